@@ -1,0 +1,56 @@
+// The whole check: lint, types, dependency direction, unit tests, production build, browser tests.
+// Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureTools } from './tools.mjs';
+
+let passed = 0;
+let failed = 0;
+const out = '.out/test';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function step(label, cmd, args) {
+  if (run(label, cmd, args)) passed++;
+  else {
+    failed++;
+    console.log(`!! ${label} failed`);
+  }
+}
+
+step('lint', 'npx', ['biome', 'check', 'src', 'e2e', 'scripts', 'bench']);
+step('types', 'npx', ['tsc', '--noEmit', '-p', '.']);
+step('dependency direction', 'node', ['scripts/deps.mjs']);
+
+const unitReport = `${out}/unit.json`;
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+if (existsSync(unitReport)) {
+  const j = JSON.parse(readFileSync(unitReport, 'utf8'));
+  passed += j.numPassedTests;
+  failed += j.numFailedTests;
+  if (!unitOk && j.numFailedTests === 0) failed++;
+} else if (!unitOk) failed++;
+
+const built = run('production build', 'npx', ['vite', 'build']);
+if (built) passed++;
+else failed++;
+
+if (built && ensureTools()) {
+  const e2eReport = `${out}/e2e.json`;
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { QV_REPORT: e2eReport });
+  if (existsSync(e2eReport)) {
+    const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats || {};
+    passed += (s.expected || 0) + (s.flaky || 0);
+    failed += s.unexpected || 0;
+    if (!e2eOk && !s.unexpected) failed++;
+  } else if (!e2eOk) failed++;
+} else failed++;
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,209 @@
+// The project document: one film, stored whole as one record.
+import { uid } from '../shell/util';
+
+export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
+
+export interface ScriptLine {
+  id: string;
+  type: LineType | string;
+  text: string;
+}
+
+export interface Shot {
+  id: string;
+  sceneId: string | null;
+  type: string;
+  move: string;
+  lens: string;
+  dur: number;
+  notes: string;
+  done: boolean;
+  dayId: string | null;
+  location: string;
+  cast: string;
+  imageId?: string | null;
+}
+
+export interface ShootDay {
+  id: string;
+  date: string;
+  call: string;
+  location: string;
+  notes: string;
+}
+
+export interface Keyframe {
+  t: number;
+  v: number;
+}
+
+export type KfProp = 'x' | 'y' | 'scale' | 'opacity' | 'rotate';
+
+export interface Grade {
+  preset: string;
+  intensity: number;
+  exposure: number;
+  contrast: number;
+  saturation: number;
+  temperature: number;
+  tint: number;
+  fade: number;
+  vignette: number;
+  grain: number;
+}
+
+export interface TextRec {
+  content: string;
+  style: 'title' | 'lower' | 'subtitle' | 'credits' | string;
+  size: number;
+  color: string;
+  font: 'messiri' | 'cairo' | string;
+  anim: 'rise' | 'fade' | 'zoom' | 'type' | 'none' | string;
+  box: boolean;
+  x: number;
+  y: number;
+}
+
+export type ClipKind = 'video' | 'image' | 'audio' | 'text';
+
+export interface Clip {
+  id: string;
+  kind: ClipKind;
+  mediaId: string | null;
+  start: number;
+  in: number;
+  out: number;
+  speed: number;
+  ramp: string;
+  volume: number;
+  mute: boolean;
+  fadeIn: number;
+  fadeOut: number;
+  trans: { type: string; dur: number };
+  grade: Grade;
+  fit: 'cover' | 'contain' | string;
+  kb: { on: boolean; dir: string };
+  kf: Record<KfProp, Keyframe[]>;
+  text?: TextRec;
+}
+
+export type TrackType = 'video' | 'text' | 'audio';
+
+export interface Track {
+  id: string;
+  type: TrackType;
+  name: string;
+  clips: Clip[];
+  hidden?: boolean;
+  muted?: boolean;
+}
+
+export interface EditSection {
+  aspect: string;
+  fps: number;
+  tracks: Track[];
+}
+
+export interface Project {
+  id: string;
+  title: string;
+  genre: string;
+  logline: string;
+  posterId: string | null;
+  created: number;
+  updated: number;
+  script: ScriptLine[];
+  shots: Shot[];
+  days: ShootDay[];
+  edit: EditSection;
+}
+
+export interface MediaRecord {
+  id: string;
+  projectId: string;
+  name: string;
+  type: string;
+  kind: 'video' | 'image' | 'audio' | 'poster' | 'board' | string;
+  blob: Blob;
+  size: number;
+  created: number;
+  duration?: number;
+  w?: number;
+  h?: number;
+  thumb?: string;
+  wave?: number[] | string;
+  [extra: string]: unknown;
+}
+
+export const DEFAULT_TITLE = 'فيلم بلا عنوان';
+export const DEFAULT_GENRE = 'دراما';
+
+export function defaultTracks(): Track[] {
+  return [
+    { id: 'v1', type: 'video', name: 'فيديو ١', clips: [] },
+    { id: 'v2', type: 'video', name: 'فيديو ٢', clips: [] },
+    { id: 't1', type: 'text', name: 'نصوص', clips: [] },
+    { id: 'a1', type: 'audio', name: 'موسيقى', clips: [] },
+    { id: 'a2', type: 'audio', name: 'صوت ٢', clips: [] },
+  ];
+}
+
+export function newProject(o: { title?: string; genre?: string; logline?: string; posterId?: string | null } = {}): Project {
+  const now = Date.now();
+  return {
+    id: uid('p_'),
+    title: o.title || DEFAULT_TITLE,
+    genre: o.genre || DEFAULT_GENRE,
+    logline: o.logline ?? '',
+    posterId: o.posterId ?? null,
+    created: now,
+    updated: now,
+    script: [
+      { id: uid('l'), type: 'scene', text: 'داخلي. مقهى قديم في الكويت - ليل' },
+      { id: uid('l'), type: 'action', text: '' },
+    ],
+    shots: [],
+    days: [],
+    edit: { aspect: '16:9', fps: 30, tracks: defaultTracks() },
+  };
+}
+
+const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isObj) : []) as T[];
+const text = (v: unknown, d = ''): string => (typeof v === 'string' ? v : v === null || v === undefined ? d : String(v));
+
+/**
+ * Makes a stored document safe to open: an older or damaged record may lack lists or fields.
+ * Missing lists become empty, missing texts empty, and the edit gets its tracks; the record is
+ * repaired in place (and returned) so every screen can rely on the shapes above.
+ */
+export function normalizeProject(p: any): Project {
+  if (!isObj(p)) throw new Error('not a project');
+  p.id = text(p.id);
+  p.title = text(p.title, DEFAULT_TITLE);
+  p.genre = text(p.genre, DEFAULT_GENRE);
+  p.logline = text(p.logline);
+  p.posterId = typeof p.posterId === 'string' && p.posterId ? p.posterId : null;
+  p.created = Number.isFinite(p.created) ? p.created : 0;
+  p.updated = Number.isFinite(p.updated) ? p.updated : p.created;
+  p.script = list<ScriptLine>(p.script);
+  for (const l of p.script) {
+    l.id = text(l.id) || uid('l');
+    l.type = text(l.type, 'action');
+    l.text = text(l.text);
+  }
+  p.shots = list<Shot>(p.shots);
+  p.days = list<ShootDay>(p.days);
+  if (!isObj(p.edit)) p.edit = { aspect: '16:9', fps: 30, tracks: defaultTracks() };
+  p.edit.aspect = text(p.edit.aspect, '16:9');
+  p.edit.fps = Number.isFinite(p.edit.fps) && p.edit.fps > 0 ? p.edit.fps : 30;
+  if (!Array.isArray(p.edit.tracks)) p.edit.tracks = defaultTracks();
+  p.edit.tracks = list<Track>(p.edit.tracks);
+  for (const t of p.edit.tracks) {
+    t.id = text(t.id);
+    t.type = t.type === 'text' || t.type === 'audio' ? t.type : 'video';
+    t.name = text(t.name);
+    t.clips = list<Clip>(t.clips);
+  }
+  return p as Project;
+}

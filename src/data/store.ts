@@ -1,0 +1,190 @@
+// The project store: the one place through which every screen reads and changes the open project.
+import { debounce } from '../shell/util';
+import { DB } from './db';
+import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
+import { uid } from '../shell/util';
+
+export type StoreEvent = 'change' | 'history';
+export type SaveState = 'saving' | 'saved' | 'error';
+
+const MAX_UNDO = 120;
+
+function emit(name: string, detail: unknown): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+const saveSoon = debounce(() => {
+  void S.saveNow();
+}, 500);
+
+export const S = {
+  project: null as Project | null,
+  media: [] as MediaRecord[],
+  undoStack: [] as string[],
+  redoStack: [] as string[],
+  listeners: new Set<(kind: StoreEvent) => void>(),
+  urlCache: new Map<string, string>(),
+
+  newProject,
+
+  async load(id: string): Promise<Project | null> {
+    const rec = await DB.get('projects', id);
+    if (!rec) return null;
+    let p: Project;
+    try {
+      p = normalizeProject(rec);
+    } catch (e) {
+      console.error('Stored project could not be read', e);
+      return null;
+    }
+    let media: MediaRecord[] = [];
+    try {
+      media = (await DB.mediaOf(id)) as MediaRecord[];
+    } catch (e) {
+      console.error('Media of the project could not be read', e);
+    }
+    S.project = p;
+    S.undoStack = [];
+    S.redoStack = [];
+    S.media = media;
+    return p;
+  },
+
+  /** Closes the open project (the router saves it first). */
+  close(): void {
+    S.project = null;
+    S.undoStack = [];
+    S.redoStack = [];
+    S.emitHist();
+  },
+
+  commit(): void {
+    if (!S.project) return;
+    S.undoStack.push(JSON.stringify(S.project));
+    if (S.undoStack.length > MAX_UNDO) S.undoStack.shift();
+    S.redoStack = [];
+    S.emitHist();
+  },
+
+  changed(opts: { silent?: boolean } = {}): void {
+    if (!S.project) return;
+    S.project.updated = Date.now();
+    S.setSave('saving');
+    S.saveSoon();
+    if (!opts.silent) S.tell('change');
+  },
+
+  undo(): boolean {
+    return step(S.undoStack, S.redoStack);
+  },
+
+  redo(): boolean {
+    return step(S.redoStack, S.undoStack);
+  },
+
+  tell(kind: StoreEvent): void {
+    for (const fn of [...S.listeners]) {
+      try {
+        fn(kind);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  },
+
+  on(fn: (kind: StoreEvent) => void): () => void {
+    S.listeners.add(fn);
+    return () => S.listeners.delete(fn);
+  },
+
+  emitHist(): void {
+    emit('qv-hist', { u: S.undoStack.length, r: S.redoStack.length });
+  },
+
+  setSave(state: SaveState): void {
+    emit('qv-save', state);
+  },
+
+  async saveNow(): Promise<void> {
+    const p = S.project;
+    if (!p) return;
+    try {
+      await DB.put('projects', p);
+      S.setSave('saved');
+    } catch (e) {
+      console.error('Saving the project failed', e);
+      S.setSave('error');
+    }
+  },
+
+  saveSoon(): void {
+    saveSoon();
+  },
+
+  async addMedia(data: Blob, kind: string, extra: Record<string, unknown> = {}): Promise<MediaRecord> {
+    const rec: MediaRecord = {
+      id: uid('m_'),
+      projectId: S.project?.id ?? '',
+      name: (data as File)?.name || 'media',
+      type: data?.type || '',
+      kind,
+      blob: data,
+      size: data?.size || 0,
+      created: Date.now(),
+      ...extra,
+    } as MediaRecord;
+    await DB.put('media', rec);
+    if (S.project && rec.projectId === S.project.id) S.media.push(rec);
+    return rec;
+  },
+
+  async updateMedia(rec: MediaRecord): Promise<void> {
+    await DB.put('media', rec);
+  },
+
+  mediaById(id: string | null | undefined): MediaRecord | undefined {
+    if (!id) return undefined;
+    return S.media.find((m) => m.id === id);
+  },
+
+  url(id: string | null | undefined, data?: Blob): string {
+    if (!id) return '';
+    const hit = S.urlCache.get(id);
+    if (hit) return hit;
+    const blob = data ?? S.mediaById(id)?.blob;
+    if (!(blob instanceof Blob)) return '';
+    const u = URL.createObjectURL(blob);
+    S.urlCache.set(id, u);
+    return u;
+  },
+
+  async urlAsync(id: string | null | undefined): Promise<string> {
+    if (!id) return '';
+    const hit = S.urlCache.get(id);
+    if (hit) return hit;
+    let rec: MediaRecord | undefined = S.mediaById(id);
+    if (!rec) {
+      try {
+        rec = (await DB.get('media', id)) as MediaRecord | undefined;
+      } catch (e) {
+        console.error(e);
+      }
+    }
+    return rec ? S.url(id, rec.blob) : '';
+  },
+};
+
+function step(from: string[], to: string[]): boolean {
+  if (!S.project || !from.length) return false;
+  to.push(JSON.stringify(S.project));
+  S.project = normalizeProject(JSON.parse(from.pop()!));
+  S.changed();
+  S.tell('history');
+  S.emitHist();
+  return true;
+}
+
+/** Write started when the page is about to close; nothing waits for it. */
+export function saveOnClose(): void {
+  if (S.project) void DB.put('projects', S.project).catch(() => {});
+}

@@ -1,0 +1,81 @@
+// Editor state shared by the workspace, media bin, timeline and inspector. One set for the whole run:
+// it is not reset when the edit screen closes.
+import type { Clip, Project, Track } from '../data/project';
+import { S } from '../data/store';
+import { clipDur, duration } from '../engine/clip';
+
+export const ED = {
+  time: 0,
+  playing: false,
+  zoom: 60,
+  sel: null as string | null,
+  magnet: true,
+  inspTab: 'basic' as 'basic' | 'text' | 'color' | 'motion',
+  mobilePanel: 'media' as 'media' | 'insp',
+  needDraw: false,
+  playT0: 0,
+  playWall: 0,
+  sliderCommitted: false,
+};
+
+/** The screen's own handles: root area, current project, preview surface. */
+export const SCREEN = {
+  root: null as HTMLElement | null,
+  P: null as Project | null,
+  canvas: null as HTMLCanvasElement | null,
+  ctx: null as CanvasRenderingContext2D | null,
+};
+
+/**
+ * Operations the editor panels call on one another. The workspace fills in the transport ones,
+ * the timeline and inspector their own, so the panels never import each other.
+ */
+export const hooks = {
+  play: () => {},
+  pause: () => {},
+  seek: (_t: number) => {},
+  requestDraw: () => {},
+  updatePlayhead: () => {},
+  sizeCanvas: () => {},
+  setMobilePanel: (_m: 'media' | 'insp') => {},
+  renderTimeline: () => {},
+  renderInspector: () => {},
+  renderBin: () => {},
+  /** Redraw everything that shows the edit (timeline, inspector, stage). */
+  refreshAll: () => {},
+};
+
+export const P = (): Project => (SCREEN.P ?? S.project)!;
+export const tracks = (): Track[] => P().edit.tracks;
+export function find(id: string | null | undefined): { clip: Clip; track: Track } | null {
+  if (!id) return null;
+  for (const track of tracks()) {
+    const clip = track.clips.find((c) => c.id === id);
+    if (clip) return { clip, track };
+  }
+  return null;
+}
+export const media = (id: string | null | undefined) => S.mediaById(id);
+export const total = (): number => duration(P());
+export const fps = (): number => P().edit.fps || 30;
+
+const end = (c: Clip) => c.start + clipDur(c);
+
+/** The first other clip of the track that overlaps this one by more than 1 ms. */
+export function overlaps(track: Track, clip: Clip): Clip | null {
+  const cEnd = end(clip);
+  for (const o of track.clips) {
+    if (o === clip || o.id === clip.id) continue;
+    if (o.start < cEnd - 0.001 && end(o) > clip.start + 0.001) return o;
+  }
+  return null;
+}
+
+/** Pushes the clip past whatever it overlaps, at most 200 times. */
+export function resolveOverlap(track: Track, clip: Clip): void {
+  for (let i = 0; i < 200; i++) {
+    const o = overlaps(track, clip);
+    if (!o) return;
+    clip.start = end(o);
+  }
+}

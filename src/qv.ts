@@ -1,0 +1,28 @@
+// The application namespace. Every module registers the names it offers here when it loads, so that
+// the native shell's host page and the browser tests reach them as window.QV.name. Inside the code,
+// modules import one another directly; nobody reads QV internally.
+
+export interface View {
+  render(main: HTMLElement): void | Promise<void>;
+  destroy?(): void;
+  refresh?(): void;
+  onKey?(e: KeyboardEvent): void;
+}
+
+/** Screens by route key: projects, about, script, board, shots, edit. */
+export const Views: Record<string, View> = {};
+
+export const QV: Record<string, unknown> = { Views };
+
+/** Adds names to the namespace (a later registration of the same name replaces the earlier one). */
+export function register(names: Record<string, unknown>): void {
+  Object.assign(QV, names);
+}
+
+declare global {
+  interface Window {
+    QV: Record<string, unknown>;
+  }
+}
+
+if (typeof window !== 'undefined') window.QV = QV;

@@ -1,0 +1,2 @@
+// Registers this workspace's views and names.
+export {};

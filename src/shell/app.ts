@@ -1,0 +1,223 @@
+// The shell: router, top bar, rail and global keys. Loaded last, it wires the page and starts routing.
+import { html, render } from 'lit-html';
+import { DB } from '../data/db';
+import { S, saveOnClose } from '../data/store';
+import { register, Views } from '../qv';
+import { icon } from './icons';
+import { isNative } from './native';
+import { toast } from './toast';
+
+export const TABS = [
+  { id: 'script', label: 'السيناريو', icon: 'script' },
+  { id: 'board', label: 'لوحة القصة', icon: 'board' },
+  { id: 'shots', label: 'التصوير', icon: 'list' },
+  { id: 'edit', label: 'المونتاج', icon: 'edit' },
+] as const;
+export type TabId = (typeof TABS)[number]['id'];
+
+const $id = (id: string) => document.getElementById(id)!;
+
+let current: { key: string; view: (typeof Views)[string] | null } = { key: '', view: null };
+/** Increases with every route request; a request that is overtaken while it waits gives up. */
+let routeSeq = 0;
+let routing: Promise<void> = Promise.resolve();
+
+/** Route key: the fragment without "#" and one leading "/". */
+export function routeKey(hash = location.hash): string {
+  let k = hash.replace(/^#/, '');
+  if (k.startsWith('/')) k = k.slice(1);
+  return k;
+}
+
+export function parseRoute(key: string): { kind: 'project'; id: string; tab: TabId } | { kind: 'about' } | { kind: 'home' } {
+  const seg = key.split('/');
+  if (seg[0] === 'p' && seg[1]) {
+    const tab = (TABS.find((t) => t.id === seg[2])?.id ?? 'script') as TabId;
+    return { kind: 'project', id: seg[1], tab };
+  }
+  if (seg[0] === 'about') return { kind: 'about' };
+  return { kind: 'home' };
+}
+
+/** Shows the screen the fragment names. Requests are serialised; only the latest one draws. */
+export function route(): Promise<void> {
+  const seq = ++routeSeq;
+  routing = routing.then(() => (seq === routeSeq ? doRoute(seq) : undefined)).catch((e) => console.error('Route failed', e));
+  return routing;
+}
+
+async function doRoute(seq: number): Promise<void> {
+  const key = routeKey();
+  if (key === current.key && current.view) return;
+  const r = parseRoute(key);
+  const main = $id('view');
+
+  if (current.view?.destroy) {
+    try {
+      current.view.destroy();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  current = { key, view: null };
+  render(html``, main);
+  main.replaceChildren();
+  main.className = '';
+
+  if (r.kind === 'project') {
+    if (!S.project || S.project.id !== r.id) {
+      if (S.project) await S.saveNow();
+      const p = await S.load(r.id);
+      if (seq !== routeSeq) {
+        current.key = '';
+        return;
+      }
+      if (!p) {
+        toast('المشروع غير موجود', 'err');
+        current.key = '';
+        location.hash = '#/';
+        return;
+      }
+      S.emitHist();
+    }
+    if (seq !== routeSeq) {
+      current.key = '';
+      return;
+    }
+    $id('projTitle').textContent = S.project!.title;
+    renderRail(r.id, r.tab);
+    main.className = `view-${r.tab}`;
+    show(Views[r.tab], main, key);
+  } else {
+    if (S.project) {
+      await S.saveNow();
+      S.close();
+    }
+    if (seq !== routeSeq) {
+      current.key = '';
+      return;
+    }
+    $id('projTitle').textContent = '';
+    renderRail(null, null);
+    main.className = r.kind === 'about' ? 'view-about' : 'view-home';
+    show(Views[r.kind === 'about' ? 'about' : 'projects'], main, key);
+  }
+  main.classList.remove('enter');
+  void main.offsetWidth;
+  main.classList.add('enter');
+  main.scrollTop = 0;
+}
+
+function show(view: (typeof Views)[string] | undefined, main: HTMLElement, key: string): void {
+  current = { key, view: view ?? null };
+  if (!view) return;
+  try {
+    const r = view.render(main);
+    if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch((e) => console.error('View failed', e));
+  } catch (e) {
+    console.error('View failed', e);
+  }
+}
+
+export function renderRail(projectId: string | null, tab: string | null): void {
+  const rail = $id('rail');
+  document.body.classList.toggle('in-project', !!projectId);
+  if (!projectId) {
+    render(html``, rail);
+    return;
+  }
+  render(
+    html`<a class="rail-item home" href="#/">${icon('film')}<span>المشاريع</span></a>
+      ${TABS.map(
+        (t) =>
+          html`<a class="rail-item ${t.id === tab ? 'active' : ''}" data-tab=${t.id} href=${`#/p/${projectId}/${t.id}`} aria-current=${t.id === tab ? 'page' : 'false'}>${icon(t.icon)}<span>${t.label}</span></a>`,
+      )}`,
+    rail,
+  );
+}
+
+export function doUndo(): void {
+  if (S.undo()) toast('تم التراجع');
+}
+export function doRedo(): void {
+  if (S.redo()) toast('تمت الإعادة');
+}
+
+export function isTyping(el: Element | null = document.activeElement): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
+}
+
+function onKey(e: KeyboardEvent): void {
+  const mod = e.ctrlKey || e.metaKey;
+  const typing = isTyping();
+  const k = e.key.toLowerCase();
+  if (mod && (k === 'z' || e.code === 'KeyZ') && !typing) {
+    e.preventDefault();
+    if (e.shiftKey) doRedo();
+    else doUndo();
+    return;
+  }
+  if (mod && (k === 'y' || e.code === 'KeyY') && !typing) {
+    e.preventDefault();
+    doRedo();
+    return;
+  }
+  if (mod && (k === 's' || e.code === 'KeyS')) {
+    e.preventDefault();
+    void S.saveNow();
+    toast('تم الحفظ');
+    return;
+  }
+  if (!typing && current.view?.onKey) current.view.onKey(e);
+}
+
+const SAVE_LOOK: Record<string, () => unknown> = {
+  saving: () => html`<span class="dot"></span><span class="lbl">جارٍ الحفظ</span>`,
+  saved: () => html`${icon('check')}<span class="lbl">محفوظ</span>`,
+  error: () => html`<span class="lbl">تعذّر الحفظ</span>`,
+};
+
+/** Wires the page and shows the first screen. */
+export async function start(): Promise<void> {
+  const undoBtn = $id('undoBtn') as HTMLButtonElement;
+  const redoBtn = $id('redoBtn') as HTMLButtonElement;
+  render(icon('undo'), undoBtn);
+  render(icon('redo'), redoBtn);
+  render(icon('info'), $id('aboutBtn'));
+  undoBtn.addEventListener('click', doUndo);
+  redoBtn.addEventListener('click', doRedo);
+  window.addEventListener('qv-hist', (e) => {
+    const d = (e as CustomEvent).detail || {};
+    undoBtn.disabled = !d.u;
+    redoBtn.disabled = !d.r;
+  });
+  window.addEventListener('qv-save', (e) => {
+    const st = String((e as CustomEvent).detail);
+    const el = $id('saveState');
+    el.dataset.state = st;
+    render(SAVE_LOOK[st]?.() ?? html``, el);
+  });
+  S.on((kind) => {
+    if (kind === 'history') current.view?.refresh?.();
+    if (S.project) $id('projTitle').textContent = S.project.title;
+  });
+  document.addEventListener('keydown', onKey);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void S.saveNow();
+  });
+  window.addEventListener('pagehide', saveOnClose);
+  window.addEventListener('beforeunload', saveOnClose);
+  window.addEventListener('hashchange', () => void route());
+
+  void DB.persist();
+  await route();
+  setTimeout(() => document.getElementById('splash')?.classList.add('gone'), 450);
+
+  if ('serviceWorker' in navigator && !isNative && location.protocol !== 'file:') {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
+  }
+}
+
+register({ route, renderRail, doUndo, doRedo, toast, icon, TABS });

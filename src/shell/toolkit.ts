@@ -1,0 +1,218 @@
+// The interface toolkit: dialogs, confirmations, file picking, picture shrinking, download, reorder.
+import { html, render, type TemplateResult } from 'lit-html';
+import { register } from '../qv';
+import { icon } from './icons';
+import { arNum, clamp, debounce, ease, esc, fmtTime, lerp, uid } from './util';
+
+export interface Action {
+  label: string;
+  kind?: string;
+  icon?: string;
+  value?: unknown;
+  onClick?: (dlg: HTMLElement) => unknown;
+}
+
+export interface ModalOpts {
+  title?: string;
+  /** A ready-built element (kept by the caller to read its fields), a template, or plain text. */
+  body?: HTMLElement | TemplateResult | string;
+  actions?: Action[];
+  wide?: boolean;
+  onOpen?: (dlg: HTMLElement, close: (v: unknown) => void) => void;
+  cls?: string;
+}
+
+/** Open dialogs, oldest first; the device bridge closes the top one on the back button. */
+export const openDialogs: { el: HTMLElement; close: (v: unknown) => void; closing: boolean }[] = [];
+
+export function modal(o: ModalOpts): Promise<unknown> {
+  return new Promise((resolve) => {
+    const back = document.createElement('div');
+    back.className = 'modal-back';
+    const entry = { el: back, close: (v: unknown) => close(v), closing: false };
+    let closed = false;
+    const close = (v: unknown) => {
+      if (closed) return;
+      closed = true;
+      entry.closing = true;
+      back.classList.remove('show');
+      document.removeEventListener('keydown', onEsc, true);
+      const i = openDialogs.indexOf(entry);
+      if (i >= 0) openDialogs.splice(i, 1);
+      resolve(v);
+      setTimeout(() => back.remove(), 250);
+    };
+    const onEsc = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close(null);
+    };
+    const press = async (a: Action) => {
+      let r: unknown;
+      if (a.onClick) r = await a.onClick(box);
+      if (r === false) return;
+      close(r === undefined ? a.value : r);
+    };
+    const body = typeof o.body === 'string' ? html`<p>${o.body}</p>` : o.body;
+    render(
+      html`<div class="modal ${o.wide ? 'wide' : ''} ${o.cls ?? ''}" role="dialog" aria-modal="true" aria-label=${o.title ?? ''}>
+        <div class="modal-head"><h3>${o.title ?? ''}</h3>
+          <button class="icon-btn modal-x" aria-label="إغلاق" title="إغلاق" @click=${() => close(null)}>${icon('x')}</button></div>
+        <div class="modal-body"></div>
+        ${o.actions?.length ? html`<div class="modal-actions">${o.actions.map((a) => html`<button class="btn ${a.kind ?? ''}" @click=${() => void press(a)}>${a.icon ? icon(a.icon) : ''}<span>${a.label}</span></button>`)}</div>` : ''}
+      </div>`,
+      back,
+    );
+    const box = back.firstElementChild as HTMLElement;
+    const bodyEl = box.querySelector('.modal-body') as HTMLElement;
+    if (body instanceof HTMLElement) bodyEl.appendChild(body);
+    else if (body) render(body, bodyEl);
+    box.addEventListener('submit', (e) => e.preventDefault());
+    back.addEventListener('pointerdown', (e) => {
+      if (e.target === back) close(null);
+    });
+    document.body.appendChild(back);
+    document.addEventListener('keydown', onEsc, true);
+    openDialogs.push(entry);
+    requestAnimationFrame(() => back.classList.add('show'));
+    o.onOpen?.(box, close);
+  });
+}
+
+export function confirmBox(title: string, text: string, label = 'تأكيد', danger = true): Promise<unknown> {
+  return modal({
+    title,
+    body: html`<p class="muted">${text}</p>`,
+    actions: [
+      { label: 'إلغاء', value: false, kind: 'ghost' },
+      { label, value: true, kind: danger ? 'danger' : 'gold' },
+    ],
+  });
+}
+
+/** Opens the file picker; a dismissed picker gives an empty list. */
+export function pickFiles(accept: string, multiple = true): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Decodes a picture and re-encodes it as JPEG no larger than `max` on its longer side. */
+export async function downscale(src: Blob | string, max = 1280, quality = 0.86): Promise<Blob> {
+  const img = new Image();
+  const url = typeof src === 'string' ? src : URL.createObjectURL(src);
+  try {
+    img.src = url;
+    await img.decode();
+  } finally {
+    if (typeof src !== 'string') URL.revokeObjectURL(url);
+  }
+  const w0 = img.naturalWidth;
+  const h0 = img.naturalHeight;
+  if (!w0 || !h0) throw new Error('الصورة غير صالحة');
+  const s = Math.min(1, max / Math.max(w0, h0));
+  const w = Math.max(1, Math.round(w0 * s));
+  const h = Math.max(1, Math.round(h0 * s));
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, w, h);
+  ctx.drawImage(img, 0, 0, w, h);
+  return new Promise((resolve, reject) =>
+    c.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذّر ترميز الصورة'))), 'image/jpeg', quality),
+  );
+}
+
+function webDownload(data: Blob, name: string): void {
+  const url = URL.createObjectURL(data);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    a.remove();
+  }, 4000);
+}
+
+let downloadImpl: (data: Blob, name: string) => void | Promise<void> = webDownload;
+/** Offers the data as a file; inside the native shell the bridge's version takes over. */
+export function download(data: Blob, name: string): void | Promise<void> {
+  return downloadImpl(data, name);
+}
+export function setDownload(fn: (data: Blob, name: string) => void | Promise<void>): void {
+  downloadImpl = fn;
+  register({ download });
+}
+
+/** Drag to reorder: a press on a handle starts the drag; `done(from, to)` when the order changed. */
+export function sortable(container: HTMLElement, itemSel: string, handleSel: string, done: (from: number, to: number) => void): void {
+  container.addEventListener('pointerdown', (e) => {
+    const target = e.target as Element;
+    const handle = target.closest(handleSel);
+    if (!handle || !container.contains(handle)) return;
+    const item = handle.closest(itemSel) as HTMLElement | null;
+    if (!item || !container.contains(item)) return;
+    e.preventDefault();
+    const items = () => [...container.querySelectorAll(itemSel)].filter((x) => x.parentElement === item.parentElement) as HTMLElement[];
+    const from = items().indexOf(item);
+    const rect = item.getBoundingClientRect();
+    const dx = e.clientX - rect.left;
+    const dy = e.clientY - rect.top;
+    const ghost = item.cloneNode(true) as HTMLElement;
+    ghost.classList.add('sort-ghost');
+    Object.assign(ghost.style, { position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`, pointerEvents: 'none', zIndex: '9999', margin: '0' });
+    document.body.appendChild(ghost);
+    item.classList.add('sort-src');
+    const move = (ev: PointerEvent) => {
+      ghost.style.left = `${ev.clientX - dx}px`;
+      ghost.style.top = `${ev.clientY - dy}px`;
+      const under = document.elementFromPoint(ev.clientX, ev.clientY);
+      const over = under?.closest(itemSel) as HTMLElement | null;
+      if (!over || over === item || !container.contains(over) || over.parentElement !== item.parentElement) return;
+      const list = items();
+      if (list.indexOf(over) > list.indexOf(item)) over.after(item);
+      else over.before(item);
+    };
+    const up = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      ghost.remove();
+      item.classList.remove('sort-src');
+      const to = items().indexOf(item);
+      if (to !== from) done(from, to);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+  });
+}
+
+/** Builds an element from markup written by the program (user text must go through esc). */
+export function h(markup: string): HTMLElement {
+  const t = document.createElement('template');
+  t.innerHTML = markup.trim();
+  return t.content.firstElementChild as HTMLElement;
+}
+export const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T | null => root.querySelector<T>(sel);
+export const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T[] => [...root.querySelectorAll<T>(sel)];
+
+register({ uid, clamp, lerp, ease, arNum, fmtTime, debounce, esc, modal, confirmBox, pickFiles, downscale, download, sortable, h, $, $$ });

@@ -1,0 +1,71 @@
+// Pure helpers shared by nearly every screen.
+
+export const AR_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** prefix + time in ms (base 36) + six random base-36 digits: unique even within one millisecond. */
+export function uid(prefix = ''): string {
+  let rnd = '';
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  for (const b of bytes) rnd += (b % 36).toString(36);
+  return prefix + Date.now().toString(36) + rnd;
+}
+
+export const clamp = (v: number, a: number, b: number): number => Math.max(a, Math.min(b, v));
+export const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
+
+/** Quadratic ease-in-out; callers clamp t themselves. */
+export const ease = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2);
+
+/** A number in its shortest decimal text with Arabic-Indic digits (12 → ١٢, -3.5 → -٣.٥). */
+export function arNum(n: number | string): string {
+  return String(n).replace(/[0-9]/g, (d) => AR_DIGITS[Number(d)]);
+}
+
+/** mm:ss, or mm:ss:ff with frames; minutes are never folded into hours. Western digits. */
+export function fmtTime(sec: number, withFrames = false, fps = 30): string {
+  const s = Number.isFinite(sec) && sec > 0 ? sec : 0;
+  const m = Math.floor(s / 60);
+  const whole = Math.floor(s % 60);
+  let out = `${String(m).padStart(2, '0')}:${String(whole).padStart(2, '0')}`;
+  if (withFrames) {
+    const f = Math.floor((s - Math.floor(s)) * (fps || 30) + 1e-9);
+    out += `:${String(f).padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** Each call cancels the pending run; of a burst only the last call runs, with its arguments. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): ((...args: A) => void) & { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const d = (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn(...args);
+    }, ms);
+  };
+  d.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return d;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Markup-safe text of any value (null and undefined give ""). */
+export function esc(v: unknown): string {
+  return (v === null || v === undefined ? '' : String(v)).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+/** A finite number, or the given neutral value. */
+export function num(v: unknown, neutral = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : neutral;
+}
+
+/** The value when it is one of the table's keys, else the table's first key. */
+export function pick<K extends string>(v: unknown, keys: readonly K[]): K {
+  return (keys as readonly unknown[]).includes(v) ? (v as K) : keys[0];
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
