@@ -1,0 +1,40 @@
+// Shared steps for browser tests.
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app at a route and waits until the shell has drawn its first screen. */
+export async function openApp(page: Page, hash = '#/'): Promise<void> {
+  await page.goto(`./${hash}`);
+  await page.waitForFunction(() => !!(window as any).QV?.S && document.getElementById('splash')?.classList.contains('gone'));
+}
+
+/**
+ * Stores a project straight into the database (through the app's own DB) and returns its id.
+ * `patch` is merged over a fresh project, e.g. { title: 'x', script: [...] }.
+ */
+export async function seedProject(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
+  return page.evaluate(async (patch) => {
+    const QV = (window as any).QV;
+    const p = Object.assign(QV.newProject({ title: 'فيلم الاختبار' }), patch);
+    await QV.DB.put('projects', p);
+    return p.id as string;
+  }, patch);
+}
+
+/** Navigates inside the running app and waits for the route to settle. */
+export async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.waitForFunction((h) => location.hash === h, hash);
+  await page.waitForTimeout(50);
+}
+
+/** The open project as stored in the database right now. */
+export async function stored(page: Page, id: string): Promise<any> {
+  return page.evaluate((id) => (window as any).QV.DB.get('projects', id), id);
+}
+
+/** Waits for the save indicator to settle on "saved". */
+export async function waitSaved(page: Page): Promise<void> {
+  await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'saved');
+}
