@@ -1,4 +1,5 @@
 // Shot numbers: "scene-position" for shots of a known scene, else the position in the whole list.
+// Computed at every display, never stored, so reordering shots or scenes renumbers them.
 import type { Shot } from '../data/project';
 import { S } from '../data/store';
 import { sceneList } from '../script/scenes';
@@ -8,8 +9,8 @@ export function shotNumber(shot: Shot): string {
   const shots = S.project?.shots ?? [];
   const scene = shot.sceneId ? sceneList().find((s) => s.id === shot.sceneId) : undefined;
   if (scene) {
-    const pos = shots.filter((s) => s.sceneId === shot.sceneId).indexOf(shot) + 1;
+    const pos = shots.filter((s) => s.sceneId === shot.sceneId).findIndex((s) => s.id === shot.id) + 1;
     return `${arNum(scene.num)}-${arNum(pos)}`;
   }
-  return arNum(shots.indexOf(shot) + 1);
+  return arNum(shots.findIndex((s) => s.id === shot.id) + 1);
 }

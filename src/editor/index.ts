@@ -1,2 +1,13 @@
-// Registers this workspace's views and names.
-export {};
+// Registers the edit screen and the editor's published names.
+import '../styles/editor.css';
+import { register, Views } from '../qv';
+import { ASPECTS } from './aspects';
+import { importMediaFiles, renderBin } from './bin';
+import { probe, waveform, waveURL } from './import';
+import { addMediaClip, addText, trackEnd } from './place';
+import { ED } from './state';
+import { destroyEditor, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
+
+Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onKey };
+
+register({ ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, ED });

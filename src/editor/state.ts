@@ -43,6 +43,21 @@ export const hooks = {
   renderBin: () => {},
   /** Redraw everything that shows the edit (timeline, inspector, stage). */
   refreshAll: () => {},
+  // Filled by the timeline and inspector; the workspace's shortcuts call them.
+  /** Split at the playhead (shortcut S). */
+  splitAt: () => {},
+  /** Run one timeline tool by key: 'del', 'dup', 'magnet', … (shortcuts Delete, D, N). */
+  tool: (_key: string) => {},
+  /** Key every motion property of the selected clip at the playhead (shortcut K). */
+  addKeyAll: () => {},
+  /** Set the timeline scale, anchored at the given time (default the playhead). */
+  setZoom: (_z: number, _anchor?: number) => {},
+  /**
+   * The timeline's horizontal scroller and its playhead line, for moving the line and following
+   * playback without re-rendering. By default they are found by their data attributes.
+   */
+  timelineScroller: (): HTMLElement | null => document.querySelector<HTMLElement>('#timeline [data-tl-scroll]'),
+  timelinePlayhead: (): HTMLElement | null => document.querySelector<HTMLElement>('#timeline [data-playhead]'),
 };
 
 export const P = (): Project => (SCREEN.P ?? S.project)!;

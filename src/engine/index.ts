@@ -1,2 +1,75 @@
-// Registers this workspace's views and names.
-export {};
+// The render engine: assembles `Engine` and publishes the clip model, grading and engine names.
+// The title faces (Cairo 600/800, El Messiri 700, the heaviest it ships) come with the app.
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/800.css';
+import '@fontsource/el-messiri/700.css';
+import { register } from '../qv';
+import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS, setKf, srcTime } from './clip';
+import { drawVisual, frame } from './compositor';
+import { gradeParams, isNeutral, PRESETS } from './grade';
+import { Grader, gradeThumb } from './grader';
+import {
+  AudioMix,
+  ENG,
+  els,
+  fontsReady,
+  getEl,
+  images,
+  preloadImages,
+  release,
+  sourceOf,
+  stopAll,
+  sync,
+  unlockAll,
+} from './media';
+import { drawText } from './text';
+
+export const Engine = {
+  frame,
+  sync,
+  duration,
+  activeAt,
+  unlockAll,
+  stopAll,
+  release,
+  preloadImages,
+  fontsReady,
+  getEl,
+  sourceOf,
+  gradeThumb,
+  Grader,
+  drawVisual,
+  drawText,
+  Audio: AudioMix,
+  els,
+  images,
+  get onNeedRender(): (() => void) | null {
+    return ENG.onNeedRender;
+  },
+  set onNeedRender(fn: (() => void) | null | undefined) {
+    ENG.onNeedRender = fn ?? null;
+  },
+  get exporting(): boolean {
+    return ENG.exporting;
+  },
+  set exporting(v: boolean) {
+    ENG.exporting = !!v;
+  },
+};
+
+register({
+  newClip,
+  clipDur,
+  srcTime,
+  kfValue,
+  setKf,
+  defGrade,
+  isNeutral,
+  KF_DEF,
+  RAMPS,
+  PRESETS,
+  Engine,
+  Grader,
+  gradeThumb,
+  gradeParams,
+});

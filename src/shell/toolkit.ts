@@ -25,56 +25,94 @@ export interface ModalOpts {
 /** Open dialogs, oldest first; the device bridge closes the top one on the back button. */
 export const openDialogs: { el: HTMLElement; close: (v: unknown) => void; closing: boolean }[] = [];
 
+/**
+ * Opens a dialog and completes with its result: an action's value (or what its onClick gave), or null
+ * when the user backs out (close button, Escape, a press on the backdrop). Only the first close counts.
+ */
 export function modal(o: ModalOpts): Promise<unknown> {
   return new Promise((resolve) => {
     const back = document.createElement('div');
     back.className = 'modal-back';
-    const entry = { el: back, close: (v: unknown) => close(v), closing: false };
+    const before = document.activeElement as HTMLElement | null;
     let closed = false;
     const close = (v: unknown) => {
       if (closed) return;
       closed = true;
       entry.closing = true;
       back.classList.remove('show');
+      back.classList.add('closing');
       document.removeEventListener('keydown', onEsc, true);
       const i = openDialogs.indexOf(entry);
       if (i >= 0) openDialogs.splice(i, 1);
       resolve(v);
       setTimeout(() => back.remove(), 250);
+      if (before?.isConnected && !openDialogs.length) before.focus?.({ preventScroll: true });
     };
+    const entry = { el: back, close, closing: false };
     const onEsc = (e: KeyboardEvent) => {
       if (e.key === 'Escape') close(null);
     };
     const press = async (a: Action) => {
       let r: unknown;
-      if (a.onClick) r = await a.onClick(box);
+      if (a.onClick) {
+        try {
+          r = await a.onClick(box);
+        } catch (e) {
+          // A failing action keeps the dialog open; the caller reports its own errors.
+          console.error('Dialog action failed', e);
+          return;
+        }
+      }
       if (r === false) return;
       close(r === undefined ? a.value : r);
     };
-    const body = typeof o.body === 'string' ? html`<p>${o.body}</p>` : o.body;
     render(
-      html`<div class="modal ${o.wide ? 'wide' : ''} ${o.cls ?? ''}" role="dialog" aria-modal="true" aria-label=${o.title ?? ''}>
+      html`<div class=${['modal', o.wide ? 'wide' : '', o.cls ?? ''].join(' ').trim()} role="dialog" aria-modal="true" aria-label=${o.title ?? ''} tabindex="-1">
         <div class="modal-head"><h3>${o.title ?? ''}</h3>
-          <button class="icon-btn modal-x" aria-label="إغلاق" title="إغلاق" @click=${() => close(null)}>${icon('x')}</button></div>
+          <button type="button" class="icon-btn modal-x" aria-label="إغلاق" title="إغلاق" @click=${() => close(null)}>${icon('x')}</button></div>
         <div class="modal-body"></div>
-        ${o.actions?.length ? html`<div class="modal-actions">${o.actions.map((a) => html`<button class="btn ${a.kind ?? ''}" @click=${() => void press(a)}>${a.icon ? icon(a.icon) : ''}<span>${a.label}</span></button>`)}</div>` : ''}
+        ${o.actions?.length ? html`<div class="modal-actions">${o.actions.map((a) => html`<button type="button" class=${`btn ${a.kind ?? ''}`.trim()} @click=${() => void press(a)}>${a.icon ? icon(a.icon) : ''}<span>${a.label}</span></button>`)}</div>` : ''}
       </div>`,
       back,
     );
     const box = back.firstElementChild as HTMLElement;
     const bodyEl = box.querySelector('.modal-body') as HTMLElement;
-    if (body instanceof HTMLElement) bodyEl.appendChild(body);
-    else if (body) render(body, bodyEl);
+    // Plain text stays text: a body given as a string is never parsed as markup.
+    if (o.body instanceof HTMLElement) bodyEl.appendChild(o.body);
+    else if (typeof o.body === 'string') render(html`<p>${o.body}</p>`, bodyEl);
+    else if (o.body) render(o.body, bodyEl);
+    // A form inside a dialog never submits itself: neither on Enter nor through a default button.
     box.addEventListener('submit', (e) => e.preventDefault());
+    box.addEventListener('keydown', (e) => {
+      const t = e.target as HTMLElement;
+      if (e.key === 'Enter' && t.tagName === 'INPUT' && (t as HTMLInputElement).form) e.preventDefault();
+    });
     back.addEventListener('pointerdown', (e) => {
       if (e.target === back) close(null);
     });
     document.body.appendChild(back);
     document.addEventListener('keydown', onEsc, true);
     openDialogs.push(entry);
-    requestAnimationFrame(() => back.classList.add('show'));
-    o.onOpen?.(box, close);
+    requestAnimationFrame(() => {
+      if (!closed) back.classList.add('show');
+    });
+    box.focus({ preventScroll: true });
+    try {
+      o.onOpen?.(box, close);
+    } catch (e) {
+      console.error('Dialog onOpen failed', e);
+    }
   });
+}
+
+/** Marks a required field that is missing: focus, a short shake and the danger border for 500 ms. */
+export function shake(field: HTMLElement | null | undefined): void {
+  if (!field) return;
+  field.classList.remove('shake');
+  void field.offsetWidth;
+  field.classList.add('shake');
+  field.focus?.();
+  setTimeout(() => field.classList.remove('shake'), 500);
 }
 
 export function confirmBox(title: string, text: string, label = 'تأكيد', danger = true): Promise<unknown> {
@@ -82,7 +120,7 @@ export function confirmBox(title: string, text: string, label = 'تأكيد', da
     title,
     body: html`<p class="muted">${text}</p>`,
     actions: [
-      { label: 'إلغاء', value: false, kind: 'ghost' },
+      { label: 'إلغاء', value: false },
       { label, value: true, kind: danger ? 'danger' : 'gold' },
     ],
   });

@@ -1,2 +1,19 @@
-// Registers this workspace's views and names.
-export {};
+// Registers the shot list view and the names it shares.
+import '../styles/shots.css';
+import { QV, register, Views } from '../qv';
+import { printCallSheet } from './callsheet';
+import { fmtDay } from './logic';
+import { shotsState } from './state';
+import { shotsView } from './view';
+
+Views.shots = shotsView;
+register({ fmtDay, printCallSheet });
+// The filter is live view state: read and set through the namespace, never copied into it.
+Object.defineProperty(QV, 'dayFilter', {
+  get: () => shotsState.dayFilter,
+  set: (v: string) => {
+    shotsState.dayFilter = String(v);
+  },
+  enumerable: true,
+  configurable: true,
+});

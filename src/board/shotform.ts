@@ -1,0 +1,155 @@
+// The shot form, and the picture and sketch actions of a card.
+import { html, render } from 'lit-html';
+import type { Shot } from '../data/project';
+import { S } from '../data/store';
+import { sceneList } from '../script/scenes';
+import { icon } from '../shell/icons';
+import { toast, toastErr } from '../shell/toast';
+import { confirmBox, downscale, modal, pickFiles } from '../shell/toolkit';
+import { arNum, num } from '../shell/util';
+import { newShotScene, readDur } from './logic';
+import { shotNumber } from './numbering';
+import { drawCanvas } from './sketch';
+import { LENSES, label, MOVES, newShot, SHOT_TYPES } from './vocab';
+
+export interface BoardCtx {
+  filter: () => string;
+  rebuild: () => void;
+}
+
+const PICK_FAIL = 'تعذّر تحميل الصورة: ';
+
+/** Picks one picture, shrinks it and stores it at once as a "board" record; null when nothing was stored. */
+async function storePicture(): Promise<string | null> {
+  const [file] = await pickFiles('image/*', false);
+  if (!file) return null;
+  try {
+    const jpeg = await downscale(file, 1280);
+    const rec = await S.addMedia(jpeg, 'board', { name: 'shot.jpg' });
+    return rec.id;
+  } catch (e) {
+    toastErr(PICK_FAIL, e);
+    return null;
+  }
+}
+
+/** Sets a shot's picture as one undo step; the replaced picture stays in the project's media. */
+function attach(shot: Shot, imageId: string, ctx: BoardCtx): void {
+  const live = S.project?.shots.find((s) => s.id === shot.id);
+  if (!live) return;
+  S.commit();
+  live.imageId = imageId;
+  S.changed({ silent: true });
+  ctx.rebuild();
+}
+
+export async function uploadImg(shot: Shot, ctx: BoardCtx): Promise<void> {
+  const id = await storePicture();
+  if (id) attach(shot, id, ctx);
+}
+
+export async function drawShot(shot: Shot, ctx: BoardCtx): Promise<void> {
+  const id = await drawCanvas(shot.imageId ?? null);
+  if (id) attach(shot, id, ctx);
+}
+
+const opt = (v: string, cur: string) => html`<option value=${v} ?selected=${v === cur}>${v}</option>`;
+
+/** The form for an existing shot, or for a new one when `shot` is null. */
+export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> {
+  if (!S.project) return;
+  const scenes = sceneList();
+  const isNew = !shot;
+  const rec: Shot = shot ?? newShot(newShotScene(ctx.filter(), scenes.map((s) => s.id)));
+  let picture: string | null = rec.imageId ?? null;
+
+  const form = document.createElement('form');
+  form.className = 'shot-form';
+  form.noValidate = true;
+  const dur = num(rec.dur, Number.NaN);
+  render(
+    html`<div class="sf-pic"></div>
+      <label class="field"><span>المشهد</span>
+        <select name="scene">
+          <option value="">— بدون —</option>
+          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 40)}`}</option>`)}
+        </select>
+      </label>
+      <div class="sf-row">
+        <label class="field"><span>حجم اللقطة</span><select name="type">${SHOT_TYPES.map((v) => opt(v, label(rec.type, SHOT_TYPES)))}</select></label>
+        <label class="field"><span>حركة الكاميرا</span><select name="move">${MOVES.map((v) => opt(v, label(rec.move, MOVES)))}</select></label>
+      </div>
+      <div class="sf-row">
+        <label class="field"><span>العدسة</span><select name="lens">${LENSES.map((v) => opt(v, label(rec.lens, LENSES)))}</select></label>
+        <label class="field"><span>المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${Number.isNaN(dur) ? '' : String(dur)} /></label>
+      </div>
+      <label class="field"><span>ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${typeof rec.notes === 'string' ? rec.notes : ''}></textarea></label>`,
+    form,
+  );
+
+  const picArea = form.querySelector<HTMLElement>('.sf-pic')!;
+  const showPicture = async () => {
+    const url = picture ? await S.urlAsync(picture) : '';
+    render(
+      html`${url ? html`<img alt="" src=${url} />` : html`<div class="sf-none">${icon('image')}<span>لا توجد صورة</span></div>`}
+        <div class="sf-pic-btns">
+          <button type="button" class="btn sm" @click=${onUpload}>${icon('image')}<span>رفع صورة</span></button>
+          <button type="button" class="btn sm" @click=${onDraw}>${icon('pen')}<span>رسم</span></button>
+        </div>`,
+      picArea,
+    );
+  };
+  const onUpload = async () => {
+    const id = await storePicture();
+    if (id) {
+      picture = id;
+      await showPicture();
+    }
+  };
+  const onDraw = async () => {
+    const id = await drawCanvas(picture);
+    if (id) {
+      picture = id;
+      await showPicture();
+    }
+  };
+  await showPicture();
+
+  const actions = [
+    ...(isNew ? [] : [{ label: 'حذف', kind: 'danger ghost', icon: 'trash', value: 'del' }]),
+    { label: 'إلغاء', kind: 'ghost', value: null },
+    { label: isNew ? 'إضافة' : 'حفظ', kind: 'gold', icon: 'check', value: 'ok' },
+  ];
+  const res = await modal({ title: isNew ? 'لقطة جديدة' : `لقطة ${shotNumber(rec)}`, body: form, wide: true, cls: 'shot-modal', actions });
+
+  const p = S.project;
+  if (!p) return;
+  if (res === 'del') {
+    if ((await confirmBox('حذف اللقطة', 'هل تريد حذف هذه اللقطة؟', 'حذف')) !== true) return;
+    const i = p.shots.findIndex((s) => s.id === rec.id);
+    if (i < 0) return;
+    S.commit();
+    p.shots.splice(i, 1);
+    S.changed({ silent: true });
+    ctx.rebuild();
+    return;
+  }
+  if (res !== 'ok') return;
+
+  // After an undo the document is a new object: write into the shot it holds now.
+  const target = isNew ? rec : p.shots.find((s) => s.id === rec.id);
+  if (!target) return;
+  const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
+  S.commit();
+  target.sceneId = field('scene') || null;
+  target.type = field('type');
+  target.move = field('move');
+  target.lens = field('lens');
+  target.dur = readDur(field('dur'));
+  target.notes = field('notes').trim();
+  target.imageId = picture;
+  if (isNew) p.shots.push(target);
+  S.changed({ silent: true });
+  ctx.rebuild();
+  toast(isNew ? 'أضيفت اللقطة' : 'تم الحفظ');
+}

@@ -1,0 +1,110 @@
+// The media bin: imported pictures, videos and sounds, the import buttons and the title presets.
+import { html, render } from 'lit-html';
+import type { MediaRecord } from '../data/project';
+import { S } from '../data/store';
+import { icon } from '../shell/icons';
+import { toast } from '../shell/toast';
+import { pickFiles } from '../shell/toolkit';
+import { arNum, fmtTime } from '../shell/util';
+import { ACCEPT, importOne, kindByMime } from './import';
+import { addMediaClip, addText } from './place';
+
+const LISTED = new Set(['video', 'image', 'audio']);
+const KIND_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', image: 'image' };
+
+let area: HTMLElement | null = null;
+let busy = false;
+
+/** The bin draws into this element while the edit screen is open; null closes it. */
+export function setBinArea(el: HTMLElement | null): void {
+  area = el;
+}
+
+function onDragStart(e: DragEvent, rec: MediaRecord): void {
+  if (!e.dataTransfer) return;
+  e.dataTransfer.setData('text/qv-media', rec.id);
+  e.dataTransfer.effectAllowed = 'copy';
+}
+
+function item(rec: MediaRecord) {
+  const dur = Number(rec.duration) || 0;
+  const sound = rec.kind === 'audio';
+  return html`<div class="bin-item" draggable="true" title=${rec.name} data-id=${rec.id} data-kind=${rec.kind}
+      @dragstart=${(e: DragEvent) => onDragStart(e, rec)}>
+    <div class="bin-thumb ${sound ? 'sound' : ''}">
+      ${rec.thumb ? html`<img src=${rec.thumb} alt="" draggable="false" />` : icon(sound ? 'music' : 'image')}
+      ${dur ? html`<span class="bin-badge dur">${fmtTime(dur)}</span>` : ''}
+      <span class="bin-badge kind">${icon(KIND_GLYPH[rec.kind] ?? 'image')}</span>
+    </div>
+    <div class="bin-row">
+      <span class="bin-name">${rec.name}</span>
+      <button class="icon-btn bin-add" title="إضافة إلى الخط الزمني" aria-label="إضافة إلى الخط الزمني" @click=${() => addMediaClip(rec)}>${icon('plus')}</button>
+    </div>
+  </div>`;
+}
+
+/** Redraws the panel from the open project's media. */
+export function renderBin(): void {
+  if (!area) return;
+  const list = S.media.filter((m) => LISTED.has(m.kind));
+  render(
+    html`<div class="bin">
+      <div class="bin-head">
+        <h3>${icon('layers')}<span>الوسائط</span></h3>
+        <button id="importBtn" class="btn gold sm" @click=${() => void importFiles()}>${icon('upload')}<span>استيراد</span></button>
+      </div>
+      <div class="bin-body ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
+        ${
+          list.length
+            ? html`<div class="bin-list">${list.map(item)}</div>`
+            : html`<button id="importBtn2" class="bin-empty" @click=${() => void importFiles()}>
+                ${icon('upload', 'big')}
+                <b>استورد ملفات من جهازك</b>
+                <small>فيديو، صور، موسيقى — تبقى على جهازك فقط</small>
+              </button>`
+        }
+      </div>
+      <div class="bin-quick">
+        <button class="btn sm ghost" data-preset="title" @click=${() => addText('title')}>${icon('type')}<span>عنوان</span></button>
+        <button class="btn sm ghost" data-preset="lower" @click=${() => addText('lower')}>${icon('users')}<span>اسم</span></button>
+        <button class="btn sm ghost" data-preset="credits" @click=${() => addText('credits')}>${icon('star')}<span>شارة نهاية</span></button>
+      </div>
+    </div>`,
+    area,
+  );
+}
+
+/** Picks files and imports them one at a time; a file that fails is reported and skipped. */
+export async function importFiles(): Promise<void> {
+  const files = await pickFiles(ACCEPT, true);
+  if (!files.length) return;
+  // Records belong to the project open now, even if the user leaves it before the import ends.
+  const projectId = S.project?.id;
+  busy = true;
+  renderBin();
+  let n = 0;
+  for (const file of files) {
+    try {
+      await importOne(file, projectId);
+      n++;
+    } catch (e) {
+      console.error('Import failed', file.name, e);
+      toast(`تعذر قراءة الملف: ${file.name}`, 'err');
+    }
+  }
+  busy = false;
+  renderBin();
+  toast(`تم استيراد ${arNum(n)} ملف`);
+}
+
+/** Imports the given files without the picker: kind by MIME type, stored as they are; the first failure ends it. */
+export async function importMediaFiles(files: ArrayLike<File> | File[]): Promise<MediaRecord[]> {
+  const out: MediaRecord[] = [];
+  const projectId = S.project?.id;
+  try {
+    for (const file of Array.from(files)) out.push(await importOne(file, projectId, kindByMime(file), false));
+  } finally {
+    renderBin();
+  }
+  return out;
+}

@@ -1,0 +1,95 @@
+// Placing media and title presets on the timeline.
+import type { Clip, MediaRecord, TextRec, Track } from '../data/project';
+import { S } from '../data/store';
+import { clipDur, newClip } from '../engine/clip';
+import { toast } from '../shell/toast';
+import { ED, hooks, P, resolveOverlap, tracks } from './state';
+
+/** The latest clip end on the track; 0 when it is empty. */
+export function trackEnd(track: Track): number {
+  let end = 0;
+  for (const c of track.clips) end = Math.max(end, c.start + clipDur(c));
+  return end;
+}
+
+export interface TextPreset {
+  text: Partial<TextRec>;
+  dur: number;
+}
+
+const CREDITS_NAME = 'سالم العبدالله';
+const CREDITS_CLOSING = 'شكراً للمشاهدة';
+
+/** The title presets; every one is white, the other text fields keep the new-clip defaults. */
+export function textPreset(style: string, title: string): TextPreset {
+  const base = { color: '#ffffff', box: false, x: 0, y: 0 };
+  switch (style) {
+    case 'lower':
+      return { dur: 3.5, text: { ...base, content: 'سالم\nمصوّر', style: 'lower', size: 0.055, font: 'cairo', anim: 'fade', box: true } };
+    case 'credits':
+      return {
+        dur: 8,
+        text: { ...base, content: `${title}\n\nإخراج\n${CREDITS_NAME}\n\n${CREDITS_CLOSING}`, style: 'credits', size: 0.06, font: 'cairo', anim: 'none' },
+      };
+    case 'subtitle':
+      return { dur: 3.5, text: { ...base, content: 'اكتب الترجمة هنا', style: 'subtitle', size: 0.05, font: 'cairo', anim: 'fade' } };
+    default:
+      return { dur: 3.5, text: { ...base, content: title, style: 'title', size: 0.1, font: 'messiri', anim: 'rise' } };
+  }
+}
+
+const isMediaKind = (k: unknown): k is 'video' | 'image' | 'audio' => k === 'video' || k === 'image' || k === 'audio';
+
+/**
+ * Puts a media record on the timeline: on the given track at the given time, or after the last clip
+ * of the first track of its type. A kind the track does not take is refused with a notice.
+ */
+export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: string | null, at?: number | null): Clip | null {
+  if (!rec || !S.project || !isMediaKind(rec.kind)) return null;
+  const sound = rec.kind === 'audio';
+  const track = trackId ? tracks().find((t) => t.id === trackId) : tracks().find((t) => t.type === (sound ? 'audio' : 'video'));
+  if (!track) return null;
+  if (sound !== (track.type === 'audio') || track.type === 'text') {
+    toast('نوع الملف لا يناسب هذا المسار', 'err');
+    return null;
+  }
+  S.commit();
+  const len = Number(rec.duration) > 0 ? Number(rec.duration) : 4;
+  const clip = newClip({
+    kind: rec.kind,
+    mediaId: rec.id,
+    start: at ?? trackEnd(track),
+    dur: rec.kind === 'image' ? 4 : len,
+    srcDur: rec.kind === 'image' ? null : len,
+  });
+  track.clips.push(clip);
+  resolveOverlap(track, clip);
+  ED.sel = clip.id;
+  S.changed({ silent: true });
+  hooks.renderTimeline();
+  hooks.renderInspector();
+  hooks.seek(clip.start + 0.01);
+  if (window.innerWidth < 900) toast('أضيف إلى الخط الزمني');
+  return clip;
+}
+
+/** Puts a title preset at the playhead on the first text track and opens it in the inspector. */
+export function addText(style = 'title'): Clip | null {
+  if (!S.project) return null;
+  const track = tracks().find((t) => t.type === 'text');
+  if (!track) return null;
+  S.commit();
+  const preset = textPreset(style, P().title);
+  const clip = newClip({ kind: 'text', start: ED.time, dur: preset.dur, text: preset.text });
+  track.clips.push(clip);
+  resolveOverlap(track, clip);
+  ED.sel = clip.id;
+  ED.inspTab = 'text';
+  S.changed({ silent: true });
+  hooks.renderTimeline();
+  hooks.renderInspector();
+  hooks.setMobilePanel('insp');
+  // Just past the title's 0.6 s entrance, so it shows in full.
+  hooks.seek(clip.start + 0.8);
+  return clip;
+}

@@ -1,0 +1,333 @@
+// The edit screen: layout, the display loop that drives the engine, playback and the shortcuts.
+import { html, render as draw } from 'lit-html';
+import { S } from '../data/store';
+import { Engine } from '../engine';
+import { icon } from '../shell/icons';
+import { clamp, debounce, fmtTime } from '../shell/util';
+import { fitStage } from './aspects';
+import { renderBin, setBinArea } from './bin';
+import { arrowStep, keyAction } from './keys';
+import { ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
+import { transportView } from './transport';
+
+let raf = 0;
+let tpArea: HTMLElement | null = null;
+let stageBox: HTMLElement | null = null;
+let stage: HTMLElement | null = null;
+let emptyMsg: HTMLElement | null = null;
+let tcNow: HTMLElement | null = null;
+let tcTotal: HTMLElement | null = null;
+let observer: ResizeObserver | null = null;
+let frameFailed = false;
+
+const now = () => performance.now();
+const hasClips = () => tracks().some((t) => t.clips.length > 0);
+
+export function requestDraw(): void {
+  if (SCREEN.root) ED.needDraw = true;
+}
+
+function drawTransport(): void {
+  if (!tpArea) return;
+  draw(
+    transportView(P().edit.aspect, ED.playing, {
+      aspect: setAspect,
+      start: () => seek(0),
+      toggle: () => (ED.playing ? pause() : play()),
+      end: () => seek(total()),
+      exportFilm,
+    }),
+    tpArea,
+  );
+}
+
+function setAspect(key: string): void {
+  S.commit();
+  P().edit.aspect = key;
+  S.changed({ silent: true });
+  const settings = document.getElementById('pAspect') as HTMLSelectElement | null;
+  if (settings) settings.value = key;
+  sizeCanvas();
+}
+
+function exportFilm(): void {
+  pause();
+  (window as any).QV?.openExport?.(P());
+}
+
+/** Fits the stage into its box and sizes the drawing surface (at most 1280 px wide, pixel ratio ≤ 2). */
+export function sizeCanvas(): void {
+  const c = SCREEN.canvas;
+  if (!SCREEN.root || !c || !stageBox || !stage) return;
+  const fit = fitStage(P().edit.aspect, stageBox.clientWidth, stageBox.clientHeight, window.devicePixelRatio || 1);
+  stage.style.width = `${fit.w}px`;
+  stage.style.height = `${fit.h}px`;
+  if (c.width !== fit.pw) c.width = fit.pw;
+  if (c.height !== fit.ph) c.height = fit.ph;
+  requestDraw();
+}
+
+export function updatePlayhead(): void {
+  if (!SCREEN.root) return;
+  const line = hooks.timelinePlayhead();
+  if (line) line.style.left = `${ED.time * ED.zoom}px`;
+  if (tcNow) tcNow.textContent = fmtTime(ED.time, true, fps());
+  if (tcTotal) tcTotal.textContent = ` / ${fmtTime(total())}`;
+}
+
+/** Pages the timeline forward once the playhead passes 85% of the visible width, showing it at 20%. */
+export function followPlayhead(): void {
+  const sc = hooks.timelineScroller();
+  if (!sc) return;
+  const x = ED.time * ED.zoom;
+  const s = sc.scrollLeft;
+  const v = sc.clientWidth;
+  if (x > s + 0.85 * v || x < s) sc.scrollLeft = x - 0.2 * v;
+}
+
+export function drawNow(): void {
+  const c = SCREEN.canvas;
+  const ctx = SCREEN.ctx;
+  if (!c || !ctx) return;
+  const p = P();
+  try {
+    Engine.sync(p, ED.time, ED.playing, fps());
+    Engine.frame(ctx, c.width, c.height, ED.time, p);
+    frameFailed = false;
+  } catch (e) {
+    // One report per run of failures, not one per display frame.
+    if (!frameFailed) console.error('Preview frame failed', e);
+    frameFailed = true;
+  }
+  if (emptyMsg) emptyMsg.hidden = hasClips();
+  updatePlayhead();
+}
+
+function loop(): void {
+  raf = requestAnimationFrame(loop);
+  if (Engine.exporting) return;
+  if (ED.playing) {
+    ED.time = ED.playT0 + (now() - ED.playWall) / 1000;
+    const end = total();
+    if (ED.time >= end) {
+      ED.time = end;
+      pause();
+    }
+    drawNow();
+    followPlayhead();
+  } else if (ED.needDraw) {
+    ED.needDraw = false;
+    drawNow();
+  }
+}
+
+export function play(): void {
+  if (!S.project || !hasClips()) return;
+  Engine.unlockAll(P());
+  if (ED.time >= total() - 0.05) ED.time = 0;
+  ED.playing = true;
+  ED.playT0 = ED.time;
+  ED.playWall = now();
+  drawTransport();
+}
+
+export function pause(): void {
+  ED.playing = false;
+  Engine.stopAll();
+  drawTransport();
+  requestDraw();
+}
+
+export function seek(t: number): void {
+  ED.time = clamp(Number(t) || 0, 0, Math.max(total(), 0));
+  if (ED.playing) {
+    ED.playT0 = ED.time;
+    ED.playWall = now();
+  }
+  requestDraw();
+  updatePlayhead();
+}
+
+export function setMobilePanel(m: 'media' | 'insp'): void {
+  ED.mobilePanel = m === 'insp' ? 'insp' : 'media';
+  const root = SCREEN.root?.querySelector<HTMLElement>('.ed');
+  if (!root) return;
+  root.dataset.panel = ED.mobilePanel;
+  for (const b of root.querySelectorAll<HTMLElement>('.ed-switch button')) b.classList.toggle('on', b.dataset.panel === ED.mobilePanel);
+}
+
+function fullScreen(): void {
+  const el = stage as (HTMLElement & { webkitRequestFullscreen?: () => void }) | null;
+  if (!el) return;
+  try {
+    if (el.requestFullscreen) el.requestFullscreen().catch(() => {});
+    else el.webkitRequestFullscreen?.();
+  } catch {
+    // not offered here
+  }
+}
+
+const onResize = debounce(() => {
+  if (!SCREEN.root) return;
+  sizeCanvas();
+  hooks.renderTimeline();
+}, 80);
+
+function view() {
+  return html`<aside class="ed-bin" id="binPanel"></aside>
+    <section class="ed-preview">
+      <div class="stage-box" id="stageBox">
+        <div class="stage" id="stage" @dblclick=${fullScreen}>
+          <canvas id="preview"></canvas>
+          <div class="stage-empty" id="stageEmpty">${icon('film', 'big')}<p>استورد فيديو أو صوراً لتبدأ المونتاج</p></div>
+        </div>
+      </div>
+      <div class="tp-area"></div>
+    </section>
+    <aside class="ed-insp" id="inspector"></aside>
+    <nav class="ed-switch">
+      <button data-panel="media" @click=${() => setMobilePanel('media')}>${icon('image')}<span>الوسائط</span></button>
+      <button data-panel="insp" @click=${() => setMobilePanel('insp')}>${icon('sparkles')}<span>الخصائص</span></button>
+    </nav>
+    <section class="ed-tl" id="timeline"></section>`;
+}
+
+export function renderEditor(main: HTMLElement): void {
+  if (!S.project) return;
+  SCREEN.root = main;
+  SCREEN.P = S.project;
+  // Drawn into an element of our own: the router empties the main area between views.
+  const ed = document.createElement('div');
+  ed.className = 'ed';
+  main.appendChild(ed);
+  draw(view(), ed);
+  const q = <T extends HTMLElement>(sel: string) => ed.querySelector<T>(sel)!;
+  stageBox = q('#stageBox');
+  stage = q('#stage');
+  emptyMsg = q('#stageEmpty');
+  tpArea = q('.tp-area');
+  drawTransport();
+  tcNow = q('#tc .tc-now');
+  tcTotal = q('#tc .tc-total');
+  SCREEN.canvas = q<HTMLCanvasElement>('#preview');
+  SCREEN.ctx = SCREEN.canvas.getContext('2d', { alpha: false });
+  emptyMsg.hidden = hasClips();
+
+  Engine.onNeedRender = requestDraw;
+  Engine.preloadImages(P());
+  void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
+
+  setBinArea(q('#binPanel'));
+  renderBin();
+  hooks.renderTimeline();
+  hooks.renderInspector();
+  setMobilePanel(ED.mobilePanel);
+  sizeCanvas();
+
+  window.addEventListener('resize', onResize);
+  if (typeof ResizeObserver !== 'undefined') {
+    observer = new ResizeObserver(() => onResize());
+    observer.observe(stageBox);
+  }
+  cancelAnimationFrame(raf);
+  raf = requestAnimationFrame(loop);
+}
+
+export function destroyEditor(): void {
+  cancelAnimationFrame(raf);
+  raf = 0;
+  pause();
+  Engine.stopAll();
+  window.removeEventListener('resize', onResize);
+  onResize.cancel();
+  observer?.disconnect();
+  observer = null;
+  Engine.onNeedRender = null;
+  setBinArea(null);
+  SCREEN.root = null;
+  SCREEN.canvas = null;
+  SCREEN.ctx = null;
+  SCREEN.P = null;
+  tpArea = stageBox = stage = emptyMsg = tcNow = tcTotal = null;
+}
+
+export function refreshEditor(): void {
+  if (!SCREEN.root || !S.project) return;
+  SCREEN.P = S.project;
+  if (ED.sel && !find(ED.sel)) ED.sel = null;
+  drawTransport();
+  sizeCanvas();
+  hooks.renderTimeline();
+  hooks.renderInspector();
+  requestDraw();
+}
+
+export function onKey(e: KeyboardEvent): void {
+  if (!SCREEN.root) return;
+  const a = keyAction(e.key, { ctrl: e.ctrlKey, meta: e.metaKey });
+  if (!a) return;
+  if (a.consume) e.preventDefault();
+  switch (a.act) {
+    case 'toggle':
+      if (ED.playing) pause();
+      else play();
+      break;
+    case 'split':
+      hooks.splitAt();
+      break;
+    case 'del':
+      hooks.tool('del');
+      break;
+    case 'dup':
+      hooks.tool('dup');
+      break;
+    case 'key':
+      hooks.addKeyAll();
+      break;
+    case 'magnet':
+      hooks.tool('magnet');
+      break;
+    case 'fwd':
+    case 'back':
+      seek(ED.time + arrowStep(a.act, e.shiftKey, fps()));
+      break;
+    case 'home':
+      seek(0);
+      break;
+    case 'end':
+      seek(total());
+      break;
+    case 'zin':
+      hooks.setZoom(ED.zoom * 1.25);
+      break;
+    case 'zout':
+      hooks.setZoom(ED.zoom / 1.25);
+      break;
+    case 'esc':
+      ED.sel = null;
+      hooks.renderTimeline();
+      hooks.renderInspector();
+      break;
+  }
+}
+
+/** Pauses playback if it runs; used by hosts that send the app to the background. */
+export function editorPause(): void {
+  if (ED.playing) pause();
+}
+
+Object.assign(hooks, {
+  play,
+  pause,
+  seek,
+  requestDraw,
+  updatePlayhead,
+  sizeCanvas,
+  setMobilePanel,
+  renderBin,
+  refreshAll: () => {
+    hooks.renderTimeline();
+    hooks.renderInspector();
+    requestDraw();
+  },
+});

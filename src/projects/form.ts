@@ -1,0 +1,113 @@
+// The project form: title, genre, logline and poster, for a new project or an existing one.
+import { html, render } from 'lit-html';
+import type { Project } from '../data/project';
+import { S } from '../data/store';
+import { icon } from '../shell/icons';
+import { toastErr } from '../shell/toast';
+import { downscale, modal, pickFiles } from '../shell/toolkit';
+import { GENRES } from './logic';
+
+export interface FormValues {
+  title: string;
+  genre: string;
+  logline: string;
+  /** The shrunk poster picture (JPEG), or null when no new poster was chosen. */
+  posterBlob: Blob | null;
+}
+
+export const TITLE_MAX = 80;
+export const LOGLINE_MAX = 300;
+
+/** Marks a field as refused: the danger border and a short shake, restarted on every refusal. */
+function shake(el: HTMLElement): void {
+  el.classList.remove('shake');
+  void el.offsetWidth;
+  el.classList.add('shake');
+  setTimeout(() => el.classList.remove('shake'), 500);
+}
+
+/** Opens the form; completes with the values, or null when the user backs out. */
+export async function projectForm(p?: Project | null): Promise<FormValues | null> {
+  const isNew = !p;
+  const genre = p && (GENRES as readonly string[]).includes(p.genre) ? p.genre : GENRES[0];
+  let posterBlob: Blob | null = null;
+  let posterUrl = '';
+  let previewUrl = '';
+
+  const form = document.createElement('div');
+  form.className = 'pform';
+  const draw = () =>
+    render(
+      html`<button type="button" class="poster-tile ${posterUrl ? 'has' : ''}" aria-label="اختيار بوستر" @click=${choose}>
+          ${posterUrl ? html`<img src=${posterUrl} alt="" />` : html`${icon('image', 'big')}<span>أضف بوستر الفيلم</span>`}
+        </button>
+        <div class="pform-fields">
+          <label class="field"><span>عنوان الفيلم</span>
+            <input id="pfTitle" type="text" maxlength=${TITLE_MAX} required placeholder="مثال: ليل الفريج" autocomplete="off" /></label>
+          <label class="field"><span>التصنيف</span>
+            <select id="pfGenre">${GENRES.map((g) => html`<option value=${g} ?selected=${g === genre}>${g}</option>`)}</select></label>
+          <label class="field"><span>الفكرة في سطر (Logline)</span>
+            <textarea id="pfLogline" rows="3" maxlength=${LOGLINE_MAX} placeholder="بطل، هدف، عقبة… في جملة واحدة مشوّقة"></textarea></label>
+        </div>`,
+      form,
+    );
+  async function choose(): Promise<void> {
+    const [file] = await pickFiles('image/*', false);
+    if (!file) return;
+    try {
+      const blob = await downscale(file, 1000, 0.86);
+      if (previewUrl) URL.revokeObjectURL(previewUrl);
+      posterBlob = blob;
+      posterUrl = previewUrl = URL.createObjectURL(blob);
+      draw();
+    } catch (e) {
+      toastErr('تعذّر قراءة الصورة: ', e);
+    }
+  }
+  draw();
+  const title = form.querySelector('#pfTitle') as HTMLInputElement;
+  const genreSel = form.querySelector('#pfGenre') as HTMLSelectElement;
+  const logline = form.querySelector('#pfLogline') as HTMLTextAreaElement;
+  // Values go in as properties, never as markup.
+  title.value = p?.title ?? '';
+  logline.value = p?.logline ?? '';
+  genreSel.value = genre;
+
+  if (p?.posterId) {
+    void S.urlAsync(p.posterId).then((u) => {
+      if (u && !posterBlob) {
+        posterUrl = u;
+        draw();
+      }
+    });
+  }
+
+  const res = (await modal({
+    title: isNew ? 'مشروع فيلم جديد' : 'تعديل المشروع',
+    body: form,
+    wide: true,
+    cls: 'project-form',
+    onOpen: () => setTimeout(() => title.focus(), 120),
+    actions: [
+      { label: 'إلغاء', kind: 'ghost', value: null },
+      {
+        label: isNew ? 'إنشاء المشروع' : 'حفظ',
+        icon: isNew ? 'sparkles' : 'check',
+        kind: 'gold',
+        onClick: () => {
+          const t = title.value.trim();
+          if (!t) {
+            title.focus();
+            shake(title);
+            return false;
+          }
+          return { title: t, genre: genreSel.value || GENRES[0], logline: logline.value.trim() };
+        },
+      },
+    ],
+  })) as Omit<FormValues, 'posterBlob'> | null | undefined;
+  // The preview address is only needed while the dialog is on screen.
+  setTimeout(() => previewUrl && URL.revokeObjectURL(previewUrl), 400);
+  if (!res || typeof res !== 'object') return null;
+  return { ...res, posterBlob };
+}

@@ -1,0 +1,210 @@
+// The projects home: the hero, one card per project (newest change first) and the card actions.
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { DB } from '../data/db';
+import { newProject, normalizeProject, type Project } from '../data/project';
+import { S } from '../data/store';
+import { icon } from '../shell/icons';
+import { toast, toastErr } from '../shell/toast';
+import { confirmBox } from '../shell/toolkit';
+import { arNum, sleep } from '../shell/util';
+import { projectForm } from './form';
+import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
+
+/** Each drawing takes a number; a drawing overtaken by a later one, or by another screen, draws nothing. */
+let seq = 0;
+
+/** The home is still on screen in this area: the router empties the main area and changes its mode on every route. */
+function shown(root: HTMLElement): boolean {
+  return root.isConnected && !!root.parentElement?.classList.contains('view-home');
+}
+
+export function renderHome(main: HTMLElement): Promise<void> {
+  const root = document.createElement('div');
+  root.className = 'home';
+  main.appendChild(root);
+  return draw(root);
+}
+
+async function draw(root: HTMLElement): Promise<void> {
+  const my = ++seq;
+  const live = () => my === seq && shown(root);
+  let list: Project[];
+  try {
+    list = sortByUpdated(readable(await DB.all('projects')));
+  } catch (e) {
+    if (!live()) return;
+    toastErr('تعذّر تحميل المشاريع: ', e);
+    render(view(root, null, new Map()), root);
+    return;
+  }
+  const posters = new Map<string, string>();
+  for (const p of list) {
+    if (!p.posterId) continue;
+    const url = await S.urlAsync(p.posterId).catch(() => '');
+    if (!live()) return;
+    if (url) posters.set(p.id, url);
+  }
+  if (!live()) return;
+  render(view(root, list, posters), root);
+}
+
+function view(root: HTMLElement, list: Project[] | null, posters: Map<string, string>) {
+  return html`<section class="hero">
+      <div class="hero-text">
+        <div class="hero-kicker">${icon('sparkles')}<span>استوديو الأفلام في جيبك</span></div>
+        <h1>اصنع فيلمك <br /><em>من الفكرة</em> إلى الشاشة</h1>
+        <p class="hero-line">سيناريو، لوحة قصة، جدول تصوير، ومونتاج سينمائي بتلوين احترافي — في مكان واحد.</p>
+        <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
+      </div>
+      <div class="hero-art" aria-hidden="true">
+        <div class="ring ring-outer"></div>
+        <div class="ring ring-inner"></div>
+        <img class="hero-logo" src="./logo.svg" alt="" width="120" height="120" />
+      </div>
+    </section>
+    <div class="section-head">
+      <h2>مشاريعي</h2>
+      ${list ? html`<span class="count" id="projCount">${arNum(list.length)}</span>` : ''}
+    </div>
+    ${
+      list === null
+        ? html`<div class="empty home-empty">${icon('film', 'big')}<h3>تعذّر تحميل المشاريع</h3>
+            <button class="btn" @click=${() => void draw(root)}>إعادة المحاولة</button></div>`
+        : list.length
+          ? html`<div class="proj-grid">${repeat(list, (p) => p.id, (p, i) => card(root, p, i, posters.get(p.id) ?? ''))}</div>`
+          : html`<div class="empty home-empty">${icon('film', 'big')}
+              <h3>لا توجد مشاريع بعد</h3>
+              <p class="muted">ابدأ أول فيلم لك الآن، أو جرّب مشروعاً تجريبياً جاهزاً.</p>
+              <button class="btn gold" id="demoBtn" @click=${() => void createDemo()}>${icon('sparkles')}<span>مشروع تجريبي</span></button></div>`
+    }`;
+}
+
+function card(root: HTMLElement, p: Project, i: number, poster: string) {
+  const [g1, g2] = grad(p.id);
+  const n = counts(p);
+  const href = `#/p/${p.id}/script`;
+  return html`<article class="pcard" data-id=${p.id} style=${`--i:${i}`}>
+    <a class="pcard-poster" href=${href} tabindex="-1" aria-hidden="true">
+      ${
+        poster
+          ? html`<img class="poster-img" src=${poster} alt="" />`
+          : html`<div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title">${p.title}</span></div>`
+      }
+      <span class="poster-shade"></span>
+      <span class="chip pcard-genre">${p.genre}</span>
+    </a>
+    <div class="pcard-body">
+      <h3 class="pcard-title"><a href=${href}>${p.title}</a></h3>
+      <p class="pcard-logline ${p.logline ? '' : 'none'}">${p.logline || 'بدون فكرة مكتوبة بعد'}</p>
+      <div class="pcard-facts">
+        <span class="fact">${icon('script')}<span>${arNum(n.scenes)} مشهد</span></span>
+        <span class="fact">${icon('board')}<span>${arNum(n.shots)} لقطة</span></span>
+        <span class="fact date">${fmtDate(p.updated)}</span>
+      </div>
+      <div class="pcard-actions">
+        <a class="btn sm" href=${`#/p/${p.id}/edit`}>${icon('edit')}<span>المونتاج</span></a>
+        <span class="grow"></span>
+        <button class="icon-btn" title="تعديل" aria-label="تعديل" @click=${() => void act(root, p.id, editProject)}>${icon('pen')}</button>
+        <button class="icon-btn" title="نسخة" aria-label="نسخة" @click=${() => void act(root, p.id, copyProject)}>${icon('copy')}</button>
+        <button class="icon-btn danger" title="حذف" aria-label="حذف" @click=${(e: Event) => {
+          const btn = e.currentTarget as HTMLElement;
+          void act(root, p.id, (r, q) => deleteProject(r, q, btn));
+        }}>${icon('trash')}</button>
+      </div>
+    </div>
+  </article>`;
+}
+
+/** A card action works on the project as stored now, not as it was drawn. */
+async function act(root: HTMLElement, id: string, fn: (root: HTMLElement, p: Project) => Promise<void>): Promise<void> {
+  let p: Project;
+  try {
+    const rec = await DB.get('projects', id);
+    if (!rec) {
+      toast('المشروع غير موجود', 'err');
+      void draw(root);
+      return;
+    }
+    p = normalizeProject(rec);
+  } catch (e) {
+    toastErr('تعذّر قراءة المشروع: ', e);
+    return;
+  }
+  await fn(root, p);
+}
+
+async function createProject(root: HTMLElement): Promise<void> {
+  const v = await projectForm(null);
+  if (!v) return;
+  const p = newProject({ title: v.title, genre: v.genre, logline: v.logline });
+  let posterId = '';
+  try {
+    if (v.posterBlob) {
+      posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
+      p.posterId = posterId;
+    }
+    await DB.put('projects', p);
+  } catch (e) {
+    if (posterId) await DB.del('media', posterId).catch(() => {});
+    toastErr('تعذّر إنشاء المشروع: ', e);
+    if (shown(root)) void draw(root);
+    return;
+  }
+  toast('تم إنشاء المشروع ✨');
+  location.hash = `#/p/${p.id}/script`;
+}
+
+async function editProject(root: HTMLElement, p: Project): Promise<void> {
+  const v = await projectForm(p);
+  if (!v) return;
+  try {
+    p.title = v.title;
+    p.genre = v.genre;
+    p.logline = v.logline;
+    p.updated = Date.now();
+    // The previous poster record stays stored with the project.
+    if (v.posterBlob) p.posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
+    await DB.put('projects', p);
+  } catch (e) {
+    toastErr('تعذّر حفظ المشروع: ', e);
+  }
+  if (shown(root)) await draw(root);
+}
+
+async function copyProject(root: HTMLElement, p: Project): Promise<void> {
+  try {
+    await duplicateProject(p);
+    toast('تم إنشاء نسخة');
+  } catch (e) {
+    toastErr('تعذّر نسخ المشروع: ', e);
+  }
+  if (shown(root)) await draw(root);
+}
+
+async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): Promise<void> {
+  const ok = await confirmBox('حذف المشروع', `سيتم حذف «${p.title}» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
+  if (ok !== true) return;
+  btn.closest('.pcard')?.classList.add('leaving');
+  try {
+    await DB.delProject(p.id);
+  } catch (e) {
+    toastErr('تعذّر حذف المشروع: ', e);
+    if (shown(root)) await draw(root);
+    return;
+  }
+  toast('تم حذف المشروع');
+  await sleep(300);
+  if (shown(root)) await draw(root);
+}
+
+async function createDemo(): Promise<void> {
+  const p = demoProject();
+  try {
+    await DB.put('projects', p);
+  } catch (e) {
+    toastErr('تعذّر إنشاء المشروع التجريبي: ', e);
+    return;
+  }
+  location.hash = `#/p/${p.id}/script`;
+}

@@ -1,0 +1,131 @@
+// The script editor screen: navigator, toolbar, chips, the paper page of line fields, help line, stats.
+import { html, render as litRender } from 'lit-html';
+import { S } from '../data/store';
+import type { View } from '../qv';
+import { icon } from '../shell/icons';
+import { buildLines, focusLine } from './fields';
+import { onLineKey } from './keys';
+import { activeLine, addScene, keepFocus, onLineInput, onPaste, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
+import { printScript } from './print';
+import { SE } from './state';
+import { exportText } from './text';
+import { TYPES } from './types';
+
+const HELP = 'Enter سطر جديد · Tab تغيير النوع · Alt+1..6 اختيار النوع مباشرة';
+
+const fieldFrom = (t: EventTarget | null): HTMLElement | null => ((t as Element | null)?.closest?.('.line[data-id]') as HTMLElement | null) ?? null;
+
+function onFocusIn(e: FocusEvent): void {
+  const el = fieldFrom(e.target);
+  if (!el) return;
+  SE.activeId = el.dataset.id ?? '';
+  SE.dirtyFocus = false;
+  SE.focusedSinceBuild = true;
+  updateToolbar();
+}
+
+function onInput(e: Event): void {
+  const el = fieldFrom(e.target);
+  if (el) onLineInput(el);
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const el = fieldFrom(e.target);
+  if (el) onLineKey(e, el);
+}
+
+function onPasteEv(e: ClipboardEvent): void {
+  const el = fieldFrom(e.target);
+  if (el) onPaste(e, el);
+}
+
+function onCompStart(): void {
+  SE.composing = true;
+}
+function onCompEnd(e: CompositionEvent): void {
+  SE.composing = false;
+  const el = fieldFrom(e.target);
+  if (el) onLineInput(el);
+}
+
+// A click on the sheet outside every line field (title block, margins, below the last line) goes to the last line.
+let downOnField = false;
+function onSheetDown(e: MouseEvent): void {
+  downOnField = !!fieldFrom(e.target);
+}
+function onSheetClick(e: MouseEvent): void {
+  if (downOnField || fieldFrom(e.target)) return;
+  const list = script();
+  if (list.length) focusLine(list[list.length - 1].id);
+}
+
+function screen() {
+  const p = S.project!;
+  return html`<div class="script-view">
+    <aside class="script-nav" aria-label="المشاهد">
+      <h2 class="script-nav-head">${icon('script')}<span>المشاهد</span></h2>
+      <div class="script-nav-list"></div>
+    </aside>
+    <section class="script-main">
+      <div class="script-toolbar" role="toolbar">
+        <div class="script-types">
+          ${TYPES.map(
+            (t) =>
+              html`<button type="button" class="btn sm type-btn" data-type=${t.id} title=${`${t.label} (Alt+${t.key})`} aria-pressed="false" @mousedown=${keepFocus} @click=${() => setType(t.id)}>${t.label}</button>`,
+          )}
+        </div>
+        <div class="script-ends">
+          <button type="button" class="btn sm" id="addSceneBtn" @mousedown=${keepFocus} @click=${addScene}>${icon('plus')}<span>مشهد</span></button>
+          <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => S.project && exportText(S.project)}>${icon('download')}<span>نص</span></button>
+          <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
+        </div>
+      </div>
+      <div class="script-chips" hidden></div>
+      <div class="script-scroll">
+        <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
+          <header class="script-head">
+            <h1 class="script-title">${p.title}</h1>
+            ${p.logline ? html`<p class="script-logline">${p.logline}</p>` : null}
+          </header>
+          <div class="script-lines" @focusin=${onFocusIn} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
+        </div>
+      </div>
+      <p class="script-help">${HELP}</p>
+      <div class="script-stats" aria-live="polite"></div>
+    </section>
+  </div>`;
+}
+
+function build(main: HTMLElement): void {
+  if (!S.project) return;
+  SE.main = main;
+  SE.focusedSinceBuild = false;
+  SE.composing = false;
+  renderStatsSoon.cancel();
+  litRender(screen(), main);
+  const $ = (sel: string) => main.querySelector<HTMLElement>(sel);
+  SE.nav = $('.script-nav-list');
+  SE.toolbar = $('.script-toolbar');
+  SE.chips = $('.script-chips');
+  SE.stats = $('.script-stats');
+  SE.lines = $('.script-lines');
+  buildLines(script());
+  renderNav();
+  renderStats();
+}
+
+export const scriptView: View = {
+  render(main) {
+    build(main);
+  },
+  refresh() {
+    if (SE.main) build(SE.main);
+  },
+  destroy() {
+    renderStatsSoon.cancel();
+    SE.main = SE.lines = SE.nav = SE.toolbar = SE.chips = SE.stats = null;
+    SE.fields.clear();
+  },
+};
+
+export { activeLine };

@@ -1,0 +1,64 @@
+// The printed call sheet: one group per shooting day, then the unscheduled shots, through the print run.
+import { html, render } from 'lit-html';
+import { shotNumber } from '../board/numbering';
+import type { Shot } from '../data/project';
+import { S } from '../data/store';
+import { sceneList } from '../script/scenes';
+import { printRun } from '../shell/print';
+import { arNum, num } from '../shell/util';
+import { fmtDay, type SheetGroup, sheetGroups } from './logic';
+import { shotsState } from './state';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const HEADERS = ['✓', 'اللقطة', 'المشهد', 'الحجم', 'الحركة', 'العدسة', 'المدة', 'الموقع', 'الممثلون', 'ملاحظات'];
+
+function heading(g: SheetGroup): string {
+  if (!g.day) return 'لقطات غير مجدولة';
+  return `اليوم ${arNum(g.num)} — ${fmtDay(g.day.date)} · حضور ${str(g.day.call) || '—'} · ${str(g.day.location)}`;
+}
+
+/** Builds the printable document (user text only through template values). */
+export function callSheetDoc(): HTMLElement {
+  const doc = document.createElement('div');
+  doc.className = 'callsheet';
+  doc.dir = 'rtl';
+  const p = S.project;
+  if (!p) return doc;
+  const scenes = new Map(sceneList().map((s) => [s.id, s]));
+  const row = (s: Shot) => {
+    const sc = s.sceneId ? scenes.get(s.sceneId) : undefined;
+    return html`<tr>
+      <td class="cs-tick">${s.done === true ? '✓' : '☐'}</td>
+      <td>${shotNumber(s)}</td>
+      <td>${sc ? `${arNum(sc.num)}. ${sc.text}` : ''}</td>
+      <td>${str(s.type)}</td>
+      <td>${str(s.move)}</td>
+      <td>${str(s.lens)}</td>
+      <td>${arNum(num(s.dur))}ث</td>
+      <td>${str(s.location)}</td>
+      <td>${str(s.cast)}</td>
+      <td>${str(s.notes)}</td>
+    </tr>`;
+  };
+  render(
+    html`<h1 class="cs-title">${str(p.title)} — ورقة التصوير</h1>
+      ${sheetGroups(p, shotsState.dayFilter).map(
+        (g) => html`<section class="cs-group">
+          <h2 class="cs-head">${heading(g)}</h2>
+          ${g.day && str(g.day.notes) ? html`<p class="cs-notes">${str(g.day.notes)}</p>` : ''}
+          <table class="cs-table">
+            <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
+            <tbody>${g.shots.map(row)}</tbody>
+          </table>
+        </section>`,
+      )}
+      <p class="cs-brand">قِلفار</p>`,
+    doc,
+  );
+  return doc;
+}
+
+/** The call-sheet operation of the shot list's button; follows the day filter. */
+export function printCallSheet(): void {
+  printRun(callSheetDoc());
+}

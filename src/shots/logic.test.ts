@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { newProject, type ShootDay, type Shot } from '../data/project';
+import { applyEdit, deleteDay, fmtDay, percent, saveDay, sheetGroups, sortDays, todayISO } from './logic';
+
+const day = (id: string, date = '', location = ''): ShootDay => ({ id, date, call: '07:00', location, notes: '' });
+const shot = (id: string, o: Partial<Shot> = {}): Shot => ({
+  id,
+  sceneId: null,
+  type: 'متوسطة',
+  move: 'ثابتة',
+  lens: '35mm',
+  dur: 4,
+  notes: '',
+  done: false,
+  dayId: null,
+  location: '',
+  cast: '',
+  ...o,
+});
+
+describe('percent', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [3, 8, 38],
+    [1, 200, 1],
+    [0, 0, 0],
+    [5, 5, 100],
+  ])('%i of %i → %i', (done, all, pct) => expect(percent(done, all)).toBe(pct));
+});
+
+describe('days', () => {
+  it('sorts by date, undated first, equal dates keep their order', () => {
+    const days = [day('a', '2025-05-12'), day('b', '2025-05-08'), day('c'), day('d', '2025-05-08'), day('e', undefined as any)];
+    sortDays(days);
+    expect(days.map((d) => d.id)).toEqual(['c', 'e', 'b', 'd', 'a']);
+  });
+
+  it('saving a new day trims its texts and files it by date', () => {
+    const days = [day('a', '2025-05-08'), day('b', '2025-05-12')];
+    const d = day('n');
+    saveDay(days, d, { date: '2025-05-10', call: '', location: '  سوق  ', notes: ' ملاحظة \n' }, true);
+    expect(days.map((x) => x.id)).toEqual(['a', 'n', 'b']);
+    expect(d).toMatchObject({ call: '', location: 'سوق', notes: 'ملاحظة' });
+  });
+
+  it('deleting a day unschedules its shots and keeps their locations', () => {
+    const p = newProject();
+    p.days = [day('a'), day('b')];
+    p.shots = [shot('s1', { dayId: 'a', location: 'بيت' }), shot('s2', { dayId: 'b' })];
+    deleteDay(p, 'a');
+    expect(p.days.map((d) => d.id)).toEqual(['b']);
+    expect(p.shots.map((s) => [s.dayId, s.location])).toEqual([
+      [null, 'بيت'],
+      ['b', ''],
+    ]);
+  });
+
+  it('formats dates in ar-KW without a year; empty gives the no-date text', () => {
+    const text = fmtDay('2025-05-10');
+    expect(text).toContain('مايو');
+    expect(text).toContain('١٠');
+    expect(text).not.toMatch(/٢٠٢٥|2025/);
+    expect(fmtDay('')).toBe('بدون تاريخ');
+    expect(fmtDay(undefined)).toBe('بدون تاريخ');
+    expect(todayISO(new Date(2025, 0, 5))).toBe('2025-01-05');
+  });
+});
+
+describe('applyEdit', () => {
+  it('copies the day location only into an empty shot location', () => {
+    const days = [day('d1', '', 'سوق المباركية'), day('d2')];
+    const empty = shot('a');
+    const own = shot('b', { location: 'بيت الجدة' });
+    applyEdit(empty, 'dayId', 'd1', days);
+    applyEdit(own, 'dayId', 'd1', days);
+    expect([empty.location, own.location]).toEqual(['سوق المباركية', 'بيت الجدة']);
+    applyEdit(empty, 'dayId', null, days);
+    expect([empty.dayId, empty.location]).toEqual([null, 'سوق المباركية']);
+    const other = shot('c');
+    applyEdit(other, 'dayId', 'd2', days);
+    expect([other.dayId, other.location]).toEqual(['d2', '']);
+  });
+
+  it('writes text untrimmed', () => {
+    const s = shot('a');
+    applyEdit(s, 'cast', ' سارة ', []);
+    expect(s.cast).toBe(' سارة ');
+  });
+});
+
+describe('sheetGroups', () => {
+  const p = newProject();
+  p.days = [day('d1'), day('d2'), day('d3')];
+  p.shots = [shot('s1', { dayId: 'd3' }), shot('s2'), shot('s3', { dayId: 'd1' }), shot('s4', { dayId: 'gone' })];
+  const shape = (f: string) => sheetGroups(p, f).map((g) => [g.num, g.shots.map((s) => s.id)]);
+
+  it.each([
+    [
+      'all',
+      [
+        [1, ['s3']],
+        [3, ['s1']],
+        [0, ['s2']],
+      ],
+    ],
+    [
+      'none',
+      [
+        [1, ['s3']],
+        [3, ['s1']],
+        [0, ['s2']],
+      ],
+    ],
+    ['d3', [[3, ['s1']]]],
+    ['d2', []],
+  ])('filter %s', (f, groups) => expect(shape(f)).toEqual(groups));
+});

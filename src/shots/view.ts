@@ -1,0 +1,174 @@
+// The shot list screen: progress, shooting-day cards, day filter and the editable shot table.
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { shotNumber } from '../board/numbering';
+import type { ShootDay, Shot } from '../data/project';
+import { S } from '../data/store';
+import type { View } from '../qv';
+import { sceneList } from '../script/scenes';
+import { icon } from '../shell/icons';
+import { arNum, num } from '../shell/util';
+import { printCallSheet } from './callsheet';
+import { editDay } from './dayform';
+import { applyEdit, type EditField, daysOf, filterShots, fmtDay, progressOf, shotsOf } from './logic';
+import { shotsState } from './state';
+
+let area: HTMLElement | null = null;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function rebuild(): void {
+  if (area) render(screen(), area);
+}
+
+function setFilter(f: string): void {
+  shotsState.dayFilter = f;
+  rebuild();
+}
+
+function openDay(day?: ShootDay): void {
+  void editDay(day, rebuild);
+}
+
+/** One handler for every finished change in the table. */
+function onEdit(e: Event): void {
+  const ctl = e.target as HTMLInputElement | HTMLSelectElement;
+  const field = ctl.dataset.f as EditField | undefined;
+  const id = ctl.closest<HTMLElement>('tr[data-id]')?.dataset.id;
+  const p = S.project;
+  const shot = p && id ? shotsOf(p).find((s) => s.id === id) : undefined;
+  if (!p || !field || !shot) return;
+  S.commit();
+  const value = field === 'done' ? (ctl as HTMLInputElement).checked : field === 'dayId' ? ctl.value || null : ctl.value;
+  applyEdit(shot, field, value, daysOf(p));
+  S.changed({ silent: true });
+  // Text fields change nothing else on screen; a rebuild would only disturb the user's typing.
+  if (field === 'done' || field === 'dayId') rebuild();
+}
+
+function dayCard(day: ShootDay, i: number, shots: Shot[]) {
+  const mine = shots.filter((s) => s.dayId === day.id);
+  const done = mine.filter((s) => s.done === true).length;
+  const on = shotsState.dayFilter === day.id;
+  const toggle = () => setFilter(on ? 'all' : day.id);
+  return html`<div class="day-card ${on ? 'on' : ''}" role="button" tabindex="0" aria-pressed=${on ? 'true' : 'false'}
+      style=${`--i:${i}`} @click=${toggle}
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          toggle();
+        }
+      }}>
+    <button class="icon-btn day-edit" title="تعديل" aria-label="تعديل"
+      @click=${(e: Event) => {
+        e.stopPropagation();
+        openDay(day);
+      }}>${icon('pen')}</button>
+    <div class="day-num">اليوم ${arNum(i + 1)}</div>
+    <div class="day-date">${fmtDay(day.date)}</div>
+    <div class="day-meta muted">
+      <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep"> · </span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
+    </div>
+    <div class="day-count">${arNum(done)}/${arNum(mine.length)} لقطة</div>
+  </div>`;
+}
+
+function row(s: Shot, days: ShootDay[], scenes: Map<string, { num: number; text: string }>) {
+  const sc = s.sceneId ? scenes.get(s.sceneId) : undefined;
+  const scene = sc ? `${arNum(sc.num)}. ${sc.text}` : '—';
+  const onDay = days.some((d) => d.id === s.dayId);
+  return html`<tr class=${s.done === true ? 'done' : ''} data-id=${s.id}>
+    <td class="c-done" data-label="تم"><input type="checkbox" data-f="done" aria-label="تم" .checked=${live(s.done === true)} /></td>
+    <td class="c-num" data-label="اللقطة">${shotNumber(s)}</td>
+    <td class="c-scene" data-label="المشهد"><span title=${scene}>${scene}</span></td>
+    <td class="c-pill" data-label="الحجم"><span>${str(s.type)}</span></td>
+    <td class="c-pill" data-label="الحركة"><span>${str(s.move)}</span></td>
+    <td class="c-pill" data-label="العدسة"><span>${str(s.lens)}</span></td>
+    <td class="c-pill" data-label="المدة"><span>${arNum(num(s.dur))}ث</span></td>
+    <td class="c-field" data-label="الموقع"><input type="text" data-f="location" placeholder="الموقع" aria-label="الموقع" .value=${live(str(s.location))} /></td>
+    <td class="c-field" data-label="الممثلون"><input type="text" data-f="cast" placeholder="الأسماء" aria-label="الممثلون" .value=${live(str(s.cast))} /></td>
+    <td class="c-field" data-label="اليوم"><select data-f="dayId" aria-label="يوم التصوير">
+      <option value="" .selected=${live(!onDay)}>—</option>
+      ${days.map((d, i) => html`<option value=${d.id} .selected=${live(s.dayId === d.id)}>اليوم ${arNum(i + 1)}</option>`)}
+    </select></td>
+  </tr>`;
+}
+
+const HEADERS = ['تم', 'اللقطة', 'المشهد', 'الحجم', 'الحركة', 'العدسة', 'المدة', 'الموقع', 'الممثلون', 'يوم التصوير'];
+
+function screen() {
+  const p = S.project;
+  if (!p) return nothing;
+  const days = daysOf(p);
+  const shots = shotsOf(p);
+  const f = shotsState.dayFilter;
+  const shown = filterShots(shots, f);
+  const prog = progressOf(shots);
+  const scenes = new Map(sceneList().map((s) => [s.id, s]));
+  const tab = (value: string, label: string) =>
+    html`<button class="day-tab ${f === value ? 'on' : ''}" role="tab" aria-selected=${f === value ? 'true' : 'false'} @click=${() => setFilter(value)}>${label}</button>`;
+
+  return html`
+    <header class="shots-head">
+      <div>
+        <h1>قائمة اللقطات وجدول التصوير</h1>
+        <p class="muted">مرتبطة تلقائياً بلوحة القصة</p>
+      </div>
+      <div class="shots-actions">
+        <button class="btn" @click=${printCallSheet}>${icon('printer')}<span>ورقة التصوير</span></button>
+        <button class="btn gold" @click=${() => openDay()}>${icon('calendar')}<span>يوم تصوير</span></button>
+      </div>
+    </header>
+
+    <section class="card shots-progress">
+      <div class="prog-line"><span>نسبة الإنجاز</span><span class="prog-count">${arNum(prog.done)} / ${arNum(prog.all)} لقطة · ${arNum(prog.pct)}٪</span></div>
+      <div class="prog-bar" role="progressbar" aria-label="نسبة الإنجاز" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${prog.pct}>
+        <div class="prog-fill" style=${`width:${prog.pct}%`}></div>
+      </div>
+    </section>
+
+    <div class="day-row">
+      ${days.map((d, i) => dayCard(d, i, shots))}
+      <button class="day-card day-add" style=${`--i:${days.length}`} @click=${() => openDay()}>${icon('plus')}<span>إضافة يوم</span></button>
+    </div>
+
+    <div class="day-tabs" role="tablist" aria-label="تصفية حسب اليوم">
+      ${tab('all', 'الكل')}${tab('none', 'غير مجدولة')}${days.map((d, i) => tab(d.id, `اليوم ${arNum(i + 1)}`))}
+    </div>
+
+    ${
+      shown.length
+        ? html`<div class="shot-table-wrap"><table class="shot-table" @change=${onEdit}>
+            <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
+            <tbody>${repeat(
+              shown,
+              (s) => s.id,
+              (s) => row(s, days, scenes),
+            )}</tbody>
+          </table></div>`
+        : html`<div class="empty shots-empty">
+            ${icon('list', 'big')}
+            <h3>لا توجد لقطات هنا</h3>
+            <p class="muted">أضف لقطات من «لوحة القصة» وستظهر هنا تلقائياً.</p>
+            <a class="btn gold" href=${`#/p/${p.id}/board`}>${icon('board')}<span>لوحة القصة</span></a>
+          </div>`
+    }`;
+}
+
+export const shotsView: View = {
+  render(main: HTMLElement) {
+    // A fresh root of our own: the router empties the main area between views.
+    area = document.createElement('div');
+    area.className = 'shots-screen';
+    main.appendChild(area);
+    daysOf(S.project);
+    rebuild();
+  },
+  refresh() {
+    rebuild();
+  },
+  destroy() {
+    area = null;
+  },
+};
