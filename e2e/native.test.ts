@@ -7,7 +7,8 @@ function installFakeHost(refuse: string[]) {
   const calls: { op: string; req: unknown }[] = [];
   const backListeners: (() => void)[] = [];
   const op = (name: string) => async (req?: any) => {
-    calls.push({ op: name, req });
+    // The shell prints the page as it stands, so note whether it is in print mode.
+    calls.push({ op: name, req: name === 'print' ? { ...req, printing: document.body.classList.contains('printing') } : req });
     await new Promise((r) => setTimeout(r, 5));
     if (refuse.includes(name)) throw new Error(`${name} refused`);
     return name === 'getUri' ? { uri: `file:///cache/${req.path}` } : undefined;
@@ -101,15 +102,19 @@ test.describe('inside the native shell', () => {
     expect(await calls(page, 'minimizeApp')).toEqual([]);
   });
 
-  test('printing goes to the shell under the page title and raises afterprint', async ({ page }) => {
+  test('printing the screenplay goes to the shell in print mode and ends on afterprint', async ({ page }) => {
     await openApp(page);
+    const id = await seedProject(page);
+    await go(page, `#/p/${id}/script`);
     await page.evaluate(() => {
       (window as any).__after = 0;
       window.addEventListener('afterprint', () => (window as any).__after++);
-      window.print();
     });
+    await page.locator('#printBtn').click();
+    await expect.poll(() => calls(page, 'print')).toEqual([{ name: 'Qelvar — استوديو صناعة الأفلام', printing: true }]);
     await expect.poll(() => page.evaluate(() => (window as any).__after)).toBe(1);
-    expect(await calls(page, 'print')).toEqual([{ name: 'Qelvar — استوديو صناعة الأفلام' }]);
+    await expect(page.locator('body')).not.toHaveClass(/printing/);
+    await expect(page.locator('#print-area')).toHaveCount(0);
   });
 
   test('download hands a text file to the share sheet and a film to the gallery with its toast', async ({ page }) => {

@@ -35,7 +35,11 @@ for (const [w, h] of [[1280, 800], [390, 844]]) {
     await page.getByRole('button', { name: 'ورقة التصوير' }).click();
     await page.waitForSelector('body.printing #print-area');
     if (w === 1280) {
-      writeFileSync('/tmp/shots-sheet.pdf', await page.pdf({ format: 'A4' }));
+      writeFileSync('/tmp/shots-sheet.pdf', await page.pdf({ preferCSSPageSize: true }));
+      await page.addStyleTag({ content: '#print-area{font-feature-settings:"liga" 0, "dlig" 0}' });
+      await page.getByRole('button', { name: 'ورقة التصوير' }).click();
+      await page.waitForSelector('body.printing #print-area');
+      writeFileSync('/tmp/shots-sheet2.pdf', await page.pdf({ preferCSSPageSize: true }));
       await page.emulateMedia({ media: 'print' });
       await page.screenshot({ path: `/tmp/shots-sheet.png`, fullPage: true });
     }

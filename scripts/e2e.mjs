@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { ensureTools } from './tools.mjs';
 
 const env = { ...process.env, QV_DIST: process.env.QV_DIST || 'dist' };
-const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit', env });
 if (b.status !== 0) process.exit(b.status || 1);
 if (!ensureTools()) process.exit(1);
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });

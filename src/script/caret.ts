@@ -36,7 +36,7 @@ export function showText(el: HTMLElement, text: string): void {
 export function caretOffset(el: HTMLElement): number {
   const len = plainText(el).length;
   const sel = el.ownerDocument.getSelection();
-  if (!sel || !sel.rangeCount) return len;
+  if (!sel?.rangeCount) return len;
   const r = sel.getRangeAt(0);
   if (!el.contains(r.endContainer)) return len;
   const pre = el.ownerDocument.createRange();
@@ -54,7 +54,7 @@ export function caretOffset(el: HTMLElement): number {
 /** True when the selection is a caret (or there is none). */
 export function isCollapsed(el: HTMLElement): boolean {
   const sel = el.ownerDocument.getSelection();
-  return !sel || !sel.rangeCount || sel.isCollapsed;
+  return !sel?.rangeCount || sel.isCollapsed;
 }
 
 /** Puts the caret at the given character offset (clamped to the text). */

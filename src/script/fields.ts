@@ -62,7 +62,7 @@ export function focusLine(id: string, end = true): void {
 /** Focuses a line with the caret at a character offset. A line without a field: nothing. */
 export function focusAt(id: string, offset: number): void {
   const el = fieldOf(id);
-  if (!el || !el.isConnected) return;
+  if (!el?.isConnected) return;
   if (document.activeElement !== el) el.focus({ preventScroll: true });
   setCaret(el, offset);
   el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });

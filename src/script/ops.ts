@@ -175,10 +175,6 @@ export function pressChip(name: string): void {
 export function onLineInput(el: HTMLElement): void {
   const line = lineOf(el.dataset.id ?? '');
   if (!line) return;
-  if (!SE.dirtyFocus) {
-    S.commit();
-    SE.dirtyFocus = true;
-  }
   // Markup the editing left behind (a <br>, a wrapper) is replaced by its plain text; not mid-composition,
   // where rewriting the field would break the input method.
   if (!isPlain(el) && !SE.composing) {
@@ -186,7 +182,13 @@ export function onLineInput(el: HTMLElement): void {
     showText(el, t);
     setCaret(el, t.length);
   }
-  line.text = plainText(el);
+  const text = plainText(el);
+  if (text === line.text) return;
+  if (!SE.dirtyFocus) {
+    S.commit();
+    SE.dirtyFocus = true;
+  }
+  line.text = text;
   S.changed({ silent: true });
   if (line.type === 'scene') renderNav();
   renderStatsSoon();

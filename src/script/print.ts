@@ -38,7 +38,7 @@ export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'scrip
         </div>
         <div class="ps-product">${PRODUCT_LINE}</div>
       </section>
-      <section class="ps-body">${body}</section>`,
+      ${body.length ? html`<section class="ps-body">${body}</section>` : null}`,
     doc,
   );
   return doc;

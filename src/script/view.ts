@@ -5,7 +5,7 @@ import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
-import { activeLine, addScene, keepFocus, onLineInput, onPaste, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
+import { addScene, keepFocus, onLineInput, onPaste, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
 import { printScript } from './print';
 import { SE } from './state';
 import { exportText } from './text';
@@ -127,5 +127,3 @@ export const scriptView: View = {
     SE.fields.clear();
   },
 };
-
-export { activeLine };

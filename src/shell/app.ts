@@ -2,10 +2,11 @@
 import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { S, saveOnClose } from '../data/store';
-import { register, Views } from '../qv';
-import { icon } from './icons';
+import { register, type View, Views } from '../qv';
+import { ICON_NAMES, icon } from './icons';
 import { isNative } from './native';
-import { toast } from './toast';
+import { toast, toastErr } from './toast';
+import { openDialogs } from './toolkit';
 
 export const TABS = [
   { id: 'script', label: 'السيناريو', icon: 'script' },
@@ -17,7 +18,8 @@ export type TabId = (typeof TABS)[number]['id'];
 
 const $id = (id: string) => document.getElementById(id)!;
 
-let current: { key: string; view: (typeof Views)[string] | null } = { key: '', view: null };
+/** The view shown and its route key; the key is null before the first route and after an abandoned one. */
+let current: { key: string | null; view: View | null } = { key: null, view: null };
 /** Increases with every route request; a request that is overtaken while it waits gives up. */
 let routeSeq = 0;
 let routing: Promise<void> = Promise.resolve();
@@ -29,7 +31,9 @@ export function routeKey(hash = location.hash): string {
   return k;
 }
 
-export function parseRoute(key: string): { kind: 'project'; id: string; tab: TabId } | { kind: 'about' } | { kind: 'home' } {
+export type Route = { kind: 'project'; id: string; tab: TabId } | { kind: 'about' } | { kind: 'home' };
+
+export function parseRoute(key: string): Route {
   const seg = key.split('/');
   if (seg[0] === 'p' && seg[1]) {
     const tab = (TABS.find((t) => t.id === seg[2])?.id ?? 'script') as TabId;
@@ -39,51 +43,64 @@ export function parseRoute(key: string): { kind: 'project'; id: string; tab: Tab
   return { kind: 'home' };
 }
 
-/** Shows the screen the fragment names. Requests are serialised; only the latest one draws. */
+/**
+ * Shows the screen the fragment names. Requests run one after another and each reads the fragment
+ * when it runs; one that is overtaken while it waits for the database gives up, so a burst of
+ * fragment changes leaves exactly one view, the one the last fragment names.
+ */
 export function route(): Promise<void> {
   const seq = ++routeSeq;
   routing = routing.then(() => (seq === routeSeq ? doRoute(seq) : undefined)).catch((e) => console.error('Route failed', e));
   return routing;
 }
 
+/** Empties the main area, including lit-html's memory of what it last drew there. */
+function clearMain(main: HTMLElement): void {
+  main.replaceChildren();
+  delete (main as { _$litPart$?: unknown })._$litPart$;
+  main.className = '';
+}
+
 async function doRoute(seq: number): Promise<void> {
   const key = routeKey();
-  if (key === current.key && current.view) return;
+  if (key === current.key) return;
   const r = parseRoute(key);
   const main = $id('view');
+  const stale = () => {
+    if (seq === routeSeq) return false;
+    current.key = null;
+    return true;
+  };
 
   if (current.view?.destroy) {
     try {
       current.view.destroy();
     } catch (e) {
-      console.error(e);
+      console.error('View destroy failed', e);
     }
   }
   current = { key, view: null };
-  render(html``, main);
-  main.replaceChildren();
-  main.className = '';
+  clearMain(main);
 
   if (r.kind === 'project') {
     if (!S.project || S.project.id !== r.id) {
       if (S.project) await S.saveNow();
-      const p = await S.load(r.id);
-      if (seq !== routeSeq) {
-        current.key = '';
-        return;
+      let p = null;
+      try {
+        p = await S.load(r.id);
+      } catch (e) {
+        console.error('Project could not be read', e);
       }
+      if (p) S.emitHist();
+      if (stale()) return;
       if (!p) {
         toast('المشروع غير موجود', 'err');
-        current.key = '';
+        current.key = null;
         location.hash = '#/';
         return;
       }
-      S.emitHist();
     }
-    if (seq !== routeSeq) {
-      current.key = '';
-      return;
-    }
+    if (stale()) return;
     $id('projTitle').textContent = S.project!.title;
     renderRail(r.id, r.tab);
     main.className = `view-${r.tab}`;
@@ -93,10 +110,7 @@ async function doRoute(seq: number): Promise<void> {
       await S.saveNow();
       S.close();
     }
-    if (seq !== routeSeq) {
-      current.key = '';
-      return;
-    }
+    if (stale()) return;
     $id('projTitle').textContent = '';
     renderRail(null, null);
     main.className = r.kind === 'about' ? 'view-about' : 'view-home';
@@ -108,7 +122,8 @@ async function doRoute(seq: number): Promise<void> {
   main.scrollTop = 0;
 }
 
-function show(view: (typeof Views)[string] | undefined, main: HTMLElement, key: string): void {
+/** Hands the main area to the view; a missing or failing view leaves an empty area, never a broken router. */
+function show(view: View | undefined, main: HTMLElement, key: string): void {
   current = { key, view: view ?? null };
   if (!view) return;
   try {
@@ -152,7 +167,7 @@ export function isTyping(el: Element | null = document.activeElement): boolean {
 function onKey(e: KeyboardEvent): void {
   const mod = e.ctrlKey || e.metaKey;
   const typing = isTyping();
-  const k = e.key.toLowerCase();
+  const k = (e.key || '').toLowerCase();
   if (mod && (k === 'z' || e.code === 'KeyZ') && !typing) {
     e.preventDefault();
     if (e.shiftKey) doRedo();
@@ -170,7 +185,14 @@ function onKey(e: KeyboardEvent): void {
     toast('تم الحفظ');
     return;
   }
-  if (!typing && current.view?.onKey) current.view.onKey(e);
+  // Keys behind an open dialog are not the view's: the editor must not cut a clip under a form.
+  if (!typing && !openDialogs.length && current.view?.onKey) {
+    try {
+      current.view.onKey(e);
+    } catch (err) {
+      console.error('View key handler failed', err);
+    }
+  }
 }
 
 const SAVE_LOOK: Record<string, () => unknown> = {
@@ -200,7 +222,13 @@ export async function start(): Promise<void> {
     render(SAVE_LOOK[st]?.() ?? html``, el);
   });
   S.on((kind) => {
-    if (kind === 'history') current.view?.refresh?.();
+    if (kind === 'history') {
+      try {
+        current.view?.refresh?.();
+      } catch (e) {
+        console.error('View refresh failed', e);
+      }
+    }
     if (S.project) $id('projTitle').textContent = S.project.title;
   });
   document.addEventListener('keydown', onKey);
@@ -220,4 +248,4 @@ export async function start(): Promise<void> {
   }
 }
 
-register({ route, renderRail, doUndo, doRedo, toast, icon, TABS });
+register({ route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, Views });

@@ -6,8 +6,12 @@ declare global {
   }
 }
 
+/** Clean-up of the print run in progress; a new run ends it first so it cannot undo the new one later. */
+let endActive: (() => void) | null = null;
+
 /** Prints the given document (its id becomes "print-area"); the page returns to normal afterwards. */
 export function printRun(doc: HTMLElement): void {
+  endActive?.();
   document.getElementById('print-area')?.remove();
   doc.id = 'print-area';
   document.body.appendChild(doc);
@@ -16,12 +20,15 @@ export function printRun(doc: HTMLElement): void {
   const cleanup = () => {
     if (done) return;
     done = true;
+    if (endActive === cleanup) endActive = null;
     document.body.classList.remove('printing');
     doc.remove();
     window.removeEventListener('afterprint', cleanup);
   };
+  endActive = cleanup;
   window.addEventListener('afterprint', cleanup);
   setTimeout(() => {
+    if (done) return;
     try {
       window.print();
     } catch (e) {

@@ -1,12 +1,13 @@
-// Toasts: one line of plain text each, stacked at the bottom centre.
+// Toasts: one line of plain text each, stacked at the bottom centre; shown 2600 ms, then faded out.
 
-export function toast(message: string, kind: '' | 'err' = ''): void {
+/** Shows a toast; kind "err" marks a failure (red border and text). */
+export function toast(message: unknown, kind = ''): void {
   const area = document.getElementById('toasts');
   if (!area) return;
   const t = document.createElement('div');
   t.className = kind === 'err' ? 'toast err' : 'toast';
   t.setAttribute('role', kind === 'err' ? 'alert' : 'status');
-  t.textContent = String(message);
+  t.textContent = String(message ?? '');
   area.appendChild(t);
   requestAnimationFrame(() => t.classList.add('show'));
   setTimeout(() => {

@@ -102,6 +102,10 @@ function screen() {
   if (!p) return nothing;
   const days = daysOf(p);
   const shots = shotsOf(p);
+  // A filter naming a day this project does not have (another project, an undone day) shows everything.
+  if (shotsState.dayFilter !== 'all' && shotsState.dayFilter !== 'none' && !days.some((d) => d.id === shotsState.dayFilter)) {
+    shotsState.dayFilter = 'all';
+  }
   const f = shotsState.dayFilter;
   const shown = filterShots(shots, f);
   const prog = progressOf(shots);

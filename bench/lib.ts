@@ -1,0 +1,51 @@
+// Shared pieces of the benchmarks: what a benchmark is given, what it reports, and the statistics.
+
+export interface BenchCtx {
+  /** The production build being measured. */
+  dist: string;
+  /** Where `vite preview` serves that build, or null when the build failed. */
+  baseURL: string | null;
+  chromiumPath: string;
+}
+
+export interface BenchRow {
+  name: string;
+  /** Median of the samples (or the single measured value). */
+  value: number | null;
+  unit: string;
+  p95?: number;
+  n?: number;
+  note?: string;
+}
+
+export type Bench = (ctx: BenchCtx) => Promise<BenchRow[]>;
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+}
+
+export const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
+
+/** A row from timing samples in milliseconds. */
+export function timed(name: string, ms: number[], note?: string): BenchRow {
+  return { name, value: round(median(ms)), p95: round(p95(ms)), n: ms.length, unit: 'ms', note };
+}
+
+/** Runs `fn` `n` times after `warm` unmeasured runs; returns the times in milliseconds. */
+export async function sample(fn: () => unknown, n: number, warm = 3): Promise<number[]> {
+  for (let i = 0; i < warm; i++) await fn();
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}

@@ -1,0 +1,106 @@
+// The about screen and the static privacy page.
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, seedProject, stored } from './helpers';
+
+const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →', 'Home / End', '+ / −', 'N', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Ctrl + S'];
+
+/** Screen x of the first occurrence of a piece of text inside an element. */
+function xOf(page: Page, selector: string, piece: string): Promise<number> {
+  return page.evaluate(
+    ([selector, piece]) => {
+      const el = document.querySelector(selector)!;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const at = node.data.indexOf(piece);
+      const r = document.createRange();
+      r.setStart(node, at);
+      r.setEnd(node, at + piece.length);
+      return r.getBoundingClientRect().left;
+    },
+    [selector, piece] as const,
+  );
+}
+
+test('the about button saves and closes the open project and shows the whole screen', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'قبل' });
+  await page.evaluate((id) => {
+    location.hash = `#/p/${id}/script`;
+  }, id);
+  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id, id);
+  // A change the autosave has not been told about: only the router's save on leaving can write it.
+  await page.evaluate(() => {
+    (window as any).QV.S.project.title = 'بعد';
+  });
+  await page.locator('#aboutBtn').click();
+
+  await expect(page.locator('.about-hero h1')).toHaveText('قِلفار');
+  expect((await stored(page, id)).title).toBe('بعد');
+  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+  await expect(page.locator('#rail a')).toHaveCount(0);
+  await expect(page.locator('#projTitle')).toHaveText('');
+
+  await expect(page.locator('.about-latin')).toHaveText('QELVAR · CINEMATIC FILM STUDIO');
+  await expect(page.locator('.feature h3')).toHaveText(['السيناريو', 'لوحة القصة', 'جدول التصوير', 'المونتاج']);
+  await expect(page.locator('.key-row kbd')).toHaveText(KEYS);
+  await expect(page.locator('.key-row').nth(8)).toHaveText(/\+ \/ \u2212\s*تكبير وتصغير الخط الزمني/);
+  await expect(page.locator('#privacyText')).toHaveText(/^يعمل على آيفون وأجهزة هواوي \(بدون خدمات جوجل\) والكمبيوتر\. يمكنك تثبيته كتطبيق/);
+  await expect(page.locator('#appVersion')).toHaveText('الإصدار 1.0');
+});
+
+test('key caps read left to right inside the right-to-left page', async ({ page }) => {
+  await openApp(page, '#/about');
+  const cases: [number, string, string][] = [
+    [6, 'Shift', '→'],
+    [5, '←', '→'],
+    [11, 'Ctrl', 'Z'],
+    [7, 'Home', 'End'],
+  ];
+  for (const [i, first, second] of cases) {
+    const sel = `.key-row:nth-child(${i + 1}) kbd`;
+    expect(await xOf(page, sel, first), `${first} before ${second}`).toBeLessThan(await xOf(page, sel, second));
+  }
+});
+
+test('inside the native shell only the privacy paragraph differs', async ({ browser }) => {
+  const texts: Record<string, { privacy: string; rest: string }> = {};
+  for (const kind of ['web', 'native']) {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    if (kind === 'native') {
+      await page.addInitScript(() => {
+        (window as any).QelvarHost = { isNativePlatform: () => true, getPlatform: () => 'ios' };
+      });
+    }
+    await openApp(page, '#/about');
+    texts[kind] = await page.evaluate(() => {
+      const about = document.querySelector('.about') as HTMLElement;
+      const privacy = about.querySelector('#privacyText')!.textContent!;
+      return { privacy, rest: about.textContent!.replace(privacy, '') };
+    });
+    await ctx.close();
+  }
+  expect(texts.native.rest).toBe(texts.web.rest);
+  expect(texts.web.privacy).toContain('«إضافة إلى الشاشة الرئيسية»');
+  expect(texts.native.privacy).toBe(
+    'يعمل على آيفون وأجهزة هواوي (بدون خدمات جوجل) والكمبيوتر. لا يجمع التطبيق أي بيانات ولا يحتاج حساباً أو إنترنت؛ كل مشاريعك محفوظة على جهازك فقط، فاحرص على تصدير أعمالك المهمة.',
+  );
+});
+
+test('the privacy page opens from the about screen, runs without script and links back to the app', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page, '#/about');
+  await page.getByRole('link', { name: 'سياسة الخصوصية · Privacy Policy' }).click();
+  await expect(page).toHaveURL(/privacy\.html$/);
+  await expect(page.locator('h1')).toHaveText('سياسة الخصوصية · Privacy Policy');
+  await expect(page.locator('section[lang="ar"] h2')).toHaveText(['الخلاصة', 'البيانات التي تنشئها', 'الأذونات', 'المشاركة', 'الأطفال', 'التغييرات والتواصل']);
+  await expect(page.locator('section[lang="en"] h2')).toHaveText(['Summary', 'Data you create', 'Permissions', 'Sharing', 'Children', 'Changes and contact']);
+  expect(await page.locator('script').count()).toBe(0);
+  // Its own stylesheet applies under its strict policy.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(8, 8, 10)');
+
+  await page.locator('#backToApp').click();
+  await expect(page.getByRole('button', { name: 'مشروع جديد' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

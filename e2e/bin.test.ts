@@ -1,0 +1,274 @@
+// The media bin: import through the file chooser, measuring, failures, placing clips and titles.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject } from './helpers';
+
+const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+async function openEdit(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
+  await openApp(page);
+  const id = await seedProject(page, patch);
+  await go(page, `#/p/${id}/edit`);
+  await expect(page.locator('#importBtn')).toBeVisible();
+  return id;
+}
+
+async function pick(page: Page, files: string[], button = '#importBtn'): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(button)]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(files.map((f) => (f.startsWith('/') ? f : fx(f))));
+}
+
+const toasts = (page: Page) => page.locator('#toasts .toast');
+
+/** Stored records of the project, with the thumbnail's decoded size and centre colour. */
+function records(page: Page, projectId: string) {
+  return page.evaluate(async (pid) => {
+    const QV = (window as any).QV;
+    const list = await QV.DB.mediaOf(pid);
+    const out = [];
+    for (const r of list) {
+      let thumb: { w: number; h: number; rgb: number[] } | null = null;
+      if (r.thumb) {
+        const img = new Image();
+        img.src = r.thumb;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data;
+        thumb = { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] };
+      }
+      out.push({
+        name: r.name,
+        kind: r.kind,
+        projectId: r.projectId,
+        duration: r.duration,
+        w: r.w,
+        h: r.h,
+        thumbText: typeof r.thumb === 'string' ? r.thumb.slice(0, 23) : r.thumb,
+        thumb,
+        wave: r.wave,
+        blobType: r.blob?.type,
+        blobSize: r.blob?.size,
+      });
+    }
+    return out;
+  }, projectId);
+}
+
+test('imports a video, a sound and a picture with their measurements', async ({ page }) => {
+  const id = await openEdit(page);
+  await expect(page.locator('#importBtn2')).toContainText('استورد ملفات من جهازك');
+  await pick(page, ['bin-2s4.mp4', 'bin-tone.wav', 'bin-100x50.png'], '#importBtn2');
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ٣ ملف' })).toHaveCount(1);
+  await expect(page.locator('.bin-item')).toHaveCount(3);
+  await expect(page.locator('#importBtn2')).toHaveCount(0);
+
+  const recs = await records(page, id);
+  const by = Object.fromEntries(recs.map((r) => [r.name, r]));
+  const video = by['bin-2s4.mp4'];
+  expect(video).toMatchObject({ kind: 'video', projectId: id, w: 320, h: 180, thumbText: 'data:image/jpeg;base64,' });
+  expect(video.duration).toBeCloseTo(2.4, 1);
+  // Thumbnail of the frame at 0.8 s: green (red before 0.7 s, blue from 0.9 s).
+  expect(video.thumb).toMatchObject({ w: 160, h: 90 });
+  const [r, g, b] = video.thumb!.rgb;
+  expect(g).toBeGreaterThan(180);
+  expect(r + b).toBeLessThan(120);
+  expect(video.wave).toHaveLength(300);
+
+  const sound = by['bin-tone.wav'];
+  expect(sound).toMatchObject({ kind: 'audio', w: 0, h: 0, thumb: null, thumbText: undefined });
+  expect(sound.duration).toBeCloseTo(1.5, 2);
+  const wave = sound.wave as number[];
+  expect(wave).toHaveLength(300);
+  expect(Math.max(...wave)).toBe(1);
+  expect(wave.every((v) => v >= 0 && v <= 1 && Math.round(v * 1000) === v * 1000)).toBe(true);
+  // The tone is at a tenth of its loudness for the first half.
+  const mean = (a: number[]) => a.reduce((s, v) => s + v, 0) / a.length;
+  expect(mean(wave.slice(10, 140))).toBeLessThan(0.2);
+  expect(mean(wave.slice(160, 290))).toBeGreaterThan(0.8);
+
+  const pic = by['bin-100x50.png'];
+  expect(pic).toMatchObject({ kind: 'image', duration: 0, w: 100, h: 50, wave: undefined, blobType: 'image/png', blobSize: 232 });
+  expect(pic.thumb).toMatchObject({ w: 160, h: 80 });
+
+  // Bin items: badges and drag data.
+  const item = (name: string) => page.locator('.bin-item', { hasText: name });
+  await expect(item('bin-2s4.mp4').locator('.bin-badge.dur')).toHaveText('00:02');
+  await expect(item('bin-tone.wav').locator('.bin-badge.dur')).toHaveText('00:01');
+  await expect(item('bin-100x50.png').locator('.bin-badge.dur')).toHaveCount(0);
+  await expect(item('bin-tone.wav').locator('.bin-thumb.sound img')).toHaveCount(0);
+  await expect(item('bin-2s4.mp4')).toHaveAttribute('title', 'bin-2s4.mp4');
+  await page.evaluate(() => {
+    const w = window as any;
+    document.addEventListener('dragover', (e) => e.preventDefault(), true);
+    document.addEventListener(
+      'drop',
+      (e) => {
+        e.preventDefault();
+        w.__drop = { id: e.dataTransfer!.getData('text/qv-media'), effect: e.dataTransfer!.effectAllowed };
+      },
+      true,
+    );
+  });
+  await item('bin-2s4.mp4').dragTo(page.locator('.stage'));
+  const drag = await page.evaluate(() => (window as any).__drop);
+  const videoId = await page.evaluate(() => (window as any).QV.S.media.find((m: any) => m.name === 'bin-2s4.mp4').id);
+  expect(drag).toEqual({ id: videoId, effect: 'copy' });
+});
+
+test('one damaged file among three: one notice, the other two imported', async ({ page }) => {
+  const id = await openEdit(page);
+  await pick(page, ['bin-100x50.png', 'bin-broken.png', 'bin-tone.wav']);
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText(['تعذر قراءة الملف: bin-broken.png']);
+  expect((await records(page, id)).map((r) => r.name).sort()).toEqual(['bin-100x50.png', 'bin-tone.wav']);
+});
+
+test('bad input: each gets its notice, the rest of the batch is stored, nothing half-stored', async ({ page }) => {
+  const id = await openEdit(page);
+  await pick(page, ['bin-empty.mp4', 'bin-words.mp4', 'bin-tone.wav', 'bin-broken.png']);
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText([
+    'تعذر قراءة الملف: bin-empty.mp4',
+    'تعذر قراءة الملف: bin-words.mp4',
+    'تعذر قراءة الملف: bin-broken.png',
+  ]);
+  expect((await records(page, id)).map((r) => r.name)).toEqual(['bin-tone.wav']);
+  await expect(page.locator('.bin-item')).toHaveCount(1);
+  await expect(page.locator('.bin-body')).not.toHaveClass(/busy/);
+});
+
+test('a video that never reports a finite length is refused', async ({ page }) => {
+  const id = await openEdit(page);
+  // The stream below finds its length after the far seek; the page is made to keep reporting none.
+  await page.evaluate(() => {
+    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'duration')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'duration', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return this.src.startsWith('blob:') ? Number.POSITIVE_INFINITY : real.get!.call(this);
+      },
+    });
+  });
+  await pick(page, ['bin-live.webm', 'bin-100x50.png']);
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText(['تعذر قراءة الملف: bin-live.webm']);
+  expect((await records(page, id)).map((r) => r.name)).toEqual(['bin-100x50.png']);
+});
+
+test('a stream without a stored length is measured; a video without a picture has no size', async ({ page }) => {
+  const id = await openEdit(page);
+  await pick(page, ['bin-live.webm', 'bin-nopicture.mp4']);
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
+  const by = Object.fromEntries((await records(page, id)).map((r) => [r.name, r]));
+  expect(by['bin-live.webm']).toMatchObject({ kind: 'video', w: 160, h: 90, wave: null });
+  expect(by['bin-live.webm'].duration).toBeCloseTo(2.4, 1);
+  expect(by['bin-live.webm'].thumb).toMatchObject({ w: 160, h: 90 });
+  expect(by['bin-nopicture.mp4']).toMatchObject({ kind: 'video', w: 0, h: 0, thumbText: '' });
+  expect(by['bin-nopicture.mp4'].duration).toBeCloseTo(1, 1);
+  expect(by['bin-nopicture.mp4'].wave).toHaveLength(300);
+});
+
+test('a picture over 6 MB is stored shrunk to 3840 px, keeping its picked size in the record', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bin-'));
+  const big = join(dir, 'big-noise.jpg');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'nullsrc=s=4800x3200,geq=random(1)*255:random(2)*255:random(3)*255', '-frames:v', '1', '-q:v', '2', big]);
+  expect(statSync(big).size).toBeGreaterThan(6_000_000);
+  const id = await openEdit(page);
+  await pick(page, [big]);
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1, { timeout: 30_000 });
+  const [rec] = await records(page, id);
+  expect(rec).toMatchObject({ w: 4800, h: 3200, blobType: 'image/jpeg' });
+  expect(rec.thumb).toMatchObject({ w: 160, h: 106 });
+  const stored = await page.evaluate(async () => {
+    const bmp = await createImageBitmap((window as any).QV.S.media[0].blob);
+    return [bmp.width, bmp.height];
+  });
+  expect(stored).toEqual([3840, 2560]);
+});
+
+test('an import finishes under its project after the user has left it', async ({ page }) => {
+  const id = await openEdit(page);
+  await pick(page, ['bin-2s4.mp4', 'bin-tone.wav']);
+  await go(page, '#/');
+  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
+  const recs = await records(page, id);
+  expect(recs.map((r) => [r.name, r.projectId])).toEqual([
+    ['bin-2s4.mp4', id],
+    ['bin-tone.wav', id],
+  ]);
+  await go(page, `#/p/${id}/edit`);
+  await expect(page.locator('.bin-item')).toHaveCount(2);
+});
+
+test('add buttons place clips on their tracks one after another; a sound is refused on a video lane', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openEdit(page);
+  await pick(page, ['bin-2s4.mp4', 'bin-tone.wav', 'bin-100x50.png']);
+  await expect(page.locator('.bin-item')).toHaveCount(3);
+  const add = (name: string) => page.locator('.bin-item', { hasText: name }).locator('.bin-add').click();
+  await add('bin-2s4.mp4');
+  await add('bin-2s4.mp4');
+  await add('bin-100x50.png');
+  await add('bin-tone.wav');
+  await expect(toasts(page).filter({ hasText: 'أضيف إلى الخط الزمني' })).toHaveCount(4);
+  const layout = await page.evaluate(() => {
+    const QV = (window as any).QV;
+    const names = (t: any) => t.clips.map((c: any) => [QV.S.mediaById(c.mediaId).name, c.kind, +c.start.toFixed(3), +(c.out - c.in).toFixed(3)]);
+    return Object.fromEntries(QV.S.project.edit.tracks.map((t: any) => [t.id, names(t)]));
+  });
+  expect(layout).toEqual({
+    v1: [
+      ['bin-2s4.mp4', 'video', 0, 2.4],
+      ['bin-2s4.mp4', 'video', 2.4, 2.4],
+      ['bin-100x50.png', 'image', 4.8, 4],
+    ],
+    v2: [],
+    t1: [],
+    a1: [['bin-tone.wav', 'audio', 0, 1.5]],
+    a2: [],
+  });
+  // The playhead sits just inside the last added clip.
+  await expect(page.locator('#tc .tc-now')).toHaveText('00:00:00');
+  // A sound offered to a video lane (as a drop would) changes nothing.
+  const refused = await page.evaluate(() => {
+    const QV = (window as any).QV;
+    const before = JSON.stringify(QV.S.project.edit);
+    const undo = QV.S.undoStack.length;
+    const r = QV.addMediaClip(QV.S.media.find((m: any) => m.kind === 'audio'), 'v2', 1);
+    return { r, same: JSON.stringify(QV.S.project.edit) === before, undo: QV.S.undoStack.length - undo };
+  });
+  expect(refused).toEqual({ r: null, same: true, undo: 0 });
+  await expect(toasts(page).filter({ hasText: 'نوع الملف لا يناسب هذا المسار' })).toHaveCount(1);
+});
+
+test('the quick row places titles at the playhead and opens them in the inspector', async ({ page }) => {
+  await openEdit(page, { title: 'بحر' });
+  await page.getByRole('button', { name: 'عنوان' }).click();
+  await expect(page.locator('#tc .tc-now')).toHaveText('00:00:24');
+  await page.getByRole('button', { name: 'شارة نهاية' }).click();
+  const t1 = await page.evaluate(() => {
+    const QV = (window as any).QV;
+    const t = QV.S.project.edit.tracks.find((x: any) => x.id === 't1');
+    return { clips: t.clips.map((c: any) => [c.start, c.out - c.in, c.text.style, c.text.content.split('\n')[0]]), tab: QV.ED.inspTab, sel: QV.ED.sel === t.clips[1].id };
+  });
+  // The credits start at the playhead (0.8 s), inside the title, so they are pushed past it.
+  expect(t1).toEqual({
+    clips: [
+      [0, 3.5, 'title', 'بحر'],
+      [3.5, 8, 'credits', 'بحر'],
+    ],
+    tab: 'text',
+    sel: true,
+  });
+  await expect(page.locator('#tc .tc-now')).toHaveText('00:04:09');
+  await expect(page.locator('#stageEmpty')).toBeHidden();
+});

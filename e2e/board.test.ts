@@ -1,0 +1,348 @@
+// The storyboard driven as a person would: cards, the shot form, pictures, drag to reorder, the animatic.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject, stored, waitSaved } from './helpers';
+
+const SCRIPT = [
+  { id: 'h1', type: 'scene', text: 'داخلي. بيت العائلة - نهار' },
+  { id: 'a1', type: 'action', text: 'تدخل سارة.' },
+  { id: 'h2', type: 'scene', text: 'خارجي. شارع المباركية - ليل' },
+  { id: 'h3', type: 'scene', text: 'داخلي. مقهى قديم - ليل' },
+];
+
+const shot = (id: string, sceneId: string | null, extra: Record<string, unknown> = {}) => ({
+  id,
+  sceneId,
+  type: 'متوسطة',
+  move: 'ثابتة',
+  lens: '35mm',
+  dur: 4,
+  notes: '',
+  done: false,
+  dayId: null,
+  location: '',
+  cast: '',
+  imageId: null,
+  ...extra,
+});
+
+/** Stores a project with pictures made in the page (ids passed to `shots`) and opens its board. */
+async function openBoard(
+  page: Page,
+  o: { script?: unknown[]; shots?: (pics: string[]) => unknown[]; pictures?: number } = {},
+): Promise<{ id: string; pics: string[] }> {
+  await openApp(page);
+  const id = await seedProject(page, { script: o.script ?? SCRIPT });
+  const pics = await page.evaluate(
+    async ({ id, n }) => {
+      const QV = (window as any).QV;
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const c = new OffscreenCanvas(320, 180);
+        const g = c.getContext('2d')!;
+        g.fillStyle = ['#3d8bd6', '#d64545', '#e7b453'][i % 3];
+        g.fillRect(0, 0, 320, 180);
+        const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/jpeg' }), 'board', { projectId: id, name: 'shot.jpg' });
+        out.push(rec.id);
+      }
+      return out;
+    },
+    { id, n: o.pictures ?? 0 },
+  );
+  const shots = o.shots?.(pics) ?? [];
+  await page.evaluate(
+    async ({ id, shots }) => {
+      const DB = (window as any).QV.DB;
+      const p = await DB.get('projects', id);
+      p.shots = shots;
+      await DB.put('projects', p);
+    },
+    { id, shots },
+  );
+  await go(page, `#/p/${id}/board`);
+  await expect(page.getByRole('heading', { name: 'لوحة القصة' })).toBeVisible();
+  // let the view and its cards finish entering, so that measured positions hold
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  return { id, pics };
+}
+
+/** A picture file made in the page, for the file chooser. */
+async function pngFile(page: Page, w: number, h: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const b64 = await page.evaluate(
+    async ({ w, h }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3d8bd6';
+      g.fillRect(0, 0, w, h);
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    { w, h },
+  );
+  return { name: 'ref.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+async function pick(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+const cards = (page: Page) => page.locator('.board-grid .shot-card');
+const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+const card = (page: Page, id: string) => page.locator(`.shot-card[data-id="${id}"]`);
+const formDialog = (page: Page) => page.getByRole('dialog', { name: /^لقطة/ });
+const mediaOf = (page: Page, id: string) =>
+  page.evaluate(async (id) => ((await (window as any).QV.DB.mediaOf(id)) as any[]).map((m) => ({ id: m.id, kind: m.kind, name: m.name, type: m.type })), id);
+
+const centre = async (l: Locator) => {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+
+/** Presses a card's handle with the mouse, moves through the given points and releases there. */
+async function dragHandle(page: Page, from: Locator, points: { x: number; y: number }[]): Promise<void> {
+  await from.locator('.sc-handle').hover(); // waits until the card has stopped entering
+  await page.mouse.down();
+  for (const p of points) await page.mouse.move(p.x, p.y, { steps: 8 });
+  await expect(page.locator('.sort-ghost')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(page.locator('.sort-ghost')).toHaveCount(0);
+}
+
+test('cards: numbers by scene, fallbacks, header total, pictures; a deleted heading leaves its shots sceneless', async ({ page }) => {
+  const { id } = await openBoard(page, {
+    script: [...SCRIPT, { id: 'h4', type: 'scene', text: 'خارجي. البحر - فجر' }],
+    pictures: 1,
+    shots: ([pic]) => [
+      shot('s1', 'h2', { dur: 30 }),
+      shot('s2', 'h1', { dur: 45, imageId: pic, done: true, notes: 'إضاءة خافتة من النافذة' }),
+      shot('s3', 'h2', { dur: 20 }),
+      shot('s4', 'h3', { dur: 0 }),
+      shot('s5', null, { dur: 0 }),
+      shot('s6', 'h2', { dur: 0 }),
+      // a record from elsewhere: unknown vocabulary, missing duration and notes
+      { id: 's7', sceneId: 'h1', type: 'غريب', move: 42, lens: 'xx' },
+    ],
+  });
+  await expect(page.locator('.board-sum')).toHaveText('٧ لقطة · المدة التقديرية 01:35');
+  await expect(cards(page).locator('.sc-num b')).toHaveText(['٢-١', '١-١', '٢-٢', '٣-١', '٥', '٢-٣', '١-٢']);
+  await expect(card(page, 's6').locator('.sc-scene')).toHaveText('مشهد ٢ · خارجي. شارع المباركية - ليل');
+  await expect(card(page, 's5').locator('.sc-scene')).toHaveText('بدون مشهد');
+  await expect(card(page, 's7').locator('.sc-tags .chip')).toHaveText(['واسعة جداً', 'ثابتة', '14mm', '٠ث']);
+  await expect(card(page, 's3').locator('.sc-tags .chip')).toHaveText(['متوسطة', 'ثابتة', '35mm', '٢٠ث']);
+  // done badge, notes and the picture only where the shot has them; the others offer draw and picture
+  await expect(page.locator('.sc-done')).toHaveCount(1);
+  await expect(card(page, 's2').locator('.sc-done')).toHaveCount(1);
+  await expect(page.locator('.sc-notes')).toHaveText(['إضاءة خافتة من النافذة']);
+  await expect(card(page, 's2').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(card(page, 's2').getByRole('button', { name: 'ارسم' })).toHaveCount(0);
+  await expect(card(page, 's1').getByRole('button', { name: 'ارسم' })).toBeVisible();
+  await expect(card(page, 's1').getByRole('button', { name: 'صورة' })).toBeVisible();
+
+  // the filter lists the scenes; a scene without shots shows the empty state, the header still counts all
+  const filter = page.locator('.board-filter');
+  await expect(filter.locator('option')).toHaveText(['كل المشاهد', 'مشهد ١: داخلي. بيت العائلة - نهار', 'مشهد ٢: خارجي. شارع المباركية - ليل', 'مشهد ٣: داخلي. مقهى قديم - ليل', 'مشهد ٤: خارجي. البحر - فجر']);
+  await filter.selectOption('h2');
+  await expect(cards(page).locator('.sc-num b')).toHaveText(['٢-١', '٢-٢', '٢-٣']);
+  await filter.selectOption('h4');
+  await expect(page.getByRole('heading', { name: 'لا توجد لقطات' })).toBeVisible();
+  await expect(page.getByText('أضف أول لقطة وارسمها أو ارفع صورة مرجعية.')).toBeVisible();
+  await expect(page.locator('.board-sum')).toHaveText('٧ لقطة · المدة التقديرية 01:35');
+  await filter.selectOption('all');
+
+  // delete the second heading in the script, then come back to the board
+  await go(page, `#/p/${id}/script`);
+  await page.evaluate(() => {
+    const S = (window as any).QV.S;
+    S.commit();
+    S.project.script = S.project.script.filter((l: any) => l.id !== 'h2');
+    S.changed({ silent: true });
+  });
+  await go(page, `#/p/${id}/board`);
+  await expect(cards(page).locator('.sc-num b')).toHaveText(['١', '١-١', '٣', '٢-١', '٥', '٦', '١-٢']);
+  for (const s of ['s1', 's3', 's6']) await expect(card(page, s).locator('.sc-scene')).toHaveText('بدون مشهد');
+  await expect(card(page, 's4').locator('.sc-scene')).toHaveText('مشهد ٢ · داخلي. مقهى قديم - ليل');
+});
+
+test('shot form: duration rules, scene of a new shot, fallbacks written on save, delete with confirmation', async ({ page }) => {
+  const { id } = await openBoard(page, {
+    shots: () => [{ id: 'odd', sceneId: 'gone', type: 'غريب', move: 'طائرة', lens: '9mm', notes: '  ملاحظة  ', done: true, dayId: 'd1', location: 'الكويت', cast: 'سارة' }],
+  });
+  const dlg = formDialog(page);
+  const newShot = page.getByRole('button', { name: 'لقطة', exact: true });
+
+  for (const [text, shown] of [
+    ['0', '٤ث'],
+    ['', '٤ث'],
+    ['0.2', '٠.٥ث'],
+    ['1000', '١٠٠٠ث'],
+  ]) {
+    await newShot.click();
+    await expect(dlg).toHaveAccessibleName('لقطة جديدة');
+    await dlg.getByLabel('المدة (ثانية)').fill(text);
+    await dlg.getByRole('button', { name: 'إضافة' }).click();
+    await expect(page.getByText('أضيفت اللقطة').last()).toBeVisible();
+    await expect(cards(page).last().locator('.sc-tags .chip').nth(3)).toHaveText(shown);
+  }
+  // under "all" a new shot belongs to the script's last scene
+  await expect(cards(page).last().locator('.sc-scene')).toHaveText('مشهد ٣ · داخلي. مقهى قديم - ليل');
+
+  // under a scene filter it belongs to that scene, already chosen in the form
+  await page.locator('.board-filter').selectOption('h2');
+  await newShot.click();
+  await expect(dlg.getByLabel('المشهد')).toHaveValue('h2');
+  await expect(dlg.getByLabel('حجم اللقطة')).toHaveValue('متوسطة');
+  await dlg.getByRole('button', { name: 'إضافة' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.sc-num b')).toHaveText(['٢-١']);
+  await page.locator('.board-filter').selectOption('all');
+
+  // a stored shot with unknown values shows and saves the first entries; its lost scene becomes none
+  await card(page, 'odd').locator('.sc-body').click();
+  await expect(dlg).toHaveAccessibleName('لقطة ١');
+  await expect(dlg.getByLabel('المشهد')).toHaveValue('');
+  await expect(dlg.getByLabel('حجم اللقطة')).toHaveValue('واسعة جداً');
+  await expect(dlg.getByLabel('حركة الكاميرا')).toHaveValue('ثابتة');
+  await expect(dlg.getByLabel('العدسة')).toHaveValue('14mm');
+  await expect(dlg.getByLabel('المدة (ثانية)')).toHaveValue('');
+  await dlg.getByRole('button', { name: 'حفظ' }).click();
+  await expect(page.getByText('تم الحفظ').last()).toBeVisible();
+  await waitSaved(page);
+  const saved = (await stored(page, id)).shots;
+  expect(saved[0]).toMatchObject({ sceneId: null, type: 'واسعة جداً', move: 'ثابتة', lens: '14mm', dur: 4, notes: 'ملاحظة', done: true, dayId: 'd1', location: 'الكويت', cast: 'سارة', imageId: null });
+  expect(saved.slice(1).map((s: any) => [s.sceneId, s.dur, s.type, s.move, s.lens, s.done, s.dayId, s.imageId])).toEqual([
+    ['h3', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
+    ['h3', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
+    ['h3', 0.5, 'متوسطة', 'ثابتة', '35mm', false, null, null],
+    ['h3', 1000, 'متوسطة', 'ثابتة', '35mm', false, null, null],
+    ['h2', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
+  ]);
+  expect(new Set(saved.map((s: any) => s.id)).size).toBe(6);
+  expect(saved.slice(1).every((s: any) => /^s[0-9a-z]+$/.test(s.id))).toBe(true);
+
+  // delete: declining keeps the shot, confirming removes it
+  const confirm = page.getByRole('dialog', { name: 'حذف اللقطة' });
+  await card(page, 'odd').locator('.sc-body').click();
+  await dlg.getByRole('button', { name: 'حذف' }).click();
+  await expect(confirm.getByText('هل تريد حذف هذه اللقطة؟')).toBeVisible();
+  await confirm.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(card(page, 'odd')).toHaveCount(1);
+  await card(page, 'odd').locator('.sc-body').click();
+  await dlg.getByRole('button', { name: 'حذف' }).click();
+  await confirm.getByRole('button', { name: 'حذف' }).click();
+  await expect(card(page, 'odd')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(5);
+});
+
+test('pictures: from a card, from the form (kept though the form is cancelled), and a file that does not decode', async ({ page }) => {
+  const { id } = await openBoard(page, { shots: () => [shot('a', 'h1'), shot('b', 'h1')] });
+  const big = await pngFile(page, 1600, 900);
+
+  await pick(page, card(page, 'a').getByRole('button', { name: 'صورة' }), big);
+  await expect(card(page, 'a').locator('img')).toHaveAttribute('src', /^blob:/);
+  await waitSaved(page);
+  const pic = (await stored(page, id)).shots[0].imageId;
+  const size = await page.evaluate(async (m) => {
+    const rec = await (window as any).QV.DB.get('media', m);
+    const bmp = await createImageBitmap(rec.blob);
+    return [rec.kind, rec.name, rec.type, bmp.width, bmp.height];
+  }, pic);
+  expect(size).toEqual(['board', 'shot.jpg', 'image/jpeg', 1280, 720]);
+
+  // the form stores its picture at once; cancelling leaves the shot as it was
+  await card(page, 'b').locator('.sc-body').click();
+  const dlg = formDialog(page);
+  await expect(dlg.getByText('لا توجد صورة')).toBeVisible();
+  await pick(page, dlg.getByRole('button', { name: 'رفع صورة' }), big);
+  await expect(dlg.locator('.sf-pic img')).toHaveAttribute('src', /^blob:/);
+  await dlg.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(dlg).toHaveCount(0);
+  await expect(card(page, 'b').getByRole('button', { name: 'صورة' })).toBeVisible();
+  expect((await mediaOf(page, id)).map((m) => [m.kind, m.name])).toEqual([
+    ['board', 'shot.jpg'],
+    ['board', 'shot.jpg'],
+  ]);
+
+  // a picture that does not decode: an error toast and nothing changes
+  await pick(page, card(page, 'b').getByRole('button', { name: 'صورة' }), { name: 'bad.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(page.locator('.toast.err')).toContainText('تعذّر تحميل الصورة: ');
+  await expect(card(page, 'b').getByRole('button', { name: 'صورة' })).toBeVisible();
+  expect(await mediaOf(page, id)).toHaveLength(2);
+  await expect(page.locator('#undoBtn')).toBeEnabled(); // the card's picture above
+  await page.locator('#undoBtn').click();
+  await expect(card(page, 'a').getByRole('button', { name: 'صورة' })).toBeVisible();
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+});
+
+test('drag to reorder under "all" and under a scene filter', async ({ page }) => {
+  await openBoard(page, { shots: () => [shot('a', 'h1'), shot('b', 'h2'), shot('c', 'h1'), shot('d', 'h2'), shot('e', 'h1')] });
+  const undo = page.locator('#undoBtn');
+
+  // a drop where the card started (after passing over another card) changes nothing and makes no undo point
+  const home = await centre(card(page, 'c'));
+  await dragHandle(page, card(page, 'c'), [await centre(card(page, 'd')), home]);
+  expect(await cardIds(page)).toEqual(['a', 'b', 'c', 'd', 'e']);
+  await expect(undo).toBeDisabled();
+
+  await dragHandle(page, card(page, 'e'), [await centre(card(page, 'a'))]);
+  await expect(page.getByText('تم إعادة الترتيب')).toBeVisible();
+  expect(await cardIds(page)).toEqual(['e', 'a', 'b', 'c', 'd']);
+  await expect(card(page, 'e').locator('.sc-num b')).toHaveText('١-١');
+  await undo.click();
+  await expect.poll(() => cardIds(page)).toEqual(['a', 'b', 'c', 'd', 'e']);
+
+  // under scene 1 only its shots swap among their own slots
+  await page.locator('.board-filter').selectOption('h1');
+  expect(await cardIds(page)).toEqual(['a', 'c', 'e']);
+  await dragHandle(page, card(page, 'e'), [await centre(card(page, 'a'))]);
+  await expect.poll(() => cardIds(page)).toEqual(['e', 'a', 'c']);
+  await page.locator('.board-filter').selectOption('all');
+  expect(await cardIds(page)).toEqual(['e', 'b', 'a', 'd', 'c']);
+});
+
+test('animatic: clips after the end of v1 with the 3 s fallback, a second run appends, one undo removes a run', async ({ page }) => {
+  const { id } = await openBoard(page, {
+    pictures: 3,
+    shots: ([p1, p2, p3]) => [shot('a', 'h1', { dur: 4, imageId: p1 }), shot('b', 'h2'), { ...shot('c', 'h3', { imageId: p2 }), dur: undefined }, shot('d', 'h1', { dur: 2.5, imageId: p3 })],
+  });
+  // the board's filter does not matter
+  await page.locator('.board-filter').selectOption('h2');
+  const v1 = (): Promise<unknown[][]> =>
+    page.evaluate(() =>
+      (window as any).QV.S.project.edit.tracks
+        .find((t: any) => t.id === 'v1')
+        .clips.map((c: any) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.mediaId]),
+    );
+
+  await page.getByRole('button', { name: 'أنيماتك' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
+  await expect(page.getByText('تمت إضافة ٣ لقطة إلى المونتاج')).toBeVisible();
+  const first = await v1();
+  const pics = first.map((c) => c[3]);
+  expect(first.map((c) => c.slice(0, 3))).toEqual([
+    ['image', 0, 4],
+    ['image', 4, 3],
+    ['image', 7, 2.5],
+  ]);
+
+  await go(page, `#/p/${id}/board`);
+  await page.getByRole('button', { name: 'أنيماتك' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
+  expect((await v1()).slice(3)).toEqual([
+    ['image', 9.5, 4, pics[0]],
+    ['image', 13.5, 3, pics[1]],
+    ['image', 16.5, 2.5, pics[2]],
+  ]);
+  await page.locator('#undoBtn').click();
+  await expect.poll(v1).toEqual(first);
+});
+
+test('animatic without any picture: only the error toast', async ({ page }) => {
+  const { id } = await openBoard(page, { shots: () => [shot('a', 'h1'), shot('b', null)] });
+  await page.getByRole('button', { name: 'أنيماتك' }).click();
+  await expect(page.locator('.toast.err')).toHaveText('أضف صوراً أو رسومات للّقطات أولاً');
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/board$`));
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+  expect(await page.evaluate(() => (window as any).QV.S.project.edit.tracks.every((t: any) => t.clips.length === 0))).toBe(true);
+});

@@ -1,0 +1,290 @@
+// The projects home, driven as a person would: the empty state and the demo, the project form with a
+// poster picked through the file chooser, edit, duplicate and delete, and records that are damaged or hostile.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject } from './helpers';
+
+/** A picture made with the page's own canvas, as PNG bytes. */
+async function picture(page: Page, w: number, h: number, colour = '#c0392b'): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([w, h, colour]) => {
+      const c = document.createElement('canvas');
+      c.width = w as number;
+      c.height = h as number;
+      const g = c.getContext('2d')!;
+      g.fillStyle = colour as string;
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = '#fff';
+      g.fillRect(c.width / 4, c.height / 4, c.width / 2, c.height / 2);
+      return c.toDataURL('image/png').split(',')[1];
+    },
+    [w, h, colour] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** Every stored media record, without its data but with the decoded picture size. */
+function mediaRecords(page: Page): Promise<{ id: string; projectId: string; kind: string; name: string; type: string; w: number; h: number }[]> {
+  return page.evaluate(async () => {
+    const all = await (window as any).QV.DB.all('media');
+    return Promise.all(
+      all.map(async (m: any) => {
+        const bmp = await createImageBitmap(m.blob).catch(() => null);
+        return { id: m.id, projectId: m.projectId, kind: m.kind, name: m.name, type: m.blob?.type ?? '', w: bmp?.width ?? 0, h: bmp?.height ?? 0 };
+      }),
+    );
+  });
+}
+
+function projectRecords(page: Page): Promise<any[]> {
+  return page.evaluate(() => (window as any).QV.DB.all('projects'));
+}
+
+const card = (page: Page, title: string): Locator => page.locator('.pcard').filter({ has: page.locator('.pcard-title', { hasText: title }) });
+const dialog = (page: Page) => page.getByRole('dialog');
+const homeLink = (page: Page) => page.getByRole('link', { name: 'الرئيسية' });
+
+async function pickPoster(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: 'اختيار بوستر' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('empty home offers the demo, which opens on its script tab and then shows its counts', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('.section-head')).toContainText('مشاريعي');
+  await expect(page.locator('#projCount')).toHaveText('٠');
+  await expect(page.locator('.home-empty')).toContainText('لا توجد مشاريع بعد');
+
+  await page.getByRole('button', { name: 'مشروع تجريبي' }).click();
+  await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
+  await expect(page.locator('#view')).toHaveClass(/view-script/);
+  const [demo] = await projectRecords(page);
+  expect(demo.title).toBe('ليل الفريج');
+  expect(demo.script).toHaveLength(9);
+  expect(demo.shots).toHaveLength(3);
+
+  await homeLink(page).click();
+  const c = card(page, 'ليل الفريج');
+  await expect(c).toContainText('٢ مشهد');
+  await expect(c).toContainText('٣ لقطة');
+  await expect(c.locator('.pcard-genre')).toHaveText('دراما');
+  await expect(page.locator('#projCount')).toHaveText('١');
+  await expect(page.getByRole('button', { name: 'مشروع تجريبي' })).toHaveCount(0);
+  await expect(c.getByRole('link', { name: 'المونتاج' })).toHaveAttribute('href', `#/p/${demo.id}/edit`);
+});
+
+test('a new project keeps the poster picked in the form, shrunk to 1000 px, across a reload', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'مشروع جديد' }).click();
+  await expect(dialog(page)).toContainText('مشروع فيلم جديد');
+  await expect(dialog(page).getByLabel('عنوان الفيلم')).toBeFocused();
+  await pickPoster(page, { name: 'poster.png', mimeType: 'image/png', buffer: await picture(page, 1500, 2250) });
+  await expect(dialog(page).locator('.poster-tile img')).toBeVisible();
+
+  await dialog(page).getByLabel('عنوان الفيلم').fill('  عودة الغريب  ');
+  await dialog(page).getByLabel('التصنيف').selectOption('رعب');
+  await dialog(page).getByLabel('الفكرة في سطر (Logline)').fill('رجل يعود إلى قريته بعد عشرين عاماً.');
+  await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
+
+  await expect(page.locator('#toasts')).toContainText('تم إنشاء المشروع ✨');
+  await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
+  const [p] = await projectRecords(page);
+  expect([p.title, p.genre, p.logline]).toEqual(['عودة الغريب', 'رعب', 'رجل يعود إلى قريته بعد عشرين عاماً.']);
+  const media = await mediaRecords(page);
+  expect(media).toEqual([{ id: p.posterId, projectId: p.id, kind: 'poster', name: 'poster.jpg', type: 'image/jpeg', w: 667, h: 1000 }]);
+
+  await homeLink(page).click();
+  const img = card(page, 'عودة الغريب').locator('img.poster-img');
+  await expect(img).toHaveJSProperty('naturalWidth', 667);
+  await page.reload();
+  await expect(card(page, 'عودة الغريب').locator('img.poster-img')).toHaveJSProperty('naturalHeight', 1000);
+  await expect(card(page, 'عودة الغريب').locator('.pcard-genre')).toHaveText('رعب');
+});
+
+test('cancelling after picking a poster stores nothing; a picture that does not decode leaves the tile as it was', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'مشروع جديد' }).click();
+  await pickPoster(page, { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('this is not a picture') });
+  await expect(page.locator('#toasts .toast.err')).toContainText('تعذّر قراءة الصورة: ');
+  await expect(dialog(page).locator('.poster-tile img')).toHaveCount(0);
+  await expect(dialog(page).locator('.poster-tile')).toContainText('أضف بوستر الفيلم');
+
+  await pickPoster(page, { name: 'p.png', mimeType: 'image/png', buffer: await picture(page, 300, 450) });
+  await expect(dialog(page).locator('.poster-tile img')).toBeVisible();
+  await dialog(page).getByLabel('عنوان الفيلم').fill('لن يُحفظ');
+  await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await projectRecords(page)).toEqual([]);
+  expect(await mediaRecords(page)).toEqual([]);
+  await expect(page.locator('#projCount')).toHaveText('٠');
+});
+
+test('the title is required and at most 80 characters; the logline at most 300', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'مشروع جديد' }).click();
+  const title = dialog(page).getByLabel('عنوان الفيلم');
+  await title.fill('     ');
+  await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(title).toBeFocused();
+  await expect(title).toHaveClass(/shake/);
+  expect(await projectRecords(page)).toEqual([]);
+
+  await title.fill('');
+  await title.pressSequentially('ف'.repeat(85));
+  await expect(title).toHaveValue('ف'.repeat(80));
+  const logline = dialog(page).getByLabel('الفكرة في سطر (Logline)');
+  await logline.pressSequentially('x'.repeat(305));
+  await expect(logline).toHaveValue('x'.repeat(300));
+  await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
+  await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
+  const [p] = await projectRecords(page);
+  expect(p.title).toBe('ف'.repeat(80));
+  expect(p.logline).toHaveLength(300);
+});
+
+test('editing moves the card to the top and sets a genre that was not in the list', async ({ page }) => {
+  await openApp(page);
+  const old = await seedProject(page, { title: 'القديم', genre: 'نوع غريب', updated: 1000 });
+  await seedProject(page, { title: 'الأحدث', updated: Date.now() });
+  await go(page, '#/about');
+  await go(page, '#/');
+  await expect(page.locator('.pcard-title')).toHaveText(['الأحدث', 'القديم']);
+
+  await card(page, 'القديم').getByRole('button', { name: 'تعديل' }).click();
+  await expect(dialog(page)).toContainText('تعديل المشروع');
+  await expect(dialog(page).getByLabel('عنوان الفيلم')).toHaveValue('القديم');
+  await expect(dialog(page).getByLabel('التصنيف')).toHaveValue('دراما');
+  await dialog(page).getByLabel('عنوان الفيلم').fill('القديم المعدّل');
+  await dialog(page).getByRole('button', { name: 'حفظ' }).click();
+
+  await expect(page.locator('.pcard-title')).toHaveText(['القديم المعدّل', 'الأحدث']);
+  await expect(page).toHaveURL(/#\/$/);
+  const p = (await projectRecords(page)).find((r) => r.id === old);
+  expect(p.genre).toBe('دراما');
+  expect(p.updated).toBeGreaterThan(1000);
+});
+
+test('a duplicate has its own media copies and keeps its pictures after the original is deleted', async ({ page }) => {
+  await openApp(page);
+  const buf = await picture(page, 320, 200, '#2e86c1');
+  const src = await page.evaluate(async (b64) => {
+    const QV = (window as any).QV;
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const p = QV.newProject({ title: 'الأصل' });
+    const poster = await QV.S.addMedia(new Blob([bytes], { type: 'image/png' }), 'poster', { projectId: p.id, name: 'poster.jpg' });
+    const board = await QV.S.addMedia(new Blob([bytes], { type: 'image/png' }), 'board', { projectId: p.id, name: 'b.png' });
+    p.posterId = poster.id;
+    p.shots = [{ id: 's1', sceneId: p.script[0].id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: '', done: false, dayId: null, location: '', cast: '', imageId: board.id }];
+    p.edit.tracks[0].clips = [{ id: 'c1', kind: 'image', mediaId: board.id, start: 0, in: 0, out: 3 }];
+    p.updated = 1000;
+    await QV.DB.put('projects', p);
+    return { id: p.id, poster: poster.id, board: board.id };
+  }, buf.toString('base64'));
+  await go(page, '#/about');
+  await go(page, '#/');
+
+  await card(page, 'الأصل').getByRole('button', { name: 'نسخة' }).click();
+  await expect(page.locator('#toasts')).toContainText('تم إنشاء نسخة');
+  await expect(page.locator('.pcard-title')).toHaveText(['الأصل (نسخة)', 'الأصل']);
+  const copy = (await projectRecords(page)).find((p) => p.id !== src.id);
+  const copies = (await mediaRecords(page)).filter((m) => m.projectId === copy.id);
+  expect(copies.map((m) => m.kind).sort()).toEqual(['board', 'poster']);
+  const newPoster = copies.find((m) => m.kind === 'poster')!.id;
+  const newBoard = copies.find((m) => m.kind === 'board')!.id;
+  expect([newPoster, newBoard]).not.toContain(src.poster);
+  expect([newPoster, newBoard]).not.toContain(src.board);
+  expect([copy.posterId, copy.shots[0].imageId, copy.edit.tracks[0].clips[0].mediaId]).toEqual([newPoster, newBoard, newBoard]);
+
+  // Delete asks first; backing out keeps everything.
+  await card(page, 'الأصل').last().getByRole('button', { name: 'حذف' }).click();
+  await expect(dialog(page)).toContainText('سيتم حذف «الأصل» وكل ملفاته نهائياً من هذا الجهاز.');
+  await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page.locator('.pcard')).toHaveCount(2);
+
+  const original = page.locator(`.pcard[data-id="${src.id}"]`);
+  await original.getByRole('button', { name: 'حذف' }).click();
+  await dialog(page).getByRole('button', { name: 'حذف نهائي' }).click();
+  await expect(page.locator('#toasts')).toContainText('تم حذف المشروع');
+  await expect(original).toHaveCount(0);
+  await expect(page.locator('#projCount')).toHaveText('١');
+  expect((await projectRecords(page)).map((p) => p.id)).toEqual([copy.id]);
+  expect((await mediaRecords(page)).map((m) => m.projectId)).toEqual([copy.id, copy.id]);
+
+  await page.reload();
+  await expect(card(page, 'الأصل (نسخة)').locator('img.poster-img')).toHaveJSProperty('naturalWidth', 320);
+});
+
+test('damaged and hostile records still get a card, their text shown as typed', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('dialog', (d) => {
+    errors.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  await openApp(page);
+  const hostile = '<img src=x onerror=alert(1)>';
+  await page.evaluate(async (hostile) => {
+    const DB = (window as any).QV.DB;
+    await DB.put('projects', { id: 'p_bare', title: hostile, genre: '<b>نوع</b>', logline: '</p><script>alert(2)</script>', updated: 'غداً' });
+    await DB.put('projects', { id: 'p_two', title: 'مشهدان', updated: 5, script: [{ id: 'l1', type: 'scene', text: '' }, { id: 'l2', type: 'scene', text: '' }] });
+  }, hostile);
+  await go(page, '#/about');
+  await go(page, '#/');
+
+  const bare = page.locator('.pcard[data-id="p_bare"]');
+  await expect(bare.locator('.pcard-title')).toHaveText(hostile);
+  await expect(bare.locator('.poster-title')).toHaveText(hostile);
+  await expect(bare.locator('.pcard-genre')).toHaveText('<b>نوع</b>');
+  await expect(bare.locator('.pcard-logline')).toHaveText('</p><script>alert(2)</script>');
+  await expect(bare).toContainText('٠ مشهد');
+  await expect(bare).toContainText('٠ لقطة');
+  await expect(page.locator('.pcard[data-id="p_two"]')).toContainText('٢ مشهد');
+  await expect(page.locator('.pcard img, .pcard b, .pcard script')).toHaveCount(0);
+
+  await bare.getByRole('button', { name: 'تعديل' }).click();
+  await expect(dialog(page).getByLabel('عنوان الفيلم')).toHaveValue(hostile);
+  await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+  expect(errors).toEqual([]);
+});
+
+test('a failing database read shows an error toast and a drawn screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBObjectStore.prototype.getAll = () => {
+      throw new Error('القرص معطّل');
+    };
+  });
+  await openApp(page);
+  await expect(page.locator('#toasts .toast.err')).toContainText('تعذّر تحميل المشاريع: القرص معطّل');
+  await expect(page.getByRole('button', { name: 'مشروع جديد' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'مشروع تجريبي' })).toHaveCount(0);
+});
+
+test('a listing that arrives after the user has moved on draws nothing into the next screen', async ({ page }) => {
+  await openApp(page, '#/about');
+  await seedProject(page, { title: 'متأخر' });
+  await page.evaluate(() => {
+    const DB = (window as any).QV.DB;
+    const all = DB.all;
+    // The listing waits until the test releases it; the release settles with the listing itself.
+    DB.all = (...args: unknown[]) =>
+      new Promise((resolve) => {
+        (window as any).__release = () => {
+          const list = all(...args);
+          resolve(list);
+          return list;
+        };
+      });
+  });
+  await go(page, '#/');
+  await page.waitForFunction(() => typeof (window as any).__release === 'function');
+  await go(page, '#/about');
+  await expect(page.locator('.about')).toBeVisible();
+  await page.evaluate(async () => {
+    await (window as any).__release();
+    await new Promise(requestAnimationFrame);
+  });
+  await expect(page.locator('#view .pcard, #view .hero')).toHaveCount(0);
+  await expect(page.locator('#view > *')).toHaveCount(1);
+});

@@ -1,0 +1,138 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, seedProject } from './helpers';
+
+async function openScript(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await openApp(page);
+  const id = await seedProject(page, patch);
+  await page.evaluate((id) => {
+    location.hash = `#/p/${id}/script`;
+  }, id);
+  await expect(page.locator('.script-view')).toBeVisible();
+}
+
+/** Presses the PDF button with the platform dialog replaced by a no-op; `keep` holds print mode until "afterprint". */
+async function pressPrint(page: Page, keep: boolean): Promise<void> {
+  await page.evaluate((keep) => {
+    (window as any).__keepPrint = keep;
+    (window as any).__printCalls = 0;
+    window.print = () => {
+      (window as any).__printCalls++;
+    };
+  }, keep);
+  await page.getByRole('button', { name: 'PDF' }).click();
+}
+
+// Bidi marks that pdftotext adds around right-to-left runs.
+const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Saves the page as it prints now and reads it back: the text of each page, and the page size. */
+async function printedPages(page: Page): Promise<{ pages: string[]; size: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-print-'));
+  const file = join(dir, 'out.pdf');
+  await page.emulateMedia({ media: 'print' });
+  writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).normalize('NFKC').replace(BIDI, '');
+  const pages = text.split('\f');
+  if (!pages[pages.length - 1].trim()) pages.pop();
+  const size = /Page size:\s*([^\n]*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1] ?? '';
+  return { pages, size };
+}
+
+/** The page's text lines with white space removed (the extraction spaces mixed-direction runs unevenly). */
+const lines = (s: string) =>
+  s
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ''))
+    .filter(Boolean);
+const squash = (s: string) => s.replace(/\s+/g, '');
+
+test('the printed screenplay: title page alone, then the body as the editor numbers it', async ({ page }) => {
+  await openScript(page, {
+    title: 'ليل الكويت',
+    genre: 'دراما',
+    logline: 'رجل يبحث عن صوت أمه.',
+    script: [
+      { id: 'a', type: 'scene', text: '' },
+      { id: 'b', type: 'action', text: 'يدخل سالم.' },
+      { id: 'c', type: 'scene', text: 'خارجي. الشاطئ - فجر' },
+      { id: 'd', type: 'character', text: 'سالم' },
+      { id: 'e', type: 'paren', text: 'بهمس' },
+      { id: 'f', type: 'dialogue', text: 'أين أنت؟' },
+      { id: 'g', type: 'paren', text: '(يضحك)' },
+      { id: 'h', type: 'action', text: '   ' },
+      { id: 'i', type: 'transition', text: 'قطع:' },
+      { id: 'j', type: 'action', text: 'سطر\nمكسور' },
+    ],
+  });
+  // The editor shows the second heading as ٢; the print must agree.
+  await expect(page.locator('.line[data-id="c"]')).toHaveAttribute('data-num', '٢');
+  await pressPrint(page, true);
+  await expect(page.locator('#toasts')).toContainText('اختر «حفظ كملف PDF» من نافذة الطباعة');
+  await expect(page.locator('body')).toHaveClass(/printing/);
+  await expect.poll(() => page.evaluate(() => (window as any).__printCalls)).toBe(1);
+  // With the keep-print marker the run's own wait does not end print mode.
+  await page.waitForTimeout(1800);
+  await expect(page.locator('#print-area')).toHaveCount(1);
+
+  const { pages, size } = await printedPages(page);
+  expect(size).toContain('(A4)');
+  expect(pages).toHaveLength(2);
+  const title = lines(pages[0]);
+  expect(title.slice(0, 3)).toEqual(['ليلالكويت', 'دراما', squash('رجل يبحث عن صوت أمه.')]);
+  expect(title).toHaveLength(4);
+  expect(title[3]).toContain('Qelvar');
+  // The blank first heading prints nothing but still counts: the second prints ٢ in its number box.
+  const body = lines(pages[1]);
+  expect(body).toEqual(['يدخلسالم.', squash('خارجي. الشاطئ - فجر٢'), 'سالم', '(بهمس)', 'أينأنت؟', '(يضحك)', 'قطع:', 'سطرمكسور']);
+  expect(pages.join('')).not.toContain('١');
+
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(page.locator('#print-area')).toHaveCount(0);
+  await expect(page.locator('body')).not.toHaveClass(/printing/);
+  await expect(page.locator('.script-view')).toBeVisible();
+});
+
+test('blank lines only: the title page prints alone; without the marker the page returns by itself', async ({ page }) => {
+  await openScript(page, {
+    title: 'صفحة العنوان',
+    genre: '',
+    logline: '',
+    script: [
+      { id: 'a', type: 'scene', text: '' },
+      { id: 'b', type: 'action', text: ' ' },
+    ],
+  });
+  await pressPrint(page, true);
+  await expect(page.locator('#print-area')).toHaveCount(1);
+  const { pages } = await printedPages(page);
+  expect(pages).toHaveLength(1);
+  expect(lines(pages[0])[0]).toBe('صفحةالعنوان');
+  expect(pages[0]).toContain('Qelvar');
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(page.locator('#print-area')).toHaveCount(0);
+
+  // No "afterprint" and no marker: the run cleans up by itself after the dialog call returns.
+  await pressPrint(page, false);
+  await expect(page.locator('body')).toHaveClass(/printing/);
+  await expect(page.locator('body')).not.toHaveClass(/printing/);
+  await expect(page.locator('#print-area')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__printCalls)).toBe(1);
+});
+
+test('hostile text prints as text', async ({ page }) => {
+  const evil = '<img src=x onerror="window.__pwned=1"><b>عريض</b>';
+  await openScript(page, { title: evil, script: [{ id: 'a', type: 'action', text: evil }] });
+  await pressPrint(page, true);
+  await expect(page.locator('#print-area img, #print-area b')).toHaveCount(0);
+  const { pages } = await printedPages(page);
+  expect(pages[0]).toContain('img src=x');
+  expect(pages[1]).toContain('onerror');
+  expect(pages[1]).toContain('عريض');
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});

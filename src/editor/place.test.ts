@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { newProject } from '../data/project';
+import { S } from '../data/store';
+import { addMediaClip, addText, trackEnd } from './place';
+import { ED, hooks } from './state';
+
+const rec = (kind: string, duration = 0, id = `m_${kind}${duration}`) => ({ id, kind, duration, name: id }) as any;
+const track = (id: string) => S.project!.edit.tracks.find((t) => t.id === id)!;
+let sought: number[] = [];
+
+beforeEach(() => {
+  S.project = newProject({ title: 'رحلة' });
+  S.undoStack = [];
+  sought = [];
+  hooks.seek = (t: number) => {
+    sought.push(t);
+    ED.time = t;
+  };
+  ED.time = 0;
+  hooks.setMobilePanel = (m) => {
+    ED.mobilePanel = m;
+  };
+  document.getElementById('toasts')?.remove();
+  document.body.insertAdjacentHTML('beforeend', '<div id="toasts"></div>');
+});
+const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
+
+describe('addMediaClip', () => {
+  it('puts clips on the track of their kind, one after another', () => {
+    const v = rec('video', 2.4);
+    const a = addMediaClip(v)!;
+    const b = addMediaClip(v)!;
+    const pic = addMediaClip(rec('image'))!;
+    const snd = addMediaClip(rec('audio', 3))!;
+    expect(track('v1').clips.map((c) => c.id)).toEqual([a.id, b.id, pic.id]);
+    expect(b.start).toBeCloseTo(2.4, 9);
+    expect(pic.start).toBeCloseTo(4.8, 9);
+    expect([b.in, b.out, pic.out, pic.kb.on, snd.out]).toEqual([0, 2.4, 4, true, 3]);
+    expect(track('a1').clips).toEqual([snd]);
+    expect(ED.sel).toBe(snd.id);
+    expect(sought.map((t) => t.toFixed(6))).toEqual(['0.010000', '2.410000', '4.810000', '0.010000']);
+    expect(S.undoStack).toHaveLength(4);
+    expect(trackEnd(track('v1'))).toBeCloseTo(8.8, 9);
+    expect(trackEnd(track('v2'))).toBe(0);
+  });
+
+  it('pushes a clip dropped onto another past it', () => {
+    addMediaClip(rec('image'), 'v2', 0);
+    const c = addMediaClip(rec('video', 5), 'v2', 3)!;
+    expect(c.start).toBe(4);
+  });
+
+  it.each([
+    ['a sound on a video lane', 'audio', 'v1'],
+    ['a picture on a sound lane', 'image', 'a2'],
+    ['a video on the text lane', 'video', 't1'],
+  ])('refuses %s without an undo point', (_name, kind, trackId) => {
+    expect(addMediaClip(rec(kind, 2), trackId)).toBeNull();
+    expect(toasts()).toEqual(['نوع الملف لا يناسب هذا المسار']);
+    expect(S.undoStack).toHaveLength(0);
+    expect(S.project!.edit.tracks.every((t) => t.clips.length === 0)).toBe(true);
+  });
+
+  it('does nothing without a record, a listed kind or a matching track', () => {
+    S.project!.edit.tracks = S.project!.edit.tracks.filter((t) => t.type !== 'audio');
+    expect(addMediaClip(null)).toBeNull();
+    expect(addMediaClip(rec('poster'))).toBeNull();
+    expect(addMediaClip(rec('audio', 2))).toBeNull();
+    expect(addMediaClip(rec('video', 2), 'nope')).toBeNull();
+    expect(S.undoStack).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('addText', () => {
+  it.each([
+    ['title', 3.5, { content: 'رحلة', style: 'title', size: 0.1, font: 'messiri', anim: 'rise', box: false }],
+    ['lower', 3.5, { content: 'سالم\nمصوّر', style: 'lower', size: 0.055, font: 'cairo', anim: 'fade', box: true }],
+    ['credits', 8, { style: 'credits', size: 0.06, font: 'cairo', anim: 'none', box: false }],
+    ['subtitle', 3.5, { content: 'اكتب الترجمة هنا', style: 'subtitle', size: 0.05, anim: 'fade' }],
+    ['nonsense', 3.5, { style: 'title', content: 'رحلة' }],
+  ])('%s preset', (style, dur, fields) => {
+    const c = addText(style)!;
+    expect(c.out - c.in).toBe(dur);
+    expect(c.text).toMatchObject({ ...fields, color: '#ffffff', x: 0, y: 0 });
+    expect(ED.inspTab).toBe('text');
+    expect(ED.mobilePanel).toBe('insp');
+  });
+
+  it('credits open with the title and "إخراج"', () => {
+    expect(addText('credits')!.text!.content.split('\n').slice(0, 3)).toEqual(['رحلة', '', 'إخراج']);
+  });
+
+  it('a title added inside another is pushed past it, the playhead 0.8 s into it', () => {
+    addText('title');
+    ED.time = 1;
+    const c = addText('lower')!;
+    expect(c.start).toBe(3.5);
+    expect(ED.time).toBeCloseTo(4.3, 9);
+    expect(track('t1').clips).toHaveLength(2);
+  });
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { arNum, debounce, ease, esc, fmtTime, uid } from './util';
+
+describe('shared helpers', () => {
+  it.each([
+    ['arNum 12', () => arNum(12), '١٢'],
+    ['arNum -3.5', () => arNum(-3.5), '-٣.٥'],
+    ['arNum 0', () => arNum(0), '٠'],
+    ['arNum 1234567890', () => arNum(1234567890), '١٢٣٤٥٦٧٨٩٠'],
+    ['arNum 0.1 + 0.2 keeps the shortest text', () => arNum(0.1 + 0.2), '٠.٣٠٠٠٠٠٠٠٠٠٠٠٠٠٠٠٤'],
+    ['fmtTime 75.5 s with frames', () => fmtTime(75.5, true, 30), '01:15:15'],
+    ['fmtTime 75.5 s', () => fmtTime(75.5), '01:15'],
+    ['fmtTime 125 minutes, no hour field', () => fmtTime(125 * 60 + 7), '125:07'],
+    ['fmtTime negative counts as 0', () => fmtTime(-4, true), '00:00:00'],
+    ['fmtTime missing counts as 0', () => fmtTime(undefined as unknown as number), '00:00'],
+    ['fmtTime NaN counts as 0', () => fmtTime(Number.NaN), '00:00'],
+    ['fmtTime frames at 24 fps', () => fmtTime(1.99, true, 24), '00:01:23'],
+    ['fmtTime frames default to 30 fps', () => fmtTime(2.5, true), '00:02:15'],
+    ['fmtTime last frame of a second at 30 fps', () => fmtTime(29 / 30, true, 30), '00:00:29'],
+    ['ease 0', () => ease(0), 0],
+    ['ease 0.25', () => ease(0.25), 0.125],
+    ['ease 0.5', () => ease(0.5), 0.5],
+    ['ease 0.75', () => ease(0.75), 0.875],
+    ['ease 1', () => ease(1), 1],
+    ['ease is not clamped below 0', () => ease(-1), 2],
+    ['ease is not clamped above 1', () => ease(2), -1],
+    ['esc all five', () => esc(`<a href="x">&'</a>`), '&lt;a href=&quot;x&quot;&gt;&amp;&#39;&lt;/a&gt;'],
+    ['esc null', () => esc(null), ''],
+    ['esc undefined', () => esc(undefined), ''],
+    ['esc number', () => esc(0), '0'],
+    ['esc Arabic untouched', () => esc('مشهد ١'), 'مشهد ١'],
+  ])('%s', (_name, run, want) => {
+    expect(run()).toBe(want);
+  });
+
+  it('uid: prefix, base-36 time, six random digits; unique within one millisecond', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const ids = Array.from({ length: 500 }, () => uid('p_'));
+    const t = (1_700_000_000_000).toString(36);
+    for (const id of ids) expect(id).toMatch(new RegExp(`^p_${t}[0-9a-z]{6}$`));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(uid('l')).toMatch(/^l[0-9a-z]+$/);
+  });
+
+  describe('debounce', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('runs only the last call of a burst, with its arguments, after the delay', () => {
+      vi.useFakeTimers();
+      const fn = vi.fn();
+      const d = debounce(fn, 500);
+      for (let i = 0; i < 10; i++) {
+        d(i);
+        vi.advanceTimersByTime(100);
+      }
+      expect(fn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(399);
+      expect(fn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(fn).toHaveBeenCalledTimes(1);
+      expect(fn).toHaveBeenCalledWith(9);
+      d('again');
+      vi.advanceTimersByTime(500);
+      expect(fn).toHaveBeenCalledTimes(2);
+      expect(fn).toHaveBeenLastCalledWith('again');
+    });
+  });
+});
