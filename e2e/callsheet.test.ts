@@ -27,14 +27,14 @@ const FILM = {
   ],
   days: [
     { id: 'd1', date: '', call: '06:30', location: 'Souq Mubarakiya', notes: 'Bring the generator' },
-    { id: 'd2', date: '2025-05-09', call: '08:00', location: 'Empty Day Studio', notes: '' },
+    { id: 'd2', date: '2025-05-09', call: '08:00', location: 'Jahra', notes: '' },
     { id: 'd3', date: '2025-05-10', call: '', location: '', notes: '' },
   ],
   shots: [
     shot('s1', { sceneId: 'h1', dayId: 'd1', done: true, cast: '<img src=x onerror=alert(1)>' }),
-    shot('s2', { sceneId: 'h2', dayId: 'd3', notes: '<b>bold</b>', location: 'Kuwait Towers', lens: '85mm' }),
+    shot('s2', { sceneId: 'h2', dayId: 'd3', notes: '<b>bold</b>', location: 'Sharq', lens: '85mm' }),
     shot('s3', { sceneId: 'gone', dayId: 'd3', lens: '14mm' }),
-    shot('s4', { location: 'Failaka Island', lens: '135mm' }),
+    shot('s4', { location: 'Failaka', lens: '135mm' }),
     shot('s5', { sceneId: 'h1', lens: '24mm' }),
   ],
 };
@@ -87,19 +87,22 @@ test('the sheet follows the day filter and leaves out empty days', async ({ page
   expect(all.info).toMatch(/Page size:.*\(A4\)/);
   const t = flat(all.text);
   expect(t).toContain(flat('Night Market — ورقة التصوير'));
-  expect(t).toContain(flat('اليوم ١ — بدون تاريخ · حضور 06:30 · Souq Mubarakiya'));
+  // Latin runs move within a heading line, so its parts are looked for one by one.
+  expect(t).toContain(flat('اليوم ١ — بدون تاريخ · حضور'));
+  expect(t).toContain('SouqMubarakiya0630');
   expect(t).toContain('Bringthegenerator');
   expect(t).toContain(flat('اليوم ٣'));
-  expect(t).toContain(flat('حضور — ·'));
+  expect(t).toContain(flat('١٠ مايو · حضور'));
   expect(t).toContain('مجدولة');
-  expect(t).toContain('FailakaIsland');
+  expect(t).toContain('Failaka');
   expect(t).toContain('قلفار');
   // Day 2 has no shots: not even its heading.
   expect(t).not.toContain(flat('اليوم ٢'));
-  expect(t).not.toContain('EmptyDayStudio');
+  expect(t).not.toContain('Jahra');
   // User text prints as text, never as markup.
-  expect(bare(all.text)).toContain('onerror=alert(1)');
-  expect(bare(all.text)).toContain('bold</b');
+  expect(t).toContain('<imgsrc=x');
+  expect(t).toContain('onerror=alert1');
+  expect(t).toContain('bold</b');
   // One ✓ heads each of the three tables, one marks the done shot; the four others are open.
   expect([count(all.text, '✓'), count(all.text, '☐')]).toEqual([4, 4]);
 
@@ -107,11 +110,11 @@ test('the sheet follows the day filter and leaves out empty days', async ({ page
 
   const d = flat(day3.text);
   expect(d).toContain(flat('اليوم ٣'));
-  expect(d).toContain('KuwaitTowers');
+  expect(d).toContain('Sharq');
   expect(d).toContain('14mm');
   expect(d).not.toContain(flat('اليوم ١'));
   expect(d).not.toContain('مجدولة');
-  expect(d).not.toContain('FailakaIsland');
+  expect(d).not.toContain('Failaka');
   expect(d).not.toContain('24mm');
   expect([count(day3.text, '✓'), count(day3.text, '☐')]).toEqual([1, 2]);
 });

@@ -162,7 +162,7 @@ test.describe('grading pass', () => {
         ['exposure +1.5', { exposure: 1.5 }],
         ['contrast', { contrast: 0.6 }],
         ['saturation', { saturation: -0.7 }],
-        ['temperature', { temperature: 0.8 }],
+        ['temperature', { temperature: 1 }],
         ['tint', { tint: -0.6 }],
         ['fade', { fade: 0.4 }],
         ['vignette', { vignette: 0.9 }],

@@ -25,3 +25,14 @@ for (const [w, h] of [[1280, 800], [390, 844]]) {
     await page.screenshot({ path: `/tmp/script-${w}.png` });
   });
 }
+
+test('look print', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'ليل الكويت', genre: 'دراما', logline: 'رجل يبحث عن صوت أمه في مدينة لا تنام.', script: SCRIPT });
+  await page.evaluate((id) => { location.hash = `#/p/${id}/script`; }, id);
+  await page.locator('.line').first().waitFor();
+  await page.evaluate(() => { (window as any).__keepPrint = true; window.print = () => {}; });
+  await page.getByRole('button', { name: 'PDF' }).click();
+  await page.emulateMedia({ media: 'print' });
+  await page.pdf({ path: '/tmp/script-print.pdf', preferCSSPageSize: true, printBackground: true });
+});

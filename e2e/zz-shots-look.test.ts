@@ -31,17 +31,24 @@ for (const [w, h] of [[1280, 800], [390, 844]]) {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `/tmp/shots-form-${w}.png` });
     await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await page.locator('.day-card').first().getByRole('button', { name: 'تعديل' }).click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/shots-edit-${w}.png` });
+    await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/shots-confirm-${w}.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await page.locator('.day-card').first().click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots-filter-${w}.png`, fullPage: true });
+    await page.getByRole('tab', { name: 'الكل' }).click();
     await page.evaluate(() => { (window as any).__keepPrint = true; window.print = () => {}; });
     await page.getByRole('button', { name: 'ورقة التصوير' }).click();
     await page.waitForSelector('body.printing #print-area');
     if (w === 1280) {
       writeFileSync('/tmp/shots-sheet.pdf', await page.pdf({ preferCSSPageSize: true }));
-      await page.addStyleTag({ content: '#print-area{font-feature-settings:"liga" 0, "dlig" 0}' });
-      await page.getByRole('button', { name: 'ورقة التصوير' }).click();
-      await page.waitForSelector('body.printing #print-area');
-      writeFileSync('/tmp/shots-sheet2.pdf', await page.pdf({ preferCSSPageSize: true }));
-      await page.emulateMedia({ media: 'print' });
-      await page.screenshot({ path: `/tmp/shots-sheet.png`, fullPage: true });
     }
   });
 }

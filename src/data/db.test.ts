@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from './db';
 
 const g = globalThis as { indexedDB?: unknown };
@@ -83,6 +83,7 @@ describe('DB opening', () => {
   });
 
   it('falls back to memory when opening throws, and stays there for the run', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     g.indexedDB = {
       open() {
         throw new Error('blocked');
@@ -93,6 +94,8 @@ describe('DB opening', () => {
     g.indexedDB = new IDBFactory();
     expect(await DB.get('projects', 'p_a')).toEqual({ id: 'p_a' });
     expect(DB.memoryOnly).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('persist never fails', async () => {

@@ -89,7 +89,7 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
       ${
         poster
           ? html`<img class="poster-img" src=${poster} alt="" />`
-          : html`<div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title">${p.title}</span></div>`
+          : html`<div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}">${p.title}</span></div>`
       }
       <span class="poster-shade"></span>
       <span class="chip pcard-genre">${p.genre}</span>

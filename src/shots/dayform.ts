@@ -16,11 +16,11 @@ export async function editDay(day: ShootDay | undefined, after: () => void): Pro
   form.className = 'day-form';
   render(
     html`<div class="field-row">
-        <label class="field"><span>التاريخ</span><input type="date" name="date" .value=${str(rec.date)} /></label>
-        <label class="field"><span>موعد الحضور</span><input type="time" name="call" .value=${str(rec.call)} /></label>
+        <div class="field"><label for="dayDate">التاريخ</label><input id="dayDate" type="date" name="date" .value=${str(rec.date)} /></div>
+        <div class="field"><label for="dayCall">موعد الحضور</label><input id="dayCall" type="time" name="call" .value=${str(rec.call)} /></div>
       </div>
-      <label class="field"><span>الموقع</span><input type="text" name="location" placeholder="مثال: سوق المباركية" .value=${str(rec.location)} /></label>
-      <label class="field"><span>ملاحظات</span><textarea name="notes" rows="2" .value=${str(rec.notes)}></textarea></label>`,
+      <div class="field"><label for="dayLocation">الموقع</label><input id="dayLocation" type="text" name="location" placeholder="مثال: سوق المباركية" .value=${str(rec.location)} /></div>
+      <div class="field"><label for="dayNotes">ملاحظات</label><textarea id="dayNotes" name="notes" rows="2" .value=${str(rec.notes)}></textarea></div>`,
     form,
   );
   const actions: Action[] = [

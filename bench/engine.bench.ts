@@ -1,0 +1,116 @@
+// Engine.frame at 1280×720 in headless Chromium (WebGL through SwiftShader): an ungraded picture,
+// a graded video, a dissolve between two graded clips under a title, and the bare grading pass.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { type BenchCtx, type BenchRow, median, timed } from './lib';
+
+const FRAMES = 60;
+
+/** A 2 s 1280×720 test video made for this run (too large to keep as a fixture). */
+function hdVideo(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const file = join(dir, 'hd.mp4');
+  try {
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '10', '-b:v', '1M', file]);
+    return readFileSync(file).toString('base64');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
+  if (!ctx.baseURL) throw new Error('no build to measure');
+  const video = hdVideo();
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--autoplay-policy=no-user-gesture-required', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${ctx.baseURL}#/`);
+    await page.waitForFunction(() => !!(window as any).QV?.Engine);
+    const r = await page.evaluate(
+      async ({ video, FRAMES }) => {
+        const { S, Engine, Grader, newClip, newProject, defGrade } = (window as any).QV;
+        const W = 1280;
+        const H = 720;
+        const canvas = (w: number, h: number) => Object.assign(document.createElement('canvas'), { width: w, height: h });
+        const pic = canvas(W, H);
+        const px = pic.getContext('2d')!;
+        const g = px.createLinearGradient(0, 0, W, H);
+        g.addColorStop(0, '#2a6');
+        g.addColorStop(1, '#c63');
+        px.fillStyle = g;
+        px.fillRect(0, 0, W, H);
+        const blob = await new Promise<Blob>((res) => pic.toBlob((b) => res(b!), 'image/jpeg', 0.9));
+        S.media.push({ id: 'm_pic', blob, kind: 'image', type: 'image/jpeg' });
+        S.media.push({ id: 'm_vid', blob: new Blob([Uint8Array.from(atob(video), (c) => c.charCodeAt(0))], { type: 'video/mp4' }), kind: 'video', type: 'video/mp4' });
+        const graded = { ...defGrade(), preset: 'film35' };
+        const clip = (o: any) => Object.assign(newClip({ kind: o.kind, mediaId: o.mediaId, start: o.start ?? 0, dur: 4, srcDur: 2 }), o.set ?? {});
+        const project = (tracks: Record<string, any[]>) => {
+          const p = newProject({});
+          for (const t of p.edit.tracks) t.clips = (tracks[t.id] ?? []).map(clip);
+          return p;
+        };
+        const picture = project({ v1: [{ kind: 'image', mediaId: 'm_pic' }] });
+        const gradedVideo = project({ v1: [{ kind: 'video', mediaId: 'm_vid', set: { grade: graded } }] });
+        const dissolve = project({
+          v1: [
+            { kind: 'image', mediaId: 'm_pic', set: { grade: { ...defGrade(), preset: 'teal' } } },
+            { kind: 'video', mediaId: 'm_vid', start: 4, set: { grade: graded, trans: { type: 'dissolve', dur: 1 } } },
+          ],
+          t1: [{ kind: 'text', start: 3, set: { text: { ...newClip({ kind: 'text' }).text, anim: 'none' }, out: 4 } }],
+        });
+        Engine.preloadImages(dissolve);
+        await Engine.fontsReady();
+        // Park the video on a decoded frame.
+        for (let i = 0; i < 200; i++) {
+          Engine.sync(dissolve, 4.5, false, 30);
+          Engine.sync(gradedVideo, 1, false, 30);
+          const ready = [dissolve, gradedVideo].every((p) => p.edit.tracks[0].clips.every((c: any) => Engine.sourceOf(c)));
+          if (ready) break;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+        const out = canvas(W, H).getContext('2d', { willReadFrequently: false })!;
+        // Reading one pixel back makes each sample include the GPU work, not just its submission.
+        const time = (fn: () => void) => {
+          for (let i = 0; i < 5; i++) {
+            fn();
+            out.getImageData(0, 0, 1, 1);
+          }
+          const ms: number[] = [];
+          for (let i = 0; i < FRAMES; i++) {
+            const t = performance.now();
+            fn();
+            out.getImageData(0, 0, 1, 1);
+            ms.push(performance.now() - t);
+          }
+          return ms;
+        };
+        const srcPic = Engine.sourceOf(picture.edit.tracks[0].clips[0]).src;
+        return {
+          picture: time(() => Engine.frame(out, W, H, 1, picture)),
+          gradedVideo: time(() => Engine.frame(out, W, H, 1, gradedVideo)),
+          dissolve: time(() => Engine.frame(out, W, H, 4.5, dissolve)),
+          pass: time(() => out.drawImage(Grader.render(srcPic, W, H, graded, 7), 0, 0)),
+          gpu: Grader.state,
+        };
+      },
+      { video, FRAMES },
+    );
+    if (r.gpu !== 'ready') throw new Error('the grading pass did not start');
+    const pass = median(r.pass);
+    const ratio = (ms: number[]) => `${(median(ms) / pass).toFixed(2)} × the bare pass`;
+    return [
+      timed('Engine.frame 1280×720, one ungraded picture', r.picture, ratio(r.picture)),
+      timed('Engine.frame 1280×720, one graded video', r.gradedVideo, ratio(r.gradedVideo)),
+      timed('Engine.frame 1280×720, dissolve of two graded clips + title', r.dissolve, ratio(r.dissolve)),
+      timed('grading pass alone 1280×720 (render + draw)', r.pass, 'SwiftShader WebGL'),
+    ];
+  } finally {
+    await browser.close();
+  }
+}

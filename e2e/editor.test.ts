@@ -1,0 +1,373 @@
+// The edit workspace: layout, preview sizing, playback by the wall clock, transport and shortcuts.
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject } from './helpers';
+
+const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+async function openEdit(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
+  await openApp(page);
+  const id = await seedProject(page, patch);
+  await go(page, `#/p/${id}/edit`);
+  await expect(page.locator('#tpPlay')).toBeVisible();
+  return id;
+}
+
+/** Imports fixtures through the bin's file chooser and adds each to the timeline with its add button. */
+async function importAndAdd(page: Page, files: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#importBtn')]);
+  await chooser.setFiles(files.map(fx));
+  await expect(page.locator('.bin-item')).toHaveCount(files.length);
+  for (const f of files) await page.locator('.bin-item', { hasText: f }).locator('.bin-add').click();
+}
+
+const ed = (page: Page) => page.evaluate(() => ({ ...(window as any).QV.ED }));
+const tcNow = (page: Page) => page.locator('#tc .tc-now');
+
+/** Average colour of a few rows of the preview surface around the given fraction of its height. */
+function previewRGB(page: Page, fy = 0.5) {
+  return page.evaluate((fy) => {
+    const c = document.getElementById('preview') as HTMLCanvasElement;
+    const y = Math.min(c.height - 1, Math.floor(c.height * fy));
+    const d = c.getContext('2d')!.getImageData(Math.floor(c.width * 0.25), y, Math.floor(c.width / 2), 1).data;
+    const s = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) s[k] += d[i + k];
+    return s.map((v) => Math.round(v / (d.length / 4)));
+  }, fy);
+}
+
+const textClip = (id: string, start: number, dur: number) => ({
+  id,
+  kind: 'text',
+  mediaId: null,
+  start,
+  in: 0,
+  out: dur,
+  speed: 1,
+  ramp: 'none',
+  volume: 1,
+  mute: false,
+  fadeIn: 0,
+  fadeOut: 0,
+  trans: { type: 'none', dur: 0.8 },
+  grade: { preset: 'none', intensity: 1, exposure: 0, contrast: 0, saturation: 0, temperature: 0, tint: 0, fade: 0, vignette: 0, grain: 0 },
+  fit: 'cover',
+  kb: { on: false, dir: 'in' },
+  kf: { x: [], y: [], scale: [], opacity: [], rotate: [] },
+  text: { content: 'عنوان', style: 'title', size: 0.1, color: '#ffffff', font: 'messiri', anim: 'none', box: false, x: 0, y: 0 },
+});
+
+function editWithTitle(fps: number, dur = 10) {
+  return {
+    edit: {
+      aspect: '16:9',
+      fps,
+      tracks: [
+        { id: 'v1', type: 'video', name: 'فيديو ١', clips: [] },
+        { id: 'v2', type: 'video', name: 'فيديو ٢', clips: [] },
+        { id: 't1', type: 'text', name: 'نصوص', clips: [textClip('c_title', 0, dur)] },
+        { id: 'a1', type: 'audio', name: 'موسيقى', clips: [] },
+        { id: 'a2', type: 'audio', name: 'صوت ٢', clips: [] },
+      ],
+    },
+  };
+}
+
+test.describe('layout', () => {
+  for (const [w, h, bin, insp, tl] of [
+    [1280, 800, 250, 320, 328],
+    [1600, 900, 290, 350, 340],
+    [1000, 760, 210, 290, 328],
+  ]) {
+    test(`${w}×${h}: bin ${bin}, inspector ${insp}, timeline ${tl}`, async ({ page }) => {
+      await page.setViewportSize({ width: w, height: h });
+      await openEdit(page);
+      const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+      const [b, p, i, t] = [await box('#binPanel'), await box('.ed-preview'), await box('#inspector'), await box('#timeline')];
+      expect([Math.round(b.width), Math.round(i.width), Math.round(t.height)]).toEqual([bin, insp, tl]);
+      // Right to left: bin at the right edge, inspector at the left, the timeline under all three.
+      expect(b.x).toBeGreaterThan(p.x);
+      expect(p.x).toBeGreaterThan(i.x);
+      expect(t.y).toBeGreaterThanOrEqual(p.y + p.height);
+      expect(Math.round(t.width)).toBeGreaterThanOrEqual(Math.round(b.width + p.width + i.width));
+      await expect(page.locator('.ed-switch')).toBeHidden();
+      // The screen fills the main area exactly and does not scroll.
+      const fill = await page.evaluate(() => {
+        const v = document.getElementById('view')!;
+        return [v.querySelector('.ed')!.getBoundingClientRect().height, v.clientHeight, getComputedStyle(v).overflowY];
+      });
+      expect(fill).toEqual([fill[1], fill[1], 'hidden']);
+    });
+  }
+
+  test('390×844: one column with the panel switch', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openEdit(page);
+    const stageBox = (await page.locator('#stageBox').boundingBox())!;
+    expect(Math.round(stageBox.height)).toBe(Math.round(Math.min(0.57 * 390, 0.42 * 844)));
+    const media = page.getByRole('button', { name: 'الوسائط' });
+    const props = page.getByRole('button', { name: 'الخصائص' });
+    await expect(page.locator('#binPanel')).toBeVisible();
+    await expect(page.locator('#inspector')).toBeHidden();
+    await expect(media).toHaveClass(/on/);
+    await props.click();
+    await expect(page.locator('#inspector')).toBeVisible();
+    await expect(page.locator('#binPanel')).toBeHidden();
+    await expect(props).toHaveClass(/on/);
+    await expect(media).not.toHaveClass(/on/);
+    await expect(page.locator('#tc .tc-total')).toBeHidden();
+    await expect(page.locator('#exportBtn .lbl')).toBeHidden();
+    // The stacked order: preview, timeline, switch, panel.
+    const ys = [];
+    for (const sel of ['.ed-preview', '#timeline', '.ed-switch', '#inspector']) ys.push((await page.locator(sel).boundingBox())!.y);
+    expect([...ys].sort((a, b) => a - b)).toEqual(ys);
+  });
+});
+
+test.describe('preview surface', () => {
+  test('16:9 fills the width; 9:16 fits the height; 2.39 keeps 16:9 with black bars', async ({ page }) => {
+    await openEdit(page);
+    await importAndAdd(page, ['bin-100x50.png']);
+    const size = () =>
+      page.evaluate(() => {
+        const c = document.getElementById('preview') as HTMLCanvasElement;
+        const s = document.getElementById('stage')!.getBoundingClientRect();
+        const b = document.getElementById('stageBox')!;
+        return { pw: c.width, ph: c.height, w: s.width, h: s.height, bw: b.clientWidth, bh: b.clientHeight };
+      });
+    let s = await size();
+    // Height-bound at this window size: the full box height, the width from it.
+    expect([s.h, s.w]).toEqual([s.bh, Math.floor((s.bh * 16) / 9)]);
+    expect(s.pw).toBe(Math.round((s.bh * 16) / 9));
+    expect(s.ph).toBe(Math.round((s.pw * 9) / 16));
+    const orange = await previewRGB(page, 0.02);
+    expect(orange[0]).toBeGreaterThan(200);
+
+    await page.selectOption('#aspectSel', '9:16');
+    await expect.poll(async () => (await size()).h).toBe(s.bh);
+    s = await size();
+    expect(s.w).toBe(Math.floor((s.bh * 9) / 16));
+    expect(s.ph).toBe(Math.round((s.pw * 16) / 9));
+
+    await page.selectOption('#aspectSel', '2.39');
+    await expect.poll(async () => (await size()).h).toBe(s.bh);
+    s = await size();
+    expect(s.w).toBe(Math.floor((s.bh * 16) / 9));
+    expect(s.ph).toBe(Math.round((s.pw * 9) / 16));
+    await expect.poll(() => previewRGB(page, 0.02)).toEqual([0, 0, 0]);
+    const centre = await previewRGB(page, 0.5);
+    expect(centre[0]).toBeGreaterThan(200);
+    const stored = await page.evaluate(() => ({ aspect: (window as any).QV.S.project.edit.aspect, undo: (window as any).QV.S.undoStack.length }));
+    // One undo point for the clip, one per aspect choice.
+    expect(stored).toEqual({ aspect: '2.39', undo: 3 });
+    await page.keyboard.press('Control+z');
+    await expect(page.locator('#aspectSel')).toHaveValue('9:16');
+  });
+
+  test('the surface uses a pixel ratio of at most 2 and at most 1280 pixels of width', async ({ browser }) => {
+    const ctx = await browser.newContext({ deviceScaleFactor: 3, viewport: { width: 1280, height: 800 } });
+    const page = await ctx.newPage();
+    await openEdit(page, { edit: { aspect: '9:16', fps: 30, tracks: editWithTitle(30).edit.tracks } });
+    const r = await page.evaluate(() => {
+      const c = document.getElementById('preview') as HTMLCanvasElement;
+      return { pw: c.width, ph: c.height, w: document.getElementById('stage')!.getBoundingClientRect().width };
+    });
+    expect(r.pw).toBe(Math.min(1280, Math.round(r.w * 2)));
+    expect(r.ph).toBe(Math.round((r.pw * 16) / 9));
+    await page.setViewportSize({ width: 1600, height: 2400 });
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById('preview') as HTMLCanvasElement).width))
+      .toBe(1280);
+    expect(await page.evaluate(() => (document.getElementById('preview') as HTMLCanvasElement).height)).toBe(2276);
+    await ctx.close();
+  });
+});
+
+test('an empty edit shows the message and Play does nothing', async ({ page }) => {
+  await openEdit(page);
+  await expect(page.locator('#stageEmpty')).toHaveText('استورد فيديو أو صوراً لتبدأ المونتاج');
+  await page.click('#tpPlay');
+  await page.keyboard.press(' ');
+  await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
+  expect((await ed(page)).playing).toBe(false);
+  await expect(tcNow(page)).toHaveText('00:00:00');
+});
+
+test('play runs by the wall clock, shows the frames, keeps the video in step and stops at the end', async ({ page }) => {
+  await openEdit(page);
+  await importAndAdd(page, ['bin-2s4.mp4']);
+  await expect(page.locator('#stageEmpty')).toBeHidden();
+  const clipId = await page.evaluate(() => (window as any).QV.S.project.edit.tracks[0].clips[0].id);
+  await expect.poll(() => previewRGB(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+
+  await page.click('#tpPlay');
+  await expect(page.locator('#tpPlay')).toHaveClass(/on/);
+  const seen = new Set<string>();
+  const drift: number[] = [];
+  while ((await ed(page)).playing) {
+    const rgb = await previewRGB(page);
+    const top = rgb.indexOf(Math.max(...rgb));
+    if (Math.max(...rgb) > 150) seen.add(['red', 'green', 'blue'][top]);
+    const d = await page.evaluate((id) => {
+      const QV = (window as any).QV;
+      const el = QV.Engine.els.get(id)?.el;
+      return el && !el.paused && QV.ED.playing ? Math.abs(el.currentTime - QV.ED.time) : null;
+    }, clipId);
+    if (d !== null) drift.push(d);
+    await page.waitForTimeout(60);
+  }
+  // The picture changes as the film plays (red for 0.7 s, then briefly green, then blue).
+  expect(seen).toContain('red');
+  expect(seen).toContain('blue');
+  expect(drift.length).toBeGreaterThan(3);
+  expect(Math.max(...drift.slice(2))).toBeLessThan(0.35);
+  const end = await page.evaluate(() => ({ t: (window as any).QV.ED.time, total: (window as any).QV.Engine.duration((window as any).QV.S.project) }));
+  expect(end.t).toBe(end.total);
+  await expect(tcNow(page)).toHaveText('00:02:12');
+  await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
+  await expect(page.locator('#tc')).toHaveText('00:02:12 / 00:02');
+
+  // Play at the end starts again from 0.
+  await page.keyboard.press(' ');
+  await expect(page.locator('#tpPlay')).toHaveClass(/on/);
+  await expect.poll(async () => (await ed(page)).time).toBeGreaterThan(0.3);
+  // Seeking while playing continues from the new place.
+  await page.keyboard.press('Home');
+  const after = (await ed(page)).time;
+  expect(after).toBeLessThan(0.3);
+  await expect.poll(async () => (await ed(page)).time).toBeGreaterThan(after + 0.2);
+  expect((await ed(page)).playing).toBe(true);
+
+  // An export freezes the preview; playback does not advance meanwhile.
+  await page.evaluate(() => ((window as any).QV.Engine.exporting = true));
+  const frozen = (await ed(page)).time;
+  await page.waitForTimeout(250);
+  expect((await ed(page)).time).toBe(frozen);
+  await page.evaluate(() => ((window as any).QV.Engine.exporting = false));
+
+  // QV.editorPause pauses; a second call changes nothing.
+  await page.evaluate(() => (window as any).QV.editorPause());
+  await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
+  const paused = (await ed(page)).time;
+  await page.evaluate(() => (window as any).QV.editorPause());
+  await page.waitForTimeout(150);
+  expect((await ed(page)).time).toBe(paused);
+});
+
+test('transport buttons and the export button', async ({ page }) => {
+  await openEdit(page, editWithTitle(30, 5));
+  await page.evaluate(() => {
+    const w = window as any;
+    w.QV.openExport = (p: any) => {
+      w.__exported = { id: p?.id, playing: w.QV.ED.playing };
+    };
+  });
+  await page.click('#tpEnd');
+  await expect(tcNow(page)).toHaveText('00:05:00');
+  await page.click('#tpStart');
+  await expect(tcNow(page)).toHaveText('00:00:00');
+  await page.click('#tpPlay');
+  await expect(page.locator('#tpPlay')).toHaveClass(/on/);
+  await page.click('#exportBtn');
+  await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
+  const exported = await page.evaluate(() => (window as any).__exported);
+  expect(exported).toEqual({ id: await page.evaluate(() => (window as any).QV.S.project.id), playing: false });
+  await expect(page.locator('#tpStart')).toHaveAttribute('title', 'البداية (Home)');
+  await expect(page.locator('#tpEnd')).toHaveAttribute('title', 'النهاية (End)');
+  await expect(page.locator('#tpPlay')).toHaveAttribute('title', 'تشغيل (مسافة)');
+  await expect(page.locator('#aspectSel option')).toHaveText(['16:9', '2.39:1 سينما', '9:16', '1:1', '4:5']);
+  await page.dblclick('#stage');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('stage');
+});
+
+test('playhead keys: frames at 24 fps, seconds with Shift, clamped to the film', async ({ page }) => {
+  await openEdit(page, editWithTitle(24, 10));
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__keys = [];
+    window.addEventListener('keydown', (e) => w.__keys.push([e.key, e.defaultPrevented]));
+  });
+  const time = async () => (await ed(page)).time;
+  await page.keyboard.press('ArrowLeft');
+  expect(await time()).toBe(0);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  expect(await time()).toBeCloseTo(2 / 24, 9);
+  await expect(tcNow(page)).toHaveText('00:00:02');
+  await page.keyboard.press('Shift+ArrowRight');
+  await expect(tcNow(page)).toHaveText('00:01:02');
+  await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(tcNow(page)).toHaveText('00:00:01');
+  await page.keyboard.press('End');
+  await expect(page.locator('#tc')).toHaveText('00:10:00 / 00:10');
+  await page.keyboard.press('Shift+ArrowRight');
+  expect(await time()).toBe(10);
+  await page.keyboard.press('Home');
+  expect(await time()).toBe(0);
+  await page.keyboard.press(' ');
+  await expect(page.locator('#tpPlay')).toHaveClass(/on/);
+  await page.keyboard.press(' ');
+  await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
+  await page.evaluate(() => ((window as any).QV.ED.sel = 'c_title'));
+  await page.keyboard.press('Escape');
+  expect((await ed(page)).sel).toBeNull();
+  await page.keyboard.press('x');
+  const consumed = Object.fromEntries(await page.evaluate(() => (window as any).__keys));
+  expect(consumed).toMatchObject({ ArrowLeft: true, ArrowRight: true, End: true, Home: true, ' ': true, Escape: false, x: false });
+});
+
+test('timeline shortcuts, also with the Arabic layout; Ctrl+D does nothing', async ({ page }) => {
+  await openEdit(page, editWithTitle(30, 10));
+  const clips = () => page.evaluate(() => (window as any).QV.S.project.edit.tracks[2].clips.map((c: any) => [+c.start.toFixed(3), +(c.out - c.in).toFixed(3)]));
+  const state = () => ed(page);
+  // Letters of the Arabic layout are sent as the key the browser would report.
+  const arabic = (key: string) => page.evaluate((key) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })), key);
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowRight');
+  await arabic('س');
+  expect(await clips()).toEqual([
+    [0, 2],
+    [2, 8],
+  ]);
+  const magnet = (await state()).magnet;
+  await arabic('ى');
+  expect((await state()).magnet).toBe(!magnet);
+  await page.keyboard.press('n');
+  expect((await state()).magnet).toBe(magnet);
+  await page.keyboard.press('Control+d');
+  expect(await clips()).toHaveLength(2);
+  await arabic('ي');
+  expect(await clips()).toHaveLength(3);
+  await page.keyboard.press('Delete');
+  expect(await clips()).toHaveLength(2);
+  const zoom = (await state()).zoom;
+  await page.keyboard.press('+');
+  expect((await state()).zoom).toBeCloseTo(zoom * 1.25, 6);
+  await page.keyboard.press('-');
+  expect((await state()).zoom).toBeCloseTo(zoom, 6);
+  await page.evaluate(() => ((window as any).QV.ED.sel = (window as any).QV.S.project.edit.tracks[2].clips[0].id));
+  await arabic('ن');
+  const keyed = await page.evaluate(() => Object.values((window as any).QV.S.project.edit.tracks[2].clips[0].kf).map((l: any) => l.length));
+  expect(keyed).toEqual([1, 1, 1, 1, 1]);
+});
+
+test('leaving and returning keeps zoom, magnet, tab and playhead, also in another project', async ({ page }) => {
+  const id = await openEdit(page, editWithTitle(30, 10));
+  const other = await seedProject(page, {});
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.evaluate(() => Object.assign((window as any).QV.ED, { zoom: 137, magnet: false, inspTab: 'color' }));
+  const kept = { time: 3, zoom: 137, magnet: false, inspTab: 'color' };
+  await go(page, `#/p/${id}/script`);
+  await go(page, `#/p/${id}/edit`);
+  await expect(tcNow(page)).toHaveText('00:03:00');
+  expect(await ed(page)).toMatchObject(kept);
+  // Another project, empty: the playhead stays beyond its end until the next seek.
+  await go(page, `#/p/${other}/edit`);
+  await expect(tcNow(page)).toHaveText('00:03:00');
+  expect(await ed(page)).toMatchObject(kept);
+  await page.keyboard.press('ArrowLeft');
+  await expect(tcNow(page)).toHaveText('00:00:00');
+});

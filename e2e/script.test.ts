@@ -1,0 +1,366 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, seedProject } from './helpers';
+
+type Line = { id: string; type: string; text: string };
+
+async function openScript(page: Page, script: unknown[], patch: Record<string, unknown> = {}): Promise<string> {
+  await openApp(page);
+  const id = await seedProject(page, { script, ...patch });
+  await page.evaluate((id) => {
+    location.hash = `#/p/${id}/script`;
+  }, id);
+  await expect(page.locator('.script-view')).toBeVisible();
+  return id;
+}
+
+const field = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
+/** The script record as the store holds it now. */
+const model = (page: Page): Promise<Line[]> => page.evaluate(() => (window as any).QV.S.project.script.map((l: Line) => ({ ...l })));
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-id') ?? null);
+const undoSteps = (page: Page) => page.evaluate(() => (window as any).QV.S.undoStack.length as number);
+
+/** Puts the caret in a line by clicking it and moving with the keys, as a writer would. */
+async function caretAt(page: Page, id: string, where: 'start' | 'end') {
+  await field(page, id).click();
+  await page.keyboard.press(where === 'start' ? 'Home' : 'End');
+}
+
+test('Enter: leaves the alternation on a blank line, splits at the caret, waits during composition', async ({ page }) => {
+  await openScript(page, [
+    { id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' },
+    { id: 'd', type: 'dialogue', text: '' },
+    { id: 'a', type: 'action', text: '' },
+    { id: 'c', type: 'character', text: 'أبجدهو' },
+    { id: 'p', type: 'paren', text: 'بهمس' },
+  ]);
+
+  // Blank dialogue: becomes an action line, nothing split, one undo point.
+  await caretAt(page, 'd', 'end');
+  await page.keyboard.press('Enter');
+  let m = await model(page);
+  expect(m.map((l) => l.id)).toEqual(['h', 'd', 'a', 'c', 'p']);
+  expect(m[1].type).toBe('action');
+  await expect(field(page, 'd')).toHaveClass(/t-action/);
+  expect(await undoSteps(page)).toBe(1);
+
+  // Blank action: another blank action line after it, with the caret.
+  await caretAt(page, 'a', 'end');
+  await page.keyboard.press('Enter');
+  m = await model(page);
+  expect(m).toHaveLength(6);
+  expect(m[3]).toMatchObject({ type: 'action', text: '' });
+  expect(await focusedId(page)).toBe(m[3].id);
+
+  // Caret after the third of six characters (Right moves back in right-to-left text).
+  await caretAt(page, 'c', 'end');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  m = await model(page);
+  expect(m[4]).toMatchObject({ id: 'c', type: 'character', text: 'أبج' });
+  expect(m[5]).toMatchObject({ type: 'dialogue', text: 'دهو' });
+  await page.keyboard.type('ز');
+  await expect(field(page, m[5].id)).toHaveText('زدهو');
+  await expect(field(page, 'c')).toHaveText('أبج');
+
+  // During an input-method composition Enter neither splits nor retypes.
+  await caretAt(page, 'p', 'end');
+  const before = await model(page);
+  await field(page, 'p').dispatchEvent('compositionstart', { data: '' });
+  await page.keyboard.press('Enter');
+  await field(page, 'p').dispatchEvent('compositionend', { data: '' });
+  expect(await model(page)).toEqual(before);
+  await expect(field(page, 'p')).toHaveText('بهمس');
+
+  // Shift+Enter is ordinary editing: a break inside the same record.
+  await caretAt(page, 'h', 'end');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('ثم');
+  m = await model(page);
+  expect(m).toHaveLength(before.length);
+  expect(m[0].text).toBe('داخلي. بيت - ليل\nثم');
+});
+
+test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type and keep the caret', async ({ page }) => {
+  await openScript(page, [
+    { id: 't', type: 'transition', text: 'قطع' },
+    { id: 's', type: 'scene', text: 'خارجي' },
+    { id: 'u', type: 'mystery', text: 'نوع غريب' },
+    { id: 'v', type: 'mystery' },
+  ]);
+  const buttons = page.locator('.type-btn');
+  await expect(buttons).toHaveText(['مشهد', 'وصف', 'شخصية', 'توجيه', 'حوار', 'انتقال']);
+  expect(await buttons.evaluateAll((b) => b.map((x) => x.getAttribute('title')))).toEqual([
+    'مشهد (Alt+1)',
+    'وصف (Alt+2)',
+    'شخصية (Alt+3)',
+    'توجيه (Alt+4)',
+    'حوار (Alt+5)',
+    'انتقال (Alt+6)',
+  ]);
+  await expect(page.locator('.type-btn.on')).toHaveCount(0);
+
+  const cases: [string, string, string, string][] = [
+    ['t', 'Tab', 'scene', 'قطعـ'],
+    ['s', 'Shift+Tab', 'transition', 'خارجيـ'],
+    ['u', 'Tab', 'scene', 'نوع غريبـ'],
+  ];
+  for (const [id, key, type, after] of cases) {
+    await caretAt(page, id, 'start');
+    await page.keyboard.press(key);
+    await expect(field(page, id)).toHaveClass(new RegExp(`t-${type}`));
+    await expect(page.locator('.type-btn.on')).toHaveText(type === 'scene' ? 'مشهد' : 'انتقال');
+    await page.keyboard.type('ـ');
+    await expect(field(page, id)).toHaveText(after);
+  }
+  await caretAt(page, 'v', 'end');
+  await page.keyboard.press('Shift+Tab');
+  await expect(field(page, 'v')).toHaveClass(/t-dialogue/);
+
+  const ids = ['scene', 'action', 'character', 'paren', 'dialogue', 'transition'];
+  for (const [i, type] of [...ids.entries()].reverse()) {
+    await page.keyboard.press(`Alt+${i + 1}`);
+    await expect(field(page, 'v')).toHaveClass(new RegExp(`t-${type}`));
+  }
+  // A type button acts on the line being edited and leaves the caret in it.
+  await page.getByRole('button', { name: 'شخصية', exact: true }).click();
+  await expect(field(page, 'v')).toHaveClass(/t-character/);
+  await expect(field(page, 'v')).toHaveAttribute('data-hint', 'اسم الشخصية');
+  expect(await focusedId(page)).toBe('v');
+  // Scene numbers follow the retyping: t and u are headings now, s is not.
+  await expect(page.locator('.line.t-scene')).toHaveCount(2);
+  await expect(field(page, 'u')).toHaveAttribute('data-num', '٢');
+  await expect(page.locator('.nav-item .nav-num')).toHaveText(['١', '٢']);
+});
+
+test('Backspace joins lines and renumbers; arrows cross lines at the edges; the first line stays', async ({ page }) => {
+  await openScript(page, [
+    { id: 'a', type: 'action', text: 'أول' },
+    { id: 'h1', type: 'scene', text: 'مشهد' },
+    { id: 'h2', type: 'scene', text: 'ليل' },
+    { id: 'x', type: 'action', text: 'نص' },
+    { id: 'e', type: 'action', text: '' },
+    { id: 'z', type: 'action', text: 'آخر' },
+  ]);
+  await expect(field(page, 'h2')).toHaveAttribute('data-num', '٢');
+
+  // Start of the first line: ordinary editing, nothing to delete.
+  await caretAt(page, 'a', 'start');
+  await page.keyboard.press('Backspace');
+  expect((await model(page)).map((l) => l.text)).toEqual(['أول', 'مشهد', 'ليل', 'نص', '', 'آخر']);
+  expect(await undoSteps(page)).toBe(0);
+
+  // A heading joins the line before, which keeps its type; later headings renumber.
+  await caretAt(page, 'h1', 'start');
+  await page.keyboard.press('Backspace');
+  let m = await model(page);
+  expect(m[0]).toMatchObject({ id: 'a', type: 'action', text: 'أولمشهد' });
+  expect(m.map((l) => l.id)).toEqual(['a', 'h2', 'x', 'e', 'z']);
+  await expect(field(page, 'h1')).toHaveCount(0);
+  await expect(field(page, 'h2')).toHaveAttribute('data-num', '١');
+  await expect(page.locator('.nav-item')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as any).QV.sceneList())).toEqual([{ id: 'h2', num: 1, text: 'ليل' }]);
+  await page.keyboard.type('ـ');
+  await expect(field(page, 'a')).toHaveText('أولـمشهد');
+
+  // An empty line goes; the caret lands at the end of the line before.
+  await caretAt(page, 'e', 'start');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('ة');
+  m = await model(page);
+  expect(m.map((l) => l.text)).toEqual(['أولـمشهد', 'ليل', 'نصة', 'آخر']);
+
+  // ArrowUp at the start goes to the end of the line above; ArrowDown at the end to the start below.
+  await caretAt(page, 'z', 'start');
+  await page.keyboard.press('ArrowUp');
+  expect(await focusedId(page)).toBe('x');
+  await page.keyboard.type('١');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedId(page)).toBe('z');
+  await page.keyboard.type('٢');
+  expect((await model(page)).map((l) => l.text)).toEqual(['أولـمشهد', 'ليل', 'نصة١', '٢آخر']);
+  // Not at the edge: the arrows stay inside the line.
+  await caretAt(page, 'x', 'end');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedId(page)).toBe('x');
+});
+
+test('one line of typing is one undo step; undo rebuilds with no line focused; the remembered line', async ({ page }) => {
+  await openScript(page, [
+    { id: 'h', type: 'scene', text: 'داخلي' },
+    { id: 'a', type: 'action', text: '' },
+  ]);
+  await caretAt(page, 'a', 'end');
+  await page.keyboard.type('يمشي ببطء نحو الباب');
+  await expect(page.locator('#undoBtn')).toBeEnabled();
+  expect(await undoSteps(page)).toBe(1);
+  // Ctrl+Z inside a line is the field's own editing, not the project's history.
+  await page.keyboard.press('Control+z');
+  expect(await undoSteps(page)).toBe(1);
+
+  await page.locator('#undoBtn').click();
+  await expect(field(page, 'a')).toHaveText('');
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+  expect(await focusedId(page)).toBeNull();
+  await expect(page.locator('.type-btn.on')).toHaveCount(0);
+
+  // The remembered active line still exists: a type button acts on it.
+  await page.getByRole('button', { name: 'شخصية', exact: true }).click();
+  await expect(field(page, 'a')).toHaveClass(/t-character/);
+  expect((await model(page))[1].type).toBe('character');
+
+  // A line that an undo removed: the type buttons do nothing.
+  await caretAt(page, 'a', 'end');
+  await page.keyboard.type('سالم');
+  await page.keyboard.press('Enter');
+  const created = await focusedId(page);
+  expect(created).not.toBe('a');
+  await page.locator('#undoBtn').click();
+  await expect(page.locator('.line')).toHaveCount(2);
+  const steps = await undoSteps(page);
+  await page.getByRole('button', { name: 'انتقال', exact: true }).click();
+  expect(await undoSteps(page)).toBe(steps);
+  expect((await model(page)).map((l) => l.type)).toEqual(['scene', 'character']);
+});
+
+test('stats: counts, the minutes estimate, and the character chips', async ({ page }) => {
+  const words = (n: number) => Array.from({ length: n }, () => 'كلمة').join(' ');
+  const cases: [string, unknown[], string[]][] = [
+    ['empty', [], ['٠ مشهد', '٠ شخصية', '٠ كلمة', '≈ ١ دقيقة']],
+    ['blank lines', [{ type: 'scene', text: '' }, { type: 'action', text: '  ' }], ['١ مشهد', '٠ شخصية', '٠ كلمة', '≈ ١ دقيقة']],
+    ['79 words', [{ type: 'action', text: words(79) }], ['٠ مشهد', '٠ شخصية', '٧٩ كلمة', '≈ ١ دقيقة']],
+    ['240 words', [{ type: 'action', text: words(200) }, { type: 'dialogue', text: `  ${words(40)}\n` }], ['٠ مشهد', '٠ شخصية', '٢٤٠ كلمة', '≈ ٢ دقيقة']],
+    [
+      'extension',
+      [
+        { type: 'character', text: 'سالم' },
+        { type: 'character', text: ' سالم (صوت) ' },
+        { type: 'character', text: 'أم سالم' },
+      ],
+      ['٠ مشهد', '٢ شخصية', '٥ كلمة', '≈ ١ دقيقة'],
+    ],
+  ];
+  for (const [name, script, shown] of cases) {
+    await openScript(page, script.map((l, i) => ({ id: `l${i}`, ...(l as object) })));
+    await expect(page.locator('.script-stats .st'), name).toHaveText(shown);
+  }
+  await expect(page.locator('.script-chips')).toBeHidden();
+  await field(page, 'l1').click();
+  await expect(page.locator('.script-chip')).toHaveText(['سالم', 'سالم (صوت)', 'أم سالم']);
+
+  const names = Array.from({ length: 13 }, (_, i) => ({ id: `c${i}`, type: 'character', text: `شخص ${i + 1}` }));
+  await openScript(page, [...names, { id: 'a', type: 'action', text: 'صمت' }, { id: 'n', type: 'character', text: '' }]);
+  await expect(page.locator('.script-stats .st').nth(1)).toHaveText('١٣ شخصية');
+  await field(page, 'a').click();
+  await expect(page.locator('.script-chips')).toBeHidden();
+  await field(page, 'n').click();
+  await expect(page.locator('.script-chip')).toHaveText(names.slice(0, 12).map((n) => n.text));
+
+  // A chip names the character and opens the dialogue line, where typing continues.
+  await page.locator('.script-chip', { hasText: 'شخص 3' }).first().click();
+  await page.keyboard.type('مرحبا');
+  const m = await model(page);
+  expect(m.slice(-2).map((l) => [l.type, l.text])).toEqual([
+    ['character', 'شخص 3'],
+    ['dialogue', 'مرحبا'],
+  ]);
+  // Typing refreshes the counts after the pause.
+  await expect(page.locator('.script-stats .st').nth(2)).toHaveText('٣٠ كلمة');
+});
+
+test('navigator, add scene, clicks below the last line, paste as one plain line', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openScript(page, []);
+  await expect(page.locator('.script-nav')).toContainText('لا مشاهد بعد');
+  await page.locator('.script-page').click();
+  expect(await focusedId(page)).toBeNull();
+
+  await page.getByRole('button', { name: 'مشهد', exact: true }).last().click();
+  let m = await model(page);
+  expect(m.map((l) => [l.type, l.text])).toEqual([
+    ['scene', ''],
+    ['action', ''],
+  ]);
+  expect(await focusedId(page)).toBe(m[0].id);
+  await expect(page.locator('.nav-item .nav-text')).toHaveText(['مشهد بلا عنوان']);
+  await expect(field(page, m[0].id)).toHaveAttribute('data-hint', 'داخلي/خارجي. المكان - الوقت');
+  await page.keyboard.type('داخلي. مطبخ');
+  // The navigator follows a heading as it is typed.
+  await expect(page.locator('.nav-item .nav-text')).toHaveText(['داخلي. مطبخ']);
+
+  // Paste: three lines of rich text arrive as one plain line.
+  await page.evaluate(async () => {
+    const html = new Blob(['<b>سطر</b><br>ثان<br>ثالث'], { type: 'text/html' });
+    const text = new Blob(['سطر\nثان\r\nثالث'], { type: 'text/plain' });
+    await navigator.clipboard.write([new ClipboardItem({ 'text/html': html, 'text/plain': text })]);
+  });
+  await caretAt(page, m[1].id, 'end');
+  await page.keyboard.press('Control+v');
+  await expect(field(page, m[1].id)).toHaveText('سطر ثان ثالث');
+  await expect(field(page, m[1].id).locator('*')).toHaveCount(0);
+
+  // A click on the sheet below the last line goes to the end of the last line.
+  await page.getByRole('button', { name: 'مشهد', exact: true }).last().click();
+  m = await model(page);
+  expect(m).toHaveLength(4);
+  const box = (await page.locator('.script-page').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 10);
+  expect(await focusedId(page)).toBe(m[3].id);
+  await page.locator('.nav-item').first().click();
+  expect(await focusedId(page)).toBe(m[0].id);
+  await expect(page.locator('.nav-item .nav-text')).toHaveText(['داخلي. مطبخ', 'مشهد بلا عنوان']);
+  await expect(page.locator('.nav-item .nav-num')).toHaveText(['١', '٢']);
+});
+
+test('text export: exact layout, UTF-8 without BOM, named after the title', async ({ page }) => {
+  await openScript(
+    page,
+    [
+      { id: 'a', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'b', type: 'action', text: 'يدخل سالم.' },
+      { id: 'c', type: 'character', text: 'سالم' },
+      { id: 'd', type: 'paren', text: '(بهمس) (جداً)' },
+      { id: 'e', type: 'dialogue', text: 'أين أنت؟' },
+      { id: 'f', type: 'transition', text: 'قطع إلى:' },
+      { id: 'g', type: 'scene', text: '' },
+      { id: 'h', type: 'weird', text: 'غريب' },
+      { id: 'i', type: 'action', text: '' },
+    ],
+    { title: 'ليل', logline: '' },
+  );
+  const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'نص' }).click()]);
+  expect(dl.suggestedFilename()).toBe('ليل-سيناريو.txt');
+  const bytes = readFileSync((await dl.path())!);
+  expect([...bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+  expect(bytes.toString('utf8')).toBe(
+    'ليل\n\n\n' +
+      '\n1. داخلي. بيت - ليل\n' +
+      '\nيدخل سالم.\n' +
+      '\n\t\tسالم\n' +
+      '\t\t(بهمس جداً)\n' +
+      '\tأين أنت؟\n' +
+      '\n\t\t\tقطع إلى:\n' +
+      '\n2. \n' +
+      '\nغريب\n' +
+      '\n',
+  );
+});
+
+test('hostile and damaged lines open, show as text and edit', async ({ page }) => {
+  const evil = '<img src=x onerror="window.__pwned=1"><b>x</b>';
+  await openScript(page, [{ id: 'a', type: 'scene', text: evil }, { id: 'b', type: 7 }, { type: 'character', text: evil }], { title: evil, logline: evil });
+  await expect(field(page, 'a')).toHaveText(evil);
+  await expect(page.locator('.script-title')).toHaveText(evil);
+  await expect(page.locator('.nav-item .nav-text')).toHaveText(evil);
+  await expect(page.locator('.script-view img, .script-view b')).toHaveCount(0);
+  // Unknown type: action hint, no type look; Enter after it makes an action line.
+  await expect(field(page, 'b')).toHaveAttribute('data-hint', 'صف ما يحدث على الشاشة…');
+  await caretAt(page, 'b', 'end');
+  await page.keyboard.type('نص');
+  await page.keyboard.press('Enter');
+  const m = await model(page);
+  expect(m[1]).toMatchObject({ id: 'b', type: '7', text: 'نص' });
+  expect(m[2]).toMatchObject({ type: 'action', text: '' });
+  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});

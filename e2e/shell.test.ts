@@ -1,0 +1,433 @@
+// The application shell: the page, routing, the rail, the global keys, undo and redo, toasts,
+// the phone arrangement and the offline start.
+import { expect, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject, stored, waitSaved } from './helpers';
+
+/**
+ * Replaces every view with a small recording one, so routing is checked on its own: each draws
+ * <div class="tv" data-k=key>, the script view also offers editable controls.
+ */
+async function testViews(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__tv = { render: {}, destroy: {}, refresh: {} };
+    const bump = (kind: string, k: string) => {
+      w.__tv[kind][k] = (w.__tv[kind][k] || 0) + 1;
+    };
+    for (const k of ['projects', 'about', 'script', 'board', 'shots', 'edit']) {
+      w.QV.Views[k] = {
+        render(main: HTMLElement) {
+          bump('render', k);
+          const d = document.createElement('div');
+          d.className = 'tv';
+          d.dataset.k = k;
+          d.textContent = k;
+          if (k === 'script') {
+            for (const tag of ['input', 'textarea', 'select']) d.append(document.createElement(tag));
+            const ce = document.createElement('div');
+            ce.contentEditable = 'true';
+            ce.className = 'ce';
+            ce.textContent = 'نص';
+            const box = document.createElement('input');
+            box.type = 'checkbox';
+            d.append(ce, box);
+          }
+          main.append(d);
+        },
+        destroy: () => bump('destroy', k),
+        refresh: () => bump('refresh', k),
+      };
+    }
+  });
+}
+const tv = (page: Page) => page.evaluate(() => (window as any).__tv);
+const shown = async (page: Page, k: string) => {
+  await expect(page.locator('#view .tv')).toHaveCount(1);
+  await expect(page.locator('#view .tv')).toHaveAttribute('data-k', k);
+};
+
+async function retitle(page: Page, title: string): Promise<void> {
+  await page.evaluate((t) => {
+    const S = (window as any).QV.S;
+    S.commit();
+    S.project.title = t;
+    S.changed({ silent: true });
+  }, title);
+}
+
+test('the page: Arabic, right to left, its title, top bar in order, both typefaces, no other origin', async ({ page, baseURL }) => {
+  const foreign: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (!['blob:', 'data:'].includes(u.protocol) && u.origin !== new URL(baseURL!).origin) foreign.push(r.url());
+  });
+  await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page).toHaveTitle('Qelvar — استوديو صناعة الأفلام');
+  await expect(page.locator('#splash')).toBeHidden();
+
+  const order = await page.evaluate(() => [...document.querySelectorAll('#topbar .brand, #topbar #projTitle, #topbar #saveState, #topbar #undoBtn, #topbar #redoBtn, #topbar #aboutBtn')].map((e) => e.id || e.className));
+  expect(order).toEqual(['brand', 'projTitle', 'saveState', 'undoBtn', 'redoBtn', 'aboutBtn']);
+  await expect(page.locator('#topbar .brand')).toHaveAttribute('href', '#/');
+  await expect(page.locator('#topbar .brand')).toContainText('Qelvar');
+  await expect(page.locator('#topbar .brand')).toContainText('QELVAR · CINE STUDIO');
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+  await expect(page.locator('#redoBtn')).toBeDisabled();
+  for (const b of ['#undoBtn', '#redoBtn', '#aboutBtn']) await expect(page.locator(`${b} svg`)).toHaveCount(1);
+  await expect(page.locator('#rail')).toBeHidden();
+
+  const grain = await page.evaluate(() => {
+    const s = getComputedStyle(document.getElementById('grain')!);
+    return { opacity: s.opacity, pe: s.pointerEvents, pos: s.position, anim: s.animationName };
+  });
+  expect(grain).toEqual({ opacity: '0.045', pe: 'none', pos: 'fixed', anim: 'qv-grain' });
+
+  const id = await seedProject(page, { title: 'الخطوط' });
+  await go(page, `#/p/${id}/script`);
+  await go(page, '#/about');
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`);
+    return { loaded, body: getComputedStyle(document.body).fontFamily, title: getComputedStyle(document.getElementById('projTitle')!).fontFamily };
+  });
+  expect(fonts.body).toMatch(/^"?Cairo/);
+  expect(fonts.title).toMatch(/^"?El Messiri/);
+  expect(fonts.loaded.some((f) => f.startsWith('Cairo'))).toBe(true);
+  expect(fonts.loaded.some((f) => f.startsWith('El Messiri'))).toBe(true);
+  expect(foreign).toEqual([]);
+});
+
+test('the installable description and its icons', async ({ page }) => {
+  await openApp(page);
+  const m = await page.evaluate(async () => {
+    const href = document.querySelector('link[rel=manifest]')!.getAttribute('href')!;
+    const man = await (await fetch(href)).json();
+    const sizes: Record<string, number[]> = {};
+    for (const i of man.icons) {
+      const b = await (await fetch(i.src)).blob();
+      const bmp = await createImageBitmap(b);
+      sizes[`${i.src} ${i.purpose ?? 'any'}`] = [bmp.width, bmp.height];
+    }
+    return { man, sizes };
+  });
+  expect(m.man).toMatchObject({
+    name: 'Qelvar — استوديو صناعة الأفلام',
+    short_name: 'Qelvar',
+    description: 'استوديو عربي متكامل لصناعة الأفلام: سيناريو، لوحة قصة، جدول تصوير، ومونتاج سينمائي.',
+    lang: 'ar',
+    dir: 'rtl',
+    display: 'standalone',
+    orientation: 'any',
+    background_color: '#08080a',
+    theme_color: '#08080a',
+    categories: ['photo', 'video', 'productivity'],
+  });
+  expect(m.sizes['icons/icon-192.png any']).toEqual([192, 192]);
+  expect(m.sizes['icons/icon-512.png any']).toEqual([512, 512]);
+  expect(m.sizes['icons/icon-512.png maskable']).toEqual([512, 512]);
+  expect(Object.keys(m.sizes)).toContain('icons/icon.svg any');
+});
+
+test('routes: every fragment shows the screen of the route table', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'جدول المسارات' });
+  await testViews(page);
+  const CASES: [string, string, boolean][] = [
+    ['#/', 'projects', false],
+    ['', 'projects', false],
+    ['#', 'projects', false],
+    ['#/about', 'about', false],
+    [`#/p/${id}`, 'script', true],
+    [`#/p/${id}/board`, 'board', true],
+    [`#/p/${id}/shots`, 'shots', true],
+    [`#/p/${id}/edit`, 'edit', true],
+    [`#/p/${id}/nonsense`, 'script', true],
+    [`#/p/${id}/shots/more/segments`, 'shots', true],
+    ['#/p', 'projects', false],
+    ['#/p/', 'projects', false],
+    ['#/somewhere/else', 'projects', false],
+  ];
+  for (const [hash, screen, inProject] of CASES) {
+    // Start each case from another screen, so the route really changes.
+    await go(page, screen === 'about' ? '#/' : '#/about');
+    await page.evaluate((h) => {
+      location.hash = h;
+    }, hash);
+    await shown(page, screen);
+    await expect(page.locator('#view')).toHaveClass(new RegExp(`view-${screen === 'projects' ? 'home' : screen}`));
+    await expect(page.locator('#rail')).toBeVisible({ visible: inProject });
+    await expect(page.locator('#projTitle')).toHaveText(inProject ? 'جدول المسارات' : '');
+    if (inProject) {
+      await expect(page.locator('#rail a')).toHaveText(['المشاريع', 'السيناريو', 'لوحة القصة', 'التصوير', 'المونتاج']);
+      await expect(page.locator('#rail a.active')).toHaveAttribute('data-tab', screen);
+    }
+  }
+  const t = await tv(page);
+  const renders = Object.values(t.render as Record<string, number>).reduce((a, b) => a + b, 0);
+  const destroys = Object.values(t.destroy as Record<string, number>).reduce((a, b) => a + b, 0);
+  expect(renders - destroys).toBe(1);
+});
+
+test('the same key draws nothing again; no tab and "/script" are different keys', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  await testViews(page);
+  await go(page, `#/p/${id}/board`);
+  await shown(page, 'board');
+  await page.locator('#rail a[data-tab=board]').click();
+  await page.waitForTimeout(300);
+  expect((await tv(page)).render.board).toBe(1);
+
+  await go(page, `#/p/${id}`);
+  await shown(page, 'script');
+  await go(page, `#/p/${id}/script`);
+  await expect.poll(async () => (await tv(page)).render.script).toBe(2);
+  await shown(page, 'script');
+});
+
+test('a burst of route changes leaves exactly one view, the last one', async ({ page }) => {
+  await openApp(page);
+  const a = await seedProject(page, { title: 'أ' });
+  const b = await seedProject(page, { title: 'ب' });
+  await testViews(page);
+  await page.evaluate(
+    async ([a, b]) => {
+      const hashes = [`#/p/${a}/script`, `#/p/${b}/board`, '#/about', `#/p/${a}/edit`, '#/', `#/p/${b}/edit`, `#/p/${a}/board`, `#/p/${b}/shots`];
+      for (const [i, h] of hashes.entries()) {
+        location.hash = h;
+        if (i % 2) await new Promise((r) => setTimeout(r, 3));
+      }
+    },
+    [a, b],
+  );
+  await shown(page, 'shots');
+  await page.waitForTimeout(500);
+  await shown(page, 'shots');
+  await expect(page.locator('#projTitle')).toHaveText('ب');
+  await expect(page.locator('#rail a.active')).toHaveAttribute('data-tab', 'shots');
+  expect(await page.evaluate(() => (window as any).QV.S.project.id)).toBe(b);
+  const t = await tv(page);
+  const sum = (o: Record<string, number>) => Object.values(o).reduce((x, y) => x + y, 0);
+  expect(sum(t.render) - sum(t.destroy)).toBe(1);
+});
+
+test('undo and redo through the buttons and the keys, with the buttons’ states', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'الأول' });
+  await testViews(page);
+  await go(page, `#/p/${id}/board`);
+  await shown(page, 'board');
+  await retitle(page, 'الثاني');
+  await expect(page.locator('#undoBtn')).toBeEnabled();
+  await expect(page.locator('#redoBtn')).toBeDisabled();
+
+  const STEPS: [string, () => Promise<void>, string, string, boolean, boolean][] = [
+    ['undo button', () => page.locator('#undoBtn').click(), 'الأول', 'تم التراجع', false, true],
+    ['redo button', () => page.locator('#redoBtn').click(), 'الثاني', 'تمت الإعادة', true, false],
+    ['Ctrl+Z', () => page.keyboard.press('Control+z'), 'الأول', 'تم التراجع', false, true],
+    ['Ctrl+Shift+Z', () => page.keyboard.press('Control+Shift+Z'), 'الثاني', 'تمت الإعادة', true, false],
+    ['Ctrl+Z again', () => page.keyboard.press('Control+z'), 'الأول', 'تم التراجع', false, true],
+    ['Ctrl+Y', () => page.keyboard.press('Control+y'), 'الثاني', 'تمت الإعادة', true, false],
+  ];
+  let n = 0;
+  for (const [name, act, title, msg, undoOn, redoOn] of STEPS) {
+    await act();
+    n++;
+    await expect(page.locator('#projTitle'), name).toHaveText(title);
+    await expect(page.locator('#toasts .toast').last(), name).toHaveText(msg);
+    await expect(page.locator('#undoBtn'), name).toBeEnabled({ enabled: undoOn });
+    await expect(page.locator('#redoBtn'), name).toBeEnabled({ enabled: redoOn });
+    expect((await tv(page)).refresh.board, name).toBe(n);
+  }
+  // Nothing left to redo: the key does nothing, no toast.
+  const toasts = await page.locator('#toasts .toast').count();
+  await page.keyboard.press('Control+y');
+  await page.waitForTimeout(200);
+  expect(await page.locator('#toasts .toast').count()).toBeLessThanOrEqual(toasts);
+  await waitSaved(page);
+  expect((await stored(page, id)).title).toBe('الثاني');
+});
+
+test('Ctrl+Z and Ctrl+Y while typing are left to the focused control', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'قبل' });
+  await testViews(page);
+  await go(page, `#/p/${id}/script`);
+  await retitle(page, 'بعد');
+  for (const sel of ['.tv input:not([type])', '.tv textarea', '.tv .ce', '.tv select', '.tv input[type=checkbox]']) {
+    await page.locator(sel).focus();
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+Shift+Z');
+    await page.keyboard.press('Control+y');
+    expect(await page.evaluate(() => (window as any).QV.S.undoStack.length), sel).toBe(1);
+    await expect(page.locator('#projTitle'), sel).toHaveText('بعد');
+  }
+  const input = page.locator('.tv input:not([type])');
+  await input.click();
+  await page.keyboard.type('abc');
+  await page.keyboard.press('Control+z');
+  await expect(input).toHaveValue('');
+  await expect(page.locator('#undoBtn')).toBeEnabled();
+});
+
+test('Ctrl+S shows "تم الحفظ" on the home and while typing in a project', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('Control+s');
+  await expect(page.locator('#toasts .toast', { hasText: 'تم الحفظ' })).toBeVisible();
+  await expect(page.locator('#toasts .toast.err')).toHaveCount(0);
+
+  const id = await seedProject(page);
+  await testViews(page);
+  await go(page, `#/p/${id}/script`);
+  await page.locator('.tv textarea').click();
+  await page.evaluate(() => {
+    (window as any).QV.S.project.title = 'حفظ يدوي';
+  });
+  await page.keyboard.press('Control+s');
+  await expect(page.locator('#toasts .toast', { hasText: 'تم الحفظ' })).toHaveCount(2);
+  await expect.poll(async () => (await stored(page, id)).title).toBe('حفظ يدوي');
+  await expect(page.locator('.tv textarea')).toBeFocused();
+});
+
+test('a missing project: the error toast, then the home; an open project is saved first', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'مفتوح' });
+  await testViews(page);
+  await go(page, `#/p/${id}/board`);
+  await page.evaluate(() => {
+    (window as any).QV.S.project.title = 'لم يُحفظ بعد';
+  });
+  await page.evaluate(() => {
+    location.hash = '#/p/p_nothere/edit';
+  });
+  await expect(page.locator('#toasts .toast.err')).toHaveText('المشروع غير موجود');
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/');
+  await shown(page, 'projects');
+  await expect(page.locator('#rail')).toBeHidden();
+  await expect(page.locator('#projTitle')).toHaveText('');
+  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+  expect((await stored(page, id)).title).toBe('لم يُحفظ بعد');
+});
+
+test('tab switches keep the history; leaving saves and empties it; coming back starts afresh', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'تبويب' });
+  await testViews(page);
+  await go(page, `#/p/${id}/script`);
+  await retitle(page, 'تبويب ١');
+  await retitle(page, 'تبويب ٢');
+  for (const tab of ['board', 'shots', 'edit', 'script']) {
+    await page.locator(`#rail a[data-tab=${tab}]`).click();
+    await shown(page, tab);
+    await expect(page.locator('#undoBtn')).toBeEnabled();
+  }
+  expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(2);
+
+  await page.locator('#aboutBtn').click();
+  await shown(page, 'about');
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+  expect((await stored(page, id)).title).toBe('تبويب ٢');
+  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+
+  await page.goBack();
+  await shown(page, 'script');
+  await expect(page.locator('#projTitle')).toHaveText('تبويب ٢');
+  await expect(page.locator('#undoBtn')).toBeDisabled();
+  await expect(page.locator('#redoBtn')).toBeDisabled();
+
+  await page.locator('#rail a.home').click();
+  await shown(page, 'projects');
+  await expect(page.locator('#rail')).toBeHidden();
+});
+
+test('toasts: plain and error, stacked at the bottom centre, gone after a few seconds', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const QV = (window as any).QV;
+    QV.toast('الأول');
+    QV.toast('الثاني');
+    QV.toast('<b>ليس وسماً</b>', 'err');
+  });
+  const t = page.locator('#toasts .toast');
+  await expect(t).toHaveText(['الأول', 'الثاني', '<b>ليس وسماً</b>']);
+  await expect(t.nth(2)).toHaveClass(/err/);
+  await expect(page.locator('#toasts b')).toHaveCount(0);
+  const boxes = await t.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+  expect(boxes[1].top).toBeGreaterThanOrEqual(boxes[0].bottom + 7);
+  expect(boxes[2].top).toBeGreaterThanOrEqual(boxes[1].bottom + 7);
+  for (const b of boxes) expect(Math.abs(b.left + b.width / 2 - 640)).toBeLessThan(2);
+  expect(800 - boxes[2].bottom).toBeGreaterThanOrEqual(23);
+  expect(await page.locator('#toasts').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+  await expect(t).toHaveCount(0, { timeout: 6000 });
+});
+
+for (const [w, h] of [
+  [1280, 800],
+  [390, 844],
+]) {
+  test(`the frame at ${w}×${h}: rail, top bar and save state`, async ({ page }) => {
+    await page.setViewportSize({ width: w, height: h });
+    await openApp(page);
+    const id = await seedProject(page, { title: 'عنوان طويل جداً لفيلم لا ينتهي اسمه أبداً مهما امتدت الشاشة وطال السطر' });
+    await testViews(page);
+    await go(page, `#/p/${id}/edit`);
+    await retitle(page, 'عنوان طويل جداً لفيلم لا ينتهي اسمه أبداً مهما امتدت الشاشة وطال السطر ثم يطول');
+    await waitSaved(page);
+    const rail = (await page.locator('#rail').boundingBox())!;
+    const view = (await page.locator('#view').boundingBox())!;
+    const title = await page.locator('#projTitle').evaluate((e) => ({ sw: e.scrollWidth, cw: e.clientWidth, h: e.clientHeight, ov: getComputedStyle(e).textOverflow }));
+    expect(title.sw).toBeGreaterThan(title.cw);
+    expect(title.ov).toBe('ellipsis');
+    expect(title.h).toBeLessThan(40);
+    if (w >= 900) {
+      expect(rail.x + rail.width).toBeCloseTo(w, 0);
+      expect(rail.width).toBeLessThan(120);
+      expect(view.x + view.width).toBeLessThanOrEqual(rail.x + 1);
+      await expect(page.locator('#saveState .lbl')).toHaveText('محفوظ');
+      await expect(page.locator('.brand-text small')).toBeVisible();
+    } else {
+      expect(rail.y + rail.height).toBeCloseTo(h, 0);
+      expect(rail.width).toBeCloseTo(w, 0);
+      expect(view.y + view.height).toBeLessThanOrEqual(rail.y + 1);
+      await expect(page.locator('#saveState .lbl')).toBeHidden();
+      await expect(page.locator('#saveState svg')).toBeVisible();
+      await expect(page.locator('.brand-text')).toBeHidden();
+    }
+  });
+}
+
+test('reduced motion: no animations, the grain stands still', async ({ browser }) => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    const page = await browser.newPage({ reducedMotion });
+    await openApp(page);
+    const s = await page.evaluate(() => ({
+      grain: getComputedStyle(document.getElementById('grain')!).animationName,
+      modal: (() => {
+        (window as any).QV.modal({ title: 'x' });
+        return getComputedStyle(document.querySelector('.modal')!).transitionDuration;
+      })(),
+    }));
+    expect(s.grain === 'none', reducedMotion).toBe(reducedMotion === 'reduce');
+    expect(s.modal === '0s', reducedMotion).toBe(reducedMotion === 'reduce');
+    await page.close();
+  }
+});
+
+test('offline: after one visit the app opens with the network cut off', async ({ page, context }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
+  await expect(page.locator('#topbar .brand')).toBeVisible();
+  const id = await seedProject(page, { title: 'بلا شبكة' });
+  await go(page, `#/p/${id}/script`);
+  await expect(page.locator('#projTitle')).toHaveText('بلا شبكة');
+  const fonts = await page.evaluate(async () => (await document.fonts.load('700 20px "El Messiri"', 'قلفار')).length);
+  expect(fonts).toBeGreaterThan(0);
+  await context.setOffline(false);
+});

@@ -1,0 +1,112 @@
+// The project store against the real IndexedDB of the browser: persistence, the autosave debounce,
+// the immediate save on hide, and the in-memory fallback when the database is unavailable.
+import { expect, type Page, test } from '@playwright/test';
+import { go, openApp, seedProject, stored, waitSaved } from './helpers';
+
+/** Counts project writes by wrapping the app's own DB.put. */
+async function countPuts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const DB = w.QV.DB;
+    const orig = DB.put;
+    w.__puts = [];
+    DB.put = function (store: string, rec: any) {
+      if (store === 'projects') w.__puts.push(rec.title);
+      return orig.apply(this, [store, rec]);
+    };
+  });
+}
+const puts = (page: Page) => page.evaluate(() => (window as any).__puts as string[]);
+
+/** One undoable edit of the title, the way every screen changes the document. */
+async function retitle(page: Page, title: string): Promise<void> {
+  await page.evaluate((t) => {
+    const S = (window as any).QV.S;
+    S.commit();
+    S.project.title = t;
+    S.changed({ silent: true });
+  }, title);
+}
+
+test('a change through S is there after a reload', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'قبل' });
+  await go(page, `#/p/${id}/script`);
+  await expect(page.locator('#projTitle')).toHaveText('قبل');
+  await retitle(page, 'بعد التعديل');
+  await expect(page.locator('#saveState')).toHaveAttribute('data-state', /saving|saved/);
+  await waitSaved(page);
+  await page.reload();
+  await expect(page.locator('#projTitle')).toHaveText('بعد التعديل');
+  expect((await stored(page, id)).title).toBe('بعد التعديل');
+});
+
+test('ten changes 100 ms apart make one write, after the last', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  await go(page, `#/p/${id}/script`);
+  await countPuts(page);
+  const during = await page.evaluate(async () => {
+    const S = (window as any).QV.S;
+    for (let i = 0; i < 10; i++) {
+      S.project.title = `t${i}`;
+      S.changed({ silent: true });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return (window as any).__puts.length;
+  });
+  expect(during).toBe(0);
+  await waitSaved(page);
+  await page.waitForTimeout(800);
+  expect(await puts(page)).toEqual(['t9']);
+  expect((await stored(page, id)).title).toBe('t9');
+});
+
+test('hiding the page saves at once, without waiting for the autosave', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  await go(page, `#/p/${id}/board`);
+  await countPuts(page);
+  const atOnce = await page.evaluate(() => {
+    const S = (window as any).QV.S;
+    S.project.title = 'مخفي';
+    S.changed({ silent: true });
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return [...(window as any).__puts];
+  });
+  expect(atOnce).toEqual(['مخفي']);
+  await expect.poll(async () => (await stored(page, id)).title).toBe('مخفي');
+});
+
+const NO_DB: Record<string, () => void> = {
+  'IndexedDB missing': () => {
+    delete (window as any).indexedDB;
+  },
+  'IndexedDB refusing to open': () => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('blocked', 'SecurityError');
+    };
+  },
+};
+
+for (const [name, block] of Object.entries(NO_DB)) {
+  test(`${name}: the app runs on memory with no error on screen`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(block);
+    await openApp(page);
+    const id = await seedProject(page, { title: 'في الذاكرة' });
+    await go(page, `#/p/${id}/shots`);
+    await expect(page.locator('#projTitle')).toHaveText('في الذاكرة');
+    await retitle(page, 'تعديل في الذاكرة');
+    await waitSaved(page);
+    await go(page, '#/');
+    await go(page, `#/p/${id}/edit`);
+    await expect(page.locator('#projTitle')).toHaveText('تعديل في الذاكرة');
+    expect(await page.evaluate(() => (window as any).QV.DB.memoryOnly)).toBe(true);
+    await expect(page.locator('.toast.err')).toHaveCount(0);
+    await expect(page.locator('#saveState')).not.toHaveAttribute('data-state', 'error');
+    expect(errors).toEqual([]);
+  });
+}

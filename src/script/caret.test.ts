@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { caretOffset, isPlain, plainText, setCaret, showText } from './caret';
+
+function fieldWith(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  document.body.replaceChildren(el);
+  return el;
+}
+
+describe('plain text of a field', () => {
+  it.each([
+    ['', ''],
+    ['<br>', ''],
+    ['abc<br>', 'abc'],
+    ['abc\n<br>', 'abc\n'],
+    ['abc\n\n', 'abc\n'],
+    ['abc\nd', 'abc\nd'],
+    ['a<b>b</b>c', 'abc'],
+  ])('%j reads as %j', (html, text) => {
+    expect(plainText(fieldWith(html))).toBe(text);
+  });
+
+  it('round-trips text ending in a line break through the placeholder', () => {
+    const el = fieldWith('');
+    for (const t of ['', 'x', 'x\n', 'x\n\ny']) {
+      showText(el, t);
+      expect(plainText(el)).toBe(t);
+      expect(isPlain(el)).toBe(true);
+    }
+  });
+
+  it('places and reads the caret by character offset, clamped to the text', () => {
+    const el = fieldWith('');
+    showText(el, 'abc\n');
+    for (const [put, got] of [
+      [0, 0],
+      [2, 2],
+      [99, 4],
+    ]) {
+      setCaret(el, put);
+      expect(caretOffset(el)).toBe(got);
+    }
+  });
+});
