@@ -74,7 +74,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
           if (ready) break;
           await new Promise((r) => setTimeout(r, 25));
         }
-        const out = canvas(W, H).getContext('2d', { willReadFrequently: false })!;
+        const out = canvas(W, H).getContext('2d', { willReadFrequently: true })!;
         // Reading one pixel back makes each sample include the GPU work, not just its submission.
         const time = (fn: () => void) => {
           for (let i = 0; i < 5; i++) {

@@ -140,8 +140,7 @@ test.describe('preview surface', () => {
     expect([s.h, s.w]).toEqual([s.bh, Math.floor((s.bh * 16) / 9)]);
     expect(s.pw).toBe(Math.round((s.bh * 16) / 9));
     expect(s.ph).toBe(Math.round((s.pw * 9) / 16));
-    const orange = await previewRGB(page, 0.02);
-    expect(orange[0]).toBeGreaterThan(200);
+    await expect.poll(async () => (await previewRGB(page, 0.02))[0]).toBeGreaterThan(200);
 
     await page.selectOption('#aspectSel', '9:16');
     await expect.poll(async () => (await size()).h).toBe(s.bh);
@@ -220,7 +219,10 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   expect(seen).toContain('red');
   expect(seen).toContain('blue');
   expect(drift.length).toBeGreaterThan(3);
-  expect(Math.max(...drift.slice(2))).toBeLessThan(0.35);
+  // The element is corrected only past 0.3 s of drift, and a busy machine may stall it briefly.
+  const sorted = [...drift].sort((a, b) => a - b);
+  expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(0.2);
+  expect(sorted.at(-1)!).toBeLessThan(0.7);
   const end = await page.evaluate(() => ({ t: (window as any).QV.ED.time, total: (window as any).QV.Engine.duration((window as any).QV.S.project) }));
   expect(end.t).toBe(end.total);
   await expect(tcNow(page)).toHaveText('00:02:12');

@@ -409,7 +409,7 @@ test('reduced motion: no animations, the grain stands still', async ({ browser }
       })(),
     }));
     expect(s.grain === 'none', reducedMotion).toBe(reducedMotion === 'reduce');
-    expect(s.modal === '0s', reducedMotion).toBe(reducedMotion === 'reduce');
+    expect(s.modal.split(',').every((d: string) => Number.parseFloat(d) === 0), reducedMotion).toBe(reducedMotion === 'reduce');
     await page.close();
   }
 });

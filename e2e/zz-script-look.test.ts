@@ -23,6 +23,11 @@ for (const [w, h] of [[1280, 800], [390, 844]]) {
     await page.locator('.line[data-id="l6"]').click();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `/tmp/script-${w}.png` });
+    await page.locator('.line[data-id="l9"]').click();
+    await page.evaluate(() => window.scrollTo(0, 99999));
+    await page.locator('#view').evaluate((e) => e.scrollTo(0, 99999));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/script-${w}-b.png` });
   });
 }
 

@@ -69,21 +69,21 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   const dur = num(rec.dur, Number.NaN);
   render(
     html`<div class="sf-pic"></div>
-      <label class="field"><span>المشهد</span>
+      <label class="field"><span class="label">المشهد</span>
         <select name="scene">
           <option value="">— بدون —</option>
           ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 40)}`}</option>`)}
         </select>
       </label>
       <div class="sf-row">
-        <label class="field"><span>حجم اللقطة</span><select name="type">${SHOT_TYPES.map((v) => opt(v, label(rec.type, SHOT_TYPES)))}</select></label>
-        <label class="field"><span>حركة الكاميرا</span><select name="move">${MOVES.map((v) => opt(v, label(rec.move, MOVES)))}</select></label>
+        <label class="field"><span class="label">حجم اللقطة</span><select name="type">${SHOT_TYPES.map((v) => opt(v, label(rec.type, SHOT_TYPES)))}</select></label>
+        <label class="field"><span class="label">حركة الكاميرا</span><select name="move">${MOVES.map((v) => opt(v, label(rec.move, MOVES)))}</select></label>
       </div>
       <div class="sf-row">
-        <label class="field"><span>العدسة</span><select name="lens">${LENSES.map((v) => opt(v, label(rec.lens, LENSES)))}</select></label>
-        <label class="field"><span>المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${Number.isNaN(dur) ? '' : String(dur)} /></label>
+        <label class="field"><span class="label">العدسة</span><select name="lens">${LENSES.map((v) => opt(v, label(rec.lens, LENSES)))}</select></label>
+        <label class="field"><span class="label">المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${Number.isNaN(dur) ? '' : String(dur)} /></label>
       </div>
-      <label class="field"><span>ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${typeof rec.notes === 'string' ? rec.notes : ''}></textarea></label>`,
+      <label class="field"><span class="label">ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${typeof rec.notes === 'string' ? rec.notes : ''}></textarea></label>`,
     form,
   );
 

@@ -1,8 +1,5 @@
 // The render engine: assembles `Engine` and publishes the clip model, grading and engine names.
-// The title faces (Cairo 600/800, El Messiri 700, the heaviest it ships) come with the app.
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/800.css';
-import '@fontsource/el-messiri/700.css';
+// The title faces (Cairo 600/800, El Messiri up to 700) are declared by the app's stylesheet.
 import { register } from '../qv';
 import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS, setKf, srcTime } from './clip';
 import { drawVisual, frame } from './compositor';

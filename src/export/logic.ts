@@ -1,0 +1,81 @@
+// Export choices without a DOM: container types, frame sizes, bit rates and the file name.
+
+/** Container and codec preference, tried in order (codec strings as in RFC 6381). */
+export const MIMES = [
+  'video/mp4;codecs=avc1.640028,mp4a.40.2',
+  'video/mp4;codecs=avc1.4d002a,mp4a.40.2',
+  'video/mp4;codecs=avc1,mp4a',
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+] as const;
+
+export const QUALITIES = ['480', '720', '1080'] as const;
+export const FPS_LIST = [24, 25, 30, 60] as const;
+export const LEVELS = [
+  { mbps: 6, label: 'جودة جيدة' },
+  { mbps: 12, label: 'عالية' },
+  { mbps: 24, label: 'قصوى' },
+] as const;
+export const AUDIO_BPS = 192_000;
+
+interface RecorderClass {
+  isTypeSupported?(type: string): boolean;
+}
+
+/**
+ * The first supported type of MIMES; "" when the encoder supports none (it then picks its own);
+ * null when there is no media encoder at all.
+ */
+export function pickMime(MR: RecorderClass | undefined = (globalThis as any).MediaRecorder): string | null {
+  if (!MR) return null;
+  for (const m of MIMES) {
+    try {
+      if (MR.isTypeSupported?.(m)) return m;
+    } catch {}
+  }
+  return '';
+}
+
+/** Frame width and height for the edit's aspect and a quality ("480", "720", anything else is 1080). */
+export function sizeFor(aspect: unknown, quality: unknown): { W: number; H: number } {
+  const b = quality === '480' || quality === 480 ? 480 : quality === '720' || quality === 720 ? 720 : 1080;
+  switch (aspect) {
+    case '9:16':
+      return { W: b, H: Math.round((b * 16) / 9) };
+    case '1:1':
+      return { W: b, H: b };
+    case '4:5':
+      return { W: b, H: Math.round((b * 5) / 4) };
+    default:
+      // 16:9, and 2.39 inside a 16:9 frame with the compositor's bars.
+      return { W: Math.round((b * 16) / 9), H: b };
+  }
+}
+
+/** Video bits per second: the level in Mb/s scaled down for smaller frames. */
+export function bitrateFor(W: number, H: number, mbps: number): number {
+  const px = W * H;
+  const factor = px > 2_000_000 ? 1 : px > 900_000 ? 0.6 : 0.35;
+  return Math.round(mbps * 1_000_000 * factor);
+}
+
+/** The file's content type without codec parameters. */
+export function fileType(recorderType: string | undefined, chosen: string | null | undefined): string {
+  return (recorderType || chosen || 'video/webm').split(';')[0];
+}
+
+/** The project's title without the characters file systems refuse, then the extension. */
+export function fileName(title: unknown, type: string | undefined, chosen?: string | null): string {
+  const base = String(title ?? '').replace(/[\\/:*?"<>|]/g, '');
+  return `${base}.${(type || chosen || '').includes('mp4') ? 'mp4' : 'webm'}`;
+}
+
+/** "MP4 (H.264)" or "WebM", as the format box shows it. */
+export const formatLabel = (mime: string | null | undefined): string => ((mime || '').includes('mp4') ? 'MP4 (H.264)' : 'WebM');
+export const aspectLabel = (aspect: unknown): string => (aspect === '2.39' ? '2.39:1' : String(aspect || '16:9'));
+
+/** Milliseconds between steps: frames are drawn 1.5 times as often as the stream captures them. */
+export const stepMs = (fps: number): number => 1000 / fps / 1.5;
