@@ -57,35 +57,42 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     if (minute.wave !== 300) throw new Error('the one-minute sound got no waveform');
     if (minute.w !== 1280) throw new Error(`the preview surface is ${minute.w} px wide, not 1280`);
 
-    await page.click('#tpStart');
-    await page.click('#tpPlay');
-    const fps = await page.evaluate(async () => {
-      const QV = (window as any).QV;
-      const frame = QV.Engine.frame;
-      let drawn = 0;
-      QV.Engine.frame = (...a: unknown[]) => {
-        drawn++;
-        return frame(...a);
-      };
-      let ticks = 0;
-      let on = true;
-      const tick = () => {
-        ticks++;
-        if (on) requestAnimationFrame(tick);
-      };
-      await new Promise((r) => setTimeout(r, 500));
-      drawn = 0;
-      requestAnimationFrame(tick);
-      const t = performance.now();
-      await new Promise((r) => setTimeout(r, 5000));
-      on = false;
-      const s = (performance.now() - t) / 1000;
-      QV.Engine.frame = frame;
-      QV.editorPause();
-      return { preview: drawn / s, display: ticks / s };
-    });
+    const measure = async () => {
+      await page.click('#tpStart');
+      await page.click('#tpPlay');
+      return page.evaluate(async () => {
+        const QV = (window as any).QV;
+        const frame = QV.Engine.frame;
+        let drawn = 0;
+        QV.Engine.frame = (...a: unknown[]) => {
+          drawn++;
+          return frame(...a);
+        };
+        let ticks = 0;
+        let on = true;
+        const tick = () => {
+          ticks++;
+          if (on) requestAnimationFrame(tick);
+        };
+        await new Promise((r) => setTimeout(r, 500));
+        drawn = 0;
+        requestAnimationFrame(tick);
+        const t = performance.now();
+        await new Promise((r) => setTimeout(r, 5000));
+        on = false;
+        const s = (performance.now() - t) / 1000;
+        QV.Engine.frame = frame;
+        QV.editorPause();
+        return { preview: drawn / s, display: ticks / s };
+      });
+    };
+    const fps = await measure();
+    // The same without the page's film-grain overlay, which costs the compositor dearly here.
+    await page.evaluate(() => document.getElementById('grain')?.remove());
+    const bare = await measure();
     return [
       { name: 'preview while playing, 1280-wide, one graded video', value: round(fps.preview, 1), unit: 'fps', n: 1, note: `display refresh ${round(fps.display, 1)} fps in the same run` },
+      { name: 'the same without the film-grain overlay', value: round(bare.preview, 1), unit: 'fps', n: 1, note: `display refresh ${round(bare.display, 1)} fps in the same run` },
       timed('import of a one-minute sound (44.1 kHz stereo WAV, waveform included)', [minute.ms], 'QV.importMediaFiles'),
     ];
   } finally {

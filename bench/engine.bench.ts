@@ -75,7 +75,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
           await new Promise((r) => setTimeout(r, 25));
         }
         const out = canvas(W, H).getContext('2d', { willReadFrequently: true })!;
-        // Reading one pixel back makes each sample include the GPU work, not just its submission.
+        // A CPU-backed 2D surface, and one pixel read back per frame, so that each sample includes the
+        // work itself (the GPU pass's read-back included), not just its submission.
         const time = (fn: () => void) => {
           for (let i = 0; i < 5; i++) {
             fn();

@@ -105,9 +105,10 @@ test('the installable description and its icons', async ({ page }) => {
     const man = await (await fetch(href)).json();
     const sizes: Record<string, number[]> = {};
     for (const i of man.icons) {
-      const b = await (await fetch(i.src)).blob();
-      const bmp = await createImageBitmap(b);
-      sizes[`${i.src} ${i.purpose ?? 'any'}`] = [bmp.width, bmp.height];
+      const img = new Image();
+      img.src = i.src;
+      await img.decode();
+      sizes[`${i.src} ${i.purpose ?? 'any'}`] = [img.naturalWidth, img.naturalHeight];
     }
     return { man, sizes };
   });
@@ -126,7 +127,7 @@ test('the installable description and its icons', async ({ page }) => {
   expect(m.sizes['icons/icon-192.png any']).toEqual([192, 192]);
   expect(m.sizes['icons/icon-512.png any']).toEqual([512, 512]);
   expect(m.sizes['icons/icon-512.png maskable']).toEqual([512, 512]);
-  expect(Object.keys(m.sizes)).toContain('icons/icon.svg any');
+  expect(m.sizes['icons/icon.svg any']?.[0]).toBeGreaterThan(0);
 });
 
 test('routes: every fragment shows the screen of the route table', async ({ page }) => {
@@ -260,8 +261,7 @@ test('Ctrl+Z and Ctrl+Y while typing are left to the focused control', async ({ 
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+Shift+Z');
     await page.keyboard.press('Control+y');
-    expect(await page.evaluate(() => (window as any).QV.S.undoStack.length), sel).toBe(1);
-    await expect(page.locator('#projTitle'), sel).toHaveText('بعد');
+    expect(await page.evaluate(() => [(window as any).QV.S.undoStack.length, (window as any).QV.S.project.title]), sel).toEqual([1, 'بعد']);
   }
   const input = page.locator('.tv input:not([type])');
   await input.click();
@@ -369,10 +369,11 @@ for (const [w, h] of [
   test(`the frame at ${w}×${h}: rail, top bar and save state`, async ({ page }) => {
     await page.setViewportSize({ width: w, height: h });
     await openApp(page);
-    const id = await seedProject(page, { title: 'عنوان طويل جداً لفيلم لا ينتهي اسمه أبداً مهما امتدت الشاشة وطال السطر' });
+    const long = 'عنوان طويل جداً لفيلم لا ينتهي اسمه أبداً مهما امتدت الشاشة وطال السطر '.repeat(3);
+    const id = await seedProject(page, { title: long });
     await testViews(page);
     await go(page, `#/p/${id}/edit`);
-    await retitle(page, 'عنوان طويل جداً لفيلم لا ينتهي اسمه أبداً مهما امتدت الشاشة وطال السطر ثم يطول');
+    await retitle(page, `${long}ثم يطول`);
     await waitSaved(page);
     const rail = (await page.locator('#rail').boundingBox())!;
     const view = (await page.locator('#view').boundingBox())!;
@@ -416,10 +417,10 @@ test('reduced motion: no animations, the grain stands still', async ({ browser }
 
 test('offline: after one visit the app opens with the network cut off', async ({ page, context }) => {
   await openApp(page);
+  // The worker is active once its precache is complete; the next load is served by it.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
   await context.setOffline(true);
   await page.reload();
   await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));

@@ -35,8 +35,8 @@ function card(s: Shot, i: number, scenes: SceneRef[]) {
         s.imageId
           ? html`<img alt="" data-img=${s.imageId} draggable="false" @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)} />`
           : html`<div class="sc-blank">
-              <button type="button" class="btn sm" data-act="draw">${icon('pen')}<span>ارسم</span></button>
-              <button type="button" class="btn sm" data-act="img">${icon('image')}<span>صورة</span></button>
+              <button type="button" class="btn sm" data-act="draw" aria-label="ارسم" title="ارسم">${icon('pen')}<span>ارسم</span></button>
+              <button type="button" class="btn sm" data-act="img" aria-label="صورة" title="صورة">${icon('image')}<span>صورة</span></button>
             </div>`
       }
       <span class="sc-num">لقطة <b>${no}</b></span>
