@@ -65,7 +65,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       }).observe(document.querySelector('.script-lines')!, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     for (let i = 0; i < KEYS; i++) {
-      await page.keyboard.type(i % 7 === 6 ? ' ' : 'ب');
+      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
       await page.waitForTimeout(15);
     }
     await page.waitForTimeout(500);

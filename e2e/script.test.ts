@@ -354,6 +354,9 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   await expect(page.locator('.script-title')).toHaveText(evil);
   await expect(page.locator('.nav-item .nav-text')).toHaveText(evil);
   await expect(page.locator('.script-view img, .script-view b')).toHaveCount(0);
+  // Before any line has had focus a type button acts on the last line.
+  await page.getByRole('button', { name: 'انتقال', exact: true }).click();
+  expect((await model(page))[2].type).toBe('transition');
   // Unknown type: action hint, no type look; Enter after it makes an action line.
   await expect(field(page, 'b')).toHaveAttribute('data-hint', 'صف ما يحدث على الشاشة…');
   await caretAt(page, 'b', 'end');

@@ -432,3 +432,33 @@ test('offline: after one visit the app opens with the network cut off', async ({
   expect(fonts).toBeGreaterThan(0);
   await context.setOffline(false);
 });
+
+test('screens drawn straight into the main area draw again after the router empties it', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page);
+  const id = await seedProject(page);
+  const real = await page.evaluate(() => ['projects', 'about', 'script', 'board', 'shots'].filter((k) => (window as any).QV.Views[k]));
+  test.skip(real.length < 2, 'the screens are not built yet');
+  const hashes = (k: string) => (k === 'projects' ? '#/' : k === 'about' ? '#/about' : `#/p/${id}/${k}`);
+  for (const k of [...real, ...real, real[0]]) {
+    await go(page, hashes(k));
+    await expect(page.locator('#view > *').first(), k).toBeVisible();
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a route to a screen that is not built leaves an empty area and routing goes on', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  await testViews(page);
+  await page.evaluate(() => {
+    delete (window as any).QV.Views.edit;
+  });
+  await go(page, `#/p/${id}/edit`);
+  await expect(page.locator('#view')).toHaveClass(/view-edit/);
+  await expect(page.locator('#view > *')).toHaveCount(0);
+  await expect(page.locator('#rail a.active')).toHaveAttribute('data-tab', 'edit');
+  await page.locator('#rail a[data-tab=board]').click();
+  await shown(page, 'board');
+});

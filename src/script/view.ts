@@ -21,6 +21,7 @@ function onFocusIn(e: FocusEvent): void {
   SE.activeId = el.dataset.id ?? '';
   SE.dirtyFocus = false;
   SE.focusedSinceBuild = true;
+  SE.composing = false;
   updateToolbar();
 }
 

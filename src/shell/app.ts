@@ -50,7 +50,7 @@ export function parseRoute(key: string): Route {
  */
 export function route(): Promise<void> {
   const seq = ++routeSeq;
-  routing = doRoute(seq).catch((e) => console.error('Route failed', e));
+  routing = routing.then(() => (seq === routeSeq ? doRoute(seq) : undefined)).catch((e) => console.error('Route failed', e));
   return routing;
 }
 
@@ -67,7 +67,7 @@ async function doRoute(seq: number): Promise<void> {
   const r = parseRoute(key);
   const main = $id('view');
   const stale = () => {
-    return false;
+    if (seq === routeSeq) return false;
     current.key = null;
     return true;
   };

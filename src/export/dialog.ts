@@ -1,0 +1,210 @@
+// The export dialog: options, the live progress of the job, and the finished film with its hand-off.
+import { html, render as draw } from 'lit-html';
+import type { Project } from '../data/project';
+import { Engine } from '../engine';
+import { icon } from '../shell/icons';
+import { isNative, saveToGallery, shareFile } from '../shell/native';
+import { toast } from '../shell/toast';
+import { download, modal } from '../shell/toolkit';
+import { arNum, fmtTime } from '../shell/util';
+import { CANCEL, type ExportJob, render } from './job';
+import { aspectLabel, bitrateFor, FPS_LIST, formatLabel, LEVELS, pickMime, QUALITIES, sizeFor } from './logic';
+
+type Phase = 'options' | 'exporting' | 'done' | 'failed';
+
+const errText = (e: unknown) => (e as Error)?.message || String(e);
+const canCapture = () => typeof HTMLCanvasElement !== 'undefined' && typeof HTMLCanvasElement.prototype.captureStream === 'function';
+
+declare global {
+  interface Window {
+    __lastExport?: File;
+  }
+}
+
+/** Opens the export dialog for the project; completes when the dialog has closed. */
+export async function openExport(P: Project): Promise<void> {
+  const d = Engine.duration(P);
+  if (!(d > 0)) {
+    toast('الخط الزمني فارغ', 'err');
+    return;
+  }
+  const mime = pickMime();
+  if (mime === null || !canCapture()) {
+    await modal({
+      title: 'التصدير غير مدعوم',
+      body: 'هذا المتصفح لا يدعم تسجيل الفيديو. جرّب Safari أو Chrome بأحدث إصدار.',
+      actions: [{ label: 'حسناً', kind: 'gold', value: true }],
+    });
+    return;
+  }
+
+  const projectFps = P.edit?.fps || 30;
+  const st = {
+    phase: 'options' as Phase,
+    quality: '1080' as string,
+    fps: (FPS_LIST as readonly number[]).includes(projectFps) ? projectFps : 30,
+    level: 1,
+    shown: false,
+    p: 0,
+    remaining: 0,
+    file: null as File | null,
+    url: '',
+    saving: false,
+    saved: false,
+  };
+  let job: ExportJob | null = null;
+  let startBtn: HTMLButtonElement | null = null;
+  const body = document.createElement('div');
+  body.className = 'ex-body';
+
+  const locked = () => st.phase !== 'options';
+  const row = <T,>(name: string, items: readonly T[], label: (v: T) => string, isOn: (v: T) => boolean, choose: (v: T) => void) =>
+    html`<div class="ex-row" role="radiogroup" aria-label=${name} aria-disabled=${locked() ? 'true' : 'false'}>
+      ${items.map(
+        (v) =>
+          html`<button type="button" class=${`ex-opt${isOn(v) ? ' on' : ''}`} role="radio" aria-checked=${isOn(v) ? 'true' : 'false'} ?disabled=${locked()}
+            @click=${() => {
+              if (locked()) return;
+              choose(v);
+              paint();
+            }}>${label(v)}</button>`,
+      )}
+    </div>`;
+
+  const sizeMB = () => ((st.file?.size ?? 0) / 1e6).toFixed(1);
+  const canWebShare = () => {
+    const f = st.file;
+    try {
+      return !!f && typeof navigator.share === 'function' && !!navigator.canShare?.({ files: [f] });
+    } catch {
+      return false;
+    }
+  };
+  const saveNative = async () => {
+    if (!st.file || !saveToGallery || st.saving || st.saved) return;
+    st.saving = true;
+    paint();
+    try {
+      await saveToGallery(st.file, st.file.name);
+      st.saved = true;
+      toast('تم حفظ الفيلم في الصور ✓');
+    } catch (e) {
+      console.error('Saving the film to the gallery failed', e);
+      const msg = errText(e);
+      toast(msg.includes('PERMISSION') ? 'اسمح بالوصول إلى الصور من إعدادات الجهاز' : `تعذّر الحفظ: ${msg}`, 'err');
+    } finally {
+      st.saving = false;
+      paint();
+    }
+  };
+  const shareNative = async () => {
+    if (!st.file || !shareFile) return;
+    try {
+      await shareFile(st.file, st.file.name, P.title);
+    } catch (e) {
+      console.error('Sharing the film failed', e);
+      toast(`تعذّرت المشاركة: ${errText(e)}`, 'err');
+    }
+  };
+  const shareWeb = async () => {
+    if (!st.file) return;
+    try {
+      await navigator.share({ files: [st.file], title: P.title });
+    } catch {} // a dismissed sheet is not a failure
+  };
+
+  const resultButtons = () =>
+    isNative
+      ? html`<button type="button" class="btn gold" id="exSave" ?disabled=${st.saving || st.saved} @click=${saveNative}>
+            ${icon('download')}<span>${st.saved ? 'تم الحفظ في الصور ✓' : `حفظ في الصور (${sizeMB()} ميجابايت)`}</span></button>
+          <button type="button" class="btn" id="exShare" @click=${shareNative}>${icon('upload')}<span>مشاركة</span></button>`
+      : html`<button type="button" class="btn gold" id="exDownload" @click=${() => st.file && download(st.file, st.file.name)}>
+            ${icon('download')}<span>${`تنزيل (${sizeMB()} ميجابايت)`}</span></button>
+          ${canWebShare() ? html`<button type="button" class="btn" id="exShare" @click=${shareWeb}>${icon('upload')}<span>حفظ في الصور / مشاركة</span></button>` : ''}`;
+
+  function paint(): void {
+    const pct = st.p * 100;
+    draw(
+      html`<div class="ex-info">
+          <div class="ex-box"><span class="muted">المدة</span><b>${fmtTime(d)}</b></div>
+          <div class="ex-box"><span class="muted">الصيغة</span><b dir="ltr">${formatLabel(mime)}</b></div>
+          <div class="ex-box"><span class="muted">النسبة</span><b dir="ltr">${aspectLabel(P.edit?.aspect)}</b></div>
+        </div>
+        <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
+          ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
+          ${row('معدل الإطارات', FPS_LIST, (f) => `${f} fps`, (f) => f === st.fps, (f) => (st.fps = f))}
+          ${row('معدل البت', [0, 1, 2], (i) => LEVELS[i].label, (i) => i === st.level, (i) => (st.level = i))}
+        </div>
+        <p class="muted ex-note">${icon('info')}<span>يتم التصدير بالوقت الحقيقي (المدة نفسها تقريباً). أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.</span></p>
+        <section class="ex-progress" ?hidden=${!st.shown || st.phase === 'done'}>
+          <div class="ex-surface" id="exSurface"></div>
+          <div class="ex-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(pct)}><i style=${`width:${pct.toFixed(1)}%`}></i></div>
+          <div class="ex-line"><b class="ex-pct">${`${arNum(Math.round(pct))}٪`}</b><span class="muted ex-left">${st.remaining > 0 ? `متبقي ${fmtTime(st.remaining)}` : ''}</span></div>
+        </section>
+        <section class="ex-result" ?hidden=${st.phase !== 'done'}>
+          ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
+          <div class="ex-hand">${st.file ? resultButtons() : ''}</div>
+        </section>`,
+      body,
+    );
+    if (startBtn) {
+      startBtn.disabled = st.phase === 'exporting' || st.phase === 'done';
+      const label = { options: 'ابدأ التصدير', exporting: 'جارٍ التصدير…', done: 'تم التصدير ✓', failed: 'إعادة المحاولة' }[st.phase];
+      const span = startBtn.querySelector('span');
+      if (span) span.textContent = label;
+    }
+  }
+
+  /** Runs inside the start button's tap, so the job can prime media within the gesture. */
+  const start = async (): Promise<false> => {
+    if (job || st.phase === 'exporting' || st.phase === 'done') return false;
+    st.phase = 'exporting';
+    paint();
+    const { W, H } = sizeFor(P.edit?.aspect, st.quality);
+    const bitrate = bitrateFor(W, H, LEVELS[st.level].mbps);
+    const mount = body.querySelector<HTMLElement>('#exSurface');
+    const onProgress = (p: number, remaining: number) => {
+      st.shown = true;
+      st.p = p;
+      st.remaining = remaining;
+      paint();
+    };
+    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime ?? '', onProgress, mount });
+    try {
+      const file = await job;
+      st.file = file;
+      st.url = URL.createObjectURL(file);
+      st.phase = 'done';
+      paint();
+      window.__lastExport = file;
+      toast('اكتمل التصدير 🎬');
+    } catch (e) {
+      console.error('Export failed', e);
+      st.phase = 'failed';
+      paint();
+      if (errText(e) !== CANCEL) toast(`تعذر التصدير: ${errText(e)}`, 'err');
+    } finally {
+      job = null;
+    }
+    return false;
+  };
+
+  paint();
+  await modal({
+    title: 'تصدير الفيلم',
+    body,
+    wide: true,
+    cls: 'export-modal',
+    actions: [
+      { label: 'إغلاق', value: null },
+      { label: 'ابدأ التصدير', kind: 'gold', icon: 'download', onClick: () => start() },
+    ],
+    onOpen: (dlg) => {
+      startBtn = dlg.querySelector<HTMLButtonElement>('.modal-actions .btn.gold');
+      if (startBtn) startBtn.id = 'exStart';
+    },
+  });
+  // Closing in any way ends a running job; the cancel error then stays silent.
+  (job as ExportJob | null)?.cancel();
+  if (st.url) setTimeout(() => URL.revokeObjectURL(st.url), 1000);
+}

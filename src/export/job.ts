@@ -1,0 +1,167 @@
+// The export job: plays the edit once in real time on its own surface while the platform captures the
+// surface and the master mix, and the media encoder records them into one file.
+import type { Project } from '../data/project';
+import { S } from '../data/store';
+import { Engine } from '../engine';
+import { keepAwake } from '../shell/native';
+import { sleep } from '../shell/util';
+import { AUDIO_BPS, fileName, fileType, stepMs } from './logic';
+import { mendWebmBlob } from './webm';
+
+export interface ExportOpts {
+  W: number;
+  H: number;
+  fps: number;
+  /** Video bits per second. */
+  bitrate: number;
+  /** The chosen container type; empty lets the encoder choose. */
+  mime: string;
+  onProgress?: (p: number, remaining: number) => void;
+  /** Where the job shows its drawing surface. */
+  mount?: HTMLElement | null;
+}
+
+/** Completes with the finished file (named by the title rule) or fails; `cancel` stops it. */
+export type ExportJob = Promise<File> & { cancel(): void };
+
+export const CANCEL = 'cancel';
+export const TAIL = 0.15;
+const PRIME_MS = 600;
+const SLICE_MS = 500;
+export const MISSING_MEDIA = 'ملف وسائط مفقود';
+
+/** Fails when a clip's picture, video or sound is not in the database any more. */
+async function checkMedia(P: Project): Promise<void> {
+  for (const t of P.edit?.tracks ?? []) {
+    for (const c of t.clips ?? []) {
+      if (c.kind !== 'video' && c.kind !== 'audio' && c.kind !== 'image') continue;
+      if (!c.mediaId || !(await S.urlAsync(c.mediaId))) throw new Error(MISSING_MEDIA);
+    }
+  }
+}
+
+/** Must be called inside the tap that starts the export: the surface is made and media primed here. */
+export function render(P: Project, o: ExportOpts): ExportJob {
+  const W = Math.round(o.W);
+  const H = Math.round(o.H);
+  const fps = o.fps > 0 ? o.fps : 30;
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  canvas.className = 'export-surface';
+  const ctx = canvas.getContext('2d', { alpha: false })!;
+  if (o.mount) o.mount.replaceChildren(canvas);
+  // Phones let sound and media start only inside a user gesture.
+  Engine.unlockAll(P);
+  Engine.Audio.ensure();
+
+  let cancelled = false;
+  let wake: (() => void) | null = null;
+  const cancel = () => {
+    cancelled = true;
+    wake?.();
+  };
+  /** A wait that ends early on cancel. */
+  const pause = (ms: number) =>
+    Promise.race([sleep(ms), new Promise<void>((r) => (wake = r))]).finally(() => {
+      wake = null;
+    });
+
+  const run = async (): Promise<File> => {
+    Engine.exporting = true;
+    void keepAwake(true);
+    let rec: MediaRecorder | null = null;
+    let stream: MediaStream | null = null;
+    let dest: MediaStreamAudioDestinationNode | null = null;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    try {
+      if (!cancelled) await Engine.fontsReady();
+      if (!cancelled) await checkMedia(P);
+      const d = Engine.duration(P);
+      Engine.sync(P, 0, false, fps);
+      if (!cancelled) await pause(PRIME_MS);
+      Engine.frame(ctx, W, H, 0, P);
+
+      stream = canvas.captureStream(fps);
+      const { ctx: ac, master } = Engine.Audio;
+      if (ac && master) {
+        dest = ac.createMediaStreamDestination();
+        master.connect(dest);
+        for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
+      }
+      const pieces: Blob[] = [];
+      let failure: unknown = null;
+      rec = new MediaRecorder(stream, {
+        videoBitsPerSecond: Math.round(o.bitrate),
+        audioBitsPerSecond: AUDIO_BPS,
+        ...(o.mime ? { mimeType: o.mime } : {}),
+      });
+      const stopped = new Promise<void>((r) => rec!.addEventListener('stop', () => r(), { once: true }));
+      rec.addEventListener('dataavailable', (e) => {
+        if (e.data?.size) pieces.push(e.data);
+      });
+
+      await new Promise<void>((done) => {
+        const end = () => {
+          clearInterval(timer);
+          wake = null;
+          done();
+        };
+        wake = end;
+        rec!.addEventListener('error', (e) => {
+          failure = (e as any).error ?? new Error('MediaRecorder error');
+          end();
+        });
+        rec!.start(SLICE_MS);
+        const t0 = performance.now();
+        // The wall clock drives the timeline: a late step skips ahead instead of slowing the film.
+        const step = () => {
+          if (cancelled || failure) return end();
+          try {
+            const t = (performance.now() - t0) / 1000;
+            const tt = Math.min(t, d);
+            Engine.sync(P, tt, true, fps);
+            Engine.frame(ctx, W, H, tt, P);
+            o.onProgress?.(Math.min(1, Math.max(0, t / d)), Math.max(0, d - t));
+            if (t >= d + TAIL) end();
+          } catch (e) {
+            failure = e;
+            end();
+          }
+        };
+        timer = setInterval(step, stepMs(fps));
+        step();
+      });
+
+      Engine.stopAll();
+      if (rec.state !== 'inactive') {
+        rec.stop();
+        await stopped; // the last data piece arrives before this
+      }
+      if (failure) throw failure;
+      if (cancelled) throw new Error(CANCEL);
+      const type = fileType(rec.mimeType, o.mime);
+      const name = fileName(P.title, type, o.mime);
+      const blob = await mendWebmBlob(new Blob(pieces, { type }), 1000 / fps);
+      return new File([blob], name, { type });
+    } finally {
+      clearInterval(timer);
+      Engine.stopAll();
+      try {
+        if (rec && rec.state !== 'inactive') rec.stop();
+      } catch {}
+      if (dest) {
+        try {
+          Engine.Audio.master?.disconnect(dest);
+        } catch {}
+      }
+      for (const tr of stream?.getTracks() ?? []) tr.stop();
+      Engine.exporting = false;
+      void keepAwake(false);
+      Engine.onNeedRender?.();
+    }
+  };
+  const job = run() as ExportJob;
+  job.cancel = cancel;
+  return job;
+}
