@@ -17,7 +17,7 @@ async function open(page: Page, kind: string, extra: Record<string, unknown> = {
         keep: [{ label: 'يبقى', value: 'v', onClick: () => false }],
         nothing: [{ label: 'لا شيء', value: 'v', onClick: () => undefined }],
         null: [{ label: 'فارغ', value: 'v', onClick: () => null }],
-        later: [{ label: 'لاحقاً', value: 'v', onClick: async () => (await wait(80), 'later') }],
+        later: [{ label: 'لاحقاً', value: 'v', onClick: () => wait(80).then(() => 'later') }],
         plain: [{ label: 'عادي', value: 7 }],
         slow: [
           {

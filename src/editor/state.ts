@@ -53,11 +53,18 @@ export const hooks = {
   /** Set the timeline scale, anchored at the given time (default the playhead). */
   setZoom: (_z: number, _anchor?: number) => {},
   /**
-   * The timeline's horizontal scroller and its playhead line, for moving the line and following
-   * playback without re-rendering. By default they are found by their data attributes.
+   * The timeline's horizontal scroller (scrollLeft in pixels from time 0), for following playback.
+   * By default the element marked data-tl-scroll inside #timeline.
    */
   timelineScroller: (): HTMLElement | null => document.querySelector<HTMLElement>('#timeline [data-tl-scroll]'),
-  timelinePlayhead: (): HTMLElement | null => document.querySelector<HTMLElement>('#timeline [data-playhead]'),
+  /**
+   * Moves the timeline's playhead line to x pixels from time 0 without re-rendering the timeline.
+   * By default it sets `left` of the element marked data-playhead inside #timeline.
+   */
+  placePlayhead: (x: number): void => {
+    const line = document.querySelector<HTMLElement>('#timeline [data-playhead]');
+    if (line) line.style.left = `${x}px`;
+  },
 };
 
 export const P = (): Project => (SCREEN.P ?? S.project)!;

@@ -69,8 +69,7 @@ export function sizeCanvas(): void {
 
 export function updatePlayhead(): void {
   if (!SCREEN.root) return;
-  const line = hooks.timelinePlayhead();
-  if (line) line.style.left = `${ED.time * ED.zoom}px`;
+  hooks.placePlayhead(ED.time * ED.zoom);
   if (tcNow) tcNow.textContent = fmtTime(ED.time, true, fps());
   if (tcTotal) tcTotal.textContent = ` / ${fmtTime(total())}`;
 }
