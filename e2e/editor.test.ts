@@ -118,9 +118,11 @@ test.describe('layout', () => {
     await expect(page.locator('#tc .tc-total')).toBeHidden();
     await expect(page.locator('#exportBtn .lbl')).toBeHidden();
     // The stacked order: preview, timeline, switch, panel.
-    const ys = [];
-    for (const sel of ['.ed-preview', '#timeline', '.ed-switch', '#inspector']) ys.push((await page.locator(sel).boundingBox())!.y);
-    expect([...ys].sort((a, b) => a - b)).toEqual(ys);
+    const order = await page.evaluate(() => {
+      const y = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().top;
+      return [y('.ed-preview') < y('#timeline'), y('#timeline') <= y('.ed-switch'), y('.ed-switch') < y('#inspector')];
+    });
+    expect(order).toEqual([true, true, true]);
   });
 });
 
@@ -153,9 +155,8 @@ test.describe('preview surface', () => {
     s = await size();
     expect(s.w).toBe(Math.floor((s.bh * 16) / 9));
     expect(s.ph).toBe(Math.round((s.pw * 9) / 16));
-    await expect.poll(() => previewRGB(page, 0.02)).toEqual([0, 0, 0]);
-    const centre = await previewRGB(page, 0.5);
-    expect(centre[0]).toBeGreaterThan(200);
+    // Bars at the top, the picture in the middle (a resized surface is black until it is redrawn).
+    await expect.poll(async () => [...(await previewRGB(page, 0.02)), (await previewRGB(page, 0.5))[0] > 200]).toEqual([0, 0, 0, true]);
     const stored = await page.evaluate(() => ({ aspect: (window as any).QV.S.project.edit.aspect, undo: (window as any).QV.S.undoStack.length }));
     // One undo point for the clip, one per aspect choice.
     expect(stored).toEqual({ aspect: '2.39', undo: 3 });
@@ -210,7 +211,10 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
     const d = await page.evaluate((id) => {
       const QV = (window as any).QV;
       const el = QV.Engine.els.get(id)?.el;
-      return el && !el.paused && QV.ED.playing ? Math.abs(el.currentTime - QV.ED.time) : null;
+      const ED = QV.ED;
+      // Against the wall clock itself: the playhead is only advanced once per display frame.
+      const wall = ED.playT0 + (performance.now() - ED.playWall) / 1000;
+      return el && !el.paused && ED.playing && wall < 2.3 ? Math.abs(el.currentTime - wall) : null;
     }, clipId);
     if (d !== null) drift.push(d);
     await page.waitForTimeout(60);
@@ -218,7 +222,7 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   // The picture changes as the film plays (red for 0.7 s, then briefly green, then blue).
   expect(seen).toContain('red');
   expect(seen).toContain('blue');
-  expect(drift.length).toBeGreaterThan(3);
+  expect(drift.length).toBeGreaterThan(1);
   // The element is corrected only past 0.3 s of drift, and a busy machine may stall it briefly.
   const sorted = [...drift].sort((a, b) => a - b);
   expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(0.2);

@@ -336,10 +336,16 @@ test.describe('compositor', () => {
       await T.images(p);
       const plain = T.px(T.frame(p, 1), 80, 45);
       p.edit.tracks[0].clips[0].grade = { ...defGrade(), preset: 'warm' };
-      return { plain, warm: T.px(T.frame(p, 1), 80, 45) };
+      const warm = T.px(T.frame(p, 1), 80, 45);
+      // A lost GPU context leaves the picture ungraded, not blank.
+      const { Grader } = (window as any).QV.Engine;
+      Grader.gl.getExtension('WEBGL_lose_context').loseContext();
+      return { plain, warm, lost: T.px(T.frame(p, 1), 80, 45), state: Grader.state };
     });
     near(r.plain, [128, 128, 128], 1);
     expect(r.warm[0] - r.warm[2]).toBeGreaterThan(30);
+    near(r.lost, [128, 128, 128], 1);
+    expect(r.state).toBe('unavailable');
   });
 
   test('the 2.39 letterbox at 1920×1080 leaves 138.33 px at the top and 139.33 at the bottom', async ({ page }) => {
@@ -447,7 +453,7 @@ test.describe('compositor', () => {
       Object.assign(c, { fit: 'stretch', speed: 0, ramp: 'warp', start: Number.NaN });
       const tx = p.edit.tracks[2].clips[0];
       delete tx.kf;
-      tx.text = { content: 'عنوان', style: 'poster', anim: 'spin', font: 'comic', size: Number.NaN };
+      tx.text = { content: 'عنوان', style: 'poster', anim: 'spin', font: 'comic', size: Number.NaN, color: 'not-a-colour' };
       const errors: unknown[] = [];
       let x: any;
       try {
@@ -570,6 +576,32 @@ test.describe('playback sync', () => {
     expect(r.gains[0]).toBeCloseTo(1.6, 5);
     expect(r.gains[1]).toBeCloseTo(0.25, 5);
     expect(r.gains[2]).toBe(0);
+  });
+
+  test('without an audio graph every element stays muted, and the shortfall is reported once', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.AudioContext = w.webkitAudioContext = function () {
+        throw new Error('no audio here');
+      };
+    });
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && /audio graph/.test(m.text())) warnings.push(m.text());
+    });
+    await media(page);
+    const r = await page.evaluate(async () => {
+      const T = (window as any).T;
+      const { Engine } = (window as any).QV;
+      const p = T.project({ v1: [{ kind: 'video', mediaId: 'm_long', srcDur: 6 }], a1: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1 }] });
+      const graphs = [Engine.Audio.ensure(), (Engine.unlockAll(p), Engine.Audio.ensure())];
+      const clips = [p.edit.tracks[0].clips[0], p.edit.tracks[3].clips[0]];
+      await T.until(p, () => 0.5, true, () => clips.every((c) => Engine.getEl(c).el.readyState >= 1));
+      return { graphs, muted: clips.map((c) => Engine.getEl(c).el.muted && !Engine.getEl(c).gain) };
+    });
+    expect(r.graphs).toEqual([null, null]);
+    expect(r.muted).toEqual([true, true]);
+    expect(warnings).toHaveLength(1);
   });
 
   test('one element per clip, made once, in the barely visible pool; a transition keeps the outgoing clip live', async ({ page }) => {

@@ -24,7 +24,7 @@ async function open(page: Page, kind: string, extra: Record<string, unknown> = {
             label: 'بطيء',
             value: 'slow',
             onClick: async () => {
-              await wait(600);
+              await wait(2500);
               w.__slowDone = true;
               return 'slow';
             },

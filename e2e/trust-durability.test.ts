@@ -194,7 +194,9 @@ test('damaged records are skipped or opened with fallbacks, never fatal, and the
     // Arrays lose their extra key on the way through page.evaluate; rebuild that one here.
     for (const r of recs) await QV.DB.put('projects', Array.isArray(r) ? Object.assign([...r], { id: 'p_array' }) : r);
   }, DAMAGED);
-  const snapshot = () => page.evaluate(async () => JSON.stringify(await (window as any).QV.DB.all('projects')));
+  // JSON of every stored record; an array is written with all its own keys, so its extra key counts too.
+  const snapshot = () =>
+    page.evaluate(async () => JSON.stringify(await (window as any).QV.DB.all('projects'), (_k, v) => (Array.isArray(v) ? { array: { ...v } } : v)));
   const before = await snapshot();
   expect(before).toContain('p_array');
 

@@ -9,6 +9,8 @@ const NAME = 'qelvar';
 const VERSION = 1;
 
 let opening: Promise<IDBPDatabase | null> | null = null;
+/** The opened database, once known: lets a write be issued without waiting a turn (see putAtOnce). */
+let handle: IDBPDatabase | null = null;
 const mem: Record<StoreName, Map<string, Rec>> = { projects: new Map(), media: new Map() };
 
 function open(): Promise<IDBPDatabase | null> {
@@ -32,6 +34,7 @@ function open(): Promise<IDBPDatabase | null> {
       }
     })().then((db) => {
       DB.memoryOnly = !db;
+      handle = db;
       return db;
     });
   }
@@ -70,6 +73,20 @@ export const DB = {
     await tx(store, 'readwrite', (s) => s.put(rec));
   },
 
+  /**
+   * As put, but the request is issued before this call returns, not a turn later. A page that is being
+   * reloaded or closed is torn down right after its unload handlers, and a write still waiting for its
+   * turn, or not yet committed, by then is lost.
+   */
+  putAtOnce(store: StoreName, rec: Rec): Promise<void> {
+    if (!handle) return DB.put(store, rec);
+    const t = handle.transaction(store, 'readwrite');
+    t.store.put(rec).catch(() => {});
+    // Commit now rather than when this task ends: the page may be gone by then.
+    (t as unknown as IDBTransaction).commit?.();
+    return t.done;
+  },
+
   async del(store: StoreName, id: string): Promise<void> {
     if (!(await open())) {
       mem[store].delete(id);
@@ -98,6 +115,7 @@ export const DB = {
 /** Tests only: forget the opened database so the next operation opens it afresh. */
 export function _resetDB(): void {
   opening = null;
+  handle = null;
   DB.memoryOnly = false;
   mem.projects.clear();
   mem.media.clear();

@@ -186,5 +186,10 @@ function step(from: string[], to: string[]): boolean {
 
 /** Write started when the page is about to close; nothing waits for it. */
 export function saveOnClose(): void {
-  if (S.project) void DB.put('projects', S.project).catch(() => {});
+  if (!S.project) return;
+  try {
+    void DB.putAtOnce('projects', S.project).catch(() => {});
+  } catch (e) {
+    console.error('Saving on close failed', e);
+  }
 }

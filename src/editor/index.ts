@@ -6,6 +6,7 @@ import { importMediaFiles, renderBin } from './bin';
 import { probe, waveform, waveURL } from './import';
 import { addMediaClip, addText, trackEnd } from './place';
 import { ED } from './state';
+import './panels';
 import { destroyEditor, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
 
 Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onKey };

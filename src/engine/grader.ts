@@ -54,6 +54,13 @@ function compile(gl: WebGLRenderingContext, type: number, src: string): WebGLSha
   return sh;
 }
 
+/** A lost GPU context draws nothing; from then on pictures are shown ungraded, not blank. */
+function lost(): void {
+  if (Grader.state !== 'ready') return;
+  Grader.state = 'unavailable';
+  console.warn('GPU grading was lost; pictures will be shown without grading.');
+}
+
 export const Grader = {
   state: 'untried' as State,
   canvas: null as HTMLCanvasElement | null,
@@ -93,6 +100,7 @@ export const Grader = {
       gl.uniform1i(gl.getUniformLocation(prog, 'tex'), 0);
       const loc = {} as Loc;
       for (const u of UNIFORMS) loc[u] = gl.getUniformLocation(prog, u);
+      canvas.addEventListener('webglcontextlost', lost);
       Grader.canvas = canvas;
       Grader.gl = gl;
       Grader.loc = loc;
@@ -110,6 +118,10 @@ export const Grader = {
     const gl = Grader.gl!;
     const canvas = Grader.canvas!;
     const L = Grader.loc!;
+    if (gl.isContextLost()) {
+      lost();
+      return null;
+    }
     w = Math.max(2, Math.round(w) || 2);
     h = Math.max(2, Math.round(h) || 2);
     if (canvas.width !== w) canvas.width = w;

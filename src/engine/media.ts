@@ -35,6 +35,8 @@ export interface Source {
 export const images = new Map<string, CachedImage>();
 export const els = new Map<string, ElRec>();
 
+let audioWarned = false;
+
 /** The audio graph, made on the first ensure (inside a tap) and kept for the run. */
 export const AudioMix = {
   ctx: null as AudioContext | null,
@@ -54,7 +56,9 @@ export const AudioMix = {
       AudioMix.ctx = ctx;
       AudioMix.master = master;
     } catch (e) {
-      console.warn('No audio graph; the preview and exports stay silent.', e);
+      // Tried again on the next tap, but reported once.
+      if (!audioWarned) console.warn('No audio graph; the preview and exports stay silent.', e);
+      audioWarned = true;
       return null;
     }
     for (const rec of els.values()) attachAudio(rec);

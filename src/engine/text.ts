@@ -93,7 +93,9 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
   ctx.shadowColor = 'rgba(0,0,0,0.6)';
   ctx.shadowBlur = 0.25 * size;
   ctx.shadowOffsetY = 0.04 * size;
-  ctx.fillStyle = T.color || '#fff';
+  // White first: a colour the surface cannot parse is ignored and would leave the box's or bar's fill.
+  ctx.fillStyle = '#fff';
+  if (T.color) ctx.fillStyle = T.color;
   for (let i = 0; i < n; i++) ctx.fillText(lines[i], 0, top + i * lh);
   ctx.restore();
 }

@@ -1,0 +1,181 @@
+// Templates of the inspector's bodies: project settings and the basic, colour, motion and text tabs.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { Clip, KfProp, MediaRecord } from '../data/project';
+import { clipDur, kfValue, RAMPS } from '../engine/clip';
+import { PRESETS } from '../engine/grade';
+import { icon } from '../shell/icons';
+import { arNum, fmtTime, num } from '../shell/util';
+import { ASPECTS, aspectOf } from './aspects';
+import {
+  FITS,
+  FONTS,
+  FPS_CHOICES,
+  fmtFor,
+  GRADE_KEYS,
+  KB_DIRS,
+  keyNear,
+  MOTION,
+  SLIDERS,
+  SWATCHES,
+  TEXT_ANIMS,
+  TEXT_STYLES,
+  TRANS,
+} from './inspect';
+
+/** What the templates call back into. */
+export interface Ctl {
+  /** A keyed control changed; `final` when the interaction ended. `out` shows the formatted value. */
+  change: (key: string, v: unknown, final: boolean, out?: HTMLElement | null) => void;
+  textBlur: (v: string) => void;
+  preset: (key: string) => void;
+  swatch: (color: string) => void;
+  keyBtn: (prop: KfProp) => void;
+  clearKeys: (prop: KfProp) => void;
+  resetGrade: () => void;
+  applyAll: () => void;
+  addKeyAll: () => void;
+  aspect: (key: string) => void;
+  fps: (v: number) => void;
+}
+
+const NEUTRAL: Record<string, number> = { speed: 1, volume: 1, 'grade.intensity': 1, 'text.size': 0.09 };
+
+/** One slider block: label at the start side, value (left to right) at the end side, the range below. */
+export function slider(key: string, value: number, ctl: Ctl, label?: TemplateResult | string): TemplateResult {
+  const d = SLIDERS[key];
+  const v = num(value, NEUTRAL[key] ?? 0);
+  const out = (e: Event) => (e.target as HTMLElement).closest('.sl')?.querySelector<HTMLElement>('.sl-v') ?? null;
+  return html`<div class="sl" data-key=${key}>
+    <div class="sl-head"><span class="sl-l">${label ?? d.label}</span><span class="sl-v" dir="ltr">${fmtFor(key, v)}</span></div>
+    <input type="range" min=${d.min} max=${d.max} step=${d.step} .value=${live(String(v))} aria-label=${d.label}
+      @input=${(e: Event) => ctl.change(key, Number((e.target as HTMLInputElement).value), false, out(e))}
+      @change=${(e: Event) => ctl.change(key, Number((e.target as HTMLInputElement).value), true, out(e))} />
+  </div>`;
+}
+
+/** A list bound to a key. A stored value missing from the table leaves no option chosen (data-idx -1, set after render). */
+function list(key: string, label: string, items: readonly { key: string; label: string }[], value: unknown, ctl: Ctl, id?: string) {
+  const idx = items.findIndex((i) => i.key === value);
+  return html`<div class="field"><label>${label}</label>
+    <select id=${id ?? nothing} data-key=${key} data-idx=${idx}
+      @change=${(e: Event) => ctl.change(key, (e.target as HTMLSelectElement).value, true)}>
+      ${items.map((i) => html`<option value=${i.key}>${i.label}</option>`)}
+    </select></div>`;
+}
+
+function toggle(key: string, label: string, on: boolean, ctl: Ctl) {
+  return html`<label class="tgl" data-key=${key}>
+    <input type="checkbox" .checked=${live(on)} @change=${(e: Event) => ctl.change(key, (e.target as HTMLInputElement).checked, true)} />
+    <span class="tgl-track"><span class="tgl-dot"></span></span><span>${label}</span>
+  </label>`;
+}
+
+export function projectView(aspect: string, fps: number, ctl: Ctl) {
+  const a = aspectOf(aspect).key;
+  return html`<div class="insp-head">${icon('sparkles')}<h3>إعدادات المشروع</h3></div>
+    <div class="insp-body">
+      <div class="field"><label for="pAspect">نسبة العرض</label>
+        <select id="pAspect" data-idx=${ASPECTS.findIndex((x) => x.key === a)} @change=${(e: Event) => ctl.aspect((e.target as HTMLSelectElement).value)}>
+          ${ASPECTS.map((x) => html`<option value=${x.key}>${x.long}</option>`)}
+        </select></div>
+      <div class="field"><label for="pFps">معدل الإطارات</label>
+        <select id="pFps" data-idx=${FPS_CHOICES.indexOf(fps as 24)} @change=${(e: Event) => ctl.fps(Number((e.target as HTMLSelectElement).value))}>
+          ${FPS_CHOICES.map((f) => html`<option value=${f}>${arNum(f)}</option>`)}
+        </select></div>
+      <p class="insp-tip">${icon('info')}<span>اضغط على أي مقطع في الخط الزمني لتعديل السرعة، الصوت، الانتقالات، التلوين ومفاتيح الحركة.</span></p>
+      <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل · S للقص · K لمفتاح حركة · Ctrl+Z للتراجع</span></p>
+    </div>`;
+}
+
+const visual = (c: Clip) => c.kind === 'video' || c.kind === 'image';
+const timed = (c: Clip) => c.kind === 'video' || c.kind === 'audio';
+const RAMP_ITEMS = Object.entries(RAMPS).map(([key, r]) => ({ key, label: r.label }));
+
+export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl) {
+  const transType = c.trans?.type ?? 'none';
+  return html`<div class="insp-sum">
+      <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(num(c.start, 0), true, fps)}</b></div>
+      <div><span class="muted">المدة</span><b>${clipDur(c).toFixed(2)}ث</b></div>
+    </div>
+    ${timed(c)
+      ? html`${slider('speed', c.speed, ctl)} ${list('ramp', 'منحنى السرعة (Speed Ramp)', RAMP_ITEMS, c.ramp, ctl)}
+        ${slider('volume', c.volume, ctl)} ${toggle('mute', 'كتم صوت المقطع', !!c.mute, ctl)}`
+      : nothing}
+    ${slider('fadeIn', c.fadeIn, ctl)} ${slider('fadeOut', c.fadeOut, ctl)}
+    ${visual(c)
+      ? html`${list('trans.type', 'الانتقال عند البداية', TRANS, transType, ctl)}
+        ${transType !== 'none' ? slider('trans.dur', num(c.trans?.dur, 0.8), ctl) : nothing}
+        ${list('fit', 'ملاءمة الإطار', FITS, c.fit, ctl)}`
+      : nothing}
+    ${rec
+      ? html`<p class="insp-media">${icon(rec.kind === 'audio' ? 'music' : 'image')}<span class="nm">${rec.name}</span>${num(rec.w, 0)
+          ? html`<span dir="ltr"> · ${rec.w}×${rec.h}</span>`
+          : nothing}</p>`
+      : nothing}`;
+}
+
+export function colorTab(c: Clip, ctl: Ctl) {
+  const g = (c.grade ?? {}) as unknown as Record<string, unknown>;
+  const preset = typeof g.preset === 'string' ? g.preset : 'none';
+  return html`<div class="presets" data-clip=${c.id}>
+      ${Object.entries(PRESETS).map(
+        ([key, p]) => html`<button class="preset ${key === preset ? 'on' : ''}" data-preset=${key} @click=${() => ctl.preset(key)}>
+          <span class="pthumb"><img alt="" /></span><span class="pl">${p.label}</span></button>`,
+      )}
+    </div>
+    ${preset !== 'none' ? slider('grade.intensity', num(g.intensity, 1), ctl) : nothing}
+    <h4 class="insp-h">تصحيح يدوي</h4>
+    ${GRADE_KEYS.map((k) => slider(`grade.${k}`, num(g[k], 0), ctl))}
+    <div class="insp-row">
+      <button class="btn sm" data-act="reset" @click=${ctl.resetGrade}>${icon('undo')}<span>إعادة ضبط</span></button>
+      <button class="btn sm gold" data-act="all" @click=${ctl.applyAll}>${icon('layers')}<span>تطبيق على الكل</span></button>
+    </div>`;
+}
+
+export function motionTab(c: Clip, lt: number, ctl: Ctl) {
+  return html`${visual(c)
+      ? html`${toggle('kb.on', 'تأثير كين بيرنز (حركة سينمائية تلقائية)', !!c.kb?.on, ctl)}
+        ${c.kb?.on ? list('kb.dir', 'اتجاه الحركة', KB_DIRS, c.kb.dir, ctl) : nothing}`
+      : nothing}
+    <h4 class="insp-h">${icon('diamond')}<span>مفاتيح الحركة</span><small class="muted">عند <span dir="ltr">${lt.toFixed(2)}</span> ث من المقطع</small></h4>
+    ${MOTION.map((p) => {
+      const keys = Array.isArray(c.kf?.[p]) ? c.kf[p].length : 0;
+      const near = keyNear(c, p, lt) >= 0;
+      const label = SLIDERS[`kf.${p}`].label;
+      return html`<div class="kf-row" data-prop=${p}>
+        ${slider(`kf.${p}`, kfValue(c, p, lt), ctl, keys ? html`${label} <span class="kf-n">${arNum(keys)}◆</span>` : label)}
+        <button class="icon-btn kf-key ${near ? 'on' : ''}" title="مفتاح عند المؤشر" aria-label="مفتاح عند المؤشر" aria-pressed=${String(near)}
+          @click=${() => ctl.keyBtn(p)}>${icon('diamond')}</button>
+        ${keys ? html`<button class="icon-btn kf-clear" title="مسح المفاتيح" aria-label="مسح المفاتيح" @click=${() => ctl.clearKeys(p)}>${icon('x')}</button>` : nothing}
+      </div>`;
+    })}
+    <p class="insp-tip">حرّك المؤشر الزمني ثم غيّر القيم — تُنشأ المفاتيح تلقائياً وتتحرك القيم بينها بنعومة.</p>
+    <button class="btn sm gold wide" data-act="keyall" @click=${ctl.addKeyAll}>${icon('diamond')}<span>مفتاح لكل الخصائص (K)</span></button>`;
+}
+
+export function textTab(c: Clip, ctl: Ctl) {
+  const t = (c.text ?? {}) as Partial<NonNullable<Clip['text']>>;
+  const color = typeof t.color === 'string' ? t.color : '#ffffff';
+  // The colour chooser only takes #rrggbb.
+  const chooser = /^#[0-9a-f]{6}$/i.test(color) ? color : '#ffffff';
+  return html`<div class="field"><label for="txtContent">النص</label>
+      <textarea id="txtContent" rows="3" data-key="text.content" .value=${live(String(t.content ?? ''))}
+        @input=${(e: Event) => ctl.change('text.content', (e.target as HTMLTextAreaElement).value, false)}
+        @blur=${(e: Event) => ctl.textBlur((e.target as HTMLTextAreaElement).value)}></textarea></div>
+    <div class="insp-pair">
+      ${list('text.style', 'النمط', TEXT_STYLES, t.style, ctl)} ${list('text.font', 'الخط', FONTS, t.font, ctl)}
+    </div>
+    ${list('text.anim', 'الحركة', TEXT_ANIMS, t.anim, ctl)}
+    ${slider('text.size', num(t.size, 0.09), ctl)}
+    <div class="swatches">
+      ${SWATCHES.map(
+        (s) => html`<button class="sw ${s === color.toLowerCase() ? 'on' : ''}" data-color=${s} style="background:${s}" title=${s} aria-label=${s}
+          @click=${() => ctl.swatch(s)}></button>`,
+      )}
+      <input type="color" class="sw-free" aria-label="لون" .value=${live(chooser)}
+        @input=${(e: Event) => ctl.change('text.color', (e.target as HTMLInputElement).value, false)}
+        @change=${(e: Event) => ctl.change('text.color', (e.target as HTMLInputElement).value, true)} />
+    </div>
+    ${toggle('text.box', 'خلفية داكنة خلف النص', !!t.box, ctl)}`;
+}

@@ -1,0 +1,13 @@
+// The timeline and the inspector: fills their hooks and publishes their names.
+import '../styles/timeline.css';
+import '../styles/inspector.css';
+import { register } from '../qv';
+import { fmtFor, KB_DIRS, setPath, TEXT_ANIMS, TEXT_STYLES, TRANS } from './inspect';
+import { addKeyAll, fillPresetThumbs, initInspector, renderInspector } from './inspector';
+import { snap, snapPoints, TRACK_H } from './ops';
+import { initTimeline, renderTimeline, setZoom, splitAt, tool } from './timeline';
+
+initTimeline();
+initInspector();
+
+register({ renderTimeline, renderInspector, setZoom, splitAt, tool, addKeyAll, fillPresetThumbs, fmtFor, setPath, snap, snapPoints, TRACK_H, TRANS, TEXT_STYLES, TEXT_ANIMS, KB_DIRS });

@@ -1,0 +1,114 @@
+// Templates of the timeline: tool bar, track heads, ruler, lanes and clip boxes.
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { Clip, MediaRecord, Track } from '../data/project';
+import { clipDur } from '../engine/clip';
+import { isNeutral } from '../engine/grade';
+import { icon } from '../shell/icons';
+import { fmtTime, num } from '../shell/util';
+import { transLabel } from './inspect';
+import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
+import { waveURL } from './import';
+
+export const TOOLS = [
+  { key: 'split', glyph: 'split', label: 'قص', tip: 'قص عند المؤشر (S)' },
+  { key: 'dup', glyph: 'copy', label: 'تكرار', tip: 'تكرار (D)' },
+  { key: 'del', glyph: 'trash', label: 'حذف', tip: 'حذف (Delete)' },
+  { key: 'text', glyph: 'type', label: 'نص', tip: 'إضافة نص' },
+  { key: 'key', glyph: 'diamond', label: 'مفتاح', tip: 'مفتاح حركة (K)' },
+  { key: 'magnet', glyph: 'magnet', label: 'مغناطيس', tip: 'المغناطيس والقص المتموج (N)' },
+] as const;
+
+const TYPE_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', text: 'type' };
+
+// Only pictures the app itself made (base64 data addresses) go into a style value.
+const SAFE_URL = /^data:image\/[a-z+.-]+;base64,[A-Za-z0-9+/=]+$/;
+const cssUrl = (u: unknown): string | null => (typeof u === 'string' && SAFE_URL.test(u) ? `url("${u}")` : null);
+
+export function toolbarView(magnet: boolean, run: (key: string) => void) {
+  return html`<div class="tl-tools" dir="rtl">
+    ${TOOLS.map(
+      (t) => html`<button class="tl-tool ${t.key === 'magnet' && magnet ? 'on' : ''}" data-tool=${t.key} title=${t.tip}
+        aria-pressed=${t.key === 'magnet' ? String(magnet) : nothing} @click=${() => run(t.key)}>${icon(t.glyph)}<span class="lbl">${t.label}</span></button>`,
+    )}
+    <span class="tl-flex"></span>
+    <button class="tl-tool" data-tool="zout" title="تصغير (-)" aria-label="تصغير" @click=${() => run('zout')}>${icon('zoomout')}</button>
+    <button class="tl-tool" data-tool="zin" title="تكبير (+)" aria-label="تكبير" @click=${() => run('zin')}>${icon('zoomin')}</button>
+  </div>`;
+}
+
+export function headView(t: Track, press: (t: Track) => void) {
+  const audio = t.type === 'audio';
+  const on = audio ? !!t.muted : !!t.hidden;
+  const tip = audio ? 'كتم' : t.type === 'video' ? 'إخفاء/كتم' : 'إخفاء';
+  const glyph = audio ? (on ? 'mute' : 'volume') : on ? 'x' : 'check';
+  return html`<div class="tl-head t-${t.type}" data-track=${t.id} style="height:${laneH(t)}px">
+    ${icon(TYPE_GLYPH[t.type] ?? 'camera')}<span class="tl-name">${t.name}</span>
+    <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
+  </div>`;
+}
+
+export function rulerView(width: number, zoom: number) {
+  const step = rulerStep(zoom);
+  const ticks: number[] = [];
+  const last = width / zoom;
+  for (let i = 0; i * step <= last; i++) ticks.push(i * step);
+  return html`<div class="tl-ruler" style="height:${RULER_H}px">
+    ${ticks.map((t) => html`<span class="tick" style="left:${t * zoom}px">${fmtTime(t)}</span>`)}
+  </div>`;
+}
+
+export function lanesView(tracks: Track[]) {
+  return tracks.map(
+    (t, i) => html`<div class="tl-lane t-${t.type} ${t.hidden ? 'hidden' : ''}" data-lane=${i} style="top:${laneTop(tracks, i)}px;height:${laneH(t)}px"></div>`,
+  );
+}
+
+export interface BoxCtx {
+  zoom: number;
+  sel: string | null;
+  top: number;
+  height: number;
+  rec: MediaRecord | undefined;
+}
+
+/** One clip box, placed absolutely in the content; style and class are live so in-place drag edits never go stale. */
+export function clipHTML(c: Clip, b: BoxCtx) {
+  const d = clipDur(c);
+  const w = Math.max(6, d * b.zoom);
+  const media = c.kind !== 'text';
+  const missing = media && !b.rec;
+  let bg = '';
+  if (!missing && (c.kind === 'video' || c.kind === 'image')) {
+    const u = cssUrl(b.rec?.thumb);
+    if (u) bg = `background-image:${u};`;
+  } else if (!missing && c.kind === 'audio') {
+    const u = cssUrl(waveURL(b.rec));
+    if (u) bg = `background-image:${u};`;
+  }
+  const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px;${bg}`;
+  const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}`;
+  const firstLine = String(c.text?.content ?? '').split('\n')[0];
+  const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (b.rec?.name ?? '');
+  const speed = speedBadge(c);
+  const transOn = !!c.trans?.type && c.trans.type !== 'none';
+  const fi = num(c.fadeIn, 0);
+  const fo = num(c.fadeOut, 0);
+  return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
+    ${transOn
+      ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${Math.min(num(c.trans.dur, 0.8), d / 2) * b.zoom}px">⧓</span>`
+      : nothing}
+    ${fi > 0 ? html`<span class="tl-fade in" style="width:${fi * b.zoom}px"></span>` : nothing}
+    ${fo > 0 ? html`<span class="tl-fade out" style="width:${fo * b.zoom}px"></span>` : nothing}
+    <div class="clip-top">
+      <span class="clip-label">${c.kind === 'text' ? icon('type') : nothing}${label}</span>
+      <span class="clip-badges">
+        ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
+        ${!isNeutral(c.grade) ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
+        ${c.kb?.on ? html`<span class="badge kb">KB</span>` : nothing}
+      </span>
+    </div>
+    ${keyTimes(c).map((t) => html`<span class="kf-dot" style="left:${t * b.zoom}px"></span>`)}
+    <span class="h h-l"></span><span class="h h-r"></span>
+  </div>`;
+}

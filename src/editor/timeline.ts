@@ -1,0 +1,348 @@
+// The timeline: rendering, tools, zoom, drops from the bin and the pointer gestures
+// (scrub, select, move, trims). The edits themselves are the pure steps of ops.ts.
+import { html, render } from 'lit-html';
+import type { Clip, Track } from '../data/project';
+import { S } from '../data/store';
+import { clipDur } from '../engine/clip';
+import { toast } from '../shell/toast';
+import { fmtTime, num } from '../shell/util';
+import {
+  clipEnd,
+  contentWidth,
+  duplicateClip,
+  type Grab,
+  grab,
+  laneAt,
+  laneH,
+  laneTop,
+  moveStart,
+  RULER_H,
+  removeClip,
+  restore,
+  settleMove,
+  snap,
+  splitClip,
+  splitTarget,
+  trimLeft,
+  trimRight,
+  type View,
+  zoomAround,
+} from './ops';
+import { addMediaClip, addText } from './place';
+import { ED, find, hooks, media, overlaps, SCREEN, total, tracks } from './state';
+import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
+
+const view = (): View => ({ tracks: tracks(), time: ED.time, zoom: ED.zoom, magnet: ED.magnet });
+const area = (): HTMLElement | null => SCREEN.root?.querySelector<HTMLElement>('#timeline') ?? null;
+const scroller = (): HTMLElement | null => area()?.querySelector<HTMLElement>('[data-tl-scroll]') ?? null;
+const content = (): HTMLElement | null => area()?.querySelector<HTMLElement>('.tl-content') ?? null;
+
+const NEED_SEL = 'اختر مقطعاً أولاً';
+
+function afterEdit(): void {
+  S.changed({ silent: true });
+  renderTimeline();
+  hooks.renderInspector();
+  hooks.requestDraw();
+}
+
+export function renderTimeline(): void {
+  const el = area();
+  if (!el || !SCREEN.root) return;
+  const trs = tracks();
+  const headsW = window.innerWidth < 900 ? 54 : 104;
+  const visible = scroller()?.clientWidth || Math.max(0, el.clientWidth - headsW);
+  const width = contentWidth(visible, total(), ED.zoom);
+  const height = laneTop(trs, trs.length);
+  const boxes = [];
+  for (let i = 0; i < trs.length; i++) {
+    const t = trs[i];
+    const top = laneTop(trs, i) + 3;
+    const h = laneH(t) - 6;
+    for (const c of t.clips) boxes.push(clipHTML(c, { zoom: ED.zoom, sel: ED.sel, top, height: h, rec: media(c.mediaId) }));
+  }
+  render(
+    html`<div class="tl" dir="ltr">
+      ${toolbarView(ED.magnet, tool)}
+      <div class="tl-body">
+        <div class="tl-heads" data-tl-heads>
+          <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
+          ${trs.map((t) => headView(t, pressHead))}
+        </div>
+        <div class="tl-scroll" data-tl-scroll @scroll=${syncHeads} @wheel=${{ handleEvent: onWheel, passive: false }}>
+          <div class="tl-content" style="width:${width}px;height:${height}px"
+            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp}
+            @dragover=${onDragOver} @drop=${onDrop}>
+            ${rulerView(width, ED.zoom)}
+            ${lanesView(trs)}
+            ${boxes}
+            <div class="tl-playhead" data-playhead style="left:${ED.time * ED.zoom}px"></div>
+          </div>
+        </div>
+      </div>
+    </div>`,
+    el,
+  );
+  syncHeads();
+  hooks.updatePlayhead();
+}
+
+/** The heads column follows the lanes' vertical scroll. */
+function syncHeads(): void {
+  const heads = area()?.querySelector<HTMLElement>('[data-tl-heads]');
+  const sc = scroller();
+  if (heads && sc) heads.scrollTop = sc.scrollTop;
+}
+
+function pressHead(t: Track): void {
+  S.commit();
+  if (t.type === 'audio') t.muted = !t.muted;
+  else {
+    t.hidden = !t.hidden;
+    // Hiding a video track also silences it; the text track keeps its own flag.
+    if (t.type === 'video') t.muted = t.hidden;
+  }
+  S.changed({ silent: true });
+  renderTimeline();
+  hooks.requestDraw();
+}
+
+export function setZoom(z: number, anchor: number = ED.time): void {
+  const sc = scroller();
+  const r = zoomAround(anchor, ED.zoom, sc?.scrollLeft ?? 0, z);
+  ED.zoom = r.zoom;
+  renderTimeline();
+  const sc2 = scroller();
+  if (sc2) sc2.scrollLeft = r.scroll;
+}
+
+function onWheel(e: WheelEvent): void {
+  if (!(e.ctrlKey || e.metaKey)) return;
+  e.preventDefault();
+  setZoom(e.deltaY < 0 ? ED.zoom * 1.15 : ED.zoom / 1.15);
+}
+
+export function splitAt(): void {
+  if (!S.project) return;
+  const hit = splitTarget(tracks(), ED.sel, ED.time);
+  if (!hit) {
+    toast('ضع المؤشر فوق مقطع للقص');
+    return;
+  }
+  const lt = ED.time - num(hit.clip.start, 0);
+  if (lt < 0.05 || lt > clipDur(hit.clip) - 0.05) return;
+  S.commit();
+  const n = splitClip(hit.track, hit.clip, ED.time);
+  if (!n) return;
+  ED.sel = n.id;
+  afterEdit();
+  toast('تم القص');
+}
+
+export function tool(key: string): void {
+  if (!S.project) return;
+  const hit = find(ED.sel);
+  switch (key) {
+    case 'split':
+      splitAt();
+      return;
+    case 'dup': {
+      if (!hit) return toast(NEED_SEL);
+      S.commit();
+      ED.sel = duplicateClip(hit.track, hit.clip).id;
+      afterEdit();
+      return;
+    }
+    case 'del': {
+      if (!hit) return toast(NEED_SEL);
+      S.commit();
+      removeClip(tracks(), hit.clip.id, ED.magnet);
+      ED.sel = null;
+      afterEdit();
+      toast('تم الحذف');
+      return;
+    }
+    case 'text':
+      addText('title');
+      return;
+    case 'key':
+      hooks.addKeyAll();
+      return;
+    case 'magnet':
+      ED.magnet = !ED.magnet;
+      renderTimeline();
+      toast(ED.magnet ? 'المغناطيس مفعّل' : 'المغناطيس متوقف');
+      return;
+    case 'zout':
+      setZoom(ED.zoom / 1.35);
+      return;
+    case 'zin':
+      setZoom(ED.zoom * 1.35);
+      return;
+  }
+}
+
+// ---- pointer gestures ----
+
+interface Gesture {
+  kind: 'scrub' | 'clip';
+  id: number;
+  left: number;
+  top: number;
+  x0: number;
+  y0: number;
+  mode?: 'l' | 'r' | 'move';
+  box?: HTMLElement;
+  clip?: Clip;
+  track?: Track;
+  firstTrack?: Track;
+  g?: Grab;
+  started?: boolean;
+}
+
+let gest: Gesture | null = null;
+
+const timeAt = (g: Gesture, x: number) => Math.max(0, (x - g.left) / ED.zoom);
+
+function markSel(): void {
+  for (const b of content()?.querySelectorAll<HTMLElement>('.clip') ?? []) b.classList.toggle('sel', b.dataset.clip === ED.sel);
+}
+
+function onDown(e: PointerEvent): void {
+  if (gest || (e.pointerType === 'mouse' && e.button !== 0)) return;
+  const el = e.currentTarget as HTMLElement;
+  const rect = el.getBoundingClientRect();
+  const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
+  const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
+  const hit = box ? find(box.dataset.clip) : null;
+  if (!box || !hit) {
+    if (ED.playing) hooks.pause();
+    const onRuler = e.clientY - rect.top < RULER_H;
+    if (!onRuler && ED.sel) {
+      ED.sel = null;
+      renderTimeline();
+      hooks.renderInspector();
+    }
+    gest = { kind: 'scrub', ...base };
+    hooks.seek(timeAt(gest, e.clientX));
+    el.setPointerCapture?.(e.pointerId);
+    return;
+  }
+  const selected = ED.sel === hit.clip.id;
+  if (e.pointerType === 'touch' && !selected) {
+    // A first touch only selects, so a swipe across clips scrolls the timeline.
+    ED.sel = hit.clip.id;
+    markSel();
+    hooks.renderInspector();
+    return;
+  }
+  e.preventDefault();
+  const t = e.target as HTMLElement;
+  const mode = t.classList.contains('h-l') ? 'l' : t.classList.contains('h-r') ? 'r' : 'move';
+  if (!selected) {
+    ED.sel = hit.clip.id;
+    markSel();
+    hooks.renderInspector();
+  }
+  gest = {
+    kind: 'clip',
+    ...base,
+    mode,
+    box,
+    clip: hit.clip,
+    track: hit.track,
+    firstTrack: hit.track,
+    g: grab(hit.clip, media(hit.clip.mediaId)),
+    started: false,
+  };
+  el.setPointerCapture?.(e.pointerId);
+}
+
+function onMove(e: PointerEvent): void {
+  const g = gest;
+  if (!g || e.pointerId !== g.id) return;
+  if (g.kind === 'scrub') {
+    hooks.seek(snap(view(), timeAt(g, e.clientX)));
+    return;
+  }
+  const clip = g.clip!;
+  if (!g.started) {
+    if (Math.abs(e.clientX - g.x0) < 4 && Math.abs(e.clientY - g.y0) < 4) return;
+    g.started = true;
+    S.commit();
+    g.box?.classList.add('dragging');
+  }
+  const dx = (e.clientX - g.x0) / ED.zoom;
+  const v = view();
+  if (g.mode === 'move') {
+    clip.start = moveStart(v, clip, g.g!, dx);
+    const trs = tracks();
+    const lane = laneAt(trs, e.clientY - g.top);
+    const to = lane !== null && lane >= 0 ? trs[lane] : null;
+    if (to && to !== g.track && to.type === g.track!.type) {
+      g.track!.clips.splice(g.track!.clips.indexOf(clip), 1);
+      to.clips.push(clip);
+      g.track = to;
+      if (g.box) g.box.style.top = `${laneTop(trs, lane!) + 3}px`;
+    }
+  } else if (g.mode === 'l') trimLeft(v, clip, g.g!, dx);
+  else trimRight(v, clip, g.g!, dx);
+  if (g.box) {
+    g.box.style.left = `${clip.start * ED.zoom}px`;
+    g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
+  }
+  if (ED.playing) hooks.pause();
+  if (g.mode === 'l') hooks.seek(clip.start + 0.001);
+  else if (g.mode === 'r') hooks.seek(clipEnd(clip) - 0.02);
+  else hooks.requestDraw();
+}
+
+function onUp(e: PointerEvent): void {
+  const g = gest;
+  if (!g || e.pointerId !== g.id) return;
+  gest = null;
+  if (g.kind === 'scrub') return;
+  if (!g.started) {
+    if (window.innerWidth < 900) hooks.setMobilePanel('insp');
+    return;
+  }
+  const clip = g.clip!;
+  let track = g.track!;
+  if (overlaps(track, clip)) {
+    if (g.mode === 'move') settleMove(track, clip);
+    else {
+      restore(clip, g.g!.orig);
+      if (track !== g.firstTrack) {
+        track.clips.splice(track.clips.indexOf(clip), 1);
+        g.firstTrack!.clips.push(clip);
+        track = g.firstTrack!;
+      }
+      toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+    }
+  }
+  afterEdit();
+}
+
+// ---- drops from the media bin ----
+
+function onDragOver(e: DragEvent): void {
+  if (!e.dataTransfer?.types.includes('text/qv-media')) return;
+  e.preventDefault();
+  e.dataTransfer.dropEffect = 'copy';
+}
+
+function onDrop(e: DragEvent): void {
+  if (!e.dataTransfer?.types.includes('text/qv-media')) return;
+  e.preventDefault();
+  const id = e.dataTransfer.getData('text/qv-media');
+  const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
+  const trs = tracks();
+  const lane = laneAt(trs, e.clientY - rect.top);
+  const trackId = lane !== null && lane >= 0 ? trs[lane].id : null;
+  const t = snap(view(), Math.max(0, (e.clientX - rect.left) / ED.zoom));
+  addMediaClip(media(id), trackId, t);
+}
+
+export function initTimeline(): void {
+  Object.assign(hooks, { renderTimeline, splitAt, tool, setZoom });
+}
