@@ -581,8 +581,10 @@ test.describe('playback sync', () => {
   test('without an audio graph every element stays muted, and the shortfall is reported once', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as any;
-      w.AudioContext = w.webkitAudioContext = function () {
-        throw new Error('no audio here');
+      w.AudioContext = w.webkitAudioContext = class {
+        constructor() {
+          throw new Error('no audio here');
+        }
       };
     });
     const warnings: string[] = [];
@@ -594,7 +596,9 @@ test.describe('playback sync', () => {
       const T = (window as any).T;
       const { Engine } = (window as any).QV;
       const p = T.project({ v1: [{ kind: 'video', mediaId: 'm_long', srcDur: 6 }], a1: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1 }] });
-      const graphs = [Engine.Audio.ensure(), (Engine.unlockAll(p), Engine.Audio.ensure())];
+      const first = Engine.Audio.ensure();
+      Engine.unlockAll(p);
+      const graphs = [first, Engine.Audio.ensure()];
       const clips = [p.edit.tracks[0].clips[0], p.edit.tracks[3].clips[0]];
       await T.until(p, () => 0.5, true, () => clips.every((c) => Engine.getEl(c).el.readyState >= 1));
       return { graphs, muted: clips.map((c) => Engine.getEl(c).el.muted && !Engine.getEl(c).gain) };

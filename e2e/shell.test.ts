@@ -83,6 +83,14 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
   });
   expect(grain).toEqual({ opacity: '0.045', pe: 'none', pos: 'fixed', anim: 'qv-grain' });
 
+  const missing = await page.evaluate(() => {
+    const QV = (window as any).QV;
+    const fns = ['toast', 'icon', 'doUndo', 'doRedo', 'route', 'renderRail', 'modal', 'confirmBox', 'pickFiles', 'downscale', 'download', 'sortable', 'h', '$', '$$', 'shake', 'uid', 'clamp', 'lerp', 'ease', 'arNum', 'fmtTime', 'debounce', 'esc', 'newProject'];
+    const objs = ['S', 'DB', 'Views', 'TABS', 'openDialogs'];
+    return [...fns.filter((n) => typeof QV[n] !== 'function'), ...objs.filter((n) => typeof QV[n] !== 'object' || !QV[n])];
+  });
+  expect(missing).toEqual([]);
+
   const id = await seedProject(page, { title: 'الخطوط' });
   await go(page, `#/p/${id}/script`);
   await go(page, '#/about');
@@ -353,11 +361,17 @@ test('toasts: plain and error, stacked at the bottom centre, gone after a few se
   await expect(t).toHaveText(['الأول', 'الثاني', '<b>ليس وسماً</b>']);
   await expect(t.nth(2)).toHaveClass(/err/);
   await expect(page.locator('#toasts b')).toHaveCount(0);
-  const boxes = await t.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
-  expect(boxes[1].top).toBeGreaterThanOrEqual(boxes[0].bottom + 7);
-  expect(boxes[2].top).toBeGreaterThanOrEqual(boxes[1].bottom + 7);
-  for (const b of boxes) expect(Math.abs(b.left + b.width / 2 - 640)).toBeLessThan(2);
-  expect(800 - boxes[2].bottom).toBeGreaterThanOrEqual(23);
+  const geometry = () =>
+    t.evaluateAll((els) => {
+      const b = els.map((e) => e.getBoundingClientRect());
+      return {
+        gaps: b.slice(1).map((r, i) => Math.round(r.top - b[i].bottom)),
+        centred: b.every((r) => Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2),
+        fromBottom: Math.round(innerHeight - b[b.length - 1].bottom),
+      };
+    });
+  // Once they have risen into place: 8 px apart, centred, the last 24 px above the bottom edge.
+  await expect.poll(geometry).toEqual({ gaps: [8, 8], centred: true, fromBottom: 24 });
   expect(await page.locator('#toasts').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
   await expect(t).toHaveCount(0, { timeout: 6000 });
 });

@@ -147,14 +147,20 @@ export function tool(key: string): void {
       splitAt();
       return;
     case 'dup': {
-      if (!hit) return toast(NEED_SEL);
+      if (!hit) {
+        toast(NEED_SEL);
+        return;
+      }
       S.commit();
       ED.sel = duplicateClip(hit.track, hit.clip).id;
       afterEdit();
       return;
     }
     case 'del': {
-      if (!hit) return toast(NEED_SEL);
+      if (!hit) {
+        toast(NEED_SEL);
+        return;
+      }
       S.commit();
       removeClip(tracks(), hit.clip.id, ED.magnet);
       ED.sel = null;

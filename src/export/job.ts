@@ -29,6 +29,7 @@ export const TAIL = 0.15;
 const PRIME_MS = 600;
 const SLICE_MS = 500;
 export const MISSING_MEDIA = 'ملف وسائط مفقود';
+export const NOTHING_RECORDED = 'لم يُسجَّل أي شيء';
 
 /** Fails when a clip's picture, video or sound is not in the database any more. */
 async function checkMedia(P: Project): Promise<void> {
@@ -140,6 +141,8 @@ export function render(P: Project, o: ExportOpts): ExportJob {
       }
       if (failure) throw failure;
       if (cancelled) throw new Error(CANCEL);
+      // An encoder that delivered nothing would hand the user an empty file.
+      if (!pieces.length) throw new Error(NOTHING_RECORDED);
       const type = fileType(rec.mimeType, o.mime);
       const name = fileName(P.title, type, o.mime);
       const blob = await mendWebmBlob(new Blob(pieces, { type }), 1000 / fps);

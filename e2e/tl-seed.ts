@@ -1,0 +1,113 @@
+// Arranges an edit for the timeline and inspector tests: generated pictures stored as media
+// records and clips placed on given tracks, then opens the edit screen.
+import type { Page } from '@playwright/test';
+import { go, openApp } from './helpers';
+
+export interface ClipSpec {
+  kind: 'image' | 'text' | 'video' | 'audio';
+  start: number;
+  dur: number;
+  /** Index into the generated pictures; -1 points at a media record that does not exist. */
+  pic?: number;
+  [field: string]: unknown;
+}
+
+export interface Seeded {
+  id: string;
+  /** Clip ids per track id, in the given order. */
+  clips: Record<string, string[]>;
+}
+
+/** Opens the app, stores a project with `pics` generated pictures and the clips, and goes to its edit screen. */
+export async function seedEdit(page: Page, tracks: Record<string, ClipSpec[]>, pics = 2, edit: Record<string, unknown> = {}): Promise<Seeded> {
+  await openApp(page);
+  const out = await page.evaluate(
+    async ({ tracks, pics, edit }) => {
+      const QV = (window as any).QV;
+      const p = QV.newProject({ title: 'فيلم الاختبار' });
+      Object.assign(p.edit, edit);
+      const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad'];
+      const ids: string[] = [];
+      for (let i = 0; i < pics; i++) {
+        const c = document.createElement('canvas');
+        c.width = 320;
+        c.height = 180;
+        const g = c.getContext('2d')!;
+        g.fillStyle = colours[i % colours.length];
+        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = '#f5d48a';
+        g.fillRect(40, 40, 120, 100);
+        const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+        const id = `m_pic${i}`;
+        await QV.DB.put('media', {
+          id,
+          projectId: p.id,
+          name: `صورة ${i + 1}.jpg`,
+          type: 'image/jpeg',
+          kind: 'image',
+          blob,
+          size: blob.size,
+          created: Date.now(),
+          duration: 0,
+          w: 320,
+          h: 180,
+          thumb: c.toDataURL('image/jpeg', 0.7),
+        });
+        ids.push(id);
+      }
+      const clips: Record<string, string[]> = {};
+      for (const [tid, specs] of Object.entries(tracks)) {
+        const t = p.edit.tracks.find((x: any) => x.id === tid);
+        clips[tid] = [];
+        for (const s of specs as any[]) {
+          const { kind, start, dur, pic, ...rest } = s;
+          const mediaId = kind === 'text' ? null : pic === -1 ? 'm_gone' : ids[pic ?? 0];
+          const clip = QV.newClip({ kind, start, dur, srcDur: dur, mediaId, text: kind === 'text' ? { content: 'عنوان\nسطر ثان' } : null });
+          Object.assign(clip, rest);
+          t.clips.push(clip);
+          clips[tid].push(clip.id);
+        }
+      }
+      await QV.DB.put('projects', p);
+      return { id: p.id as string, clips };
+    },
+    { tracks, pics, edit },
+  );
+  await go(page, `#/p/${out.id}/edit`);
+  await page.waitForSelector('#timeline .tl-content');
+  return out;
+}
+
+/** The open project's clip by id (with its track id). */
+export async function clipOf(page: Page, id: string): Promise<any> {
+  return page.evaluate((id) => {
+    for (const t of (window as any).QV.S.project.edit.tracks) {
+      const c = t.clips.find((x: any) => x.id === id);
+      if (c) return { ...structuredClone(c), track: t.id };
+    }
+    return null;
+  }, id);
+}
+
+export const undoCount = (page: Page): Promise<number> => page.evaluate(() => (window as any).QV.S.undoStack.length);
+
+/** The page x of a timeline time, and the y of a lane's middle (by track index). */
+export async function geo(page: Page): Promise<{ x: (t: number) => number; laneY: (i: number) => number; zoom: number }> {
+  const g = await page.evaluate(() => {
+    const el = document.querySelector('#timeline .tl-content')!.getBoundingClientRect();
+    const lanes = [...document.querySelectorAll<HTMLElement>('#timeline .tl-lane')].map((l) => {
+      const r = l.getBoundingClientRect();
+      return r.top + r.height / 2;
+    });
+    return { left: el.left, lanes, zoom: (window as any).QV.ED.zoom as number };
+  });
+  return { x: (t) => g.left + t * g.zoom, laneY: (i) => g.lanes[i], zoom: g.zoom };
+}
+
+/** A real mouse drag from one point to another in small steps. */
+export async function drag(page: Page, from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  await page.mouse.move(from[0], from[1]);
+  await page.mouse.down();
+  await page.mouse.move(to[0], to[1], { steps });
+  await page.mouse.up();
+}
