@@ -174,9 +174,11 @@ test('location, cast, day location and day notes: the table, the day cards, the 
     await dlg.getByRole('button', { name: 'إضافة' }).click();
     await expect(dlg).toHaveCount(0);
   }
+  // Shot i goes on day i (days without a date keep the order they were made in).
+  for (const i of TEXTS.keys()) await rows.nth(i).getByRole('combobox', { name: 'يوم التصوير' }).selectOption({ index: i + 1 });
   await waitSaved(page);
   const p = await stored(page, id);
-  expect(p.shots.map((s: any) => [s.location, s.cast])).toEqual(TEXTS.map((t) => [t, t]));
+  expect(p.shots.map((s: any) => [s.location, s.cast, s.dayId])).toEqual(TEXTS.map((t, i) => [t, t, p.days[i].id]));
   expect(p.days.map((d: any) => [d.location, d.notes])).toEqual(TEXTS.map((t) => [t, t]));
 
   await page.reload();
@@ -189,7 +191,7 @@ test('location, cast, day location and day notes: the table, the day cards, the 
   await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(TEXTS[0]);
   await page.keyboard.press('Escape');
 
-  // Shots are not on any day, so the sheet holds every day heading and notes, then every shot.
+  // Each day's heading (its location) and notes, then its shot's location, cast and notes.
   const sheet = await printed(page, 'ورقة التصوير');
   for (const text of TEXTS) expect(sheet.split(text).length - 1).toBeGreaterThanOrEqual(5);
   await nothingRan(page);

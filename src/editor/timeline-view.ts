@@ -43,7 +43,7 @@ export function headView(t: Track, press: (t: Track) => void) {
   const tip = audio ? 'كتم' : t.type === 'video' ? 'إخفاء/كتم' : 'إخفاء';
   const glyph = audio ? (on ? 'mute' : 'volume') : on ? 'x' : 'check';
   return html`<div class="tl-head t-${t.type}" data-track=${t.id} style="height:${laneH(t)}px">
-    ${icon(TYPE_GLYPH[t.type] ?? 'camera')}<span class="tl-name">${t.name}</span>
+    ${icon(TYPE_GLYPH[t.type] ?? 'camera')}<span class="tl-name" dir="auto">${t.name}</span>
     <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
   </div>`;
 }
@@ -101,7 +101,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${fi * b.zoom}px"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${fo * b.zoom}px"></span>` : nothing}
     <div class="clip-top">
-      <span class="clip-label">${c.kind === 'text' ? icon('type') : nothing}${label}</span>
+      <span class="clip-label" dir="auto">${c.kind === 'text' ? icon('type') : nothing}${label}</span>
       <span class="clip-badges">
         ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
         ${!isNeutral(c.grade) ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
