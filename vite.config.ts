@@ -42,6 +42,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/privacy\.html$/],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
