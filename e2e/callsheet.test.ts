@@ -68,6 +68,9 @@ async function printSheet(page: Page, tab: string | null): Promise<{ text: strin
   await expect.poll(() => page.evaluate(() => (window as any).__prints)).toBe(1);
   await expect(page.locator('body.printing #print-area.callsheet')).toBeAttached();
   expect(await page.locator('#print-area img, #print-area b').count()).toBe(0);
+  // pdftotext reads text of any colour: the app's light screen colours must not reach the paper.
+  const inks = await page.locator('#print-area :is(h1, h2, p:not(.cs-brand), th, td)').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).color))]);
+  expect(inks).toEqual(['rgb(0, 0, 0)']);
   const file = test.info().outputPath(`sheet-${++sheets}.pdf`);
   writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
   await page.evaluate(() => ((window as any).__prints = 0));

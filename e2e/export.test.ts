@@ -95,7 +95,6 @@ async function downloadFilm(page: Page): Promise<string> {
   // Each test has its own folder: parallel tests export films of the same name.
   const path = test.info().outputPath(dl.suggestedFilename() || 'film');
   await dl.saveAs(path);
-  await dl.saveAs(`/tmp/expdbg-${test.info().title.slice(0, 12).replace(/\W/g, "_")}.${path.split(".").pop()}`); // DBG
   return path;
 }
 
@@ -221,7 +220,8 @@ test.describe('the dialog', () => {
 });
 
 test.describe('real-time renders', () => {
-  test.describe.configure({ timeout: 90_000 });
+  // One after another in one worker: renders run in real time and must not compete for the machine.
+  test.describe.configure({ mode: 'default', timeout: 90_000 });
 
   for (const c of [
     // The platform's H.264 encoder rounds odd widths down to even ones, so an 853-wide frame is checked on VP9.
@@ -280,13 +280,13 @@ test.describe('real-time renders', () => {
 
   test('a 2.39 edit at 1080p is a 16:9 frame with black bars', async ({ page }) => {
     await page.addInitScript(instrument, {});
-    await openEdit(page, [{ track: 'v1', kind: 'image', file: 'white.png', start: 0, dur: 1 }], { aspect: '2.39' });
+    await openEdit(page, [{ track: 'v1', kind: 'image', file: 'white.png', start: 0, dur: 2 }], { aspect: '2.39' });
     await openDialog(page);
     await exportFilm(page, '1080p');
     const file = await downloadFilm(page);
     const W = 1920;
     const H = 1080;
-    const raw = frameAt(file, 0.5, W, H);
+    const raw = frameAt(file, 1, W, H);
     // Bars of 138.33 px above and 139.33 px below; the codec blurs the edge row.
     for (const y of [0, 60, 136, H - 1, H - 70, H - 138]) expect(rowLuma(raw, W, y), `row ${y}`).toBeLessThan(24);
     for (const y of [141, 540, H - 142]) expect(rowLuma(raw, W, y), `row ${y}`).toBeGreaterThan(200);

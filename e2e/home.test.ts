@@ -55,7 +55,8 @@ test('empty home offers the demo, which opens on its script tab and then shows i
   await expect(page.locator('#projCount')).toHaveText('٠');
   await expect(page.locator('.home-empty')).toContainText('لا توجد مشاريع بعد');
 
-  await page.getByRole('button', { name: 'مشروع تجريبي' }).click();
+  // An impatient double tap still makes one demo.
+  await page.getByRole('button', { name: 'مشروع تجريبي' }).dblclick();
   await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
   await expect(page.locator('#view')).toHaveClass(/view-script/);
   const [demo] = await projectRecords(page);
@@ -228,6 +229,9 @@ test('damaged and hostile records still get a card, their text shown as typed', 
     const DB = (window as any).QV.DB;
     await DB.put('projects', { id: 'p_bare', title: hostile, genre: '<b>نوع</b>', logline: '</p><script>alert(2)</script>', updated: 'غداً' });
     await DB.put('projects', { id: 'p_two', title: 'مشهدان', updated: 5, script: [{ id: 'l1', type: 'scene', text: '' }, { id: 'l2', type: 'scene', text: '' }] });
+    // A poster record whose data is no picture.
+    await DB.put('media', { id: 'm_bad', projectId: 'p_badposter', kind: 'poster', name: 'poster.jpg', type: 'image/jpeg', size: 4, created: 1, blob: new Blob(['junk'], { type: 'image/jpeg' }) });
+    await DB.put('projects', { id: 'p_badposter', title: 'بوستر تالف', posterId: 'm_bad', updated: 4 });
   }, hostile);
   await go(page, '#/about');
   await go(page, '#/');
@@ -240,10 +244,19 @@ test('damaged and hostile records still get a card, their text shown as typed', 
   await expect(bare).toContainText('٠ مشهد');
   await expect(bare).toContainText('٠ لقطة');
   await expect(page.locator('.pcard[data-id="p_two"]')).toContainText('٢ مشهد');
-  await expect(page.locator('.pcard img, .pcard b, .pcard script')).toHaveCount(0);
+  await expect(page.locator('.pcard:not([data-id="p_badposter"]) img, .pcard b, .pcard script')).toHaveCount(0);
 
   await bare.getByRole('button', { name: 'تعديل' }).click();
   await expect(dialog(page).getByLabel('عنوان الفيلم')).toHaveValue(hostile);
+  await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
+
+  // A poster that does not decode gives way to the generated one, on the card and in the form.
+  const bad = page.locator('.pcard[data-id="p_badposter"]');
+  await expect(bad.locator('img.poster-img')).toBeHidden();
+  await expect(bad.locator('.poster-title')).toHaveText('بوستر تالف');
+  await bad.getByRole('button', { name: 'تعديل' }).click();
+  await expect(dialog(page).locator('.poster-tile')).toContainText('أضف بوستر الفيلم');
+  await expect(dialog(page).locator('.poster-tile img')).toHaveCount(0);
   await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
   expect(errors).toEqual([]);
 });

@@ -73,6 +73,9 @@ test('the printed screenplay: title page alone, then the body as the editor numb
   await pressPrint(page, true);
   await expect(page.locator('#toasts')).toContainText('اختر «حفظ كملف PDF» من نافذة الطباعة');
   await expect(page.locator('body')).toHaveClass(/printing/);
+  // The print area is never shown on screen: the editor stays in sight behind the dialog.
+  await expect(page.locator('#print-area')).toBeHidden();
+  await expect(page.locator('.script-view')).toBeVisible();
   await expect.poll(() => page.evaluate(() => (window as any).__printCalls)).toBe(1);
   // With the keep-print marker the run's own wait does not end print mode.
   await page.waitForTimeout(1800);

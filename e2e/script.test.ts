@@ -267,6 +267,21 @@ test('stats: counts, the minutes estimate, and the character chips', async ({ pa
   ]);
   // Typing refreshes the counts after the pause.
   await expect(page.locator('.script-stats .st').nth(2)).toHaveText('٣٠ كلمة');
+
+  // Phone: while a line far down the page is edited the chips stay in sight, and a line reached
+  // with the keys comes into view below the sticky toolbar, not under it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openScript(page, [...names, { id: 'n', type: 'character', text: '' }]);
+  await field(page, 'n').click();
+  await expect(page.locator('.script-chip').first()).toBeInViewport();
+  for (let i = 0; i < names.length; i++) {
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowUp');
+  }
+  expect(await focusedId(page)).toBe('c0');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().top - document.querySelector('.script-top')!.getBoundingClientRect().bottom))
+    .toBeGreaterThanOrEqual(0);
 });
 
 test('navigator, add scene, clicks below the last line, paste as one plain line', async ({ page, context }) => {
@@ -366,4 +381,14 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   expect(m[1]).toMatchObject({ id: 'b', type: '7', text: 'نص' });
   expect(m[2]).toMatchObject({ type: 'action', text: '' });
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+
+  // A damaged record that repeats a line id: typing in the second line must not rewrite the first.
+  await openScript(page, [
+    { id: 'r', type: 'action', text: 'أول' },
+    { id: 'r', type: 'action', text: 'ثان' },
+  ]);
+  await page.locator('.line').nth(1).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type('ز');
+  expect((await model(page)).map((l) => l.text)).toEqual(['أول', 'ثانز']);
 });

@@ -409,6 +409,14 @@ for (const [w, h] of [
       await expect(page.locator('#saveState svg')).toBeVisible();
       await expect(page.locator('.brand-text')).toBeHidden();
     }
+    // A failed save is told in words at every width: on the phone there is no mark that could stand for it.
+    await page.evaluate(() => {
+      (window as any).QV.DB.put = () => Promise.reject(new Error('disk full'));
+    });
+    await page.keyboard.press('Control+s');
+    await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'error');
+    await expect(page.locator('#saveState .lbl')).toBeVisible();
+    await expect(page.locator('#saveState .lbl')).toHaveText('تعذّر الحفظ');
   });
 }
 

@@ -9,8 +9,15 @@ const rulerY = async (page: Page) => {
 };
 const setMagnet = (page: Page, on: boolean) => page.evaluate((on) => ((window as any).QV.ED.magnet = on), on);
 
+// A failed render leaves the panel half drawn; every test also checks that none happened.
+let errors: string[] = [];
 test.beforeEach(async ({ page }) => {
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1280, height: 800 });
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
 });
 
 test.describe('moving clips', () => {
@@ -68,19 +75,22 @@ test.describe('moving clips', () => {
   }
 
   test('a clip moves to another lane of its type only', async ({ page }) => {
-    const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 3 }] });
+    const s = await seedEdit(page, { v2: [{ kind: 'image', start: 0, dur: 3 }] });
     await setMagnet(page, false);
-    const a = s.clips.v1[0];
+    const a = s.clips.v2[0];
     const g = await geo(page);
-    // Over an audio lane (index 3) it stays on its video track.
-    await drag(page, [g.x(1.5), g.laneY(0)], [g.x(2.5), g.laneY(3)]);
+    // Down across the text lane to an audio lane: it stays on its video track.
+    await drag(page, [g.x(1.5), g.laneY(1)], [g.x(2.5), g.laneY(3)]);
     let c = await clipOf(page, a);
-    expect([c.track, c.start]).toEqual(['v1', expect.closeTo(1, 6)]);
-    // Over the second video lane it moves there.
-    await drag(page, [g.x(2.5), g.laneY(0)], [g.x(2.5), g.laneY(1)]);
+    expect([c.track, c.start]).toEqual(['v2', expect.closeTo(1, 6)]);
+    // Up over the first video lane: it moves there, box and all.
+    await drag(page, [g.x(2.5), g.laneY(1)], [g.x(2.5), g.laneY(0)]);
     c = await clipOf(page, a);
-    expect(c.track).toBe('v2');
-    await expect(box(page, a)).toHaveCSS('top', `${Math.round((await page.locator('#timeline .tl-lane').nth(1).evaluate((l) => l.offsetTop)) + 3)}px`);
+    expect(c.track).toBe('v1');
+    const lane = (await page.locator('#timeline .tl-lane').first().boundingBox())!;
+    const b = (await box(page, a).boundingBox())!;
+    expect(b.y).toBeGreaterThanOrEqual(lane.y);
+    expect(b.y + b.height).toBeLessThanOrEqual(lane.y + lane.height);
   });
 });
 
@@ -230,11 +240,13 @@ test('Ctrl+wheel zooms and keeps the playhead in place on screen', async ({ page
   await page.keyboard.up('Control');
   await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
   expect((await head.boundingBox())!.x).toBeCloseTo(x0, 0);
+  // Further in, then one step back out (which needs the scroll the zoom-in made).
   await page.keyboard.down('Control');
-  await page.mouse.wheel(0, 100);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15 * 1.15, 6);
   await page.mouse.wheel(0, 100);
   await page.keyboard.up('Control');
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 / 1.15, 6);
+  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
   expect((await head.boundingBox())!.x).toBeCloseTo(x0, 0);
 });
 

@@ -148,7 +148,13 @@ test('stacked dialogs: a backdrop press closes only the top one; a press that st
   expect(await results(page)).toEqual([['plain', null]]);
 });
 
-test('Escape closes every open dialog with null', async ({ page }) => {
+test('Escape closes every open dialog with null, and the view behind them never gets that key', async ({ page }) => {
+  // The shown view records the keys handed to it (the editor, for one, drops its selection on Escape).
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__viewKeys = [];
+    w.QV.Views.projects.onKey = (e: KeyboardEvent) => w.__viewKeys.push(e.key);
+  });
   await open(page, 'nothing');
   await open(page, 'plain');
   await page.keyboard.press('Escape');
@@ -157,6 +163,8 @@ test('Escape closes every open dialog with null', async ({ page }) => {
     ['nothing', null],
     ['plain', null],
   ]);
+  await page.keyboard.press('Escape');
+  expect(await page.evaluate(() => (window as any).__viewKeys)).toEqual(['Escape']);
 });
 
 test('confirmBox: only the confirm button gives true', async ({ page }) => {

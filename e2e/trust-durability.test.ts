@@ -159,7 +159,7 @@ test('two pages on one project: the later write stays and neither page breaks', 
 });
 
 // Records as another version, a broken disk or a hand edit could leave them.
-const DAMAGED: Record<string, unknown>[] = [
+const DAMAGED: unknown[] = [
   // Not an object: an array that still carries a key.
   Object.assign(['غير', 'صالح'], { id: 'p_array' }),
   {

@@ -99,13 +99,40 @@ function onPress(e: Event): void {
   else void editShot(shot, ctx);
 }
 
+/** The arrow keys on a card's handle move the shot one place: left and down are later in right-to-left order. */
+const STEP: Record<string, number> = { ArrowLeft: 1, ArrowDown: 1, ArrowRight: -1, ArrowUp: -1 };
+
 function onKey(e: KeyboardEvent): void {
   const t = e.target as HTMLElement;
+  if (t.classList.contains('sc-handle') && STEP[e.key]) {
+    e.preventDefault();
+    moveBy(t, STEP[e.key]);
+    return;
+  }
   if ((e.key === 'Enter' || e.key === ' ') && t.classList.contains('shot-card')) {
     e.preventDefault();
     const shot = shotOf(t);
     if (shot) void editShot(shot, ctx);
   }
+}
+
+/** The keyboard's reorder: the same step as a drag, among the shots shown, then focus back on the handle. */
+function moveBy(handle: HTMLElement, step: number): void {
+  const grid = handle.closest<HTMLElement>('.board-grid');
+  const id = handle.closest<HTMLElement>('.shot-card')?.dataset.id;
+  const p = S.project;
+  if (!grid || !id || !p) return;
+  const ids = $$('.shot-card', grid).map((el) => el.dataset.id!);
+  const from = ids.indexOf(id);
+  const to = from + step;
+  if (from < 0 || to < 0 || to >= ids.length) return;
+  [ids[from], ids[to]] = [ids[to], ids[from]];
+  S.commit();
+  p.shots.splice(0, p.shots.length, ...reorder(p.shots, ids, filter));
+  S.changed({ silent: true });
+  rebuild();
+  main?.querySelector<HTMLElement>(`.shot-card[data-id="${CSS.escape(id)}"] .sc-handle`)?.focus();
+  toast('تم إعادة الترتيب');
 }
 
 function setFilter(v: string): void {

@@ -187,8 +187,12 @@ export function normalizeProject(p: any): Project {
   p.created = Number.isFinite(p.created) ? p.created : 0;
   p.updated = Number.isFinite(p.updated) ? p.updated : p.created;
   p.script = list<ScriptLine>(p.script);
+  // Line fields are found by id: a repeated id would send one line's typing into another.
+  const lineIds = new Set<string>();
   for (const l of p.script) {
-    l.id = text(l.id) || uid('l');
+    l.id = text(l.id);
+    if (!l.id || lineIds.has(l.id)) l.id = uid('l');
+    lineIds.add(l.id);
     l.type = text(l.type, 'action');
     l.text = text(l.text);
   }

@@ -138,6 +138,8 @@ async function probeTimed(url: string, kind: 'video' | 'audio', file: Blob): Pro
       await back;
       if (!Number.isFinite(d)) throw new Error('length unknown');
     }
+    // A file that opens but holds nothing to play (a sound header without samples) cannot be used.
+    if (!(d > 0)) throw new Error('the file holds no media');
     const vw = kind === 'video' ? (el as HTMLVideoElement).videoWidth || 0 : 0;
     const vh = kind === 'video' ? (el as HTMLVideoElement).videoHeight || 0 : 0;
     const out: Probed = { duration: d, w: vw, h: vh };

@@ -47,7 +47,7 @@ export function slider(key: string, value: number, ctl: Ctl, label?: TemplateRes
   const v = num(value, NEUTRAL[key] ?? 0);
   const out = (e: Event) => (e.target as HTMLElement).closest('.sl')?.querySelector<HTMLElement>('.sl-v') ?? null;
   return html`<div class="sl" data-key=${key}>
-    <div class="sl-head"><span class="sl-l">${label ?? d.label}</span><span class="sl-v" dir="ltr">${fmtFor(key, v)}</span></div>
+    <div class="sl-head"><span class="sl-l">${label ?? d.label}</span><span class="sl-v" dir="ltr" .textContent=${live(fmtFor(key, v))}></span></div>
     <input type="range" min=${d.min} max=${d.max} step=${d.step} .value=${live(String(v))} aria-label=${d.label}
       @input=${(e: Event) => ctl.change(key, Number((e.target as HTMLInputElement).value), false, out(e))}
       @change=${(e: Event) => ctl.change(key, Number((e.target as HTMLInputElement).value), true, out(e))} />
@@ -58,7 +58,7 @@ export function slider(key: string, value: number, ctl: Ctl, label?: TemplateRes
 function list(key: string, label: string, items: readonly { key: string; label: string }[], value: unknown, ctl: Ctl, id?: string) {
   const idx = items.findIndex((i) => i.key === value);
   return html`<div class="field"><label>${label}</label>
-    <select id=${id ?? nothing} data-key=${key} data-idx=${idx}
+    <select id=${id ?? nothing} data-key=${key} data-idx=${idx} aria-label=${label}
       @change=${(e: Event) => ctl.change(key, (e.target as HTMLSelectElement).value, true)}>
       ${items.map((i) => html`<option value=${i.key}>${i.label}</option>`)}
     </select></div>`;
@@ -110,7 +110,7 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
       : nothing}
     ${rec
       ? html`<p class="insp-media">${icon(rec.kind === 'audio' ? 'music' : 'image')}<span class="nm">${rec.name}</span>${num(rec.w, 0)
-          ? html`<span dir="ltr"> · ${rec.w}×${rec.h}</span>`
+          ? html`<span>·</span><span dir="ltr">${rec.w}×${rec.h}</span>`
           : nothing}</p>`
       : nothing}`;
 }

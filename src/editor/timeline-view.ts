@@ -101,7 +101,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${fi * b.zoom}px"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${fo * b.zoom}px"></span>` : nothing}
     <div class="clip-top">
-      <span class="clip-label" dir="auto">${c.kind === 'text' ? icon('type') : nothing}${label}</span>
+      <span class="clip-label">${c.kind === 'text' ? icon('type') : nothing}<span class="lt" dir="auto">${label}</span></span>
       <span class="clip-badges">
         ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
         ${!isNeutral(c.grade) ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}

@@ -69,7 +69,7 @@ export function renderTimeline(): void {
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
           ${trs.map((t) => headView(t, pressHead))}
         </div>
-        <div class="tl-scroll" data-tl-scroll @scroll=${syncHeads} @wheel=${{ handleEvent: onWheel, passive: false }}>
+        <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${syncHeads} @wheel=${{ handleEvent: onWheel, passive: false }}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
             @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp}
             @dragover=${onDragOver} @drop=${onDrop}>

@@ -61,11 +61,32 @@ function lost(): void {
   console.warn('GPU grading was lost; pictures will be shown without grading.');
 }
 
+let fitCanvas: HTMLCanvasElement | null = null;
+
+/**
+ * A picture larger than the GPU's largest texture cannot be uploaded (the pass would draw black),
+ * so it is first drawn down to fit; any other source goes up as it is.
+ */
+function fitted(source: TexImageSource, max: number): TexImageSource {
+  const s = source as { naturalWidth?: number; naturalHeight?: number; videoWidth?: number; videoHeight?: number; width?: number; height?: number };
+  const sw = s.naturalWidth || s.videoWidth || s.width || 0;
+  const sh = s.naturalHeight || s.videoHeight || s.height || 0;
+  if (sw <= max && sh <= max) return source;
+  const k = max / Math.max(sw, sh);
+  fitCanvas ??= document.createElement('canvas');
+  fitCanvas.width = Math.max(1, Math.floor(sw * k));
+  fitCanvas.height = Math.max(1, Math.floor(sh * k));
+  fitCanvas.getContext('2d')?.drawImage(source as CanvasImageSource, 0, 0, fitCanvas.width, fitCanvas.height);
+  return fitCanvas;
+}
+
 export const Grader = {
   state: 'untried' as State,
   canvas: null as HTMLCanvasElement | null,
   gl: null as WebGLRenderingContext | null,
   loc: null as Loc | null,
+  /** The GPU's largest texture side, read once at set-up. */
+  maxTex: 2048,
 
   /** True when the pass is ready; the set-up runs once and is never retried. */
   init(): boolean {
@@ -101,6 +122,7 @@ export const Grader = {
       const loc = {} as Loc;
       for (const u of UNIFORMS) loc[u] = gl.getUniformLocation(prog, u);
       canvas.addEventListener('webglcontextlost', lost);
+      Grader.maxTex = Number(gl.getParameter(gl.MAX_TEXTURE_SIZE)) || 2048;
       Grader.canvas = canvas;
       Grader.gl = gl;
       Grader.loc = loc;
@@ -128,7 +150,7 @@ export const Grader = {
     if (canvas.height !== h) canvas.height = h;
     gl.viewport(0, 0, w, h);
     try {
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, source);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, fitted(source, Grader.maxTex));
     } catch {
       return null; // e.g. a picture that may not be read back
     }

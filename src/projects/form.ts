@@ -39,7 +39,7 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
   const draw = () =>
     render(
       html`<button type="button" class="poster-tile ${posterUrl ? 'has' : ''}" aria-label="اختيار بوستر" @click=${choose}>
-          ${posterUrl ? html`<img src=${posterUrl} alt="" />` : html`${icon('image', 'big')}<span>أضف بوستر الفيلم</span>`}
+          ${posterUrl ? html`<img src=${posterUrl} alt="" @error=${storedUnreadable} />` : html`${icon('image', 'big')}<span>أضف بوستر الفيلم</span>`}
         </button>
         <div class="pform-fields">
           <label class="field"><span>عنوان الفيلم</span>
@@ -51,6 +51,12 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
         </div>`,
       form,
     );
+  /** A stored poster that cannot be decoded shows the empty tile; a newly chosen one always decodes. */
+  function storedUnreadable(): void {
+    if (posterBlob) return;
+    posterUrl = '';
+    draw();
+  }
   async function choose(): Promise<void> {
     const [file] = await pickFiles('image/*', false);
     if (!file) return;

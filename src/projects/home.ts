@@ -84,13 +84,14 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
   const [g1, g2] = grad(p.id);
   const n = counts(p);
   const href = `#/p/${p.id}/script`;
+  // The picture lies over the generated poster; one that cannot be decoded gives way to it.
+  const visible = (on: boolean) => (e: Event) => {
+    (e.currentTarget as HTMLElement).hidden = !on;
+  };
   return html`<article class="pcard" data-id=${p.id} style=${`--i:${i}`}>
     <a class="pcard-poster" href=${href} tabindex="-1" aria-hidden="true">
-      ${
-        poster
-          ? html`<img class="poster-img" src=${poster} alt="" />`
-          : html`<div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}">${p.title}</span></div>`
-      }
+      <div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}">${p.title}</span></div>
+      ${poster ? html`<img class="poster-img" src=${poster} alt="" @load=${visible(true)} @error=${visible(false)} />` : ''}
       <span class="poster-shade"></span>
       <span class="chip pcard-genre">${p.genre}</span>
     </a>
@@ -198,13 +199,20 @@ async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): P
   if (shown(root)) await draw(root);
 }
 
+/** Set while the demo is being stored: a second tap on the button meanwhile must not make a second demo. */
+let demoBusy = false;
+
 async function createDemo(): Promise<void> {
+  if (demoBusy) return;
+  demoBusy = true;
   const p = demoProject();
   try {
     await DB.put('projects', p);
   } catch (e) {
     toastErr('تعذّر إنشاء المشروع التجريبي: ', e);
     return;
+  } finally {
+    demoBusy = false;
   }
   location.hash = `#/p/${p.id}/script`;
 }

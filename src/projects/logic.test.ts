@@ -28,6 +28,7 @@ describe('rewriteMediaIds', () => {
     ['"posterId":"m_abc1"', '"posterId":"m_new1"'],
     ['["m_abc1","m_x"]', '["m_new1","m_new2"]'],
     ['a user note mentions m_x here', 'a user note mentions m_new2 here'],
+    ['film_m_x and m_m_abc1', 'film_m_new2 and m_m_new1'], // a kept run ending in "m" starts the next one
     ['"m_abc12"', '"m_abc12"'], // runs on into more digits: another id
     ['"m_xy"', '"m_xy"'],
     ['"m_unknown"', '"m_unknown"'],

@@ -69,7 +69,20 @@ export function readable(recs: unknown[]): Project[] {
  * that is one of the old ids becomes its new id; a run that merely starts with an old id is left alone.
  */
 export function rewriteMediaIds(json: string, ids: Map<string, string>): string {
-  return json.replace(/m_[a-z0-9]+/g, (run) => ids.get(run) ?? run);
+  const run = /m_[a-z0-9]+/g;
+  let out = '';
+  let last = 0;
+  for (let m = run.exec(json); m; m = run.exec(json)) {
+    const id = ids.get(m[0]);
+    if (id !== undefined) {
+      out += json.slice(last, m.index) + id;
+      last = run.lastIndex;
+    } else if (m[0].endsWith('m')) {
+      // A run that is kept may end on the "m" of the next one ("…m_m_abc"), which must still be seen.
+      run.lastIndex--;
+    }
+  }
+  return out + json.slice(last);
 }
 
 /**

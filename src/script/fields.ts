@@ -4,12 +4,14 @@ import { arNum } from '../shell/util';
 import { setCaret, showText } from './caret';
 import { sceneNums } from './scenes';
 import { SE } from './state';
-import { hintOf, isType } from './types';
+import { hintOf, isType, TYPES } from './types';
 
 /** Gives the field its type's look and hint; a heading shows its number (display only, outside the text). */
 export function styleField(el: HTMLElement, type: string, num?: number): void {
   el.className = isType(type) ? `line t-${type}` : 'line';
   el.dataset.hint = hintOf(type);
+  // Screen readers name each line field by its type.
+  el.setAttribute('aria-label', TYPES.find((t) => t.id === type)?.label ?? 'سطر');
   if (type === 'scene' && num !== undefined) el.dataset.num = arNum(num);
   else delete el.dataset.num;
 }
@@ -24,6 +26,7 @@ export function makeField(line: ScriptLine, num?: number): HTMLElement {
   el.setAttribute('spellcheck', 'false');
   el.setAttribute('role', 'textbox');
   el.setAttribute('aria-multiline', 'true');
+  el.setAttribute('aria-description', 'Tab يغيّر النوع · Esc ثم Tab للخروج');
   styleField(el, line.type, num);
   showText(el, line.text);
   SE.fields.set(line.id, el);

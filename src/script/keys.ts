@@ -5,9 +5,38 @@ import { lineOf, mergeUp, script, setType, splitLine } from './ops';
 import { SE } from './state';
 import { cycleType, nextType, typeOfKey } from './types';
 
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable]';
+
+/** Moves focus to the first control after the lines (or the last before them, going back); wraps round the page. */
+function leaveLines(el: HTMLElement, back: boolean): void {
+  const box = el.closest('.script-lines');
+  if (!box) return;
+  const all = [...document.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => !box.contains(x) && x.getClientRects().length > 0);
+  const after = all.filter((x) => box.compareDocumentPosition(x) & Node.DOCUMENT_POSITION_FOLLOWING);
+  const before = all.filter((x) => box.compareDocumentPosition(x) & Node.DOCUMENT_POSITION_PRECEDING);
+  const to = back ? (before.at(-1) ?? after.at(-1)) : (after[0] ?? before[0]);
+  to?.focus();
+}
+
 export function onLineKey(e: KeyboardEvent, el: HTMLElement): void {
   const line = lineOf(el.dataset.id ?? '');
   if (!line) return;
+
+  // Tab changes the type, so Escape first frees the next Tab (or Shift+Tab) to leave the lines: no keyboard trap.
+  if (e.key === 'Escape') {
+    SE.tabOut = true;
+    return;
+  }
+  if (!MODIFIERS.has(e.key)) {
+    const free = SE.tabOut;
+    SE.tabOut = false;
+    if (free && e.key === 'Tab') {
+      e.preventDefault();
+      leaveLines(el, e.shiftKey);
+      return;
+    }
+  }
 
   if (e.altKey && !e.ctrlKey && !e.metaKey) {
     const digit = /^Digit[1-6]$/.test(e.code) ? e.code.slice(5) : e.key;

@@ -21,4 +21,6 @@ export const SE = {
   composing: false,
   /** Chip names shown right now. */
   chipNames: [] as string[],
+  /** Escape was pressed in a line: the next Tab leaves the script instead of changing the type. */
+  tabOut: false,
 };

@@ -68,20 +68,22 @@ function screen() {
       <div class="script-nav-list"></div>
     </aside>
     <section class="script-main">
-      <div class="script-toolbar" role="toolbar">
-        <div class="script-types">
-          ${TYPES.map(
-            (t) =>
-              html`<button type="button" class="btn sm type-btn" data-type=${t.id} title=${`${t.label} (Alt+${t.key})`} aria-pressed="false" @mousedown=${keepFocus} @click=${() => setType(t.id)}>${t.label}</button>`,
-          )}
+      <div class="script-top">
+        <div class="script-toolbar" role="toolbar">
+          <div class="script-types">
+            ${TYPES.map(
+              (t) =>
+                html`<button type="button" class="btn sm type-btn" data-type=${t.id} title=${`${t.label} (Alt+${t.key})`} aria-pressed="false" @mousedown=${keepFocus} @click=${() => setType(t.id)}>${t.label}</button>`,
+            )}
+          </div>
+          <div class="script-ends">
+            <button type="button" class="btn sm" id="addSceneBtn" @mousedown=${keepFocus} @click=${addScene}>${icon('plus')}<span>مشهد</span></button>
+            <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => S.project && exportText(S.project)}>${icon('download')}<span>نص</span></button>
+            <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
+          </div>
         </div>
-        <div class="script-ends">
-          <button type="button" class="btn sm" id="addSceneBtn" @mousedown=${keepFocus} @click=${addScene}>${icon('plus')}<span>مشهد</span></button>
-          <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => S.project && exportText(S.project)}>${icon('download')}<span>نص</span></button>
-          <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
-        </div>
+        <div class="script-chips" hidden></div>
       </div>
-      <div class="script-chips" hidden></div>
       <div class="script-scroll">
         <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
           <header class="script-head">

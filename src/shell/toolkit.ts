@@ -25,6 +25,20 @@ export interface ModalOpts {
 /** Open dialogs, oldest first; the device bridge closes the top one on the back button. */
 export const openDialogs: { el: HTMLElement; close: (v: unknown) => void; closing: boolean }[] = [];
 
+/** The element that had focus when each dialog opened, by backdrop: focus goes back there on close. */
+const openers = new WeakMap<HTMLElement, HTMLElement | null>();
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable]:not([contenteditable="false"])';
+
+/** The opener to return focus to; one inside a dialog that is closing too hands on to that dialog's opener. */
+function returnTarget(el: HTMLElement | null): HTMLElement | null {
+  let t = el;
+  for (let back = t?.closest<HTMLElement>('.modal-back.closing'); t && back; back = t?.closest<HTMLElement>('.modal-back.closing')) {
+    t = openers.get(back) ?? null;
+  }
+  return t;
+}
+
 /**
  * Opens a dialog and completes with its result: an action's value (or what its onClick gave), or null
  * when the user backs out (close button, Escape, a press on the backdrop). Only the first close counts.
@@ -42,15 +56,37 @@ export function modal(o: ModalOpts): Promise<unknown> {
       back.classList.remove('show');
       back.classList.add('closing');
       document.removeEventListener('keydown', onEsc, true);
+      document.removeEventListener('keydown', onTab);
       const i = openDialogs.indexOf(entry);
       if (i >= 0) openDialogs.splice(i, 1);
       resolve(v);
       setTimeout(() => back.remove(), 250);
-      if (before?.isConnected && !openDialogs.length) before.focus?.({ preventScroll: true });
+      // Back to the opener, unless another dialog that does not hold it stays open above the page.
+      const t = returnTarget(before);
+      if (t?.isConnected && openDialogs.every((d) => d.closing || d.el.contains(t))) t.focus?.({ preventScroll: true });
     };
     const entry = { el: back, close, closing: false };
     const onEsc = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close(null);
+      if (e.key !== 'Escape') return;
+      // The Escape that closes dialogs is theirs: the view behind them must not act on it as well.
+      // Other dialogs listen on this same node, so every one of them still closes.
+      e.stopPropagation();
+      close(null);
+    };
+    // Tab and Shift+Tab go round the top dialog's controls and never reach the page behind it.
+    const onTab = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || openDialogs[openDialogs.length - 1] !== entry) return;
+      const list = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+      const at = document.activeElement as HTMLElement | null;
+      const i = at ? list.indexOf(at) : -1;
+      const inside = !!at && box.contains(at);
+      if (!list.length) {
+        e.preventDefault();
+        box.focus({ preventScroll: true });
+      } else if (e.shiftKey ? i <= 0 : !inside || i === list.length - 1) {
+        e.preventDefault();
+        list[e.shiftKey ? list.length - 1 : 0].focus();
+      }
     };
     const press = async (a: Action) => {
       let r: unknown;
@@ -91,7 +127,9 @@ export function modal(o: ModalOpts): Promise<unknown> {
       if (e.target === back) close(null);
     });
     document.body.appendChild(back);
+    openers.set(back, before);
     document.addEventListener('keydown', onEsc, true);
+    document.addEventListener('keydown', onTab);
     openDialogs.push(entry);
     requestAnimationFrame(() => {
       if (!closed) back.classList.add('show');

@@ -52,25 +52,17 @@ function dayCard(day: ShootDay, i: number, shots: Shot[]) {
   const done = mine.filter((s) => s.done === true).length;
   const on = shotsState.dayFilter === day.id;
   const toggle = () => setFilter(on ? 'all' : day.id);
-  return html`<div class="day-card ${on ? 'on' : ''}" role="button" tabindex="0" aria-pressed=${on ? 'true' : 'false'}
-      style=${`--i:${i}`} @click=${toggle}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          toggle();
-        }
-      }}>
-    <button class="icon-btn day-edit" title="تعديل" aria-label="تعديل"
-      @click=${(e: Event) => {
-        e.stopPropagation();
-        openDay(day);
-      }}>${icon('pen')}</button>
-    <div class="day-num">اليوم ${arNum(i + 1)}</div>
-    <div class="day-date">${fmtDay(day.date)}</div>
-    <div class="day-meta muted">
-      <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep"> · </span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
-    </div>
-    <div class="day-count">${arNum(done)}/${arNum(mine.length)} لقطة</div>
+  // The toggle and the edit button sit side by side: a button may not hold another.
+  return html`<div class="day-card ${on ? 'on' : ''}" style=${`--i:${i}`}>
+    <button type="button" class="day-toggle" aria-pressed=${on ? 'true' : 'false'} @click=${toggle}>
+      <span class="day-num">اليوم ${arNum(i + 1)}</span>
+      <span class="day-date">${fmtDay(day.date)}</span>
+      <span class="day-meta muted">
+        <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep"> · </span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
+      </span>
+      <span class="day-count">${arNum(done)}/${arNum(mine.length)} لقطة</span>
+    </button>
+    <button class="icon-btn day-edit" title="تعديل" aria-label="تعديل" @click=${() => openDay(day)}>${icon('pen')}</button>
   </div>`;
 }
 
