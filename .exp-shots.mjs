@@ -18,7 +18,7 @@ for (const [w, h] of [[1280, 800], [390, 844]]) {
   await page.evaluate((id) => { location.hash = `#/p/${id}/edit`; }, id);
   await page.waitForSelector('#exportBtn', { timeout: 20000 }); console.log('edit');
   await page.waitForTimeout(800);
-  await page.evaluate(() => window.QV.openExport(window.QV.S.project));
+  await page.evaluate(() => { void window.QV.openExport(window.QV.S.project); });
   await page.waitForTimeout(700);
   await page.screenshot({ path: `/tmp/export-options-${w}.png` });
   await page.click('#exStart');

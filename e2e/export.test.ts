@@ -311,19 +311,15 @@ test.describe('cancelling and failures', () => {
   ]) {
     test(`closing ${c.name} cancels silently and restores the engine`, async ({ page }) => {
       await page.addInitScript(instrument, {});
-      await openEdit(page, [{ track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2 }]);
-      await page.evaluate(() => {
-        (window as any).__errors = [];
-        const orig = console.error;
-        console.error = (...a: unknown[]) => {
-          (window as any).__errors.push(String(a[0]));
-          orig.apply(console, a);
-        };
-      });
+      // Long enough that the job is surely still running when the dialog closes.
+      await openEdit(page, [
+        { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2 },
+        { track: 't1', kind: 'text', start: 0, dur: 30, text: 'x' },
+      ]);
       await openDialog(page);
       await dialog(page).getByRole('radio', { name: '480p' }).click();
       await startBtn(page).click();
-      if (c.when === 'running') await expect(dialog(page).locator('.ex-pct')).not.toHaveText('٠٪');
+      if (c.when === 'running') await expect(dialog(page).locator('.ex-progress')).toBeVisible();
       else expect(await page.evaluate(() => (window as any).QV.Engine.exporting)).toBe(true);
       await c.close(page);
       await expect(page.getByRole('dialog')).toHaveCount(0);

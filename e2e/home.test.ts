@@ -59,7 +59,8 @@ test('empty home offers the demo, which opens on its script tab and then shows i
   await page.getByRole('button', { name: 'مشروع تجريبي' }).dblclick();
   await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
   await expect(page.locator('#view')).toHaveClass(/view-script/);
-  const [demo] = await projectRecords(page);
+  const [demo, ...more] = await projectRecords(page);
+  expect(more).toEqual([]);
   expect(demo.title).toBe('ليل الفريج');
   expect(demo.script).toHaveLength(9);
   expect(demo.shots).toHaveLength(3);
@@ -99,6 +100,14 @@ test('a new project keeps the poster picked in the form, shrunk to 1000 px, acro
   await expect(img).toHaveJSProperty('naturalWidth', 667);
   await page.reload();
   await expect(card(page, 'عودة الغريب').locator('img.poster-img')).toHaveJSProperty('naturalHeight', 1000);
+  // The picture is what shows in the poster area, above the generated poster it replaces.
+  const onTop = await card(page, 'عودة الغريب')
+    .locator('.pcard-poster')
+    .evaluate((a) => {
+      const r = a.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.className;
+    });
+  expect(onTop).toBe('poster-img');
   await expect(card(page, 'عودة الغريب').locator('.pcard-genre')).toHaveText('رعب');
 });
 

@@ -131,6 +131,14 @@ test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type an
   await expect(page.locator('.line.t-scene')).toHaveCount(2);
   await expect(field(page, 'u')).toHaveAttribute('data-num', '٢');
   await expect(page.locator('.nav-item .nav-num')).toHaveText(['١', '٢']);
+
+  // An Escape left behind in another line does not turn the next Tab into leaving the lines.
+  await field(page, 't').click();
+  await page.keyboard.press('Escape');
+  await field(page, 'v').click();
+  await page.keyboard.press('Tab');
+  await expect(field(page, 'v')).toHaveClass(/t-paren/);
+  expect(await focusedId(page)).toBe('v');
 });
 
 test('Backspace joins lines and renumbers; arrows cross lines at the edges; the first line stays', async ({ page }) => {

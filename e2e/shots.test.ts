@@ -199,7 +199,7 @@ test('the day card toggles the filter; deleting the filtered day shows all and u
 test('a damaged document shows with fallbacks', async ({ page }) => {
   await openShots(page, {
     days: [{ id: 'd1' }, day('d2', { date: 'not a date', call: null })],
-    shots: [{ id: 'x', dayId: 'gone' }, { id: 'y', dayId: 'd1', dur: 'long' }, shot('z', { sceneId: 'deleted-heading' })],
+    shots: [{ dayId: 'gone' }, { id: 'y', dayId: 'd1', dur: 'long' }, shot('z', { sceneId: 'deleted-heading' })],
   });
   const first = dayCards(page).first();
   await expect(first).toContainText('بدون تاريخ');
@@ -210,6 +210,9 @@ test('a damaged document shows with fallbacks', async ({ page }) => {
   await expect(rows(page).nth(1).locator('td').nth(6)).toHaveText('٠ث');
   await expect(rows(page).nth(2).locator('.c-scene')).toHaveText('—');
   await expect(rows(page).nth(2).locator('.c-num')).toHaveText('٣');
+  // The shot stored without an id can still be ticked off.
+  await rows(page).first().getByRole('checkbox', { name: 'تم' }).check();
+  await expect(progress(page)).toContainText('١ / ٣ لقطة');
   // The shot naming a missing day is neither on a day nor unscheduled.
   await page.getByRole('tab', { name: 'غير مجدولة' }).click();
   await expect(rows(page)).toHaveCount(1);

@@ -139,6 +139,7 @@ const SCREENS: Screen[] = [
 const iconOnly = (page: Page, root: string) =>
   page.locator(root).evaluate((r) =>
     [...r.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="radio"]')]
+      // biome-ignore lint/performance/useDomNodeTextContent: the text shown on screen is what counts, not hidden text
       .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]') && !el.innerText.trim())
       .map((el) => {
         const by = el.getAttribute('aria-labelledby');
@@ -255,10 +256,10 @@ test('keyboard only in the script: write, change a type, leave the lines with Es
   expect(await focusMark(page)).toMatchObject({ visible: true });
   await page.keyboard.press('Enter');
   await page.keyboard.type('خارجي. البحر - فجر');
-  // Forward out of the lines too: to the first control after them, outside the sheet.
+  // Forward out of the lines too: nothing follows the sheet, so round to the top of the page.
   await page.keyboard.press('Escape');
   await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => !document.activeElement?.closest('.script-lines'))).toBe(true);
+  await expect(page.getByRole('link', { name: 'الرئيسية' })).toBeFocused();
   await waitSaved(page);
   const p = await stored(page, id);
   expect(p.script.map((l: any) => [l.type, l.text])).toEqual([
@@ -269,7 +270,7 @@ test('keyboard only in the script: write, change a type, leave the lines with Es
     ['action', ''],
   ]);
   // A scene in the list is reached and opened from the keyboard too.
-  await tabTo(page, page.locator('.nav-item').first(), 80, true);
+  await tabTo(page, page.locator('.nav-item').first());
   expect(await focusMark(page)).toMatchObject({ visible: true });
   await page.keyboard.press('Enter');
   await expect(line('h1')).toBeFocused();
@@ -440,7 +441,7 @@ test('the sketch pad opened from the shot form: closing it returns to the form, 
   await expect(draw).toBeFocused();
   // The pad again, and Escape closes both: focus comes back to the card that opened the form.
   await page.keyboard.press('Enter');
-  await expect(page.locator('.sketch-modal')).toBeVisible();
+  await expect(page.locator('.modal-back:not(.closing) .sketch-modal')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('.modal-back:not(.closing)')).toHaveCount(0);
   await expect(card).toBeFocused();

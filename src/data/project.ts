@@ -198,6 +198,18 @@ export function normalizeProject(p: any): Project {
   }
   p.shots = list<Shot>(p.shots);
   p.days = list<ShootDay>(p.days);
+  // Shots and days are found by id too (cards, table rows, day filter): give each a unique one.
+  for (const [items, prefix] of [
+    [p.shots, 's'],
+    [p.days, 'd'],
+  ] as [{ id: unknown }[], string][]) {
+    const seen = new Set<string>();
+    for (const r of items) {
+      r.id = text(r.id);
+      if (!r.id || seen.has(r.id as string)) r.id = uid(prefix);
+      seen.add(r.id as string);
+    }
+  }
   if (!isObj(p.edit)) p.edit = { aspect: '16:9', fps: 30, tracks: defaultTracks() };
   p.edit.aspect = text(p.edit.aspect, '16:9');
   p.edit.fps = Number.isFinite(p.edit.fps) && p.edit.fps > 0 ? p.edit.fps : 30;

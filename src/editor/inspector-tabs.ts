@@ -154,6 +154,16 @@ export function motionTab(c: Clip, lt: number, ctl: Ctl) {
     <button class="btn sm gold wide" data-act="keyall" @click=${ctl.addKeyAll}>${icon('diamond')}<span>مفتاح لكل الخصائص (K)</span></button>`;
 }
 
+/** The colours' names, for readers that cannot see the swatch. */
+const SWATCH_NAMES: Record<string, string> = {
+  '#ffffff': 'أبيض',
+  '#f5d48a': 'ذهبي فاتح',
+  '#e7b453': 'ذهبي',
+  '#111111': 'أسود',
+  '#e05757': 'أحمر',
+  '#7fc8ff': 'أزرق سماوي',
+};
+
 export function textTab(c: Clip, ctl: Ctl) {
   const t = (c.text ?? {}) as Partial<NonNullable<Clip['text']>>;
   const color = typeof t.color === 'string' ? t.color : '#ffffff';
@@ -170,7 +180,7 @@ export function textTab(c: Clip, ctl: Ctl) {
     ${slider('text.size', num(t.size, 0.09), ctl)}
     <div class="swatches">
       ${SWATCHES.map(
-        (s) => html`<button class="sw ${s === color.toLowerCase() ? 'on' : ''}" data-color=${s} style="background:${s}" title=${s} aria-label=${s}
+        (s) => html`<button class="sw ${s === color.toLowerCase() ? 'on' : ''}" data-color=${s} style="background:${s}" title=${s} aria-label=${SWATCH_NAMES[s] ?? s}
           @click=${() => ctl.swatch(s)}></button>`,
       )}
       <input type="color" class="sw-free" aria-label="لون" .value=${live(chooser)}

@@ -58,11 +58,11 @@ export async function openExport(P: Project): Promise<void> {
   body.className = 'ex-body';
 
   const locked = () => st.phase !== 'options';
-  const row = <T,>(name: string, items: readonly T[], label: (v: T) => string, isOn: (v: T) => boolean, choose: (v: T) => void) =>
+  const row = <T,>(name: string, items: readonly T[], label: (v: T) => string, isOn: (v: T) => boolean, choose: (v: T) => void, dir = 'auto') =>
     html`<div class="ex-row" role="radiogroup" aria-label=${name} aria-disabled=${locked() ? 'true' : 'false'}>
       ${items.map(
         (v) =>
-          html`<button type="button" class=${`ex-opt${isOn(v) ? ' on' : ''}`} role="radio" aria-checked=${isOn(v) ? 'true' : 'false'} ?disabled=${locked()}
+          html`<button type="button" class=${`ex-opt${isOn(v) ? ' on' : ''}`} role="radio" dir=${dir} aria-checked=${isOn(v) ? 'true' : 'false'} ?disabled=${locked()}
             @click=${() => {
               if (locked()) return;
               choose(v);
@@ -132,7 +132,7 @@ export async function openExport(P: Project): Promise<void> {
         </div>
         <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
           ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
-          ${row('معدل الإطارات', FPS_LIST, (f) => `${f} fps`, (f) => f === st.fps, (f) => (st.fps = f))}
+          ${row('معدل الإطارات', FPS_LIST, (f) => `${f} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', [0, 1, 2], (i) => LEVELS[i].label, (i) => i === st.level, (i) => (st.level = i))}
         </div>
         <p class="muted ex-note">${icon('info')}<span>يتم التصدير بالوقت الحقيقي (المدة نفسها تقريباً). أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.</span></p>
@@ -176,6 +176,7 @@ export async function openExport(P: Project): Promise<void> {
       st.url = URL.createObjectURL(file);
       st.phase = 'done';
       paint();
+      body.querySelector('.ex-result')?.scrollIntoView({ block: 'nearest' });
       window.__lastExport = file;
       toast('اكتمل التصدير 🎬');
     } catch (e) {

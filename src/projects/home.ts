@@ -76,7 +76,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
           : html`<div class="empty home-empty">${icon('film', 'big')}
               <h3>لا توجد مشاريع بعد</h3>
               <p class="muted">ابدأ أول فيلم لك الآن، أو جرّب مشروعاً تجريبياً جاهزاً.</p>
-              <button class="btn gold" id="demoBtn" @click=${() => void createDemo()}>${icon('sparkles')}<span>مشروع تجريبي</span></button></div>`
+              <button class="btn gold" id="demoBtn" @click=${(e: Event) => void createDemo(e.currentTarget as HTMLButtonElement)}>${icon('sparkles')}<span>مشروع تجريبي</span></button></div>`
     }`;
 }
 
@@ -199,20 +199,17 @@ async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): P
   if (shown(root)) await draw(root);
 }
 
-/** Set while the demo is being stored: a second tap on the button meanwhile must not make a second demo. */
-let demoBusy = false;
-
-async function createDemo(): Promise<void> {
-  if (demoBusy) return;
-  demoBusy = true;
+/** The button stays disabled until the home is left: a second tap meanwhile must not make a second demo. */
+async function createDemo(btn: HTMLButtonElement): Promise<void> {
+  if (btn.disabled) return;
+  btn.disabled = true;
   const p = demoProject();
   try {
     await DB.put('projects', p);
   } catch (e) {
+    btn.disabled = false;
     toastErr('تعذّر إنشاء المشروع التجريبي: ', e);
     return;
-  } finally {
-    demoBusy = false;
   }
   location.hash = `#/p/${p.id}/script`;
 }

@@ -22,6 +22,8 @@ function onFocusIn(e: FocusEvent): void {
   SE.dirtyFocus = false;
   SE.focusedSinceBuild = true;
   SE.composing = false;
+  // An Escape pressed in another line does not carry over: Tab here changes the type again.
+  SE.tabOut = false;
   updateToolbar();
 }
 

@@ -64,6 +64,9 @@ describe('days', () => {
     expect(text).not.toMatch(/٢٠٢٥|2025/);
     expect(fmtDay('')).toBe('بدون تاريخ');
     expect(fmtDay(undefined)).toBe('بدون تاريخ');
+    // No calendar day to show: the stored text, not a rolled-over date.
+    expect(fmtDay('2025-13-45')).toBe('2025-13-45');
+    expect(fmtDay('2025-04-31')).toBe('2025-04-31');
     expect(todayISO(new Date(2025, 0, 5))).toBe('2025-01-05');
   });
 });

@@ -44,7 +44,8 @@ export function fmtDay(date: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
   if (!m) return d;
   const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (Number.isNaN(at.getTime())) return d;
+  // An impossible date (month 13, 31 April) would roll over into another day: show it as stored.
+  if (at.getMonth() !== Number(m[2]) - 1 || at.getDate() !== Number(m[3])) return d;
   return at.toLocaleDateString('ar-KW', { weekday: 'long', day: 'numeric', month: 'long' });
 }
 
