@@ -98,9 +98,8 @@ test('a new project keeps the poster picked in the form, shrunk to 1000 px, acro
   await homeLink(page).click();
   const img = card(page, 'عودة الغريب').locator('img.poster-img');
   await expect(img).toHaveJSProperty('naturalWidth', 667);
-  await page.reload();
-  await expect(card(page, 'عودة الغريب').locator('img.poster-img')).toHaveJSProperty('naturalHeight', 1000);
   // The picture is what shows in the poster area, above the generated poster it replaces.
+  await img.scrollIntoViewIfNeeded();
   const onTop = await card(page, 'عودة الغريب')
     .locator('.pcard-poster')
     .evaluate((a) => {
@@ -108,6 +107,8 @@ test('a new project keeps the poster picked in the form, shrunk to 1000 px, acro
       return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.className;
     });
   expect(onTop).toBe('poster-img');
+  await page.reload();
+  await expect(card(page, 'عودة الغريب').locator('img.poster-img')).toHaveJSProperty('naturalHeight', 1000);
   await expect(card(page, 'عودة الغريب').locator('.pcard-genre')).toHaveText('رعب');
 });
 

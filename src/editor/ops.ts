@@ -186,6 +186,9 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
   const lt = time - start;
   const d = clipDur(clip);
   if (lt < 0.05 || lt > d - 0.05) return null;
+  // A stored clip may lack its key lists; both halves need all five before the hand-over.
+  const kf = clip.kf && typeof clip.kf === 'object' ? clip.kf : ({} as Clip['kf']);
+  clip.kf = Object.fromEntries(KF_PROPS.map((p) => [p, Array.isArray(kf[p]) ? kf[p].filter((k) => k && typeof k === 'object') : []])) as Clip['kf'];
   const n = structuredClone(clip);
   n.id = uid('c');
   if (isTimed(clip.kind)) {
@@ -204,8 +207,7 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
   n.fadeIn = 0;
   clip.fadeOut = 0;
   for (const p of KF_PROPS as KfProp[]) {
-    const list = Array.isArray(clip.kf?.[p]) ? clip.kf[p] : [];
-    if (!clip.kf) clip.kf = { x: [], y: [], scale: [], opacity: [], rotate: [] };
+    const list = clip.kf[p];
     clip.kf[p] = list.filter((k) => k.t <= lt + EPS);
     n.kf[p] = list.filter((k) => k.t >= lt - EPS).map((k) => ({ t: Math.max(0, Math.round((k.t - lt) * 1e6) / 1e6), v: k.v }));
   }

@@ -24,11 +24,11 @@ beforeAll(() => {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=4', '-f', 'lavfi', '-i', 'sine=duration=4',
     '-c:v', 'libvpx', '-b:v', '1M', '-g', '15', '-c:a', 'libopus', '-f', 'webm', '-live', '1', join(dir, 'live.webm')]);
   live = new Uint8Array(readFileSync(join(dir, 'live.webm')));
-});
+}, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('mendWebm', () => {
-  it('gives the film its length and an index, and keeps every packet', () => {
+  it('gives the film its length and an index, and keeps every packet', { timeout: 60_000 }, () => {
     expect(ffprobe('-show_entries', 'format=duration', '-of', 'csv=p=0', join(dir, 'live.webm'))).toBe('N/A');
     const out = join(dir, 'mended.webm');
     writeFileSync(out, concat(mendWebm(live, 100)!));
