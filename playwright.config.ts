@@ -43,6 +43,11 @@ export default defineConfig({
       ],
     },
   },
+  // Real-time export records by the wall clock, so it runs on its own after the rest, one film at a time.
+  projects: [
+    { name: 'main', testIgnore: /export\.test\.ts$/ },
+    { name: 'export', testMatch: /export\.test\.ts$/, fullyParallel: false },
+  ],
   webServer: {
     command: `npx vite preview --bypass-lock --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,

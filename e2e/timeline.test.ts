@@ -59,6 +59,24 @@ test.describe('moving clips', () => {
     });
   }
 
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, isMobile: true });
+    test('the first tap on a clip only selects it; the second opens the properties', async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 4 }] });
+      const a = s.clips.v1[0];
+      const b = (await box(page, a).boundingBox())!;
+      const before = await undoCount(page);
+      await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      await expect(box(page, a)).toHaveClass(/\bsel\b/);
+      await expect(page.locator('.ed')).toHaveAttribute('data-panel', 'media');
+      await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      await expect(page.locator('.ed')).toHaveAttribute('data-panel', 'insp');
+      expect((await clipOf(page, a)).start).toBe(0);
+      expect(await undoCount(page)).toBe(before);
+    });
+  });
+
   for (const [where, to, want] of [
     ['first half', 5, 2],
     ['second half', 6.5, 8],
@@ -217,8 +235,11 @@ test('hiding a video track mutes it; the text track keeps its muted flag', async
   await hide('v1');
   expect(await flags(0)).toEqual([true, true]);
   await expect(page.locator('#timeline .tl-lane').first()).toHaveClass(/hidden/);
+  // The lane's clips are dimmed with it.
+  await expect(page.locator('#timeline .clip.k-image')).toHaveCSS('opacity', '0.35');
   await hide('v1');
   expect(await flags(0)).toEqual([false, false]);
+  await expect(page.locator('#timeline .clip.k-image')).toHaveCSS('opacity', '1');
   // The text track starts muted; hiding and showing it never touches that.
   await page.evaluate(() => ((window as any).QV.S.project.edit.tracks[2].muted = true));
   await hide('t1');

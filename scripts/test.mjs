@@ -42,14 +42,20 @@ if (built) passed++;
 else failed++;
 
 if (built && ensureTools()) {
-  const e2eReport = `${out}/e2e.json`;
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { QV_REPORT: e2eReport });
-  if (existsSync(e2eReport)) {
-    const s = JSON.parse(readFileSync(e2eReport, 'utf8')).stats || {};
-    passed += (s.expected || 0) + (s.flaky || 0);
-    failed += s.unexpected || 0;
-    if (!e2eOk && !s.unexpected) failed++;
-  } else if (!e2eOk) failed++;
+  // Export renders in real time; it gets the machine to itself after the other browser tests.
+  for (const [label, args] of [
+    ['browser tests', ['--project=main']],
+    ['browser tests: export', ['--project=export', '--workers=1']],
+  ]) {
+    const report = `${out}/e2e-${args[0].split('=')[1]}.json`;
+    const ok = run(label, 'npx', ['playwright', 'test', ...args], { QV_REPORT: report });
+    if (existsSync(report)) {
+      const s = JSON.parse(readFileSync(report, 'utf8')).stats || {};
+      passed += (s.expected || 0) + (s.flaky || 0);
+      failed += s.unexpected || 0;
+      if (!ok && !s.unexpected) failed++;
+    } else if (!ok) failed++;
+  }
 } else failed++;
 
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -215,11 +215,17 @@ export function normalizeProject(p: any): Project {
   p.edit.fps = Number.isFinite(p.edit.fps) && p.edit.fps > 0 ? p.edit.fps : 30;
   if (!Array.isArray(p.edit.tracks)) p.edit.tracks = defaultTracks();
   p.edit.tracks = list<Track>(p.edit.tracks);
+  // Clips are selected, moved and deleted by id: every one needs its own.
+  const clipIds = new Set<string>();
   for (const t of p.edit.tracks) {
     t.id = text(t.id);
     t.type = t.type === 'text' || t.type === 'audio' ? t.type : 'video';
     t.name = text(t.name);
     t.clips = list<Clip>(t.clips);
+    for (const c of t.clips) {
+      if (typeof c.id !== 'string' || !c.id || clipIds.has(c.id)) c.id = uid('c');
+      clipIds.add(c.id);
+    }
   }
   return p as Project;
 }

@@ -211,7 +211,7 @@ describe('load', () => {
   });
 
   it('opens a damaged record: missing lists empty, missing numbers neutral, unknown values fallen back', async () => {
-    await DB.put('projects', { id: 'p_old', title: 42, script: [{ text: 'بلا نوع' }, null, 'x'], shots: 'bad', edit: { fps: 'fast', tracks: [{ id: 'v1', type: 'hologram' }] } });
+    await DB.put('projects', { id: 'p_old', title: 42, script: [{ text: 'بلا نوع' }, null, 'x'], shots: 'bad', edit: { fps: 'fast', tracks: [{ id: 'v1', type: 'hologram' }, { id: 'v2', clips: [{ kind: 'image' }, { id: 'c1', kind: 'image' }, { id: 'c1', kind: 'image' }] }] } });
     const p = await S.load('p_old');
     expect(p).toMatchObject({ id: 'p_old', title: '42', genre: 'دراما', logline: '', posterId: null, shots: [], days: [] });
     expect(p!.script).toHaveLength(1);
@@ -219,6 +219,11 @@ describe('load', () => {
     expect(p!.script[0].id).toMatch(/^l[0-9a-z]+$/);
     expect(p!.edit).toMatchObject({ aspect: '16:9', fps: 30 });
     expect(p!.edit.tracks[0]).toMatchObject({ id: 'v1', type: 'video', clips: [] });
+    // Clips are found by id: a missing or repeated one is replaced, the first holder keeps its own.
+    const ids = p!.edit.tracks[1].clips.map((c) => c.id);
+    expect(ids[1]).toBe('c1');
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id).toMatch(/^c[0-9a-z]+$/);
     expect(Number.isFinite(p!.created) && Number.isFinite(p!.updated)).toBe(true);
     // It is editable and savable like any other.
     S.commit();

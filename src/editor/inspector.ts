@@ -120,6 +120,8 @@ const ctl: Ctl = {
     if (!hit) return;
     edit(
       (c) => {
+        // A damaged grade on this clip shows as the neutral one, so that is what the others get.
+        if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
         for (const t of tracks()) for (const o of t.clips) if (o !== c && (o.kind === 'video' || o.kind === 'image')) o.grade = structuredClone(c.grade);
       },
       { timeline: true },

@@ -11,6 +11,7 @@ import {
   rulerStep,
   settleMove,
   snap,
+  speedBadge,
   splitClip,
   splitTarget,
   trimLeft,
@@ -204,6 +205,19 @@ describe('split', () => {
     expect(c.out).toBe(4);
   });
 
+  it.each([
+    ['no key lists at all', null, []],
+    ['an empty entry in a key list', { scale: [null, { t: 3, v: 2 }] }, [{ t: 1, v: 2 }]],
+  ])('a stored clip with %s splits into two halves with all five lists', (_n, kf, second) => {
+    const c = img(0, 4, { kf: kf as never });
+    const t = track('v1', [c]);
+    const n = splitClip(t, c, 2)!;
+    expect(t.clips.length).toBe(2);
+    expect([c.out, n.in, n.out]).toEqual([2, 0, 2]);
+    expect(c.kf).toEqual({ x: [], y: [], scale: [], opacity: [], rotate: [] });
+    expect(n.kf).toEqual({ x: [], y: [], scale: second, opacity: [], rotate: [] });
+  });
+
   it('a ramped clip becomes two constant-speed halves', () => {
     const c = vid(0, 10, { ramp: 'slow-mid' });
     const t = track('v1', [c]);
@@ -222,6 +236,15 @@ describe('split', () => {
     expect(splitTarget(tr, null, 9)).toBeNull();
   });
 });
+
+it.each([
+  [{ speed: 2 }, '2x'],
+  [{ speed: 0.5 }, '0.5x'],
+  [{ ramp: 'hero' }, '⤳1x'],
+  [{}, null],
+  [{ ramp: 'bogus' }, null],
+  [{ speed: 0 }, null],
+])('speed badge of %o is %s', (extra, want) => expect(speedBadge(vid(0, 4, extra as Partial<Clip>))).toBe(want));
 
 describe('fixOverlapsAfterResize', () => {
   it('pushes the first overlapped clip and everything after it by the overlap', () => {

@@ -1,7 +1,7 @@
 // Pure timeline edits over the edit's tracks: snapping, gesture steps, delete with ripple,
 // duplicate, split, pushing after growth and zoom arithmetic. The view turns pointer events into these.
 import type { Clip, KfProp, MediaRecord, Track } from '../data/project';
-import { activeAt, clipDur, isTimed, KF_PROPS, srcTime } from '../engine/clip';
+import { activeAt, clipDur, isTimed, KF_PROPS, RAMPS, srcTime } from '../engine/clip';
 import { clamp, num, uid } from '../shell/util';
 import { overlaps, resolveOverlap } from './state';
 
@@ -267,8 +267,10 @@ export function keyTimes(clip: Clip): number[] {
 
 /** Speed badge text ("2x", "0.5x", "⤳1x"), or null at plain speed. */
 export function speedBadge(clip: Clip): string | null {
-  const s = num(clip.speed, 1) || 1;
-  const ramped = !!clip.ramp && clip.ramp !== 'none';
+  // The same fallbacks as the timing: a speed that is not positive is 1, an unknown ramp is none.
+  const sp = num(clip.speed, 1);
+  const s = sp > 0 ? sp : 1;
+  const ramped = typeof clip.ramp === 'string' && Object.hasOwn(RAMPS, clip.ramp) && clip.ramp !== 'none';
   if (s === 1 && !ramped) return null;
   return `${ramped ? '⤳' : ''}${String(s)}x`;
 }

@@ -70,6 +70,8 @@ export interface BoxCtx {
   top: number;
   height: number;
   rec: MediaRecord | undefined;
+  /** The clip's track is hidden: the box is dimmed with its lane. */
+  hidden?: boolean;
 }
 
 /** One clip box, placed absolutely in the content; style and class are live so in-place drag edits never go stale. */
@@ -87,7 +89,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     if (u) bg = `background-image:${u};`;
   }
   const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px;${bg}`;
-  const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}`;
+  const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = String(c.text?.content ?? '').split('\n')[0];
   const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (b.rec?.name ?? '');
   const speed = speedBadge(c);

@@ -59,7 +59,7 @@ export function renderTimeline(): void {
     const t = trs[i];
     const top = laneTop(trs, i) + 3;
     const h = laneH(t) - 6;
-    for (const c of t.clips) boxes.push(clipHTML(c, { zoom: ED.zoom, sel: ED.sel, top, height: h, rec: media(c.mediaId) }));
+    for (const c of t.clips) boxes.push(clipHTML(c, { zoom: ED.zoom, sel: ED.sel, top, height: h, rec: media(c.mediaId), hidden: !!t.hidden }));
   }
   render(
     html`<div class="tl" dir="ltr">
