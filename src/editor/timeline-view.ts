@@ -88,7 +88,8 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     const u = cssUrl(waveURL(b.rec));
     if (u) bg = `background-image:${u};`;
   }
-  const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px;${bg}`;
+  // The picture sits in its own layer so a zoom or a drag never re-parses its address.
+  const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
   const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = String(c.text?.content ?? '').split('\n')[0];
   const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (b.rec?.name ?? '');
@@ -97,6 +98,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   const fi = num(c.fadeIn, 0);
   const fo = num(c.fadeOut, 0);
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
+    ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
     ${transOn
       ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${Math.min(num(c.trans.dur, 0.8), d / 2) * b.zoom}px">⧓</span>`
       : nothing}
