@@ -1,6 +1,6 @@
 // The storyboard driven as a person would: cards, the shot form, pictures, drag to reorder, the animatic.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject, stored, waitSaved } from './helpers';
+import { go, openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت العائلة - نهار' },
@@ -9,21 +9,7 @@ const SCRIPT = [
   { id: 'h3', type: 'scene', text: 'داخلي. مقهى قديم - ليل' },
 ];
 
-const shot = (id: string, sceneId: string | null, extra: Record<string, unknown> = {}) => ({
-  id,
-  sceneId,
-  type: 'متوسطة',
-  move: 'ثابتة',
-  lens: '35mm',
-  dur: 4,
-  notes: '',
-  done: false,
-  dayId: null,
-  location: '',
-  cast: '',
-  imageId: null,
-  ...extra,
-});
+const shot = (id: string, sceneId: string | null, extra: Record<string, unknown> = {}) => shotRec(id, { sceneId, ...extra });
 
 /** Stores a project with pictures made in the page (ids passed to `shots`) and opens its board. */
 async function openBoard(

@@ -2,22 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject } from './helpers';
+import { openApp, seedProject, shotRec } from './helpers';
 
-const shot = (id: string, o: Record<string, unknown> = {}) => ({
-  id,
-  sceneId: null,
-  type: 'متوسطة',
-  move: 'ثابتة',
-  lens: '35mm',
-  dur: 4,
-  notes: '',
-  done: false,
-  dayId: null,
-  location: '',
-  cast: '',
-  ...o,
-});
+const shot = shotRec;
 
 const FILM = {
   title: 'Night Market',

@@ -270,7 +270,7 @@ test.describe('real-time renders', () => {
       console.log(`${c.name}: ${video.nb_read_frames} video frames, ${p.duration.toFixed(3)} s`);
 
       // Seekable in an ordinary player: a frame decodes from the middle of the film.
-      frameAt(file, 2.5, c.W, c.H);
+      frameAt(file, 1.5, c.W, c.H);
       if (c.ext === 'webm') {
         const seeks = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString().trim();
         expect(seeks).not.toBe('N/A');

@@ -38,3 +38,20 @@ export async function stored(page: Page, id: string): Promise<any> {
 export async function waitSaved(page: Page): Promise<void> {
   await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'saved');
 }
+
+/** A complete shot record with the board's defaults; `o` overrides fields. */
+export const shotRec = (id: string, o: Record<string, unknown> = {}) => ({
+  id,
+  sceneId: null,
+  type: 'متوسطة',
+  move: 'ثابتة',
+  lens: '35mm',
+  dur: 4,
+  notes: '',
+  done: false,
+  dayId: null,
+  location: '',
+  cast: '',
+  imageId: null,
+  ...o,
+});

@@ -1,21 +1,8 @@
 // The shot list screen: progress, table edits, the day form, the day filter and damaged documents.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
-const shot = (id: string, o: Record<string, unknown> = {}) => ({
-  id,
-  sceneId: null,
-  type: 'متوسطة',
-  move: 'ثابتة',
-  lens: '35mm',
-  dur: 4,
-  notes: '',
-  done: false,
-  dayId: null,
-  location: '',
-  cast: '',
-  ...o,
-});
+const shot = shotRec;
 const day = (id: string, o: Record<string, unknown> = {}) => ({ id, date: '', call: '07:00', location: '', notes: '', ...o });
 
 // Any script error on the page fails the test.

@@ -1,7 +1,7 @@
 // Hostile text typed into every text a user can enter: it shows as typed, nothing of it runs or
 // becomes markup, and the printed screenplay and call sheet carry it as text.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 /** Each payload marks whatever it would inject with data-pwn and sets window.__pwned if it ever ran. */
 const PAYLOADS: [string, string][] = [
@@ -117,21 +117,7 @@ test('script lines of every type: the page, the scene list, the store and the pr
   await nothingRan(page);
 });
 
-const shot = (id: string, o: Record<string, unknown> = {}) => ({
-  id,
-  sceneId: null,
-  type: 'متوسطة',
-  move: 'ثابتة',
-  lens: '35mm',
-  dur: 4,
-  notes: '',
-  done: false,
-  dayId: null,
-  location: '',
-  cast: '',
-  imageId: null,
-  ...o,
-});
+const shot = shotRec;
 
 test('shot notes through the shot form: the card and the form again', async ({ page }) => {
   await openApp(page);

@@ -7,20 +7,12 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
+import { chromiumPath } from './tools.mjs';
 
 const port = Number(process.env.QV_BENCH_PORT || 4392);
 const dist = process.env.QV_BENCH_DIST || '.out/bench';
 const baseURL = `http://127.0.0.1:${port}/`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  return '';
-}
 
 async function waitUp(url, ms) {
   const until = Date.now() + ms;

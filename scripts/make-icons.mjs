@@ -1,19 +1,10 @@
 // Renders the application icon (public/icons/icon.svg) into the PNG icons of the installable app:
 // icon-192.png and icon-512.png. The field is painted edge to edge so the 512 one also serves as a
 // maskable icon (the mark stays inside the central safe circle).   node scripts/make-icons.mjs
-import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './tools.mjs';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  return undefined;
-}
 
 const svg = readFileSync(new URL('../public/icons/icon.svg', import.meta.url), 'utf8');
 const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;

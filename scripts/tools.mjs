@@ -41,3 +41,13 @@ export function ensureTools() {
   }
   return true;
 }
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH, else undefined. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const p = onPath(name);
+    if (p) return p;
+  }
+  return undefined;
+}

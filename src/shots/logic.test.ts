@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { newShot } from '../board/vocab';
 import { newProject, type ShootDay, type Shot } from '../data/project';
 import { applyEdit, deleteDay, fmtDay, percent, saveDay, sheetGroups, sortDays, todayISO } from './logic';
 
 const day = (id: string, date = '', location = ''): ShootDay => ({ id, date, call: '07:00', location, notes: '' });
-const shot = (id: string, o: Partial<Shot> = {}): Shot => ({
-  id,
-  sceneId: null,
-  type: 'متوسطة',
-  move: 'ثابتة',
-  lens: '35mm',
-  dur: 4,
-  notes: '',
-  done: false,
-  dayId: null,
-  location: '',
-  cast: '',
-  ...o,
-});
+const shot = (id: string, o: Partial<Shot> = {}): Shot => ({ ...newShot(null), id, ...o });
 
 describe('percent', () => {
   it.each([
