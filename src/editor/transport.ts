@@ -1,5 +1,6 @@
 // The transport bar under the preview: aspect list, start / play / end, time code and export.
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { icon } from '../shell/icons';
 import { ASPECTS, aspectOf } from './aspects';
 
@@ -11,11 +12,14 @@ export interface TransportActions {
   exportFilm: () => void;
 }
 
-/** The bar reads right to left: Start (skipf) first, End (skipb) last. */
+/**
+ * The bar reads right to left: Start (skipf) first, End (skipb) last. The aspect list is bound live:
+ * the user changes it behind the template's back, and an undo must still set it back.
+ */
 export function transportView(aspect: string, playing: boolean, a: TransportActions) {
   return html`<div class="transport" id="transport">
     <div class="tp-zone tp-aspect">
-      <select id="aspectSel" title="نسبة العرض" aria-label="نسبة العرض" .value=${aspectOf(aspect).key}
+      <select id="aspectSel" title="نسبة العرض" aria-label="نسبة العرض" .value=${live(aspectOf(aspect).key)}
         @change=${(e: Event) => a.aspect((e.target as HTMLSelectElement).value)}>
         ${ASPECTS.map((x) => html`<option value=${x.key} ?selected=${x.key === aspectOf(aspect).key}>${x.label}</option>`)}
       </select>
