@@ -50,7 +50,7 @@ export function renderTimeline(): void {
   const el = area();
   if (!el || !SCREEN.root) return;
   const trs = tracks();
-  const headsW = window.innerWidth < 900 ? 54 : 104;
+  const headsW = window.innerWidth < 900 ? 54 : 118;
   const visible = scroller()?.clientWidth || Math.max(0, el.clientWidth - headsW);
   const width = contentWidth(visible, total(), ED.zoom);
   const height = laneTop(trs, trs.length);
