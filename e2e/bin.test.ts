@@ -14,6 +14,16 @@ async function openEdit(page: Page, patch: Record<string, unknown> = {}): Promis
   const id = await seedProject(page, patch);
   await go(page, `#/p/${id}/edit`);
   await expect(page.locator('#importBtn')).toBeVisible();
+  // Every notice is recorded as it appears: a notice leaves the screen after a few seconds,
+  // sooner than a slow import ends.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__told = [];
+    new MutationObserver((list) => {
+      for (const m of list)
+        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__told.push({ text: n.textContent, err: n.classList.contains('err') });
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
   return id;
 }
 
@@ -23,7 +33,14 @@ async function pick(page: Page, files: string[], button = '#importBtn'): Promise
   await chooser.setFiles(files.map((f) => (f.startsWith('/') ? f : fx(f))));
 }
 
-const toasts = (page: Page) => page.locator('#toasts .toast');
+/** Texts of the notices shown so far that contain `part`; `err` picks those in the error look. */
+const told = (page: Page, part: string, err = false) =>
+  page.evaluate(
+    ({ part, err }) => (window as any).__told.filter((t: { text: string; err: boolean }) => t.text.includes(part) && t.err === err).map((t: { text: string }) => t.text),
+    { part, err },
+  );
+/** Waits for the import's closing notice and checks it. */
+const imported = (page: Page, text: string, timeout?: number) => expect.poll(() => told(page, 'تم استيراد'), { timeout }).toEqual([text]);
 
 /** Stored records of the project, with the thumbnail's decoded size and centre colour. */
 function records(page: Page, projectId: string) {
@@ -67,7 +84,7 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
   const id = await openEdit(page);
   await expect(page.locator('#importBtn2')).toContainText('استورد ملفات من جهازك');
   await pick(page, ['bin-2s4.mp4', 'bin-tone.wav', 'bin-100x50.png'], '#importBtn2');
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ٣ ملف' })).toHaveCount(1);
+  await imported(page, 'تم استيراد ٣ ملف');
   await expect(page.locator('.bin-item')).toHaveCount(3);
   await expect(page.locator('#importBtn2')).toHaveCount(0);
 
@@ -127,16 +144,16 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
 test('one damaged file among three: one notice, the other two imported', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-100x50.png', 'bin-broken.png', 'bin-tone.wav']);
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
-  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText(['تعذر قراءة الملف: bin-broken.png']);
+  await imported(page, 'تم استيراد ٢ ملف');
+  expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual(['تعذر قراءة الملف: bin-broken.png']);
   expect((await records(page, id)).map((r) => r.name).sort()).toEqual(['bin-100x50.png', 'bin-tone.wav']);
 });
 
 test('bad input: each gets its notice, the rest of the batch is stored, nothing half-stored', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-empty.mp4', 'bin-words.mp4', 'bin-tone.wav', 'bin-broken.png']);
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1);
-  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText([
+  await imported(page, 'تم استيراد ١ ملف');
+  expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual([
     'تعذر قراءة الملف: bin-empty.mp4',
     'تعذر قراءة الملف: bin-words.mp4',
     'تعذر قراءة الملف: bin-broken.png',
@@ -159,15 +176,15 @@ test('a video that never reports a finite length is refused', async ({ page }) =
     });
   });
   await pick(page, ['bin-live.webm', 'bin-100x50.png']);
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1);
-  await expect(toasts(page).filter({ hasText: 'تعذر قراءة الملف:' })).toHaveText(['تعذر قراءة الملف: bin-live.webm']);
+  await imported(page, 'تم استيراد ١ ملف');
+  expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual(['تعذر قراءة الملف: bin-live.webm']);
   expect((await records(page, id)).map((r) => r.name)).toEqual(['bin-100x50.png']);
 });
 
 test('a stream without a stored length is measured; a video without a picture has no size', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-live.webm', 'bin-nopicture.mp4']);
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
+  await imported(page, 'تم استيراد ٢ ملف');
   const by = Object.fromEntries((await records(page, id)).map((r) => [r.name, r]));
   expect(by['bin-live.webm']).toMatchObject({ kind: 'video', w: 160, h: 90, wave: null });
   expect(by['bin-live.webm'].duration).toBeCloseTo(2.4, 1);
@@ -184,7 +201,7 @@ test('a picture over 6 MB is stored shrunk to 3840 px, keeping its picked size i
   expect(statSync(big).size).toBeGreaterThan(6_000_000);
   const id = await openEdit(page);
   await pick(page, [big]);
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ١ ملف' })).toHaveCount(1, { timeout: 30_000 });
+  await imported(page, 'تم استيراد ١ ملف', 30_000);
   const [rec] = await records(page, id);
   expect(rec).toMatchObject({ w: 4800, h: 3200, blobType: 'image/jpeg' });
   expect(rec.thumb).toMatchObject({ w: 160, h: 106 });
@@ -199,7 +216,7 @@ test('an import finishes under its project after the user has left it', async ({
   const id = await openEdit(page);
   await pick(page, ['bin-2s4.mp4', 'bin-tone.wav']);
   await go(page, '#/');
-  await expect(toasts(page).filter({ hasText: 'تم استيراد ٢ ملف' })).toHaveCount(1);
+  await imported(page, 'تم استيراد ٢ ملف');
   const recs = await records(page, id);
   expect(recs.map((r) => [r.name, r.projectId])).toEqual([
     ['bin-2s4.mp4', id],
@@ -219,7 +236,7 @@ test('add buttons place clips on their tracks one after another; a sound is refu
   await add('bin-2s4.mp4');
   await add('bin-100x50.png');
   await add('bin-tone.wav');
-  await expect(toasts(page).filter({ hasText: 'أضيف إلى الخط الزمني' })).toHaveCount(4);
+  await expect.poll(() => told(page, 'أضيف إلى الخط الزمني')).toHaveLength(4);
   const layout = await page.evaluate(() => {
     const QV = (window as any).QV;
     const names = (t: any) => t.clips.map((c: any) => [QV.S.mediaById(c.mediaId).name, c.kind, +c.start.toFixed(3), +(c.out - c.in).toFixed(3)]);
@@ -247,7 +264,7 @@ test('add buttons place clips on their tracks one after another; a sound is refu
     return { r, same: JSON.stringify(QV.S.project.edit) === before, undo: QV.S.undoStack.length - undo };
   });
   expect(refused).toEqual({ r: null, same: true, undo: 0 });
-  await expect(toasts(page).filter({ hasText: 'نوع الملف لا يناسب هذا المسار' })).toHaveCount(1);
+  expect(await told(page, 'نوع الملف لا يناسب هذا المسار', true)).toEqual(['نوع الملف لا يناسب هذا المسار']);
 });
 
 test('the quick row places titles at the playhead and opens them in the inspector', async ({ page }) => {

@@ -162,6 +162,11 @@ test.describe('preview surface', () => {
     expect(stored).toEqual({ aspect: '2.39', undo: 3 });
     await page.keyboard.press('Control+z');
     await expect(page.locator('#aspectSel')).toHaveValue('9:16');
+    // An undo back to the value the list was last drawn with still sets the list back.
+    await page.selectOption('#aspectSel', '1:1');
+    await page.keyboard.press('Control+z');
+    await expect(page.locator('#aspectSel')).toHaveValue('9:16');
+    await expect.poll(async () => (await size()).w).toBe(Math.floor((s.bh * 9) / 16));
   });
 
   test('the surface uses a pixel ratio of at most 2 and at most 1280 pixels of width', async ({ browser }) => {

@@ -29,15 +29,17 @@ function onDragStart(e: DragEvent, rec: MediaRecord): void {
 function item(rec: MediaRecord) {
   const dur = Number(rec.duration) || 0;
   const sound = rec.kind === 'audio';
+  // Thumbnails are stored as picture data addresses; anything else in a damaged record is none.
+  const thumb = typeof rec.thumb === 'string' && rec.thumb.startsWith('data:image/') ? rec.thumb : '';
   return html`<div class="bin-item" draggable="true" title=${rec.name} data-id=${rec.id} data-kind=${rec.kind}
       @dragstart=${(e: DragEvent) => onDragStart(e, rec)}>
     <div class="bin-thumb ${sound ? 'sound' : ''}">
-      ${rec.thumb ? html`<img src=${rec.thumb} alt="" draggable="false" />` : icon(sound ? 'music' : 'image')}
+      ${thumb ? html`<img src=${thumb} alt="" draggable="false" />` : icon(sound ? 'music' : 'image')}
       ${dur ? html`<span class="bin-badge dur">${fmtTime(dur)}</span>` : ''}
       <span class="bin-badge kind">${icon(KIND_GLYPH[rec.kind] ?? 'image')}</span>
     </div>
     <div class="bin-row">
-      <span class="bin-name">${rec.name}</span>
+      <span class="bin-name" dir="auto">${rec.name}</span>
       <button class="icon-btn bin-add" title="إضافة إلى الخط الزمني" aria-label="إضافة إلى الخط الزمني" @click=${() => addMediaClip(rec)}>${icon('plus')}</button>
     </div>
   </div>`;

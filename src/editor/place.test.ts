@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { newProject } from '../data/project';
 import { S } from '../data/store';
+import { newClip } from '../engine/clip';
 import { addMediaClip, addText, trackEnd } from './place';
 import { ED, hooks } from './state';
 
@@ -49,6 +50,15 @@ describe('addMediaClip', () => {
     addMediaClip(rec('image'), 'v2', 0);
     const c = addMediaClip(rec('video', 5), 'v2', 3)!;
     expect(c.start).toBe(4);
+    // A drop point that is not a number places the clip after the track's last one.
+    expect(addMediaClip(rec('image'), 'v2', Number.NaN)!.start).toBeCloseTo(9, 9);
+  });
+
+  it('counts a stored clip with a damaged start as starting at 0', () => {
+    track('v2').clips.push({ ...newClip({ kind: 'image', dur: 4 }), start: 'x' as unknown as number });
+    expect(trackEnd(track('v2'))).toBe(4);
+    expect(addMediaClip(rec('video', 2), 'v2')!.start).toBe(4);
+    expect(addMediaClip(rec('video', 2), 'v2', 1)!.start).toBeCloseTo(6, 9);
   });
 
   it.each([

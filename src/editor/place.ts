@@ -3,12 +3,13 @@ import type { Clip, MediaRecord, TextRec, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
+import { num } from '../shell/util';
 import { ED, hooks, P, resolveOverlap, tracks } from './state';
 
 /** The latest clip end on the track; 0 when it is empty. */
 export function trackEnd(track: Track): number {
   let end = 0;
-  for (const c of track.clips) end = Math.max(end, c.start + clipDur(c));
+  for (const c of track.clips) end = Math.max(end, num(c.start, 0) + clipDur(c));
   return end;
 }
 
@@ -58,7 +59,8 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
   const clip = newClip({
     kind: rec.kind,
     mediaId: rec.id,
-    start: at ?? trackEnd(track),
+    // A drop point that is not a number must not reach the document.
+    start: typeof at === 'number' && Number.isFinite(at) ? Math.max(0, at) : trackEnd(track),
     dur: rec.kind === 'image' ? 4 : len,
     srcDur: rec.kind === 'image' ? null : len,
   });

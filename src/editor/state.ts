@@ -3,6 +3,7 @@
 import type { Clip, Project, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur, duration } from '../engine/clip';
+import { num } from '../shell/util';
 
 export const ED = {
   time: 0,
@@ -81,14 +82,15 @@ export const media = (id: string | null | undefined) => S.mediaById(id);
 export const total = (): number => duration(P());
 export const fps = (): number => P().edit.fps || 30;
 
-const end = (c: Clip) => c.start + clipDur(c);
+// A damaged start counts as 0, as everywhere else in the edit.
+const end = (c: Clip) => num(c.start, 0) + clipDur(c);
 
 /** The first other clip of the track that overlaps this one by more than 1 ms. */
 export function overlaps(track: Track, clip: Clip): Clip | null {
   const cEnd = end(clip);
   for (const o of track.clips) {
     if (o === clip || o.id === clip.id) continue;
-    if (o.start < cEnd - 0.001 && end(o) > clip.start + 0.001) return o;
+    if (num(o.start, 0) < cEnd - 0.001 && end(o) > num(clip.start, 0) + 0.001) return o;
   }
   return null;
 }

@@ -67,11 +67,16 @@ export function sizeCanvas(): void {
   requestDraw();
 }
 
+/** Writes a text only when it differs: an unchanged write still costs a layout and a repaint. */
+function setText(el: HTMLElement | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
 export function updatePlayhead(): void {
   if (!SCREEN.root) return;
   hooks.placePlayhead(ED.time * ED.zoom);
-  if (tcNow) tcNow.textContent = fmtTime(ED.time, true, fps());
-  if (tcTotal) tcTotal.textContent = ` / ${fmtTime(total())}`;
+  setText(tcNow, fmtTime(ED.time, true, fps()));
+  setText(tcTotal, ` / ${fmtTime(total())}`);
 }
 
 /** Pages the timeline forward once the playhead passes 85% of the visible width, showing it at 20%. */
@@ -98,7 +103,8 @@ export function drawNow(): void {
     if (!frameFailed) console.error('Preview frame failed', e);
     frameFailed = true;
   }
-  if (emptyMsg) emptyMsg.hidden = hasClips();
+  const filled = hasClips();
+  if (emptyMsg && emptyMsg.hidden !== filled) emptyMsg.hidden = filled;
   updatePlayhead();
 }
 
@@ -108,12 +114,15 @@ function loop(): void {
   if (ED.playing) {
     ED.time = ED.playT0 + (now() - ED.playWall) / 1000;
     const end = total();
-    if (ED.time >= end) {
-      ED.time = end;
-      pause();
-    }
-    drawNow();
+    const atEnd = ED.time >= end;
+    if (atEnd) ED.time = end;
+    // The timeline's scroll geometry is read before this frame writes to the page, so reading it
+    // never forces a layout of its own.
     followPlayhead();
+    if (atEnd) pause();
+    // This draw answers every request made so far (pause asks for one at the end).
+    ED.needDraw = false;
+    drawNow();
   } else if (ED.needDraw) {
     ED.needDraw = false;
     drawNow();
