@@ -125,7 +125,7 @@ async function engineAtRest(page: Page) {
   return page.evaluate(() => {
     const { Engine } = (window as any).QV;
     return {
-      exporting: Engine.exporting,
+      exporting: Engine.exporting || document.body.classList.contains('exporting'),
       playing: [...Engine.els.values()].filter((r: any) => !r.el.paused).length,
       recording: (window as any).__recs.filter((r: MediaRecorder) => r.state !== 'inactive').length,
       wakeHeld: (window as any).__wake.held,

@@ -70,6 +70,9 @@ export function render(P: Project, o: ExportOpts): ExportJob {
 
   const run = async (): Promise<File> => {
     Engine.exporting = true;
+    // Frosted glass and the moving grain cost the compositor a full pass per frame, and the capture
+    // only gets the frames the page manages to paint: they stay off while the film records.
+    document.body.classList.add('exporting');
     void keepAwake(true);
     let rec: MediaRecorder | null = null;
     let stream: MediaStream | null = null;
@@ -160,6 +163,7 @@ export function render(P: Project, o: ExportOpts): ExportJob {
       }
       for (const tr of stream?.getTracks() ?? []) tr.stop();
       Engine.exporting = false;
+      document.body.classList.remove('exporting');
       void keepAwake(false);
       Engine.onNeedRender?.();
     }
