@@ -46,8 +46,7 @@ async function openBoard(
   );
   await go(page, `#/p/${id}/board`);
   await expect(page.getByRole('heading', { name: 'لوحة القصة' })).toBeVisible();
-  // let the view and its cards finish entering, so that measured positions hold
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+  await settle(page);
   return { id, pics };
 }
 
@@ -86,9 +85,15 @@ const centre = async (l: Locator) => {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
 
+/** Lets the view and its cards finish entering (a card waiting out its entry delay looks still), so measured positions hold. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+}
+
 /** Presses a card's handle with the mouse, moves through the given points and releases there. */
 async function dragHandle(page: Page, from: Locator, points: { x: number; y: number }[]): Promise<void> {
-  await from.locator('.sc-handle').hover(); // waits until the card has stopped entering
+  await settle(page);
+  await from.locator('.sc-handle').hover();
   await page.mouse.down();
   for (const p of points) await page.mouse.move(p.x, p.y, { steps: 8 });
   await expect(page.locator('.sort-ghost')).toHaveCount(1);
@@ -281,6 +286,7 @@ test('drag to reorder under "all" and under a scene filter', async ({ page }) =>
   // under scene 1 only its shots swap among their own slots
   await page.locator('.board-filter').selectOption('h1');
   expect(await cardIds(page)).toEqual(['a', 'c', 'e']);
+  await settle(page);
   await dragHandle(page, card(page, 'e'), [await centre(card(page, 'a'))]);
   await expect.poll(() => cardIds(page)).toEqual(['e', 'a', 'c']);
   await page.locator('.board-filter').selectOption('all');
