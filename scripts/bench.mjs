@@ -55,6 +55,8 @@ process.on('exit', stopServer);
 const ctx = { dist, baseURL: serving ? baseURL : null, chromiumPath: chromiumPath() };
 const files = readdirSync('bench')
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  // `npm run bench -- editor` runs only the benchmarks whose file name holds "editor".
+  .filter((f) => !process.argv[2] || f.includes(process.argv[2]))
   .sort()
   .map((f) => `bench/${f}`);
 
