@@ -35,9 +35,9 @@ export function homeFiles(dist: string): { js: string[]; css: string[] } {
     const f = queue.shift()!;
     const file = join(dist, f);
     if (!existsSync(file)) continue;
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const dep = norm(posix.join(posix.dirname(f), spec));
+    for (const target of staticImports(readFileSync(file, 'utf8'))) {
+      if (!target.startsWith('.')) continue;
+      const dep = norm(posix.join(posix.dirname(f), target));
       if (dep.endsWith('.css')) css.add(dep);
       else if (!js.has(dep)) {
         js.add(dep);

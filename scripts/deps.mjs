@@ -19,9 +19,9 @@ for (const f of files) {
   const src = readFileSync(f, 'utf8');
   const deps = [];
   for (const m of src.matchAll(importRe)) {
-    const spec = m[1] || m[2];
+    const from = m[1] || m[2];
     const isDynamic = !m[1];
-    let target = resolve(dirname(f), spec);
+    let target = resolve(dirname(f), from);
     if (!target.endsWith('.ts')) target += '.ts';
     deps.push({ target, isDynamic });
   }
