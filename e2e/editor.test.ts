@@ -83,6 +83,14 @@ test.describe('layout', () => {
       await page.setViewportSize({ width: w, height: h });
       await openEdit(page);
       const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+      // The preview sizes its surface after layout (and again once the faces have loaded): let it settle.
+      await page.evaluate(() => document.fonts.ready);
+      await expect
+        .poll(async () => {
+          const [p, t] = [await box('.ed-preview'), await box('#timeline')];
+          return t.y - (p.y + p.height);
+        })
+        .toBeGreaterThanOrEqual(0);
       const [b, p, i, t] = [await box('#binPanel'), await box('.ed-preview'), await box('#inspector'), await box('#timeline')];
       expect([Math.round(b.width), Math.round(i.width), Math.round(t.height)]).toEqual([bin, insp, tl]);
       // Right to left: bin at the right edge, inspector at the left, the timeline under all three.

@@ -166,6 +166,23 @@ describe('autosave', () => {
     expect(put).toHaveBeenCalledTimes(1);
   });
 
+  it('a write that completes after a newer change does not report "saved"; the newer write does', async () => {
+    const p = await open();
+    let finish!: () => void;
+    const put = vi.spyOn(DB, 'put').mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    p.title = 'first';
+    const first = S.saveNow();
+    p.title = 'second';
+    S.changed({ silent: true });
+    finish();
+    await first;
+    expect(events.at(-1)?.detail).toBe('saving');
+    vi.advanceTimersByTime(500);
+    await vi.waitFor(() => expect(events.at(-1)?.detail).toBe('saved'));
+    expect(put).toHaveBeenCalledTimes(2);
+    expect((await DB.get('projects', p.id))?.title).toBe('second');
+  });
+
   it('a failed write reports "error" and keeps the document', async () => {
     const p = await open({ title: 'keep' });
     vi.spyOn(DB, 'put').mockRejectedValueOnce(new Error('quota'));

@@ -24,6 +24,8 @@ export const S = {
   redoStack: [] as string[],
   listeners: new Set<(kind: StoreEvent) => void>(),
   urlCache: new Map<string, string>(),
+  /** Counts changes, so a write can tell whether it still holds the latest state when it completes. */
+  rev: 0,
 
   newProject,
 
@@ -69,6 +71,7 @@ export const S = {
   changed(opts: { silent?: boolean } = {}): void {
     if (!S.project) return;
     S.project.updated = Date.now();
+    S.rev++;
     S.setSave('saving');
     S.saveSoon();
     if (!opts.silent) S.tell('change');
@@ -108,9 +111,11 @@ export const S = {
   async saveNow(): Promise<void> {
     const p = S.project;
     if (!p) return;
+    const rev = S.rev;
     try {
       await DB.put('projects', p);
-      S.setSave('saved');
+      // A change made while this write was under way is not in it: its own save will say "saved".
+      if (S.rev === rev) S.setSave('saved');
     } catch (e) {
       console.error('Saving the project failed', e);
       S.setSave('error');
