@@ -93,7 +93,13 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
     body: form,
     wide: true,
     cls: 'project-form',
-    onOpen: () => setTimeout(() => title.focus(), 120),
+    // Focus the title once the dialog is in place, unless the user has already gone to another field.
+    onOpen: (dlg) =>
+      setTimeout(() => {
+        const a = document.activeElement;
+        const typing = a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || a instanceof HTMLSelectElement;
+        if (!typing || !dlg.contains(a)) title.focus();
+      }, 120),
     actions: [
       { label: 'إلغاء', kind: 'ghost', value: null },
       {
