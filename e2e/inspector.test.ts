@@ -175,7 +175,7 @@ test('typing a title and leaving the box is one undo step; the label shows the f
   const before = await undoCount(page);
   await page.fill('#txtContent', '');
   await page.locator('#txtContent').pressSequentially('ليلة\nالقمر');
-  await page.locator('#inspector .insp-head h3').click();
+  await page.locator('#inspector .insp-head h2').click();
   expect(await undoCount(page)).toBe(before + 1);
   expect((await clipOf(page, s.clips.t1[0])).text.content).toBe('ليلة\nالقمر');
   await expect(page.locator(`#timeline .clip[data-clip="${s.clips.t1[0]}"] .clip-label`)).toHaveText('ليلة');
@@ -183,7 +183,7 @@ test('typing a title and leaving the box is one undo step; the label shows the f
 
 test('with nothing selected the panel shows the project settings', async ({ page }) => {
   await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 3 }] });
-  await expect(page.locator('#inspector .insp-head h3')).toHaveText('إعدادات المشروع');
+  await expect(page.locator('#inspector .insp-head h2')).toHaveText('إعدادات المشروع');
   const before = await undoCount(page);
   await page.selectOption('#pAspect', '9:16');
   await expect(page.locator('#aspectSel')).toHaveValue('9:16');

@@ -55,7 +55,7 @@ test.describe('moving clips', () => {
       expect(await undoCount(page)).toBe(before);
       // On a narrow window the tap opens the properties panel.
       await expect(page.locator('.ed')).toHaveAttribute('data-panel', w < 900 ? 'insp' : /media|insp/);
-      if (w < 900) await expect(page.locator('#inspector .insp-head h3')).toHaveText('صورة');
+      if (w < 900) await expect(page.locator('#inspector .insp-head h2')).toHaveText('صورة');
     });
   }
 

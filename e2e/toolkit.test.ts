@@ -104,8 +104,8 @@ test('a body given as text stays text', async ({ page }) => {
     void (window as any).QV.modal({ title: '<i>t</i>', body: '<img src=x onerror="window.__x=1"><b>نص</b>' });
   });
   await expect(page.locator('.modal-body')).toHaveText('<img src=x onerror="window.__x=1"><b>نص</b>');
-  await expect(page.locator('.modal h3')).toHaveText('<i>t</i>');
-  await expect(page.locator('.modal-body img, .modal-body b, .modal h3 i')).toHaveCount(0);
+  await expect(page.locator('.modal h2')).toHaveText('<i>t</i>');
+  await expect(page.locator('.modal-body img, .modal-body b, .modal h2 i')).toHaveCount(0);
 });
 
 test('Enter in a form field neither submits nor presses a button of the form', async ({ page }) => {
@@ -129,7 +129,7 @@ test('stacked dialogs: a double press on the top close button closes only the to
   await page.waitForTimeout(400);
   expect(await results(page)).toEqual([['plain', null]]);
   await expect(page.locator('.modal-back')).toHaveCount(1);
-  await expect(page.locator('.modal h3')).toHaveText('حوار nothing');
+  await expect(page.locator('.modal h2')).toHaveText('حوار nothing');
 });
 
 test('stacked dialogs: a backdrop press closes only the top one; a press that starts in the box closes none', async ({ page }) => {

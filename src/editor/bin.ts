@@ -52,7 +52,7 @@ export function renderBin(): void {
   render(
     html`<div class="bin">
       <div class="bin-head">
-        <h3>${icon('layers')}<span>الوسائط</span></h3>
+        <h2>${icon('layers')}<span>الوسائط</span></h2>
         <button id="importBtn" class="btn gold sm" @click=${() => void importFiles()}>${icon('upload')}<span>استيراد</span></button>
       </div>
       <div class="bin-body ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>

@@ -73,7 +73,7 @@ function toggle(key: string, label: string, on: boolean, ctl: Ctl) {
 
 export function projectView(aspect: string, fps: number, ctl: Ctl) {
   const a = aspectOf(aspect).key;
-  return html`<div class="insp-head">${icon('sparkles')}<h3>إعدادات المشروع</h3></div>
+  return html`<div class="insp-head">${icon('sparkles')}<h2>إعدادات المشروع</h2></div>
     <div class="insp-body">
       <div class="field"><label for="pAspect">نسبة العرض</label>
         <select id="pAspect" data-idx=${ASPECTS.findIndex((x) => x.key === a)} @change=${(e: Event) => ctl.aspect((e.target as HTMLSelectElement).value)}>

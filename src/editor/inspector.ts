@@ -153,7 +153,7 @@ function clipView(c: Clip) {
   const rec = c.kind === 'text' ? undefined : media(c.mediaId);
   const body =
     tab === 'color' ? colorTab(c, ctl) : tab === 'motion' ? motionTab(c, lt(c), ctl) : tab === 'text' ? textTab(c, ctl) : basicTab(c, rec, fps(), ctl);
-  return html`<div class="insp-head">${icon(head.glyph)}<h3>${head.title}</h3>
+  return html`<div class="insp-head">${icon(head.glyph)}<h2>${head.title}</h2>
       <button class="icon-btn insp-close" title="إلغاء التحديد" aria-label="إلغاء التحديد" @click=${deselect}>${icon('x')}</button></div>
     <div class="insp-tabs" role="tablist">
       ${tabs.map(

@@ -182,7 +182,8 @@ const onResize = debounce(() => {
 }, 80);
 
 function view() {
-  return html`<aside class="ed-bin" id="binPanel"></aside>
+  return html`<h1 class="sr-only">المونتاج</h1>
+    <aside class="ed-bin" id="binPanel" aria-label="الوسائط"></aside>
     <section class="ed-preview">
       <div class="stage-box" id="stageBox">
         <div class="stage" id="stage" @dblclick=${fullScreen}>
@@ -192,7 +193,7 @@ function view() {
       </div>
       <div class="tp-area"></div>
     </section>
-    <aside class="ed-insp" id="inspector"></aside>
+    <aside class="ed-insp" id="inspector" aria-label="الخصائص"></aside>
     <nav class="ed-switch">
       <button data-panel="media" @click=${() => setMobilePanel('media')}>${icon('image')}<span>الوسائط</span></button>
       <button data-panel="insp" @click=${() => setMobilePanel('insp')}>${icon('sparkles')}<span>الخصائص</span></button>

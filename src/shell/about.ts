@@ -47,6 +47,7 @@ function renderAbout(main: HTMLElement): void {
         <div class="about-latin" dir="ltr">QELVAR · CINEMATIC FILM STUDIO</div>
         <p>استوديو عربي متكامل لصناعة الأفلام: من الفكرة والسيناريو إلى لوحة القصة وجدول التصوير والمونتاج والتصدير — كل شيء يعمل على جهازك، بدون حساب وبدون رفع ملفاتك لأي خادم.</p>
       </section>
+      <h2 class="sr-only">مساحات العمل</h2>
       <div class="about-features">
         ${FEATURES.map(([ic, h, line]) => html`<div class="card feature">${icon(ic)}<h3>${h}</h3><p class="muted">${line}</p></div>`)}
       </div>

@@ -104,7 +104,7 @@ export function modal(o: ModalOpts): Promise<unknown> {
     };
     render(
       html`<div class=${['modal', o.wide ? 'wide' : '', o.cls ?? ''].join(' ').trim()} role="dialog" aria-modal="true" aria-label=${o.title ?? ''} tabindex="-1">
-        <div class="modal-head"><h3>${o.title ?? ''}</h3>
+        <div class="modal-head"><h2>${o.title ?? ''}</h2>
           <button type="button" class="icon-btn modal-x" aria-label="إغلاق" title="إغلاق" @click=${() => close(null)}>${icon('x')}</button></div>
         <div class="modal-body"></div>
         ${o.actions?.length ? html`<div class="modal-actions">${o.actions.map((a) => html`<button type="button" class=${`btn ${a.kind ?? ''}`.trim()} @click=${() => void press(a)}>${a.icon ? icon(a.icon) : ''}<span>${a.label}</span></button>`)}</div>` : ''}
