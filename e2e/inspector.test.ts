@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { clipOf, geo, seedEdit, undoCount } from './tl-seed';
+import { clipOf, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
 
 const sl = (page: Page, key: string) => page.locator(`#inspector .sl[data-key="${key}"]`);
 const rulerY = async (page: Page) => {
@@ -34,16 +34,7 @@ async function dragSlider(page: Page, key: string, want: number, exact = true): 
   return got;
 }
 
-// A failed render leaves the panel half drawn; every test also checks that none happened.
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width: 1280, height: 800 });
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 for (const [speed, dur, nextStart] of [
   [0.5, 20, 20],

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { clipOf, drag, geo, seedEdit, undoCount } from './tl-seed';
+import { clipOf, drag, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
 
 const box = (page: Page, id: string) => page.locator(`#timeline .clip[data-clip="${id}"]`);
 const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
@@ -9,16 +9,7 @@ const rulerY = async (page: Page) => {
 };
 const setMagnet = (page: Page, on: boolean) => page.evaluate((on) => ((window as any).QV.ED.magnet = on), on);
 
-// A failed render leaves the panel half drawn; every test also checks that none happened.
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width: 1280, height: 800 });
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnPageErrors();
 
 test.describe('moving clips', () => {
   for (const [px, magnet, snaps] of [

@@ -1,6 +1,6 @@
 // Arranges an edit for the timeline and inspector tests: generated pictures stored as media
 // records and clips placed on given tracks, then opens the edit screen.
-import type { Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { go, openApp } from './helpers';
 
 export interface ClipSpec {
@@ -110,4 +110,17 @@ export async function drag(page: Page, from: [number, number], to: [number, numb
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps });
   await page.mouse.up();
+}
+
+/** Opens every test at 1280×800 and fails it on any page error: a failed render leaves a panel half drawn. */
+export function failOnPageErrors(): void {
+  let errors: string[] = [];
+  test.beforeEach(async ({ page }) => {
+    errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
 }
