@@ -24,6 +24,10 @@ function step(label, cmd, args) {
   }
 }
 
+// Every outside program is found (or installed) before the first step: unit tests read films with ffprobe too.
+const toolsOk = ensureTools();
+if (!toolsOk) failed++;
+
 step('lint', 'npx', ['biome', 'check', 'src', 'e2e', 'scripts', 'bench']);
 step('types', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('dependency direction', 'node', ['scripts/deps.mjs']);
@@ -41,7 +45,7 @@ const built = run('production build', 'npx', ['vite', 'build']);
 if (built) passed++;
 else failed++;
 
-if (built && ensureTools()) {
+if (built && toolsOk) {
   // Export renders in real time; it gets the machine to itself after the other browser tests.
   for (const [label, args] of [
     ['browser tests', ['--project=main']],
@@ -56,7 +60,7 @@ if (built && ensureTools()) {
       if (!ok && !s.unexpected) failed++;
     } else if (!ok) failed++;
   }
-} else failed++;
+} else if (!built) failed++;
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
