@@ -293,10 +293,15 @@ test('drag to reorder under "all" and under a scene filter', async ({ page }) =>
   expect(await cardIds(page)).toEqual(['e', 'b', 'a', 'd', 'c']);
 });
 
-test('animatic: clips after the end of v1 with the 3 s fallback, a second run appends, one undo removes a run', async ({ page }) => {
+test('animatic: every shot after the end of v1, cards for shots without a picture, labels by shot number; a second run asks', async ({ page }) => {
   const { id } = await openBoard(page, {
     pictures: 3,
-    shots: ([p1, p2, p3]) => [shot('a', 'h1', { dur: 4, imageId: p1 }), shot('b', 'h2'), { ...shot('c', 'h3', { imageId: p2 }), dur: undefined }, shot('d', 'h1', { dur: 2.5, imageId: p3 })],
+    shots: ([p1, p2, p3]) => [
+      shot('a', 'h1', { dur: 4, imageId: p1, move: 'استدارة أفقية (Pan)' }),
+      shot('b', 'h2', { dur: 2, notes: 'سارة عند النافذة' }),
+      { ...shot('c', 'h3', { imageId: p2 }), dur: undefined },
+      shot('d', 'h1', { dur: 2.5, imageId: p3 }),
+    ],
   });
   // the board's filter does not matter
   await page.locator('.board-filter').selectOption('h2');
@@ -304,37 +309,102 @@ test('animatic: clips after the end of v1 with the 3 s fallback, a second run ap
     page.evaluate(() =>
       (window as any).QV.S.project.edit.tracks
         .find((t: any) => t.id === 'v1')
-        .clips.map((c: any) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.mediaId]),
+        .clips.map((c: any) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.shotId]),
     );
 
   await page.getByRole('button', { name: 'أنيماتك' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
-  await expect(page.getByText('تمت إضافة ٣ لقطة إلى المونتاج')).toBeVisible();
+  await expect(page.getByText('تمت إضافة ٤ لقطة إلى المونتاج')).toBeVisible();
   const first = await v1();
-  const pics = first.map((c) => c[3]);
-  expect(first.map((c) => c.slice(0, 3))).toEqual([
-    ['image', 0, 4],
-    ['image', 4, 3],
-    ['image', 7, 2.5],
+  expect(first).toEqual([
+    ['image', 0, 4, 'a'],
+    ['text', 4, 2, 'b'],
+    ['image', 6, 3, 'c'],
+    ['image', 9, 2.5, 'd'],
   ]);
+  // named by shot number on the timeline, the card by its own first line
+  await expect(page.locator('#timeline .clip .lt')).toHaveText(['لقطة ١-١', 'لقطة ٢-١', 'لقطة ٣-١', 'لقطة ١-٢']);
 
+  // a second run asks; closing the question changes nothing
   await go(page, `#/p/${id}/board`);
   await page.getByRole('button', { name: 'أنيماتك' }).click();
+  const ask = page.getByRole('dialog', { name: 'أنيماتك سابق في المونتاج' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/board$`));
+  expect(await v1()).toEqual(first);
+
+  // add another copy after the end: one undo removes it
+  await page.getByRole('button', { name: 'أنيماتك' }).click();
+  await ask.getByRole('button', { name: 'إضافة نسخة بعد النهاية' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
-  expect((await v1()).slice(3)).toEqual([
-    ['image', 9.5, 4, pics[0]],
-    ['image', 13.5, 3, pics[1]],
-    ['image', 16.5, 2.5, pics[2]],
+  expect((await v1()).slice(4).map((c) => c.slice(0, 2))).toEqual([
+    ['image', 11.5],
+    ['text', 15.5],
+    ['image', 17.5],
+    ['image', 20.5],
   ]);
   await page.locator('#undoBtn').click();
   await expect.poll(v1).toEqual(first);
+
+  // replace: the user's own clip on the track stays; the marked ones are placed anew in one undo step
+  await page.evaluate(() => {
+    const { S, newClip } = (window as any).QV;
+    const v = S.project.edit.tracks.find((t: any) => t.id === 'v1');
+    S.commit();
+    v.clips.push(newClip({ kind: 'text', start: 11.5, dur: 2, text: { content: 'مشهدي' } }));
+    S.changed();
+  });
+  await go(page, `#/p/${id}/board`);
+  await page.getByRole('button', { name: 'أنيماتك' }).click();
+  await ask.getByRole('button', { name: 'استبدال السابق' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
+  const replaced = await v1();
+  expect(replaced.map((c) => c.slice(0, 2).concat([c[3] ?? null]))).toEqual([
+    ['image', 0, 'a'],
+    ['text', 4, 'b'],
+    ['image', 6, 'c'],
+    ['image', 9, 'd'],
+    ['text', 11.5, null],
+  ]);
+  await page.locator('#undoBtn').click();
+  await expect.poll(async () => (await v1()).length).toBe(5);
 });
 
-test('animatic without any picture: only the error toast', async ({ page }) => {
-  const { id } = await openBoard(page, { shots: () => [shot('a', 'h1'), shot('b', null)] });
-  await page.getByRole('button', { name: 'أنيماتك' }).click();
-  await expect(page.locator('.toast.err')).toHaveText('أضف صوراً أو رسومات للّقطات أولاً');
-  await expect(page).toHaveURL(new RegExp(`#/p/${id}/board$`));
-  await expect(page.locator('#undoBtn')).toBeDisabled();
-  expect(await page.evaluate(() => (window as any).QV.S.project.edit.tracks.every((t: any) => t.clips.length === 0))).toBe(true);
+test('animatic of a pan: the picture travels and never shows an empty edge', async ({ page }) => {
+  await openBoard(page, { pictures: 0 });
+  const r = await page.evaluate(async () => {
+    const QV = (window as any).QV;
+    const p = QV.S.project;
+    // a picture whose left half is red and right half blue, so the direction of travel can be read
+    const c = new OffscreenCanvas(320, 180);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e02020';
+    g.fillRect(0, 0, 160, 180);
+    g.fillStyle = '#2040e0';
+    g.fillRect(160, 0, 160, 180);
+    const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/png' }), 'board', { projectId: p.id, name: 'pan.png' });
+    p.shots = [
+      { id: 's_pan', sceneId: null, type: 'متوسطة', move: 'استدارة أفقية (Pan)', lens: '24mm', dur: 4, notes: '', done: false, dayId: null, location: '', cast: '', imageId: rec.id },
+    ];
+    const { makeAnimatic } = QV;
+    await makeAnimatic();
+    QV.Engine.preloadImages(QV.S.project);
+    for (let i = 0; i < 200 && !QV.Engine.images.get(rec.id)?._ready; i++) await new Promise((r) => setTimeout(r, 20));
+    const px = (t: number) => {
+      const cv = document.createElement('canvas');
+      cv.width = 160;
+      cv.height = 90;
+      const x = cv.getContext('2d', { willReadFrequently: true })!;
+      QV.Engine.frame(x, 160, 90, t, QV.S.project);
+      const at = (u: number, v: number) => Array.from(x.getImageData(u, v, 1, 1).data.slice(0, 3));
+      return { corners: [at(0, 0), at(159, 0), at(0, 89), at(159, 89)], mid: at(80, 45) };
+    };
+    return { start: px(0), end: px(3.99) };
+  });
+  // no corner is black (the picture always covers the frame)
+  for (const f of [r.start, r.end]) for (const c of f.corners) expect(Math.max(...c)).toBeGreaterThan(120);
+  // the picture travels to the left: the centre shows the red left half at the start, the blue right half at the end
+  expect(r.start.mid[0]).toBeGreaterThan(r.start.mid[2]);
+  expect(r.end.mid[2]).toBeGreaterThan(r.end.mid[0]);
 });

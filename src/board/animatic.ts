@@ -1,12 +1,18 @@
-// The animatic: the shots' pictures, one after another for their planned durations, appended to the
-// edit's first video track; then the edit tab opens to play them.
-import type { Project, Track } from '../data/project';
+// The animatic: every shot, one after another for its planned duration, on the edit's first video track.
+// A shot with a picture plays it with its camera move; one without becomes a card naming the shot. The clips
+// carry the shot's id, so a later animatic can replace exactly what an earlier one placed.
+import type { Clip, Keyframe, KfProp, Project, Shot, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
+import { modal } from '../shell/toolkit';
 import { arNum } from '../shell/util';
+import { shotNumber } from './numbering';
+import { LENS_FRAMING, LENSES, label, MOVE_MOTION, MOVES, type MoveMotion, SHOT_TYPES } from './vocab';
 
 const FALLBACK_LEN = 3;
+/** The widest frame the edit can have (2.39 : 1): the safe scale holds for every aspect up to it. */
+const MAX_ASPECT = 2.39;
 
 /** End of the track: earlier gaps are not filled. */
 export function trackEnd(track: Track): number {
@@ -19,34 +25,162 @@ export function animaticLen(dur: unknown): number {
   return Number.isFinite(d) && d > 0 ? d : FALLBACK_LEN;
 }
 
-/** Appends one image clip per shot with a picture to "v1"; gives the number of clips added. */
-export function appendAnimatic(p: Project): number {
-  const shots = p.shots.filter((s) => s.imageId);
-  if (!shots.length) return 0;
+/** The smallest scale over the cover fit at which a picture moved by (x, y) and rolled by rot° fills the frame. */
+export function safeScale(x: number, y: number, rotDeg: number): number {
+  const r = (Math.abs(rotDeg) * Math.PI) / 180;
+  return (Math.cos(r) + MAX_ASPECT * Math.sin(r) + 2 * Math.max(Math.abs(x), Math.abs(y))) * 1.002;
+}
+
+/** A repeatable wobble in -1 … 1 from the shot's id and the key's index. */
+function wobble(seed: string, i: number, axis: number): number {
+  let h = 2166136261 ^ (i * 374761393 + axis * 668265263);
+  for (let k = 0; k < seed.length; k++) h = Math.imul(h ^ seed.charCodeAt(k), 16777619);
+  h = Math.imul(h ^ (h >>> 15), 2246822507);
+  h ^= h >>> 13;
+  return ((h >>> 0) / 4294967295) * 2 - 1;
+}
+
+/**
+ * The keys that play a camera move over a clip of length len. Every property is keyed at the same times, so
+ * between two keys the travel and the scale move by the same eased share, and a scale that covers the travel at
+ * both keys covers it all the way between.
+ */
+export function moveKeys(motion: MoveMotion | null, lens: number, len: number, seed: string): Record<KfProp, Keyframe[]> | null {
+  if (!motion) return null;
+  const times: number[] = [];
+  if (motion.shake) {
+    const n = Math.max(2, Math.round(len / motion.shake.every) + 1);
+    for (let i = 0; i < n; i++) times.push((len * i) / (n - 1));
+  } else times.push(0, len);
+  const at = (pair: readonly [number, number] | undefined, i: number, def: number) => {
+    if (!pair) return def;
+    const u = times.length > 1 ? i / (times.length - 1) : 0;
+    return pair[0] + (pair[1] - pair[0]) * u;
+  };
+  const sh = motion.shake;
+  const xs = times.map((_, i) => at(motion.x, i, 0) + (sh ? sh.pos * wobble(seed, i, 1) : 0));
+  const ys = times.map((_, i) => at(motion.y, i, 0) + (sh ? sh.pos * wobble(seed, i, 2) : 0));
+  const rs = times.map((_, i) => at(motion.rot, i, 0) + (sh ? sh.rot * wobble(seed, i, 3) : 0));
+  const rMax = Math.max(...rs.map(Math.abs));
+  // One cover for the whole shot, so a push-in still reads as one over a travel that needs room.
+  const cover = Math.max(...times.map((_, i) => safeScale(xs[i], ys[i], rMax)));
+  const ss = times.map((_, i) => cover * lens * at(motion.scale, i, 1));
+  const round = (v: number) => Math.round(v * 10000) / 10000;
+  const keys = (vals: number[], def: number): Keyframe[] => {
+    if (vals.every((v) => Math.abs(v - vals[0]) < 1e-9)) return Math.abs(vals[0] - def) < 1e-9 ? [] : [{ t: 0, v: round(vals[0]) }];
+    return vals.map((v, i) => ({ t: round(times[i]), v: round(v) }));
+  };
+  return { x: keys(xs, 0), y: keys(ys, 0), scale: keys(ss, 1), opacity: [], rotate: keys(rs, 0) };
+}
+
+/** The card that stands in for a shot without a picture: its number, size and move, and its notes' first line. */
+export function cardText(no: string, shot: Shot): string {
+  const note = String(shot.notes ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .find((l) => l);
+  const lines = [`لقطة ${no}`, `${label(shot.type, SHOT_TYPES)}، ${label(shot.move, MOVES)}`];
+  if (note) lines.push(note.length > 80 ? `${note.slice(0, 79)}…` : note);
+  return lines.join('\n');
+}
+
+/** One clip for one shot, marked with the shot's id and starting at t. */
+export function animaticClip(shot: Shot, no: string, t: number): Clip {
+  const len = animaticLen(shot.dur);
+  if (!shot.imageId) {
+    const c = newClip({ kind: 'text', start: t, dur: len, text: { content: cardText(no, shot), style: 'title', font: 'cairo', size: 0.06, anim: 'fade' } });
+    c.shotId = shot.id;
+    return c;
+  }
+  const c = newClip({ mediaId: shot.imageId, kind: 'image', start: t, dur: len });
+  c.shotId = shot.id;
+  const move = typeof shot.move === 'string' && shot.move in MOVE_MOTION ? MOVE_MOTION[shot.move as (typeof MOVES)[number]] : undefined;
+  // A move the board does not know keeps the image's default slow zoom.
+  if (move === undefined) return c;
+  const lens = LENS_FRAMING[label(shot.lens, LENSES) as (typeof LENSES)[number]];
+  c.kb = { on: false, dir: 'in' };
+  const kf = moveKeys(move, lens, len, shot.id);
+  if (kf) c.kf = kf;
+  else if (lens !== 1) c.kf.scale = [{ t: 0, v: lens }];
+  return c;
+}
+
+export type AnimaticMode = 'append' | 'replace';
+
+const firstTrack = (p: Project): Track => {
   let track = p.edit.tracks.find((t) => t.id === 'v1');
   if (!track) {
     // A damaged document without its first video track gets it back rather than losing the animatic.
     track = { id: 'v1', type: 'video', name: 'فيديو ١', clips: [] };
     p.edit.tracks.unshift(track);
   }
-  let t = trackEnd(track);
-  for (const s of shots) {
-    const len = animaticLen(s.dur);
-    track.clips.push(newClip({ mediaId: s.imageId!, kind: 'image', start: t, dur: len }));
-    t += len;
-  }
-  return shots.length;
+  return track;
+};
+
+/** Whether the first video track holds clips an earlier animatic placed. */
+export function hasAnimatic(p: Project): boolean {
+  return !!p.edit.tracks.find((t) => t.id === 'v1')?.clips.some((c) => c.shotId);
 }
 
-export function makeAnimatic(): void {
+/**
+ * Places one clip per shot on "v1" and gives the number placed. "append" starts at the track's end; "replace"
+ * removes the clips an earlier animatic placed and starts where they started, pushing any later clip of the
+ * track on by as much as the new run outgrows the old one.
+ */
+export function appendAnimatic(p: Project, mode: AnimaticMode = 'append'): number {
+  const shots = p.shots;
+  if (!shots.length) return 0;
+  const track = firstTrack(p);
+  let t = trackEnd(track);
+  let oldEnd = 0;
+  if (mode === 'replace') {
+    const old = track.clips.filter((c) => c.shotId);
+    if (old.length) {
+      t = Math.min(...old.map((c) => c.start));
+      oldEnd = Math.max(...old.map((c) => c.start + clipDur(c)));
+      track.clips = track.clips.filter((c) => !c.shotId);
+    }
+  }
+  const from = t;
+  const placed: Clip[] = [];
+  for (const s of shots) {
+    const c = animaticClip(s, shotNumber(s), t);
+    placed.push(c);
+    t += clipDur(c);
+  }
+  if (mode === 'replace' && oldEnd) {
+    const push = t - oldEnd;
+    if (push > 0) for (const c of track.clips) if (c.start >= oldEnd - 1e-6) c.start += push;
+  }
+  // Clips stay in time order so the track reads as it plays.
+  track.clips = [...track.clips.filter((c) => c.start < from), ...placed, ...track.clips.filter((c) => c.start >= from)];
+  return placed.length;
+}
+
+async function askMode(): Promise<AnimaticMode | null> {
+  const v = await modal({
+    title: 'أنيماتك سابق في المونتاج',
+    body: 'على الخط الزمني لقطات وضعها أنيماتك سابق. هل تستبدلها بالأنيماتك الجديد أم تضيف نسخة أخرى بعد النهاية؟',
+    actions: [
+      { label: 'إلغاء', value: null },
+      { label: 'إضافة نسخة بعد النهاية', value: 'append' },
+      { label: 'استبدال السابق', kind: 'gold', value: 'replace' },
+    ],
+  });
+  return v === 'append' || v === 'replace' ? v : null;
+}
+
+export async function makeAnimatic(): Promise<void> {
   const p = S.project;
   if (!p) return;
-  if (!p.shots.some((s) => s.imageId)) {
+  if (!p.shots.length) {
     toast('أضف صوراً أو رسومات للّقطات أولاً', 'err');
     return;
   }
+  const mode = hasAnimatic(p) ? await askMode() : 'append';
+  if (!mode || S.project !== p) return;
   S.commit();
-  const n = appendAnimatic(p);
+  const n = appendAnimatic(p, mode);
   S.changed({ silent: true });
   toast(`تمت إضافة ${arNum(n)} لقطة إلى المونتاج`);
   location.hash = `#/p/${p.id}/edit`;

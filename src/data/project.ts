@@ -85,6 +85,8 @@ export interface Clip {
   kb: { on: boolean; dir: string };
   kf: Record<KfProp, Keyframe[]>;
   text?: TextRec;
+  /** The shot an animatic placed this clip for; a later animatic replaces only clips that carry one. */
+  shotId?: string;
 }
 
 export type TrackType = 'video' | 'text' | 'audio';

@@ -1,7 +1,9 @@
 // Templates of the timeline: tool bar, track heads, ruler, lanes and clip boxes.
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { shotNumber } from '../board/numbering';
 import type { Clip, MediaRecord, Track } from '../data/project';
+import { S } from '../data/store';
 import { clipDur } from '../engine/clip';
 import { isNeutral } from '../engine/grade';
 import { icon } from '../shell/icons';
@@ -24,6 +26,12 @@ const TYPE_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', te
 // Only pictures the app itself made (base64 data addresses) go into a style value.
 const SAFE_URL = /^data:image\/[a-z+.-]+;base64,[A-Za-z0-9+/=]+$/;
 const cssUrl = (u: unknown): string | null => (typeof u === 'string' && SAFE_URL.test(u) ? `url("${u}")` : null);
+
+/** An animatic's picture is named by its shot's number, read afresh so reordering the board renumbers it. */
+function shotLabel(c: Clip): string | null {
+  const shot = c.shotId ? S.project?.shots.find((s) => s.id === c.shotId) : undefined;
+  return shot ? `لقطة ${shotNumber(shot)}` : null;
+}
 
 export function toolbarView(magnet: boolean, run: (key: string) => void) {
   return html`<div class="tl-tools" dir="rtl">
@@ -92,7 +100,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
   const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = String(c.text?.content ?? '').split('\n')[0];
-  const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (b.rec?.name ?? '');
+  const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name ?? '');
   const speed = speedBadge(c);
   const transOn = !!c.trans?.type && c.trans.type !== 'none';
   const fi = num(c.fadeIn, 0);

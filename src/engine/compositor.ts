@@ -60,6 +60,13 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
   const type = transOf(clip);
   const td = Math.min(num(clip.trans?.dur, 0.8), clipDur(clip) / 2);
   const base: DrawOpts = { seed, maxGL };
+  // A title on a picture track (an animatic's card for a shot with no picture) stands over black.
+  if (clip.kind === 'text') {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, W, H);
+    drawText(ctx, clip, lt, W, H);
+    return;
+  }
   if (type === 'none' || !(td > 0) || lt >= td) {
     drawVisual(ctx, clip, lt, W, H, base);
     return;
