@@ -50,6 +50,26 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
     expect(await DB.all('projects')).toEqual([]);
   });
 
+  it('writeTogether deletes then writes across both stores; a record it cannot store leaves everything as it was', async () => {
+    await DB.put('projects', { id: 'p_a', v: 1 });
+    await DB.put('media', { id: 'm_old', projectId: 'p_a' });
+    await DB.writeTogether({
+      del: [{ store: 'media', id: 'm_old' }],
+      put: [
+        { store: 'media', rec: { id: 'm_new', projectId: 'p_a' } },
+        { store: 'projects', rec: { id: 'p_a', v: 2 } },
+      ],
+    });
+    expect(await DB.all('projects')).toEqual([{ id: 'p_a', v: 2 }]);
+    expect((await DB.all('media')).map((m) => m.id)).toEqual(['m_new']);
+    if (name === 'memory') return;
+    // A function cannot be stored: the write of it fails, and the deletion before it is undone.
+    const bad = DB.writeTogether({ del: [{ store: 'media', id: 'm_new' }], put: [{ store: 'projects', rec: { id: 'p_b', f: () => 1 } }] });
+    await expect(bad).rejects.toThrow();
+    expect((await DB.all('media')).map((m) => m.id)).toEqual(['m_new']);
+    expect((await DB.all('projects')).map((p) => p.id)).toEqual(['p_a']);
+  });
+
   it('lists in its own order: by id from the database, by first store from the fallback', async () => {
     for (const id of ['p_c', 'p_a', 'p_b']) await DB.put('projects', { id });
     await DB.put('projects', { id: 'p_c', again: true });

@@ -105,6 +105,30 @@ export const DB = {
     await DB.del('projects', projectId);
   },
 
+  /**
+   * Deletions, then writes, over both stores in one transaction: either all of them take effect or,
+   * when any fails (a full disk, say), none does.
+   */
+  async writeTogether(ops: { del?: { store: StoreName; id: string }[]; put?: { store: StoreName; rec: Rec }[] }): Promise<void> {
+    if (!(await open())) {
+      for (const d of ops.del ?? []) mem[d.store].delete(d.id);
+      for (const p of ops.put ?? []) mem[p.store].set(p.rec.id, p.rec);
+      return;
+    }
+    const t = handle!.transaction(['projects', 'media'], 'readwrite');
+    try {
+      for (const d of ops.del ?? []) t.objectStore(d.store).delete(d.id).catch(() => {});
+      for (const p of ops.put ?? []) t.objectStore(p.store).put(p.rec).catch(() => {});
+    } catch (e) {
+      try {
+        t.abort();
+      } catch {}
+      await t.done.catch(() => {});
+      throw e;
+    }
+    await t.done;
+  },
+
   async persist(): Promise<void> {
     try {
       await navigator.storage?.persist?.();

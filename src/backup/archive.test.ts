@@ -1,0 +1,380 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _resetDB, DB } from '../data/db';
+import { type MediaRecord, newProject, type Project } from '../data/project';
+import { buildArchive, LIMITS, readArchive } from './archive';
+import { crc32 } from './crc32';
+import { checkDoc, FORMAT, upgrade, VERSION } from './format';
+import { isRefusal } from './refusal';
+import { addToLibrary, conflicts, isQuota } from './restore';
+import { readDirectory } from './zip';
+
+const g = globalThis as { indexedDB?: unknown };
+beforeEach(() => {
+  _resetDB();
+  g.indexedDB = new IDBFactory();
+});
+
+function bytesOf(n: number, seed: number): Uint8Array {
+  const b = new Uint8Array(n);
+  let x = seed * 2654435761;
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    b[i] = x >>> 24;
+  }
+  return b;
+}
+
+const media = (id: string, projectId: string, kind: string, type: string, bytes: Uint8Array, extra: Record<string, unknown> = {}): MediaRecord => ({
+  id,
+  projectId,
+  name: `${kind}.${type.split('/')[1]}`,
+  type,
+  kind,
+  blob: new Blob([bytes as BlobPart], { type }),
+  size: bytes.length,
+  created: 1700000000000,
+  ...extra,
+});
+
+/** A film with something in every part: script, shots with a sketch, days, three kinds of clips and a poster. */
+function film(): { project: Project; media: MediaRecord[] } {
+  const p = newProject({ title: 'ليل: الفريج/٢', logline: 'فكرة' });
+  const pid = p.id;
+  const recs = [
+    media('m_poster1', pid, 'poster', 'image/jpeg', bytesOf(3000, 1)),
+    media('m_sketch1', pid, 'board', 'image/jpeg', bytesOf(2000, 2)),
+    media('m_video1', pid, 'video', 'video/mp4', bytesOf(40000, 3), { duration: 2.4, w: 320, h: 180, thumb: 'data:image/jpeg;base64,AAAA' }),
+    media('m_sound1', pid, 'audio', 'audio/wav', bytesOf(9000, 4), { duration: 1, wave: [0.1, 0.5, 0.2] }),
+    media('m_pic1', pid, 'image', 'image/png', bytesOf(500, 5), { w: 100, h: 50 }),
+    media('m_empty1', pid, 'image', 'image/png', new Uint8Array(0)),
+  ];
+  p.posterId = 'm_poster1';
+  const [scene] = p.script;
+  p.days = [{ id: 'd1', date: '2026-01-02', call: '07:00', location: 'الفريج', notes: '' }];
+  p.shots = [
+    { id: 's1', sceneId: scene.id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: 'm_sketch1 in a note', done: false, dayId: 'd1', location: '', cast: '', imageId: 'm_sketch1' },
+  ];
+  const clip = (id: string, kind: string, mediaId: string | null, start: number) => ({ id, kind, mediaId, start, in: 0, out: 2, speed: 1 });
+  p.edit.tracks[0].clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)] as any;
+  p.edit.tracks[2].clips = [{ ...clip('c3', 'text', null, 0), text: { content: 'عنوان' } }] as any;
+  p.edit.tracks[3].clips = [clip('c4', 'audio', 'm_sound1', 0)] as any;
+  return { project: p, media: recs };
+}
+
+async function store(f: { project: Project; media: MediaRecord[] }): Promise<void> {
+  await DB.put('projects', f.project);
+  for (const m of f.media) await DB.put('media', m);
+}
+
+async function saveFromLibrary(ids: string[]): Promise<Blob> {
+  const items = [];
+  for (const id of ids) items.push({ project: (await DB.get('projects', id)) as Project, media: (await DB.mediaOf(id)) as MediaRecord[] });
+  return (await buildArchive(items)).blob;
+}
+
+const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
+const fields = ({ blob: _b, ...rest }: MediaRecord) => rest;
+
+/** Reads the archive and adds it, as the screens do. */
+async function importFile(file: Blob, choice: 'replace' | 'keep' | null = null, room: number | null = null) {
+  const res = await readArchive(file, { room });
+  return { res, written: await addToLibrary(res, choice) };
+}
+
+describe('crc32', () => {
+  it.each([
+    ['', 0],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('%j', (text, want) => {
+    expect(crc32(strToU8(text))).toBe(want);
+  });
+  it('continues across pieces of any length', () => {
+    const b = bytesOf(1031, 9);
+    const whole = crc32(b);
+    for (const cut of [1, 7, 8, 9, 500]) expect(crc32(b.subarray(cut), crc32(b.subarray(0, cut)))).toBe(whole);
+  });
+});
+
+describe('round trip', () => {
+  it('gives the same document and byte-identical media in an empty library', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+
+    // A standard ZIP: any unzip tool finds the document deflated and the media stored as they are.
+    const dir = await readDirectory(file, LIMITS);
+    const methods = Object.fromEntries(dir.entries.map((e) => [e.name, e.method]));
+    expect(methods['project.json']).toBe(8);
+    expect(dir.entries.filter((e) => e.name.startsWith('media/')).map((e) => e.method)).toEqual([0, 0, 0, 0, 0, 0]);
+    const plain = unzipSync(await bytes(file));
+    const doc = JSON.parse(new TextDecoder().decode(plain['project.json']));
+    expect([doc.format, doc.version]).toEqual([FORMAT, VERSION]);
+    expect(plain['media/m_video1.mp4']).toEqual(await bytes(f.media[2].blob));
+
+    _resetDB();
+    g.indexedDB = new IDBFactory();
+    const { res } = await importFile(file);
+    expect(res.missing).toBe(0);
+    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    const back = (await DB.mediaOf(f.project.id)) as MediaRecord[];
+    expect(back.map(fields)).toEqual(f.media.map(fields).sort((a, b) => a.id.localeCompare(b.id)));
+    for (const m of f.media) {
+      const got = back.find((r) => r.id === m.id)!;
+      expect(await bytes(got.blob)).toEqual(await bytes(m.blob));
+      expect(got.blob.type).toBe(m.type);
+    }
+  });
+
+  it('backs up every project and restores them all', async () => {
+    const a = film();
+    const b = film();
+    b.project.title = 'ثاني';
+    b.media = b.media.map((m) => ({ ...m, id: m.id.replace('1', '2') }));
+    await store(a);
+    await store(b);
+    const file = await saveFromLibrary([a.project.id, b.project.id]);
+    _resetDB();
+    g.indexedDB = new IDBFactory();
+    const { written } = await importFile(file);
+    expect(written.map((p) => p.title).sort()).toEqual([a.project.title, 'ثاني'].sort());
+    expect((await DB.all('media')).length).toBe(12);
+  });
+
+  it('a media item that cannot be read is left out, and opening shows it missing', async () => {
+    const f = film();
+    const unreadable = { ...f.media[1], blob: null as unknown as Blob };
+    const { blob, skipped } = await buildArchive([{ project: f.project, media: [f.media[0], unreadable] }]);
+    expect(skipped).toBe(1);
+    const { res } = await importFile(blob);
+    expect(res.missing).toBe(1);
+    expect((await DB.mediaOf(f.project.id)).map((m) => m.id)).toEqual(['m_poster1']);
+  });
+});
+
+describe('a library that already holds the project', () => {
+  it('keep both: the copy has fresh ids throughout and its references point at its own records', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    const res = await readArchive(file);
+    expect((await conflicts(res)).map((p) => p.id)).toEqual([f.project.id]);
+    await expect(addToLibrary(res, null)).rejects.toThrow();
+    const [copy] = await addToLibrary(res, 'keep');
+
+    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    expect(copy.id).not.toBe(f.project.id);
+    expect(copy.title).toBe(`${f.project.title} (نسخة)`);
+    const own = (await DB.mediaOf(copy.id)) as MediaRecord[];
+    const ownIds = new Set(own.map((m) => m.id));
+    expect(own.length).toBe(f.media.length);
+    const oldIds = (list: { id: string }[]) => list.map((x) => x.id);
+    for (const [mine, theirs] of [
+      [oldIds(copy.script), oldIds(f.project.script)],
+      [oldIds(copy.shots), oldIds(f.project.shots)],
+      [oldIds(copy.days), oldIds(f.project.days)],
+      [copy.edit.tracks.flatMap((t) => oldIds(t.clips)), f.project.edit.tracks.flatMap((t) => oldIds(t.clips))],
+      [[...ownIds], oldIds(f.media)],
+    ]) {
+      expect(mine.length).toBe(theirs.length);
+      for (const id of mine) expect(theirs).not.toContain(id);
+    }
+    const shot = copy.shots[0];
+    expect(shot.sceneId).toBe(copy.script[0].id);
+    expect(shot.dayId).toBe(copy.days[0].id);
+    expect(shot.notes).toBe(`${shot.imageId} in a note`);
+    const refs = [copy.posterId, shot.imageId, ...copy.edit.tracks.flatMap((t) => t.clips.map((c) => c.mediaId)).filter(Boolean)];
+    for (const id of refs) expect(ownIds).toContain(id);
+    // The copy's media hold the same bytes as the records they came from.
+    const video = own.find((m) => m.id === copy.edit.tracks[0].clips[0].mediaId)!;
+    expect(await bytes(video.blob)).toEqual(await bytes(f.media[2].blob));
+    expect((await DB.all('media')).length).toBe(2 * f.media.length);
+  });
+
+  it('replace: the stored project and all its media give way to the archive’s', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    const changed = { ...f.project, title: 'بعد التعديل', shots: [] };
+    await DB.put('projects', changed);
+    await DB.put('media', media('m_later', f.project.id, 'image', 'image/png', bytesOf(10, 7)));
+    await importFile(file, 'replace');
+    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    expect((await DB.mediaOf(f.project.id)).map((m) => m.id).sort()).toEqual(f.media.map((m) => m.id).sort());
+  });
+
+  it('a media id another project already uses is given a new one', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    // The same media ids, now owned by a different project.
+    await DB.delProject(f.project.id);
+    for (const m of f.media) await DB.put('media', { ...m, projectId: 'p_other' });
+    const [p] = (await importFile(file)).written;
+    const own = await DB.mediaOf(p.id);
+    expect(own.length).toBe(f.media.length);
+    for (const m of own) expect(f.media.map((x) => x.id)).not.toContain(m.id);
+    expect(own.map((m) => m.id)).toContain(p.posterId);
+    expect((await DB.mediaOf('p_other')).length).toBe(f.media.length);
+  });
+});
+
+/** A valid archive's entries, to be spoiled one way or another. */
+function validEntries(extra: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]> = {}, docPatch: Record<string, unknown> = {}) {
+  const p = newProject({ title: 'x' });
+  p.posterId = 'm_a';
+  const doc = {
+    format: FORMAT,
+    version: VERSION,
+    saved: 1,
+    projects: [{ project: p, media: [{ entry: 'media/m_a.jpg', record: { id: 'm_a', projectId: p.id, name: 'a.jpg', type: 'image/jpeg', kind: 'poster', size: 4 } }] }],
+    ...docPatch,
+  };
+  return { 'project.json': strToU8(JSON.stringify(doc)), 'media/m_a.jpg': [new Uint8Array([1, 2, 3, 4]), { level: 0 }], ...extra } as Record<string, any>;
+}
+const zipBlob = (entries: Record<string, any>) => new Blob([zipSync(entries) as BlobPart]);
+
+/** Rewrites a field of the central-directory record of `name` (offsets as in the ZIP layout). */
+function patchCentral(z: Uint8Array, name: string, at: number, value: number): Uint8Array {
+  const d = new DataView(z.buffer, z.byteOffset, z.byteLength);
+  for (let i = 0; i + 46 < z.length; i++) {
+    if (d.getUint32(i, true) !== 0x02014b50) continue;
+    const n = d.getUint16(i + 28, true);
+    if (new TextDecoder().decode(z.subarray(i + 46, i + 46 + n)) === name) {
+      d.setUint32(i + at, value, true);
+      return z;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+describe('hostile archives are refused, and nothing is written', () => {
+  const tenThousand = () => {
+    const e: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 10_000; i++) e[`media/${i}`] = new Uint8Array([i & 255]);
+    return zipBlob({ ...validEntries(), ...e });
+  };
+  const flipMediaByte = () => {
+    const z = zipSync(validEntries());
+    // The stored media bytes 1, 2, 3, 4 sit together in the file: spoil the 3.
+    let spoilt = 0;
+    for (let i = 0; i < z.length - 3; i++) {
+      if (z[i] === 1 && z[i + 1] === 2 && z[i + 2] === 3 && z[i + 3] === 4) {
+        z[i + 2] = 9;
+        spoilt++;
+      }
+    }
+    expect(spoilt).toBe(1);
+    return new Blob([z as BlobPart]);
+  };
+  const spaces = (n: number) => strToU8(`${JSON.stringify(JSON.parse(new TextDecoder().decode(validEntries()['project.json'])))}${' '.repeat(n)}`);
+  const cases: [string, () => Blob, string, string][] = [
+    ['not a ZIP at all', () => new Blob(['هذا نص عادي وليس أرشيفاً'.repeat(20)]), 'notZip', 'ليس ملف مشروع'],
+    ['an empty file', () => new Blob([]), 'notZip', 'ليس ملف مشروع'],
+    ['a ZIP without project.json', () => zipBlob({ 'notes.txt': strToU8('hi') }), 'noJson', 'لا يحتوي على بيانات المشروع'],
+    ['damaged JSON', () => zipBlob({ ...validEntries(), 'project.json': strToU8('{"format":"qelvar-project","version":1,"projects":[') }), 'badJson', 'تالفة'],
+    ['JSON of another program', () => zipBlob({ ...validEntries(), 'project.json': strToU8('{"name":"x"}') }), 'badJson', 'تالفة'],
+    ['a project that is not a record', () => zipBlob(validEntries({}, { projects: [{ project: 7, media: [] }] })), 'badJson', 'تالفة'],
+    ['a project id that could leave its route', () => zipBlob(validEntries({}, { projects: [{ project: { ...newProject(), id: '../p' }, media: [] }] })), 'badJson', 'تالفة'],
+    ['a newer version', () => zipBlob(validEntries({}, { version: 7 })), 'newer', 'أحدث'],
+    ['a parent step in a name', () => zipBlob(validEntries({ '../evil.txt': strToU8('x') })), 'badName', 'غير آمنة'],
+    ['a nested parent step', () => zipBlob(validEntries({ 'media/../../evil': strToU8('x') })), 'badName', 'غير آمنة'],
+    ['an absolute name', () => zipBlob(validEntries({ '/etc/passwd': strToU8('x') })), 'badName', 'غير آمنة'],
+    ['a drive letter', () => zipBlob(validEntries({ 'C:/evil': strToU8('x') })), 'badName', 'غير آمنة'],
+    ['a backslash path', () => zipBlob(validEntries({ 'media\\..\\evil': strToU8('x') })), 'badName', 'غير آمنة'],
+    ['a document that claims a small size and inflates past it', () => new Blob([patchCentral(zipSync(validEntries({ 'project.json': spaces(2_000_000) })), 'project.json', 24, 4000) as BlobPart]), 'bomb', 'يتضخم'],
+    ['a document that claims more than the limit', () => new Blob([patchCentral(zipSync(validEntries()), 'project.json', 24, LIMITS.maxJson + 1) as BlobPart]), 'bomb', 'يتضخم'],
+    ['media that claim a small size and inflate past it', () => new Blob([patchCentral(zipSync(validEntries({ 'media/m_a.jpg': [new Uint8Array(5_000_000), { level: 6 }] })), 'media/m_a.jpg', 24, 4) as BlobPart]), 'bomb', 'يتضخم'],
+    ['a media entry the document does not name', () => zipBlob(validEntries({ 'media/stray.bin': strToU8('x') })), 'unnamed', 'لا تذكرها'],
+    ['a media byte spoiled after saving', flipMediaByte, 'damaged', 'تالف'],
+    ['a file cut short', () => new Blob([zipSync(validEntries()).subarray(0, 60) as BlobPart]), 'notZip', 'ليس ملف مشروع'],
+    ['10,000 entries', tenThousand, 'tooMany', 'عدد كبير'],
+  ];
+  it.each(cases)('%s', async (_what, make, reason, words) => {
+    const err = await importFile(make()).catch((e) => e);
+    expect(isRefusal(err), String(err)).toBe(true);
+    expect(err.refusal).toBe(reason);
+    expect(err.message).toContain(words);
+    expect(await DB.all('projects')).toEqual([]);
+    expect(await DB.all('media')).toEqual([]);
+  });
+
+  it('says which version the file needs', async () => {
+    const err = await importFile(zipBlob(validEntries({}, { version: 7 }))).catch((e) => e);
+    expect(err.message).toContain('٧');
+  });
+
+  it('an archive that would not fit is refused before anything is read or written', async () => {
+    const err = await importFile(zipBlob(validEntries()), null, 10).catch((e) => e);
+    expect(err.refusal).toBe('noSpace');
+    expect(await DB.all('projects')).toEqual([]);
+  });
+
+  it('media the document names but the archive lacks: the project opens and counts them', async () => {
+    const entries = validEntries();
+    delete entries['media/m_a.jpg'];
+    const { res, written } = await importFile(zipBlob(entries));
+    expect(res.missing).toBe(1);
+    expect(written[0].posterId).toBe('m_a');
+    expect(await DB.all('media')).toEqual([]);
+  });
+});
+
+describe('a disk that fills during the write', () => {
+  it('rolls the whole transaction back', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    _resetDB();
+    g.indexedDB = new IDBFactory();
+    const res = await readArchive(file);
+    const proto = (globalThis as any).IDBObjectStore.prototype;
+    const put = proto.put;
+    let n = 0;
+    proto.put = function (...args: unknown[]) {
+      if (++n === 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+    try {
+      const err = await addToLibrary(res, null).catch((e) => e);
+      expect(isQuota(err)).toBe(true);
+    } finally {
+      proto.put = put;
+    }
+    expect(await DB.all('projects')).toEqual([]);
+    expect(await DB.all('media')).toEqual([]);
+  });
+});
+
+describe('older forms are upgraded step by step', () => {
+  // A made-up history: version 1 kept one film under "film" with "files"; version 2 listed
+  // projects but named the entry "path"; version 3 is today's form.
+  const steps = {
+    1: (d: any) => ({ ...d, projects: [{ project: d.film, media: d.files }], film: undefined, files: undefined }),
+    2: (d: any) => ({ ...d, projects: d.projects.map((p: any) => ({ ...p, media: p.media.map((m: any) => ({ entry: m.path, record: m.record })) })) }),
+  };
+  const old = () => ({
+    format: FORMAT,
+    version: 1,
+    film: { ...newProject({ title: 'قديم' }), id: 'p_old' },
+    files: [{ path: 'media/m_a', record: { id: 'm_a', name: 'a', type: '', kind: 'image' } }],
+  });
+  it('applies every step in order', () => {
+    const d = upgrade(old(), steps, 3);
+    expect(d.version).toBe(3);
+    const [p] = checkDoc(d);
+    expect(p.project.title).toBe('قديم');
+    expect(p.media).toEqual([{ entry: 'media/m_a', record: { id: 'm_a', name: 'a', type: '', kind: 'image', projectId: 'p_old' } }]);
+  });
+  it.each([
+    ['starts from the version it finds', { ...old(), version: 2, projects: [{ project: old().film, media: [{ path: 'x', record: {} }] }] }, 3, 'x'],
+    ['a version with no step is refused', old(), 4, null],
+    ['version 0 is refused', { ...old(), version: 0 }, 3, null],
+    ['a version that is not a whole number is refused', { ...old(), version: '1' }, 3, null],
+  ])('%s', (_what, doc, current, entry) => {
+    if (entry === null) expect(() => upgrade(doc, steps, current)).toThrow(/تالفة/);
+    else expect(upgrade(doc, steps, current).projects[0].media[0].entry).toBe(entry);
+  });
+});

@@ -1,0 +1,146 @@
+// Project archives (.qelvar): one ZIP holding project.json (deflated) and every media record's data
+// (stored as it is, being compressed already). The same form carries one project or the whole library.
+import { strToU8 } from 'fflate';
+import type { MediaRecord, Project } from '../data/project';
+import { type ArchiveDoc, checkDoc, entryName, FORMAT, JSON_NAME, type MediaEntry, upgrade, VERSION } from './format';
+import { refuse } from './refusal';
+import { blobCrc, dataRanges, entryBlob, readDirectory, safeEntryName, type ZipEntry, zipWriter } from './zip';
+
+export const LIMITS = {
+  /** More entries than this and the file is refused before its directory is read. */
+  maxEntries: 5000,
+  maxDirBytes: 8 * 1024 * 1024,
+  /** The document itself, inflated. */
+  maxJson: 64 * 1024 * 1024,
+};
+
+export type Progress = (done: number, total: number) => void;
+
+export interface SaveItem {
+  project: Project;
+  media: MediaRecord[];
+}
+
+/**
+ * Writes the projects with all their media into one archive. Media whose data cannot be read are
+ * left out (the document still lists them, so opening shows them as missing) and counted.
+ */
+export async function buildArchive(items: SaveItem[], o: { progress?: Progress; signal?: AbortSignal } = {}): Promise<{ blob: Blob; skipped: number }> {
+  const total = items.reduce((n, it) => n + it.media.reduce((k, m) => k + (m.blob instanceof Blob ? m.blob.size : 0), 0), 0);
+  let done = 0;
+  o.progress?.(0, total);
+  const out = zipWriter();
+  const docs: ArchiveDoc['projects'] = items.map((it) => ({
+    project: it.project,
+    media: it.media.map((m): MediaEntry => {
+      const { blob: _data, ...record } = m;
+      return { entry: m.blob instanceof Blob ? entryName(m) : null, record: record as MediaEntry['record'] };
+    }),
+  }));
+  // Read every piece of media first: one that fails is marked missing before the document is written.
+  const crcs = new Map<MediaRecord, number>();
+  let skipped = 0;
+  for (const [i, it] of items.entries()) {
+    for (const [k, m] of it.media.entries()) {
+      if (!(m.blob instanceof Blob)) {
+        skipped++;
+        continue;
+      }
+      try {
+        crcs.set(m, await blobCrc(m.blob, (n) => o.progress?.((done += n), total), o.signal));
+      } catch (e) {
+        if ((e as Error).name === 'AbortError') throw e;
+        console.error('A media item could not be read for the archive', m.id, e);
+        docs[i].media[k].entry = null;
+        skipped++;
+      }
+    }
+  }
+  const doc: ArchiveDoc = { format: FORMAT, version: VERSION, saved: Date.now(), projects: docs };
+  out.addDeflated(JSON_NAME, strToU8(JSON.stringify(doc)));
+  for (const [i, it] of items.entries()) {
+    for (const [k, m] of it.media.entries()) {
+      const entry = docs[i].media[k].entry;
+      const crc = crcs.get(m);
+      if (entry && crc !== undefined) out.addStored(entry, m.blob, crc);
+    }
+  }
+  return { blob: out.finish(), skipped };
+}
+
+export interface Incoming {
+  project: Project;
+  media: { record: MediaEntry['record']; blob: Blob }[];
+  /** Media the document names whose data the archive lacks: references to them show as missing. */
+  missingIds: string[];
+}
+
+export interface OpenResult {
+  projects: Incoming[];
+  missing: number;
+  /** What the import adds to storage. */
+  bytes: number;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads and checks an archive without writing anything. `room` is the free storage in bytes (null
+ * when unknown); an archive that would not fit is refused before its media are read.
+ */
+export async function readArchive(file: Blob, o: { room?: number | null; progress?: Progress; signal?: AbortSignal } = {}): Promise<OpenResult> {
+  const dir = await readDirectory(file, LIMITS);
+  const byName = new Map<string, ZipEntry>();
+  for (const e of dir.entries) {
+    if (!safeEntryName(e.name) || byName.has(e.name)) throw refuse('badName');
+    byName.set(e.name, e);
+  }
+  const jsonEntry = byName.get(JSON_NAME);
+  if (!jsonEntry) throw refuse('noJson');
+  if (jsonEntry.usize > LIMITS.maxJson) throw refuse('bomb');
+  const ranges = await dataRanges(file, dir);
+  const jsonBlob = await entryBlob(file, jsonEntry, ranges.get(jsonEntry)!, { cap: LIMITS.maxJson, signal: o.signal });
+  let raw: unknown;
+  try {
+    raw = JSON.parse(decoder.decode(await jsonBlob.arrayBuffer()));
+  } catch {
+    throw refuse('badJson');
+  }
+  const projects = checkDoc(upgrade(raw));
+
+  const named = new Set<string>();
+  for (const p of projects) for (const m of p.media) if (m.entry && byName.has(m.entry)) named.add(m.entry);
+  for (const e of dir.entries) {
+    const emptyFolder = e.name.endsWith('/') && e.usize === 0;
+    if (e.name !== JSON_NAME && !emptyFolder && !named.has(e.name)) throw refuse('unnamed');
+  }
+  const wanted = [...named].map((n) => byName.get(n)!);
+  const bytes = wanted.reduce((n, e) => n + e.usize, jsonEntry.usize);
+  if (o.room !== null && o.room !== undefined && bytes > o.room) throw refuse('noSpace');
+
+  const total = wanted.reduce((n, e) => n + e.csize, 0);
+  let done = 0;
+  o.progress?.(0, total);
+  let missing = 0;
+  const out: Incoming[] = [];
+  for (const p of projects) {
+    const inc: Incoming = { project: p.project, media: [], missingIds: [] };
+    for (const m of p.media) {
+      const e = m.entry ? byName.get(m.entry) : undefined;
+      if (!e) {
+        inc.missingIds.push(m.record.id);
+        continue;
+      }
+      const blob = await entryBlob(file, e, ranges.get(e)!, {
+        type: typeof m.record.type === 'string' ? m.record.type : '',
+        cap: o.room ?? Number.MAX_SAFE_INTEGER,
+        progress: (n) => o.progress?.((done += n), total),
+        signal: o.signal,
+      });
+      inc.media.push({ record: m.record, blob });
+    }
+    missing += inc.missingIds.length;
+    out.push(inc);
+  }
+  return { projects: out, missing, bytes };
+}
