@@ -45,6 +45,15 @@ describe('clipDur', () => {
     expect(clipDur(clip as Clip)).toBeCloseTo(len, 6);
   });
 
+  it.each([
+    ['10 s at speed 1', video(), 10],
+    ['10 s at speed 2', video({ speed: 2 }), 5],
+    ['in 2, out 12', video({ in: 2, out: 12 }), 10],
+    ['an unlisted ramp at speed 4', video({ ramp: 'zzz', in: 1, out: 3.5, speed: 4 }), 0.625],
+  ])('without a ramp the length is exactly (out − in) / speed: %s', (_, clip, len) => {
+    expect(clipDur(clip)).toBe(len);
+  });
+
   it('builds each ramp table once; an unlisted name gets the constant table under its own key', () => {
     expect(rampTable('slow-mid')).toBe(rampTable('slow-mid'));
     const odd = rampTable('zzz');

@@ -100,12 +100,15 @@ export function rampTable(name: string): RampTable {
   const key = String(name);
   const hit = rampCache.get(key);
   if (hit) return hit;
-  const f = (Object.hasOwn(RAMPS, key) ? RAMPS[key] : RAMPS.none).f;
+  const constant = !Object.hasOwn(RAMPS, key) || key === 'none';
+  const f = (constant ? RAMPS.none : RAMPS[key]).f;
   const N = 200;
   const cum = new Float64Array(N + 1);
-  for (let i = 1; i <= N; i++) cum[i] = cum[i - 1] + f((i - 0.5) / N) / N;
-  const mean = cum[N];
-  for (let i = 0; i <= N; i++) cum[i] /= mean;
+  // The constant rate is summed exactly: 200 sums of 1/200 come to slightly more than 1, which made
+  // a plain 10 s clip last 9.999999999999993 s.
+  for (let i = 1; i <= N; i++) cum[i] = constant ? i / N : cum[i - 1] + f((i - 0.5) / N) / N;
+  const mean = constant ? 1 : cum[N];
+  if (!constant) for (let i = 0; i <= N; i++) cum[i] /= mean;
   const table = { f, cum, mean, N };
   rampCache.set(key, table);
   return table;

@@ -25,13 +25,12 @@ export function arNum(n: number | string): string {
 /** mm:ss, or mm:ss:ff with frames; minutes are never folded into hours. Western digits. */
 export function fmtTime(sec: number, withFrames = false, fps = 30): string {
   const s = Number.isFinite(sec) && sec > 0 ? sec : 0;
-  const m = Math.floor(s / 60);
-  const whole = Math.floor(s % 60);
-  let out = `${String(m).padStart(2, '0')}:${String(whole).padStart(2, '0')}`;
-  if (withFrames) {
-    const f = Math.floor((s - Math.floor(s)) * (fps || 30) + 1e-9);
-    out += `:${String(f).padStart(2, '0')}`;
-  }
+  const rate = Number.isFinite(fps) && fps > 0 ? Math.round(fps) : 30;
+  // Counted from a whole frame number, so 9.9999999 s reads 00:10 and the frame digits stay below fps.
+  const frames = Math.round(s * rate);
+  const whole = Math.floor(frames / rate);
+  let out = `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+  if (withFrames) out += `:${String(frames % rate).padStart(2, '0')}`;
   return out;
 }
 
