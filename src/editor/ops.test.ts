@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, Track } from '../data/project';
 import { clipDur, newClip } from '../engine/clip';
+import { num } from '../shell/util';
 import { fmtFor, applyValue, followUps, toggleKey } from './inspect';
 import {
+  clipEnd,
   duplicateClip,
   fixOverlapsAfterResize,
   grab,
@@ -42,6 +44,16 @@ describe('snap', () => {
     const v2 = view([track('v1', [c])], { time: 20 });
     expect(snap(v2, 5.1, c.id)).toBe(5.1);
     expect(snap({ ...v2, magnet: false }, 5.01)).toBe(5.01);
+  });
+
+  it('counts the distance in whole pixels: an end moved to exactly 10 px before the next clip stays', () => {
+    // 6–9 s dragged right by 170 px at zoom 60: its end lands 10 px before 12 s, which in seconds
+    // comes out a hair under the threshold.
+    const a = img(6, 3);
+    const b = img(12, 2);
+    const vw = view([track('v1', [a, b])], { time: 40 });
+    expect(moveStart(vw, a, grab(a), 170 / 60)).toBe(6 + 170 / 60);
+    expect(moveStart(vw, a, grab(a), 171 / 60)).toBe(9);
   });
 
   it('takes the earlier point on a tie', () => {

@@ -29,8 +29,9 @@ export function rulerStep(zoom: number): number {
   return STEPS.find((s) => s * zoom >= 64) ?? 120;
 }
 
-export function snapPoints(v: View, exclude?: string | null): number[] {
-  const pts = [0, v.time];
+/** Snap targets: 0, the playhead (unless left out), then every clip's start and end but the excluded one. */
+export function snapPoints(v: View, exclude?: string | null, playhead = true): number[] {
+  const pts = playhead ? [0, v.time] : [0];
   for (const t of v.tracks) {
     for (const c of t.clips) {
       if (c.id === exclude) continue;
@@ -40,15 +41,18 @@ export function snapPoints(v: View, exclude?: string | null): number[] {
   return pts;
 }
 
-/** The nearest snap point strictly closer than 10 screen pixels; the earlier point wins a tie. */
-export function snap(v: View, t: number, exclude?: string | null): number {
+/**
+ * The nearest snap point strictly closer than 10 screen pixels; the earlier point wins a tie.
+ * The distance is counted in whole pixels, so an edge drawn exactly 10 px away never snaps
+ * because of a rounding error in seconds.
+ */
+export function snap(v: View, t: number, exclude?: string | null, playhead = true): number {
   if (!v.magnet) return t;
-  const th = 10 / v.zoom;
   let best = t;
-  let bestD = th;
-  for (const p of snapPoints(v, exclude)) {
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const p of snapPoints(v, exclude, playhead)) {
     const d = Math.abs(p - t);
-    if (d < bestD) {
+    if (Math.round(d * v.zoom) < 10 && d < bestD) {
       best = p;
       bestD = d;
     }
