@@ -122,6 +122,37 @@ describe('gesture steps', () => {
     expect(clipDur(v)).toBeCloseTo(0.1, 9);
   });
 
+  // The view moves the playhead onto the trimmed edge after every step, as a trim does.
+  it.each([
+    ['right', (vw: View, c: Clip, g: ReturnType<typeof grab>, dx: number) => {
+      trimRight(vw, c, g, dx);
+      vw.time = clipEnd(c) - 0.02;
+    }, (c: Clip) => clipEnd(c), 10],
+    ['left', (vw: View, c: Clip, g: ReturnType<typeof grab>, dx: number) => {
+      trimLeft(vw, c, g, dx);
+      vw.time = num(c.start, 0) + 0.001;
+    }, (c: Clip) => num(c.start, 0), 0],
+  ])('a %s trim in 2 px steps with the magnet on follows the pointer, not the playhead behind it', (_n, step, edge, from) => {
+    const c = img(0, 10);
+    const vw = view([track('v1', [c, img(30, 2)])]);
+    const g = grab(c);
+    const got: number[] = [];
+    const want: number[] = [];
+    for (let px = 10; px <= 60; px += 2) {
+      step(vw, c, g, px / 60);
+      got.push(Math.round(edge(c) * 6000) / 6000);
+      want.push(Math.round((from + px / 60) * 6000) / 6000);
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('a trim still snaps to another clip edge', () => {
+    const c = img(0, 10);
+    const vw = view([track('v1', [c, img(11, 2)])], { time: 5 });
+    trimRight(vw, c, grab(c), 55 / 60);
+    expect(clipEnd(c)).toBe(11);
+  });
+
   it.each([
     ['over the first half ends where the neighbour starts', 6, 2],
     ['over the second half starts where it ends', 9, 10],

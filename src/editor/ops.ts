@@ -98,7 +98,8 @@ export function moveStart(v: View, clip: Clip, g: Grab, dx: number): number {
 export function trimLeft(v: View, clip: Clip, g: Grab, dx: number): void {
   const o = g.orig;
   const os = num(o.start, 0);
-  let delta = snap(v, os + dx, clip.id) - os;
+  // The playhead follows the trimmed edge, so it is no target: it would hold the edge where it was.
+  let delta = snap(v, os + dx, clip.id, false) - os;
   delta = clamp(delta, -os, clipDur(o) - 0.1);
   if (isTimed(o.kind)) {
     if (g.ratio > 0) delta = Math.max(delta, -num(o.in, 0) / g.ratio);
@@ -113,7 +114,7 @@ export function trimLeft(v: View, clip: Clip, g: Grab, dx: number): void {
 export function trimRight(v: View, clip: Clip, g: Grab, dx: number): void {
   const o = g.orig;
   const os = num(o.start, 0);
-  const ne = snap(v, os + clipDur(o) + dx, clip.id);
+  const ne = snap(v, os + clipDur(o) + dx, clip.id, false);
   const nd = Math.max(0.1, ne - os);
   if (isTimed(o.kind)) clip.out = Math.min(g.srcMax, num(o.in, 0) + nd * g.ratio);
   else clip.out = num(o.in, 0) + nd;
