@@ -102,6 +102,12 @@ describe('safeName', () => {
     ['فيلمي الأول.webm', 'فيلمي_الأول.webm'],
     ['x'.repeat(130), 'x'.repeat(120)],
     [`${'a'.repeat(118)} :?bcd`, `${'a'.repeat(118)}_b`],
+    ['\u202Eexe\u0000.mp4', 'exe.mp4'],
+    ['\u2067فيلم\u2069\u200F \u061Cأول.mp4', 'فيلم_أول.mp4'],
+    [`${'ب'.repeat(130)}.mp4`, `${'ب'.repeat(116)}.mp4`],
+    ['  My film \r\n.webm', 'My_film.webm'],
+    ['\u202E\u0007.mp4', '.mp4'],
+    ['\u202E\u0001', 'file'],
   ])('%j → %j', (input, out) => {
     expect(safeName(input)).toBe(out);
   });
@@ -139,6 +145,13 @@ describe('share', () => {
       { title: 'سيناريو', files: [uris[0]], dialogTitle: 'مشاركة' },
       { title: 'notes.txt', files: [uris[1]], dialogTitle: 'مشاركة' },
     ]);
+  });
+
+  it('the sheet title is one line of visible text', async () => {
+    const f = fakeHost();
+    await f.bridge.shareFile!(new Blob(['t']), 'a.mp4', 'فيلمي\r\nالأول\u202E\u0000 ');
+    await f.bridge.shareFile!(new Blob(['t']), '\u202Ea b.mp4', '\r\n');
+    expect(f.of('share').map((s) => s.title)).toEqual(['فيلمي الأول', 'a_b.mp4']);
   });
 
   it.each(['Share canceled', 'User CANCELLED the share', 'cancel'])('backing out (%j) completes normally', async (msg) => {

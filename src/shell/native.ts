@@ -34,10 +34,24 @@ export interface Bridge {
   back: (() => Promise<void>) | null;
 }
 
-/** The name shown to the user: unsafe characters and white space become "_", at most 120 characters. */
+/** Control characters other than white space, and the marks that reorder text (U+202E turns "exe.mp4" around). */
+const INVISIBLE = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The name shown to the user: invisible and reordering characters dropped, unsafe characters and
+ * runs of white space made one "_", at most 120 characters with the extension always kept.
+ */
 export function safeName(name: string): string {
-  const s = (name || 'file').replace(/[\\/:*?"<>|\s]+/g, '_');
-  return Array.from(s).slice(0, 120).join('');
+  const clean = String(name ?? '').replace(INVISIBLE, '');
+  const ext = /\.[A-Za-z0-9]{2,5}$/.exec(clean)?.[0] ?? '';
+  const stem = clean.slice(0, clean.length - ext.length).trim().replace(/[\\/:*?"<>|\s]+/g, '_');
+  if (!stem && !ext) return 'file';
+  return Array.from(stem).slice(0, 120 - ext.length).join('') + ext;
+}
+
+/** A title for the share sheet: one line of visible text. */
+export function safeTitle(title: string): string {
+  return String(title ?? '').replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
 }
 
 /** The last extension when it is 2 to 5 Latin letters or digits, lower-cased; otherwise "bin". */
@@ -137,7 +151,7 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
     const share = need(host!.share);
     const uri = await fileFromBlob(data, name);
     try {
-      await share.share({ title: title || name, files: [uri], dialogTitle: 'مشاركة' });
+      await share.share({ title: safeTitle(title ?? '') || safeName(name), files: [uri], dialogTitle: 'مشاركة' });
     } catch (e) {
       if (/cancel/i.test(errText(e))) return;
       throw e;
