@@ -1,0 +1,283 @@
+// Fountain, the plain-text screenplay format: reading it into the six line types and writing them out.
+// Arabic has no capital letters, so the writer uses the forced forms (. @ >) wherever the natural form
+// would rely on them, and the reader adds Arabic rules for headings, cues and transitions.
+import { bracketed, bump, draftDate, emptyImport, type Imported, type ImportedLine, type ScriptSource, writtenLines } from './interchange';
+import { sceneNums } from './scenes';
+
+// ---- shared patterns
+
+/** The English heading prefixes, followed by a dot or a space. */
+const LATIN_HEADING = /^(?:int\.?\/ext|int|ext|est|i\/e)(?:\.|\s)/i;
+/** داخلي / خارجي (alone or with "." or "/" after), or د/خ. */
+const ARABIC_HEADING = /^(?:داخلي|خارجي|د\s*\/\s*خ)(?=$|[\s./\-–—،:])/;
+const SCENE_NUMBER = /\s*#[^#\s]+#\s*$/;
+const ARABIC_TRANSITION = /إلى\s*:$/;
+/** A trailing extension such as (V.O.) or (صوت) is part of a cue, not of the name. */
+const EXTENSION = /\s*\([^()]*\)\s*$/;
+const CUE_MAX = 40;
+
+const hasUpper = (s: string) => /\p{Lu}/u.test(s);
+const hasLower = (s: string) => /\p{Ll}/u.test(s);
+
+/** A cue in capitals: a cased letter and no lower-case one outside the extension (works for Cyrillic, Greek …). */
+function casedCue(t: string): boolean {
+  const base = t.replace(/\^$/, '').replace(EXTENSION, '');
+  return hasUpper(base) && !hasLower(base);
+}
+
+const cueName = (t: string) => t.replace(/\^$/, '').replace(EXTENSION, '').trim().toLocaleLowerCase();
+const short = (t: string) => t.length <= CUE_MAX && t.split(/\s+/).length <= 5;
+
+// ---- emphasis
+
+const ESC_STAR = '\uE001';
+const ESC_UNDER = '\uE002';
+
+/** Emphasis markers (*italic*, **bold**, _underline_) are dropped, escaped \* and \_ stay as the character. */
+function plain(s: string): string {
+  let t = s.replace(/\\\*/g, ESC_STAR).replace(/\\_/g, ESC_UNDER);
+  for (let i = 0; i < 4; i++) {
+    const next = t.replace(/(\*{1,3}|_)(?=\S)([^\n]*?\S)\1/g, '$2');
+    if (next === t) break;
+    t = next;
+  }
+  return t.replaceAll(ESC_STAR, '*').replaceAll(ESC_UNDER, '_');
+}
+
+/** The writer's side of the same rule: a literal * or _ cannot turn into emphasis. */
+const escapeText = (s: string) => s.replace(/[*_]/g, '\\$&');
+
+// ---- reading
+
+const MARK = '\uE000';
+
+/** Boneyard and notes leave a mark on each line they covered, so a line made only of them can be dropped whole. */
+function stripHidden(body: string, r: Imported): string {
+  const cover = (m: string) =>
+    m
+      .split('\n')
+      .map(() => MARK)
+      .join('\n');
+  return body
+    .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, (m) => {
+      bump(r.dropped, 'boneyard');
+      return cover(m);
+    })
+    .replace(/\[\[[\s\S]*?(?:\]\]|$)/g, (m) => {
+      bump(r.dropped, 'note');
+      return cover(m);
+    });
+}
+
+const TITLE_KEY = /^([A-Za-z][A-Za-z0-9 _-]{0,29}):(.*)$/;
+/** A title page opens with one of the usual keys; a first line such as "FADE IN:" is the script itself. */
+const OPENING_KEYS = new Set(['title', 'credit', 'author', 'authors', 'source', 'draft date', 'date', 'contact', 'copyright', 'notes', 'revision']);
+
+/** Reads the title page (key: value lines at the very start, ended by a blank line); returns the body after it. */
+function readTitlePage(text: string, r: Imported): string {
+  const lines = text.split('\n');
+  const first = TITLE_KEY.exec(lines[0] ?? '');
+  if (!first || !OPENING_KEYS.has(first[1].trim().toLowerCase())) return text;
+  const values = new Map<string, string[]>();
+  let key = '';
+  let i = 0;
+  for (; i < lines.length && lines[i].trim(); i++) {
+    const m = TITLE_KEY.exec(lines[i]);
+    if (m && !/^\s/.test(lines[i])) {
+      key = m[1].trim().toLowerCase();
+      values.set(key, m[2].trim() ? [m[2].trim()] : []);
+    } else values.get(key)?.push(lines[i].trim());
+  }
+  const get = (...keys: string[]) => {
+    for (const k of keys) {
+      const v = values.get(k);
+      if (v?.length) return v.map(plain);
+    }
+    return [];
+  };
+  r.title = get('title').join(' ');
+  r.author = get('author', 'authors').join('، ');
+  r.draftDate = get('draft date').join(' ');
+  return lines.slice(i).join('\n');
+}
+
+/** Reads a Fountain file; the text may carry a byte-order mark and any line endings. */
+export function parseFountain(source: string): Imported {
+  const r = emptyImport();
+  const text = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const rows = stripHidden(readTitlePage(text, r), r)
+    .split('\n')
+    .filter((l) => !(l.includes(MARK) && !l.replaceAll(MARK, '').trim()))
+    .map((l) => l.replaceAll(MARK, ''));
+
+  const out: ImportedLine[] = r.lines;
+  const seen = new Set<string>();
+  const blank = (i: number) => i >= rows.length || !rows[i].trim();
+  let prevBlank = true;
+  /** An action paragraph that the next line continues. */
+  let open = false;
+  /** Inside a character's block: parentheticals and dialogue until a blank line. */
+  let speech = false;
+  const last = () => out[out.length - 1];
+  const push = (type: ImportedLine['type'], t: string) => out.push({ type, text: t });
+
+  for (let i = 0; i < rows.length; i++) {
+    const raw = rows[i];
+    const t = raw.trim();
+    if (!t) {
+      // Two spaces keep a speech going across an empty line.
+      if (speech && raw.length >= 2 && last()?.type === 'dialogue') {
+        last().text += '\n';
+        continue;
+      }
+      prevBlank = true;
+      open = speech = false;
+      continue;
+    }
+    const atStart = prevBlank;
+    prevBlank = false;
+
+    if (speech) {
+      if (t.startsWith('(')) push('paren', plain(t));
+      else {
+        const lyric = t.startsWith('~');
+        if (lyric) bump(r.mapped, 'lyric');
+        const said = plain(lyric ? t.slice(1).trim() : t);
+        if (last()?.type === 'dialogue') last().text += `\n${said}`;
+        else push('dialogue', said);
+      }
+      continue;
+    }
+
+    if (/^={3,}$/.test(t) || t.startsWith('=') || t.startsWith('#')) {
+      bump(r.dropped, /^={3,}$/.test(t) ? 'pageBreak' : t.startsWith('=') ? 'synopsis' : 'section');
+      open = false;
+      prevBlank = true;
+      continue;
+    }
+    if (t.startsWith('!')) {
+      const a = plain(t.slice(1).trim());
+      if (open) last().text += `\n${a}`;
+      else push('action', a);
+      open = true;
+      continue;
+    }
+    if (open) {
+      last().text += `\n${plain(t)}`;
+      continue;
+    }
+    const next = rows[i + 1]?.trim() ?? '';
+    if ((t.startsWith('.') && !t.startsWith('..')) || (atStart && (LATIN_HEADING.test(t) || ARABIC_HEADING.test(t)))) {
+      push('scene', plain((t.startsWith('.') ? t.slice(1) : t).replace(SCENE_NUMBER, '').trim()));
+      continue;
+    }
+    if (t.startsWith('>')) {
+      if (t.endsWith('<')) {
+        bump(r.mapped, 'centered');
+        push('action', plain(t.slice(1, -1).trim()));
+      } else push('transition', plain(t.slice(1).trim()));
+      continue;
+    }
+    if (atStart && blank(i + 1) && ((casedCue(t) && t.endsWith('TO:')) || ARABIC_TRANSITION.test(t))) {
+      push('transition', plain(t));
+      continue;
+    }
+    const forced = t.startsWith('@');
+    const cue = forced ? t.slice(1).trim() : t;
+    if (
+      forced ||
+      (atStart && !blank(i + 1) && (casedCue(t) || (short(t) && (seen.has(cueName(t)) || next.startsWith('(')))))
+    ) {
+      const name = plain(cue.replace(/\s*\^$/, ''));
+      seen.add(cueName(name));
+      push('character', name);
+      speech = !blank(i + 1);
+      continue;
+    }
+    if (t.startsWith('~')) {
+      bump(r.mapped, 'lyric');
+      push('action', plain(t.slice(1).trim()));
+      continue;
+    }
+    push('action', plain(t));
+    open = true;
+  }
+  return r;
+}
+
+// ---- writing
+
+const LATIN_CUE_OK = (t: string) => casedCue(t) && /^[\p{Script=Latin}\d\s.'()\-#&]+$/u.test(t);
+
+/** A line of an action paragraph that a reader would take for something else gets the forcing "!". */
+function actionRow(row: string, first: boolean, more: boolean): string {
+  const t = row.trim();
+  const risky =
+    /^[.@>!#=~([^]/.test(t) ||
+    t.startsWith('[[') ||
+    t.startsWith('/*') ||
+    LATIN_HEADING.test(t) ||
+    ARABIC_HEADING.test(t) ||
+    t.endsWith('TO:') ||
+    ARABIC_TRANSITION.test(t) ||
+    casedCue(t) ||
+    (first && more && short(t));
+  return risky ? `!${t}` : t;
+}
+
+const oneLine = (s: string) => s.replace(/\s*\n\s*/g, ' ').trim();
+
+/** The project as a Fountain screenplay: title page, then every non-blank line; LF line ends, no BOM. */
+export function writeFountain(p: ScriptSource): string {
+  const nums = sceneNums(p.script);
+  const head = [`Title: ${escapeText(oneLine(p.title))}`];
+  const author = oneLine(p.author ?? '');
+  if (author) head.push('Credit: تأليف', `Author: ${escapeText(author)}`);
+  head.push(`Draft date: ${draftDate(p.updated)}`);
+
+  const blocks: string[][] = [];
+  let speech = false;
+  for (const l of writtenLines(p.script)) {
+    const text = escapeText(l.text.replace(/\r\n?/g, '\n'));
+    const flat = oneLine(text);
+    switch (l.type) {
+      case 'scene': {
+        const n = nums.get(l.id);
+        const tag = n ? ` #${n}#` : '';
+        blocks.push([LATIN_HEADING.test(flat) ? `${flat}${tag}` : `.${flat}${tag}`]);
+        speech = false;
+        break;
+      }
+      case 'character':
+        blocks.push([LATIN_CUE_OK(flat) ? flat : `@${flat}`]);
+        speech = true;
+        break;
+      case 'paren':
+        if (speech) blocks[blocks.length - 1].push(bracketed(flat));
+        else blocks.push([bracketed(flat)]);
+        break;
+      case 'dialogue': {
+        const rows = text
+          .trim()
+          .split('\n')
+          .map((s) => s.trim() || '  ');
+        if (speech) blocks[blocks.length - 1].push(...rows);
+        else blocks.push(rows);
+        break;
+      }
+      case 'transition':
+        blocks.push([casedCue(flat) && flat.endsWith('TO:') && LATIN_CUE_OK(flat.replace(/:$/, '')) ? flat : `>${flat}`]);
+        speech = false;
+        break;
+      default: {
+        const rows = text
+          .trim()
+          .split('\n')
+          .filter((s) => s.trim());
+        blocks.push(rows.map((s, i) => actionRow(s, i === 0, rows.length > 1)));
+        speech = false;
+      }
+    }
+  }
+  return `${head.join('\n')}\n\n${blocks.map((b) => b.join('\n')).join('\n\n')}\n`;
+}
