@@ -1,13 +1,165 @@
-// The timeline in headless Chromium against the production build, with 300 clips on the five
-// tracks: a full `renderTimeline` (every box moved by a zoom change, and with nothing changed),
-// and the time one pointer move costs while a clip is dragged among them with the magnet on.
-// Times include the style and layout work the change causes.
-import { chromium } from '@playwright/test';
+// The timeline in headless Chromium against the production build, with 300 and with 3,000 clips on
+// the five tracks: a zoom step (`setZoom`, every drawn box moves), scrolling in wheel-sized steps, a
+// `renderTimeline` with nothing changed, and one pointer move while a clip is dragged among them
+// with the magnet on. Times include the style and layout work the change causes.
+// Floors, measured in the same page: the same zoom step on an edit with no clips (the fixed cost of
+// tool bar, heads and ruler) and a pointer move over the timeline with no gesture under way.
+import { chromium, type Page } from '@playwright/test';
 import { BIG, bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, timed } from './lib';
 
 const RENDERS = 60;
 const MOVES = 150;
+
+/** Stores the project with three real media records (so boxes carry thumbnails and waveforms) and opens its edit screen. */
+async function openEdit(page: Page, clips: number): Promise<void> {
+  const doc = bigProject({ ...BIG, lines: 20, shots: 0, clips });
+  doc.id = `p_bench${clips}`;
+  for (const t of doc.edit.tracks) for (const c of t.clips) c.id = `${c.id}x${clips}`;
+  await page.evaluate(async (doc) => {
+    const QV = (window as any).QV;
+    const c = document.createElement('canvas');
+    c.width = 160;
+    c.height = 90;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2b5d8a';
+    g.fillRect(0, 0, 160, 90);
+    g.fillStyle = '#e7b453';
+    g.fillRect(20, 20, 60, 50);
+    const thumb = c.toDataURL('image/jpeg', 0.7);
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+    const base = { projectId: doc.id, blob, size: blob.size, created: Date.now() };
+    const recs = [
+      { ...base, id: 'm_tlimg', name: 'صورة.jpg', type: 'image/jpeg', kind: 'image', duration: 0, w: 160, h: 90, thumb },
+      { ...base, id: 'm_tlvid', name: 'لقطة.mp4', type: 'video/mp4', kind: 'video', duration: 600, w: 1280, h: 720, thumb },
+      { ...base, id: 'm_tlsnd', name: 'موسيقى.mp3', type: 'audio/mpeg', kind: 'audio', duration: 600, w: 0, h: 0, wave: Array.from({ length: 300 }, (_, i) => Math.abs(Math.sin(i / 5))) },
+    ];
+    for (const r of recs) await QV.DB.put('media', { ...r, projectId: doc.id, id: `${r.id}${doc.id}` });
+    const ids: Record<string, string> = { image: `m_tlimg${doc.id}`, video: `m_tlvid${doc.id}`, audio: `m_tlsnd${doc.id}` };
+    for (const t of doc.edit.tracks) for (const clip of t.clips) if (clip.kind !== 'text') clip.mediaId = ids[clip.kind];
+    await QV.DB.put('projects', doc);
+    location.hash = `#/p/${doc.id}/edit`;
+  }, doc);
+  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id && !!document.querySelector('#timeline .tl-content'), doc.id);
+  if (clips) await page.waitForSelector('#timeline .tl-content .clip');
+}
+
+/** Zoom steps in and out at the playhead, wheel-sized scroll steps, and re-renders with nothing changed. */
+async function renders(page: Page, n: number) {
+  return page.evaluate(async (n) => {
+    const QV = (window as any).QV;
+    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]')!;
+    const zoomStep = (i: number) => {
+      const t = performance.now();
+      QV.setZoom(i % 2 ? QV.ED.zoom / 1.35 : QV.ED.zoom * 1.35);
+      void sc.scrollWidth;
+      return performance.now() - t;
+    };
+    const same = () => {
+      const t = performance.now();
+      QV.renderTimeline();
+      void sc.scrollWidth;
+      return performance.now() - t;
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const scrollBy = async (dx: number) => {
+      const t = performance.now();
+      sc.scrollLeft += dx;
+      // The scroll event comes a frame later; dispatching it now times its handler with the scroll.
+      sc.dispatchEvent(new Event('scroll'));
+      void sc.scrollWidth;
+      const ms = performance.now() - t;
+      await frame();
+      return ms;
+    };
+    QV.ED.zoom = 60;
+    QV.renderTimeline();
+    const zoom: number[] = [];
+    const unchanged: number[] = [];
+    const scroll: number[] = [];
+    for (let i = 0; i < 6; i++) zoomStep(i);
+    for (let i = 0; i < n; i++) zoom.push(zoomStep(i));
+    for (let i = 0; i < n; i++) unchanged.push(same());
+    // Every clip that crosses the view has a box.
+    const check = () => {
+      const a = sc.scrollLeft / QV.ED.zoom;
+      const b = (sc.scrollLeft + sc.clientWidth) / QV.ED.zoom;
+      const drawn = new Set([...document.querySelectorAll<HTMLElement>('#timeline .clip')].map((e) => e.dataset.clip));
+      let inView = 0;
+      let missing = 0;
+      for (const t of QV.S.project.edit.tracks)
+        for (const c of t.clips) {
+          if (c.start <= b && c.start + QV.clipDur(c) >= a) {
+            inView++;
+            if (!drawn.has(c.id)) missing++;
+          }
+        }
+      return { inView, missing, boxes: drawn.size };
+    };
+    // Wheel-sized steps (100 px) right and back: most only move the view, some bring new boxes in.
+    for (let i = 0; i < n; i++) scroll.push(await scrollBy(100));
+    const far = check();
+    for (let i = 0; i < n; i++) scroll.push(await scrollBy(-100));
+    const near = check();
+    const inView = Math.min(far.inView, near.inView);
+    const missing = far.missing + near.missing;
+    const drawn = { size: far.boxes };
+    return { zoom, unchanged, scroll, inView, missing, boxes: drawn.size };
+  }, n);
+}
+
+/**
+ * A real mouse drag of a v1 clip to the right and down into the v2 lane. Each pointer move is timed
+ * from a capturing listener on the window (before the timeline's handler) to a bubbling one (after
+ * it), with the layout the move causes forced there. Without `press` the mouse only passes over.
+ */
+async function pointerMoves(page: Page, press: boolean): Promise<number[]> {
+  const drag = await page.evaluate(() => {
+    const QV = (window as any).QV;
+    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]')!;
+    QV.ED.zoom = 60;
+    QV.renderTimeline();
+    sc.scrollLeft = 0;
+    const v1 = QV.S.project.edit.tracks[0];
+    const clip = v1.clips[1];
+    const box = document.querySelector<HTMLElement>(`#timeline .clip[data-clip="${clip.id}"]`)!;
+    const r = box.getBoundingClientRect();
+    const lanes = [...document.querySelectorAll<HTMLElement>('#timeline .tl-lane')].map((l) => {
+      const b = l.getBoundingClientRect();
+      return b.top + b.height / 2;
+    });
+    const w = window as any;
+    w.__moves = [];
+    w.__box = box;
+    if (!w.__listening) {
+      w.__listening = true;
+      let t0 = 0;
+      window.addEventListener('pointermove', () => (t0 = performance.now()), { capture: true });
+      window.addEventListener('pointermove', () => {
+        void w.__box.offsetWidth;
+        w.__moves.push(performance.now() - t0);
+      });
+    }
+    return { id: clip.id, start: clip.start, x: r.left + Math.min(r.width / 2, 40), y: lanes[0], y2: lanes[1] };
+  });
+  await page.mouse.move(drag.x, drag.y);
+  if (press) await page.mouse.down();
+  const before = await page.evaluate(() => (window as any).QV.S.undoStack.length);
+  for (let i = 1; i <= MOVES; i++) await page.mouse.move(drag.x + i * 3, i < MOVES / 2 ? drag.y : drag.y2);
+  const moves: number[] = await page.evaluate(() => (window as any).__moves.slice(5));
+  if (!press) return moves;
+  await page.mouse.up();
+  const after = await page.evaluate(
+    (id) => {
+      const QV = (window as any).QV;
+      const t = QV.S.project.edit.tracks.find((t: any) => t.clips.some((c: any) => c.id === id));
+      return { track: t.id, start: t.clips.find((c: any) => c.id === id).start, undo: QV.S.undoStack.length };
+    },
+    drag.id,
+  );
+  if (after.track !== 'v2' || after.start <= drag.start || after.undo !== before + 1) throw new Error(`the drag did not move the clip as a drag (${JSON.stringify(after)})`);
+  return moves;
+}
 
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   if (!ctx.baseURL) throw new Error('no build to measure');
@@ -16,103 +168,34 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
     await page.waitForFunction(() => !!(window as any).QV?.S && !!(window as any).QV?.DB);
-    const doc = bigProject({ ...BIG, lines: 20, shots: 0 });
-    const id = await page.evaluate(async (doc) => {
-      const QV = (window as any).QV;
-      // Three real records, so boxes carry thumbnails and waveforms as they would in use.
-      const c = document.createElement('canvas');
-      c.width = 160;
-      c.height = 90;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#2b5d8a';
-      g.fillRect(0, 0, 160, 90);
-      g.fillStyle = '#e7b453';
-      g.fillRect(20, 20, 60, 50);
-      const thumb = c.toDataURL('image/jpeg', 0.7);
-      const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.8));
-      const base = { projectId: doc.id, blob, size: blob.size, created: Date.now() };
-      const recs = [
-        { ...base, id: 'm_tlimg', name: 'صورة.jpg', type: 'image/jpeg', kind: 'image', duration: 0, w: 160, h: 90, thumb },
-        { ...base, id: 'm_tlvid', name: 'لقطة.mp4', type: 'video/mp4', kind: 'video', duration: 600, w: 1280, h: 720, thumb },
-        { ...base, id: 'm_tlsnd', name: 'موسيقى.mp3', type: 'audio/mpeg', kind: 'audio', duration: 600, w: 0, h: 0, wave: Array.from({ length: 300 }, (_, i) => Math.abs(Math.sin(i / 5))) },
-      ];
-      for (const r of recs) await QV.DB.put('media', r);
-      const ids: Record<string, string> = { image: 'm_tlimg', video: 'm_tlvid', audio: 'm_tlsnd' };
-      for (const t of doc.edit.tracks) for (const clip of t.clips) if (clip.kind !== 'text') clip.mediaId = ids[clip.kind];
-      await QV.DB.put('projects', doc);
-      return doc.id as string;
-    }, doc);
-    await page.evaluate((id) => (location.hash = `#/p/${id}/edit`), id);
-    await page.waitForSelector('#timeline .tl-content .clip');
-    const boxes = await page.locator('#timeline .clip').count();
-    if (boxes !== BIG.clips) throw new Error(`the timeline shows ${boxes} boxes, not ${BIG.clips}`);
 
-    const renders = await page.evaluate(
-      async (n) => {
-        const QV = (window as any).QV;
-        const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]')!;
-        const once = (z: number) => {
-          QV.ED.zoom = z;
-          const t = performance.now();
-          QV.renderTimeline();
-          void sc.scrollWidth; // style and layout of what changed
-          return performance.now() - t;
-        };
-        const moved: number[] = [];
-        const same: number[] = [];
-        for (let i = 0; i < 5; i++) once(i % 2 ? 60 : 61);
-        for (let i = 0; i < n; i++) moved.push(once(i % 2 ? 60 : 61));
-        for (let i = 0; i < n; i++) same.push(once(60));
-        return { moved, same };
-      },
-      RENDERS,
+    await openEdit(page, 0);
+    const empty = await renders(page, RENDERS);
+    const floorZoom = median(empty.zoom);
+    const idle: number[] = [];
+
+    const rows: BenchRow[] = [];
+    for (const n of [300, 3000]) {
+      await openEdit(page, n);
+      const r = await renders(page, RENDERS);
+      if (r.missing || !r.inView) throw new Error(`${r.missing} of ${r.inView} clips in view have no box`);
+      // The mouse first passes over the timeline with no button held: the floor of a pointer move.
+      idle.push(...(await pointerMoves(page, false)));
+      const moves = await pointerMoves(page, true);
+      const what = `${n} clips on five tracks, ${r.boxes} boxes drawn`;
+      const x = (ms: number[], floor: number) => `${what}; ${(median(ms) / floor).toFixed(1)} × the floor`;
+      rows.push(
+        timed(`renderTimeline zoom step (setZoom × or ÷ 1.35), ${n} clips`, r.zoom, x(r.zoom, floorZoom)),
+        timed(`timeline scroll, one 100 px step, ${n} clips`, r.scroll, x(r.scroll, floorZoom)),
+        timed(`renderTimeline, nothing changed, ${n} clips`, r.unchanged, x(r.unchanged, floorZoom)),
+        timed(`pointer move while dragging a clip, ${n} clips (handler + layout)`, moves, `${x(moves, median(idle))}; magnet on, across to the other video lane`),
+      );
+    }
+    rows.push(
+      timed('floor: zoom step on an edit with no clips', empty.zoom, 'tool bar, heads and ruler only'),
+      timed('floor: pointer move over the timeline, no gesture', idle, 'event dispatch and layout only'),
     );
-
-    // A real mouse drag of a v1 clip to the right and down into the v2 lane. Each pointer move is
-    // timed from a capturing listener on the window (before the timeline's handler) to a bubbling one
-    // (after it), with the layout the move causes forced there.
-    const drag = await page.evaluate(() => {
-      const QV = (window as any).QV;
-      const v1 = QV.S.project.edit.tracks[0];
-      const clip = v1.clips[1];
-      const box = document.querySelector<HTMLElement>(`#timeline .clip[data-clip="${clip.id}"]`)!;
-      const r = box.getBoundingClientRect();
-      const lanes = [...document.querySelectorAll<HTMLElement>('#timeline .tl-lane')].map((l) => {
-        const b = l.getBoundingClientRect();
-        return b.top + b.height / 2;
-      });
-      const w = window as any;
-      w.__moves = [];
-      let t0 = 0;
-      window.addEventListener('pointermove', () => (t0 = performance.now()), { capture: true });
-      window.addEventListener('pointermove', () => {
-        void box.offsetWidth;
-        w.__moves.push(performance.now() - t0);
-      });
-      return { id: clip.id, start: clip.start, x: r.left + Math.min(r.width / 2, 40), y: lanes[0], y2: lanes[1] };
-    });
-    await page.mouse.move(drag.x, drag.y);
-    await page.mouse.down();
-    const before = await page.evaluate(() => (window as any).QV.S.undoStack.length);
-    for (let i = 1; i <= MOVES; i++) await page.mouse.move(drag.x + i * 3, i < MOVES / 2 ? drag.y : drag.y2);
-    const moves: number[] = await page.evaluate(() => (window as any).__moves.slice());
-    await page.mouse.up();
-    const after = await page.evaluate(
-      (id) => {
-        const QV = (window as any).QV;
-        const t = QV.S.project.edit.tracks.find((t: any) => t.clips.some((c: any) => c.id === id));
-        return { track: t.id, start: t.clips.find((c: any) => c.id === id).start, undo: QV.S.undoStack.length };
-      },
-      drag.id,
-    );
-    if (after.track !== 'v2' || after.start <= drag.start || after.undo !== before + 1) throw new Error(`the drag did not move the clip as a drag (${JSON.stringify(after)})`);
-
-    const what = `${BIG.clips} clips on five tracks`;
-    return [
-      timed('renderTimeline, every box moved (zoom change)', renders.moved, what),
-      timed('renderTimeline, nothing changed', renders.same, what),
-      timed('pointer move while dragging a clip (handler + layout)', moves.slice(5), `${what}, magnet on, across to the other video lane`),
-    ];
+    return rows;
   } finally {
     await browser.close();
   }

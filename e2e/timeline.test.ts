@@ -280,3 +280,42 @@ test('a picture dragged from the bin lands on the lane and time under the pointe
   expect(v2[0].start).toBeCloseTo(4, 6);
   expect(v2[0].kind).toBe('image');
 });
+
+test('a long edit keeps only the boxes near the view in the page; scrolling and zooming bring the others in', async ({ page }) => {
+  // 150 pictures of 2 s on v1: 300 s, 18,000 px at the opening zoom.
+  const s = await seedEdit(page, { v1: Array.from({ length: 150 }, (_, i) => ({ kind: 'image' as const, start: i * 2, dur: 2 })) });
+  const ids = s.clips.v1;
+  const drawn = () => page.locator('#timeline .clip').count();
+  await expect(box(page, ids[0])).toBeVisible();
+  await expect(box(page, ids[149])).toHaveCount(0);
+  expect(await drawn()).toBeLessThan(60);
+  // Select the first clip: the selected box stays in the page wherever the view goes.
+  const g = await geo(page);
+  await page.mouse.click(g.x(1), g.laneY(0));
+  await expect(box(page, ids[0])).toHaveClass(/\bsel\b/);
+
+  const sc = page.locator('#timeline [data-tl-scroll]');
+  await sc.hover();
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(600, 0);
+  await expect.poll(() => sc.evaluate((e) => e.scrollLeft + e.clientWidth >= e.scrollWidth - 1)).toBe(true);
+  await expect(box(page, ids[149])).toBeVisible();
+  await expect(box(page, ids[75])).toHaveCount(0);
+  await expect(box(page, ids[0])).toHaveCount(1);
+  expect(await drawn()).toBeLessThan(60);
+
+  // Zoomed all the way out, every clip that reaches into the view has its box, and more are drawn than before.
+  for (let i = 0; i < 12; i++) await page.locator('#timeline [data-tool="zout"]').click();
+  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBe(8);
+  const seen = await sc.evaluate((e) => {
+    const view = e.getBoundingClientRect();
+    const wanted = Math.floor(e.scrollLeft / 16);
+    const last = Math.min(149, Math.floor((e.scrollLeft + e.clientWidth) / 16));
+    const boxes = [...e.querySelectorAll<HTMLElement>('.clip')].filter((b) => {
+      const r = b.getBoundingClientRect();
+      return r.right > view.left && r.left < view.right;
+    });
+    return { wanted: last - wanted + 1, shown: boxes.length };
+  });
+  expect(seen.shown).toBe(seen.wanted);
+  expect(await drawn()).toBeGreaterThan(seen.shown);
+});

@@ -56,11 +56,12 @@ export function headView(t: Track, press: (t: Track) => void) {
   </div>`;
 }
 
-export function rulerView(width: number, zoom: number) {
+/** The ruler over the whole content width, with the ticks of the stretch from `from` to `to` seconds. */
+export function rulerView(width: number, zoom: number, from = 0, to = Number.POSITIVE_INFINITY) {
   const step = rulerStep(zoom);
   const ticks: number[] = [];
-  const last = width / zoom;
-  for (let i = 0; i * step <= last; i++) ticks.push(i * step);
+  const last = Math.min(width / zoom, to);
+  for (let i = Math.max(0, Math.floor(from / step)); i * step <= last; i++) ticks.push(i * step);
   return html`<div class="tl-ruler" style="height:${RULER_H}px">
     ${ticks.map((t) => html`<span class="tick" style="left:${t * zoom}px">${fmtTime(t)}</span>`)}
   </div>`;

@@ -1,6 +1,7 @@
 // The timeline: rendering, tools, zoom, drops from the bin and the pointer gestures
 // (scrub, select, move, trims). The edits themselves are the pure steps of ops.ts.
 import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur } from '../engine/clip';
@@ -46,20 +47,44 @@ function afterEdit(): void {
   hooks.requestDraw();
 }
 
-export function renderTimeline(): void {
+/**
+ * The stretch of time whose boxes are in the page: the visible width plus a margin on each side, so
+ * a scroll or a zoom step touches only the boxes near the view, however long the edit is.
+ */
+const drawn = { from: 0, to: 0 };
+
+/** Margin drawn beyond each side of the view, in pixels: half a view width, at least 300 px. */
+const marginPx = (visible: number) => Math.max(300, visible / 2);
+
+/**
+ * Rebuilds the timeline around the current scroll position, or around `scrollAt` (pixels from time 0)
+ * when the caller is about to scroll there (a zoom step).
+ */
+export function renderTimeline(scrollAt?: number): void {
   const el = area();
   if (!el || !SCREEN.root) return;
   const trs = tracks();
   const headsW = window.innerWidth < 900 ? 54 : 118;
-  const visible = scroller()?.clientWidth || Math.max(0, el.clientWidth - headsW);
-  const width = contentWidth(visible, total(), ED.zoom);
+  const sc = scroller();
+  const visible = sc?.clientWidth || Math.max(0, el.clientWidth - headsW);
+  const zoom = ED.zoom;
+  const width = contentWidth(visible, total(), zoom);
   const height = laneTop(trs, trs.length);
-  const boxes = [];
+  const left = Math.max(0, Math.min(scrollAt ?? sc?.scrollLeft ?? 0, width - visible));
+  const m = marginPx(visible);
+  drawn.from = Math.max(0, (left - m) / zoom);
+  drawn.to = (left + visible + m) / zoom;
+  const boxes: { c: Clip; top: number; h: number; hidden: boolean }[] = [];
   for (let i = 0; i < trs.length; i++) {
     const t = trs[i];
     const top = laneTop(trs, i) + 3;
     const h = laneH(t) - 6;
-    for (const c of t.clips) boxes.push(clipHTML(c, { zoom: ED.zoom, sel: ED.sel, top, height: h, rec: media(c.mediaId), hidden: !!t.hidden }));
+    const hidden = !!t.hidden;
+    for (const c of t.clips) {
+      // The selected clip is always drawn: a drag holds on to its box while the view moves.
+      const s = num(c.start, 0);
+      if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === ED.sel) boxes.push({ c, top, h, hidden });
+    }
   }
   render(
     html`<div class="tl" dir="ltr">
@@ -69,14 +94,18 @@ export function renderTimeline(): void {
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
           ${trs.map((t) => headView(t, pressHead))}
         </div>
-        <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${syncHeads} @wheel=${{ handleEvent: onWheel, passive: false }}>
+        <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
             @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp}
             @dragover=${onDragOver} @drop=${onDrop}>
-            ${rulerView(width, ED.zoom)}
+            ${rulerView(width, zoom, drawn.from, drawn.to)}
             ${lanesView(trs)}
-            ${boxes}
-            <div class="tl-playhead" data-playhead style="left:${ED.time * ED.zoom}px"></div>
+            ${repeat(
+              boxes,
+              (b) => b.c.id,
+              (b) => clipHTML(b.c, { zoom, sel: ED.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden }),
+            )}
+            <div class="tl-playhead" data-playhead style="left:${ED.time * zoom}px"></div>
           </div>
         </div>
       </div>
@@ -85,6 +114,18 @@ export function renderTimeline(): void {
   );
   syncHeads();
   hooks.updatePlayhead();
+}
+
+/** A scroll redraws the boxes once the view comes within half a margin of the drawn stretch's ends. */
+function onScroll(): void {
+  syncHeads();
+  const sc = scroller();
+  if (!sc) return;
+  const zoom = ED.zoom;
+  const half = marginPx(sc.clientWidth) / 2 / zoom;
+  const a = sc.scrollLeft / zoom;
+  const b = (sc.scrollLeft + sc.clientWidth) / zoom;
+  if ((a - half < drawn.from && drawn.from > 0) || b + half > drawn.to) renderTimeline();
 }
 
 /** The heads column follows the lanes' vertical scroll. */
@@ -111,7 +152,7 @@ export function setZoom(z: number, anchor: number = ED.time): void {
   const sc = scroller();
   const r = zoomAround(anchor, ED.zoom, sc?.scrollLeft ?? 0, z);
   ED.zoom = r.zoom;
-  renderTimeline();
+  renderTimeline(r.scroll);
   const sc2 = scroller();
   if (sc2) sc2.scrollLeft = r.scroll;
 }
