@@ -400,3 +400,63 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   await page.keyboard.type('ز');
   expect((await model(page)).map((l) => l.text)).toEqual(['أول', 'ثانز']);
 });
+
+test('undo and redo patch the page: only the lines that differ are touched, every other field is the same element', async ({ page }) => {
+  const lines = Array.from({ length: 40 }, (_, i) => ({ id: `n${i}`, type: i % 10 ? 'action' : 'scene', text: `سطر ${i}` }));
+  await openScript(page, lines);
+  // Tag every field, and record which fields any DOM change lands in from now on.
+  const arm = () =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.__touched = new Set<string>();
+      for (const el of document.querySelectorAll<HTMLElement>('.script-lines .line')) (el as any).__tag = el.dataset.id;
+      w.__mo?.disconnect();
+      w.__mo = new MutationObserver((recs) => {
+        for (const r of recs) {
+          const n = r.target.nodeType === 1 ? (r.target as HTMLElement) : r.target.parentElement;
+          const line = n?.closest<HTMLElement>('.line');
+          if (line) w.__touched.add(line.dataset.id);
+          for (const a of [...r.addedNodes, ...r.removedNodes]) if ((a as HTMLElement).dataset?.id) w.__touched.add((a as HTMLElement).dataset.id);
+        }
+      });
+      w.__mo.observe(document.querySelector('.script-lines'), { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  const check = () =>
+    page.evaluate(() => {
+      const w = window as any;
+      const els = [...document.querySelectorAll<HTMLElement>('.script-lines .line')];
+      return { touched: [...w.__touched].sort(), replaced: els.filter((el) => (el as any).__tag !== el.dataset.id).map((el) => el.dataset.id) };
+    });
+
+  await caretAt(page, 'n12', 'end');
+  await page.keyboard.type(' جديد');
+  await caretAt(page, 'n25', 'start');
+  await page.keyboard.press('Enter'); // n25 is left empty, its text moves to the new line
+  const created = await focusedId(page);
+  await page.keyboard.type('مضاف ');
+  await caretAt(page, 'n30', 'end');
+  expect(await undoSteps(page)).toBe(3);
+
+  await arm();
+  await page.locator('#undoBtn').click(); // the typing in the new line
+  await page.locator('#undoBtn').click(); // the split
+  await expect(page.locator('.line')).toHaveCount(40);
+  // The split's line went; n25 was written (its text came back); nothing else was touched or replaced.
+  expect(await check()).toEqual({ touched: [created, 'n25'].sort(), replaced: [] });
+  await page.locator('#undoBtn').click();
+  await expect(field(page, 'n12')).toHaveText('سطر 12');
+  expect((await check()).touched).toEqual([created, 'n12', 'n25'].sort());
+  expect((await check()).replaced).toEqual([]);
+
+  await arm();
+  await page.locator('#redoBtn').click();
+  await page.locator('#redoBtn').click();
+  await expect(field(page, 'n25').locator('xpath=following-sibling::*[1]')).toHaveAttribute('data-id', created as string);
+  const after = await check();
+  expect(after.touched).toEqual([created, 'n12', 'n25'].sort());
+  // Only the re-created line is a new element; its place in the page is right after n25.
+  expect(after.replaced).toEqual([created]);
+  expect((await model(page)).map((l) => l.id)).toEqual(await page.locator('.line').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id)));
+  // The headings kept their numbers.
+  await expect(field(page, 'n30')).toHaveAttribute('data-num', '٤');
+});

@@ -2,10 +2,15 @@
 // the native shell's host page and the browser tests reach them as window.QV.name. Inside the code,
 // modules import one another directly; nobody reads QV internally.
 
+import type { Change } from './data/changes';
+
 export interface View {
   render(main: HTMLElement): void | Promise<void>;
   destroy?(): void;
+  /** Redraws from the document; called after undo and redo for a view that has no `onChange`. */
   refresh?(): void;
+  /** Patches what one edit, undo or redo changed (told once per change while the view is shown). */
+  onChange?(c: Change): void;
   onKey?(e: KeyboardEvent): void;
 }
 

@@ -320,3 +320,81 @@ describe('media', () => {
     expect(await S.urlAsync('m_nodata')).toBe('');
   });
 });
+
+describe('edit', () => {
+  const line = (text: string, id = `l${text}`) => ({ id, type: 'action', text });
+
+  it('one undo step per merged interaction; a new key, seal, undo or plain commit starts the next', async () => {
+    await open({ script: [line('a', 'la'), line('b', 'lb')] });
+    const type = (id: string, text: string, merge = `line:${id}`) =>
+      S.edit(
+        'typing',
+        (p) => {
+          p.script.find((l) => l.id === id)!.text = text;
+          return { lines: [id] };
+        },
+        { merge },
+      );
+    for (const t of ['a1', 'a12', 'a123']) type('la', t);
+    expect(S.undoStack).toHaveLength(1);
+    type('lb', 'b1'); // another field: its own step
+    type('lb', 'b12');
+    expect(S.undoStack).toHaveLength(2);
+    S.seal(); // the same field visited again
+    type('lb', 'b123');
+    expect(S.undoStack).toHaveLength(3);
+    S.commit();
+    type('lb', 'b1234'); // a plain commit in between also ends the interaction
+    expect(S.undoStack).toHaveLength(5);
+    S.undo();
+    type('lb', 'x'); // after an undo, the same key does not join the undone step
+    expect(S.undoStack).toHaveLength(5);
+    expect(S.redoStack).toHaveLength(0);
+    const texts = () => S.project!.script.map((l) => l.text).join(',');
+    const seen: string[] = [texts()];
+    while (S.undo()) seen.push(texts());
+    expect(seen).toEqual(['a123,x', 'a123,b123', 'a123,b123', 'a123,b12', 'a123,b', 'a,b']);
+  });
+
+  it('tells subscribers once per edit, undo and redo, with what changed; a change that makes none is no step', async () => {
+    const p = await open({ script: [line('a', 'la'), line('b', 'lb')] });
+    const heard: { label: string; source: string; lines: string[]; order: string[]; meta: boolean }[] = [];
+    const legacy: string[] = [];
+    S.on((k) => legacy.push(k));
+    const stop = S.subscribe((c) => heard.push({ label: c.label, source: c.source, lines: [...c.lines].sort(), order: [...c.order], meta: c.meta }));
+    events.length = 0;
+
+    expect(S.edit('retitle', (d) => void (d.title = 'جديد'))).toBe(true); // nothing said: the store works it out
+    expect(S.edit('nothing', () => false)).toBe(false);
+    S.edit('split', (d) => {
+      d.script.splice(1, 0, line('n', 'ln'));
+      return { lines: ['ln'], order: ['lines'] };
+    });
+    expect(S.undoStack).toHaveLength(2);
+    expect(p.updated).toBe(Date.now());
+    expect(events.filter((e) => e.name === 'qv-save').map((e) => e.detail)).toEqual(['saving', 'saving']);
+    S.undo();
+    S.redo();
+    expect(heard).toEqual([
+      { label: 'retitle', source: 'edit', lines: [], order: [], meta: true },
+      { label: 'split', source: 'edit', lines: ['ln'], order: ['lines'], meta: false },
+      { label: 'undo', source: 'undo', lines: ['ln'], order: ['lines'], meta: false },
+      { label: 'redo', source: 'redo', lines: ['ln'], order: ['lines'], meta: false },
+    ]);
+    // Edits stay silent for the old listeners; undo and redo still tell change then history.
+    expect(legacy).toEqual(['change', 'history', 'change', 'history']);
+    stop();
+    S.edit('after', (d) => void (d.logline = 'x'));
+    expect(heard).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(600);
+    expect((await DB.get('projects', p.id))?.script.map((l: { id: string }) => l.id)).toEqual(['la', 'ln', 'lb']);
+  });
+
+  it('without an open project, nothing runs and nothing is told', () => {
+    const fn = vi.fn();
+    S.subscribe(fn);
+    expect(S.edit('x', () => fn())).toBe(false);
+    expect(fn).not.toHaveBeenCalled();
+    S.subscribers.clear();
+  });
+});

@@ -1,8 +1,8 @@
 // The project store: the one place through which every screen reads and changes the open project.
-import { debounce } from '../shell/util';
+import { debounce, uid } from '../shell/util';
+import { type Change, diffProjects, makeChange, type Touched } from './changes';
 import { DB } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
-import { uid } from '../shell/util';
 
 export type StoreEvent = 'change' | 'history';
 export type SaveState = 'saving' | 'saved' | 'error';
@@ -12,6 +12,22 @@ const MAX_UNDO = 120;
 function emit(name: string, detail: unknown): void {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
 }
+
+export interface EditOptions {
+  /**
+   * Consecutive edits with the same key make one undo step (typing in one field, one slider drag, one
+   * trim) until the key changes, an undo or redo runs, or `seal` ends the interaction.
+   */
+  merge?: string;
+  /** What the change touches, when the change function does not return it. */
+  touch?: Touched;
+}
+
+/** The change function's answer: what it touched, nothing (then the store works it out), or false for "no change". */
+export type EditResult = Touched | undefined | false;
+
+/** Merge key of the interaction under way; null when the next edit starts a new undo step. */
+let mergeKey: string | null = null;
 
 const saveSoon = debounce(() => {
   void S.saveNow();
@@ -23,6 +39,8 @@ export const S = {
   undoStack: [] as string[],
   redoStack: [] as string[],
   listeners: new Set<(kind: StoreEvent) => void>(),
+  /** Told once per edit, undo and redo, with what changed. */
+  subscribers: new Set<(c: Change) => void>(),
   urlCache: new Map<string, string>(),
   /** Counts changes, so a write can tell whether it still holds the latest state when it completes. */
   rev: 0,
@@ -49,11 +67,13 @@ export const S = {
     S.undoStack = [];
     S.redoStack = [];
     S.media = media;
+    mergeKey = null;
     return p;
   },
 
   /** Closes the open project (the router saves it first). */
   close(): void {
+    mergeKey = null;
     S.project = null;
     S.undoStack = [];
     S.redoStack = [];
@@ -62,10 +82,40 @@ export const S = {
 
   commit(): void {
     if (!S.project) return;
-    S.undoStack.push(JSON.stringify(S.project));
-    if (S.undoStack.length > MAX_UNDO) S.undoStack.shift();
-    S.redoStack = [];
-    S.emitHist();
+    mergeKey = null;
+    pushUndo(JSON.stringify(S.project));
+  },
+
+  /**
+   * The one way a screen changes the document: runs `change` on the open project, takes the undo point
+   * (or joins the interaction under way, see `merge`), schedules the save and tells every subscriber
+   * once what changed. Returns false when no project is open or the change made none.
+   */
+  edit(label: string, change: (p: Project) => EditResult, opts: EditOptions = {}): boolean {
+    const p = S.project;
+    if (!p) return false;
+    const joins = !!opts.merge && opts.merge === mergeKey;
+    const before = joins ? null : JSON.stringify(p);
+    const said = change(p);
+    if (said === false) return false;
+    if (before !== null) pushUndo(before);
+    mergeKey = opts.merge ?? null;
+    let touched = said || opts.touch;
+    if (!touched) touched = before !== null ? diffProjects(normalizeProject(JSON.parse(before)), p) : { whole: true };
+    S.changed({ silent: true });
+    notify(makeChange(label, 'edit', touched));
+    return true;
+  },
+
+  /** Ends the interaction under way: the next edit is a new undo step even with the same merge key. */
+  seal(): void {
+    mergeKey = null;
+  },
+
+  /** Hears every edit, undo and redo once, with what changed; returns the function that stops it. */
+  subscribe(fn: (c: Change) => void): () => void {
+    S.subscribers.add(fn);
+    return () => S.subscribers.delete(fn);
   },
 
   changed(opts: { silent?: boolean } = {}): void {
@@ -78,11 +128,11 @@ export const S = {
   },
 
   undo(): boolean {
-    return step(S.undoStack, S.redoStack);
+    return step('undo');
   },
 
   redo(): boolean {
-    return step(S.redoStack, S.undoStack);
+    return step('redo');
   },
 
   tell(kind: StoreEvent): void {
@@ -179,13 +229,36 @@ export const S = {
   },
 };
 
-function step(from: string[], to: string[]): boolean {
-  if (!S.project || !from.length) return false;
-  to.push(JSON.stringify(S.project));
-  S.project = normalizeProject(JSON.parse(from.pop()!));
+function pushUndo(snapshot: string): void {
+  S.undoStack.push(snapshot);
+  if (S.undoStack.length > MAX_UNDO) S.undoStack.shift();
+  S.redoStack = [];
+  S.emitHist();
+}
+
+function notify(c: Change): void {
+  for (const fn of [...S.subscribers]) {
+    try {
+      fn(c);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+function step(source: 'undo' | 'redo'): boolean {
+  const [from, to] = source === 'undo' ? [S.undoStack, S.redoStack] : [S.redoStack, S.undoStack];
+  const old = S.project;
+  if (!old || !from.length) return false;
+  const snap = from.pop() as string;
+  mergeKey = null;
+  to.push(JSON.stringify(old));
+  const next = normalizeProject(JSON.parse(snap));
+  S.project = next;
   S.changed();
   S.tell('history');
   S.emitHist();
+  notify(makeChange(source, source, diffProjects(old, next)));
   return true;
 }
 

@@ -1,13 +1,18 @@
 // The line fields: one plain-text editable element per script line, carrying the line's id.
+import type { Change } from '../data/changes';
 import type { ScriptLine } from '../data/project';
 import { arNum } from '../shell/util';
-import { setCaret, showText } from './caret';
+import { caretOffset, plainText, setCaret, showText } from './caret';
 import { sceneNums } from './scenes';
 import { SE } from './state';
 import { hintOf, isType, TYPES } from './types';
 
+/** The type each field is drawn as, so a patch restyles only fields whose type changed. */
+const shownType = new WeakMap<HTMLElement, string>();
+
 /** Gives the field its type's look and hint; a heading shows its number (display only, outside the text). */
 export function styleField(el: HTMLElement, type: string, num?: number): void {
+  shownType.set(el, type);
   el.className = isType(type) ? `line t-${type}` : 'line';
   el.dataset.hint = hintOf(type);
   // Screen readers name each line field by its type.
@@ -44,15 +49,81 @@ export function buildLines(script: readonly ScriptLine[]): void {
   box.replaceChildren(frag);
 }
 
-/** Writes the current numbers onto every heading field. */
+/** Writes the current numbers onto every heading field whose number changed. */
 export function renumber(script: readonly ScriptLine[]): void {
   let n = 0;
   for (const l of script) {
     if (l.type !== 'scene') continue;
     n++;
     const el = SE.fields.get(l.id);
-    if (el) el.dataset.num = arNum(n);
+    const num = arNum(n);
+    if (el && el.dataset.num !== num) el.dataset.num = num;
   }
+}
+
+/**
+ * Brings the line fields in line with the script after a change to the given lines: only those fields
+ * are written, created or removed, and fields move only when the order changed. A field the caret is
+ * in keeps its element and its caret. Returns true when headings may have changed (the navigator's concern).
+ */
+export function patchLines(script: readonly ScriptLine[], c: Change): boolean {
+  const box = SE.lines;
+  if (!box) return false;
+  if (c.whole) {
+    buildLines(script);
+    return true;
+  }
+  if (!c.lines.size && !c.order.has('lines')) return false;
+  const byId = new Map<string, ScriptLine>();
+  for (const id of c.lines) byId.set(id, undefined as unknown as ScriptLine);
+  for (const l of script) if (byId.has(l.id)) byId.set(l.id, l);
+  const active = document.activeElement as HTMLElement | null;
+  const activeId = active?.dataset?.id && c.lines.has(active.dataset.id) && SE.fields.get(active.dataset.id) === active ? active.dataset.id : '';
+  const caret = activeId ? caretOffset(active as HTMLElement) : -1;
+  let placed = c.order.has('lines');
+  let heads = placed;
+  for (const [id, l] of byId) {
+    const el = SE.fields.get(id);
+    if (!l) {
+      if (el) {
+        heads ||= shownType.get(el) === 'scene';
+        el.remove();
+        SE.fields.delete(id);
+      }
+      placed = true;
+      continue;
+    }
+    if (!el) {
+      makeField(l);
+      placed = true;
+      heads ||= l.type === 'scene';
+      continue;
+    }
+    if (plainText(el) !== l.text) showText(el, l.text);
+    const was = shownType.get(el);
+    if (was !== l.type) {
+      styleField(el, l.type);
+      heads = true;
+    } else if (l.type === 'scene') heads = true;
+  }
+  if (placed) placeFields(box, script);
+  if (heads) renumber(script);
+  if (activeId && caret >= 0 && document.activeElement === active) setCaret(active as HTMLElement, caret);
+  return heads;
+}
+
+/** Puts the fields in script order, moving only those out of place. */
+function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
+  let prev: ChildNode | null = null;
+  for (const l of script) {
+    const el = SE.fields.get(l.id);
+    if (!el) continue;
+    const want: ChildNode | null = prev ? prev.nextSibling : box.firstChild;
+    if (want !== el) box.insertBefore(el, want);
+    prev = el;
+  }
+  // Anything after the last line's field is no line of this script.
+  while (prev?.nextSibling) prev.nextSibling.remove();
 }
 
 export const fieldOf = (id: string): HTMLElement | undefined => SE.fields.get(id);

@@ -1,11 +1,12 @@
 // The editor's operations on the script, and the panels they keep current (navigator, stats, chips, toolbar).
 import { html, render } from 'lit-html';
+import type { Change } from '../data/changes';
 import type { ScriptLine } from '../data/project';
 import { S } from '../data/store';
 import { arNum, debounce, uid } from '../shell/util';
 import { isPlain, plainText, setCaret, showText } from './caret';
-import { buildLines, fieldOf, focusAt, focusLine, makeField, renumber, styleField } from './fields';
-import { sceneList, sceneNums } from './scenes';
+import { focusAt, focusLine, patchLines } from './fields';
+import { sceneList } from './scenes';
 import { SE } from './state';
 import { chipNames, scriptStats } from './stats';
 
@@ -77,6 +78,8 @@ export function keepFocus(e: Event): void {
 }
 
 // ---- operations
+// Each goes through the store's edit, whose notice the view patches the fields from (see onScriptChange);
+// what is left here is where the caret goes afterwards.
 
 /** Changes the type of the active line (before any focus: the last line). */
 export function setType(type: string): void {
@@ -84,44 +87,40 @@ export function setType(type: string): void {
   if (!list.length) return;
   const target = SE.activeId ? lineOf(SE.activeId) : list[list.length - 1];
   if (!target || target.type === type) return;
-  S.commit();
-  target.type = type;
-  S.changed({ silent: true });
-  const el = fieldOf(target.id);
-  if (el) styleField(el, type, sceneNums(list).get(target.id));
-  renumber(list);
-  renderNav();
+  S.edit('نوع السطر', () => {
+    target.type = type;
+    return { lines: [target.id] };
+  });
   renderStats();
   focusLine(target.id);
   updateToolbar();
 }
 
-/** Inserts a line after `line` and moves the caret to its start; the caller has made the undo point. */
-export function newLineAfter(line: ScriptLine, type: string, text = ''): void {
+/** Inserts `nl` after `line` (in the edit under way). */
+function insertAfter(line: ScriptLine, nl: ScriptLine): boolean {
   const list = script();
   const i = list.indexOf(line);
-  if (i < 0) return;
-  const nl: ScriptLine = { id: uid('l'), type, text };
+  if (i < 0) return false;
   list.splice(i + 1, 0, nl);
-  S.changed({ silent: true });
-  fieldOf(line.id)?.after(makeField(nl));
-  renumber(list);
-  renderNav();
-  SE.activeId = nl.id;
-  focusLine(nl.id, false);
+  return true;
+}
+
+/** Moves the caret to the start of a new line. */
+function enterLine(id: string): void {
+  SE.activeId = id;
+  focusLine(id, false);
   updateToolbar();
-  renderStatsSoon();
 }
 
 /** Enter: the line keeps the text before the caret, the next type's line gets the rest. */
 export function splitLine(line: ScriptLine, at: number, type: string): void {
-  S.commit();
-  const before = line.text.slice(0, at);
-  const after = line.text.slice(at);
-  line.text = before;
-  const el = fieldOf(line.id);
-  if (el) showText(el, before);
-  newLineAfter(line, type, after);
+  const nl: ScriptLine = { id: uid('l'), type, text: line.text.slice(at) };
+  const ok = S.edit('سطر جديد', () => {
+    if (!insertAfter(line, nl)) return false;
+    line.text = line.text.slice(0, at);
+    return { lines: [line.id, nl.id], order: ['lines'] };
+  });
+  if (ok) enterLine(nl.id);
 }
 
 /** Backspace at the start: the line's text joins the previous line, which keeps its type. */
@@ -130,31 +129,24 @@ export function mergeUp(line: ScriptLine): void {
   const i = list.indexOf(line);
   if (i <= 0) return;
   const prev = list[i - 1];
-  S.commit();
   const join = prev.text.length;
-  prev.text += line.text;
-  list.splice(i, 1);
-  S.changed({ silent: true });
-  fieldOf(line.id)?.remove();
-  SE.fields.delete(line.id);
-  const pel = fieldOf(prev.id);
-  if (pel) showText(pel, prev.text);
-  renumber(list);
-  renderNav();
-  renderStatsSoon();
+  S.edit('دمج سطرين', () => {
+    prev.text += line.text;
+    list.splice(i, 1);
+    return { lines: [prev.id, line.id], order: ['lines'] };
+  });
   focusAt(prev.id, join);
 }
 
 /** Appends a blank heading and a blank action line at the end and focuses the heading. */
 export function addScene(): void {
-  const p = S.project;
-  if (!p) return;
-  S.commit();
   const head: ScriptLine = { id: uid('l'), type: 'scene', text: '' };
-  p.script.push(head, { id: uid('l'), type: 'action', text: '' });
-  S.changed({ silent: true });
-  buildLines(p.script);
-  renderNav();
+  const act: ScriptLine = { id: uid('l'), type: 'action', text: '' };
+  const ok = S.edit('مشهد جديد', (p) => {
+    p.script.push(head, act);
+    return { lines: [head.id, act.id], order: ['lines'] };
+  });
+  if (!ok) return;
   renderStats();
   focusLine(head.id);
 }
@@ -163,15 +155,16 @@ export function addScene(): void {
 export function pressChip(name: string): void {
   const l = activeLine();
   if (!l) return;
-  S.commit();
-  l.text = name;
-  const el = fieldOf(l.id);
-  if (el) showText(el, name);
-  S.changed({ silent: true });
-  newLineAfter(l, 'dialogue');
+  const nl: ScriptLine = { id: uid('l'), type: 'dialogue', text: '' };
+  const ok = S.edit('اسم شخصية', () => {
+    if (!insertAfter(l, nl)) return false;
+    l.text = name;
+    return { lines: [l.id, nl.id], order: ['lines'] };
+  });
+  if (ok) enterLine(nl.id);
 }
 
-/** Every change of a field's text: one undo point per focused line, then the one record is written. */
+/** Every change of a field's text reaches its line at once; one field visit is one undo step. */
 export function onLineInput(el: HTMLElement): void {
   const line = lineOf(el.dataset.id ?? '');
   if (!line) return;
@@ -184,14 +177,36 @@ export function onLineInput(el: HTMLElement): void {
   }
   const text = plainText(el);
   if (text === line.text) return;
-  if (!SE.dirtyFocus) {
-    S.commit();
-    SE.dirtyFocus = true;
+  S.edit(
+    'كتابة',
+    () => {
+      line.text = text;
+      return { lines: [line.id] };
+    },
+    { merge: `line:${line.id}` },
+  );
+}
+
+/** The view's part of every change: patch the fields, then the panels that depend on what changed. */
+export function onScriptChange(c: Change): void {
+  if (!SE.main) return;
+  const list = script();
+  if (c.meta) renderHead();
+  if (patchLines(list, c)) renderNav();
+  if (c.source !== 'edit') {
+    // As after a fresh build: no type button is lit until a line has the focus again.
+    SE.focusedSinceBuild = !!(document.activeElement as HTMLElement | null)?.closest?.('.script-lines');
+    updateToolbar();
   }
-  line.text = text;
-  S.changed({ silent: true });
-  if (line.type === 'scene') renderNav();
-  renderStatsSoon();
+  if (c.whole || c.lines.size || c.order.has('lines')) renderStatsSoon();
+}
+
+/** The title block above the lines. */
+export function renderHead(): void {
+  const head = SE.main?.querySelector<HTMLElement>('.script-head');
+  const p = S.project;
+  if (!head || !p) return;
+  render(html`<h1 class="script-title">${p.title}</h1>${p.logline ? html`<p class="script-logline">${p.logline}</p>` : null}`, head);
 }
 
 /** Paste arrives as plain text on one line, inserted as if typed. */

@@ -13,8 +13,6 @@ export const SE = {
   fields: new Map<string, HTMLElement>(),
   /** The line that last received focus; lives for the whole run. */
   activeId: '',
-  /** The focused line has already made its undo point for typing. */
-  dirtyFocus: false,
   /** A line has received focus since the page was built (until then no type button is lit). */
   focusedSinceBuild: false,
   /** An input-method composition is in progress. */

@@ -5,7 +5,7 @@ import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
-import { addScene, keepFocus, onLineInput, onPaste, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
+import { addScene, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
 import { printScript } from './print';
 import { SE } from './state';
 import { exportText } from './text';
@@ -19,7 +19,6 @@ function onFocusIn(e: FocusEvent): void {
   const el = fieldFrom(e.target);
   if (!el) return;
   SE.activeId = el.dataset.id ?? '';
-  SE.dirtyFocus = false;
   SE.focusedSinceBuild = true;
   SE.composing = false;
   // An Escape pressed in another line does not carry over: Tab here changes the type again.
@@ -63,7 +62,6 @@ function onSheetClick(e: MouseEvent): void {
 }
 
 function screen() {
-  const p = S.project!;
   return html`<div class="script-view">
     <aside class="script-nav" aria-label="المشاهد">
       <h2 class="script-nav-head">${icon('script')}<span>المشاهد</span></h2>
@@ -88,10 +86,7 @@ function screen() {
       </div>
       <div class="script-scroll">
         <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
-          <header class="script-head">
-            <h1 class="script-title">${p.title}</h1>
-            ${p.logline ? html`<p class="script-logline">${p.logline}</p>` : null}
-          </header>
+          <header class="script-head"></header>
           <div class="script-lines" @focusin=${onFocusIn} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
         </div>
       </div>
@@ -114,6 +109,7 @@ function build(main: HTMLElement): void {
   SE.chips = $('.script-chips');
   SE.stats = $('.script-stats');
   SE.lines = $('.script-lines');
+  renderHead();
   buildLines(script());
   renderNav();
   renderStats();
@@ -123,9 +119,11 @@ export const scriptView: View = {
   render(main) {
     build(main);
   },
+  /** Rebuilds the whole page from the document. */
   refresh() {
     if (SE.main) build(SE.main);
   },
+  onChange: onScriptChange,
   destroy() {
     renderStatsSoon.cancel();
     SE.main = SE.lines = SE.nav = SE.toolbar = SE.chips = SE.stats = null;

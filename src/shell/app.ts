@@ -164,6 +164,14 @@ export function isTyping(el: Element | null = document.activeElement): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
 }
 
+const NOT_TEXT = new Set(['range', 'checkbox', 'radio', 'color', 'button', 'submit', 'file', 'reset', 'image']);
+
+/** A field that takes typed text (not a slider, box or button). */
+function isTextEntry(el: HTMLElement): boolean {
+  if (el.isContentEditable || el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && !NOT_TEXT.has((el as HTMLInputElement).type);
+}
+
 function onKey(e: KeyboardEvent): void {
   const mod = e.ctrlKey || e.metaKey;
   const typing = isTyping();
@@ -222,7 +230,7 @@ export async function start(): Promise<void> {
     render(SAVE_LOOK[st]?.() ?? html``, el);
   });
   S.on((kind) => {
-    if (kind === 'history') {
+    if (kind === 'history' && !current.view?.onChange) {
       try {
         current.view?.refresh?.();
       } catch (e) {
@@ -231,6 +239,21 @@ export async function start(): Promise<void> {
     }
     if (S.project) $id('projTitle').textContent = S.project.title;
   });
+  S.subscribe((c) => {
+    if (c.meta && S.project) $id('projTitle').textContent = S.project.title;
+    current.view?.onChange?.(c);
+  });
+  // A new field visit or a new press begins a new interaction: its edits make their own undo step.
+  // A press inside the text field being typed in (moving the caret) is still the same visit.
+  document.addEventListener('focusin', () => S.seal(), true);
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const a = document.activeElement as HTMLElement | null;
+      if (!(a && isTextEntry(a) && e.target instanceof Node && a.contains(e.target))) S.seal();
+    },
+    true,
+  );
   document.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void S.saveNow();

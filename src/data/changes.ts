@@ -1,0 +1,131 @@
+// What one edit changed, told to the views so that each patches only the parts it shows.
+import type { Project } from './project';
+
+export type Part = 'lines' | 'shots' | 'days' | 'clips' | 'tracks';
+export const PARTS: readonly Part[] = ['lines', 'shots', 'days', 'clips', 'tracks'];
+
+/** What a change function says it touched: ids per part, the project's own fields, or everything. */
+export interface Touched {
+  lines?: Iterable<string>;
+  shots?: Iterable<string>;
+  days?: Iterable<string>;
+  clips?: Iterable<string>;
+  tracks?: Iterable<string>;
+  /** Title, genre, logline, poster, aspect, frame rate. */
+  meta?: boolean;
+  /** Records were added, removed or reordered in these parts. */
+  order?: Iterable<Part>;
+  whole?: boolean;
+}
+
+export interface Change {
+  label: string;
+  source: 'edit' | 'undo' | 'redo';
+  /** Anything may differ: views redraw all they show. */
+  whole: boolean;
+  meta: boolean;
+  lines: ReadonlySet<string>;
+  shots: ReadonlySet<string>;
+  days: ReadonlySet<string>;
+  clips: ReadonlySet<string>;
+  tracks: ReadonlySet<string>;
+  /** Parts whose list of ids (membership or order) changed. */
+  order: ReadonlySet<Part>;
+}
+
+export function makeChange(label: string, source: Change['source'], t: Touched): Change {
+  return {
+    label,
+    source,
+    whole: !!t.whole,
+    meta: !!t.meta || !!t.whole,
+    lines: new Set(t.lines ?? []),
+    shots: new Set(t.shots ?? []),
+    days: new Set(t.days ?? []),
+    clips: new Set(t.clips ?? []),
+    tracks: new Set(t.tracks ?? []),
+    order: new Set(t.whole ? PARTS : (t.order ?? [])),
+  };
+}
+
+/** True when the change may concern the given part (always, for a whole change). */
+export function touches(c: Change, part: Part | 'meta'): boolean {
+  if (c.whole) return true;
+  if (part === 'meta') return c.meta;
+  return c[part].size > 0 || c.order.has(part);
+}
+
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], bb[i])) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  const ob = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(ob).length) return false;
+  for (const k of ka) if (!(k in ob) || !same((a as Record<string, unknown>)[k], ob[k])) return false;
+  return true;
+}
+
+interface Keyed {
+  id: string;
+}
+
+/** Ids that differ between two lists of records (added, removed or changed), and whether the id order differs. */
+function diffList<T extends Keyed>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = same): { ids: string[]; order: boolean } {
+  const ids: string[] = [];
+  const before = new Map<string, T>();
+  for (const r of a) before.set(r.id, r);
+  let order = a.length !== b.length;
+  for (let i = 0; i < b.length; i++) {
+    const r = b[i];
+    const old = before.get(r.id);
+    if (!old) {
+      ids.push(r.id);
+      order = true;
+    } else if (!eq(old, r)) ids.push(r.id);
+    if (!order && a[i].id !== r.id) order = true;
+  }
+  if (order) {
+    const after = new Set(b.map((r) => r.id));
+    for (const r of a) if (!after.has(r.id)) ids.push(r.id);
+  }
+  return { ids, order };
+}
+
+const META = ['title', 'genre', 'logline', 'posterId'] as const;
+
+/** What differs between two states of one project: the parts a view must patch after an undo or redo. */
+export function diffProjects(a: Project, b: Project): Touched {
+  if (a.id !== b.id) return { whole: true };
+  const t: Touched = {};
+  const order: Part[] = [];
+  t.meta = META.some((k) => a[k] !== b[k]) || a.edit.aspect !== b.edit.aspect || a.edit.fps !== b.edit.fps;
+  const lines = diffList(a.script, b.script, (x, y) => x.type === y.type && x.text === y.text);
+  t.lines = lines.ids;
+  if (lines.order) order.push('lines');
+  const shots = diffList(a.shots, b.shots);
+  t.shots = shots.ids;
+  if (shots.order) order.push('shots');
+  const days = diffList(a.days, b.days);
+  t.days = days.ids;
+  if (days.order) order.push('days');
+  // Tracks compare without their clips; a track whose clip list (membership or order) differs is touched too.
+  const trackIds = (x: Project) => x.edit.tracks.map((tr) => ({ ...tr, clips: tr.clips.map((c) => c.id) }));
+  const tracks = diffList(trackIds(a), trackIds(b));
+  t.tracks = tracks.ids;
+  if (tracks.order) order.push('tracks');
+  const clips = diffList(
+    a.edit.tracks.flatMap((tr) => tr.clips),
+    b.edit.tracks.flatMap((tr) => tr.clips),
+  );
+  t.clips = clips.ids;
+  if (clips.order) order.push('clips');
+  t.order = order;
+  return t;
+}
