@@ -108,11 +108,11 @@ test.describe('layout', () => {
     });
   }
 
-  test('390×844: one column with the panel switch', async ({ page }) => {
+  test('390×844: one column, the panel switch under the timeline and its sheet over it', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openEdit(page);
     const stageBox = (await page.locator('#stageBox').boundingBox())!;
-    expect(Math.round(stageBox.height)).toBe(Math.round(Math.min(0.57 * 390, 0.42 * 844)));
+    expect(Math.round(stageBox.height)).toBe(Math.round(Math.min(0.57 * 390, 0.34 * 844)));
     const media = page.getByRole('button', { name: 'الوسائط' });
     const props = page.getByRole('button', { name: 'الخصائص' });
     await expect(page.locator('#binPanel')).toBeVisible();
@@ -125,12 +125,14 @@ test.describe('layout', () => {
     await expect(media).not.toHaveClass(/on/);
     await expect(page.locator('#tc .tc-total')).toBeHidden();
     await expect(page.locator('#exportBtn .lbl')).toBeHidden();
-    // The stacked order: preview, timeline, switch, panel.
+    // Preview on top, the timeline under it, the switch last; the panel is a sheet over the timeline's lower part.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
     const order = await page.evaluate(() => {
-      const y = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().top;
-      return [y('.ed-preview') < y('#timeline'), y('#timeline') <= y('.ed-switch'), y('.ed-switch') < y('#inspector')];
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const [pv, tl, sw, insp] = [r('.ed-preview'), r('#timeline'), r('.ed-switch'), r('#inspector')];
+      return [pv.bottom <= tl.top + 0.5, tl.bottom <= sw.top + 0.5, insp.top > tl.top, insp.bottom <= sw.top + 0.5];
     });
-    expect(order).toEqual([true, true, true]);
+    expect(order).toEqual([true, true, true, true]);
   });
 });
 

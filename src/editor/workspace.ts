@@ -156,12 +156,27 @@ export function seek(t: number): void {
   updatePlayhead();
 }
 
-export function setMobilePanel(m: 'media' | 'insp'): void {
+/**
+ * On a phone the bin and the inspector open as a sheet over the timeline, below the preview; `open` false folds
+ * the sheet away so the whole timeline shows.
+ */
+export function setMobilePanel(m: 'media' | 'insp', open = true): void {
   ED.mobilePanel = m === 'insp' ? 'insp' : 'media';
+  ED.sheetOpen = open;
   const root = SCREEN.root?.querySelector<HTMLElement>('.ed');
   if (!root) return;
   root.dataset.panel = ED.mobilePanel;
-  for (const b of root.querySelectorAll<HTMLElement>('.ed-switch button')) b.classList.toggle('on', b.dataset.panel === ED.mobilePanel);
+  root.dataset.sheet = open ? 'open' : 'closed';
+  for (const b of root.querySelectorAll<HTMLElement>('.ed-switch button[data-panel]')) {
+    const on = open && b.dataset.panel === ED.mobilePanel;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** A switch button opens its panel, or folds the sheet when its panel is the one showing. */
+function pressSwitch(m: 'media' | 'insp'): void {
+  setMobilePanel(m, !(ED.sheetOpen && ED.mobilePanel === m));
 }
 
 function fullScreen(): void {
@@ -195,8 +210,9 @@ function view() {
     </section>
     <aside class="ed-insp" id="inspector" aria-label="الخصائص"></aside>
     <nav class="ed-switch">
-      <button data-panel="media" @click=${() => setMobilePanel('media')}>${icon('image')}<span>الوسائط</span></button>
-      <button data-panel="insp" @click=${() => setMobilePanel('insp')}>${icon('sparkles')}<span>الخصائص</span></button>
+      <button data-panel="media" @click=${() => pressSwitch('media')}>${icon('image')}<span>الوسائط</span></button>
+      <button data-panel="insp" @click=${() => pressSwitch('insp')}>${icon('sparkles')}<span>الخصائص</span></button>
+      <button class="ed-sheet-x" title="إخفاء اللوحة" aria-label="إخفاء اللوحة" @click=${() => setMobilePanel(ED.mobilePanel, false)}>${icon('x')}</button>
     </nav>
     <section class="ed-tl" id="timeline"></section>`;
 }
@@ -230,7 +246,8 @@ export function renderEditor(main: HTMLElement): void {
   renderBin();
   hooks.renderTimeline();
   hooks.renderInspector();
-  setMobilePanel(ED.mobilePanel);
+  // An edit with clips opens on its timeline; an empty one on the bin, to import into.
+  setMobilePanel(ED.mobilePanel, !hasClips());
   sizeCanvas();
 
   window.addEventListener('resize', onResize);
