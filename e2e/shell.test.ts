@@ -411,7 +411,7 @@ for (const [w, h] of [
     }
     // A failed save is told in words at every width: on the phone there is no mark that could stand for it.
     await page.evaluate(() => {
-      (window as any).QV.DB.put = () => Promise.reject(new Error('disk full'));
+      (window as any).QV.DB.putProject = () => Promise.reject(new Error('disk full'));
     });
     await page.keyboard.press('Control+s');
     await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'error');

@@ -3,16 +3,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { go, openApp, seedProject, stored, waitSaved } from './helpers';
 
-/** Counts project writes by wrapping the app's own DB.put. */
+/** Counts project writes by wrapping the app's own DB.putProject, through which the store writes. */
 async function countPuts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     const DB = w.QV.DB;
-    const orig = DB.put;
+    const orig = DB.putProject;
     w.__puts = [];
-    DB.put = function (store: string, rec: any) {
-      if (store === 'projects') w.__puts.push(rec.title);
-      return orig.apply(this, [store, rec]);
+    DB.putProject = function (rec: any, base: number) {
+      w.__puts.push(rec.title);
+      return orig.apply(this, [rec, base]);
     };
   });
 }

@@ -133,7 +133,7 @@ test('a full disk: the write fails with "تعذّر الحفظ", the app goes on
   expect(p.shots.map((s: any) => s.notes)).toEqual(['لقطة في قرص ممتلئ']);
 });
 
-test('two pages on one project: the later write stays and neither page breaks', async ({ page, context }) => {
+test('two pages on one project: a page with nothing unsaved takes the other’s write in place, and neither erases the other', async ({ page, context }) => {
   const pid = await openScript(page);
   const other = watch(await context.newPage());
   await other.goto(`./#/p/${pid}/script`);
@@ -141,17 +141,18 @@ test('two pages on one project: the later write stays and neither page breaks', 
 
   await typeInLine(page, 'a1', 'من الصفحة الأولى');
   await waitSaved(page);
+  // The other page had nothing unsaved: it now shows the first page's line.
+  await expect(line(other, 'a1')).toHaveText('من الصفحة الأولى');
   await typeInLine(other, 'h1', ' (الثانية)');
   await waitSaved(other);
-  // Each page writes its whole document: the later one is what is stored.
+  await expect(line(page, 'h1')).toHaveText('داخلي. بيت - ليل (الثانية)');
   let p = await stored(page, pid);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل (الثانية)', '']);
+  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى']);
 
-  // The first page keeps working and its next write is now the later one.
   await typeInLine(page, 'a1', '!');
   await waitSaved(page);
   p = await stored(other, pid);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل', 'من الصفحة الأولى!']);
+  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى!']);
   for (const pg of [page, other]) {
     await pg.getByRole('link', { name: 'التصوير' }).click();
     await expect(pg.getByRole('heading', { name: 'قائمة اللقطات وجدول التصوير' })).toBeVisible();

@@ -74,6 +74,11 @@ async function saveFromLibrary(ids: string[]): Promise<Blob> {
   return (await buildArchive(items)).blob;
 }
 
+/** A stored project without the revision the database keeps on it. */
+const storedDoc = async (id: string) => {
+  const { rev: _rev, ...doc } = (await DB.get('projects', id)) ?? { id };
+  return doc;
+};
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 const fields = ({ blob: _b, ...rest }: MediaRecord) => rest;
 
@@ -118,7 +123,7 @@ describe('round trip', () => {
     g.indexedDB = new IDBFactory();
     const { res } = await importFile(file);
     expect(res.missing).toBe(0);
-    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    expect(await storedDoc(f.project.id)).toEqual(f.project);
     const back = (await DB.mediaOf(f.project.id)) as MediaRecord[];
     expect(back.map(fields)).toEqual(f.media.map(fields).sort((a, b) => a.id.localeCompare(b.id)));
     for (const m of f.media) {
@@ -164,7 +169,7 @@ describe('a library that already holds the project', () => {
     await expect(addToLibrary(res, null)).rejects.toThrow();
     const [copy] = await addToLibrary(res, 'keep');
 
-    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    expect(await storedDoc(f.project.id)).toEqual(f.project);
     expect(copy.id).not.toBe(f.project.id);
     expect(copy.title).toBe(`${f.project.title} (نسخة)`);
     const own = (await DB.mediaOf(copy.id)) as MediaRecord[];
@@ -201,7 +206,7 @@ describe('a library that already holds the project', () => {
     await DB.put('projects', changed);
     await DB.put('media', media('m_later', f.project.id, 'image', 'image/png', bytesOf(10, 7)));
     await importFile(file, 'replace');
-    expect(await DB.get('projects', f.project.id)).toEqual(f.project);
+    expect(await storedDoc(f.project.id)).toEqual(f.project);
     expect((await DB.mediaOf(f.project.id)).map((m) => m.id).sort()).toEqual(f.media.map((m) => m.id).sort());
   });
 

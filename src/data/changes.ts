@@ -20,7 +20,8 @@ export interface Touched {
 
 export interface Change {
   label: string;
-  source: 'edit' | 'undo' | 'redo';
+  /** 'reload': the stored copy, newer from another page, replaced the document. */
+  source: 'edit' | 'undo' | 'redo' | 'reload';
   /** Anything may differ: views redraw all they show. */
   whole: boolean;
   meta: boolean;

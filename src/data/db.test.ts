@@ -1,6 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetDB, DB } from './db';
+import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _rawDB, _resetDB, DB } from './db';
+import { _resetSync, type SyncMsg } from './sync';
 
 const g = globalThis as { indexedDB?: unknown };
 
@@ -29,7 +30,7 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
     expect(await DB.get('projects', 'p_none')).toBeUndefined();
     await DB.put('projects', { id: 'p_a', title: 'one' });
     await DB.put('projects', { id: 'p_a', title: 'two' });
-    expect(await DB.all('projects')).toEqual([{ id: 'p_a', title: 'two' }]);
+    expect(await DB.all('projects')).toEqual([{ id: 'p_a', title: 'two', rev: 2 }]);
     await expect(DB.del('projects', 'p_none')).resolves.toBeUndefined();
     await DB.del('projects', 'p_a');
     expect(await DB.all('projects')).toEqual([]);
@@ -60,7 +61,7 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
         { store: 'projects', rec: { id: 'p_a', v: 2 } },
       ],
     });
-    expect(await DB.all('projects')).toEqual([{ id: 'p_a', v: 2 }]);
+    expect(await DB.all('projects')).toEqual([{ id: 'p_a', v: 2, rev: 2 }]);
     expect((await DB.all('media')).map((m) => m.id)).toEqual(['m_new']);
     if (name === 'memory') return;
     // A function cannot be stored: the write of it fails, and the deletion before it is undone.
@@ -70,11 +71,132 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
     expect((await DB.all('projects')).map((p) => p.id)).toEqual(['p_a']);
   });
 
+  it('stores a project with the next revision; a conditional write applies only over the revision it was based on', async () => {
+    await DB.put('projects', { id: 'p_a', title: 'one' });
+    await DB.put('projects', { id: 'p_a', title: 'two' });
+    // [base revision, written?, revision stored afterwards]
+    const CASES: [number, boolean, number][] = [
+      [1, false, 2],
+      [2, true, 3],
+      [2, false, 3],
+      [3, true, 4],
+    ];
+    for (const [base, ok, after] of CASES) {
+      const res = await DB.putProject({ id: 'p_a', title: `over ${base}` }, base);
+      expect(res.ok).toBe(ok);
+      if (!res.ok) expect(res.current).toMatchObject({ id: 'p_a', rev: after });
+      expect((await DB.get('projects', 'p_a'))?.rev).toBe(after);
+    }
+    expect((await DB.get('projects', 'p_a'))?.title).toBe('over 3');
+    // A project that is not stored is not created by a conditional write, only by a restore.
+    expect(await DB.putProject({ id: 'p_gone' }, 0)).toEqual({ ok: false, current: undefined });
+    expect(await DB.restoreProject({ id: 'p_gone', title: 'back' }, 7)).toBe(true);
+    expect(await DB.restoreProject({ id: 'p_gone', title: 'again' }, 8)).toBe(false);
+    expect(await DB.get('projects', 'p_gone')).toEqual({ id: 'p_gone', title: 'back', rev: 7 });
+  });
+
   it('lists in its own order: by id from the database, by first store from the fallback', async () => {
     for (const id of ['p_c', 'p_a', 'p_b']) await DB.put('projects', { id });
     await DB.put('projects', { id: 'p_c', again: true });
     const ids = (await DB.all('projects')).map((p) => p.id);
     expect(ids).toEqual(name === 'memory' ? ['p_c', 'p_a', 'p_b'] : ['p_a', 'p_b', 'p_c']);
+  });
+});
+
+describe('DB tells the other pages', () => {
+  beforeEach(() => {
+    _resetDB();
+    _resetSync();
+    g.indexedDB = new IDBFactory();
+  });
+  afterEach(() => _resetSync());
+
+  it('of every stored revision and of a deletion, before and after it', async () => {
+    const other = new BroadcastChannel('qelvar');
+    const heard: SyncMsg[] = [];
+    other.onmessage = (e) => heard.push(e.data);
+    await DB.put('projects', { id: 'p_a' });
+    await DB.putProject({ id: 'p_a' }, 1);
+    await DB.putProject({ id: 'p_a' }, 1);
+    await DB.put('media', { id: 'm_1', projectId: 'p_a' });
+    await DB.delProject('p_a');
+    await vi.waitFor(() => expect(heard).toHaveLength(4));
+    expect(heard).toEqual([
+      { t: 'saved', id: 'p_a', rev: 1 },
+      { t: 'saved', id: 'p_a', rev: 2 },
+      { t: 'deleting', id: 'p_a' },
+      { t: 'deleted', id: 'p_a' },
+    ]);
+    other.close();
+  });
+});
+
+describe('DB keeps its connection', () => {
+  let factory: IDBFactory;
+  beforeEach(async () => {
+    _resetDB();
+    factory = new IDBFactory();
+    g.indexedDB = factory;
+    await DB.put('projects', { id: 'p_a', title: 'kept' });
+  });
+
+  const openRaw = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
+    new Promise<IDBDatabase>((ok, fail) => {
+      const r = factory.open('qelvar', version);
+      r.onupgradeneeded = () => upgrade?.(r.result);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+      r.onblocked = () => fail(new Error('blocked'));
+    });
+
+  // Each way the platform takes the connection away, and what is stored once it is back.
+  const LOSSES: [string, () => Promise<void>, string | undefined][] = [
+    ['closed by the browser', async () => forceCloseDatabase(_rawDB() as any), 'kept'],
+    [
+      'another connection upgrading to version 2',
+      async () => {
+        const db = await openRaw(2, (d) => d.createObjectStore('extra'));
+        db.close();
+      },
+      'kept',
+    ],
+    [
+      'the database deleted',
+      () =>
+        new Promise<void>((ok, fail) => {
+          const r = factory.deleteDatabase('qelvar');
+          r.onsuccess = () => ok();
+          r.onerror = () => fail(r.error);
+          r.onblocked = () => fail(new Error('blocked'));
+        }),
+      undefined,
+    ],
+  ];
+
+  it.each(LOSSES)('%s: reopened, the listener told, and operations go on', async (_name, lose, title) => {
+    const reopened = vi.fn();
+    const stop = DB.onReopen(reopened);
+    await lose();
+    await vi.waitFor(() => expect(reopened).toHaveBeenCalledTimes(1));
+    expect((await DB.get('projects', 'p_a'))?.title).toBe(title);
+    await DB.put('projects', { id: 'p_b' });
+    expect((await DB.all('projects')).map((p) => p.id)).toContain('p_b');
+    expect(DB.memoryOnly).toBe(false);
+    stop();
+  });
+
+  it('a reopen that fails fails the operation, never falls back to memory, and is tried again', async () => {
+    const open = factory.open.bind(factory);
+    let refusals = 2;
+    factory.open = ((...a: Parameters<IDBFactory['open']>) => {
+      if (refusals-- > 0) throw new DOMException('disk gone', 'UnknownError');
+      return open(...a);
+    }) as IDBFactory['open'];
+    forceCloseDatabase(_rawDB() as any);
+    await expect(DB.get('projects', 'p_a')).rejects.toThrow('disk gone');
+    expect(DB.memoryOnly).toBe(false);
+    await vi.waitFor(async () => expect((await DB.get('projects', 'p_a'))?.title).toBe('kept'), { timeout: 3000 });
+    expect(DB.memoryOnly).toBe(false);
   });
 });
 
@@ -112,7 +234,7 @@ describe('DB opening', () => {
     await DB.put('projects', { id: 'p_a' });
     expect(DB.memoryOnly).toBe(true);
     g.indexedDB = new IDBFactory();
-    expect(await DB.get('projects', 'p_a')).toEqual({ id: 'p_a' });
+    expect(await DB.get('projects', 'p_a')).toEqual({ id: 'p_a', rev: 1 });
     expect(DB.memoryOnly).toBe(true);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();

@@ -1,56 +1,214 @@
 // The local database: two stores of whole records and one index, one transaction per operation,
-// and a silent in-memory fallback for the rest of the run when the database cannot be opened.
-import { type IDBPDatabase, openDB } from 'idb';
+// and a silent in-memory fallback for the rest of the run when the database cannot be opened at all.
+// A connection that the browser closes later (site data cleared, storage evicted, another page
+// upgrading or deleting the database) is reopened, and whoever asked is told (onReopen).
+import { type IDBPDatabase, openDB, unwrap } from 'idb';
+import { announce } from './sync';
 
 export type StoreName = 'projects' | 'media';
 type Rec = { id: string; [k: string]: any };
 
 const NAME = 'qelvar';
 const VERSION = 1;
+/** Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. */
+const REOPEN_WAITS = [0, 250, 1000, 3000, 10000];
 
-let opening: Promise<IDBPDatabase | null> | null = null;
-/** The opened database, once known: lets a write be issued without waiting a turn (see putAtOnce). */
-let handle: IDBPDatabase | null = null;
+export interface Connection {
+  /** The open database, or null for the in-memory fallback. Fails while a lost connection cannot be reopened. */
+  get(): Promise<IDBPDatabase | null>;
+  /** The open database when known, without waiting. */
+  now(): IDBPDatabase | null;
+  /** Drops a connection that turned out to be closed, so the next operation reopens it. */
+  drop(db: IDBPDatabase): void;
+  reset(): void;
+  /** True once the in-memory fallback is in use. */
+  memory(): boolean;
+}
+
+/**
+ * One database connection that keeps itself open. The first opening decides between the database and
+ * the fallback for the whole run; once the database has been open, a lost connection is reopened
+ * (with waits between failed attempts) and never replaced by the fallback, whose records would vanish.
+ */
+export function connection(name: string, version: number, upgrade: (db: IDBPDatabase) => void, stores: string[], onReopen: () => void): Connection {
+  let opening: Promise<IDBPDatabase | null> | null = null;
+  let handle: IDBPDatabase | null = null;
+  let wasOpen = false;
+  let fallback = false;
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const callbacks = (ref: { db: IDBPDatabase | null }) => ({
+    upgrade,
+    blocked() {},
+    // Another page (or a tool) wants a newer version or to delete the database: let it, then come back.
+    blocking() {
+      if (ref.db) lose(ref.db, true);
+    },
+    // The browser closed the connection: site data cleared, storage evicted, the disk gone.
+    terminated() {
+      if (ref.db) lose(ref.db, false);
+    },
+  });
+
+  async function openOnce(): Promise<IDBPDatabase> {
+    const ref: { db: IDBPDatabase | null } = { db: null };
+    let db: IDBPDatabase;
+    try {
+      db = await openDB(name, version, callbacks(ref));
+    } catch (e) {
+      // Someone moved the database to a newer version: open it at whatever version it has now.
+      if ((e as DOMException)?.name !== 'VersionError') throw e;
+      db = await openDB(name, undefined, callbacks(ref));
+    }
+    if (stores.some((s) => !db.objectStoreNames.contains(s))) {
+      // The newer version lacks a store of ours: add it back in one more upgrade.
+      const next = db.version + 1;
+      db.close();
+      db = await openDB(name, next, callbacks(ref));
+    }
+    ref.db = db;
+    return db;
+  }
+
+  function start(): Promise<IDBPDatabase | null> {
+    const first = !wasOpen;
+    const p = (async () => {
+      if (first && (typeof indexedDB === 'undefined' || !indexedDB)) return null;
+      try {
+        return await openOnce();
+      } catch (e) {
+        if (first) {
+          console.warn('Local database unavailable; working in memory for this run.', e);
+          return null;
+        }
+        throw e;
+      }
+    })();
+    const p2: Promise<IDBPDatabase | null> = p.then(
+      (db) => {
+        if (opening !== p2) return db;
+        handle = db;
+        fallback = !db;
+        attempt = 0;
+        if (db && !first) onReopen();
+        wasOpen ||= !!db;
+        return db;
+      },
+      (e) => {
+        // A failed reopen: this operation fails, the next one (or the timer) tries again.
+        if (opening === p2) opening = null;
+        scheduleReopen();
+        throw e;
+      },
+    );
+    opening = p2;
+    return p2;
+  }
+
+  function scheduleReopen(): void {
+    if (timer) return;
+    const wait = REOPEN_WAITS[Math.min(attempt++, REOPEN_WAITS.length - 1)];
+    timer = setTimeout(() => {
+      timer = null;
+      if (!handle && !opening) start().catch(() => {});
+    }, wait);
+  }
+
+  function lose(db: IDBPDatabase, close: boolean): void {
+    if (close) {
+      try {
+        db.close();
+      } catch {}
+    }
+    if (handle !== db) return;
+    handle = null;
+    opening = null;
+    scheduleReopen();
+  }
+
+  return {
+    get: () => opening ?? start(),
+    now: () => handle,
+    drop: (db) => lose(db, true),
+    reset() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      try {
+        handle?.close();
+      } catch {}
+      opening = null;
+      handle = null;
+      wasOpen = false;
+      fallback = false;
+      attempt = 0;
+    },
+    memory: () => fallback,
+  };
+}
+
+const reopenListeners = new Set<() => void>();
+
+const main = connection(
+  NAME,
+  VERSION,
+  (db) => {
+    if (!db.objectStoreNames.contains('projects')) db.createObjectStore('projects', { keyPath: 'id' });
+    if (!db.objectStoreNames.contains('media')) {
+      const m = db.createObjectStore('media', { keyPath: 'id' });
+      m.createIndex('projectId', 'projectId', { unique: false });
+    }
+  },
+  ['projects', 'media'],
+  () => {
+    for (const fn of [...reopenListeners]) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  },
+);
+
 const mem: Record<StoreName, Map<string, Rec>> = { projects: new Map(), media: new Map() };
 
-function open(): Promise<IDBPDatabase | null> {
-  if (!opening) {
-    opening = (async () => {
-      try {
-        if (typeof indexedDB === 'undefined' || !indexedDB) return null;
-        return await openDB(NAME, VERSION, {
-          upgrade(db) {
-            if (!db.objectStoreNames.contains('projects')) db.createObjectStore('projects', { keyPath: 'id' });
-            if (!db.objectStoreNames.contains('media')) {
-              const m = db.createObjectStore('media', { keyPath: 'id' });
-              m.createIndex('projectId', 'projectId', { unique: false });
-            }
-          },
-          blocked() {},
-        });
-      } catch (e) {
-        console.warn('Local database unavailable; working in memory for this run.', e);
-        return null;
-      }
-    })().then((db) => {
-      DB.memoryOnly = !db;
-      handle = db;
-      return db;
-    });
-  }
-  return opening;
+async function open(): Promise<IDBPDatabase | null> {
+  const db = await main.get();
+  DB.memoryOnly = main.memory();
+  return db;
 }
 
-/** One read-only or read-write transaction over one store, settled when the transaction completes. */
+/** A connection the browser has closed refuses new transactions with this error. */
+const isClosing = (e: unknown) => (e as DOMException)?.name === 'InvalidStateError';
+
+/**
+ * Runs one transaction over one store and settles when the transaction completes. A connection found
+ * closed is dropped and the transaction tried once more on a reopened one.
+ */
 async function tx<T>(store: StoreName, mode: IDBTransactionMode, req: (s: any) => Promise<T>): Promise<T> {
-  const db = (await open())!;
-  const t = db.transaction(store, mode);
-  const result = req(t.store);
-  // Swallow the request's own rejection: the transaction's outcome carries the same error.
-  result.catch(() => {});
-  await t.done;
-  return result;
+  for (let again = true; ; again = false) {
+    const db = (await open())!;
+    let t: any;
+    try {
+      t = db.transaction(store, mode);
+    } catch (e) {
+      if (!again || !isClosing(e)) throw e;
+      main.drop(db);
+      continue;
+    }
+    const result = req(t.store);
+    // Swallow the request's own rejection: the transaction's outcome carries the same error.
+    result.catch(() => {});
+    await t.done;
+    return result;
+  }
 }
+
+const isPlain = (r: unknown): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r);
+const revOf = (r: Rec | undefined): number => (r && Number.isFinite(r.rev) ? r.rev : 0);
+
+export type PutResult = { ok: true; rev: number } | { ok: false; current: Rec | undefined };
 
 export const DB = {
   memoryOnly: false,
@@ -65,7 +223,26 @@ export const DB = {
     return tx(store, 'readonly', (s) => s.get(id));
   },
 
+  /**
+   * Inserts or replaces by id. A project is stored with the revision after the stored one, and the
+   * other pages are told, so a page holding an older copy never takes it for the current one.
+   */
   async put(store: StoreName, rec: Rec): Promise<void> {
+    if (store === 'projects' && isPlain(rec)) {
+      const db = await open();
+      let rev = 0;
+      if (!db) {
+        rev = revOf(mem.projects.get(rec.id)) + 1;
+        mem.projects.set(rec.id, { ...rec, rev });
+      } else {
+        await tx('projects', 'readwrite', async (s) => {
+          rev = revOf(await s.get(rec.id)) + 1;
+          await s.put({ ...rec, rev });
+        });
+      }
+      announce({ t: 'saved', id: rec.id, rev });
+      return;
+    }
     if (!(await open())) {
       mem[store].set(rec.id, rec);
       return;
@@ -74,16 +251,61 @@ export const DB = {
   },
 
   /**
-   * As put, but the request is issued before this call returns, not a turn later. A page that is being
-   * reloaded or closed is torn down right after its unload handlers, and a write still waiting for its
-   * turn, or not yet committed, by then is lost.
+   * Writes a project only if the stored one still has the revision `base`; the record is stored with
+   * the next revision. Otherwise nothing is written and the stored record (or none) is given back.
+   */
+  async putProject(rec: Rec, base: number): Promise<PutResult> {
+    const check = (cur: Rec | undefined): PutResult => (cur && revOf(cur) === base ? { ok: true, rev: base + 1 } : { ok: false, current: cur });
+    let out: PutResult;
+    if (!(await open())) {
+      out = check(mem.projects.get(rec.id));
+      if (out.ok) mem.projects.set(rec.id, { ...rec, rev: out.rev });
+    } else {
+      out = await tx('projects', 'readwrite', async (s) => {
+        const r = check(await s.get(rec.id));
+        if (r.ok) await s.put({ ...rec, rev: r.rev });
+        return r;
+      });
+    }
+    if (out.ok) announce({ t: 'saved', id: rec.id, rev: out.rev });
+    return out;
+  },
+
+  /** Writes a project back with revision `rev` only if no record of it is stored; true when written. */
+  async restoreProject(rec: Rec, rev: number): Promise<boolean> {
+    let ok: boolean;
+    if (!(await open())) {
+      ok = !mem.projects.has(rec.id);
+      if (ok) mem.projects.set(rec.id, { ...rec, rev });
+    } else {
+      ok = await tx('projects', 'readwrite', async (s) => {
+        if (await s.get(rec.id)) return false;
+        await s.put({ ...rec, rev });
+        return true;
+      });
+    }
+    if (ok) announce({ t: 'saved', id: rec.id, rev });
+    return ok;
+  },
+
+  /**
+   * As put, but the request is issued before this call returns, not a turn later, and without reading
+   * the stored record first. A page that is being reloaded or closed is torn down right after its
+   * unload handlers, and a write still waiting for its turn, or not yet committed, by then is lost.
    */
   putAtOnce(store: StoreName, rec: Rec): Promise<void> {
-    if (!handle) return DB.put(store, rec);
-    const t = handle.transaction(store, 'readwrite');
+    const db = main.now();
+    if (!db) return DB.put(store, rec);
+    let t: any;
+    try {
+      t = db.transaction(store, 'readwrite');
+    } catch (e) {
+      return Promise.reject(e);
+    }
     t.store.put(rec).catch(() => {});
     // Commit now rather than when this task ends: the page may be gone by then.
     (t as unknown as IDBTransaction).commit?.();
+    if (store === 'projects' && isPlain(rec)) announce({ t: 'saved', id: rec.id, rev: revOf(rec) });
     return t.done;
   },
 
@@ -100,9 +322,17 @@ export const DB = {
     return tx('media', 'readonly', (s) => s.index('projectId').getAll(projectId));
   },
 
+  /** Removes the project and its media; the other pages hear of it before and after, and close it. */
   async delProject(projectId: string): Promise<void> {
-    for (const m of await DB.mediaOf(projectId)) await DB.del('media', m.id);
-    await DB.del('projects', projectId);
+    announce({ t: 'deleting', id: projectId });
+    try {
+      for (const m of await DB.mediaOf(projectId)) await DB.del('media', m.id);
+      await DB.del('projects', projectId);
+    } catch (e) {
+      announce({ t: 'kept', id: projectId });
+      throw e;
+    }
+    announce({ t: 'deleted', id: projectId });
   },
 
   /**
@@ -110,15 +340,36 @@ export const DB = {
    * when any fails (a full disk, say), none does.
    */
   async writeTogether(ops: { del?: { store: StoreName; id: string }[]; put?: { store: StoreName; rec: Rec }[] }): Promise<void> {
-    if (!(await open())) {
+    // A project written here takes the revision after the stored one, so a page holding it sees it is newer.
+    const revs = new Map<string, number>();
+    const told = () => {
+      for (const [id, rev] of revs) announce({ t: 'saved', id, rev });
+    };
+    const db = await open();
+    if (!db) {
       for (const d of ops.del ?? []) mem[d.store].delete(d.id);
-      for (const p of ops.put ?? []) mem[p.store].set(p.rec.id, p.rec);
+      for (const p of ops.put ?? []) {
+        let rec = p.rec;
+        if (p.store === 'projects' && isPlain(rec)) {
+          rec = { ...rec, rev: revOf(mem.projects.get(rec.id)) + 1 };
+          revs.set(rec.id, rec.rev);
+        }
+        mem[p.store].set(rec.id, rec);
+      }
+      told();
       return;
     }
-    const t = handle!.transaction(['projects', 'media'], 'readwrite');
+    const t = db.transaction(['projects', 'media'], 'readwrite');
     try {
       for (const d of ops.del ?? []) t.objectStore(d.store).delete(d.id).catch(() => {});
-      for (const p of ops.put ?? []) t.objectStore(p.store).put(p.rec).catch(() => {});
+      for (const p of ops.put ?? []) {
+        let rec = p.rec;
+        if (p.store === 'projects' && isPlain(rec)) {
+          rec = { ...rec, rev: revOf(await t.objectStore('projects').get(rec.id)) + 1 };
+          revs.set(rec.id, rec.rev);
+        }
+        t.objectStore(p.store).put(rec).catch(() => {});
+      }
     } catch (e) {
       try {
         t.abort();
@@ -127,6 +378,7 @@ export const DB = {
       throw e;
     }
     await t.done;
+    told();
   },
 
   async persist(): Promise<void> {
@@ -134,13 +386,24 @@ export const DB = {
       await navigator.storage?.persist?.();
     } catch {}
   },
+
+  /** Calls `fn` each time a lost connection has been opened again; returns the function that stops it. */
+  onReopen(fn: () => void): () => void {
+    reopenListeners.add(fn);
+    return () => reopenListeners.delete(fn);
+  },
 };
 
 /** Tests only: forget the opened database so the next operation opens it afresh. */
 export function _resetDB(): void {
-  opening = null;
-  handle = null;
+  main.reset();
   DB.memoryOnly = false;
   mem.projects.clear();
   mem.media.clear();
+}
+
+/** Tests only: the connection in use, as the platform's own object. */
+export function _rawDB(): IDBDatabase | null {
+  const db = main.now();
+  return db ? unwrap(db) : null;
 }

@@ -1,12 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetDB, DB } from './db';
+import { forceCloseDatabase } from 'fake-indexeddb';
+import type { Change } from './changes';
+import { _rawDB, _resetDB, DB } from './db';
 import { newProject, type Project } from './project';
 import { S } from './store';
 
 const events: { name: string; detail: any }[] = [];
 const win = new EventTarget();
-for (const name of ['qv-hist', 'qv-save']) win.addEventListener(name, (e) => events.push({ name, detail: (e as CustomEvent).detail }));
+for (const name of ['qv-hist', 'qv-save', 'qv-conflict', 'qv-gone', 'qv-restored']) win.addEventListener(name, (e) => events.push({ name, detail: (e as CustomEvent).detail }));
 
 async function open(patch: Partial<Project> = {}): Promise<Project> {
   const p = Object.assign(newProject({ title: 'فيلم' }), patch);
@@ -149,7 +151,7 @@ describe('autosave', () => {
 
   it('ten changes 100 ms apart make one write, 500 ms after the last', async () => {
     const p = await open();
-    const put = vi.spyOn(DB, 'put');
+    const put = vi.spyOn(DB, 'putProject');
     for (let i = 0; i < 10; i++) {
       p.title = `t${i}`;
       S.changed({ silent: true });
@@ -160,7 +162,7 @@ describe('autosave', () => {
     expect(put).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(put).toHaveBeenCalledTimes(1);
-    expect(put.mock.calls[0][1]).toMatchObject({ id: p.id, title: 't9' });
+    expect(put.mock.calls[0][0]).toMatchObject({ id: p.id, title: 't9' });
     await vi.waitFor(() => expect(events.at(-1)?.detail).toBe('saved'));
     vi.advanceTimersByTime(2000);
     expect(put).toHaveBeenCalledTimes(1);
@@ -169,8 +171,10 @@ describe('autosave', () => {
   it('a write that completes after a newer change does not report "saved"; the newer write does', async () => {
     const p = await open();
     let finish!: () => void;
-    const put = vi.spyOn(DB, 'put').mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    const real = DB.putProject;
+    const put = vi.spyOn(DB, 'putProject').mockImplementationOnce((rec, base) => new Promise((r) => (finish = () => r(real(rec, base)))));
     p.title = 'first';
+    S.changed({ silent: true });
     const first = S.saveNow();
     p.title = 'second';
     S.changed({ silent: true });
@@ -185,8 +189,9 @@ describe('autosave', () => {
 
   it('a failed write reports "error" and keeps the document', async () => {
     const p = await open({ title: 'keep' });
-    vi.spyOn(DB, 'put').mockRejectedValueOnce(new Error('quota'));
+    vi.spyOn(DB, 'putProject').mockRejectedValueOnce(new Error('quota'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    S.changed({ silent: true });
     await S.saveNow();
     expect(events.at(-1)).toEqual({ name: 'qv-save', detail: 'error' });
     expect(S.project).toBe(p);
@@ -194,7 +199,7 @@ describe('autosave', () => {
 
   it('a timer that runs out after close writes nothing', async () => {
     const p = await open();
-    const put = vi.spyOn(DB, 'put');
+    const put = vi.spyOn(DB, 'putProject');
     S.changed({ silent: true });
     S.close();
     vi.advanceTimersByTime(600);
@@ -396,5 +401,209 @@ describe('edit', () => {
     expect(S.edit('x', () => fn())).toBe(false);
     expect(fn).not.toHaveBeenCalled();
     S.subscribers.clear();
+  });
+});
+
+describe('saving that never loses a change', () => {
+  const states = () => events.filter((e) => e.name === 'qv-save').map((e) => e.detail);
+  /** Flushes pending promise work (fake timers leave microtasks and the database's own turns alone). */
+  const settle = () => vi.waitFor(() => expect(S.dirty()).toBe(false));
+  /** Lets the database and promises run without moving the fake clock (vi.waitFor would move it). */
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('a failed write keeps the document unsaved and is tried again, waiting longer each time, saying so until one succeeds', async () => {
+    const p = await open();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const real = DB.putProject;
+    const put = vi.spyOn(DB, 'putProject');
+    put.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError')).mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    p.title = 'بعد الفشل';
+    S.changed({ silent: true });
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(states().at(-1)).toBe('error');
+    expect(S.dirty()).toBe(true);
+    vi.advanceTimersByTime(999);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(2);
+    // The second wait is longer than the first.
+    expect(S.failed).toBe(true);
+    vi.advanceTimersByTime(1999);
+    await flush();
+    expect(put).toHaveBeenCalledTimes(2);
+    put.mockImplementation(real);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(S.dirty()).toBe(false);
+    expect(states().filter((s) => s !== 'error').slice(-1)).toEqual(['saved']);
+    expect(states().slice(1, -1).every((s) => s === 'error')).toBe(true);
+    expect((await DB.get('projects', p.id))?.title).toBe('بعد الفشل');
+  });
+
+  // What brings a failed write back before its wait is over.
+  const NUDGES: [string, () => void][] = [
+    ['the next change', () => S.changed({ silent: true })],
+    ['coming back online or to the window', () => S.retry()],
+  ];
+  it.each(NUDGES)('after a failure, %s tries again at once', async (_name, nudge) => {
+    const p = await open();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const put = vi.spyOn(DB, 'putProject').mockRejectedValueOnce(new Error('aborted'));
+    p.title = 'x';
+    S.changed({ silent: true });
+    await S.saveNow();
+    expect(S.failed).toBe(true);
+    nudge();
+    expect(states().at(-1)).toBe('error');
+    await settle();
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(states().at(-1)).toBe('saved');
+  });
+
+  it('writes of one page never overlap, so its own writes never look like another page’s', async () => {
+    const p = await open();
+    const put = vi.spyOn(DB, 'putProject');
+    p.title = 'a';
+    S.changed({ silent: true });
+    const one = S.saveNow();
+    p.title = 'b';
+    S.changed({ silent: true });
+    const two = S.saveNow();
+    const three = S.saveNow();
+    expect(await Promise.all([one, two, three])).toEqual([true, true, true]);
+    expect(put.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'b', rev: 3 });
+    expect(S.conflict).toBeNull();
+  });
+
+  it('nothing unsaved, nothing written', async () => {
+    await open();
+    const put = vi.spyOn(DB, 'putProject');
+    expect(await S.saveNow()).toBe(true);
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it('the revision stays beside the document: undo never rewinds it', async () => {
+    const p = await open({ title: 'one' });
+    S.commit();
+    p.title = 'two';
+    S.changed({ silent: true });
+    await S.saveNow();
+    S.undo();
+    expect((S.project as any).rev).toBeUndefined();
+    expect(await S.saveNow()).toBe(true);
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'one', rev: 3 });
+  });
+});
+
+describe('another page writes the same project', () => {
+  /** Another page stores its copy and tells this one, as its own store would. */
+  async function otherPageSaves(id: string, patch: Record<string, unknown>): Promise<void> {
+    const cur = await DB.get('projects', id);
+    const ch = new BroadcastChannel('qelvar');
+    const res = await DB.putProject({ ...cur!, ...patch }, cur!.rev);
+    if (!res.ok) throw new Error('other page refused');
+    ch.postMessage({ t: 'saved', id, rev: res.rev });
+    ch.close();
+  }
+
+  it('a page with nothing unsaved takes the newer copy in place, with its media, and tells its screens', async () => {
+    const p = await open({ title: 'old' });
+    S.commit();
+    const heard: string[] = [];
+    S.on((k) => heard.push(k));
+    const changes: Change[] = [];
+    S.subscribe((c) => changes.push(c));
+    await DB.put('media', { id: 'm_new', projectId: p.id, blob: new Blob(['n']) });
+    await otherPageSaves(p.id, { title: 'newer', shots: [{ id: 's1' }] });
+    await vi.waitFor(() => expect(S.project?.title).toBe('newer'));
+    expect(S.project!.shots.map((s) => s.id)).toEqual(['s1']);
+    expect(S.media.map((m) => m.id)).toEqual(['m_new']);
+    expect(S.undoStack).toEqual([]);
+    expect(heard).toContain('history');
+    expect(changes.map((c) => [c.source, c.meta, c.order.has('shots')])).toEqual([['reload', true, true]]);
+    S.subscribers.clear();
+    // Its next change goes over the newer copy.
+    S.project!.logline = 'mine';
+    S.changed({ silent: true });
+    expect(await S.saveNow()).toBe(true);
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'newer', logline: 'mine', shots: [{ id: 's1' }] });
+  });
+
+  // Unsaved changes here when the other page's copy arrives: told by the other page, or found at the write.
+  const ORDERS: [string, boolean][] = [
+    ['heard from the other page', true],
+    ['found when writing', false],
+  ];
+  it.each(ORDERS)('unsaved changes and a newer copy %s: nothing is overwritten, the choice is the user’s', async (_name, told) => {
+    const p = await open({ title: 'old' });
+    p.logline = 'unsaved here';
+    S.changed({ silent: true });
+    if (told) await otherPageSaves(p.id, { title: 'theirs' });
+    else await DB.putProject({ ...(await DB.get('projects', p.id))!, title: 'theirs' }, 1);
+    await vi.waitFor(async () => {
+      if (!told) await S.saveNow();
+      expect(S.conflict?.title).toBe('theirs');
+    });
+    expect(events.some((e) => e.name === 'qv-conflict')).toBe(true);
+    expect(await S.saveNow()).toBe(false);
+    vi.advanceTimersByTime(600);
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'theirs', logline: '', rev: 2 });
+    expect(S.project!.logline).toBe('unsaved here');
+
+    expect(await S.takeStored()).toBe(true);
+    expect(S.project).toMatchObject({ title: 'theirs', logline: '' });
+    expect(S.conflict).toBeNull();
+    expect(S.dirty()).toBe(false);
+  });
+
+  it('a project deleted by another page is closed here and never written back', async () => {
+    const p = await open();
+    p.title = 'unsaved';
+    S.changed({ silent: true });
+    const ch = new BroadcastChannel('qelvar');
+    ch.postMessage({ t: 'deleting', id: p.id });
+    await DB.del('projects', p.id);
+    ch.postMessage({ t: 'deleted', id: p.id });
+    ch.close();
+    await vi.waitFor(() => expect(events.some((e) => e.name === 'qv-gone')).toBe(true));
+    expect(await S.saveNow()).toBe(true);
+    expect(await DB.get('projects', p.id)).toBeUndefined();
+    S.discard();
+    expect(S.project).toBeNull();
+  });
+});
+
+describe('storage cleared under the page', () => {
+  it('a write that finds the project gone puts it back with its media and says so', async () => {
+    const p = await open({ title: 'whole in memory' });
+    await S.addMedia(new Blob(['pic']), 'image');
+    await DB.delProject(p.id);
+    p.logline = 'typed after';
+    S.changed({ silent: true });
+    expect(await S.saveNow()).toBe(true);
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'whole in memory', logline: 'typed after' });
+    await vi.waitFor(async () => expect(await DB.mediaOf(p.id)).toHaveLength(1));
+    expect(events.find((e) => e.name === 'qv-restored')?.detail).toEqual({ id: p.id, lost: 0 });
+  });
+
+  it('a connection lost with the storage: reopened, and the open project written back without waiting for a change', async () => {
+    const p = await open({ title: 'only here' });
+    await S.addMedia(new Blob(['pic']), 'image');
+    const raw = _rawDB()!;
+    // The site's data is wiped: the database is gone and the connection closed by the browser.
+    const wipe = indexedDB.deleteDatabase('qelvar');
+    forceCloseDatabase(raw as any);
+    await new Promise((ok) => (wipe.onsuccess = ok));
+    vi.advanceTimersByTime(0);
+    await vi.waitFor(() => expect(events.some((e) => e.name === 'qv-restored')).toBe(true));
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'only here' });
+    expect(await DB.mediaOf(p.id)).toHaveLength(1);
+    expect(S.dirty()).toBe(false);
   });
 });

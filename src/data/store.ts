@@ -3,6 +3,7 @@ import { debounce, uid } from '../shell/util';
 import { type Change, diffProjects, makeChange, type Touched } from './changes';
 import { DB } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
+import { hear } from './sync';
 
 export type StoreEvent = 'change' | 'history';
 export type SaveState = 'saving' | 'saved' | 'error';
@@ -33,6 +34,30 @@ const saveSoon = debounce(() => {
   void S.saveNow();
 }, 500);
 
+/** Waits before trying a failed write again, in milliseconds; the last one repeats. */
+const RETRY_WAITS = [1000, 2000, 4000, 8000, 15000, 30000];
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retries = 0;
+/** The write under way, and the one queued behind it: writes of one page never overlap. */
+let writing: Promise<boolean> | null = null;
+let queued: Promise<boolean> | null = null;
+/** Grows at every load, close and reload, so a write that outlives its document touches nothing. */
+let session = 0;
+/** The document as last read or written, as JSON: a write of the same text is skipped. */
+let savedJSON = '';
+/** The user asked to save (the save key): write even when nothing seems new. */
+let forced = false;
+/** Projects another page is deleting or has deleted: never written back. */
+const gone = new Set<string>();
+
+const revOf = (r: Record<string, any> | undefined): number => (r && Number.isFinite(r.rev) ? (r.rev as number) : 0);
+
+/** The document without the stored revision, which the store keeps beside it (undo must not rewind it). */
+function strip(rec: Record<string, any>): Project {
+  const { rev: _rev, ...doc } = rec;
+  return normalizeProject(doc);
+}
+
 export const S = {
   project: null as Project | null,
   media: [] as MediaRecord[],
@@ -44,6 +69,14 @@ export const S = {
   urlCache: new Map<string, string>(),
   /** Counts changes, so a write can tell whether it still holds the latest state when it completes. */
   rev: 0,
+  /** The value of `rev` that the stored copy holds: the document is unsaved while the two differ. */
+  savedRev: 0,
+  /** Revision of the stored copy the open document was read from or last written as. */
+  storedRev: 0,
+  /** The last write failed; it is tried again until one succeeds. */
+  failed: false,
+  /** A newer copy stored by another page while this one has unsaved changes: nothing is written until the user chooses. */
+  conflict: null as Project | null,
 
   newProject,
 
@@ -52,7 +85,7 @@ export const S = {
     if (!rec) return null;
     let p: Project;
     try {
-      p = normalizeProject(rec);
+      p = strip(rec);
     } catch (e) {
       console.error('Stored project could not be read', e);
       return null;
@@ -68,6 +101,7 @@ export const S = {
     S.redoStack = [];
     S.media = media;
     mergeKey = null;
+    begin(revOf(rec));
     return p;
   },
 
@@ -75,9 +109,15 @@ export const S = {
   close(): void {
     mergeKey = null;
     S.project = null;
+    begin(0);
     S.undoStack = [];
     S.redoStack = [];
     S.emitHist();
+  },
+
+  /** True while the open document holds changes that are not stored. */
+  dirty(): boolean {
+    return !!S.project && S.rev !== S.savedRev;
   },
 
   commit(): void {
@@ -122,8 +162,13 @@ export const S = {
     if (!S.project) return;
     S.project.updated = Date.now();
     S.rev++;
-    S.setSave('saving');
-    S.saveSoon();
+    if (S.failed) {
+      // After a failed write the indicator keeps saying so until a write succeeds; try again at once.
+      void S.saveNow();
+    } else {
+      S.setSave('saving');
+      S.saveSoon();
+    }
     if (!opts.silent) S.tell('change');
   },
 
@@ -158,18 +203,42 @@ export const S = {
     emit('qv-save', state);
   },
 
-  async saveNow(): Promise<void> {
-    const p = S.project;
-    if (!p) return;
-    const rev = S.rev;
-    try {
-      await DB.put('projects', p);
-      // A change made while this write was under way is not in it: its own save will say "saved".
-      if (S.rev === rev) S.setSave('saved');
-    } catch (e) {
-      console.error('Saving the project failed', e);
-      S.setSave('error');
+  /**
+   * Writes the open document if it holds unsaved changes; completes with true when the stored copy is
+   * current. The write is applied only over the stored revision the document was based on: a newer copy
+   * from another page is taken in place when nothing here is unsaved, and otherwise held as a conflict
+   * for the user to settle. A failed write is tried again, waiting longer each time.
+   */
+  saveNow(force = false): Promise<boolean> {
+    if (force) forced = true;
+    if (writing) {
+      queued ??= writing.then(() => {
+        queued = null;
+        return startWrite();
+      });
+      return queued;
     }
+    return startWrite();
+  },
+
+  /** Tries a failed write again now (the network or the window came back). */
+  retry(): void {
+    if (S.project && S.failed) void S.saveNow();
+  },
+
+  /** Takes the stored copy in place of the open document, dropping unsaved changes and the history. */
+  async takeStored(): Promise<boolean> {
+    const p = S.project;
+    if (!p) return false;
+    const rec = await DB.get('projects', p.id).catch(() => undefined);
+    if (!rec || S.project?.id !== p.id) return false;
+    await adopt(rec);
+    return true;
+  },
+
+  /** Closes the open project without writing it: it was deleted elsewhere, or the user chose to drop it. */
+  discard(): void {
+    S.close();
   },
 
   saveSoon(): void {
@@ -229,6 +298,194 @@ export const S = {
   },
 };
 
+/** A fresh start for the saving side: nothing unsaved, nothing failed, no conflict. */
+function begin(storedRev: number): void {
+  session++;
+  savedJSON = S.project ? JSON.stringify(S.project) : '';
+  S.storedRev = storedRev;
+  S.savedRev = S.rev;
+  S.failed = false;
+  S.conflict = null;
+  retries = 0;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  saveSoon.cancel?.();
+}
+
+function startWrite(): Promise<boolean> {
+  const run = write().finally(() => {
+    if (writing === run) writing = null;
+  });
+  writing = run;
+  return run;
+}
+
+async function write(): Promise<boolean> {
+  const p = S.project;
+  if (!p) return true;
+  if (S.conflict) {
+    // Still unsettled (the question was put aside): ask again rather than write.
+    emit('qv-conflict', { id: p.id });
+    return false;
+  }
+  if (gone.has(p.id)) return true;
+  const json = JSON.stringify(p);
+  // Nothing new to store: no revision is spent, so no other page is sent to reload for nothing.
+  if (!S.dirty() && !S.failed && !forced && json === savedJSON) return true;
+  forced = false;
+  const at = session;
+  const seq = S.rev;
+  try {
+    // Twice at most: a stored revision that turns out to be one this page already knows is no conflict.
+    for (let tries = 0; tries < 2; tries++) {
+      const base = S.storedRev;
+      const res = await DB.putProject(p, base);
+      if (at !== session) return false;
+      if (res.ok) {
+        S.storedRev = res.rev;
+        savedJSON = json;
+        wrote(seq);
+        return true;
+      }
+      if (!res.current) {
+        if (gone.has(p.id)) return true;
+        return await restore(false);
+      }
+      if (revOf(res.current) !== S.storedRev) {
+        await newer(res.current);
+        return false;
+      }
+    }
+    return false;
+  } catch (e) {
+    if (at !== session) return false;
+    console.error('Saving the project failed', e);
+    S.failed = true;
+    S.setSave('error');
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = setTimeout(
+      () => {
+        retryTimer = null;
+        S.retry();
+      },
+      RETRY_WAITS[Math.min(retries++, RETRY_WAITS.length - 1)],
+    );
+    return false;
+  }
+}
+
+/** A write of the document as it stood at change `seq` has completed. */
+function wrote(seq: number): void {
+  S.savedRev = seq;
+  S.failed = false;
+  retries = 0;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  // A change made while this write was under way is not in it: its own save will say "saved".
+  if (S.rev === seq) S.setSave('saved');
+}
+
+/** Another copy of the open project is stored: take it in place, or hold it as a conflict when changes here are unsaved. */
+async function newer(rec: Record<string, any>): Promise<void> {
+  const p = S.project;
+  if (!p || rec.id !== p.id || revOf(rec) === S.storedRev) return;
+  if (S.dirty() || S.conflict) {
+    S.conflict = strip({ ...rec });
+    emit('qv-conflict', { id: p.id });
+    return;
+  }
+  await adopt(rec);
+}
+
+/** Makes a stored record the open document, with its media, as if it had just been opened. */
+async function adopt(rec: Record<string, any>): Promise<void> {
+  const id = rec.id as string;
+  const at = ++session;
+  const media = ((await DB.mediaOf(id).catch(() => null)) as MediaRecord[] | null) ?? S.media;
+  const old = S.project;
+  if (at !== session || !old || old.id !== id) return;
+  const next = strip({ ...rec });
+  S.project = next;
+  S.media = media;
+  S.undoStack = [];
+  S.redoStack = [];
+  mergeKey = null;
+  begin(revOf(rec));
+  S.tell('history');
+  S.emitHist();
+  notify(makeChange('reload', 'reload', diffProjects(old, next)));
+  S.setSave('saved');
+}
+
+/**
+ * The open project is no longer stored (site data cleared, storage evicted): write this page's copy and
+ * every media record it holds back. Completes with true when the project is stored again.
+ */
+async function restore(quiet: boolean): Promise<boolean> {
+  const p = S.project;
+  if (!p) return true;
+  const at = session;
+  const seq = S.rev;
+  const rev = S.storedRev + 1;
+  const json = JSON.stringify(p);
+  try {
+    if (!(await DB.restoreProject({ ...p }, rev))) {
+      // Another page put it back first: that copy is newer than ours.
+      const cur = await DB.get('projects', p.id);
+      if (cur && at === session) await newer(cur);
+      return false;
+    }
+  } catch (e) {
+    if (!quiet) throw e;
+    console.error('Restoring the project failed', e);
+    return false;
+  }
+  if (at !== session) return false;
+  S.storedRev = rev;
+  savedJSON = json;
+  wrote(seq);
+  let lost = 0;
+  for (const m of S.media) {
+    try {
+      await DB.put('media', m);
+    } catch (e) {
+      lost++;
+      console.error('A media item could not be written back', e);
+    }
+  }
+  emit('qv-restored', { id: p.id, lost });
+  return true;
+}
+
+// A lost connection came back: the open project may be gone with the storage, or changed by another page.
+DB.onReopen(() => {
+  const p = S.project;
+  if (!p || gone.has(p.id)) return;
+  void DB.get('projects', p.id)
+    .then((rec) => {
+      if (S.project?.id !== p.id) return;
+      if (!rec) return void restore(true);
+      return newer(rec);
+    })
+    .catch((e) => console.error('Checking the stored project failed', e));
+});
+
+hear((m) => {
+  const open = S.project?.id === m.id;
+  if (m.t === 'deleting') gone.add(m.id);
+  else if (m.t === 'kept') gone.delete(m.id);
+  else if (m.t === 'deleted') {
+    gone.add(m.id);
+    if (open) emit('qv-gone', { id: m.id });
+  } else if (m.t === 'saved' && open && m.rev !== S.storedRev) {
+    gone.delete(m.id);
+    const id = m.id;
+    void DB.get('projects', id)
+      .then((rec) => rec && newer(rec))
+      .catch((e) => console.error('Reading the newer copy failed', e));
+  }
+});
+
 function pushUndo(snapshot: string): void {
   S.undoStack.push(snapshot);
   if (S.undoStack.length > MAX_UNDO) S.undoStack.shift();
@@ -262,11 +519,27 @@ function step(source: 'undo' | 'redo'): boolean {
   return true;
 }
 
-/** Write started when the page is about to close; nothing waits for it. */
+/**
+ * Write started when the page is about to close; nothing waits for it. There is no time to read the stored
+ * revision first, so it is written as the next one after the copy this page knows.
+ */
 export function saveOnClose(): void {
-  if (!S.project) return;
+  const p = S.project;
+  if (!p || S.conflict || gone.has(p.id)) return;
+  const json = JSON.stringify(p);
+  if (!S.dirty() && json === savedJSON) return;
+  const at = session;
+  const seq = S.rev;
+  const rev = S.storedRev + 1;
   try {
-    void DB.putAtOnce('projects', S.project).catch(() => {});
+    DB.putAtOnce('projects', { ...p, rev })
+      .then(() => {
+        if (at !== session) return;
+        S.storedRev = rev;
+        savedJSON = json;
+        wrote(seq);
+      })
+      .catch(() => {});
   } catch (e) {
     console.error('Saving on close failed', e);
   }

@@ -6,7 +6,8 @@ import { register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
-import { openDialogs } from './toolkit';
+import { modal, openDialogs } from './toolkit';
+import { arNum } from './util';
 
 export const TABS = [
   { id: 'script', label: 'السيناريو', icon: 'script' },
@@ -61,6 +62,42 @@ function clearMain(main: HTMLElement): void {
   main.className = '';
 }
 
+/**
+ * Leaving a project whose last write failed asks first; the project stays open when the user stays.
+ * A write that succeeds while the question is shown answers it: nothing is lost any more.
+ */
+function askLeave(): Promise<boolean> {
+  let stop = () => {};
+  return modal({
+    title: 'تعذّر الحفظ',
+    body: 'لم يُحفظ آخر تعديل. المغادرة ستفقده.',
+    actions: [
+      { label: 'البقاء', value: false, kind: 'gold' },
+      { label: 'المغادرة على أي حال', value: true, kind: 'danger' },
+    ],
+    onOpen(_dlg, close) {
+      const onSave = (e: Event) => {
+        if ((e as CustomEvent).detail === 'saved' && !S.dirty()) close(true);
+      };
+      window.addEventListener('qv-save', onSave);
+      stop = () => window.removeEventListener('qv-save', onSave);
+    },
+  }).then((v) => {
+    stop();
+    return v === true;
+  });
+}
+
+/** Saves the open project before it is left; false when the user chose to stay with it. */
+async function leaveProject(): Promise<boolean> {
+  if (!S.project) return true;
+  if ((await S.saveNow()) || !S.dirty()) return true;
+  if (!(await askLeave())) return false;
+  // Left on purpose: a retry must not write it behind the user's back.
+  if (S.dirty()) S.discard();
+  return true;
+}
+
 async function doRoute(seq: number): Promise<void> {
   const key = routeKey();
   if (key === current.key) return;
@@ -71,6 +108,15 @@ async function doRoute(seq: number): Promise<void> {
     current.key = null;
     return true;
   };
+
+  if (S.project && (r.kind !== 'project' || r.id !== S.project.id) && current.key !== null) {
+    const before = current.key;
+    if (!(await leaveProject())) {
+      // Stay: the address goes back to the screen still shown, without routing again.
+      history.replaceState(history.state, '', `#/${before}`);
+      return;
+    }
+  }
 
   if (current.view?.destroy) {
     try {
@@ -84,7 +130,7 @@ async function doRoute(seq: number): Promise<void> {
 
   if (r.kind === 'project') {
     if (!S.project || S.project.id !== r.id) {
-      if (S.project) await S.saveNow();
+      if (S.project) await leaveProject();
       let p = null;
       try {
         p = await S.load(r.id);
@@ -107,7 +153,7 @@ async function doRoute(seq: number): Promise<void> {
     show(Views[r.tab], main, key);
   } else {
     if (S.project) {
-      await S.saveNow();
+      await leaveProject();
       S.close();
     }
     if (stale()) return;
@@ -189,7 +235,7 @@ function onKey(e: KeyboardEvent): void {
   }
   if (mod && (k === 's' || e.code === 'KeyS')) {
     e.preventDefault();
-    void S.saveNow();
+    void S.saveNow(true);
     toast('تم الحفظ');
     return;
   }
@@ -208,6 +254,59 @@ const SAVE_LOOK: Record<string, () => unknown> = {
   saved: () => html`${icon('check')}<span class="lbl">محفوظ</span>`,
   error: () => html`<span class="lbl">تعذّر الحفظ</span>`,
 };
+
+let conflictShown = false;
+
+/** Another page stored a newer copy while this one holds unsaved changes: the user picks which lives on. */
+async function onConflict(): Promise<void> {
+  if (conflictShown || !S.project || !S.conflict) return;
+  conflictShown = true;
+  const id = S.project.id;
+  try {
+    const choice = await modal({
+      title: 'هذا المشروع مفتوح في نافذة أخرى',
+      body: 'حُفظت فيها نسخة أحدث منه، وفي هذه النافذة تعديلات لم تُحفظ. لن يُكتب أيّ منهما فوق الآخر.',
+      actions: [
+        { label: 'أخذ النسخة الأحدث', value: 'newer' },
+        { label: 'حفظ نسختي مشروعاً جديداً', value: 'copy', kind: 'gold' },
+      ],
+    });
+    if (S.project?.id !== id || !S.conflict) return;
+    if (choice === 'newer') {
+      if (await S.takeStored()) toast('أُخذت النسخة الأحدث');
+    } else if (choice === 'copy') {
+      const tab = parseRoute(routeKey());
+      const { duplicateProject } = await import('../projects/logic');
+      let copy: { id: string };
+      try {
+        copy = await duplicateProject(S.project);
+      } catch (e) {
+        toastErr('تعذّر نسخ المشروع: ', e);
+        return;
+      }
+      await S.takeStored();
+      toast('حُفظت نسختك مشروعاً جديداً');
+      location.hash = `#/p/${copy.id}/${tab.kind === 'project' ? tab.tab : 'script'}`;
+    }
+  } finally {
+    conflictShown = false;
+  }
+}
+
+/** What other pages of the app did to the open project, and what the database went through. */
+function wireOtherPages(): void {
+  window.addEventListener('qv-conflict', () => void onConflict());
+  window.addEventListener('qv-gone', () => {
+    S.discard();
+    toast('حُذف هذا المشروع في نافذة أخرى', 'err');
+    location.hash = '#/';
+  });
+  window.addEventListener('qv-restored', (e) => {
+    toast('مُسح التخزين المحلي، واستُعيد المشروع من هذه النافذة');
+    const lost = Number((e as CustomEvent).detail?.lost) || 0;
+    if (lost) toast(`تعذّرت استعادة ${arNum(lost)} من ملفات الوسائط`, 'err');
+  });
+}
 
 /** Wires the page and shows the first screen. */
 export async function start(): Promise<void> {
@@ -259,7 +358,14 @@ export async function start(): Promise<void> {
     if (document.visibilityState === 'hidden') void S.saveNow();
   });
   window.addEventListener('pagehide', saveOnClose);
-  window.addEventListener('beforeunload', saveOnClose);
+  window.addEventListener('beforeunload', (e) => {
+    saveOnClose();
+    // Storage refuses the write: closing now would lose the change, so the browser asks first.
+    if (S.failed && S.dirty()) e.preventDefault();
+  });
+  window.addEventListener('online', () => S.retry());
+  window.addEventListener('focus', () => S.retry());
+  wireOtherPages();
   window.addEventListener('hashchange', () => void route());
 
   void DB.persist();
