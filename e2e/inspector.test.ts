@@ -225,3 +225,30 @@ test('a clip with missing fields and unknown values shows and edits with the fal
   await page.keyboard.press('Delete');
   expect(await clipOf(page, id)).toBeNull();
 });
+
+for (const [what, second] of [
+  ['another clip of the same kind', 15],
+  ['the same clip again', 5],
+] as const) {
+  test(`after using a slider, a press on ${what} hands the keys back to the editor`, async ({ page }) => {
+    const s = await seedEdit(page, { v1: [{ kind: 'video', start: 0, dur: 10, pic: -1 }, { kind: 'video', start: 10, dur: 10, pic: -1 }] });
+    const [a, b] = s.clips.v1;
+    const g = await geo(page);
+    await page.mouse.click(g.x(6), await rulerY(page));
+    await selectAt(page, 5, 0);
+    await sl(page, 'volume').locator('input').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect((await clipOf(page, a)).volume).toBeCloseTo(0.99, 9);
+    await selectAt(page, second, 0);
+    const target = second === 5 ? a : b;
+    const before = await undoCount(page);
+    expect(await page.evaluate(() => document.activeElement?.closest('#inspector') ?? null)).toBeNull();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    // The arrows stepped the playhead back four frames and touched no clip.
+    expect(await page.evaluate(() => (window as any).QV.ED.time)).toBeCloseTo(6 - 4 / 30, 6);
+    expect(await undoCount(page)).toBe(before);
+    expect(await clipOf(page, target)).toMatchObject({ speed: 1, volume: second === 5 ? 0.99 : 1 });
+    await page.keyboard.press('Delete');
+    await expect(page.locator(`#timeline .clip[data-clip="${target}"]`)).toHaveCount(0);
+  });
+}

@@ -180,6 +180,9 @@ export function renderInspector(): void {
   if (!el || !SCREEN.root) return;
   ED.sliderCommitted = false;
   const hit = selected();
+  // A control rebuilt for another clip must not keep the focus it had for the last one.
+  const shown = el.querySelector<HTMLElement>('.insp')?.dataset.clip ?? '';
+  if (shown !== (hit?.clip.id ?? '') && document.activeElement instanceof HTMLElement && el.contains(document.activeElement)) document.activeElement.blur();
   render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(P().edit.aspect, fps(), ctl)}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);

@@ -275,6 +275,9 @@ function onDown(e: PointerEvent): void {
     el.setPointerCapture?.(e.pointerId);
     return;
   }
+  // The press is kept from moving the focus (no text selection while dragging), so let go of the
+  // control that has it: a slider left focused would take the editor's keys.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   const selected = ED.sel === hit.clip.id;
   if (e.pointerType === 'touch' && !selected) {
     // A first touch only selects, so a swipe across clips scrolls the timeline.
