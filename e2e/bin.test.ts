@@ -289,3 +289,22 @@ test('the quick row places titles at the playhead and opens them in the inspecto
   await expect(page.locator('#tc .tc-now')).toHaveText('00:04:09');
   await expect(page.locator('#stageEmpty')).toBeHidden();
 });
+
+test('a clip added past the visible part of the timeline is scrolled into view', async ({ page }) => {
+  await openEdit(page);
+  await pick(page, ['bin-100x50.png']);
+  const add = page.locator('.bin-item').locator('.bin-add');
+  const box = async () => {
+    const sel = await page.evaluate(() => (window as any).QV.ED.sel);
+    return (await page.locator(`#timeline .clip[data-clip="${sel}"]`).boundingBox())!;
+  };
+  const scroller = page.locator('#timeline [data-tl-scroll]');
+  // Ten 4 s pictures at 60 px a second run far past a 1280 px window; each one added shows.
+  for (let i = 0; i < 10; i++) {
+    await add.click();
+    const [b, view] = [await box(), (await scroller.boundingBox())!];
+    expect(b.x).toBeGreaterThanOrEqual(view.x);
+    expect(b.x + b.width).toBeLessThanOrEqual(view.x + view.width);
+  }
+  expect(await scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+});

@@ -39,6 +39,15 @@ export function textPreset(style: string, title: string): TextPreset {
   }
 }
 
+/** Scrolls the timeline to show time t at a fifth of its width, unless it is in view already. */
+function reveal(t: number): void {
+  const sc = hooks.timelineScroller();
+  if (!sc) return;
+  const x = t * ED.zoom;
+  const v = sc.clientWidth;
+  if (x < sc.scrollLeft || x > sc.scrollLeft + 0.85 * v) sc.scrollLeft = x - 0.2 * v;
+}
+
 const isMediaKind = (k: unknown): k is 'video' | 'image' | 'audio' => k === 'video' || k === 'image' || k === 'audio';
 
 /**
@@ -71,6 +80,7 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
   hooks.renderTimeline();
   hooks.renderInspector();
   hooks.seek(clip.start + 0.01);
+  reveal(clip.start);
   if (window.innerWidth < 900) toast('أضيف إلى الخط الزمني');
   return clip;
 }
