@@ -81,6 +81,17 @@ test('Enter: leaves the alternation on a blank line, splits at the caret, waits 
   expect(m[0].text).toBe('داخلي. بيت - ليل\nثم');
 });
 
+test('Shift+Enter mid-line leaves the caret at the break', async ({ page }) => {
+  await openScript(page, [{ id: 'x', type: 'dialogue', text: 'أنا هنا وأنت هناك' }]);
+  await caretAt(page, 'x', 'end');
+  for (let i = 0; i < ' وأنت هناك'.length; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('جديد');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('و');
+  expect((await model(page))[0].text).toBe('أنا هنا\nجديد\nو وأنت هناك');
+});
+
 test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type and keep the caret', async ({ page }) => {
   await openScript(page, [
     { id: 't', type: 'transition', text: 'قطع' },

@@ -44,3 +44,17 @@ describe('plain text of a field', () => {
     }
   });
 });
+
+describe('what counts as plain', () => {
+  it.each([
+    ['nothing', [], true],
+    ['one text node', ['ab'], true],
+    ['text split over several nodes by a typed break', ['ab\n', 'c'], true],
+    ['a break element', ['ab', 'BR'], false],
+    ['a wrapper', ['ab', 'SPAN'], false],
+  ])('%s', (_, parts, plain) => {
+    const el = fieldWith('');
+    for (const p of parts as string[]) el.append(p === p.toUpperCase() && /^[A-Z]+$/.test(p) ? document.createElement(p) : document.createTextNode(p));
+    expect(isPlain(el)).toBe(plain);
+  });
+});

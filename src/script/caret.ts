@@ -21,10 +21,13 @@ export function plainText(el: HTMLElement): string {
   return out;
 }
 
-/** True when the field holds one text node or nothing: no structure the editing inserted. */
+/**
+ * True when the field holds only text nodes (or nothing): no structure the editing inserted. A line
+ * break typed mid-line leaves the text in several nodes, which is still plain.
+ */
 export function isPlain(el: HTMLElement): boolean {
-  const n = el.childNodes;
-  return n.length === 0 || (n.length === 1 && n[0].nodeType === Node.TEXT_NODE);
+  for (const n of el.childNodes) if (n.nodeType !== Node.TEXT_NODE) return false;
+  return true;
 }
 
 /** Writes the line's text into the field (as text, never markup), with the placeholder a final break needs. */

@@ -4,7 +4,7 @@ import type { Change } from '../data/changes';
 import type { ScriptLine } from '../data/project';
 import { S } from '../data/store';
 import { arNum, debounce, uid } from '../shell/util';
-import { isPlain, plainText, setCaret, showText } from './caret';
+import { caretOffset, isPlain, plainText, setCaret, showText } from './caret';
 import { focusAt, focusLine, patchLines } from './fields';
 import { sceneList } from './scenes';
 import { SE } from './state';
@@ -171,9 +171,9 @@ export function onLineInput(el: HTMLElement): void {
   // Markup the editing left behind (a <br>, a wrapper) is replaced by its plain text; not mid-composition,
   // where rewriting the field would break the input method.
   if (!isPlain(el) && !SE.composing) {
-    const t = plainText(el);
-    showText(el, t);
-    setCaret(el, t.length);
+    const at = caretOffset(el);
+    showText(el, plainText(el));
+    setCaret(el, at);
   }
   const text = plainText(el);
   if (text === line.text) return;
