@@ -195,7 +195,7 @@ test('a duplicate has its own media copies and keeps its pictures after the orig
   await go(page, '#/about');
   await go(page, '#/');
 
-  await card(page, 'الأصل').getByRole('button', { name: 'نسخة' }).click();
+  await card(page, 'الأصل').getByRole('button', { name: 'نسخة', exact: true }).click();
   await expect(page.locator('#toasts')).toContainText('تم إنشاء نسخة');
   await expect(page.locator('.pcard-title')).toHaveText(['الأصل (نسخة)', 'الأصل']);
   const copy = (await projectRecords(page)).find((p) => p.id !== src.id);

@@ -221,7 +221,7 @@ test('keyboard only on the home: create, open, duplicate and delete a project, w
   await page.keyboard.press('Enter');
   const card = page.locator('.pcard', { hasText: 'بلا فأرة' });
   await expect(card).toHaveCount(1);
-  await tabTo(page, card.getByRole('button', { name: 'نسخة' }));
+  await tabTo(page, card.getByRole('button', { name: 'نسخة', exact: true }));
   expect(await focusMark(page)).toMatchObject({ visible: true });
   await page.keyboard.press('Space');
   await expect(page.locator('.pcard')).toHaveCount(3);

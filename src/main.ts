@@ -5,6 +5,7 @@ import './shell/toolkit';
 import './shell/native';
 import './data';
 import './projects';
+import './backup';
 import './script';
 import './board';
 import './shots';

@@ -4,6 +4,7 @@ import { strToU8 } from 'fflate';
 import type { MediaRecord, Project } from '../data/project';
 import { type ArchiveDoc, checkDoc, entryName, FORMAT, JSON_NAME, type MediaEntry, upgrade, VERSION } from './format';
 import { refuse } from './refusal';
+import { fmtBytes } from './storage';
 import { blobCrc, dataRanges, entryBlob, readDirectory, safeEntryName, type ZipEntry, zipWriter } from './zip';
 
 export const LIMITS = {
@@ -116,7 +117,7 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
   }
   const wanted = [...named].map((n) => byName.get(n)!);
   const bytes = wanted.reduce((n, e) => n + e.usize, jsonEntry.usize);
-  if (o.room !== null && o.room !== undefined && bytes > o.room) throw refuse('noSpace');
+  if (o.room !== null && o.room !== undefined && bytes > o.room) throw refuse('noSpace', `(يحتاج ${fmtBytes(bytes)} والمتاح ${fmtBytes(o.room)})`);
 
   const total = wanted.reduce((n, e) => n + e.csize, 0);
   let done = 0;

@@ -1,6 +1,8 @@
 // The projects home: the hero, one card per project (newest change first) and the card actions.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { dropTarget, OPEN_FILE, openProjectFile, SAVE_COPY, saveProjectCopy, showStorage } from '../backup/ui';
+import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { S } from '../data/store';
@@ -23,6 +25,9 @@ export function renderHome(main: HTMLElement): Promise<void> {
   const root = document.createElement('div');
   root.className = 'home';
   main.appendChild(root);
+  dropTarget(root, () => {
+    if (shown(root)) void draw(root);
+  });
   return draw(root);
 }
 
@@ -47,6 +52,7 @@ async function draw(root: HTMLElement): Promise<void> {
   }
   if (!live()) return;
   render(view(root, list, posters), root);
+  void showStorage(root.querySelector<HTMLElement>('#storageLine'));
 }
 
 function view(root: HTMLElement, list: Project[] | null, posters: Map<string, string>) {
@@ -55,7 +61,10 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
         <div class="hero-kicker">${icon('sparkles')}<span>استوديو الأفلام في جيبك</span></div>
         <h1>اصنع فيلمك <br /><em>من الفكرة</em> إلى الشاشة</h1>
         <p class="hero-line">سيناريو، لوحة قصة، جدول تصوير، ومونتاج سينمائي بتلوين احترافي — في مكان واحد.</p>
-        <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
+        <div class="hero-actions">
+          <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
+          <button class="btn ghost hero-btn" id="openFileBtn" @click=${() => void openProjectFile(() => shown(root) && void draw(root))}>${icon('upload')}<span>${OPEN_FILE}</span></button>
+        </div>
       </div>
       <div class="hero-art" aria-hidden="true">
         <div class="ring ring-outer"></div>
@@ -67,6 +76,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
       <h2>مشاريعي</h2>
       ${list ? html`<span class="count" id="projCount">${arNum(list.length)}</span>` : ''}
     </div>
+    <div id="storageLine"></div>
     ${
       list === null
         ? html`<div class="empty home-empty">${icon('film', 'big')}<h3>تعذّر تحميل المشاريع</h3>
@@ -108,6 +118,7 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
         <span class="grow"></span>
         <button class="icon-btn" title="تعديل" aria-label="تعديل" @click=${() => void act(root, p.id, editProject)}>${icon('pen')}</button>
         <button class="icon-btn" title="نسخة" aria-label="نسخة" @click=${() => void act(root, p.id, copyProject)}>${icon('copy')}</button>
+        <button class="icon-btn save-copy" title=${SAVE_COPY} aria-label=${SAVE_COPY} @click=${() => void act(root, p.id, (_r, q) => saveProjectCopy(q))}>${icon('download')}</button>
         <button class="icon-btn danger" title="حذف" aria-label="حذف" @click=${(e: Event) => {
           const btn = e.currentTarget as HTMLElement;
           void act(root, p.id, (r, q) => deleteProject(r, q, btn));
@@ -152,6 +163,7 @@ async function createProject(root: HTMLElement): Promise<void> {
     if (shown(root)) void draw(root);
     return;
   }
+  void askToKeep();
   toast('تم إنشاء المشروع ✨');
   location.hash = `#/p/${p.id}/script`;
 }
@@ -211,5 +223,6 @@ async function createDemo(btn: HTMLButtonElement): Promise<void> {
     toastErr('تعذّر إنشاء المشروع التجريبي: ', e);
     return;
   }
+  void askToKeep();
   location.hash = `#/p/${p.id}/script`;
 }

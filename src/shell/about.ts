@@ -1,6 +1,7 @@
 // The about screen: what the studio is, its four workspaces, the edit shortcuts and where the data lives.
 import '../styles/about.css';
 import { html, render } from 'lit-html';
+import { backupCard } from '../backup/ui';
 import { version } from '../../package.json';
 import { Views } from '../qv';
 import { icon } from './icons';
@@ -57,6 +58,7 @@ function renderAbout(main: HTMLElement): void {
           ${SHORTCUTS.map(([k, m]) => html`<div class="key-row"><kbd dir="ltr">${k}</kbd><span>${m}</span></div>`)}
         </div>
       </section>
+      ${backupCard()}
       <section class="card about-privacy">
         <h2>الخصوصية والتوافق</h2>
         <p class="muted" id="privacyText">${PRIVACY_START} ${isNative ? PRIVACY_NATIVE : PRIVACY_WEB}</p>

@@ -1,0 +1,54 @@
+// What the browser keeps for us: asking it to keep the site's storage, and how much is used and free.
+import { arNum } from '../shell/util';
+
+/** Below this much free space, or a tenth of the quota, the home warns and offers to save copies. */
+export const LOW_BYTES = 500 * 1000 * 1000;
+export const LOW_SHARE = 0.1;
+
+export interface Room {
+  /** What the projects use (the database's share when the browser tells it apart). */
+  used: number;
+  quota: number;
+  free: number;
+  low: boolean;
+}
+
+/** The storage estimate, or null when the browser gives none. */
+export async function room(): Promise<Room | null> {
+  try {
+    const e = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: { indexedDB?: number } }) | undefined;
+    if (!e || !Number.isFinite(e.quota) || !Number.isFinite(e.usage)) return null;
+    const quota = e.quota!;
+    const usage = e.usage!;
+    const free = Math.max(0, quota - usage);
+    const db = e.usageDetails?.indexedDB;
+    return { used: Number.isFinite(db) ? db! : usage, quota, free, low: free < LOW_BYTES || free < quota * LOW_SHARE };
+  } catch {
+    return null;
+  }
+}
+
+const UNITS = ['بايت', 'كيلوبايت', 'ميجابايت', 'جيجابايت', 'تيرابايت'];
+
+/** A size in decimal units with Arabic-Indic digits: ١٢.٥ ميجابايت. */
+export function fmtBytes(n: number): string {
+  let v = Math.max(0, Number.isFinite(n) ? n : 0);
+  let u = 0;
+  while (v >= 1000 && u < UNITS.length - 1) {
+    v /= 1000;
+    u++;
+  }
+  const digits = u === 0 || v >= 100 ? 0 : 1;
+  return `${arNum(Number(v.toFixed(digits)))} ${UNITS[u]}`;
+}
+
+const ASKED = 'qv-persist-asked';
+
+/** Asks once that the site's storage be kept under pressure; the answer changes nothing here. */
+export async function askToKeep(): Promise<void> {
+  try {
+    if (localStorage.getItem(ASKED)) return;
+    localStorage.setItem(ASKED, '1');
+    await navigator.storage?.persist?.();
+  } catch {}
+}

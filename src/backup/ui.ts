@@ -1,0 +1,243 @@
+// The screens' side of archives: saving a copy of one project or of all, opening a project file
+// (picked or dropped), the question when a project is already stored, progress, and the storage line.
+import { html, render } from 'lit-html';
+import { DB } from '../data/db';
+import { type MediaRecord, normalizeProject, type Project } from '../data/project';
+import { S } from '../data/store';
+import { readable } from '../projects/logic';
+import { icon } from '../shell/icons';
+import { toast, toastErr } from '../shell/toast';
+import { download, modal, pickFiles } from '../shell/toolkit';
+import { arNum } from '../shell/util';
+import { buildArchive, readArchive, type SaveItem } from './archive';
+import { archiveName, EXT } from './format';
+import { isRefusal, OPEN_FAIL_LEAD } from './refusal';
+import { addToLibrary, type Choice, conflicts, isQuota } from './restore';
+import { askToKeep, fmtBytes, room } from './storage';
+
+export const SAVE_COPY = 'حفظ نسخة من المشروع';
+export const OPEN_FILE = 'فتح ملف مشروع';
+export const BACKUP_ALL = 'نسخة احتياطية لكل المشاريع';
+export const RESTORE = 'استعادة من نسخة احتياطية';
+export const QUOTA_MSG = 'امتلأت مساحة التخزين أثناء الاستعادة، فأُلغيت كلها ولم يُحفظ منها شيء';
+
+/** One archive job at a time: a second press while one runs does nothing. */
+let busy = false;
+
+const isAbort = (e: unknown) => (e as Error)?.name === 'AbortError';
+
+/** Progress in a dialog, shown only when the job lasts long enough to need it; closing it cancels. */
+function progressBox(title: string) {
+  const ac = new AbortController();
+  const body = document.createElement('div');
+  body.className = 'bk-progress';
+  render(html`<div class="bk-bar"><span></span></div><p class="muted bk-pct" aria-live="polite">${arNum(0)}٪</p>`, body);
+  const bar = body.querySelector<HTMLElement>('.bk-bar span')!;
+  const pct = body.querySelector<HTMLElement>('.bk-pct')!;
+  let finished = false;
+  let close: ((v: unknown) => void) | null = null;
+  const timer = setTimeout(() => {
+    void modal({ title, body, cls: 'bk-dialog', actions: [{ label: 'إلغاء', value: null }], onOpen: (_d, c) => (close = c) }).then(() => {
+      if (!finished) ac.abort();
+    });
+  }, 400);
+  return {
+    signal: ac.signal,
+    update(done: number, total: number) {
+      const p = total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0;
+      bar.style.width = `${p}%`;
+      pct.textContent = `${arNum(p)}٪`;
+    },
+    done() {
+      finished = true;
+      clearTimeout(timer);
+      close?.(null);
+    },
+  };
+}
+
+async function writeCopy(items: SaveItem[], name: string, okMsg: string): Promise<void> {
+  if (busy) return;
+  busy = true;
+  const box = progressBox('جارٍ حفظ النسخة…');
+  try {
+    const { blob, skipped } = await buildArchive(items, { progress: box.update, signal: box.signal });
+    box.done();
+    await download(blob, name);
+    toast(skipped ? `${okMsg}، عدا ${arNum(skipped)} من الملفات تعذّرت قراءتها` : okMsg);
+  } catch (e) {
+    box.done();
+    if (!isAbort(e)) toastErr('تعذّر حفظ النسخة: ', e);
+  } finally {
+    busy = false;
+  }
+}
+
+async function itemOf(p: Project): Promise<SaveItem> {
+  return { project: p, media: (await DB.mediaOf(p.id)) as MediaRecord[] };
+}
+
+/** "حفظ نسخة من المشروع" for a stored project. */
+export async function saveProjectCopy(p: Project): Promise<void> {
+  let item: SaveItem;
+  try {
+    item = await itemOf(p);
+  } catch (e) {
+    toastErr('تعذّر حفظ النسخة: ', e);
+    return;
+  }
+  await writeCopy([item], archiveName(p.title), 'تم حفظ نسخة من المشروع ✓');
+}
+
+/** The same for the open project, as it stands now (saved first). */
+export async function saveOpenProject(): Promise<void> {
+  if (!S.project) return;
+  await S.saveNow();
+  if (!S.project) return;
+  await saveProjectCopy(normalizeProject(JSON.parse(JSON.stringify(S.project))));
+}
+
+/** "نسخة احتياطية لكل المشاريع": every project with its media in one file. */
+export async function saveAllProjects(): Promise<void> {
+  let items: SaveItem[];
+  try {
+    items = [];
+    for (const p of readable(await DB.all('projects'))) items.push(await itemOf(p));
+  } catch (e) {
+    toastErr('تعذّر حفظ النسخة: ', e);
+    return;
+  }
+  if (!items.length) {
+    toast('لا توجد مشاريع لحفظها', 'err');
+    return;
+  }
+  const day = new Date().toISOString().slice(0, 10);
+  await writeCopy(items, `نسخة احتياطية قلفار ${day}${EXT}`, `تم حفظ نسخة احتياطية من ${arNum(items.length)} مشروع ✓`);
+}
+
+async function askConflict(list: Project[]): Promise<Choice | null> {
+  const text =
+    list.length === 1
+      ? `المشروع «${list[0].title}» موجود في مكتبتك. هل تستبدله بما في الملف، أم تحتفظ بالاثنين؟`
+      : `${arNum(list.length)} من المشاريع التي في الملف موجودة في مكتبتك. هل تستبدلها بما في الملف، أم تحتفظ بالاثنين؟`;
+  const v = await modal({
+    title: 'المشروع موجود',
+    body: html`<p class="muted">${text}</p><p class="muted bk-note">عند الاحتفاظ بالاثنين تُضاف نسخة مستقلة ينتهي عنوانها بـ «(نسخة)».</p>`,
+    actions: [
+      { label: 'إلغاء', value: null },
+      { label: 'الاحتفاظ بالاثنين', value: 'keep', kind: 'gold' },
+      { label: 'استبدال', value: 'replace', kind: 'danger' },
+    ],
+  });
+  return v === 'keep' || v === 'replace' ? v : null;
+}
+
+/**
+ * Opens a project file: reads and checks all of it, asks when a project is already stored, then
+ * adds everything in one transaction. Completes with true when something was added.
+ */
+export async function importArchive(file: Blob, after?: () => void): Promise<boolean> {
+  if (busy) return false;
+  busy = true;
+  try {
+    const box = progressBox('جارٍ فتح ملف المشروع…');
+    let res: Awaited<ReturnType<typeof readArchive>>;
+    try {
+      const r = await room();
+      res = await readArchive(file, { room: r ? r.free : null, progress: box.update, signal: box.signal });
+    } catch (e) {
+      box.done();
+      if (isAbort(e)) return false;
+      if (isRefusal(e)) {
+        console.warn('Project file refused', e);
+        toast(OPEN_FAIL_LEAD + e.message, 'err');
+      } else toastErr(OPEN_FAIL_LEAD, e);
+      return false;
+    }
+    box.done();
+    const clash = await conflicts(res);
+    let choice: Choice | null = null;
+    if (clash.length) {
+      choice = await askConflict(clash);
+      if (!choice) return false;
+    }
+    let written: Project[];
+    try {
+      written = await addToLibrary(res, choice);
+    } catch (e) {
+      console.error('Adding the project file failed', e);
+      if (isQuota(e)) toast(QUOTA_MSG, 'err');
+      else toastErr('تعذّر حفظ المشروع، ولم يُكتب منه شيء: ', e);
+      return false;
+    }
+    void askToKeep();
+    toast(written.length === 1 ? `تم فتح المشروع «${written[0].title}» ✓` : `تمت استعادة ${arNum(written.length)} مشروع ✓`);
+    if (res.missing) toast(`${arNum(res.missing)} من ملفات الوسائط غير موجودة في الملف، وتظهر بعلامة «ملف مفقود»`, 'err');
+    after?.();
+    return true;
+  } finally {
+    busy = false;
+  }
+}
+
+/** "فتح ملف مشروع": a dismissed picker changes nothing. */
+export async function openProjectFile(after?: () => void): Promise<void> {
+  const [file] = await pickFiles(`${EXT},application/zip`, false);
+  if (file) await importArchive(file, after);
+}
+
+/** Lets a project file be dropped onto the element. */
+export function dropTarget(el: HTMLElement, after?: () => void): void {
+  const hasFiles = (e: DragEvent) => !!e.dataTransfer?.types.includes('Files');
+  el.addEventListener('dragover', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    el.classList.add('drop-on');
+  });
+  el.addEventListener('dragleave', (e) => {
+    if (!el.contains(e.relatedTarget as Node | null)) el.classList.remove('drop-on');
+  });
+  el.addEventListener('drop', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    el.classList.remove('drop-on');
+    const file = e.dataTransfer?.files?.[0];
+    if (file) void importArchive(file, after);
+  });
+}
+
+/** The home's line on storage: what the projects use, what is free, and a warning when little is. */
+export async function showStorage(el: HTMLElement | null): Promise<void> {
+  if (!el) return;
+  const r = await room();
+  if (!el.isConnected) return;
+  render(
+    r
+      ? html`<div class="storage-line ${r.low ? 'low' : ''}" id="storageInfo">
+          <span>تستخدم مشاريعك ${fmtBytes(r.used)}، والمتاح على هذا الجهاز ${fmtBytes(r.free)}.</span>
+          ${
+            r.low
+              ? html`<span class="storage-warn" role="alert">المساحة المتبقية قليلة؛ احفظ نسخاً من مشاريعك حتى لا تضيع.</span>
+                  <button class="btn sm gold" id="backupNowBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>حفظ نسخة احتياطية</span></button>`
+              : ''
+          }
+        </div>`
+      : html``,
+    el,
+  );
+}
+
+/** The about screen's card: back up everything, or restore from a backup. */
+export function backupCard() {
+  return html`<section class="card about-backup">
+    <h2>${icon('layers')}<span>النسخ الاحتياطي</span></h2>
+    <p class="muted">احفظ كل مشاريعك مع ملفاتها في ملف واحد، واستعدها على هذا الجهاز أو على جهاز آخر.</p>
+    <div class="bk-actions">
+      <button class="btn gold" id="backupAllBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>${BACKUP_ALL}</span></button>
+      <button class="btn" id="restoreBtn" @click=${() =>
+        void openProjectFile(() => {
+          location.hash = '#/';
+        })}>${icon('upload')}<span>${RESTORE}</span></button>
+    </div>
+  </section>`;
+}
