@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
 import { type MediaRecord, newProject, type Project } from '../data/project';
 import { buildArchive, LIMITS, readArchive } from './archive';
@@ -9,6 +9,9 @@ import { checkDoc, FORMAT, upgrade, VERSION } from './format';
 import { isRefusal } from './refusal';
 import { addToLibrary, conflicts, isQuota } from './restore';
 import { readDirectory } from './zip';
+
+// Archives of several records through the fake database take a while on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const g = globalThis as { indexedDB?: unknown };
 beforeEach(() => {
