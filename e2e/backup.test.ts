@@ -165,7 +165,11 @@ test('opening a project the library already holds asks: keep both, or replace', 
   await expect(page.locator('.pcard-title', { hasText: 'بعد التعديل' })).toHaveCount(0);
   await expect(page.locator('.pcard')).toHaveCount(2);
   const after = await library(page);
-  expect(after.projects.find((p) => p.id === id)).toEqual(saved.projects[0]);
+  // The replaced record is the saved one, under a later revision so that other pages see it changed.
+  const { rev: newRev, ...replaced } = after.projects.find((p) => p.id === id);
+  const { rev: oldRev, ...original } = saved.projects[0];
+  expect(replaced).toEqual(original);
+  expect(newRev).toBeGreaterThan(oldRev);
   await page.goto(`./#/p/${id}/script`);
   await expect(page.locator('#undoBtn')).toBeDisabled();
 });
