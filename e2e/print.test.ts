@@ -30,7 +30,7 @@ async function pressPrint(page: Page, keep: boolean): Promise<void> {
 const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Saves the page as it prints now and reads it back: the text of each page, and the page size. */
-async function printedPages(page: Page): Promise<{ pages: string[]; size: string }> {
+async function printedPages(page: Page): Promise<{ pages: string[]; size: string; file: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-print-'));
   const file = join(dir, 'out.pdf');
   await page.emulateMedia({ media: 'print' });
@@ -39,7 +39,7 @@ async function printedPages(page: Page): Promise<{ pages: string[]; size: string
   const pages = text.split('\f');
   if (!pages[pages.length - 1].trim()) pages.pop();
   const size = /Page size:\s*([^\n]*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1] ?? '';
-  return { pages, size };
+  return { pages, size, file };
 }
 
 /** The page's text lines with white space removed (the extraction spaces mixed-direction runs unevenly). */
@@ -89,9 +89,11 @@ test('the printed screenplay: title page alone, then the body as the editor numb
   expect(title).toHaveLength(4);
   expect(title[3]).toContain('Qelvar');
   // The blank first heading prints nothing but still counts: the second prints ٢ in its number box.
-  const body = lines(pages[1]);
+  // The page's own number comes first.
+  const [pageNum, ...body] = lines(pages[1]);
+  expect(pageNum.replace('.', '')).toBe('١');
   expect(body).toEqual(['يدخلسالم.', squash('خارجي. الشاطئ - فجر٢'), 'سالم', '(بهمس)', 'أينأنت؟', '(يضحك)', 'قطع:', 'سطرمكسور']);
-  expect(pages.join('')).not.toContain('١');
+  expect([pages[0], ...body].join('')).not.toContain('١');
 
   await page.emulateMedia({ media: 'screen' });
   await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
@@ -138,4 +140,33 @@ test('hostile text prints as text', async ({ page }) => {
   expect(pages[1]).toContain('onerror');
   expect(pages[1]).toContain('عريض');
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});
+
+test('page numbers on every page after the title page, and the PDF titled by the film', async ({ page }) => {
+  const script = Array.from({ length: 90 }, (_, i) => ({ id: `l${i}`, type: i % 15 === 0 ? 'scene' : 'action', text: i % 15 === 0 ? `داخلي. غرفة ${i} - ليل` : `سطر وصف رقم ${i} يمتد قليلاً ليملأ الصفحة.` }));
+  await openScript(page, { title: 'ليل الكويت', script });
+  const appTitle = await page.title();
+  await pressPrint(page, true);
+  await expect(page.locator('#print-area')).toHaveCount(1);
+  expect(await page.title()).toBe('ليل الكويت');
+
+  const { pages, file } = await printedPages(page);
+  expect(/Title:\s*(.*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1].trim()).toBe('ليل الكويت');
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  // The title page carries no number; page n of the screenplay carries n in Arabic-Indic digits, first on the page.
+  expect(pages[0]).not.toMatch(/[٠-٩]/);
+  pages.slice(1).forEach((text, i) => {
+    expect(lines(text)[0].replace('.', '')).toBe(String(i + 1).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]));
+  });
+  // At the top, at the left edge (the far edge for a right-to-left script).
+  const bbox = execFileSync('pdftotext', ['-f', '2', '-l', '2', '-bbox', file, '-'], { encoding: 'utf8' });
+  const words = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3] }));
+  const num = words.find((w) => w.w.includes('١'))!;
+  expect(num.y).toBeLessThan(Math.min(...words.filter((w) => w !== num).map((w) => w.y)));
+  expect(num.x).toBeLessThan(595 / 4);
+
+  await page.emulateMedia({ media: 'screen' });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect(page.locator('#print-area')).toHaveCount(0);
+  expect(await page.title()).toBe(appTitle);
 });

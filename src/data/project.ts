@@ -111,6 +111,8 @@ export interface Project {
   title: string;
   genre: string;
   logline: string;
+  /** The writer, shown on exported title pages; optional, and absent from projects made before it existed. */
+  author?: string;
   posterId: string | null;
   created: number;
   updated: number;
@@ -185,6 +187,9 @@ export function normalizeProject(p: any): Project {
   p.title = text(p.title, DEFAULT_TITLE);
   p.genre = text(p.genre, DEFAULT_GENRE);
   p.logline = text(p.logline);
+  // Optional: left absent when missing, but never anything other than text when present.
+  if (p.author === undefined || p.author === null) delete p.author;
+  else p.author = text(p.author);
   p.posterId = typeof p.posterId === 'string' && p.posterId ? p.posterId : null;
   p.created = Number.isFinite(p.created) ? p.created : 0;
   p.updated = Number.isFinite(p.updated) ? p.updated : p.created;

@@ -11,12 +11,15 @@ export interface FormValues {
   title: string;
   genre: string;
   logline: string;
+  /** The writer, trimmed; may be empty. */
+  author: string;
   /** The shrunk poster picture (JPEG), or null when no new poster was chosen. */
   posterBlob: Blob | null;
 }
 
 export const TITLE_MAX = 80;
 export const LOGLINE_MAX = 300;
+export const AUTHOR_MAX = 80;
 
 /** Marks a field as refused: the danger border and a short shake, restarted on every refusal. */
 function shake(el: HTMLElement): void {
@@ -46,6 +49,8 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
             <input id="pfTitle" type="text" maxlength=${TITLE_MAX} required placeholder="مثال: ليل الفريج" autocomplete="off" /></label>
           <label class="field"><span>التصنيف</span>
             <select id="pfGenre">${GENRES.map((g) => html`<option value=${g} ?selected=${g === genre}>${g}</option>`)}</select></label>
+          <label class="field"><span>الكاتب <small class="muted">(اختياري)</small></span>
+            <input id="pfAuthor" type="text" maxlength=${AUTHOR_MAX} placeholder="يظهر في صفحة العنوان عند التصدير" autocomplete="off" /></label>
           <label class="field"><span>الفكرة في سطر (Logline)</span>
             <textarea id="pfLogline" rows="3" maxlength=${LOGLINE_MAX} placeholder="بطل، هدف، عقبة… في جملة واحدة مشوّقة"></textarea></label>
         </div>`,
@@ -74,9 +79,11 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
   const title = form.querySelector('#pfTitle') as HTMLInputElement;
   const genreSel = form.querySelector('#pfGenre') as HTMLSelectElement;
   const logline = form.querySelector('#pfLogline') as HTMLTextAreaElement;
+  const author = form.querySelector('#pfAuthor') as HTMLInputElement;
   // Values go in as properties, never as markup.
   title.value = p?.title ?? '';
   logline.value = p?.logline ?? '';
+  author.value = typeof p?.author === 'string' ? p.author : '';
   genreSel.value = genre;
 
   if (p?.posterId) {
@@ -113,7 +120,7 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
             shake(title);
             return false;
           }
-          return { title: t, genre: genreSel.value || GENRES[0], logline: logline.value.trim() };
+          return { title: t, genre: genreSel.value || GENRES[0], logline: logline.value.trim(), author: author.value.trim() };
         },
       },
     ],

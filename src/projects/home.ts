@@ -8,9 +8,11 @@ import { newProject, normalizeProject, type Project } from '../data/project';
 import { S } from '../data/store';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
-import { confirmBox } from '../shell/toolkit';
+import { confirmBox, pickFiles } from '../shell/toolkit';
 import { arNum, sleep } from '../shell/util';
-import { projectForm } from './form';
+import { baseName, importReport, SCRIPT_ACCEPT, toScriptLines } from '../script/interchange';
+import { readScriptFile } from '../script/readscript';
+import { AUTHOR_MAX, projectForm, TITLE_MAX } from './form';
 import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
 
 /** Each drawing takes a number; a drawing overtaken by a later one, or by another screen, draws nothing. */
@@ -64,6 +66,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
         <div class="hero-actions">
           <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
           <button class="btn ghost hero-btn" id="openFileBtn" @click=${() => void openProjectFile(() => shown(root) && void draw(root))}>${icon('upload')}<span>${OPEN_FILE}</span></button>
+          <button class="btn hero-btn" id="scriptProjectBtn" title="مشروع جديد من ملف Fountain أو FDX" @click=${() => void projectFromScript(root)}>${icon('upload')}<span>من ملف سيناريو</span></button>
         </div>
       </div>
       <div class="hero-art" aria-hidden="true">
@@ -150,6 +153,7 @@ async function createProject(root: HTMLElement): Promise<void> {
   const v = await projectForm(null);
   if (!v) return;
   const p = newProject({ title: v.title, genre: v.genre, logline: v.logline });
+  if (v.author) p.author = v.author;
   let posterId = '';
   try {
     if (v.posterBlob) {
@@ -168,6 +172,33 @@ async function createProject(root: HTMLElement): Promise<void> {
   location.hash = `#/p/${p.id}/script`;
 }
 
+/** A new project whose script (and title and writer, when the file names them) comes from a screenplay file. */
+async function projectFromScript(root: HTMLElement): Promise<void> {
+  const [file] = await pickFiles(SCRIPT_ACCEPT, false);
+  if (!file) return;
+  let p: Project;
+  let report: string;
+  try {
+    const r = await readScriptFile(file);
+    p = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
+    if (r.author) p.author = r.author.slice(0, AUTHOR_MAX);
+    p.script = toScriptLines(r);
+    report = importReport(r);
+  } catch (e) {
+    toastErr('تعذّر استيراد السيناريو: ', e);
+    return;
+  }
+  try {
+    await DB.put('projects', p);
+  } catch (e) {
+    toastErr('تعذّر إنشاء المشروع: ', e);
+    if (shown(root)) void draw(root);
+    return;
+  }
+  toast(report);
+  location.hash = `#/p/${p.id}/script`;
+}
+
 async function editProject(root: HTMLElement, p: Project): Promise<void> {
   const v = await projectForm(p);
   if (!v) return;
@@ -175,6 +206,8 @@ async function editProject(root: HTMLElement, p: Project): Promise<void> {
     p.title = v.title;
     p.genre = v.genre;
     p.logline = v.logline;
+    if (v.author) p.author = v.author;
+    else delete p.author;
     p.updated = Date.now();
     // The previous poster record stays stored with the project.
     if (v.posterBlob) p.posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;

@@ -1,7 +1,7 @@
 // What the screenplay formats share: the imported result, reading a file's bytes as text safely,
 // choosing the reader by name or content, and the words of the import report.
 import type { Project, ScriptLine } from '../data/project';
-import { arNum } from '../shell/util';
+import { arNum, uid } from '../shell/util';
 import type { TypeId } from './types';
 
 /** One imported line, before it gets an id. */
@@ -34,6 +34,12 @@ export function emptyImport(): Imported {
 export function bump<K extends string>(rec: Partial<Record<K, number>>, k: K, n = 1): void {
   rec[k] = (rec[k] ?? 0) + n;
 }
+
+/** What the file picker offers for a screenplay. */
+export const SCRIPT_ACCEPT = '.fountain,.spmd,.fdx,.txt,.xml,text/plain,application/xml';
+
+/** Imported lines as script lines, each with a fresh id. */
+export const toScriptLines = (r: Imported): ScriptLine[] => r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text }));
 
 /** A screenplay is a few hundred kilobytes; anything this large is not one. */
 export const MAX_SCRIPT_BYTES = 3 * 1024 * 1024;

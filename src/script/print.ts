@@ -47,6 +47,6 @@ export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'scrip
 export function printScript(): void {
   const p = S.project;
   if (!p) return;
-  printRun(printDoc(p));
+  printRun(printDoc(p), p.title);
   toast('اختر «حفظ كملف PDF» من نافذة الطباعة');
 }

@@ -9,6 +9,7 @@ import { addScene, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, 
 import { printScript } from './print';
 import { SE } from './state';
 import { exportText } from './text';
+import { exportFdx, exportFountain, importScript } from './transfer';
 import { TYPES } from './types';
 
 const HELP = 'Enter سطر جديد · Tab تغيير النوع · Alt+1..6 اختيار النوع مباشرة';
@@ -79,6 +80,9 @@ function screen() {
           <div class="script-ends">
             <button type="button" class="btn sm" id="addSceneBtn" @mousedown=${keepFocus} @click=${addScene}>${icon('plus')}<span>مشهد</span></button>
             <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => S.project && exportText(S.project)}>${icon('download')}<span>نص</span></button>
+            <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
+            <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
+            <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
             <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
           </div>
         </div>

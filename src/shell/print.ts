@@ -9,9 +9,14 @@ declare global {
 /** Clean-up of the print run in progress; a new run ends it first so it cannot undo the new one later. */
 let endActive: (() => void) | null = null;
 
-/** Prints the given document (its id becomes "print-area"); the page returns to normal afterwards. */
-export function printRun(doc: HTMLElement): void {
+/**
+ * Prints the given document (its id becomes "print-area"); the page returns to normal afterwards.
+ * A `title` names the document while it prints: a PDF saved from the dialog carries it and is named by it.
+ */
+export function printRun(doc: HTMLElement, title?: string): void {
   endActive?.();
+  const pageTitle = document.title;
+  if (title?.trim()) document.title = title.trim();
   document.getElementById('print-area')?.remove();
   doc.id = 'print-area';
   document.body.appendChild(doc);
@@ -22,6 +27,7 @@ export function printRun(doc: HTMLElement): void {
     done = true;
     if (endActive === cleanup) endActive = null;
     document.body.classList.remove('printing');
+    document.title = pageTitle;
     doc.remove();
     window.removeEventListener('afterprint', cleanup);
   };

@@ -1,0 +1,53 @@
+// The script screen's screenplay files: Fountain and FDX out, and a screenplay file in, replacing the
+// script after a confirmation as one undo step.
+import { S } from '../data/store';
+import { toast, toastErr } from '../shell/toast';
+import { confirmBox, download, pickFiles } from '../shell/toolkit';
+import { arNum } from '../shell/util';
+import { writeFdx } from './fdx';
+import { writeFountain } from './fountain';
+import { type Imported, importReport, SCRIPT_ACCEPT, toScriptLines } from './interchange';
+import { readScriptFile } from './readscript';
+
+export const scriptFile = (title: string, ext: string) => `${title}-سيناريو.${ext}`;
+
+export function exportFountain(): void | Promise<void> {
+  const p = S.project;
+  if (!p) return;
+  return download(new Blob([writeFountain(p)], { type: 'text/plain;charset=utf-8' }), scriptFile(p.title, 'fountain'));
+}
+
+export function exportFdx(): void | Promise<void> {
+  const p = S.project;
+  if (!p) return;
+  return download(new Blob([writeFdx(p)], { type: 'application/xml;charset=utf-8' }), scriptFile(p.title, 'fdx'));
+}
+
+/**
+ * Picks a screenplay file and, once the user confirms, makes it the open project's script in one edit
+ * (one undo step). A file that cannot be read is reported and changes nothing.
+ */
+export async function importScript(): Promise<void> {
+  const [file] = await pickFiles(SCRIPT_ACCEPT, false);
+  if (!file) return;
+  let r: Imported;
+  try {
+    r = await readScriptFile(file);
+  } catch (e) {
+    toastErr('تعذّر استيراد السيناريو: ', e);
+    return;
+  }
+  const ok = await confirmBox(
+    'استيراد سيناريو',
+    `سيحلّ «${file.name}» (${arNum(r.lines.length)} سطر) محل السيناريو الحالي كله. يمكنك التراجع عن ذلك.`,
+    'استبدال السيناريو',
+  );
+  if (ok !== true) return;
+  const lines = toScriptLines(r);
+  const done = S.edit('استيراد سيناريو', (p) => {
+    const old = p.script.map((l) => l.id);
+    p.script = lines;
+    return { lines: [...old, ...lines.map((l) => l.id)], order: ['lines'] };
+  });
+  if (done) toast(importReport(r));
+}
