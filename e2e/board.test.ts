@@ -408,3 +408,41 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
   expect(r.start.mid[0]).toBeGreaterThan(r.start.mid[2]);
   expect(r.end.mid[2]).toBeGreaterThan(r.end.mid[0]);
 });
+
+test('a card enters once: redraws after a save, a reorder or an undo keep every card as it is; a new shot enters', async ({ page }) => {
+  await openBoard(page, { shots: () => ['s1', 's2', 's3', 's4'].map((id) => shot(id, 'h1')) });
+  // Tag the cards, then count any entry animation from here on.
+  const arm = () =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.__entered = [];
+      for (const el of document.querySelectorAll<HTMLElement>('.shot-card')) (el as any).__tag = el.dataset.id;
+      document.querySelector('.board-grid')?.addEventListener('animationstart', (e) => w.__entered.push((e.target as HTMLElement).dataset.id));
+    });
+  const seen = () =>
+    page.evaluate(() => ({
+      entered: (window as any).__entered as string[],
+      kept: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => (el as any).__tag === el.dataset.id).map((el) => el.dataset.id),
+      hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
+    }));
+  await arm();
+
+  await card(page, 's2').locator('.sc-body').click();
+  await formDialog(page).getByLabel('ملاحظات').fill('حركة بطيئة');
+  await formDialog(page).getByRole('button', { name: 'حفظ' }).click();
+  await expect(card(page, 's2').locator('.sc-notes')).toHaveText('حركة بطيئة');
+  await card(page, 's3').locator('.sc-handle').focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => cardIds(page)).toEqual(['s1', 's2', 's4', 's3']);
+  await page.locator('#undoBtn').click();
+  await page.locator('#undoBtn').click();
+  await expect(card(page, 's2').locator('.sc-notes')).toHaveCount(0);
+  expect(await seen()).toEqual({ entered: [], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
+
+  await page.getByRole('button', { name: 'لقطة', exact: true }).click();
+  await formDialog(page).getByRole('button', { name: 'إضافة' }).click();
+  await expect(cards(page)).toHaveCount(5);
+  const added = (await cardIds(page))[4];
+  await settle(page);
+  expect(await seen()).toEqual({ entered: [added], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
+});

@@ -179,9 +179,11 @@ export async function makeAnimatic(): Promise<void> {
   }
   const mode = hasAnimatic(p) ? await askMode() : 'append';
   if (!mode || S.project !== p) return;
-  S.commit();
-  const n = appendAnimatic(p, mode);
-  S.changed({ silent: true });
+  let n = 0;
+  // The store works out which tracks and clips the boards landed on.
+  S.edit('أنيماتك', (d) => {
+    n = appendAnimatic(d, mode);
+  });
   toast(`تمت إضافة ${arNum(n)} لقطة إلى المونتاج`);
   location.hash = `#/p/${p.id}/edit`;
 }

@@ -1,6 +1,7 @@
 // The storyboard screen: header, scene filter and the grid of shot cards.
 import { html, nothing, render } from 'lit-html';
-import type { Shot } from '../data/project';
+import type { Change } from '../data/changes';
+import type { Project, Shot } from '../data/project';
 import { S } from '../data/store';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
@@ -26,11 +27,11 @@ function sceneLine(s: Shot, scenes: SceneRef[]): string {
   return sc ? `مشهد ${arNum(sc.num)} · ${sc.text.slice(0, 40)}` : 'بدون مشهد';
 }
 
-function card(s: Shot, i: number, scenes: SceneRef[]) {
+/** What a card shows inside its element; the element itself lives as long as the view (see `placeCards`). */
+function cardBody(s: Shot, scenes: SceneRef[]) {
   const notes = typeof s.notes === 'string' ? s.notes.trim() : '';
   const no = shotNumber(s);
-  return html`<article class="shot-card" data-id=${s.id} style=${`animation-delay:${i * 45}ms`} tabindex="0" aria-label=${`لقطة ${no}`}>
-    <div class="sc-frame">
+  return html`<div class="sc-frame">
       ${
         s.imageId
           ? html`<img alt="" data-img=${s.imageId} draggable="false" @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)} />`
@@ -52,14 +53,66 @@ function card(s: Shot, i: number, scenes: SceneRef[]) {
         <span class="chip">${icon('clock')}<span>${arNum(num(s.dur))}ث</span></span>
       </div>
       ${notes ? html`<p class="sc-notes">${notes}</p>` : nothing}
-    </div>
-  </article>`;
+    </div>`;
 }
 
-function boardTpl() {
-  const p = S.project!;
-  const scenes = sceneList();
-  const shown = filter === 'all' ? p.shots : p.shots.filter((s) => s.sceneId === filter);
+/** Card elements by shot id, kept across redraws so a card's entry plays once, when it first appears. */
+const cards = new Map<string, HTMLElement>();
+/** Only the first cards wait for the one before them: a long board is whole on screen within a moment. */
+const STAGGER_MAX = 12;
+
+function newCard(id: string, order: number): HTMLElement {
+  const el = document.createElement('article');
+  el.className = 'shot-card sc-enter';
+  el.dataset.id = id;
+  el.tabIndex = 0;
+  el.style.animationDelay = `${Math.min(order, STAGGER_MAX) * 45}ms`;
+  el.addEventListener(
+    'animationend',
+    () => {
+      el.classList.remove('sc-enter');
+      el.style.animationDelay = '';
+    },
+    { once: true },
+  );
+  cards.set(id, el);
+  return el;
+}
+
+/** Draws every shown card (lit-html writes only what differs), adds new ones and puts them in order. */
+function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[]): void {
+  const keep = new Set(shown.map((s) => s.id));
+  for (const [id, el] of cards) {
+    if (keep.has(id)) continue;
+    el.remove();
+    if (!S.project?.shots.some((s) => s.id === id)) cards.delete(id);
+  }
+  let prev: Element | null = null;
+  let fresh = 0;
+  for (const s of shown) {
+    const el = cards.get(s.id) ?? newCard(s.id, fresh++);
+    el.setAttribute('aria-label', `لقطة ${shotNumber(s)}`);
+    render(cardBody(s, scenes), el);
+    const want: Element | null = prev ? prev.nextElementSibling : grid.firstElementChild;
+    if (want !== el) grid.insertBefore(el, want);
+    prev = el;
+  }
+  while (prev?.nextElementSibling) prev.nextElementSibling.remove();
+  if (!prev) grid.replaceChildren();
+  // Pictures come after the grid is on screen.
+  for (const img of $$<HTMLImageElement>('img[data-img]', grid)) {
+    const mid = img.dataset.img;
+    if (img.dataset.src === mid) continue;
+    img.dataset.src = mid;
+    void S.urlAsync(mid).then((u) => {
+      if (u && img.dataset.img === mid) img.src = u;
+    });
+  }
+}
+
+const shownShots = (p: Project): Shot[] => (filter === 'all' ? p.shots : p.shots.filter((s) => s.sceneId === filter));
+
+function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
   return html`<section class="board">
     <header class="board-head">
       <div class="board-title">
@@ -75,11 +128,8 @@ function boardTpl() {
         <button type="button" class="btn gold" @click=${() => void editShot(null, ctx)}>${icon('plus')}<span>لقطة</span></button>
       </div>
     </header>
-    ${
-      shown.length
-        ? html`<div class="board-grid" @click=${onPress} @keydown=${onKey}>${shown.map((s, i) => card(s, i, scenes))}</div>`
-        : html`<div class="empty board-empty">${icon('board', 'big')}<h3>لا توجد لقطات</h3><p class="muted">أضف أول لقطة وارسمها أو ارفع صورة مرجعية.</p></div>`
-    }
+    <div class="board-grid" ?hidden=${!shown.length} @click=${onPress} @keydown=${onKey}></div>
+    ${shown.length ? nothing : html`<div class="empty board-empty">${icon('board', 'big')}<h3>لا توجد لقطات</h3><p class="muted">أضف أول لقطة وارسمها أو ارفع صورة مرجعية.</p></div>`}
   </section>`;
 }
 
@@ -94,8 +144,8 @@ function onPress(e: Event): void {
   const shot = shotOf(t);
   if (!shot) return;
   const act = (t.closest('[data-act]') as HTMLElement | null)?.dataset.act;
-  if (act === 'draw') void drawShot(shot, ctx);
-  else if (act === 'img') void uploadImg(shot, ctx);
+  if (act === 'draw') void drawShot(shot);
+  else if (act === 'img') void uploadImg(shot);
   else void editShot(shot, ctx);
 }
 
@@ -127,10 +177,7 @@ function moveBy(handle: HTMLElement, step: number): void {
   const to = from + step;
   if (from < 0 || to < 0 || to >= ids.length) return;
   [ids[from], ids[to]] = [ids[to], ids[from]];
-  S.commit();
-  p.shots.splice(0, p.shots.length, ...reorder(p.shots, ids, filter));
-  S.changed({ silent: true });
-  rebuild();
+  applyOrder(ids);
   main?.querySelector<HTMLElement>(`.shot-card[data-id="${CSS.escape(id)}"] .sc-handle`)?.focus();
   toast('تم إعادة الترتيب');
 }
@@ -140,51 +187,65 @@ function setFilter(v: string): void {
   rebuild();
 }
 
-function onReorder(grid: HTMLElement): void {
-  const p = S.project;
-  if (!p) return;
-  const ids = $$('.shot-card', grid).map((el) => el.dataset.id!);
-  S.commit();
-  p.shots.splice(0, p.shots.length, ...reorder(p.shots, ids, filter));
-  S.changed({ silent: true });
-  rebuild();
-  toast('تم إعادة الترتيب');
+/** The shots shown take the order `ids`; the others keep their places. */
+function applyOrder(ids: string[]): void {
+  const ok = S.edit('ترتيب اللقطات', (p) => {
+    p.shots.splice(0, p.shots.length, ...reorder(p.shots, ids, filter));
+    return { order: ['shots'] };
+  });
+  if (ok) toast('تم إعادة الترتيب');
 }
+
+function onReorder(grid: HTMLElement): void {
+  applyOrder($$('.shot-card', grid).map((el) => el.dataset.id ?? ''));
+}
+
+/** The grid the drag is wired to; the cards inside it are placed by `placeCards`, never by the template. */
+let wired: HTMLElement | null = null;
 
 /**
- * Builds the board afresh. The drag moves card elements behind the template's back, so the area is
- * cleared first rather than patched.
+ * Draws the board from the document. Cards keep their elements from one redraw to the next (the drag
+ * moves them behind the template's back, and `placeCards` puts them back in the document's order).
  */
 export function rebuild(): void {
-  if (!main || !S.project) return;
-  if (filterProject !== S.project.id) {
-    filterProject = S.project.id;
+  const p = S.project;
+  if (!main || !p) return;
+  if (filterProject !== p.id) {
+    filterProject = p.id;
     filter = 'all';
+    cards.clear();
   }
-  if (filter !== 'all' && !sceneList().some((sc) => sc.id === filter)) filter = 'all';
-  render(nothing, main);
-  render(boardTpl(), main);
+  const scenes = sceneList();
+  if (filter !== 'all' && !scenes.some((sc) => sc.id === filter)) filter = 'all';
+  const shown = shownShots(p);
+  render(boardTpl(p, scenes, shown), main);
   const grid = main.querySelector<HTMLElement>('.board-grid');
-  if (grid) sortable(grid, '.shot-card', '.sc-handle', () => onReorder(grid));
-  // Pictures come after the grid is on screen.
-  for (const img of $$<HTMLImageElement>('img[data-img]', main)) {
-    void S.urlAsync(img.dataset.img).then((u) => {
-      if (u) img.src = u;
-    });
+  if (!grid) return;
+  if (grid !== wired) {
+    wired = grid;
+    sortable(grid, '.shot-card', '.sc-handle', () => onReorder(grid));
   }
+  placeCards(grid, shown, scenes);
 }
 
-const ctx: BoardCtx = { filter: currentFilter, rebuild };
+const ctx: BoardCtx = { filter: currentFilter };
 
 export const boardView: View = {
   render(area) {
     main = area;
+    wired = null;
+    cards.clear();
     rebuild();
   },
   refresh() {
     rebuild();
   },
+  onChange(c: Change) {
+    if (c.whole || c.meta || c.shots.size || c.order.has('shots') || c.lines.size || c.order.has('lines')) rebuild();
+  },
   destroy() {
     main = null;
+    wired = null;
+    cards.clear();
   },
 };

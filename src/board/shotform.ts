@@ -6,7 +6,7 @@ import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, downscale, modal, pickFiles } from '../shell/toolkit';
-import { arNum, num } from '../shell/util';
+import { arNum, num, uid } from '../shell/util';
 import { newShotScene, readDur } from './logic';
 import { shotNumber } from './numbering';
 import { drawCanvas } from './sketch';
@@ -14,7 +14,6 @@ import { LENSES, label, MOVES, newShot, SHOT_TYPES } from './vocab';
 
 export interface BoardCtx {
   filter: () => string;
-  rebuild: () => void;
 }
 
 const PICK_FAIL = 'تعذّر تحميل الصورة: ';
@@ -34,23 +33,23 @@ async function storePicture(): Promise<string | null> {
 }
 
 /** Sets a shot's picture as one undo step; the replaced picture stays in the project's media. */
-function attach(shot: Shot, imageId: string, ctx: BoardCtx): void {
-  const live = S.project?.shots.find((s) => s.id === shot.id);
-  if (!live) return;
-  S.commit();
-  live.imageId = imageId;
-  S.changed({ silent: true });
-  ctx.rebuild();
+function attach(shot: Shot, imageId: string): void {
+  S.edit('صورة اللقطة', (p) => {
+    const live = p.shots.find((s) => s.id === shot.id);
+    if (!live) return false;
+    live.imageId = imageId;
+    return { shots: [live.id] };
+  });
 }
 
-export async function uploadImg(shot: Shot, ctx: BoardCtx): Promise<void> {
+export async function uploadImg(shot: Shot): Promise<void> {
   const id = await storePicture();
-  if (id) attach(shot, id, ctx);
+  if (id) attach(shot, id);
 }
 
-export async function drawShot(shot: Shot, ctx: BoardCtx): Promise<void> {
+export async function drawShot(shot: Shot): Promise<void> {
   const id = await drawCanvas(shot.imageId ?? null);
-  if (id) attach(shot, id, ctx);
+  if (id) attach(shot, id);
 }
 
 const opt = (v: string, cur: string) => html`<option value=${v} ?selected=${v === cur}>${v}</option>`;
@@ -66,6 +65,9 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   const form = document.createElement('form');
   form.className = 'shot-form';
   form.noValidate = true;
+  // The whole form is one interaction: its edits make one undo step, taken back if it is cancelled.
+  form.dataset.mergeScope = '';
+  const key = uid('shotform');
   const dur = num(rec.dur, Number.NaN);
   render(
     html`<div class="sf-pic"></div>
@@ -115,6 +117,37 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   };
   await showPicture();
 
+  const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
+  /**
+   * Writes the form into the shot (a new shot joins the end of the list). Typing reaches the document at
+   * once, so nothing typed waits for the save button; `final` trims the notes as a save does.
+   */
+  const write = (final: boolean): boolean =>
+    S.edit(
+      isNew ? 'لقطة جديدة' : 'تعديل لقطة',
+      (p) => {
+        // After an undo the document is a new object: write into the shot it holds now.
+        let target = p.shots.find((s) => s.id === rec.id);
+        const added = !target;
+        if (!target) {
+          if (!isNew) return false;
+          target = { ...rec };
+          p.shots.push(target);
+        }
+        target.sceneId = field('scene') || null;
+        target.type = field('type');
+        target.move = field('move');
+        target.lens = field('lens');
+        target.dur = readDur(field('dur'));
+        target.notes = final ? field('notes').trim() : field('notes');
+        target.imageId = picture;
+        return { shots: [target.id], order: added ? ['shots'] : [] };
+      },
+      { merge: key },
+    );
+  form.addEventListener('input', () => write(false));
+  form.addEventListener('change', () => write(false));
+
   const actions = [
     ...(isNew ? [] : [{ label: 'حذف', kind: 'danger ghost', icon: 'trash', value: 'del' }]),
     { label: 'إلغاء', kind: 'ghost', value: null },
@@ -122,34 +155,19 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   ];
   const res = await modal({ title: isNew ? 'لقطة جديدة' : `لقطة ${shotNumber(rec)}`, body: form, wide: true, cls: 'shot-modal', actions });
 
-  const p = S.project;
-  if (!p) return;
+  // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
+  S.revert(key);
+  if (!S.project) return;
   if (res === 'del') {
     if ((await confirmBox('حذف اللقطة', 'هل تريد حذف هذه اللقطة؟', 'حذف')) !== true) return;
-    const i = p.shots.findIndex((s) => s.id === rec.id);
-    if (i < 0) return;
-    S.commit();
-    p.shots.splice(i, 1);
-    S.changed({ silent: true });
-    ctx.rebuild();
+    S.edit('حذف لقطة', (p) => {
+      const i = p.shots.findIndex((s) => s.id === rec.id);
+      if (i < 0) return false;
+      p.shots.splice(i, 1);
+      return { shots: [rec.id], order: ['shots'] };
+    });
     return;
   }
   if (res !== 'ok') return;
-
-  // After an undo the document is a new object: write into the shot it holds now.
-  const target = isNew ? rec : p.shots.find((s) => s.id === rec.id);
-  if (!target) return;
-  const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
-  S.commit();
-  target.sceneId = field('scene') || null;
-  target.type = field('type');
-  target.move = field('move');
-  target.lens = field('lens');
-  target.dur = readDur(field('dur'));
-  target.notes = field('notes').trim();
-  target.imageId = picture;
-  if (isNew) p.shots.push(target);
-  S.changed({ silent: true });
-  ctx.rebuild();
-  toast(isNew ? 'أضيفت اللقطة' : 'تم الحفظ');
+  if (write(true)) toast(isNew ? 'أضيفت اللقطة' : 'تم الحفظ');
 }

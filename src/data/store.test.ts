@@ -29,6 +29,7 @@ beforeEach(() => {
   S.undoStack = [];
   S.redoStack = [];
   S.listeners.clear();
+  S.subscribers.clear();
   S.urlCache.clear();
   events.length = 0;
 });
@@ -393,6 +394,27 @@ describe('edit', () => {
     expect(heard).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(600);
     expect((await DB.get('projects', p.id))?.script.map((l: { id: string }) => l.id)).toEqual(['la', 'ln', 'lb']);
+  });
+
+  it('revert takes back every latest step of one interaction, and only while they are the latest', async () => {
+    const p = await open({ title: 'أصل' });
+    const set = (t: string, merge: string) => S.edit('form', (d) => void (d.title = t), { merge });
+    set('أ', 'f1');
+    S.seal(); // a dialog over the form, then back: a second step of the same interaction
+    set('أب', 'f1');
+    expect(S.undoStack).toHaveLength(2);
+    const heard: string[] = [];
+    S.subscribe((c) => heard.push(`${c.label}:${c.meta}`));
+    expect(S.revert('f2')).toBe(false);
+    expect(S.revert('f1')).toBe(true);
+    expect([S.project!.title, S.undoStack.length, S.project === p, heard]).toEqual(['أصل', 0, false, ['revert:true']]);
+    expect(S.revert('f1')).toBe(false);
+
+    set('ج', 'f3');
+    S.commit(); // something else came after: the form's step is no longer the latest
+    expect(S.revert('f3')).toBe(false);
+    expect(S.project!.title).toBe('ج');
+    S.subscribers.clear();
   });
 
   it('without an open project, nothing runs and nothing is told', () => {

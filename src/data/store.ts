@@ -29,6 +29,12 @@ export type EditResult = Touched | undefined | false;
 
 /** Merge key of the interaction under way; null when the next edit starts a new undo step. */
 let mergeKey: string | null = null;
+/** Beside each undo point, the merge key of the edits that made it (null for a plain commit). */
+const stepKeys: (string | null)[] = [];
+/** Callers and tests may set the stacks directly: keys that no longer line up are forgotten. */
+function keysInLine(): void {
+  if (stepKeys.length !== S.undoStack.length) stepKeys.splice(0, stepKeys.length, ...S.undoStack.map(() => null));
+}
 
 const saveSoon = debounce(() => {
   void S.saveNow();
@@ -101,6 +107,7 @@ export const S = {
     S.redoStack = [];
     S.media = media;
     mergeKey = null;
+    stepKeys.length = 0;
     begin(revOf(rec));
     return p;
   },
@@ -108,6 +115,7 @@ export const S = {
   /** Closes the open project (the router saves it first). */
   close(): void {
     mergeKey = null;
+    stepKeys.length = 0;
     S.project = null;
     begin(0);
     S.undoStack = [];
@@ -123,7 +131,7 @@ export const S = {
   commit(): void {
     if (!S.project) return;
     mergeKey = null;
-    pushUndo(JSON.stringify(S.project));
+    pushUndo(JSON.stringify(S.project), null);
   },
 
   /**
@@ -138,7 +146,7 @@ export const S = {
     const before = joins ? null : JSON.stringify(p);
     const said = change(p);
     if (said === false) return false;
-    if (before !== null) pushUndo(before);
+    if (before !== null) pushUndo(before, opts.merge ?? null);
     mergeKey = opts.merge ?? null;
     let touched = said || opts.touch;
     if (!touched) touched = before !== null ? diffProjects(normalizeProject(JSON.parse(before)), p) : { whole: true };
@@ -150,6 +158,28 @@ export const S = {
   /** Ends the interaction under way: the next edit is a new undo step even with the same merge key. */
   seal(): void {
     mergeKey = null;
+  },
+
+  /**
+   * Takes back the interaction `key` (a cancelled form or gesture) when its edits made the latest undo
+   * steps: the document returns to its state before them and the steps are gone. False when they are not the latest.
+   */
+  revert(key: string): boolean {
+    const old = S.project;
+    keysInLine();
+    let i = stepKeys.length;
+    while (i > 0 && stepKeys[i - 1] === key) i--;
+    const snap = S.undoStack[i];
+    if (!old || snap === undefined || i === stepKeys.length) return false;
+    S.undoStack.length = i;
+    stepKeys.length = i;
+    mergeKey = null;
+    const next = normalizeProject(JSON.parse(snap));
+    S.project = next;
+    S.emitHist();
+    S.changed({ silent: true });
+    notify(makeChange('revert', 'edit', diffProjects(old, next)));
+    return true;
   },
 
   /** Hears every edit, undo and redo once, with what changed; returns the function that stops it. */
@@ -410,6 +440,7 @@ async function adopt(rec: Record<string, any>): Promise<void> {
   S.undoStack = [];
   S.redoStack = [];
   mergeKey = null;
+  stepKeys.length = 0;
   begin(revOf(rec));
   S.tell('history');
   S.emitHist();
@@ -486,9 +517,14 @@ hear((m) => {
   }
 });
 
-function pushUndo(snapshot: string): void {
+function pushUndo(snapshot: string, key: string | null): void {
+  keysInLine();
   S.undoStack.push(snapshot);
-  if (S.undoStack.length > MAX_UNDO) S.undoStack.shift();
+  stepKeys.push(key);
+  if (S.undoStack.length > MAX_UNDO) {
+    S.undoStack.shift();
+    stepKeys.shift();
+  }
   S.redoStack = [];
   S.emitHist();
 }
@@ -507,7 +543,10 @@ function step(source: 'undo' | 'redo'): boolean {
   const [from, to] = source === 'undo' ? [S.undoStack, S.redoStack] : [S.redoStack, S.undoStack];
   const old = S.project;
   if (!old || !from.length) return false;
+  keysInLine();
   const snap = from.pop() as string;
+  if (source === 'undo') stepKeys.pop();
+  else stepKeys.push(null);
   mergeKey = null;
   to.push(JSON.stringify(old));
   const next = normalizeProject(JSON.parse(snap));

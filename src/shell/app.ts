@@ -343,13 +343,24 @@ export async function start(): Promise<void> {
     current.view?.onChange?.(c);
   });
   // A new field visit or a new press begins a new interaction: its edits make their own undo step.
-  // A press inside the text field being typed in (moving the caret) is still the same visit.
-  document.addEventListener('focusin', () => S.seal(), true);
+  // A press inside the text field being typed in (moving the caret) is still the same visit, and a
+  // form that is one interaction (a dialog saved as a whole) marks itself with data-merge-scope.
+  const scopeOf = (n: unknown) => (n instanceof Element ? n.closest('[data-merge-scope]') : null);
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      const sc = scopeOf(e.target);
+      if (!sc || sc !== scopeOf(e.relatedTarget)) S.seal();
+    },
+    true,
+  );
   document.addEventListener(
     'pointerdown',
     (e) => {
       const a = document.activeElement as HTMLElement | null;
-      if (!(a && isTextEntry(a) && e.target instanceof Node && a.contains(e.target))) S.seal();
+      if (a && isTextEntry(a) && e.target instanceof Node && a.contains(e.target)) return;
+      const sc = scopeOf(e.target);
+      if (!sc || sc !== scopeOf(a)) S.seal();
     },
     true,
   );

@@ -3,17 +3,21 @@ import { html, render } from 'lit-html';
 import type { ShootDay } from '../data/project';
 import { S } from '../data/store';
 import { type Action, confirmBox, modal } from '../shell/toolkit';
+import { uid } from '../shell/util';
 import { daysOf, deleteDay, newDay, saveDay } from './logic';
 import { shotsState } from './state';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Opens the form for the day, or for a new day; `after` redraws the screen once something changed. */
-export async function editDay(day: ShootDay | undefined, after: () => void): Promise<void> {
+/** Opens the form for the day, or for a new day; the screen redraws from the store's notice of each change. */
+export async function editDay(day: ShootDay | undefined): Promise<void> {
   const isNew = !day;
   const rec = day ?? newDay();
   const form = document.createElement('form');
   form.className = 'day-form';
+  // The whole form is one interaction: its edits make one undo step, taken back if it is cancelled.
+  form.dataset.mergeScope = '';
+  const key = uid('dayform');
   render(
     html`<div class="field-row">
         <div class="field"><label for="dayDate">التاريخ</label><input id="dayDate" type="date" name="date" .value=${str(rec.date)} /></div>
@@ -28,26 +32,41 @@ export async function editDay(day: ShootDay | undefined, after: () => void): Pro
     { label: 'إلغاء', kind: 'ghost', value: null },
     { label: isNew ? 'إضافة' : 'حفظ', kind: 'gold', icon: 'check', value: 'ok' },
   ];
+  const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
+  // What is typed reaches the document at once (a new day joins the list with its first letter).
+  const write = (): boolean =>
+    S.edit(
+      isNew ? 'يوم تصوير جديد' : 'تعديل يوم التصوير',
+      (p) => {
+        const days = daysOf(p);
+        // After an undo while the form was open the day may be another object, or gone.
+        let target = days.find((d) => d.id === rec.id);
+        const added = !target;
+        if (!target) {
+          if (!isNew) return false;
+          target = { ...rec };
+        }
+        saveDay(days, target, { date: field('date'), call: field('call'), location: field('location'), notes: field('notes') }, added);
+        return { days: [target.id], order: ['days'] };
+      },
+      { merge: key },
+    );
+  form.addEventListener('input', () => write());
+  form.addEventListener('change', () => write());
   const res = await modal({ title: isNew ? 'يوم تصوير جديد' : 'تعديل يوم التصوير', body: form, actions });
+  // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
+  S.revert(key);
   const p = S.project;
   if (!p || (res !== 'ok' && res !== 'del')) return;
-  // After an undo while the form was open the day may no longer be in the document.
-  const target = isNew ? rec : daysOf(p).find((d) => d.id === rec.id);
-  if (!target) return;
-
   if (res === 'ok') {
-    const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
-    S.commit();
-    saveDay(daysOf(p), target, { date: field('date'), call: field('call'), location: field('location'), notes: field('notes') }, isNew);
-    S.changed({ silent: true });
-    after();
+    write();
     return;
   }
+  if (!daysOf(p).some((d) => d.id === rec.id)) return;
   if ((await confirmBox('حذف اليوم', 'ستصبح لقطاته غير مجدولة.', 'حذف')) !== true) return;
-  if (S.project !== p) return;
-  S.commit();
-  deleteDay(p, target.id);
-  shotsState.dayFilter = 'all';
-  S.changed({ silent: true });
-  after();
+  S.edit('حذف يوم تصوير', (d) => {
+    if (!daysOf(d).some((x) => x.id === rec.id)) return false;
+    deleteDay(d, rec.id);
+    shotsState.dayFilter = 'all';
+  });
 }

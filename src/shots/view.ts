@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
+import type { Change } from '../data/changes';
 import type { ShootDay, Shot } from '../data/project';
 import { S } from '../data/store';
 import type { View } from '../qv';
@@ -28,23 +29,34 @@ function setFilter(f: string): void {
 }
 
 function openDay(day?: ShootDay): void {
-  void editDay(day, rebuild);
+  void editDay(day);
 }
 
-/** One handler for every finished change in the table. */
+/** Typing in the table's text cells: nothing else on screen shows them, so the table is not redrawn for it. */
+const TYPING = 'كتابة في جدول اللقطات';
+
+/**
+ * One handler for the table: text cells reach their shot as they are typed (one undo step per visit to
+ * the cell), the box and the day list when they change.
+ */
 function onEdit(e: Event): void {
   const ctl = e.target as HTMLInputElement | HTMLSelectElement;
   const field = ctl.dataset.f as EditField | undefined;
   const id = ctl.closest<HTMLElement>('tr[data-id]')?.dataset.id;
-  const p = S.project;
-  const shot = p && id ? shotsOf(p).find((s) => s.id === id) : undefined;
-  if (!p || !field || !shot) return;
-  S.commit();
+  if (!field || !id) return;
+  const text = field === 'location' || field === 'cast';
+  if (text !== (e.type === 'input')) return;
   const value = field === 'done' ? (ctl as HTMLInputElement).checked : field === 'dayId' ? ctl.value || null : ctl.value;
-  applyEdit(shot, field, value, daysOf(p));
-  S.changed({ silent: true });
-  // Text fields change nothing else on screen; a rebuild would only disturb the user's typing.
-  if (field === 'done' || field === 'dayId') rebuild();
+  S.edit(
+    text ? TYPING : 'تعديل لقطة',
+    (p) => {
+      const shot = shotsOf(p).find((s) => s.id === id);
+      if (!shot) return false;
+      applyEdit(shot, field, value, daysOf(p));
+      return { shots: [id] };
+    },
+    text ? { merge: `shots:${id}:${field}` } : {},
+  );
 }
 
 function dayCard(day: ShootDay, i: number, shots: Shot[]) {
@@ -135,7 +147,7 @@ function screen() {
 
     ${
       shown.length
-        ? html`<div class="shot-table-wrap"><table class="shot-table" @change=${onEdit}>
+        ? html`<div class="shot-table-wrap"><table class="shot-table" @change=${onEdit} @input=${onEdit}>
             <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
             <tbody>${repeat(
               shown,
@@ -163,6 +175,11 @@ export const shotsView: View = {
   },
   refresh() {
     rebuild();
+  },
+  onChange(c: Change) {
+    if (c.label === TYPING && c.source === 'edit') return;
+    // lit-html writes only the cells that differ.
+    if (c.whole || c.shots.size || c.days.size || c.order.has('shots') || c.order.has('days') || c.lines.size || c.order.has('lines')) rebuild();
   },
   destroy() {
     area = null;
