@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { register } from '../qv';
 import { icon } from '../shell/icons';
 import { buildArchive, readArchive } from './archive';
+import { addToLibrary } from './restore';
 import { importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy } from './ui';
 
 const btn = typeof document !== 'undefined' ? document.getElementById('saveCopyBtn') : null;
@@ -12,4 +13,4 @@ if (btn) {
   btn.addEventListener('click', () => void saveOpenProject());
 }
 
-register({ buildArchive, readArchive, importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy });
+register({ buildArchive, readArchive, addToLibrary, importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy });
