@@ -66,7 +66,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
         <div class="hero-actions">
           <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
           <button class="btn ghost hero-btn" id="openFileBtn" @click=${() => void openProjectFile(() => shown(root) && void draw(root))}>${icon('upload')}<span>${OPEN_FILE}</span></button>
-          <button class="btn hero-btn" id="scriptProjectBtn" title="مشروع جديد من ملف Fountain أو FDX" @click=${() => void projectFromScript(root)}>${icon('upload')}<span>من ملف سيناريو</span></button>
+          <button class="btn ghost hero-btn" id="scriptProjectBtn" title="مشروع جديد من ملف Fountain أو FDX" @click=${() => void projectFromScript(root)}>${icon('upload')}<span>من ملف سيناريو</span></button>
         </div>
       </div>
       <div class="hero-art" aria-hidden="true">

@@ -76,11 +76,9 @@ const children = (el: Element, name: string) => [...el.children].filter((c) => c
 
 /** A paragraph's text: its Text runs joined; inline notes and other markup are left out. */
 function textOf(p: Element): string {
-  return children(p, 'Text')
-    .map((t) => t.textContent ?? '')
-    .join('')
-    .replace(/\r\n?/g, '\n')
-    .trim();
+  let t = '';
+  for (let c = p.firstElementChild; c; c = c.nextElementSibling) if (c.localName === 'Text') t += c.textContent ?? '';
+  return t.replace(/\r\n?/g, '\n').trim();
 }
 
 /**
@@ -88,13 +86,14 @@ function textOf(p: Element): string {
  * paragraph that wraps others (dual dialogue) is read through to its inner ones.
  */
 function walk(el: Element, r: Imported): void {
-  for (const c of el.children) {
-    if (c.localName === 'ScriptNote') {
+  for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
+    const name = c.localName;
+    if (name === 'ScriptNote') {
       bump(r.dropped, 'note');
       continue;
     }
-    if (c.localName === 'Text') continue;
-    if (c.localName === 'Paragraph') {
+    if (name === 'Text') continue;
+    if (name === 'Paragraph') {
       const t = textOf(c);
       if (t) {
         const kind = (c.getAttribute('Type') ?? '').trim().toLowerCase();
@@ -106,7 +105,8 @@ function walk(el: Element, r: Imported): void {
         r.lines.push({ type, text: t });
       }
     }
-    walk(c, r);
+    // Only elements that can hold paragraphs or notes are worth descending into.
+    if (c.firstElementChild && name !== 'Text') walk(c, r);
   }
 }
 

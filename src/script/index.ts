@@ -1,10 +1,14 @@
 // Registers the script workspace: its view and the names other screens and hosts use.
 import '../styles/script.css';
 import { register, Views } from '../qv';
+import { parseFdx, writeFdx } from './fdx';
+import { parseFountain, writeFountain } from './fountain';
 import { printScript } from './print';
+import { readScript } from './readscript';
 import { sceneList, sceneNums } from './scenes';
 import { NEXT, TYPES } from './types';
 import { scriptView } from './view';
 
 Views.script = scriptView;
-register({ sceneList, sceneNums, printScript, TYPES, NEXT });
+// The screenplay formats, for the native shell's host (files it hands in) and for measuring them.
+register({ sceneList, sceneNums, printScript, TYPES, NEXT, readScript, parseFountain, writeFountain, parseFdx, writeFdx });
