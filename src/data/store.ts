@@ -5,7 +5,8 @@ import { DB } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
 import { hear } from './sync';
 
-export type StoreEvent = 'change' | 'history';
+/** `close`: the open project was closed or replaced; what was made to show it can be let go. */
+export type StoreEvent = 'change' | 'history' | 'close';
 export type SaveState = 'saving' | 'saved' | 'error';
 
 const MAX_UNDO = 120;
@@ -102,6 +103,8 @@ export const S = {
     } catch (e) {
       console.error('Media of the project could not be read', e);
     }
+    // Reloading the open project in place keeps what shows it; another project lets it go.
+    if (S.project && S.project.id !== p.id) S.letGo();
     S.project = p;
     S.undoStack = [];
     S.redoStack = [];
@@ -114,9 +117,11 @@ export const S = {
 
   /** Closes the open project (the router saves it first). */
   close(): void {
+    if (S.project) S.letGo();
     mergeKey = null;
     stepKeys.length = 0;
     S.project = null;
+    S.media = [];
     begin(0);
     S.undoStack = [];
     S.redoStack = [];
@@ -126,6 +131,13 @@ export const S = {
   /** True while the open document holds changes that are not stored. */
   dirty(): boolean {
     return !!S.project && S.rev !== S.savedRev;
+  },
+
+  /** Revokes every displayable address made so far and tells the listeners, so the engine drops its elements. */
+  letGo(): void {
+    for (const u of S.urlCache.values()) URL.revokeObjectURL(u);
+    S.urlCache.clear();
+    S.tell('close');
   },
 
   commit(): void {

@@ -1,17 +1,25 @@
 // Measuring and storing imported media: kind, length, frame size, thumbnail and waveform.
 import type { MediaRecord } from '../data/project';
 import { S } from '../data/store';
-import { downscale } from '../shell/toolkit';
+import { toast } from '../shell/toast';
+import { decodePicture, encodePicture } from '../shell/toolkit';
+import { measureWave, PEAKS } from './wave';
+
+export { peaks } from './wave';
 
 export type ImportKind = 'image' | 'video' | 'audio';
 
 export const ACCEPT = 'video/*,image/*,audio/*,.mov,.mp4,.m4v,.webm,.mp3,.m4a,.wav,.aac';
 export const PROBE_LIMIT_MS = 20_000;
-/** Larger sound files are not decoded for a waveform: decoding holds the whole file in memory. */
-export const WAVE_MAX_BYTES = 60_000_000;
-/** Larger pictures are stored shrunk to 3840 px. */
+/** Picked pictures with larger files are stored shrunk to 3840 px. */
 export const BIG_PICTURE_BYTES = 6_000_000;
-const PEAKS = 300;
+/** Pictures with more pixels than a 4K frame are stored shrunk to 3840 px too, whatever their file size. */
+export const BIG_PICTURE_PIXELS = 3840 * 2160;
+/** Only these are stored as picked; any other picture (an SVG above all, which can carry script) is redrawn. */
+const PLAIN_PICTURE = /^image\/(png|jpeg|gif|webp|avif|bmp)$/i;
+/** A drawing has no pixels of its own: it is rendered at least this large on its longer side. */
+const DRAWING_SIDE = 1920;
+export const WAVE_TOO_LONG = 'استُورد بلا موجة صوتية لأنه أطول من أن تُرسم موجته: ';
 const THUMB = 160;
 
 /** Kind of a picked file: by MIME type, with the usual sound endings for files that carry none. */
@@ -28,44 +36,9 @@ export function kindByMime(file: { type?: string }): ImportKind {
   return t.startsWith('image') ? 'image' : t.startsWith('audio') ? 'audio' : 'video';
 }
 
-const r3 = (v: number) => Math.round(v * 1000) / 1000;
-
-/**
- * 300 normalised peaks of a channel: the largest magnitude of every 16th sample of each bucket.
- * Quiet files are scaled by at most 100 (the divisor never drops below 0.01).
- */
-export function peaks(samples: ArrayLike<number>): number[] {
-  const L = samples.length;
-  const step = Math.max(1, Math.floor(L / PEAKS));
-  const raw: number[] = [];
-  for (let i = 0; i < PEAKS; i++) {
-    const from = i * step;
-    const to = Math.min((i + 1) * step - 1, L - 1);
-    let p = 0;
-    for (let j = from; j <= to; j += 16) {
-      const v = Math.abs(samples[j]);
-      if (v > p) p = v;
-    }
-    raw.push(r3(p));
-  }
-  const top = Math.max(0.01, ...raw);
-  return raw.map((p) => r3(p / top));
-}
-
 /** The file's waveform, or null when it cannot be made; never fails. */
-export async function waveform(file: Blob): Promise<number[] | null> {
-  try {
-    if (file.size > WAVE_MAX_BYTES) return null;
-    const Offline = (globalThis as any).OfflineAudioContext || (globalThis as any).webkitOfflineAudioContext;
-    if (!Offline) return null;
-    const ctx: OfflineAudioContext = new Offline(1, 44100, 44100);
-    const buf = await ctx.decodeAudioData(await file.arrayBuffer());
-    if (!buf.numberOfChannels) return null;
-    return peaks(buf.getChannelData(0));
-  } catch (e) {
-    console.warn('No waveform for this file', e);
-    return null;
-  }
+export async function waveform(file: Blob, seconds = Number.NaN): Promise<number[] | null> {
+  return (await measureWave(file, seconds)).wave;
 }
 
 /** A JPEG (quality 0.7) whose longer side is 160 px; small sources are scaled up. */
@@ -84,16 +57,25 @@ export interface Probed {
   h: number;
   thumb?: string;
   wave?: number[] | null;
+  /** Set (and not stored) when the sound was too long to decode for a waveform. */
+  waveTooLong?: boolean;
 }
 
-async function probeImage(url: string): Promise<Probed> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
+function pictureFields(img: HTMLImageElement): Probed {
   const w = img.naturalWidth;
   const h = img.naturalHeight;
-  if (!w || !h) throw new Error('picture has no size');
   return { duration: 0, w, h, thumb: thumbOf(img, w, h) };
+}
+
+/**
+ * What to store for a picture: the file as picked, or a copy drawn from its decoded pixels (which
+ * carries nothing but pixels) when it is large, or not a plain picture.
+ */
+function pictureData(file: Blob, img: HTMLImageElement, picked: boolean): Promise<Blob> | Blob {
+  const big = img.naturalWidth * img.naturalHeight > BIG_PICTURE_PIXELS || (picked && file.size > BIG_PICTURE_BYTES);
+  if (big) return encodePicture(img, { max: 3840 }, 'image/jpeg', 0.92);
+  if (!PLAIN_PICTURE.test(file.type)) return encodePicture(img, { min: DRAWING_SIDE, max: 3840 }, 'image/png');
+  return file;
 }
 
 /** Waits for one event of the element (or its error). */
@@ -156,7 +138,9 @@ async function probeTimed(url: string, kind: 'video' | 'audio', file: Blob): Pro
     run.catch(() => {}); // a probe that lost the race to the limit may still fail later
     const out = await Promise.race([run, limit]);
     clearTimeout(timer);
-    out.wave = await waveform(file);
+    const w = await measureWave(file, out.duration);
+    out.wave = w.wave;
+    if (w.tooLong) out.waveTooLong = true;
     return out;
   } finally {
     clearTimeout(timer);
@@ -167,19 +151,31 @@ async function probeTimed(url: string, kind: 'video' | 'audio', file: Blob): Pro
 
 /** Measures one file; fails when it cannot be read as its kind. */
 export async function probe(file: Blob, kind: ImportKind): Promise<Probed> {
+  if (kind === 'image') return pictureFields(await decodePicture(file));
   const url = URL.createObjectURL(file);
   try {
-    return kind === 'image' ? await probeImage(url) : await probeTimed(url, kind, file);
+    return await probeTimed(url, kind, file);
   } finally {
     URL.revokeObjectURL(url);
   }
 }
 
-/** Probes and stores one picked file under the given project; big pictures are stored shrunk. */
-export async function importOne(file: File, projectId: string | undefined, kind = kindOf(file), shrink = true): Promise<MediaRecord> {
-  const fields = await probe(file, kind);
-  const data = shrink && kind === 'image' && file.size > BIG_PICTURE_BYTES ? await downscale(file, 3840, 0.92) : file;
-  const extra: Record<string, unknown> = { name: file.name, ...fields };
+/**
+ * Probes and stores one file under the given project. Pictures with many pixels are stored shrunk and
+ * drawings as PNG; a file the user `picked` is also shrunk when its file is big, and a sound too long
+ * for a waveform is told.
+ */
+export async function importOne(file: File, projectId: string | undefined, kind = kindOf(file), picked = true): Promise<MediaRecord> {
+  let fields: Probed;
+  let data: Blob = file;
+  if (kind === 'image') {
+    const img = await decodePicture(file);
+    fields = pictureFields(img);
+    data = await pictureData(file, img, picked);
+  } else fields = await probe(file, kind);
+  const { waveTooLong, ...stored } = fields;
+  if (waveTooLong && picked) toast(`${WAVE_TOO_LONG}${file.name}`);
+  const extra: Record<string, unknown> = { name: file.name, ...stored };
   if (projectId) extra.projectId = projectId;
   return S.addMedia(data, kind, extra);
 }

@@ -131,8 +131,8 @@ function loop(): void {
 
 export function play(): void {
   if (!S.project || !hasClips()) return;
-  Engine.unlockAll(P());
   if (ED.time >= total() - 0.05) ED.time = 0;
+  Engine.unlockAll(P(), ED.time);
   ED.playing = true;
   ED.playT0 = ED.time;
   ED.playWall = now();

@@ -25,6 +25,8 @@ export interface ElRec {
   el: MediaEl;
   gain: GainNode | null;
   mediaId: string | null;
+  /** The sync round that last used the element. */
+  used: number;
 }
 export interface Source {
   src: CanvasImageSource & TexImageSource;
@@ -116,31 +118,58 @@ function pool(): HTMLElement {
   return p;
 }
 
-function retire(rec: ElRec): void {
-  const el = rec.el;
+/** Stops the element and lets go of its media; the element itself can be given to another clip. */
+function unload(el: MediaEl): void {
   try {
     el.pause();
   } catch {}
+  el._prime = null;
   el.removeAttribute('src');
   try {
     el.load();
   } catch {}
-  el.remove();
+}
+
+function retire(rec: ElRec): void {
+  unload(rec.el);
+  rec.el.remove();
   try {
     rec.gain?.disconnect();
   } catch {}
 }
 
-/** The clip's element record, made on first need and remade only when the clip's media changes. */
-export function getEl(clip: Clip): ElRec {
-  const mediaId = clip.mediaId ?? null;
-  const old = els.get(clip.id);
-  if (old && old.mediaId === mediaId) return old;
-  if (old) {
-    retire(old);
-    els.delete(clip.id);
+/**
+ * Elements kept beyond the ones in use: a long edit plays through a handful of elements, each clip
+ * taking over the one least recently used, instead of holding one element per clip of the whole edit.
+ */
+export const EL_KEEP = 6;
+/** Advanced by each sync: a record touched since the last sync is in use and is never taken over. */
+let tick = 1;
+
+/** The record least recently used and not in use now, of the wanted element kind when `audio` is given. */
+function idlest(audio?: boolean): [string, ElRec] | null {
+  let best: [string, ElRec] | null = null;
+  for (const entry of els) {
+    const rec = entry[1];
+    if (rec.used >= tick) continue;
+    if (audio !== undefined && rec.el instanceof HTMLAudioElement !== audio) continue;
+    if (!best || rec.used < best[1].used) best = entry;
   }
-  const el = document.createElement(clip.kind === 'audio' ? 'audio' : 'video') as MediaEl;
+  return best;
+}
+
+/** Lets go of the least recently used idle elements until at most EL_KEEP remain (or all are in use). */
+function trim(): void {
+  while (els.size > EL_KEEP) {
+    const hit = idlest();
+    if (!hit) return;
+    retire(hit[1]);
+    els.delete(hit[0]);
+  }
+}
+
+function makeEl(audio: boolean): MediaEl {
+  const el = document.createElement(audio ? 'audio' : 'video') as MediaEl;
   el.preload = 'auto';
   el.loop = false;
   el.crossOrigin = 'anonymous';
@@ -149,10 +178,41 @@ export function getEl(clip: Clip): ElRec {
   (el as HTMLVideoElement).playsInline = true;
   el.muted = !AudioMix.ctx;
   el.style.cssText = 'width:2px;height:2px';
-  pool().appendChild(el);
-  const rec: ElRec = { el, gain: null, mediaId };
   el.addEventListener('seeked', needRender);
   el.addEventListener('loadeddata', needRender);
+  pool().appendChild(el);
+  return el;
+}
+
+/**
+ * The clip's element record, made on first need and remade when the clip's media changes. Once
+ * EL_KEEP elements exist, a new clip takes over an idle element of the same kind (keeping its
+ * priming and its place in the audio mix) rather than adding one.
+ */
+export function getEl(clip: Clip): ElRec {
+  const mediaId = clip.mediaId ?? null;
+  const audio = clip.kind === 'audio';
+  const old = els.get(clip.id);
+  if (old && old.mediaId === mediaId) {
+    old.used = tick;
+    return old;
+  }
+  let from: ElRec | null = null;
+  if (old) {
+    retire(old);
+    els.delete(clip.id);
+  }
+  if (els.size >= EL_KEEP) {
+    const hit = idlest(audio);
+    if (hit) {
+      els.delete(hit[0]);
+      from = hit[1];
+    }
+  }
+  if (from) unload(from.el);
+  const el = from?.el ?? makeEl(audio);
+  const rec: ElRec = { el, gain: from?.gain ?? null, mediaId, used: tick };
+  if (rec.gain) rec.gain.gain.value = 0;
   S.urlAsync(mediaId).then(
     (u) => {
       if (u && els.get(clip.id) === rec) {
@@ -166,6 +226,22 @@ export function getEl(clip: Clip): ElRec {
   attachAudio(rec);
   return rec;
 }
+
+/** Drops every element and picture: the project they showed has been closed. */
+export function dropAll(): void {
+  for (const rec of els.values()) retire(rec);
+  els.clear();
+  for (const img of images.values()) {
+    img.onload = null;
+    img.removeAttribute('src');
+  }
+  images.clear();
+  document.getElementById('media-pool')?.remove();
+}
+
+S.on((kind) => {
+  if (kind === 'close') dropAll();
+});
 
 /** The clip's drawable picture and its pixel size, or null while it is not ready. */
 export function sourceOf(clip: Clip): Source | null {
@@ -224,6 +300,7 @@ function play(el: MediaEl): void {
 
 /** Puts every needed element on its clip's source time with the right rate, loudness and play state. */
 export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
+  tick++;
   const needed = neededClips(P, t);
   const ids = new Set<string>();
   const halfFrame = 0.5 / (num(fps, 30) || 30);
@@ -260,6 +337,7 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     }
   }
   for (const [id, rec] of els) if (!ids.has(id) && !rec.el.paused) rec.el.pause();
+  trim();
 }
 
 export function stopAll(): void {
@@ -271,29 +349,47 @@ export function release(ids?: string[]): void {
   for (const [id, rec] of els) if (!ids || ids.includes(id)) rec.el.pause();
 }
 
-/** Must run inside a tap: creates the audio graph and starts and stops each element once. */
-export function unlockAll(P: Project): void {
+/** How far ahead of the playhead a tap on play makes and primes elements. */
+const PRIME_AHEAD = 10;
+
+function prime(rec: ElRec): void {
+  const el = rec.el;
+  if (el._unlocked) return;
+  el._unlocked = true;
+  if (!el.paused) return;
+  if (rec.gain) rec.gain.gain.value = 0;
+  const token = {};
+  el._prime = token;
+  try {
+    el.play()
+      ?.then(() => {
+        if (el._prime === token) el.pause();
+      })
+      .catch(() => {});
+  } catch {}
+}
+
+/**
+ * Must run inside a tap: creates the audio graph and starts and stops each element once. Only the
+ * clips needed from t (and those starting soon after, up to EL_KEEP) get elements now; clips further
+ * on take these primed elements over as the playhead reaches them.
+ */
+export function unlockAll(P: Project, t = 0): void {
   AudioMix.ensure();
+  const need = neededClips(P, t).map((n) => n.clip);
+  const soon: Clip[] = [];
   for (const track of P.edit?.tracks ?? []) {
+    if (track.type === 'text') continue;
     for (const clip of track.clips) {
-      if (!isTimed(clip.kind)) continue;
-      const rec = getEl(clip);
-      const el = rec.el;
-      if (el._unlocked) continue;
-      el._unlocked = true;
-      if (!el.paused) continue;
-      if (rec.gain) rec.gain.gain.value = 0;
-      const token = {};
-      el._prime = token;
-      try {
-        el.play()
-          ?.then(() => {
-            if (el._prime === token) el.pause();
-          })
-          .catch(() => {});
-      } catch {}
+      if (!isTimed(clip.kind) || need.includes(clip)) continue;
+      const s = num(clip.start, 0);
+      if (s + clipDur(clip) > t && s < t + PRIME_AHEAD) soon.push(clip);
     }
   }
+  soon.sort((a, b) => num(a.start, 0) - num(b.start, 0));
+  for (const clip of need) getEl(clip);
+  for (const clip of soon.slice(0, Math.max(0, EL_KEEP - need.length))) getEl(clip);
+  for (const rec of els.values()) prime(rec);
 }
 
 export function preloadImages(P: Project): void {

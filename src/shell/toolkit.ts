@@ -186,8 +186,8 @@ export function pickFiles(accept: string, multiple = true): Promise<File[]> {
   });
 }
 
-/** Decodes a picture and re-encodes it as JPEG no larger than `max` on its longer side. */
-export async function downscale(src: Blob | string, max = 1280, quality = 0.86): Promise<Blob> {
+/** Decodes a picture (data or address) through an image element, which never runs a picture's scripts. */
+export async function decodePicture(src: Blob | string): Promise<HTMLImageElement> {
   const img = new Image();
   const url = typeof src === 'string' ? src : URL.createObjectURL(src);
   try {
@@ -196,22 +196,48 @@ export async function downscale(src: Blob | string, max = 1280, quality = 0.86):
   } finally {
     if (typeof src !== 'string') URL.revokeObjectURL(url);
   }
-  const w0 = img.naturalWidth;
-  const h0 = img.naturalHeight;
-  if (!w0 || !h0) throw new Error('الصورة غير صالحة');
-  const s = Math.min(1, max / Math.max(w0, h0));
-  const w = Math.max(1, Math.round(w0 * s));
-  const h = Math.max(1, Math.round(h0 * s));
+  if (!img.naturalWidth || !img.naturalHeight) throw new Error('الصورة غير صالحة');
+  return img;
+}
+
+export interface PictureSize {
+  /** Largest side, in pixels. */
+  max?: number;
+  /** A smaller picture is enlarged until its longer side reaches this (for drawings that scale freely). */
+  min?: number;
+}
+
+/** The output size of a w × h picture: never past `max`, enlarged only up to `min`; sides rounded, at least 1. */
+export function fitSize(w: number, h: number, { max = Number.POSITIVE_INFINITY, min = 0 }: PictureSize): [number, number] {
+  const long = Math.max(w, h);
+  const s = Math.min(Math.max(1, min / long), max / long);
+  return [Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))];
+}
+
+/** Draws a decoded picture at the bounded size and encodes it; JPEG gets a black ground under transparency. */
+export function encodePicture(img: CanvasImageSource & { naturalWidth: number; naturalHeight: number }, size: PictureSize, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
+  const [w, h] = fitSize(img.naturalWidth, img.naturalHeight, size);
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
   const ctx = c.getContext('2d')!;
-  ctx.fillStyle = '#000';
-  ctx.fillRect(0, 0, w, h);
+  if (type === 'image/jpeg') {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, w, h);
+  }
+  ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(img, 0, 0, w, h);
-  return new Promise((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذّر ترميز الصورة'))), 'image/jpeg', quality),
-  );
+  return new Promise<Blob>((resolve, reject) =>
+    c.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذّر ترميز الصورة'))), type, quality),
+  ).finally(() => {
+    // Let go of the pixels now rather than when the canvas is collected.
+    c.width = c.height = 0;
+  });
+}
+
+/** Decodes a picture and re-encodes it as JPEG no larger than `max` on its longer side (never enlarged). */
+export async function downscale(src: Blob | string, max = 1280, quality = 0.86): Promise<Blob> {
+  return encodePicture(await decodePicture(src), { max }, 'image/jpeg', quality);
 }
 
 function webDownload(data: Blob, name: string): void {
