@@ -1,7 +1,34 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const NAME = 'Qelvar — استوديو صناعة الأفلام';
+
+/**
+ * The static privacy page loads the app's own typefaces from fixed names beside it (it has no script and no
+ * bundler to find the hashed ones), so the build writes the few files it uses into fonts/.
+ */
+function privacyFonts(): Plugin {
+  const require = createRequire(import.meta.url);
+  const files = [
+    ['@fontsource/cairo', 'cairo-arabic-400-normal.woff2'],
+    ['@fontsource/cairo', 'cairo-latin-400-normal.woff2'],
+    ['@fontsource/cairo', 'cairo-arabic-700-normal.woff2'],
+    ['@fontsource/cairo', 'cairo-latin-700-normal.woff2'],
+    ['@fontsource/el-messiri', 'el-messiri-arabic-600-normal.woff2'],
+    ['@fontsource/el-messiri', 'el-messiri-latin-600-normal.woff2'],
+  ];
+  return {
+    name: 'qelvar-privacy-fonts',
+    generateBundle() {
+      for (const [pkg, file] of files) {
+        const source = readFileSync(require.resolve(`${pkg}/files/${file}`));
+        this.emitFile({ type: 'asset', fileName: `fonts/${file}`, source });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -12,6 +39,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   plugins: [
+    privacyFonts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -84,7 +84,7 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
   const id = await openEdit(page);
   await expect(page.locator('#importBtn2')).toContainText('استورد ملفات من جهازك');
   await pick(page, ['bin-2s4.mp4', 'bin-tone.wav', 'bin-100x50.png'], '#importBtn2');
-  await imported(page, 'تم استيراد ٣ ملف');
+  await imported(page, 'تم استيراد ٣ ملفات');
   await expect(page.locator('.bin-item')).toHaveCount(3);
   await expect(page.locator('#importBtn2')).toHaveCount(0);
 
@@ -144,7 +144,7 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
 test('one damaged file among three: one notice, the other two imported', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-100x50.png', 'bin-broken.png', 'bin-tone.wav']);
-  await imported(page, 'تم استيراد ٢ ملف');
+  await imported(page, 'تم استيراد ملفان');
   expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual(['تعذر قراءة الملف: bin-broken.png']);
   expect((await records(page, id)).map((r) => r.name).sort()).toEqual(['bin-100x50.png', 'bin-tone.wav']);
 });
@@ -152,7 +152,7 @@ test('one damaged file among three: one notice, the other two imported', async (
 test('bad input: each gets its notice, the rest of the batch is stored, nothing half-stored', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-empty.mp4', 'bin-words.mp4', 'bin-tone.wav', 'bin-broken.png']);
-  await imported(page, 'تم استيراد ١ ملف');
+  await imported(page, 'تم استيراد ملف واحد');
   expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual([
     'تعذر قراءة الملف: bin-empty.mp4',
     'تعذر قراءة الملف: bin-words.mp4',
@@ -176,7 +176,7 @@ test('a video that never reports a finite length is refused', async ({ page }) =
     });
   });
   await pick(page, ['bin-live.webm', 'bin-100x50.png']);
-  await imported(page, 'تم استيراد ١ ملف');
+  await imported(page, 'تم استيراد ملف واحد');
   expect(await told(page, 'تعذر قراءة الملف:', true)).toEqual(['تعذر قراءة الملف: bin-live.webm']);
   expect((await records(page, id)).map((r) => r.name)).toEqual(['bin-100x50.png']);
 });
@@ -184,7 +184,7 @@ test('a video that never reports a finite length is refused', async ({ page }) =
 test('a stream without a stored length is measured; a video without a picture has no size', async ({ page }) => {
   const id = await openEdit(page);
   await pick(page, ['bin-live.webm', 'bin-nopicture.mp4']);
-  await imported(page, 'تم استيراد ٢ ملف');
+  await imported(page, 'تم استيراد ملفان');
   const by = Object.fromEntries((await records(page, id)).map((r) => [r.name, r]));
   expect(by['bin-live.webm']).toMatchObject({ kind: 'video', w: 160, h: 90, wave: null });
   expect(by['bin-live.webm'].duration).toBeCloseTo(2.4, 1);
@@ -201,7 +201,7 @@ test('a picture over 6 MB is stored shrunk to 3840 px, keeping its picked size i
   expect(statSync(big).size).toBeGreaterThan(6_000_000);
   const id = await openEdit(page);
   await pick(page, [big]);
-  await imported(page, 'تم استيراد ١ ملف', 30_000);
+  await imported(page, 'تم استيراد ملف واحد', 30_000);
   const [rec] = await records(page, id);
   expect(rec).toMatchObject({ w: 4800, h: 3200, blobType: 'image/jpeg' });
   expect(rec.thumb).toMatchObject({ w: 160, h: 106 });
@@ -216,7 +216,7 @@ test('an import finishes under its project after the user has left it', async ({
   const id = await openEdit(page);
   await pick(page, ['bin-2s4.mp4', 'bin-tone.wav']);
   await go(page, '#/');
-  await imported(page, 'تم استيراد ٢ ملف');
+  await imported(page, 'تم استيراد ملفان');
   const recs = await records(page, id);
   expect(recs.map((r) => [r.name, r.projectId])).toEqual([
     ['bin-2s4.mp4', id],

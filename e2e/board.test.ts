@@ -116,9 +116,9 @@ test('cards: numbers by scene, fallbacks, header total, pictures; a deleted head
       { id: 's7', sceneId: 'h1', type: 'غريب', move: 42, lens: 'xx' },
     ],
   });
-  await expect(page.locator('.board-sum')).toHaveText('٧ لقطة · المدة التقديرية 01:35');
+  await expect(page.locator('.board-sum')).toHaveText('٧ لقطات، المدة التقديرية 01:35');
   await expect(cards(page).locator('.sc-num b')).toHaveText(['٢-١', '١-١', '٢-٢', '٣-١', '٥', '٢-٣', '١-٢']);
-  await expect(card(page, 's6').locator('.sc-scene')).toHaveText('مشهد ٢ · خارجي. شارع المباركية - ليل');
+  await expect(card(page, 's6').locator('.sc-scene')).toHaveText('مشهد ٢: خارجي. شارع المباركية - ليل');
   await expect(card(page, 's5').locator('.sc-scene')).toHaveText('بدون مشهد');
   await expect(card(page, 's7').locator('.sc-tags .chip')).toHaveText(['واسعة جداً', 'ثابتة', '14mm', '٠ث']);
   await expect(card(page, 's3').locator('.sc-tags .chip')).toHaveText(['متوسطة', 'ثابتة', '35mm', '٢٠ث']);
@@ -139,7 +139,7 @@ test('cards: numbers by scene, fallbacks, header total, pictures; a deleted head
   await filter.selectOption('h4');
   await expect(page.getByRole('heading', { name: 'لا توجد لقطات' })).toBeVisible();
   await expect(page.getByText('أضف أول لقطة وارسمها أو ارفع صورة مرجعية.')).toBeVisible();
-  await expect(page.locator('.board-sum')).toHaveText('٧ لقطة · المدة التقديرية 01:35');
+  await expect(page.locator('.board-sum')).toHaveText('٧ لقطات، المدة التقديرية 01:35');
   await filter.selectOption('all');
 
   // delete the second heading in the script, then come back to the board
@@ -153,7 +153,7 @@ test('cards: numbers by scene, fallbacks, header total, pictures; a deleted head
   await go(page, `#/p/${id}/board`);
   await expect(cards(page).locator('.sc-num b')).toHaveText(['١', '١-١', '٣', '٢-١', '٥', '٦', '١-٢']);
   for (const s of ['s1', 's3', 's6']) await expect(card(page, s).locator('.sc-scene')).toHaveText('بدون مشهد');
-  await expect(card(page, 's4').locator('.sc-scene')).toHaveText('مشهد ٢ · داخلي. مقهى قديم - ليل');
+  await expect(card(page, 's4').locator('.sc-scene')).toHaveText('مشهد ٢: داخلي. مقهى قديم - ليل');
 });
 
 test('shot form: duration rules, scene of a new shot, fallbacks written on save, delete with confirmation', async ({ page }) => {
@@ -177,7 +177,7 @@ test('shot form: duration rules, scene of a new shot, fallbacks written on save,
     await expect(cards(page).last().locator('.sc-tags .chip').nth(3)).toHaveText(shown);
   }
   // under "all" a new shot belongs to the script's last scene
-  await expect(cards(page).last().locator('.sc-scene')).toHaveText('مشهد ٣ · داخلي. مقهى قديم - ليل');
+  await expect(cards(page).last().locator('.sc-scene')).toHaveText('مشهد ٣: داخلي. مقهى قديم - ليل');
 
   // under a scene filter it belongs to that scene, already chosen in the form
   await page.locator('.board-filter').selectOption('h2');
@@ -314,7 +314,7 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
 
   await page.getByRole('button', { name: 'أنيماتك' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
-  await expect(page.getByText('تمت إضافة ٤ لقطة إلى المونتاج')).toBeVisible();
+  await expect(page.getByText('تمت إضافة ٤ لقطات إلى المونتاج')).toBeVisible();
   const first = await v1();
   expect(first).toEqual([
     ['image', 0, 4, 'a'],

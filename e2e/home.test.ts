@@ -67,8 +67,8 @@ test('empty home offers the demo, which opens on its script tab and then shows i
 
   await homeLink(page).click();
   const c = card(page, 'ليل الفريج');
-  await expect(c).toContainText('٢ مشهد');
-  await expect(c).toContainText('٣ لقطة');
+  await expect(c).toContainText('مشهدان');
+  await expect(c).toContainText('٣ لقطات');
   await expect(c.locator('.pcard-genre')).toHaveText('دراما');
   await expect(page.locator('#projCount')).toHaveText('١');
   await expect(page.getByRole('button', { name: 'مشروع تجريبي' })).toHaveCount(0);
@@ -251,9 +251,9 @@ test('damaged and hostile records still get a card, their text shown as typed', 
   await expect(bare.locator('.poster-title')).toHaveText(hostile);
   await expect(bare.locator('.pcard-genre')).toHaveText('<b>نوع</b>');
   await expect(bare.locator('.pcard-logline')).toHaveText('</p><script>alert(2)</script>');
-  await expect(bare).toContainText('٠ مشهد');
-  await expect(bare).toContainText('٠ لقطة');
-  await expect(page.locator('.pcard[data-id="p_two"]')).toContainText('٢ مشهد');
+  await expect(bare).toContainText('٠ مشاهد');
+  await expect(bare).toContainText('٠ لقطات');
+  await expect(page.locator('.pcard[data-id="p_two"]')).toContainText('مشهدان');
   await expect(page.locator('.pcard:not([data-id="p_badposter"]) img, .pcard b, .pcard script')).toHaveCount(0);
 
   await bare.getByRole('button', { name: 'تعديل' }).click();

@@ -246,10 +246,10 @@ test('one line of typing is one undo step; undo rebuilds with no line focused; t
 test('stats: counts, the minutes estimate, and the character chips', async ({ page }) => {
   const words = (n: number) => Array.from({ length: n }, () => 'كلمة').join(' ');
   const cases: [string, unknown[], string[]][] = [
-    ['empty', [], ['٠ مشهد', '٠ شخصية', '٠ كلمة', '≈ ١ دقيقة']],
-    ['blank lines', [{ type: 'scene', text: '' }, { type: 'action', text: '  ' }], ['١ مشهد', '٠ شخصية', '٠ كلمة', '≈ ١ دقيقة']],
-    ['79 words', [{ type: 'action', text: words(79) }], ['٠ مشهد', '٠ شخصية', '٧٩ كلمة', '≈ ١ دقيقة']],
-    ['240 words', [{ type: 'action', text: words(200) }, { type: 'dialogue', text: `  ${words(40)}\n` }], ['٠ مشهد', '٠ شخصية', '٢٤٠ كلمة', '≈ ٢ دقيقة']],
+    ['empty', [], ['٠ مشاهد', '٠ شخصيات', '٠ كلمات', '≈ دقيقة واحدة']],
+    ['blank lines', [{ type: 'scene', text: '' }, { type: 'action', text: '  ' }], ['مشهد واحد', '٠ شخصيات', '٠ كلمات', '≈ دقيقة واحدة']],
+    ['79 words', [{ type: 'action', text: words(79) }], ['٠ مشاهد', '٠ شخصيات', '٧٩ كلمةً', '≈ دقيقة واحدة']],
+    ['240 words', [{ type: 'action', text: words(200) }, { type: 'dialogue', text: `  ${words(40)}\n` }], ['٠ مشاهد', '٠ شخصيات', '٢٤٠ كلمةً', '≈ دقيقتان']],
     [
       'extension',
       [
@@ -257,7 +257,7 @@ test('stats: counts, the minutes estimate, and the character chips', async ({ pa
         { type: 'character', text: ' سالم (صوت) ' },
         { type: 'character', text: 'أم سالم' },
       ],
-      ['٠ مشهد', '٢ شخصية', '٥ كلمة', '≈ ١ دقيقة'],
+      ['٠ مشاهد', 'شخصيتان', '٥ كلمات', '≈ دقيقة واحدة'],
     ],
   ];
   for (const [name, script, shown] of cases) {
@@ -270,7 +270,7 @@ test('stats: counts, the minutes estimate, and the character chips', async ({ pa
 
   const names = Array.from({ length: 13 }, (_, i) => ({ id: `c${i}`, type: 'character', text: `شخص ${i + 1}` }));
   await openScript(page, [...names, { id: 'a', type: 'action', text: 'صمت' }, { id: 'n', type: 'character', text: '' }]);
-  await expect(page.locator('.script-stats .st').nth(1)).toHaveText('١٣ شخصية');
+  await expect(page.locator('.script-stats .st').nth(1)).toHaveText('١٣ شخصيةً');
   await field(page, 'a').click();
   await expect(page.locator('.script-chips')).toBeHidden();
   await field(page, 'n').click();
@@ -285,7 +285,7 @@ test('stats: counts, the minutes estimate, and the character chips', async ({ pa
     ['dialogue', 'مرحبا'],
   ]);
   // Typing refreshes the counts after the pause.
-  await expect(page.locator('.script-stats .st').nth(2)).toHaveText('٣٠ كلمة');
+  await expect(page.locator('.script-stats .st').nth(2)).toHaveText('٣٠ كلمةً');
 
   // Phone: while a line far down the page is edited the chips stay in sight, and a line reached
   // with the keys comes into view below the sticky toolbar, not under it.

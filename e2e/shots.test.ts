@@ -30,9 +30,9 @@ const dayCards = (page: Page) => page.locator('.day-card:not(.day-add)');
 test.describe('progress', () => {
   // Seeded with done − 1 shots ticked; the last tick is the user's, so the screen must redraw the count.
   for (const c of [
-    { done: 1, all: 3, text: '١ / ٣ لقطة · ٣٣٪', pct: '33' },
-    { done: 2, all: 3, text: '٢ / ٣ لقطة · ٦٧٪', pct: '67' },
-    { done: 1, all: 8, text: '١ / ٨ لقطة · ١٣٪', pct: '13' },
+    { done: 1, all: 3, text: '١ / ٣ لقطات، ٣٣٪', pct: '33' },
+    { done: 2, all: 3, text: '٢ / ٣ لقطات، ٦٧٪', pct: '67' },
+    { done: 1, all: 8, text: '١ / ٨ لقطات، ١٣٪', pct: '13' },
   ]) {
     test(`${c.done} of ${c.all} reads ${c.pct} %`, async ({ page }) => {
       const shots = Array.from({ length: c.all }, (_, i) => shot(`s${i}`, { done: i < c.done - 1 }));
@@ -48,7 +48,7 @@ test.describe('progress', () => {
 
   test('no shots read 0 % and offer the storyboard', async ({ page }) => {
     const id = await openShots(page, { shots: [], days: [] });
-    await expect(progress(page)).toContainText('٠ / ٠ لقطة · ٠٪');
+    await expect(progress(page)).toContainText('٠ / ٠ لقطات، ٠٪');
     await expect(page.getByRole('heading', { name: 'لا توجد لقطات هنا' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'لوحة القصة' }).last()).toHaveAttribute('href', `#/p/${id}/board`);
   });
@@ -190,7 +190,7 @@ test('a damaged document shows with fallbacks', async ({ page }) => {
   });
   const first = dayCards(page).first();
   await expect(first).toContainText('بدون تاريخ');
-  await expect(first.locator('.day-meta')).toHaveText(/—\s*·\s*—/);
+  await expect(first.locator('.day-meta')).toHaveText(/^\s*—\s*—\s*$/);
   await expect(first).toContainText('٠/١ لقطة');
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).first().getByRole('combobox')).toHaveValue('');

@@ -47,7 +47,7 @@ test('a batch of bad files among good ones: one notice each, the good ones store
   await (await chooser).setFiles(batch.map(fx));
 
   await expect.poll(async () => (await toasts(page)).some((t) => t.text.startsWith('تم استيراد')), { timeout: 60_000 }).toBe(true);
-  expect(await toasts(page)).toEqual([...BAD.map((n) => ({ text: `تعذر قراءة الملف: ${n}`, err: true })), { text: 'تم استيراد ٤ ملف', err: false }]);
+  expect(await toasts(page)).toEqual([...BAD.map((n) => ({ text: `تعذر قراءة الملف: ${n}`, err: true })), { text: 'تم استيراد ٤ ملفات', err: false }]);
   const recs = await page.evaluate(
     async (pid) => ((await (window as any).QV.DB.mediaOf(pid)) as any[]).map((m) => ({ name: m.name, kind: m.kind, w: m.w, h: m.h, duration: m.duration })),
     id,

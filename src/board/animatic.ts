@@ -6,9 +6,9 @@ import { S } from '../data/store';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { modal } from '../shell/toolkit';
-import { arNum } from '../shell/util';
 import { shotNumber } from './numbering';
 import { LENS_FRAMING, LENSES, label, MOVE_MOTION, MOVES, type MoveMotion, SHOT_TYPES } from './vocab';
+import { countAr } from '../shell/arabic';
 
 const FALLBACK_LEN = 3;
 /** The widest frame the edit can have (2.39 : 1): the safe scale holds for every aspect up to it. */
@@ -184,6 +184,6 @@ export async function makeAnimatic(): Promise<void> {
   S.edit('أنيماتك', (d) => {
     n = appendAnimatic(d, mode);
   });
-  toast(`تمت إضافة ${arNum(n)} لقطة إلى المونتاج`);
+  toast(`تمت إضافة ${countAr(n, 'shot')} إلى المونتاج`);
   location.hash = `#/p/${p.id}/edit`;
 }

@@ -14,6 +14,7 @@ import { reorder, totalText } from './logic';
 import { shotNumber } from './numbering';
 import { type BoardCtx, drawShot, editShot, uploadImg } from './shotform';
 import { LENSES, label, MOVES, SHOT_TYPES } from './vocab';
+import { countAr, glossed, SEP } from '../shell/arabic';
 
 /** The scene filter: "all" or a heading's id. Kept while the same project stays in view. */
 let filter = 'all';
@@ -24,7 +25,7 @@ export const currentFilter = () => filter;
 
 function sceneLine(s: Shot, scenes: SceneRef[]): string {
   const sc = s.sceneId ? scenes.find((x) => x.id === s.sceneId) : undefined;
-  return sc ? `مشهد ${arNum(sc.num)} · ${sc.text.slice(0, 40)}` : 'بدون مشهد';
+  return sc ? `مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 40)}` : 'بدون مشهد';
 }
 
 /** What a card shows inside its element; the element itself lives as long as the view (see `placeCards`). */
@@ -48,11 +49,11 @@ function cardBody(s: Shot, scenes: SceneRef[]) {
       <div class="sc-scene">${sceneLine(s, scenes)}</div>
       <div class="sc-tags">
         <span class="chip">${icon('camera')}<span>${label(s.type, SHOT_TYPES)}</span></span>
-        <span class="chip">${icon('move')}<span>${label(s.move, MOVES)}</span></span>
+        <span class="chip">${icon('move')}<span>${glossed(label(s.move, MOVES))}</span></span>
         <span class="chip">${label(s.lens, LENSES)}</span>
         <span class="chip">${icon('clock')}<span>${arNum(num(s.dur))}ث</span></span>
       </div>
-      ${notes ? html`<p class="sc-notes">${notes}</p>` : nothing}
+      ${notes ? html`<p class="sc-notes" dir="auto">${notes}</p>` : nothing}
     </div>`;
 }
 
@@ -117,7 +118,7 @@ function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
     <header class="board-head">
       <div class="board-title">
         <h1>لوحة القصة</h1>
-        <p class="muted board-sum">${arNum(p.shots.length)} لقطة · المدة التقديرية <bdi>${totalText(p.shots)}</bdi></p>
+        <p class="muted board-sum">${countAr(p.shots.length, 'shot')}${SEP}المدة التقديرية <bdi>${totalText(p.shots)}</bdi></p>
       </div>
       <div class="board-actions">
         <select class="board-filter" aria-label="المشهد" @change=${(e: Event) => setFilter((e.target as HTMLSelectElement).value)}>

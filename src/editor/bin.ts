@@ -5,9 +5,10 @@ import { S } from '../data/store';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { pickFiles } from '../shell/toolkit';
-import { arNum, fmtTime } from '../shell/util';
+import { fmtTime } from '../shell/util';
 import { ACCEPT, importOne, kindByMime } from './import';
 import { addMediaClip, addText } from './place';
+import { countAr } from '../shell/arabic';
 
 const LISTED = new Set(['video', 'image', 'audio']);
 const KIND_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', image: 'image' };
@@ -96,7 +97,7 @@ export async function importFiles(): Promise<void> {
   }
   busy = false;
   renderBin();
-  toast(`تم استيراد ${arNum(n)} ملف`);
+  toast(`تم استيراد ${countAr(n, 'file')}`);
 }
 
 /** Imports the given files without the picker: kind by MIME type, stored as they are; the first failure ends it. */

@@ -84,7 +84,7 @@ export function projectView(aspect: string, fps: number, ctl: Ctl) {
           ${FPS_CHOICES.map((f) => html`<option value=${f}>${arNum(f)}</option>`)}
         </select></div>
       <p class="insp-tip">${icon('info')}<span>اضغط على أي مقطع في الخط الزمني لتعديل السرعة، الصوت، الانتقالات، التلوين ومفاتيح الحركة.</span></p>
-      <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل · S للقص · K لمفتاح حركة · Ctrl+Z للتراجع</span></p>
+      <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل، S للقص، K لمفتاح حركة، Ctrl+Z للتراجع</span></p>
     </div>`;
 }
 
@@ -109,8 +109,8 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
         ${list('fit', 'ملاءمة الإطار', FITS, c.fit, ctl)}`
       : nothing}
     ${rec
-      ? html`<p class="insp-media">${icon(rec.kind === 'audio' ? 'music' : 'image')}<span class="nm">${rec.name}</span>${num(rec.w, 0)
-          ? html`<span>·</span><span dir="ltr">${rec.w}×${rec.h}</span>`
+      ? html`<p class="insp-media">${icon(rec.kind === 'audio' ? 'music' : 'image')}<span class="nm" dir="auto">${rec.name}</span>${num(rec.w, 0)
+          ? html`<span class="sep" aria-hidden="true"></span><span dir="ltr">${rec.w}×${rec.h}</span>`
           : nothing}</p>`
       : nothing}`;
 }

@@ -18,7 +18,8 @@ export interface TextPreset {
   dur: number;
 }
 
-const CREDITS_NAME = 'سالم العبدالله';
+/** A visible placeholder: the credits never put a name the user did not type into their film. */
+const CREDITS_NAME = 'اسم المخرج';
 const CREDITS_CLOSING = 'شكراً للمشاهدة';
 
 /** The title presets; every one is white, the other text fields keep the new-clip defaults. */

@@ -93,6 +93,15 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
   ctx.shadowColor = 'rgba(0,0,0,0.6)';
   ctx.shadowBlur = 0.25 * size;
   ctx.shadowOffsetY = 0.04 * size;
+  // Text standing on the picture itself gets a thin dark ring, so white stays legible over a light picture;
+  // over a dark one the ring disappears into it.
+  if (!T.box && style !== 'subtitle') {
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = 'rgba(0,0,0,0.78)';
+    ctx.lineWidth = Math.max(2, 0.08 * size);
+    for (let i = 0; i < n; i++) ctx.strokeText(lines[i], 0, top + i * lh);
+    ctx.shadowColor = 'transparent';
+  }
   // White first: a colour the surface cannot parse is ignored and would leave the box's or bar's fill.
   ctx.fillStyle = '#fff';
   if (T.color) ctx.fillStyle = T.color;

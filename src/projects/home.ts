@@ -14,6 +14,7 @@ import { baseName, importReport, SCRIPT_ACCEPT, toScriptLines } from '../script/
 import { readScriptFile } from '../script/readscript';
 import { AUTHOR_MAX, projectForm, TITLE_MAX } from './form';
 import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
+import { countAr } from '../shell/arabic';
 
 /** Each drawing takes a number; a drawing overtaken by a later one, or by another screen, draws nothing. */
 let seq = 0;
@@ -103,17 +104,17 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
   };
   return html`<article class="pcard" data-id=${p.id} style=${`--i:${i}`}>
     <a class="pcard-poster" href=${href} tabindex="-1" aria-hidden="true">
-      <div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}">${p.title}</span></div>
+      <div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}" dir="auto">${p.title}</span></div>
       ${poster ? html`<img class="poster-img" src=${poster} alt="" @load=${visible(true)} @error=${visible(false)} />` : ''}
       <span class="poster-shade"></span>
       <span class="chip pcard-genre">${p.genre}</span>
     </a>
     <div class="pcard-body">
-      <h3 class="pcard-title"><a href=${href}>${p.title}</a></h3>
+      <h3 class="pcard-title"><a href=${href} dir="auto">${p.title}</a></h3>
       <p class="pcard-logline ${p.logline ? '' : 'none'}">${p.logline || 'بدون فكرة مكتوبة بعد'}</p>
       <div class="pcard-facts">
-        <span class="fact">${icon('script')}<span>${arNum(n.scenes)} مشهد</span></span>
-        <span class="fact">${icon('board')}<span>${arNum(n.shots)} لقطة</span></span>
+        <span class="fact">${icon('script')}<span>${countAr(n.scenes, 'scene')}</span></span>
+        <span class="fact">${icon('board')}<span>${countAr(n.shots, 'shot')}</span></span>
         <span class="fact date">${fmtDate(p.updated)}</span>
       </div>
       <div class="pcard-actions">
@@ -229,7 +230,7 @@ async function copyProject(root: HTMLElement, p: Project): Promise<void> {
 }
 
 async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): Promise<void> {
-  const ok = await confirmBox('حذف المشروع', `سيتم حذف «${p.title}» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
+  const ok = await confirmBox('حذف المشروع', html`سيتم حذف «<bdi>${p.title}</bdi>» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
   if (ok !== true) return;
   btn.closest('.pcard')?.classList.add('leaving');
   try {

@@ -49,9 +49,9 @@ describe('choosing the reader', () => {
 
 describe('the import report', () => {
   it.each([
-    [{ lines: 3, dropped: {}, mapped: {} }, 'تم استيراد السيناريو: ٣ سطر'],
-    [{ lines: 12, dropped: { note: 2, pageBreak: 1 }, mapped: {} }, 'تم استيراد السيناريو: ١٢ سطر · لم يُنقل: ٢ ملاحظة، ١ فاصل صفحة'],
-    [{ lines: 1, dropped: { boneyard: 1 }, mapped: { centered: 3, other: 1 } }, 'تم استيراد السيناريو: ١ سطر · لم يُنقل: ١ نص مستبعد · حُوّل إلى أقرب نوع: ٣ نص في الوسط، ١ فقرة من نوع آخر'],
+    [{ lines: 3, dropped: {}, mapped: {} }, 'تم استيراد السيناريو: ٣ أسطر'],
+    [{ lines: 12, dropped: { note: 2, pageBreak: 1 }, mapped: {} }, 'تم استيراد السيناريو: ١٢ سطرًا؛ لم يُنقل: ملاحظة (٢)، فاصل صفحة (١)'],
+    [{ lines: 1, dropped: { boneyard: 1 }, mapped: { centered: 3, other: 1 } }, 'تم استيراد السيناريو: سطر واحد؛ لم يُنقل: نص مستبعد (١)؛ حُوّل إلى أقرب نوع: نص في الوسط (٣)، فقرة من نوع آخر (١)'],
   ])('%j', ({ lines, dropped, mapped }, text) => {
     const r = { lines: Array.from({ length: lines }, () => ({ type: 'action' as const, text: 'x' })), title: '', author: '', draftDate: '', dropped, mapped };
     expect(importReport(r)).toBe(text);

@@ -3,6 +3,7 @@
 import type { Project, ScriptLine } from '../data/project';
 import { arNum, uid } from '../shell/util';
 import type { TypeId } from './types';
+import { countAr } from '../shell/arabic';
 
 /** One imported line, before it gets an id. */
 export interface ImportedLine {
@@ -126,16 +127,16 @@ const MAPPED_WORDS: Record<MappedKind, string> = {
 function counted<K extends string>(rec: Partial<Record<K, number>>, words: Record<K, string>): string {
   return (Object.keys(words) as K[])
     .filter((k) => (rec[k] ?? 0) > 0)
-    .map((k) => `${arNum(rec[k] as number)} ${words[k]}`)
+    .map((k) => `${words[k]} (${arNum(rec[k] as number)})`)
     .join('، ');
 }
 
 /** The import toast: how many lines came in, and how many of each unmapped element were left out or turned. */
 export function importReport(r: Imported): string {
-  let s = `تم استيراد السيناريو: ${arNum(r.lines.length)} سطر`;
+  let s = `تم استيراد السيناريو: ${countAr(r.lines.length, 'line')}`;
   const dropped = counted(r.dropped, DROPPED_WORDS);
   const mapped = counted(r.mapped, MAPPED_WORDS);
-  if (dropped) s += ` · لم يُنقل: ${dropped}`;
-  if (mapped) s += ` · حُوّل إلى أقرب نوع: ${mapped}`;
+  if (dropped) s += `؛ لم يُنقل: ${dropped}`;
+  if (mapped) s += `؛ حُوّل إلى أقرب نوع: ${mapped}`;
   return s;
 }

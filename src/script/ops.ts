@@ -9,6 +9,7 @@ import { focusAt, focusLine, patchLines } from './fields';
 import { sceneList } from './scenes';
 import { SE } from './state';
 import { chipNames, scriptStats } from './stats';
+import { countAr } from '../shell/arabic';
 
 const script = (): ScriptLine[] => S.project?.script ?? [];
 const lineOf = (id: string): ScriptLine | undefined => (id ? script().find((l) => l.id === id) : undefined);
@@ -40,10 +41,10 @@ export function renderStats(): void {
   const list = script();
   const st = scriptStats(list);
   render(
-    html`<span class="st">${arNum(st.scenes)} مشهد</span>
-      <span class="st">${arNum(st.characters)} شخصية</span>
-      <span class="st">${arNum(st.words)} كلمة</span>
-      <span class="st">≈ ${arNum(st.minutes)} دقيقة</span>`,
+    html`<span class="st">${countAr(st.scenes, 'scene')}</span>
+      <span class="st">${countAr(st.characters, 'character')}</span>
+      <span class="st">${countAr(st.words, 'word')}</span>
+      <span class="st">≈ ${countAr(st.minutes, 'minute')}</span>`,
     SE.stats,
   );
   SE.chipNames = chipNames(list);
@@ -206,7 +207,7 @@ export function renderHead(): void {
   const head = SE.main?.querySelector<HTMLElement>('.script-head');
   const p = S.project;
   if (!head || !p) return;
-  render(html`<h1 class="script-title">${p.title}</h1>${p.logline ? html`<p class="script-logline">${p.logline}</p>` : null}`, head);
+  render(html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`, head);
 }
 
 /** Paste arrives as plain text on one line, inserted as if typed. */

@@ -32,7 +32,7 @@ export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'scrip
   render(
     html`<section class="ps-title-page">
         <div class="ps-title-group">
-          <h1 class="ps-title">${p.title}</h1>
+          <h1 class="ps-title" dir="auto">${p.title}</h1>
           <div class="ps-genre">${p.genre || ''}</div>
           <div class="ps-logline">${p.logline || ''}</div>
         </div>

@@ -12,7 +12,7 @@ import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
 import { TYPES } from './types';
 
-const HELP = 'Enter سطر جديد · Tab تغيير النوع · Alt+1..6 اختيار النوع مباشرة';
+const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اختيار النوع مباشرة';
 
 const fieldFrom = (t: EventTarget | null): HTMLElement | null => ((t as Element | null)?.closest?.('.line[data-id]') as HTMLElement | null) ?? null;
 

@@ -153,7 +153,7 @@ export function shake(field: HTMLElement | null | undefined): void {
   setTimeout(() => field.classList.remove('shake'), 500);
 }
 
-export function confirmBox(title: string, text: string, label = 'تأكيد', danger = true): Promise<unknown> {
+export function confirmBox(title: string, text: string | TemplateResult, label = 'تأكيد', danger = true): Promise<unknown> {
   return modal({
     title,
     body: html`<p class="muted">${text}</p>`,

@@ -8,13 +8,14 @@ import { printRun } from '../shell/print';
 import { arNum, num } from '../shell/util';
 import { fmtDay, type SheetGroup, sheetGroups } from './logic';
 import { shotsState } from './state';
+import { glossed, isolate, SEP } from '../shell/arabic';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const HEADERS = ['✓', 'اللقطة', 'المشهد', 'الحجم', 'الحركة', 'العدسة', 'المدة', 'الموقع', 'الممثلون', 'ملاحظات'];
 
 function heading(g: SheetGroup): string {
   if (!g.day) return 'لقطات غير مجدولة';
-  return `اليوم ${arNum(g.num)} — ${fmtDay(g.day.date)} · حضور ${str(g.day.call) || '—'} · ${str(g.day.location)}`;
+  return `اليوم ${arNum(g.num)} — ${fmtDay(g.day.date)}${SEP}حضور ${isolate(str(g.day.call) || '—')}${SEP}${isolate(str(g.day.location))}`;
 }
 
 /** Builds the printable document (user text only through template values). */
@@ -32,20 +33,20 @@ export function callSheetDoc(): HTMLElement {
       <td>${shotNumber(s)}</td>
       <td>${sc ? `${arNum(sc.num)}. ${sc.text}` : ''}</td>
       <td>${str(s.type)}</td>
-      <td>${str(s.move)}</td>
+      <td>${glossed(str(s.move))}</td>
       <td>${str(s.lens)}</td>
       <td>${arNum(num(s.dur))}ث</td>
-      <td>${str(s.location)}</td>
-      <td>${str(s.cast)}</td>
-      <td>${str(s.notes)}</td>
+      <td dir="auto">${str(s.location)}</td>
+      <td dir="auto">${str(s.cast)}</td>
+      <td dir="auto">${str(s.notes)}</td>
     </tr>`;
   };
   render(
-    html`<h1 class="cs-title">${str(p.title)} — ورقة التصوير</h1>
+    html`<h1 class="cs-title"><bdi>${str(p.title)}</bdi> — ورقة التصوير</h1>
       ${sheetGroups(p, shotsState.dayFilter).map(
         (g) => html`<section class="cs-group">
           <h2 class="cs-head">${heading(g)}</h2>
-          ${g.day && str(g.day.notes) ? html`<p class="cs-notes">${str(g.day.notes)}</p>` : ''}
+          ${g.day && str(g.day.notes) ? html`<p class="cs-notes" dir="auto">${str(g.day.notes)}</p>` : ''}
           <table class="cs-table">
             <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
             <tbody>${g.shots.map(row)}</tbody>

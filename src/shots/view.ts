@@ -14,6 +14,7 @@ import { printCallSheet } from './callsheet';
 import { editDay } from './dayform';
 import { applyEdit, type EditField, daysOf, filterShots, fmtDay, progressOf, shotsOf } from './logic';
 import { shotsState } from './state';
+import { glossed, nounFor, SEP } from '../shell/arabic';
 
 let area: HTMLElement | null = null;
 
@@ -70,9 +71,9 @@ function dayCard(day: ShootDay, i: number, shots: Shot[]) {
       <span class="day-num">اليوم ${arNum(i + 1)}</span>
       <span class="day-date">${fmtDay(day.date)}</span>
       <span class="day-meta muted">
-        <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep"> · </span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
+        <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep" aria-hidden="true"></span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
       </span>
-      <span class="day-count">${arNum(done)}/${arNum(mine.length)} لقطة</span>
+      <span class="day-count">${arNum(done)}/${arNum(mine.length)} ${nounFor(mine.length, 'shot')}</span>
     </button>
     <button class="icon-btn day-edit" title="تعديل" aria-label="تعديل" @click=${() => openDay(day)}>${icon('pen')}</button>
   </div>`;
@@ -87,11 +88,11 @@ function row(s: Shot, days: ShootDay[], scenes: Map<string, { num: number; text:
     <td class="c-num" data-label="اللقطة">${shotNumber(s)}</td>
     <td class="c-scene" data-label="المشهد"><span title=${scene}>${scene}</span></td>
     <td class="c-pill" data-label="الحجم"><span>${str(s.type)}</span></td>
-    <td class="c-pill" data-label="الحركة"><span>${str(s.move)}</span></td>
+    <td class="c-pill" data-label="الحركة"><span>${glossed(str(s.move))}</span></td>
     <td class="c-pill" data-label="العدسة"><span>${str(s.lens)}</span></td>
     <td class="c-pill" data-label="المدة"><span>${arNum(num(s.dur))}ث</span></td>
-    <td class="c-field" data-label="الموقع"><input type="text" data-f="location" placeholder="الموقع" aria-label="الموقع" .value=${live(str(s.location))} /></td>
-    <td class="c-field" data-label="الممثلون"><input type="text" data-f="cast" placeholder="الأسماء" aria-label="الممثلون" .value=${live(str(s.cast))} /></td>
+    <td class="c-field" data-label="الموقع"><input type="text" dir="auto" data-f="location" placeholder="الموقع" aria-label="الموقع" .value=${live(str(s.location))} /></td>
+    <td class="c-field" data-label="الممثلون"><input type="text" dir="auto" data-f="cast" placeholder="الأسماء" aria-label="الممثلون" .value=${live(str(s.cast))} /></td>
     <td class="c-field" data-label="اليوم"><select data-f="dayId" aria-label="يوم التصوير">
       <option value="" .selected=${live(!onDay)}>—</option>
       ${days.map((d, i) => html`<option value=${d.id} .selected=${live(s.dayId === d.id)}>اليوم ${arNum(i + 1)}</option>`)}
@@ -130,7 +131,7 @@ function screen() {
     </header>
 
     <section class="card shots-progress">
-      <div class="prog-line"><span>نسبة الإنجاز</span><span class="prog-count">${arNum(prog.done)} / ${arNum(prog.all)} لقطة · ${arNum(prog.pct)}٪</span></div>
+      <div class="prog-line"><span>نسبة الإنجاز</span><span class="prog-count">${arNum(prog.done)} / ${arNum(prog.all)} ${nounFor(prog.all, 'shot')}${SEP}${arNum(prog.pct)}٪</span></div>
       <div class="prog-bar" role="progressbar" aria-label="نسبة الإنجاز" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${prog.pct}>
         <div class="prog-fill" style=${`width:${prog.pct}%`}></div>
       </div>
