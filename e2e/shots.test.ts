@@ -199,7 +199,7 @@ test('a damaged document shows with fallbacks', async ({ page }) => {
   await expect(rows(page).nth(2).locator('.c-num')).toHaveText('٣');
   // The shot stored without an id can still be ticked off.
   await rows(page).first().getByRole('checkbox', { name: 'تم' }).check();
-  await expect(progress(page)).toContainText('١ / ٣ لقطة');
+  await expect(progress(page)).toContainText('١ / ٣ لقطات');
   // The shot naming a missing day is neither on a day nor unscheduled.
   await page.getByRole('tab', { name: 'غير مجدولة' }).click();
   await expect(rows(page)).toHaveCount(1);
