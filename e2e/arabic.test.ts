@@ -6,6 +6,7 @@ import { go, openApp, seedProject } from './helpers';
 const DIGIT_DOT = /[0-9\u0660-\u0669]\s*·|·\s*[0-9\u0660-\u0669]/;
 
 /** The text a person sees now, with the open dialogs. */
+// biome-ignore lint/performance/useDomNodeTextContent: the text as shown, with what is hidden left out
 const seen = (page: Page) => page.evaluate(() => document.body.innerText);
 
 async function dotless(page: Page, where: string): Promise<void> {

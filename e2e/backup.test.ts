@@ -184,13 +184,13 @@ test('back up every project from the about screen and restore them all into an e
   await page.goto('./#/about');
   const file = await downloadFrom(page, () => page.getByRole('button', { name: 'نسخة احتياطية لكل المشاريع' }).click());
   expect(file.name).toMatch(/^نسخة احتياطية قلفار \d{4}-\d\d-\d\d\.qelvar$/);
-  await expect(toasts(page)).toContainText('تم حفظ نسخة احتياطية من ٢ مشروع ✓');
+  await expect(toasts(page)).toContainText('تم حفظ نسخة احتياطية: مشروعان ✓');
   const before = await library(page);
 
   const other = await freshPage(browser);
   await other.goto('./#/about');
   await openThroughChooser(other, file.path, 'استعادة من نسخة احتياطية');
-  await expect(toasts(other)).toContainText('تمت استعادة ٢ مشروع ✓');
+  await expect(toasts(other)).toContainText('تمت الاستعادة: مشروعان ✓');
   await expect(other).toHaveURL(/#\/$/);
   await expect(other.locator('.pcard')).toHaveCount(2);
   const after = await library(other);

@@ -82,9 +82,9 @@ test('Fountain and FDX out and back in: same lines, after a confirmation, as one
     const undoBefore = await page.evaluate(() => (window as any).QV.S.undoStack.length);
     await pickScript(page, 'استيراد سيناريو', { name, mimeType: 'text/plain', buffer: bytes });
     const dlg = page.getByRole('dialog');
-    await expect(dlg).toContainText(`سيحلّ «${name}» (٩ سطر) محل السيناريو الحالي كله`);
+    await expect(dlg).toContainText(`سيحلّ «${name}» (٩ أسطر) محل السيناريو الحالي كله`);
     await dlg.getByRole('button', { name: 'استبدال السيناريو' }).click();
-    await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٩ سطر');
+    await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٩ أسطر');
     await expect.poll(() => fieldTexts(page)).toEqual(SCRIPT.map((l) => l.text));
     expect(await scriptNow(page)).toEqual(shape(SCRIPT));
     expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(undoBefore + 1);
@@ -114,7 +114,7 @@ test('the import toast counts what had no place in the script', async ({ page })
   await pickScript(page, 'استيراد سيناريو', { name: 'a.fountain', mimeType: 'text/plain', buffer: Buffer.from(src) });
   await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
   await expect(page.locator('#toasts')).toContainText(
-    'تم استيراد السيناريو: ٣ سطر · لم يُنقل: ١ ملاحظة، ١ نص مستبعد، ١ قسم، ١ ملخص، ١ فاصل صفحة · حُوّل إلى أقرب نوع: ١ نص في الوسط',
+    'تم استيراد السيناريو: ٣ أسطر؛ لم يُنقل: ملاحظة (١)، نص مستبعد (١)، قسم (١)، ملخص (١)، فاصل صفحة (١)؛ حُوّل إلى أقرب نوع: نص في الوسط (١)',
   );
   expect(await scriptNow(page)).toEqual([
     { type: 'scene', text: 'INT. HOUSE - DAY' },
@@ -191,7 +191,7 @@ test('a new project from a naturally written Arabic Fountain file on the home', 
   ].join('\n');
   await pickScript(page, 'من ملف سيناريو', { name: 'box.fountain', mimeType: 'text/plain', buffer: Buffer.from(src) });
   await expect(page.locator('.script-view')).toBeVisible();
-  await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٩ سطر');
+  await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٩ أسطر');
   await expect(page.locator('.script-title')).toHaveText('سر الصندوق');
   expect(await scriptNow(page)).toEqual([
     { type: 'scene', text: 'داخلي. بيت العائلة - ليل' },

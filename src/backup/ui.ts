@@ -14,6 +14,7 @@ import { archiveName, EXT } from './format';
 import { isRefusal, OPEN_FAIL_LEAD } from './refusal';
 import { addToLibrary, type Choice, conflicts, isQuota } from './restore';
 import { askToKeep, fmtBytes, room } from './storage';
+import { countAr } from '../shell/arabic';
 
 export const SAVE_COPY = 'حفظ نسخة من المشروع';
 export const OPEN_FILE = 'فتح ملف مشروع';
@@ -112,7 +113,7 @@ export async function saveAllProjects(): Promise<void> {
     return;
   }
   const day = new Date().toISOString().slice(0, 10);
-  await writeCopy(items, `نسخة احتياطية قلفار ${day}${EXT}`, `تم حفظ نسخة احتياطية من ${arNum(items.length)} مشروع ✓`);
+  await writeCopy(items, `نسخة احتياطية قلفار ${day}${EXT}`, `تم حفظ نسخة احتياطية: ${countAr(items.length, 'project')} ✓`);
 }
 
 async function askConflict(list: Project[]): Promise<Choice | null> {
@@ -171,7 +172,7 @@ export async function importArchive(file: Blob, after?: () => void): Promise<boo
       return false;
     }
     void askToKeep();
-    toast(written.length === 1 ? `تم فتح المشروع «${written[0].title}» ✓` : `تمت استعادة ${arNum(written.length)} مشروع ✓`);
+    toast(written.length === 1 ? `تم فتح المشروع «${written[0].title}» ✓` : `تمت الاستعادة: ${countAr(written.length, 'project')} ✓`);
     if (res.missing) toast(`${arNum(res.missing)} من ملفات الوسائط غير موجودة في الملف، وتظهر بعلامة «ملف مفقود»`, 'err');
     after?.();
     return true;

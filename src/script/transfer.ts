@@ -3,11 +3,11 @@
 import { S } from '../data/store';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, download, pickFiles } from '../shell/toolkit';
-import { arNum } from '../shell/util';
 import { writeFdx } from './fdx';
 import { writeFountain } from './fountain';
 import { type Imported, importReport, SCRIPT_ACCEPT, toScriptLines } from './interchange';
 import { readScriptFile } from './readscript';
+import { countAr } from '../shell/arabic';
 
 export const scriptFile = (title: string, ext: string) => `${title}-سيناريو.${ext}`;
 
@@ -39,7 +39,7 @@ export async function importScript(): Promise<void> {
   }
   const ok = await confirmBox(
     'استيراد سيناريو',
-    `سيحلّ «${file.name}» (${arNum(r.lines.length)} سطر) محل السيناريو الحالي كله. يمكنك التراجع عن ذلك.`,
+    `سيحلّ «${file.name}» (${countAr(r.lines.length, 'line')}) محل السيناريو الحالي كله. يمكنك التراجع عن ذلك.`,
     'استبدال السيناريو',
   );
   if (ok !== true) return;
