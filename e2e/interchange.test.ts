@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'a', type: 'scene', text: 'داخلي. شقة Sara في الطابق 12 - ليل' },
@@ -106,6 +106,19 @@ test('backing out of the confirmation changes nothing', async ({ page }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await scriptNow(page)).toEqual(shape(OTHER));
   expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(0);
+});
+
+test('shots stay with a scene whose heading comes back; the confirmation says how many will not', async ({ page }) => {
+  await openScript(page, { script: OTHER.concat([{ id: 'x3', type: 'scene', text: 'داخلي. كهف' }]), shots: [shotRec('s1', { sceneId: 'x1' }), shotRec('s2', { sceneId: 'x3' })] });
+  const src = '\n.خارجي. بحر - نهار\n\nموج أعلى.\n\n.داخلي. سفينة\n';
+  await pickScript(page, 'استيراد سيناريو', { name: 'sea.fountain', mimeType: 'text/plain', buffer: Buffer.from(src) });
+  await expect(page.getByRole('dialog')).toContainText('ستبقى لقطة واحدة بلا مشهد.');
+  await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
+  await expect.poll(() => fieldTexts(page)).toEqual(['خارجي. بحر - نهار', 'موج أعلى.', 'داخلي. سفينة']);
+  const ids = await page.evaluate(() => (window as any).QV.S.project.script.map((l: any) => l.id));
+  expect(ids[0]).toBe('x1');
+  expect(new Set(ids).size).toBe(3);
+  expect(ids).not.toContain('x3');
 });
 
 test('the import toast counts what had no place in the script', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeText, formatOf, importReport, MAX_SCRIPT_BYTES, MSG } from './interchange';
+import { decodeText, formatOf, importReport, keepSceneIds, MAX_SCRIPT_BYTES, MSG } from './interchange';
 import { readScript } from './readscript';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -55,5 +55,26 @@ describe('the import report', () => {
   ])('%j', ({ lines, dropped, mapped }, text) => {
     const r = { lines: Array.from({ length: lines }, () => ({ type: 'action' as const, text: 'x' })), title: '', author: '', draftDate: '', dropped, mapped };
     expect(importReport(r)).toBe(text);
+  });
+});
+
+describe('scene headings that come back', () => {
+  it('keep the ids of headings with the same text, once each and in order, so shots stay with their scene', () => {
+    const old = [
+      { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'a1', type: 'action', text: 'x' },
+      { id: 'h2', type: 'scene', text: 'خارجي. بحر' },
+      { id: 'h3', type: 'scene', text: 'داخلي. بيت - ليل' },
+    ];
+    const lines = [
+      { id: 'n1', type: 'scene', text: ' داخلي. بيت - ليل ' },
+      { id: 'n2', type: 'action', text: 'خارجي. بحر' },
+      { id: 'n3', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'n4', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'n5', type: 'scene', text: 'جديد' },
+    ];
+    const shots = [{ sceneId: 'h1' }, { sceneId: 'h2' }, { sceneId: 'h3' }, { sceneId: null }, { sceneId: 'a1' }];
+    expect(keepSceneIds(old, lines, shots)).toBe(1);
+    expect(lines.map((l) => l.id)).toEqual(['h1', 'n2', 'h3', 'n4', 'n5']);
   });
 });

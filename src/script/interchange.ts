@@ -42,6 +42,33 @@ export const SCRIPT_ACCEPT = '.fountain,.spmd,.fdx,.txt,.xml,text/plain,applicat
 /** Imported lines as script lines, each with a fresh id. */
 export const toScriptLines = (r: Imported): ScriptLine[] => r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text }));
 
+/**
+ * Imported headings whose text is that of one of the script's present headings take over its id (each old
+ * heading at most once, in order), so the shots planned for a scene stay with it when the same screenplay
+ * comes back from another tool. Changes the ids of `lines` in place; returns how many shots still lose
+ * their scene.
+ */
+export function keepSceneIds(old: readonly ScriptLine[], lines: ScriptLine[], shots: readonly { sceneId?: string | null }[]): number {
+  const byText = new Map<string, string[]>();
+  const heads = new Set<string>();
+  for (const l of old) {
+    if (l.type !== 'scene') continue;
+    heads.add(l.id);
+    const k = l.text.trim();
+    byText.set(k, [...(byText.get(k) ?? []), l.id]);
+  }
+  const kept = new Set<string>();
+  for (const l of lines) {
+    if (l.type !== 'scene') continue;
+    const id = byText.get(l.text.trim())?.shift();
+    if (id) {
+      l.id = id;
+      kept.add(id);
+    }
+  }
+  return shots.filter((s) => s.sceneId && heads.has(s.sceneId) && !kept.has(s.sceneId)).length;
+}
+
 /** A screenplay is a few hundred kilobytes; anything this large is not one. */
 export const MAX_SCRIPT_BYTES = 3 * 1024 * 1024;
 

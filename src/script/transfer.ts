@@ -5,7 +5,7 @@ import { toast, toastErr } from '../shell/toast';
 import { confirmBox, download, pickFiles } from '../shell/toolkit';
 import { writeFdx } from './fdx';
 import { writeFountain } from './fountain';
-import { type Imported, importReport, SCRIPT_ACCEPT, toScriptLines } from './interchange';
+import { type Imported, importReport, keepSceneIds, SCRIPT_ACCEPT, toScriptLines } from './interchange';
 import { readScriptFile } from './readscript';
 import { countAr } from '../shell/arabic';
 
@@ -37,17 +37,21 @@ export async function importScript(): Promise<void> {
     toastErr('تعذّر استيراد السيناريو: ', e);
     return;
   }
+  const p0 = S.project;
+  if (!p0) return;
+  const loose = keepSceneIds(p0.script, toScriptLines(r), p0.shots);
   const ok = await confirmBox(
     'استيراد سيناريو',
-    `سيحلّ «${file.name}» (${countAr(r.lines.length, 'line')}) محل السيناريو الحالي كله. يمكنك التراجع عن ذلك.`,
+    `سيحلّ «${file.name}» (${countAr(r.lines.length, 'line')}) محل السيناريو الحالي كله.${loose ? ` ستبقى ${countAr(loose, 'shot')} بلا مشهد.` : ''} يمكنك التراجع عن ذلك.`,
     'استبدال السيناريو',
   );
   if (ok !== true) return;
-  const lines = toScriptLines(r);
   const done = S.edit('استيراد سيناريو', (p) => {
-    const old = p.script.map((l) => l.id);
+    const lines = toScriptLines(r);
+    keepSceneIds(p.script, lines, p.shots);
+    const ids = new Set([...p.script.map((l) => l.id), ...lines.map((l) => l.id)]);
     p.script = lines;
-    return { lines: [...old, ...lines.map((l) => l.id)], order: ['lines'] };
+    return { lines: ids, order: ['lines'] };
   });
   if (done) toast(importReport(r));
 }
