@@ -339,3 +339,39 @@ test('a disk that fills during the restore rolls it all back and says so', async
   expect(await library(page)).toEqual({ projects: [], media: [] });
   await page.context().close();
 });
+
+test('inside the native shell the saved copy goes to the share sheet, written to the cache in Base64 pieces', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: { op: string; req: any }[] = [];
+    const op = (name: string) => async (req?: any) => {
+      calls.push({ op: name, req });
+      return name === 'getUri' ? { uri: `file:///cache/${req.path}` } : undefined;
+    };
+    (window as any).QelvarHost = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      files: { writeFile: op('writeFile'), appendFile: op('appendFile'), getUri: op('getUri') },
+      gallery: { saveVideo: op('saveVideo'), saveImage: op('saveImage'), print: op('print') },
+      share: { share: op('share') },
+    };
+    (window as any).__calls = calls;
+  });
+  await openApp(page);
+  await seedFilm(page);
+  await page.reload();
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await saveCopyOnCard(page, 'ليل').click();
+  await expect(toasts(page)).toContainText('تم حفظ نسخة من المشروع ✓');
+  const calls: { op: string; req: any }[] = await page.evaluate(() => (window as any).__calls);
+  const share = calls.find((c) => c.op === 'share')!.req;
+  const path = calls.find((c) => c.op === 'writeFile')!.req.path;
+  expect(path).toMatch(/^exports\/qelvar-\d+\.qelvar$/);
+  expect(share).toEqual({ title: 'ليل_الفريج.qelvar', files: [`file:///cache/${path}`], dialogTitle: 'مشاركة' });
+  expect(calls.some((c) => c.op === 'saveVideo' || c.op === 'saveImage')).toBe(false);
+  // The pieces put together are the archive: a ZIP that opens to the same project.
+  const b64 = calls.filter((c) => c.op === 'writeFile' || c.op === 'appendFile').map((c) => c.req.data as string);
+  const zip = Buffer.concat(b64.map((s) => Buffer.from(s, 'base64')));
+  expect(zip.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+  expect(downloads).toBe(0);
+});

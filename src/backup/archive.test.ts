@@ -295,6 +295,7 @@ describe('hostile archives are refused, and nothing is written', () => {
     ['a document that claims a small size and inflates past it', () => new Blob([patchCentral(zipSync(validEntries({ 'project.json': spaces(2_000_000) })), 'project.json', 24, 4000) as BlobPart]), 'bomb', 'يتضخم'],
     ['a document that claims more than the limit', () => new Blob([patchCentral(zipSync(validEntries()), 'project.json', 24, LIMITS.maxJson + 1) as BlobPart]), 'bomb', 'يتضخم'],
     ['media that claim a small size and inflate past it', () => new Blob([patchCentral(zipSync(validEntries({ 'media/m_a.jpg': [new Uint8Array(5_000_000), { level: 6 }] })), 'media/m_a.jpg', 24, 4) as BlobPart]), 'bomb', 'يتضخم'],
+    ['two entries that claim the same bytes', () => new Blob([patchCentral(zipSync(validEntries()), 'media/m_a.jpg', 42, 0) as BlobPart]), 'bomb', 'يتضخم'],
     ['a media entry the document does not name', () => zipBlob(validEntries({ 'media/stray.bin': strToU8('x') })), 'unnamed', 'لا تذكرها'],
     ['a media byte spoiled after saving', flipMediaByte, 'damaged', 'تالف'],
     ['a file cut short', () => new Blob([zipSync(validEntries()).subarray(0, 60) as BlobPart]), 'notZip', 'ليس ملف مشروع'],
@@ -327,6 +328,94 @@ describe('hostile archives are refused, and nothing is written', () => {
     expect(res.missing).toBe(1);
     expect(written[0].posterId).toBe('m_a');
     expect(await DB.all('media')).toEqual([]);
+  });
+});
+
+/**
+ * A hand-made ZIP64 archive of stored entries: every size and offset in the directory is 0xffffffff
+ * with the real values in the extra field, and the end record points at the ZIP64 end record.
+ */
+function zip64(entries: Record<string, Uint8Array>): Blob {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  const enc = new TextEncoder();
+  for (const [name, data] of Object.entries(entries)) {
+    const n = enc.encode(name);
+    const local = new Uint8Array(30 + n.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 45, true);
+    lv.setUint32(14, crc32(data), true);
+    lv.setUint32(18, data.length, true);
+    lv.setUint32(22, data.length, true);
+    lv.setUint16(26, n.length, true);
+    local.set(n, 30);
+    const c = new Uint8Array(46 + n.length + 28);
+    const cv = new DataView(c.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 45, true);
+    cv.setUint16(6, 45, true);
+    cv.setUint32(16, crc32(data), true);
+    for (const at of [20, 24, 42]) cv.setUint32(at, 0xffffffff, true);
+    cv.setUint16(28, n.length, true);
+    cv.setUint16(30, 28, true);
+    c.set(n, 46);
+    const x = 46 + n.length;
+    cv.setUint16(x, 1, true);
+    cv.setUint16(x + 2, 24, true);
+    cv.setBigUint64(x + 4, BigInt(data.length), true);
+    cv.setBigUint64(x + 12, BigInt(data.length), true);
+    cv.setBigUint64(x + 20, BigInt(offset), true);
+    parts.push(local, data);
+    central.push(c);
+    offset += local.length + data.length;
+  }
+  const cdSize = central.reduce((k, c) => k + c.length, 0);
+  const end = new Uint8Array(56 + 20 + 22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06064b50, true);
+  ev.setBigUint64(4, 44n, true);
+  ev.setBigUint64(24, BigInt(central.length), true);
+  ev.setBigUint64(32, BigInt(central.length), true);
+  ev.setBigUint64(40, BigInt(cdSize), true);
+  ev.setBigUint64(48, BigInt(offset), true);
+  ev.setUint32(56, 0x07064b50, true);
+  ev.setBigUint64(64, BigInt(offset + cdSize), true);
+  ev.setUint32(72, 1, true);
+  ev.setUint32(76, 0x06054b50, true);
+  ev.setUint16(84, 0xffff, true);
+  ev.setUint16(86, 0xffff, true);
+  ev.setUint32(88, 0xffffffff, true);
+  ev.setUint32(92, 0xffffffff, true);
+  return new Blob([...parts, ...central, end] as BlobPart[]);
+}
+
+describe('large archives', () => {
+  it('reads the ZIP64 form that archives past 4 GiB take', async () => {
+    const entries = validEntries() as Record<string, any>;
+    const file = zip64({ 'project.json': entries['project.json'], 'media/m_a.jpg': entries['media/m_a.jpg'][0] });
+    const { written } = await importFile(file);
+    const [rec] = (await DB.mediaOf(written[0].id)) as MediaRecord[];
+    expect(await bytes(rec.blob)).toEqual(new Uint8Array([1, 2, 3, 4]));
+  });
+
+  it('reports progress up to the whole of the media, saving and opening', async () => {
+    const f = film();
+    const seen: [number, number][] = [];
+    const { blob } = await buildArchive([f], { progress: (d, t) => seen.push([d, t]) });
+    const total = f.media.reduce((n, m) => n + m.size, 0);
+    expect(seen.at(-1)).toEqual([total, total]);
+    const opened: [number, number][] = [];
+    await readArchive(blob, { progress: (d, t) => opened.push([d, t]) });
+    expect(opened.at(-1)).toEqual([total, total]);
+    expect(opened.every(([d], i) => i === 0 || d >= opened[i - 1][0])).toBe(true);
+  });
+
+  it('a cancelled save stops with an abort and gives no archive', async () => {
+    const ac = new AbortController();
+    ac.abort();
+    await expect(buildArchive([film()], { signal: ac.signal })).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
 

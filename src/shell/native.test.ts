@@ -77,6 +77,8 @@ describe('cache file', () => {
     ['سيناريو الفيلم.txt', 'txt'],
     ['notes', 'bin'],
     ['archive.toolong', 'bin'],
+    ['ليل الفريج.QELVAR', 'qelvar'],
+    ['film.qelvar2', 'bin'],
     ['a.b', 'bin'],
     ['clip.mp_4', 'bin'],
     ['', 'bin'],

@@ -54,8 +54,12 @@ export function safeTitle(title: string): string {
   return String(title ?? '').replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
 }
 
-/** The last extension when it is 2 to 5 Latin letters or digits, lower-cased; otherwise "bin". */
+/**
+ * The last extension when it is 2 to 5 Latin letters or digits, lower-cased; otherwise "bin". The app's
+ * own project files keep ".qelvar", longer as it is, or the file shared on would not open here again.
+ */
 export function cacheExt(name: string): string {
+  if (/\.qelvar$/i.test(name || '')) return 'qelvar';
   const m = /\.([A-Za-z0-9]{2,5})$/.exec(name || '');
   return m ? m[1].toLowerCase() : 'bin';
 }
