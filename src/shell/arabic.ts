@@ -4,7 +4,8 @@
 // - Arabic-Indic digits (٠١٢…) for what a person reads as a quantity or a setting in a sentence: counts,
 //   percentages, frame rates, durations in words ("٤ث"), day numbers, scene and shot numbers, dates.
 // - Western digits (012…) for clocks and time codes (00:12:05), pixel sizes (1920×1080), codec, file and
-//   format names, and anything the user typed (shown as typed).
+//   format names, the live readouts of the inspector's sliders (1.00x, 80٪: a control's value, like a clock),
+//   and anything the user typed (shown as typed).
 //
 // Counts: a number and its noun agree as Arabic grammar asks (one, two, 3–10, 11–99, 100 and up), so no
 // screen builds "٣ لقطة" by hand; `countAr` is the only way a count reaches the page.
