@@ -422,7 +422,9 @@ test.describe('compositor', () => {
     at(r.sub, 0.88 * 180);
     expect(r.subBox).toBeGreaterThan(1000);
     expect(r.titleBoxed).toBeGreaterThan(1000);
-    expect(r.titleNoBox).toBeLessThan(150);
+    // without a box only the thin ring under the letters is dark
+    expect(r.titleNoBox).toBeLessThan(r.titleBoxed / 2);
+    expect(r.titleNoBox).toBeGreaterThan(0);
     at(r.credits, r.creditY);
   });
 

@@ -111,7 +111,8 @@ test.describe('inside the native shell', () => {
       window.addEventListener('afterprint', () => (window as any).__after++);
     });
     await page.locator('#printBtn').click();
-    await expect.poll(() => calls(page, 'print')).toEqual([{ name: 'Qelvar — استوديو صناعة الأفلام', printing: true }]);
+    // the print job carries the film's title, so the saved PDF is named after it
+    await expect.poll(() => calls(page, 'print')).toEqual([{ name: 'فيلم الاختبار', printing: true }]);
     await expect.poll(() => page.evaluate(() => (window as any).__after)).toBe(1);
     await expect(page.locator('body')).not.toHaveClass(/printing/);
     await expect(page.locator('#print-area')).toHaveCount(0);
