@@ -319,3 +319,53 @@ test('a long edit keeps only the boxes near the view in the page; scrolling and 
   expect(seen.shown).toBe(seen.wanted);
   expect(await drawn()).toBeGreaterThan(seen.shown);
 });
+
+test('a trim is one undo step; its undo and redo touch only that clip’s box, every other box is the same element', async ({ page }) => {
+  const specs = Array.from({ length: 6 }, (_, i) => ({ kind: 'image' as const, start: i * 3, dur: 2, pic: i % 2 }));
+  const s = await seedEdit(page, { v1: specs, v2: [{ kind: 'image', start: 1, dur: 4 }] });
+  await setMagnet(page, false);
+  const ids = [...s.clips.v1, ...s.clips.v2];
+  const target = s.clips.v1[2];
+  const g = await geo(page);
+  // Tag the boxes and record which of them any DOM change lands in.
+  const arm = () =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.__touched = new Set<string>();
+      for (const el of document.querySelectorAll<HTMLElement>('#timeline .clip')) (el as any).__tag = el.dataset.clip;
+      w.__mo?.disconnect();
+      w.__mo = new MutationObserver((recs) => {
+        for (const r of recs) {
+          const n = r.target.nodeType === 1 ? (r.target as HTMLElement) : r.target.parentElement;
+          const c = n?.closest<HTMLElement>('.clip');
+          if (c) w.__touched.add(c.dataset.clip);
+        }
+      });
+      w.__mo.observe(document.querySelector('#timeline .tl-content')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  const seen = () =>
+    page.evaluate(
+      (ids) => ({
+        touched: [...(window as any).__touched].sort(),
+        kept: ids.filter((id) => (document.querySelector(`#timeline .clip[data-clip="${id}"]`) as any)?.__tag === id).length,
+      }),
+      ids,
+    );
+
+  const before = await undoCount(page);
+  // The right edge of the third clip (6 … 8 s) dragged to 7 s in many small steps.
+  await drag(page, [g.x(8) - 4, g.laneY(0)], [g.x(7) - 4, g.laneY(0)], 20);
+  expect((await clipOf(page, target)).out).toBeCloseTo(1, 1);
+  expect(await undoCount(page)).toBe(before + 1);
+  // Let go of the selection so the undo's only change is the trim.
+  await page.keyboard.press('Escape');
+
+  await arm();
+  await page.locator('#undoBtn').click();
+  await expect.poll(async () => (await clipOf(page, target)).out).toBe(2);
+  expect(await seen()).toEqual({ touched: [target], kept: ids.length });
+  await arm();
+  await page.locator('#redoBtn').click();
+  await expect.poll(async () => (await clipOf(page, target)).out).toBeCloseTo(1, 1);
+  expect(await seen()).toEqual({ touched: [target], kept: ids.length });
+});

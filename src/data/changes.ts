@@ -20,6 +20,8 @@ export interface Touched {
 
 export interface Change {
   label: string;
+  /** The view that made the edit and already shows it (it need not patch itself); empty for undo and redo. */
+  origin: string;
   /** 'reload': the stored copy, newer from another page, replaced the document. */
   source: 'edit' | 'undo' | 'redo' | 'reload';
   /** Anything may differ: views redraw all they show. */
@@ -34,9 +36,10 @@ export interface Change {
   order: ReadonlySet<Part>;
 }
 
-export function makeChange(label: string, source: Change['source'], t: Touched): Change {
+export function makeChange(label: string, source: Change['source'], t: Touched, origin = ''): Change {
   return {
     label,
+    origin,
     source,
     whole: !!t.whole,
     meta: !!t.meta || !!t.whole,

@@ -23,6 +23,8 @@ export interface EditOptions {
   merge?: string;
   /** What the change touches, when the change function does not return it. */
   touch?: Touched;
+  /** The view making the edit, when it already shows the result (told to subscribers as `origin`). */
+  origin?: string;
 }
 
 /** The change function's answer: what it touched, nothing (then the store works it out), or false for "no change". */
@@ -163,7 +165,7 @@ export const S = {
     let touched = said || opts.touch;
     if (!touched) touched = before !== null ? diffProjects(normalizeProject(JSON.parse(before)), p) : { whole: true };
     S.changed({ silent: true });
-    notify(makeChange(label, 'edit', touched));
+    notify(makeChange(label, 'edit', touched, opts.origin));
     return true;
   },
 

@@ -7,8 +7,8 @@ import { probe, waveform, waveURL } from './import';
 import { addMediaClip, addText, trackEnd } from './place';
 import { ED } from './state';
 import './panels';
-import { destroyEditor, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
+import { destroyEditor, editorChange, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
 
-Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onKey };
+Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onChange: editorChange, onKey };
 
 register({ ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, ED });

@@ -1,6 +1,7 @@
 // The inspector: project settings with nothing selected, else the selected clip's tabs.
 // One undo point per slider drag, typing stretch, list choice, toggle or delivered colour.
 import { html, render } from 'lit-html';
+import type { Change } from '../data/changes';
 import type { Clip, KfProp } from '../data/project';
 import { S } from '../data/store';
 import { defGrade } from '../engine/clip';
@@ -10,7 +11,7 @@ import { toast } from '../shell/toast';
 import { applyValue, fmtFor, followUps, keyAll, localTime, tabsFor, toggleKey } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
 import { fixOverlapsAfterResize } from './ops';
-import { ED, find, fps, hooks, media, P, SCREEN, tracks } from './state';
+import { ED, find, fps, media, P, SCREEN, hooks, tracks } from './state';
 
 const HEAD: Record<string, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -29,37 +30,45 @@ const panel = (): HTMLElement | null => SCREEN.root?.querySelector<HTMLElement>(
 const selected = () => find(ED.sel);
 const lt = (c: Clip) => localTime(c, ED.time);
 
-/** A button's edit: one undo point, silent report, preview redraw, then the redraws it names. */
-function edit(fn: (c: Clip) => void, redraw: { timeline?: boolean; inspector?: boolean }): void {
+/** The inspector's edits are told to the workspace, which redraws the timeline, this panel and the preview. */
+const ORIGIN = 'inspector';
+
+/** A button's edit of the selected clip: one undo step. */
+function edit(label: string, fn: (c: Clip) => void): void {
   const hit = selected();
   if (!hit) return;
-  S.commit();
-  fn(hit.clip);
-  S.changed({ silent: true });
-  hooks.requestDraw();
-  if (redraw.timeline) hooks.renderTimeline();
-  if (redraw.inspector) renderInspector();
+  const id = hit.clip.id;
+  S.edit(label, () => {
+    const now = find(id);
+    if (!now) return false;
+    fn(now.clip);
+    return { clips: [id] };
+  });
 }
 
+/**
+ * A keyed control's value: every step of a slider drag or of typing reaches the clip at once, and one
+ * drag (one visit to the field) is one undo step. The panel is left as it is while the control moves;
+ * `final` (the drag let go, the list chosen) ends the step and applies what follows from it.
+ */
 function change(key: string, v: unknown, final: boolean, out?: HTMLElement | null): void {
   const hit = selected();
   if (!hit) return;
-  if (!ED.sliderCommitted) {
-    S.commit();
-    ED.sliderCommitted = true;
-  }
-  applyValue(hit.clip, key, v, lt(hit.clip));
+  const id = hit.clip.id;
   if (out && typeof v === 'number') out.textContent = fmtFor(key, v);
-  S.changed({ silent: true });
-  hooks.requestDraw();
-  if (!final) return;
-  ED.sliderCommitted = false;
-  const f = followUps(key);
-  if (f.push) {
-    fixOverlapsAfterResize(hit.track, hit.clip);
-    hooks.renderTimeline();
-  }
-  if (f.rebuild) renderInspector();
+  const f = final ? followUps(key) : { push: false, rebuild: false };
+  S.edit(
+    'تعديل مقطع',
+    () => {
+      const now = find(id);
+      if (!now) return false;
+      applyValue(now.clip, key, v, lt(now.clip));
+      if (f.push) fixOverlapsAfterResize(now.track, now.clip);
+      return { clips: f.push ? now.track.clips.map((c) => c.id) : [id] };
+    },
+    { merge: `insp:${id}:${key}`, origin: f.rebuild ? '' : ORIGIN },
+  );
+  if (final) S.seal();
 }
 
 export function addKeyAll(): void {
@@ -68,82 +77,63 @@ export function addKeyAll(): void {
     toast('اختر مقطعاً أولاً');
     return;
   }
-  S.commit();
-  keyAll(hit.clip, lt(hit.clip));
-  S.changed({ silent: true });
-  hooks.renderTimeline();
   ED.inspTab = 'motion';
-  renderInspector();
-  hooks.requestDraw();
+  edit('مفتاح حركة', (c) => keyAll(c, lt(c)));
   toast('أضيف مفتاح حركة ◆');
 }
 
 const ctl: Ctl = {
   change,
-  textBlur: (v) => {
-    if (ED.sliderCommitted) change('text.content', v, true);
-    else hooks.renderTimeline();
-  },
+  // Leaving the title's text ends its undo step.
+  textBlur: () => S.seal(),
   preset: (key) =>
-    edit(
-      (c) => {
-        if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
-        c.grade.preset = key;
-        if (c.grade.intensity == null) c.grade.intensity = 1;
-      },
-      { timeline: true, inspector: true },
-    ),
-  swatch: (color) =>
-    edit(
-      (c) => {
-        applyValue(c, 'text.color', color, 0);
-      },
-      { inspector: true },
-    ),
-  keyBtn: (p: KfProp) => edit((c) => void toggleKey(c, p, lt(c)), { timeline: true, inspector: true }),
+    edit('تلوين', (c) => {
+      if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
+      c.grade.preset = key;
+      if (c.grade.intensity == null) c.grade.intensity = 1;
+    }),
+  swatch: (color) => edit('لون النص', (c) => applyValue(c, 'text.color', color, 0)),
+  keyBtn: (p: KfProp) => edit('مفتاح حركة', (c) => void toggleKey(c, p, lt(c))),
   clearKeys: (p: KfProp) =>
-    edit(
-      (c) => {
-        c.kf[p] = [];
-      },
-      { timeline: true, inspector: true },
-    ),
+    edit('مسح المفاتيح', (c) => {
+      c.kf[p] = [];
+    }),
   resetGrade: () =>
-    edit(
-      (c) => {
-        c.grade = defGrade();
-      },
-      { timeline: true, inspector: true },
-    ),
+    edit('إعادة التلوين', (c) => {
+      c.grade = defGrade();
+    }),
   applyAll: () => {
     const hit = selected();
     if (!hit) return;
-    edit(
-      (c) => {
-        // A damaged grade on this clip shows as the neutral one, so that is what the others get.
-        if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
-        for (const t of tracks()) for (const o of t.clips) if (o !== c && (o.kind === 'video' || o.kind === 'image')) o.grade = structuredClone(c.grade);
-      },
-      { timeline: true },
-    );
+    const id = hit.clip.id;
+    // The store works out which clips took the grade.
+    S.edit('تلوين الكل', () => {
+      const c = find(id)?.clip;
+      if (!c) return false;
+      // A damaged grade on this clip shows as the neutral one, so that is what the others get.
+      if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
+      for (const t of tracks()) for (const o of t.clips) if (o !== c && (o.kind === 'video' || o.kind === 'image')) o.grade = structuredClone(c.grade);
+    });
     toast('طُبّق التلوين على كل المقاطع');
   },
   addKeyAll,
-  aspect: (key) => {
-    S.commit();
-    P().edit.aspect = key;
-    const tp = document.getElementById('aspectSel') as HTMLSelectElement | null;
-    if (tp) tp.value = key;
-    S.changed({ silent: true });
-    hooks.sizeCanvas();
-  },
-  fps: (v) => {
-    S.commit();
-    P().edit.fps = v;
-    S.changed({ silent: true });
-    hooks.updatePlayhead();
-  },
+  aspect: (key) =>
+    S.edit('نسبة العرض', (p) => {
+      p.edit.aspect = key;
+      return { meta: true };
+    }),
+  fps: (v) =>
+    S.edit('معدل الإطارات', (p) => {
+      p.edit.fps = v;
+      return { meta: true };
+    }),
 };
+
+/** The inspector's part of a change: redraw when the clip it shows (or, with none, the project settings) changed. */
+export function inspectorChange(c: Change, selectionGone: boolean): void {
+  if (c.origin === ORIGIN && !selectionGone) return;
+  if (selectionGone || c.whole || (ED.sel ? c.clips.has(ED.sel) : c.meta)) renderInspector();
+}
 
 function clipView(c: Clip) {
   const tabs = tabsFor(c.kind);
@@ -178,7 +168,6 @@ function pressTab(t: typeof ED.inspTab): void {
 export function renderInspector(): void {
   const el = panel();
   if (!el || !SCREEN.root) return;
-  ED.sliderCommitted = false;
   const hit = selected();
   // A control rebuilt for another clip must not keep the focus it had for the last one.
   const shown = el.querySelector<HTMLElement>('.insp')?.dataset.clip ?? '';
@@ -212,5 +201,5 @@ export function fillPresetThumbs(el: HTMLElement, clip: Clip): void {
 }
 
 export function initInspector(): void {
-  Object.assign(hooks, { renderInspector, addKeyAll });
+  Object.assign(hooks, { renderInspector, addKeyAll, inspectorChange });
 }

@@ -64,7 +64,6 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
     toast('نوع الملف لا يناسب هذا المسار', 'err');
     return null;
   }
-  S.commit();
   const len = Number(rec.duration) > 0 ? Number(rec.duration) : 4;
   const clip = newClip({
     kind: rec.kind,
@@ -74,12 +73,12 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
     dur: rec.kind === 'image' ? 4 : len,
     srcDur: rec.kind === 'image' ? null : len,
   });
-  track.clips.push(clip);
-  resolveOverlap(track, clip);
-  ED.sel = clip.id;
-  S.changed({ silent: true });
-  hooks.renderTimeline();
-  hooks.renderInspector();
+  S.edit('إضافة مقطع', () => {
+    track.clips.push(clip);
+    resolveOverlap(track, clip);
+    ED.sel = clip.id;
+    return { clips: track.clips.map((c) => c.id), tracks: [track.id], order: ['clips'] };
+  });
   hooks.seek(clip.start + 0.01);
   reveal(clip.start);
   if (window.innerWidth < 900) toast('أضيف إلى الخط الزمني');
@@ -91,16 +90,15 @@ export function addText(style = 'title'): Clip | null {
   if (!S.project) return null;
   const track = tracks().find((t) => t.type === 'text');
   if (!track) return null;
-  S.commit();
   const preset = textPreset(style, P().title);
   const clip = newClip({ kind: 'text', start: ED.time, dur: preset.dur, text: preset.text });
-  track.clips.push(clip);
-  resolveOverlap(track, clip);
-  ED.sel = clip.id;
   ED.inspTab = 'text';
-  S.changed({ silent: true });
-  hooks.renderTimeline();
-  hooks.renderInspector();
+  S.edit('إضافة نص', () => {
+    track.clips.push(clip);
+    resolveOverlap(track, clip);
+    ED.sel = clip.id;
+    return { clips: track.clips.map((c) => c.id), tracks: [track.id], order: ['clips'] };
+  });
   hooks.setMobilePanel('insp');
   // Just past the title's 0.6 s entrance, so it shows in full.
   hooks.seek(clip.start + 0.8);

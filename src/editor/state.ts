@@ -1,5 +1,6 @@
 // Editor state shared by the workspace, media bin, timeline and inspector. One set for the whole run:
 // it is not reset when the edit screen closes.
+import type { Change } from '../data/changes';
 import type { Clip, Project, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur, duration } from '../engine/clip';
@@ -17,8 +18,10 @@ export const ED = {
   needDraw: false,
   playT0: 0,
   playWall: 0,
-  sliderCommitted: false,
 };
+
+/** Origin of the timeline's drag steps: the dragged box already shows them. */
+export const DRAG = 'timeline-drag';
 
 /** The screen's own handles: root area, current project, preview surface. */
 export const SCREEN = {
@@ -42,6 +45,8 @@ export const hooks = {
   setMobilePanel: (_m: 'media' | 'insp', _open?: boolean) => {},
   renderTimeline: () => {},
   renderInspector: () => {},
+  /** The inspector's part of a change (`selectionGone`: the selected clip is no longer in the edit). */
+  inspectorChange: (_c: Change, _selectionGone: boolean) => {},
   renderBin: () => {},
   /** Redraw everything that shows the edit (timeline, inspector, stage). */
   refreshAll: () => {},

@@ -30,7 +30,7 @@ import {
   zoomAround,
 } from './ops';
 import { addMediaClip, addText } from './place';
-import { ED, find, hooks, media, overlaps, SCREEN, total, tracks } from './state';
+import { DRAG, ED, find, hooks, media, overlaps, SCREEN, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
 
 const view = (): View => ({ tracks: tracks(), time: ED.time, zoom: ED.zoom, magnet: ED.magnet });
@@ -40,12 +40,6 @@ const content = (): HTMLElement | null => area()?.querySelector<HTMLElement>('.t
 
 const NEED_SEL = 'اختر مقطعاً أولاً';
 
-function afterEdit(): void {
-  S.changed({ silent: true });
-  renderTimeline();
-  hooks.renderInspector();
-  hooks.requestDraw();
-}
 
 /**
  * The stretch of time whose boxes are in the page: the visible width plus a margin on each side, so
@@ -135,17 +129,18 @@ function syncHeads(): void {
   if (heads && sc) heads.scrollTop = sc.scrollTop;
 }
 
-function pressHead(t: Track): void {
-  S.commit();
-  if (t.type === 'audio') t.muted = !t.muted;
-  else {
-    t.hidden = !t.hidden;
-    // Hiding a video track also silences it; the text track keeps its own flag.
-    if (t.type === 'video') t.muted = t.hidden;
-  }
-  S.changed({ silent: true });
-  renderTimeline();
-  hooks.requestDraw();
+function pressHead(head: Track): void {
+  S.edit('إظهار المسار', () => {
+    const t = tracks().find((x) => x.id === head.id);
+    if (!t) return false;
+    if (t.type === 'audio') t.muted = !t.muted;
+    else {
+      t.hidden = !t.hidden;
+      // Hiding a video track also silences it; the text track keeps its own flag.
+      if (t.type === 'video') t.muted = t.hidden;
+    }
+    return { tracks: [t.id], clips: t.clips.map((c) => c.id) };
+  });
 }
 
 export function setZoom(z: number, anchor: number = ED.time): void {
@@ -172,12 +167,13 @@ export function splitAt(): void {
   }
   const lt = ED.time - num(hit.clip.start, 0);
   if (lt < 0.05 || lt > clipDur(hit.clip) - 0.05) return;
-  S.commit();
-  const n = splitClip(hit.track, hit.clip, ED.time);
-  if (!n) return;
-  ED.sel = n.id;
-  afterEdit();
-  toast('تم القص');
+  const ok = S.edit('قص', () => {
+    const n = splitClip(hit.track, hit.clip, ED.time);
+    if (!n) return false;
+    ED.sel = n.id;
+    return { clips: [hit.clip.id, n.id], tracks: [hit.track.id], order: ['clips'] };
+  });
+  if (ok) toast('تم القص');
 }
 
 export function tool(key: string): void {
@@ -192,9 +188,10 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      S.commit();
-      ED.sel = duplicateClip(hit.track, hit.clip).id;
-      afterEdit();
+      // The store works out what the copy pushed along.
+      S.edit('تكرار', () => {
+        ED.sel = duplicateClip(hit.track, hit.clip).id;
+      });
       return;
     }
     case 'del': {
@@ -202,10 +199,10 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      S.commit();
-      removeClip(tracks(), hit.clip.id, ED.magnet);
-      ED.sel = null;
-      afterEdit();
+      S.edit('حذف', () => {
+        removeClip(tracks(), hit.clip.id, ED.magnet);
+        ED.sel = null;
+      });
       toast('تم الحذف');
       return;
     }
@@ -319,24 +316,33 @@ function onMove(e: PointerEvent): void {
   if (!g.started) {
     if (Math.abs(e.clientX - g.x0) < 4 && Math.abs(e.clientY - g.y0) < 4) return;
     g.started = true;
-    S.commit();
     g.box?.classList.add('dragging');
   }
   const dx = (e.clientX - g.x0) / ED.zoom;
   const v = view();
-  if (g.mode === 'move') {
-    clip.start = moveStart(v, clip, g.g!, dx);
-    const trs = tracks();
-    const lane = laneAt(trs, e.clientY - g.top);
-    const to = lane !== null && lane >= 0 ? trs[lane] : null;
-    if (to && to !== g.track && to.type === g.track!.type) {
-      g.track!.clips.splice(g.track!.clips.indexOf(clip), 1);
-      to.clips.push(clip);
-      g.track = to;
-      if (g.box) g.box.style.top = `${laneTop(trs, lane!) + 3}px`;
-    }
-  } else if (g.mode === 'l') trimLeft(v, clip, g.g!, dx);
-  else trimRight(v, clip, g.g!, dx);
+  // Each step of the drag reaches the document; the whole drag is one undo step.
+  S.edit(
+    g.mode === 'move' ? 'نقل مقطع' : 'قص الطرف',
+    () => {
+      if (g.mode === 'move') {
+        clip.start = moveStart(v, clip, g.g!, dx);
+        const trs = tracks();
+        const lane = laneAt(trs, e.clientY - g.top);
+        const to = lane !== null && lane >= 0 ? trs[lane] : null;
+        if (to && to !== g.track && to.type === g.track!.type) {
+          const from = g.track!;
+          from.clips.splice(from.clips.indexOf(clip), 1);
+          to.clips.push(clip);
+          g.track = to;
+          if (g.box) g.box.style.top = `${laneTop(trs, lane!) + 3}px`;
+          return { clips: [clip.id], tracks: [from.id, to.id], order: ['clips'] };
+        }
+      } else if (g.mode === 'l') trimLeft(v, clip, g.g!, dx);
+      else trimRight(v, clip, g.g!, dx);
+      return { clips: [clip.id] };
+    },
+    { merge: `drag:${clip.id}:${g.x0}:${g.y0}`, origin: DRAG },
+  );
   if (g.box) {
     g.box.style.left = `${clip.start * ED.zoom}px`;
     g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
@@ -357,20 +363,30 @@ function onUp(e: PointerEvent): void {
     return;
   }
   const clip = g.clip!;
-  let track = g.track!;
-  if (overlaps(track, clip)) {
-    if (g.mode === 'move') settleMove(track, clip);
-    else {
-      restore(clip, g.g!.orig);
-      if (track !== g.firstTrack) {
-        track.clips.splice(track.clips.indexOf(clip), 1);
-        g.firstTrack!.clips.push(clip);
-        track = g.firstTrack!;
+  let refused = false;
+  // The drag's last step, in the same undo step; then the timeline and inspector are drawn afresh.
+  S.edit(
+    'نقل مقطع',
+    () => {
+      let track = g.track!;
+      const touched = () => ({ clips: [...g.firstTrack!.clips, ...track.clips].map((c) => c.id), tracks: [g.firstTrack!.id, track.id], order: ['clips' as const] });
+      if (!overlaps(track, clip)) return touched();
+      if (g.mode === 'move') settleMove(track, clip);
+      else {
+        restore(clip, g.g!.orig);
+        if (track !== g.firstTrack) {
+          track.clips.splice(track.clips.indexOf(clip), 1);
+          g.firstTrack!.clips.push(clip);
+          track = g.firstTrack!;
+        }
+        refused = true;
       }
-      toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
-    }
-  }
-  afterEdit();
+      return touched();
+    },
+    { merge: `drag:${clip.id}:${g.x0}:${g.y0}` },
+  );
+  S.seal();
+  if (refused) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
 }
 
 // ---- drops from the media bin ----

@@ -1,5 +1,6 @@
 // The edit screen: layout, the display loop that drives the engine, playback and the shortcuts.
 import { html, render as draw } from 'lit-html';
+import type { Change } from '../data/changes';
 import { S } from '../data/store';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
@@ -7,7 +8,7 @@ import { clamp, debounce, fmtTime } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
 import { arrowStep, keyAction } from './keys';
-import { ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
+import { DRAG, ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
 import { transportView } from './transport';
 
 let raf = 0;
@@ -42,12 +43,10 @@ function drawTransport(): void {
 }
 
 function setAspect(key: string): void {
-  S.commit();
-  P().edit.aspect = key;
-  S.changed({ silent: true });
-  const settings = document.getElementById('pAspect') as HTMLSelectElement | null;
-  if (settings) settings.value = key;
-  sizeCanvas();
+  S.edit('نسبة العرض', (p) => {
+    p.edit.aspect = key;
+    return { meta: true };
+  });
 }
 
 function exportFilm(): void {
@@ -275,6 +274,28 @@ export function destroyEditor(): void {
   SCREEN.ctx = null;
   SCREEN.P = null;
   tpArea = stageBox = stage = emptyMsg = tcNow = tcTotal = null;
+}
+
+/**
+ * The edit screen's part of every change: the timeline patches the boxes that differ (unless a drag
+ * is drawing its own), the inspector redraws when its clip changed, the preview draws again.
+ */
+export function editorChange(c: Change): void {
+  if (!SCREEN.root || !S.project) return;
+  SCREEN.P = S.project;
+  const gone = !!ED.sel && !find(ED.sel);
+  if (gone) ED.sel = null;
+  if (c.meta) {
+    drawTransport();
+    sizeCanvas();
+    updatePlayhead();
+  }
+  const edit = c.whole || c.clips.size > 0 || c.tracks.size > 0 || c.order.has('clips') || c.order.has('tracks');
+  if (edit && c.origin !== DRAG) hooks.renderTimeline();
+  if (c.origin !== DRAG) hooks.inspectorChange(c, gone);
+  if (emptyMsg) emptyMsg.hidden = hasClips();
+  if (c.whole) Engine.preloadImages(P());
+  requestDraw();
 }
 
 export function refreshEditor(): void {

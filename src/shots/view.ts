@@ -33,8 +33,6 @@ function openDay(day?: ShootDay): void {
   void editDay(day);
 }
 
-/** Typing in the table's text cells: nothing else on screen shows them, so the table is not redrawn for it. */
-const TYPING = 'كتابة في جدول اللقطات';
 
 /**
  * One handler for the table: text cells reach their shot as they are typed (one undo step per visit to
@@ -49,14 +47,14 @@ function onEdit(e: Event): void {
   if (text !== (e.type === 'input')) return;
   const value = field === 'done' ? (ctl as HTMLInputElement).checked : field === 'dayId' ? ctl.value || null : ctl.value;
   S.edit(
-    text ? TYPING : 'تعديل لقطة',
+    text ? 'كتابة في جدول اللقطات' : 'تعديل لقطة',
     (p) => {
       const shot = shotsOf(p).find((s) => s.id === id);
       if (!shot) return false;
       applyEdit(shot, field, value, daysOf(p));
       return { shots: [id] };
     },
-    text ? { merge: `shots:${id}:${field}` } : {},
+    text ? { merge: `shots:${id}:${field}`, origin: 'shots-table' } : {},
   );
 }
 
@@ -178,7 +176,7 @@ export const shotsView: View = {
     rebuild();
   },
   onChange(c: Change) {
-    if (c.label === TYPING && c.source === 'edit') return;
+    if (c.origin === 'shots-table') return;
     // lit-html writes only the cells that differ.
     if (c.whole || c.shots.size || c.days.size || c.order.has('shots') || c.order.has('days') || c.lines.size || c.order.has('lines')) rebuild();
   },
