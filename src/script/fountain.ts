@@ -10,22 +10,31 @@ import { sceneNums } from './scenes';
 const LATIN_HEADING = /^(?:int\.?\/ext|int|ext|est|i\/e)(?:\.|\s)/i;
 /** داخلي / خارجي (alone or with "." or "/" after), or د/خ. */
 const ARABIC_HEADING = /^(?:داخلي|خارجي|د\s*\/\s*خ)(?=$|[\s./\-–—،:])/;
-const SCENE_NUMBER = /\s*#[^#\s]+#\s*$/;
+const SCENE_NUMBER = /#[^#\s]+#$/;
 const ARABIC_TRANSITION = /إلى\s*:$/;
-/** A trailing extension such as (V.O.) or (صوت) is part of a cue, not of the name. */
-const EXTENSION = /\s*\([^()]*\)\s*$/;
 const CUE_MAX = 40;
 
 const hasUpper = (s: string) => /\p{Lu}/u.test(s);
 const hasLower = (s: string) => /\p{Ll}/u.test(s);
 
+/** Without a trailing "^" (dual dialogue). Plain string work: no pattern here may scan a long line twice. */
+const undual = (t: string) => (t.endsWith('^') ? t.slice(0, -1).trimEnd() : t);
+
+/** A cue without its trailing extension such as (V.O.) or (صوت), which is part of the cue but not the name. */
+function cueBase(t: string): string {
+  const s = undual(t.trim());
+  if (!s.endsWith(')')) return s;
+  const i = s.lastIndexOf('(');
+  return i < 0 || s.slice(i + 1, -1).includes(')') ? s : s.slice(0, i).trimEnd();
+}
+
 /** A cue in capitals: a cased letter and no lower-case one outside the extension (works for Cyrillic, Greek …). */
 function casedCue(t: string): boolean {
-  const base = t.replace(/\^$/, '').replace(EXTENSION, '');
+  const base = cueBase(t);
   return hasUpper(base) && !hasLower(base);
 }
 
-const cueName = (t: string) => t.replace(/\^$/, '').replace(EXTENSION, '').trim().toLocaleLowerCase();
+const cueName = (t: string) => cueBase(t).toLocaleLowerCase();
 const short = (t: string) => t.length <= CUE_MAX && t.split(/\s+/).length <= 5;
 
 // ---- emphasis
@@ -37,7 +46,8 @@ const ESC_UNDER = '\uE002';
 function plain(s: string): string {
   let t = s.replace(/\\\*/g, ESC_STAR).replace(/\\_/g, ESC_UNDER);
   for (let i = 0; i < 4; i++) {
-    const next = t.replace(/(\*{1,3}|_)(?=\S)([^\n]*?\S)\1/g, '$2');
+    // The content stops at the next marker, so each marker looks ahead only as far as the one after it.
+    const next = t.replace(/(\*{1,3}|_)(?=[^\s*_])([^\n*_]*?[^\s*_])\1/g, '$2');
     if (next === t) break;
     t = next;
   }
@@ -168,7 +178,7 @@ export function parseFountain(source: string): Imported {
     }
     const next = rows[i + 1]?.trim() ?? '';
     if ((t.startsWith('.') && !t.startsWith('..')) || (atStart && (LATIN_HEADING.test(t) || ARABIC_HEADING.test(t)))) {
-      push('scene', plain((t.startsWith('.') ? t.slice(1) : t).replace(SCENE_NUMBER, '').trim()));
+      push('scene', plain((t.startsWith('.') ? t.slice(1) : t).trim().replace(SCENE_NUMBER, '').trim()));
       continue;
     }
     if (t.startsWith('>')) {
@@ -188,7 +198,7 @@ export function parseFountain(source: string): Imported {
       forced ||
       (atStart && !blank(i + 1) && (casedCue(t) || (short(t) && (seen.has(cueName(t)) || next.startsWith('(')))))
     ) {
-      const name = plain(cue.replace(/\s*\^$/, ''));
+      const name = plain(undual(cue));
       seen.add(cueName(name));
       push('character', name);
       speech = !blank(i + 1);
@@ -225,7 +235,12 @@ function actionRow(row: string, first: boolean, more: boolean): string {
   return risky ? `!${t}` : t;
 }
 
-const oneLine = (s: string) => s.replace(/\s*\n\s*/g, ' ').trim();
+const oneLine = (s: string) =>
+  s
+    .split('\n')
+    .map((x) => x.trim())
+    .filter(Boolean)
+    .join(' ');
 
 /** The project as a Fountain screenplay: title page, then every non-blank line; LF line ends, no BOM. */
 export function writeFountain(p: ScriptSource): string {

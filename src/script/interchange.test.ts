@@ -42,6 +42,23 @@ describe('choosing the reader', () => {
     expect(() => readScript('notes.fountain', utf8('[[only a note]]\n\n/* and a boneyard */\n'))).toThrow(MSG.noLines);
   });
 
+  it('refuses more lines than the editor can hold', () => {
+    expect(() => readScript('long.fountain', utf8('a\n\n'.repeat(20001)))).toThrow(MSG.tooLong);
+    expect(readScript('ok.fountain', utf8('a\n\n'.repeat(20000))).lines).toHaveLength(20000);
+  });
+
+  it('reads lines built to make a pattern scan them again and again', () => {
+    const gap = ' '.repeat(200_000);
+    const src = `@A${gap}B\n\n.X${gap}Y\n\nC${gap}d)\nsaid\n\n${'*a '.repeat(50_000)}\n\nTO${gap}x\n`;
+    expect(readScript('slow.fountain', utf8(src)).lines.map((l) => [l.type, l.text.length])).toEqual([
+      ['character', gap.length + 2],
+      ['scene', gap.length + 2],
+      ['action', gap.length + 3 + 1 + 4],
+      ['action', 150_000 - 1],
+      ['action', gap.length + 3],
+    ]);
+  });
+
   it('reads markup in a Fountain line as plain text', () => {
     expect(readScript('x.fountain', utf8('\n<script>alert(1)</script>\n')).lines).toEqual([{ type: 'action', text: '<script>alert(1)</script>' }]);
   });

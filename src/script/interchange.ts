@@ -71,6 +71,8 @@ export function keepSceneIds(old: readonly ScriptLine[], lines: ScriptLine[], sh
 
 /** A screenplay is a few hundred kilobytes; anything this large is not one. */
 export const MAX_SCRIPT_BYTES = 3 * 1024 * 1024;
+/** A feature film runs to a few thousand lines; the editor keeps one field per line. */
+export const MAX_SCRIPT_LINES = 20000;
 
 export const MSG = {
   tooBig: 'الملف أكبر من أن يكون سيناريو (الحد ٣ ميغابايت)',
@@ -78,6 +80,7 @@ export const MSG = {
   binary: 'الملف ليس نصاً: اختر ملف Fountain أو FDX',
   encoding: 'الملف ليس نصاً بترميز UTF-8',
   noLines: 'لم يُعثر في الملف على أي سطر من السيناريو',
+  tooLong: 'السيناريو أطول من ٢٠٬٠٠٠ سطر، وهذا أكثر مما يحتمله المحرر',
   badXml: 'ملف FDX تالف: ليس XML سليماً',
   notFdx: 'الملف ليس ملف Final Draft (FDX)',
   entities: 'ملف FDX يحوي تعريفات كيانات (DOCTYPE)، ولا يُفتح حفاظاً على الأمان',

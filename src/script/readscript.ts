@@ -1,7 +1,7 @@
 // One entry for every screenplay file: checks size and bytes, picks the format, reads it.
 import { parseFdx } from './fdx';
 import { parseFountain } from './fountain';
-import { decodeText, formatOf, type Imported, MAX_SCRIPT_BYTES, MSG } from './interchange';
+import { decodeText, formatOf, type Imported, MAX_SCRIPT_BYTES, MAX_SCRIPT_LINES, MSG } from './interchange';
 
 /**
  * Reads a screenplay file's bytes (Fountain or FDX by name or content). Throws an Error with an Arabic
@@ -12,6 +12,7 @@ export function readScript(name: string, bytes: Uint8Array, parser?: DOMParser):
   const text = decodeText(bytes);
   const r = formatOf(name, text) === 'fdx' ? parseFdx(text, parser) : parseFountain(text);
   if (!r.lines.length) throw new Error(MSG.noLines);
+  if (r.lines.length > MAX_SCRIPT_LINES) throw new Error(MSG.tooLong);
   return r;
 }
 
