@@ -29,8 +29,12 @@ function shake(el: HTMLElement): void {
   setTimeout(() => el.classList.remove('shake'), 500);
 }
 
-/** Opens the form; completes with the values, or null when the user backs out. */
-export async function projectForm(p?: Project | null): Promise<FormValues | null> {
+/**
+ * Opens the form; completes with the values, or null when the user backs out. While it is open,
+ * `onHide` is given the typed values whenever the page is hidden or closed, so that what was typed
+ * into an existing project's form outlives a reload (the title only when it is not blank).
+ */
+export async function projectForm(p?: Project | null, onHide?: (v: Omit<FormValues, 'posterBlob'>) => void): Promise<FormValues | null> {
   const isNew = !p;
   const genre = p && (GENRES as readonly string[]).includes(p.genre) ? p.genre : GENRES[0];
   let posterBlob: Blob | null = null;
@@ -95,6 +99,19 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
     });
   }
 
+  const typed = () => ({ title: title.value.trim(), genre: genreSel.value || GENRES[0], logline: logline.value.trim(), author: author.value.trim() });
+  const hide = (e: Event) => {
+    if (e.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+    try {
+      onHide?.(typed());
+    } catch (err) {
+      console.error('Keeping the typed project fields failed', err);
+    }
+  };
+  if (onHide) {
+    window.addEventListener('pagehide', hide);
+    document.addEventListener('visibilitychange', hide);
+  }
   const res = (await modal({
     title: isNew ? 'مشروع فيلم جديد' : 'تعديل المشروع',
     body: form,
@@ -120,11 +137,13 @@ export async function projectForm(p?: Project | null): Promise<FormValues | null
             shake(title);
             return false;
           }
-          return { title: t, genre: genreSel.value || GENRES[0], logline: logline.value.trim(), author: author.value.trim() };
+          return typed();
         },
       },
     ],
   })) as Omit<FormValues, 'posterBlob'> | null | undefined;
+  window.removeEventListener('pagehide', hide);
+  document.removeEventListener('visibilitychange', hide);
   // The preview address is only needed while the dialog is on screen.
   setTimeout(() => previewUrl && URL.revokeObjectURL(previewUrl), 400);
   if (!res || typeof res !== 'object') return null;

@@ -200,16 +200,27 @@ async function projectFromScript(root: HTMLElement): Promise<void> {
   location.hash = `#/p/${p.id}/script`;
 }
 
+/** The form's text fields written into the project record (the title only when it is not blank). */
+function withFields(p: Project, v: { title: string; genre: string; logline: string; author: string }): Project {
+  if (v.title) p.title = v.title;
+  p.genre = v.genre;
+  p.logline = v.logline;
+  if (v.author) p.author = v.author;
+  else delete p.author;
+  p.updated = Date.now();
+  return p;
+}
+
 async function editProject(root: HTMLElement, p: Project): Promise<void> {
-  const v = await projectForm(p);
+  // A page hidden or closed with the form open keeps what was typed: it is written at once.
+  const v = await projectForm(p, (typed) => {
+    const rec = withFields(structuredClone(p), typed);
+    const rev = (Number((p as { rev?: unknown }).rev) || 0) + 1;
+    void DB.putAtOnce('projects', { ...rec, rev }).catch((e) => console.error('Keeping the typed project fields failed', e));
+  });
   if (!v) return;
   try {
-    p.title = v.title;
-    p.genre = v.genre;
-    p.logline = v.logline;
-    if (v.author) p.author = v.author;
-    else delete p.author;
-    p.updated = Date.now();
+    withFields(p, v);
     // The previous poster record stays stored with the project.
     if (v.posterBlob) p.posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
     await DB.put('projects', p);
