@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forceCloseDatabase } from 'fake-indexeddb';
 import type { Change } from './changes';
 import { _rawDB, _resetDB, DB } from './db';
+import { _resetJournal, note, readJournal } from './journal';
 import { newProject, type Project } from './project';
 import { S } from './store';
 
@@ -24,6 +25,7 @@ beforeEach(() => {
   (globalThis as any).window = win;
   (globalThis as any).indexedDB = new IDBFactory();
   _resetDB();
+  _resetJournal();
   S.project = null;
   S.media = [];
   S.undoStack = [];
@@ -627,5 +629,57 @@ describe('storage cleared under the page', () => {
     expect(await DB.get('projects', p.id)).toMatchObject({ title: 'only here' });
     expect(await DB.mediaOf(p.id)).toHaveLength(1);
     expect(S.dirty()).toBe(false);
+  });
+});
+
+describe('the typing journal', () => {
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('text typed after the stored copy is put back at the next open, before anything shows, then saved and cleared', async () => {
+    const p = newProject({ title: 'يومية' });
+    p.updated = 1000;
+    const [scene, action] = p.script;
+    await DB.put('projects', p);
+    // [typed at, field, text]: one before the stored copy was written, two after it (the crash lost them).
+    note(p.id, ['script', scene.id, 'text'], 'قديم لا يعود', 900);
+    note(p.id, ['script', action.id, 'text'], 'يدخل سالم', 1500);
+    note(p.id, ['title'], 'يومية ٢', 1600);
+    note(p.id, ['script', 'l_deleted', 'text'], 'سطر حُذف', 1700);
+    vi.advanceTimersByTime(50);
+    await vi.waitFor(async () => expect(await readJournal(p.id)).toHaveLength(4));
+
+    const open = await S.load(p.id);
+    expect(open!.script.map((l) => l.text)).toEqual([scene.text, 'يدخل سالم']);
+    expect(open!.title).toBe('يومية ٢');
+    expect(S.dirty()).toBe(true);
+    vi.advanceTimersByTime(500);
+    await flush();
+    expect(await DB.get('projects', p.id)).toMatchObject({ title: 'يومية ٢', updated: 1600 });
+    expect(await readJournal(p.id)).toEqual([]);
+  });
+
+  it('a full save keeps the journal when text was noted while it was being written', async () => {
+    const p = await open();
+    const real = DB.putProject;
+    let go!: () => void;
+    vi.spyOn(DB, 'putProject').mockImplementationOnce((rec, base) => new Promise((r) => (go = () => r(real(rec, base)))));
+    p.script[1].text = 'أ';
+    S.changed({ silent: true });
+    S.typed(['script', p.script[1].id, 'text'], 'أ');
+    const saving = S.saveNow();
+    p.script[1].text = 'أب';
+    S.changed({ silent: true });
+    S.typed(['script', p.script[1].id, 'text'], 'أب');
+    vi.advanceTimersByTime(50);
+    await flush();
+    go();
+    await saving;
+    await flush();
+    expect((await readJournal(p.id)).map((r) => r.text)).toEqual(['أب']);
+    await S.saveNow();
+    await flush();
+    expect(await readJournal(p.id)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { debounce, uid } from '../shell/util';
 import { type Change, diffProjects, makeChange, type Touched } from './changes';
 import { DB } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
+import { applyText, clearJournal, note, readJournal } from './journal';
 import { hear } from './sync';
 
 /** `close`: the open project was closed or replaced; what was made to show it can be let go. */
@@ -56,6 +57,8 @@ let session = 0;
 let savedJSON = '';
 /** The user asked to save (the save key): write even when nothing seems new. */
 let forced = false;
+/** Counts journal notes, so a full save can tell whether it holds every text noted so far. */
+let noted = 0;
 /** Projects another page is deleting or has deleted: never written back. */
 const gone = new Set<string>();
 
@@ -99,6 +102,18 @@ export const S = {
       console.error('Stored project could not be read', e);
       return null;
     }
+    // Text typed after the stored copy was written, noted before a crash or a close that lost the save.
+    let replayed = 0;
+    try {
+      for (const j of await readJournal(id)) {
+        if (j.at > p.updated && applyText(p, j.path, j.text)) {
+          p.updated = j.at;
+          replayed++;
+        }
+      }
+    } catch (e) {
+      console.warn('The typing journal could not be read', e);
+    }
     let media: MediaRecord[] = [];
     try {
       media = (await DB.mediaOf(id)) as MediaRecord[];
@@ -114,7 +129,23 @@ export const S = {
     mergeKey = null;
     stepKeys.length = 0;
     begin(revOf(rec));
+    if (replayed) {
+      // The replayed text is not stored yet: it is saved like any change.
+      S.rev++;
+      S.setSave('saving');
+      S.saveSoon();
+    }
     return p;
+  },
+
+  /**
+   * Notes the text just typed into a field (`path` as for the journal: list steps name a record's id).
+   * It is written to the journal within a display frame, long before the debounced full save.
+   */
+  typed(path: string[], text: string): void {
+    if (!S.project) return;
+    noted++;
+    note(S.project.id, path, text);
   },
 
   /** Closes the open project (the router saves it first). */
@@ -282,7 +313,9 @@ export const S = {
 
   /** Closes the open project without writing it: it was deleted elsewhere, or the user chose to drop it. */
   discard(): void {
+    const id = S.project?.id;
     S.close();
+    if (id) void clearJournal(id).catch(() => {});
   },
 
   saveSoon(): void {
@@ -379,6 +412,7 @@ async function write(): Promise<boolean> {
   forced = false;
   const at = session;
   const seq = S.rev;
+  const notes = noted;
   try {
     // Twice at most: a stored revision that turns out to be one this page already knows is no conflict.
     for (let tries = 0; tries < 2; tries++) {
@@ -389,6 +423,8 @@ async function write(): Promise<boolean> {
         S.storedRev = res.rev;
         savedJSON = json;
         wrote(seq);
+        // Every text noted so far is in this write: the journal has done its work.
+        if (noted === notes) void clearJournal(p.id).catch(() => {});
         return true;
       }
       if (!res.current) {
@@ -456,6 +492,8 @@ async function adopt(rec: Record<string, any>): Promise<void> {
   mergeKey = null;
   stepKeys.length = 0;
   begin(revOf(rec));
+  // Whatever was noted here was either stored already or given up for the newer copy.
+  void clearJournal(id).catch(() => {});
   S.tell('history');
   S.emitHist();
   notify(makeChange('reload', 'reload', diffProjects(old, next)));

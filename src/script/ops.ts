@@ -186,6 +186,7 @@ export function onLineInput(el: HTMLElement): void {
     },
     { merge: `line:${line.id}` },
   );
+  S.typed(['script', line.id, 'text'], text);
 }
 
 /** The view's part of every change: patch the fields, then the panels that depend on what changed. */
