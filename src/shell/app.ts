@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { S, saveOnClose } from '../data/store';
+import { duplicateProject } from '../projects/logic';
 import { register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
 import { isNative } from './native';
@@ -276,7 +277,6 @@ async function onConflict(): Promise<void> {
       if (await S.takeStored()) toast('أُخذت النسخة الأحدث');
     } else if (choice === 'copy') {
       const tab = parseRoute(routeKey());
-      const { duplicateProject } = await import('../projects/logic');
       let copy: { id: string };
       try {
         copy = await duplicateProject(S.project);

@@ -1,0 +1,264 @@
+// Saves that survive what storage and the browser do: a write refused and then allowed again, the browser
+// killed outright, site data wiped under the running page, another connection upgrading the database.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { openApp, seedProject, stored, waitSaved } from './helpers';
+
+const SCRIPT = [
+  { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
+  { id: 'a1', type: 'action', text: '' },
+];
+const line = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
+const storedLine = async (page: Page, pid: string, lid: string) => (await stored(page, pid))?.script.find((l: any) => l.id === lid)?.text;
+
+/** Writes into the database fail while `window.__fail` names their store ('projects') or is 'all', as on a full disk. */
+function failingWrites(): void {
+  for (const name of ['put', 'add'] as const) {
+    const orig = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: any[]) {
+      const f = (window as any).__fail;
+      if (f === 'all' || (f && f === this.name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return (orig as any).apply(this, args);
+    } as any;
+  }
+}
+const setFail = (page: Page, what: '' | 'all' | 'projects') =>
+  page.evaluate((w) => {
+    (window as any).__fail = w;
+  }, what);
+
+async function openScript(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
+  await openApp(page);
+  const id = await seedProject(page, { script: SCRIPT, ...patch });
+  await page.goto(`./#/p/${id}/script`);
+  await expect(line(page, 'a1')).toBeVisible();
+  return id;
+}
+
+async function typeInLine(page: Page, id: string, text: string): Promise<void> {
+  await line(page, id).click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(text);
+}
+
+const LEAVE_TEXT = 'لم يُحفظ آخر تعديل. المغادرة ستفقده.';
+
+// Where the user goes from a project whose last write failed, and how the question is answered.
+const LEAVES: { to: string; answer: 'stay' | 'storage recovers while asked' | 'leave anyway' }[] = [
+  { to: 'home', answer: 'stay' },
+  { to: 'about', answer: 'storage recovers while asked' },
+  { to: 'another project', answer: 'stay' },
+  { to: 'home', answer: 'leave anyway' },
+];
+
+test.describe('a failed write, then leaving the project', () => {
+  for (const c of LEAVES) {
+    test(`to ${c.to}, ${c.answer}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.addInitScript(failingWrites);
+      const pid = await openScript(page);
+      const other = await seedProject(page, { title: 'مشروع آخر' });
+      const arrived = {
+        home: () => expect(page.locator(`.pcard[data-id="${pid}"]`)).toBeVisible(),
+        about: () => expect(page.locator('#view')).toHaveClass(/view-about/),
+        'another project': () => expect(page.locator('#projTitle')).toHaveText('مشروع آخر'),
+      }[c.to]!;
+      const leave = async () => {
+        if (c.to === 'home') await page.getByRole('link', { name: 'الرئيسية' }).click();
+        else if (c.to === 'about') await page.getByRole('link', { name: 'حول التطبيق' }).click();
+        else await page.evaluate((id) => (location.hash = `#/p/${id}/script`), other);
+      };
+
+      await setFail(page, 'all');
+      await typeInLine(page, 'a1', 'سطر لم يُحفظ');
+      await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
+      await leave();
+      const ask = page.getByRole('dialog');
+      await expect(ask).toContainText(LEAVE_TEXT);
+
+      if (c.answer === 'leave anyway') {
+        await ask.getByRole('button', { name: 'المغادرة على أي حال' }).click();
+        await arrived();
+        // What the user gave up is not written behind their back once storage works again.
+        await setFail(page, '');
+        await page.waitForTimeout(2500);
+        expect(await storedLine(page, pid, 'a1')).toBe('');
+        await page.goto(`./#/p/${pid}/script`);
+        await expect(line(page, 'a1')).toHaveText('');
+        expect(errors).toEqual([]);
+        return;
+      }
+
+      if (c.answer === 'stay') {
+        await ask.getByRole('button', { name: 'البقاء' }).click();
+        await expect(ask).toBeHidden();
+        // Still in the project, with the text, at its address.
+        await expect(line(page, 'a1')).toHaveText('سطر لم يُحفظ');
+        await expect(page.locator('#rail')).toBeVisible();
+        expect(await page.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
+        await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
+        // Storage comes back: the write is tried again on its own and the indicator says so.
+        await setFail(page, '');
+        await waitSaved(page);
+        await leave();
+      } else {
+        // The write that succeeds answers the question: nothing would be lost any more.
+        await setFail(page, '');
+        await expect(ask).toBeHidden({ timeout: 20_000 });
+      }
+      await arrived();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await storedLine(page, pid, 'a1')).toBe('سطر لم يُحفظ');
+      await page.reload();
+      await page.goto(`./#/p/${pid}/script`);
+      await expect(line(page, 'a1')).toHaveText('سطر لم يُحفظ');
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+// ---- The browser killed outright (SIGKILL), on a profile that outlives it ----
+
+/** The browser of the test's own configuration, on a profile kept in `dir`. */
+async function launchProfile(dir: string, info: TestInfo): Promise<BrowserContext> {
+  const use = info.project.use;
+  return chromium.launchPersistentContext(dir, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    baseURL: use.baseURL,
+    locale: 'ar',
+    viewport: { width: 1280, height: 800 },
+  });
+}
+
+/** Kills every process of the browser on that profile at once, as a crash or the system would. */
+function killProfile(dir: string): void {
+  let out = '';
+  try {
+    out = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${dir}`], { encoding: 'utf8' });
+  } catch {}
+  const pids = out.split('\n').map(Number).filter(Boolean);
+  if (!pids.length) throw new Error('no browser process found for the profile');
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+}
+
+// What happens between the last key press and the kill.
+const KILLS: { name: string; before: (page: Page) => Promise<void> }[] = [
+  { name: '100 ms after a key press', before: (page) => page.waitForTimeout(100) },
+  {
+    name: 'after the write of the project failed',
+    before: async (page) => {
+      await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
+    },
+  },
+];
+
+test.describe('the browser killed', () => {
+  for (const c of KILLS) {
+    test(`${c.name}: the typed text is there after a restart`, async ({ browserName: _b }, info) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-profile-'));
+      try {
+        let ctx = await launchProfile(dir, info);
+        await ctx.addInitScript(failingWrites);
+        let page = ctx.pages()[0] ?? (await ctx.newPage());
+        const pid = await openScript(page);
+        if (c.name.startsWith('after')) await setFail(page, 'projects');
+        await typeInLine(page, 'a1', 'كتب قبل الانهيار');
+        await c.before(page);
+        killProfile(dir);
+        await ctx.close().catch(() => {});
+
+        ctx = await launchProfile(dir, info);
+        page = ctx.pages()[0] ?? (await ctx.newPage());
+        await openApp(page, `#/p/${pid}/script`);
+        await expect(line(page, 'a1')).toHaveText('كتب قبل الانهيار');
+        await expect.poll(() => storedLine(page, pid, 'a1')).toBe('كتب قبل الانهيار');
+        await ctx.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+// ---- The storage itself taken away under the running page ----
+
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('site data cleared under the page: the project and its pictures are written back from the window, and typing goes on', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page);
+  const pid = await page.evaluate(async (png) => {
+    const QV = (window as any).QV;
+    const p = QV.newProject({ title: 'يبقى في النافذة' });
+    const bytes = Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0));
+    const m = { id: 'm_pic', projectId: p.id, name: 'shot.png', type: 'image/png', kind: 'board', blob: new Blob([bytes], { type: 'image/png' }), size: bytes.length, created: 1 };
+    await QV.DB.put('media', m);
+    p.script = [
+      { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'a1', type: 'action', text: '' },
+    ];
+    p.shots = [{ id: 's1', sceneId: 'h1', type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: 'لقطة بصورة', done: false, dayId: null, location: '', cast: '', imageId: 'm_pic' }];
+    await QV.DB.put('projects', p);
+    return p.id;
+  }, PNG_1PX);
+  await page.goto(`./#/p/${pid}/script`);
+  await typeInLine(page, 'a1', 'قبل المسح');
+  await waitSaved(page);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
+  await expect(page.locator('#toasts .toast', { hasText: 'مُسح التخزين المحلي، واستُعيد المشروع من هذه النافذة' })).toBeVisible();
+  await typeInLine(page, 'a1', ' وبعده');
+  await waitSaved(page);
+
+  await page.reload();
+  await page.goto(`./#/p/${pid}/script`);
+  await expect(line(page, 'a1')).toHaveText('قبل المسح وبعده');
+  await page.getByRole('link', { name: 'لوحة القصة' }).click();
+  const img = page.locator('.shot-card img');
+  await expect(img).toHaveCount(1);
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(1);
+  await expect(page.locator('#toasts .toast.err')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('another connection asking for a newer version is let through, and saving goes on', async ({ page }) => {
+  const pid = await openScript(page);
+  await typeInLine(page, 'a1', 'أول');
+  await waitSaved(page);
+  const answer = await page.evaluate(
+    () =>
+      new Promise<string>((ok) => {
+        const r = indexedDB.open('qelvar', 2);
+        r.onupgradeneeded = () => r.result.createObjectStore('extra');
+        r.onsuccess = () => {
+          r.result.close();
+          ok('opened');
+        };
+        r.onerror = () => ok(`error: ${r.error?.name}`);
+        r.onblocked = () => setTimeout(() => ok('blocked'), 3000);
+      }),
+  );
+  expect(answer).toBe('opened');
+  await typeInLine(page, 'a1', ' ثانٍ');
+  await waitSaved(page);
+  expect(await storedLine(page, pid, 'a1')).toBe('أول ثانٍ');
+  // The next run finds the database at its newer version and still works on it, not on memory.
+  await page.reload();
+  await page.goto(`./#/p/${pid}/script`);
+  await expect(line(page, 'a1')).toHaveText('أول ثانٍ');
+  await typeInLine(page, 'a1', '!');
+  await waitSaved(page);
+  expect(await page.evaluate(() => (window as any).QV.DB.memoryOnly)).toBe(false);
+  expect(await storedLine(page, pid, 'a1')).toBe('أول ثانٍ!');
+});
