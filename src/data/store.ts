@@ -93,6 +93,11 @@ export const S = {
   newProject,
 
   async load(id: string): Promise<Project | null> {
+    // The journal is read beside the project, not after it: opening a project waits for neither twice.
+    const journal = readJournal(id).catch((e) => {
+      console.warn('The typing journal could not be read', e);
+      return [];
+    });
     const rec = await DB.get('projects', id);
     if (!rec) return null;
     let p: Project;
@@ -104,22 +109,17 @@ export const S = {
     }
     // Text typed after the stored copy was written, noted before a crash or a close that lost the save.
     let replayed = 0;
-    try {
-      for (const j of await readJournal(id)) {
-        if (j.at > p.updated && applyText(p, j.path, j.text)) {
-          p.updated = j.at;
-          replayed++;
-        }
-      }
-    } catch (e) {
-      console.warn('The typing journal could not be read', e);
-    }
-    let media: MediaRecord[] = [];
-    try {
-      media = (await DB.mediaOf(id)) as MediaRecord[];
-    } catch (e) {
+    const mediaRead = DB.mediaOf(id).catch((e) => {
       console.error('Media of the project could not be read', e);
+      return [];
+    });
+    for (const j of await journal) {
+      if (j.at > p.updated && applyText(p, j.path, j.text)) {
+        p.updated = j.at;
+        replayed++;
+      }
     }
+    const media = (await mediaRead) as MediaRecord[];
     // Reloading the open project in place keeps what shows it; another project lets it go.
     if (S.project && S.project.id !== p.id) S.letGo();
     S.project = p;
