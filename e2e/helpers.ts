@@ -26,6 +26,15 @@ export async function go(page: Page, hash: string): Promise<void> {
     location.hash = h;
   }, hash);
   await page.waitForFunction((h) => location.hash === h, hash);
+  // Settled once the main area carries the mode of the screen the fragment names (a project route waits
+  // for its project to be read, which takes longer on a busy machine).
+  await page.waitForFunction((h) => {
+    const seg = h.replace(/^#\/?/, '').split('/');
+    const tabs = ['script', 'board', 'shots', 'edit'];
+    const mode = seg[0] === 'p' && seg[1] ? `view-${tabs.includes(seg[2]) ? seg[2] : 'script'}` : seg[0] === 'about' ? 'view-about' : 'view-home';
+    const S = (window as any).QV?.S;
+    return document.getElementById('view')?.classList.contains(mode) && (mode.startsWith('view-h') || mode === 'view-about' || S?.project?.id === seg[1]);
+  }, hash);
   await page.waitForTimeout(50);
 }
 

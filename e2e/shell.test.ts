@@ -281,6 +281,15 @@ test('Ctrl+Z and Ctrl+Y while typing are left to the focused control', async ({ 
 
 test('Ctrl+S shows "تم الحفظ" on the home and while typing in a project', async ({ page }) => {
   await openApp(page);
+  // Counts every "تم الحفظ" toast shown, however soon each one leaves again on a slow machine.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__savedToasts = 0;
+    new MutationObserver((recs) => {
+      for (const r of recs) for (const n of r.addedNodes) if (n.textContent === 'تم الحفظ') w.__savedToasts++;
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+  const shownToasts = () => page.evaluate(() => (window as any).__savedToasts as number);
   await page.keyboard.press('Control+s');
   await expect(page.locator('#toasts .toast', { hasText: 'تم الحفظ' })).toBeVisible();
   await expect(page.locator('#toasts .toast.err')).toHaveCount(0);
@@ -293,7 +302,7 @@ test('Ctrl+S shows "تم الحفظ" on the home and while typing in a project',
     (window as any).QV.S.project.title = 'حفظ يدوي';
   });
   await page.keyboard.press('Control+s');
-  await expect(page.locator('#toasts .toast', { hasText: 'تم الحفظ' })).toHaveCount(2);
+  await expect.poll(shownToasts).toBe(2);
   await expect.poll(async () => (await stored(page, id)).title).toBe('حفظ يدوي');
   await expect(page.locator('.tv textarea')).toBeFocused();
 });
