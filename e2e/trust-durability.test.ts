@@ -206,7 +206,7 @@ test('damaged records are skipped or opened with fallbacks, never fatal, and the
   await expect(page.locator('.pcard')).toHaveCount(2);
   await expect(page.locator('.pcard[data-id="p_array"]')).toHaveCount(0);
   await expect(page.locator('.pcard[data-id="p_types"] .pcard-title')).toHaveText('42');
-  await expect(page.locator('.pcard[data-id="p_inner"]')).toContainText('١ لقطة');
+  await expect(page.locator('.pcard[data-id="p_inner"]')).toContainText('لقطة واحدة');
   expect(await snapshot()).toBe(before);
 
   // Every tab of each damaged project opens and draws.
