@@ -32,8 +32,8 @@ function xml(s: string): string {
     .replace(/"/g, '&quot;');
 }
 
-const para = (type: string, text: string, attrs = '') =>
-  `    <Paragraph Type="${type}"${attrs}>\n      <Text>${xml(text)}</Text>\n    </Paragraph>`;
+/** One paragraph to a line: a third of the nodes of the indented form, for every reader of the file. */
+const para = (type: string, text: string, attrs = '') => `    <Paragraph Type="${type}"${attrs}><Text>${xml(text)}</Text></Paragraph>`;
 
 /** The project as an FDX document: every non-blank line as a typed paragraph, and a title page. */
 export function writeFdx(p: ScriptSource): string {

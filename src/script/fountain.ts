@@ -44,6 +44,7 @@ const ESC_UNDER = '\uE002';
 
 /** Emphasis markers (*italic*, **bold**, _underline_) are dropped, escaped \* and \_ stay as the character. */
 function plain(s: string): string {
+  if (!/[*_]/.test(s)) return s;
   let t = s.replace(/\\\*/g, ESC_STAR).replace(/\\_/g, ESC_UNDER);
   for (let i = 0; i < 4; i++) {
     // The content stops at the next marker, so each marker looks ahead only as far as the one after it.
