@@ -36,7 +36,7 @@ async function once(ctx: BenchCtx, file: string): Promise<{ rest: number; peak: 
     const t = performance.now();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#importBtn').click()]);
     await chooser.setFiles(fx(file));
-    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((n) => n.textContent?.startsWith('تم استيراد ١')), null, { timeout: 120_000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((n) => n.textContent?.startsWith('تم استيراد')), null, { timeout: 120_000 });
     const ms = performance.now() - t;
     return { rest, peak: await peakRendererMB(browser), ms };
   } finally {

@@ -54,7 +54,8 @@ async function openEdit(page: Page): Promise<string> {
 async function importFile(page: Page, name: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#importBtn').click()]);
   await chooser.setFiles(fx(name));
-  await expect.poll(() => toasts(page), { timeout: 45_000 }).toContain('تم استيراد ١ ملف');
+  // The closing notice of the import (its count wording belongs to the bin's own tests).
+  await expect.poll(async () => (await toasts(page)).some((t) => t.startsWith('تم استيراد')), { timeout: 45_000 }).toBe(true);
 }
 
 const LONG_SOUND = [
@@ -122,14 +123,16 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
   const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) < 40);
 
   for (const c of [
-    // 256 million pixels in a 75 KB file: the file is small, the picture is not.
+    // 256 million pixels in a 75 KB file: the file is small, the picture is not. It is shrunk as it decodes.
     { file: 'bin-huge.png', type: 'image/jpeg', head: JPEG_HEAD, size: [3840, 3840], picked: [16000, 16000], left: [0, 0, 0], right: [255, 255, 255] },
     // A drawing is rendered to pixels, large enough to stay sharp in a film.
     { file: 'bin-script.svg', type: 'image/png', head: PNG_HEAD, size: [1920, 1280], picked: [120, 80], left: [208, 0, 0], right: [208, 0, 0] },
   ]) {
-    test(`${c.file} is stored as ${c.type} of ${c.size.join(' × ')}`, async ({ page }) => {
+    test(`${c.file} is stored as ${c.type} of ${c.size.join(' × ')}; the page stays under 500 MB`, async ({ page, browser }) => {
       await openEdit(page);
       await importFile(page, c.file);
+      // Decoded whole, the 16000 × 16000 picture alone would be a gigabyte.
+      expect(await peakRendererMB(browser)).toBeLessThan(500);
       const got = await storedPicture(page, c.file);
       expect(got).toMatchObject({ type: c.type, size: c.size, picked: c.picked, thumb: true });
       expect(got.head.slice(0, c.head.length)).toEqual(c.head);

@@ -2,7 +2,7 @@
 import type { MediaRecord } from '../data/project';
 import { S } from '../data/store';
 import { toast } from '../shell/toast';
-import { decodePicture, encodePicture } from '../shell/toolkit';
+import { decodePicture, encodePicture, type Picture } from '../shell/toolkit';
 import { measureWave, PEAKS } from './wave';
 
 export { peaks } from './wave';
@@ -61,20 +61,18 @@ export interface Probed {
   waveTooLong?: boolean;
 }
 
-function pictureFields(img: HTMLImageElement): Probed {
-  const w = img.naturalWidth;
-  const h = img.naturalHeight;
-  return { duration: 0, w, h, thumb: thumbOf(img, w, h) };
+function pictureFields(pic: Picture): Probed {
+  return { duration: 0, w: pic.w, h: pic.h, thumb: thumbOf(pic.src, pic.sw, pic.sh) };
 }
 
 /**
  * What to store for a picture: the file as picked, or a copy drawn from its decoded pixels (which
  * carries nothing but pixels) when it is large, or not a plain picture.
  */
-function pictureData(file: Blob, img: HTMLImageElement, picked: boolean): Promise<Blob> | Blob {
-  const big = img.naturalWidth * img.naturalHeight > BIG_PICTURE_PIXELS || (picked && file.size > BIG_PICTURE_BYTES);
-  if (big) return encodePicture(img, { max: 3840 }, 'image/jpeg', 0.92);
-  if (!PLAIN_PICTURE.test(file.type)) return encodePicture(img, { min: DRAWING_SIDE, max: 3840 }, 'image/png');
+function pictureData(file: Blob, pic: Picture, picked: boolean): Promise<Blob> | Blob {
+  const big = pic.w * pic.h > BIG_PICTURE_PIXELS || (picked && file.size > BIG_PICTURE_BYTES);
+  if (big) return encodePicture(pic, { max: 3840 }, 'image/jpeg', 0.92);
+  if (!PLAIN_PICTURE.test(file.type)) return encodePicture(pic, { min: DRAWING_SIDE, max: 3840 }, 'image/png');
   return file;
 }
 
@@ -169,9 +167,9 @@ export async function importOne(file: File, projectId: string | undefined, kind 
   let fields: Probed;
   let data: Blob = file;
   if (kind === 'image') {
-    const img = await decodePicture(file);
-    fields = pictureFields(img);
-    data = await pictureData(file, img, picked);
+    const pic = await decodePicture(file);
+    fields = pictureFields(pic);
+    data = await pictureData(file, pic, picked);
   } else fields = await probe(file, kind);
   const { waveTooLong, ...stored } = fields;
   if (waveTooLong && picked) toast(`${WAVE_TOO_LONG}${file.name}`);

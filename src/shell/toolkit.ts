@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { register } from '../qv';
 import { icon } from './icons';
+import { pngHead, shrinkPngRows } from './png-rows';
 import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, num, pick, sleep, uid } from './util';
 
 export interface Action {
@@ -186,8 +187,41 @@ export function pickFiles(accept: string, multiple = true): Promise<File[]> {
   });
 }
 
-/** Decodes a picture (data or address) through an image element, which never runs a picture's scripts. */
-export async function decodePicture(src: Blob | string): Promise<HTMLImageElement> {
+/** A decoded picture: what to draw (`src`, `sw` × `sh` pixels) and the picture's own size `w` × `h`. */
+export interface Picture {
+  src: CanvasImageSource;
+  sw: number;
+  sh: number;
+  w: number;
+  h: number;
+}
+
+/** PNGs with more pixels than this are decoded row by row into a copy at most ROW_DECODE_SIDE px. */
+export const ROW_DECODE_PIXELS = 40_000_000;
+const ROW_DECODE_SIDE = 3840;
+
+/** A huge non-interlaced PNG shrunk while it decodes, or null when the data is anything else. */
+async function hugePng(blob: Blob): Promise<Picture | null> {
+  const read = async (from: number, to: number) => new Uint8Array(await blob.slice(from, to).arrayBuffer());
+  const head = pngHead(await read(0, 33));
+  if (!head || head.interlace || head.w * head.h <= ROW_DECODE_PIXELS) return null;
+  const { w, h, rgba } = await shrinkPngRows(read, blob.size, ROW_DECODE_SIDE);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  c.getContext('2d')!.putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+  return { src: c, sw: w, sh: h, w: head.w, h: head.h };
+}
+
+/**
+ * Decodes a picture (data or address) through an image element, which never runs a picture's
+ * scripts; a PNG too large to hold decoded is shrunk as it decodes instead.
+ */
+export async function decodePicture(src: Blob | string): Promise<Picture> {
+  if (typeof src !== 'string') {
+    const big = await hugePng(src);
+    if (big) return big;
+  }
   const img = new Image();
   const url = typeof src === 'string' ? src : URL.createObjectURL(src);
   try {
@@ -196,8 +230,10 @@ export async function decodePicture(src: Blob | string): Promise<HTMLImageElemen
   } finally {
     if (typeof src !== 'string') URL.revokeObjectURL(url);
   }
-  if (!img.naturalWidth || !img.naturalHeight) throw new Error('الصورة غير صالحة');
-  return img;
+  const w = img.naturalWidth;
+  const h = img.naturalHeight;
+  if (!w || !h) throw new Error('الصورة غير صالحة');
+  return { src: img, sw: w, sh: h, w, h };
 }
 
 export interface PictureSize {
@@ -215,8 +251,8 @@ export function fitSize(w: number, h: number, { max = Number.POSITIVE_INFINITY, 
 }
 
 /** Draws a decoded picture at the bounded size and encodes it; JPEG gets a black ground under transparency. */
-export function encodePicture(img: CanvasImageSource & { naturalWidth: number; naturalHeight: number }, size: PictureSize, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
-  const [w, h] = fitSize(img.naturalWidth, img.naturalHeight, size);
+export function encodePicture(pic: Picture, size: PictureSize, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
+  const [w, h] = fitSize(pic.w, pic.h, size);
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
@@ -226,7 +262,7 @@ export function encodePicture(img: CanvasImageSource & { naturalWidth: number; n
     ctx.fillRect(0, 0, w, h);
   }
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img, 0, 0, w, h);
+  ctx.drawImage(pic.src, 0, 0, pic.sw, pic.sh, 0, 0, w, h);
   return new Promise<Blob>((resolve, reject) =>
     c.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذّر ترميز الصورة'))), type, quality),
   ).finally(() => {

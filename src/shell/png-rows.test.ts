@@ -1,0 +1,170 @@
+import { zlibSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { pngHead, shrinkPngRows } from './png-rows';
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  new DataView(out.buffer).setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  return out; // the check sum stays zero: the reader does not verify it
+}
+
+/** Filters one row of raw bytes as a PNG writer would. */
+function filterRow(type: number, row: Uint8Array, prev: Uint8Array, bpp: number): Uint8Array {
+  const out = new Uint8Array(row.length + 1);
+  out[0] = type;
+  for (let i = 0; i < row.length; i++) {
+    const a = i >= bpp ? row[i - bpp] : 0;
+    const b = prev[i];
+    const c = i >= bpp ? prev[i - bpp] : 0;
+    const p = a + b - c;
+    const pred = [0, a, b, (a + b) >> 1, Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c][type];
+    out[i + 1] = (row[i] - pred) & 255;
+  }
+  return out;
+}
+
+interface Spec {
+  w: number;
+  h: number;
+  color: number;
+  depth: number;
+  /** Raw (unfiltered) bytes of each row. */
+  rows: Uint8Array[];
+  palette?: number[];
+  trns?: number[];
+  interlace?: number;
+  /** Split the compressed data over this many IDAT chunks. */
+  idats?: number;
+}
+
+function png(s: Spec): Uint8Array {
+  const bpp = Math.max(1, (CHANNELS[s.color] * s.depth) >> 3);
+  let prev: Uint8Array = new Uint8Array(s.rows[0].length);
+  const filtered: Uint8Array[] = [];
+  s.rows.forEach((row, y) => {
+    filtered.push(filterRow(y % 5, row, prev, bpp));
+    prev = row;
+  });
+  const raw = new Uint8Array(filtered.reduce((n, r) => n + r.length, 0));
+  let o = 0;
+  for (const r of filtered) {
+    raw.set(r, o);
+    o += r.length;
+  }
+  const z = zlibSync(raw);
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, s.w);
+  dv.setUint32(4, s.h);
+  ihdr.set([s.depth, s.color, 0, 0, s.interlace ?? 0], 8);
+  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)];
+  if (s.palette) parts.push(chunk('PLTE', new Uint8Array(s.palette)));
+  if (s.trns) parts.push(chunk('tRNS', new Uint8Array(s.trns)));
+  parts.push(chunk('tEXt', new TextEncoder().encode('Comment\0ignored')));
+  const n = s.idats ?? 1;
+  const step = Math.ceil(z.length / n);
+  for (let i = 0; i < z.length; i += step) parts.push(chunk('IDAT', z.subarray(i, i + step)));
+  parts.push(chunk('IEND', new Uint8Array(0)));
+  const out = new Uint8Array(parts.reduce((k, p) => k + p.length, 0));
+  o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** Reads the file in small uneven pieces, as a slow source would. */
+const decode = (file: Uint8Array, max: number) => shrinkPngRows(async (a, b) => file.slice(a, b), file.length, max);
+
+/** Expected RGBA over black of a full-size decode, from each pixel's RGBA. */
+function over(px: number[][]): number[] {
+  const out = new Uint8ClampedArray(px.length * 4);
+  px.forEach(([r, g, b, a], i) => {
+    out.set([(r * a) / 255, (g * a) / 255, (b * a) / 255, 255], i * 4);
+  });
+  return Array.from(out);
+}
+
+const rnd = (() => {
+  let x = 7;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x >>> 23;
+  };
+})();
+
+describe('PNG decoded row by row', () => {
+  // 7 × 10 pixels: the rows take the five filter types in turn.
+  const W = 7;
+  const H = 10;
+  const px = Array.from({ length: W * H }, () => [rnd() & 255, rnd() & 255, rnd() & 255, rnd() & 255]);
+  const rowsOf = (bytesPerPixel: (p: number[]) => number[]) =>
+    Array.from({ length: H }, (_, y) => new Uint8Array(px.slice(y * W, y * W + W).flatMap(bytesPerPixel)));
+  /** Packs values of `depth` bits, most significant first, one row at a time. */
+  const packed = (vals: number[][], depth: number) =>
+    vals.map((row) => {
+      const out = new Uint8Array(Math.ceil((row.length * depth) / 8));
+      row.forEach((v, x) => {
+        const bit = x * depth;
+        out[bit >> 3] |= v << (8 - depth - (bit & 7));
+      });
+      return out;
+    });
+  const grid = (f: (p: number[]) => number) => Array.from({ length: H }, (_, y) => px.slice(y * W, y * W + W).map(f));
+
+  it.each([
+    ['RGBA, 8 bits', { color: 6, depth: 8, rows: rowsOf((p) => p) }, px],
+    ['RGBA, 16 bits', { color: 6, depth: 16, rows: rowsOf((p) => p.flatMap((v) => [v, 255 - v])) }, px],
+    ['RGB, 8 bits', { color: 2, depth: 8, rows: rowsOf((p) => p.slice(0, 3)) }, px.map((p) => [...p.slice(0, 3), 255])],
+    // Five evenly spaced values: neighbours often tie, so the predictors' tie rules decide.
+    ['RGB, 8 bits, few levels', { color: 2, depth: 8, rows: rowsOf((p) => p.slice(0, 3).map((v) => 40 + 40 * (v % 5))) }, px.map((p) => [...p.slice(0, 3).map((v) => 40 + 40 * (v % 5)), 255])],
+    ['RGB, 16 bits', { color: 2, depth: 16, rows: rowsOf((p) => p.slice(0, 3).flatMap((v) => [v, 7])) }, px.map((p) => [...p.slice(0, 3), 255])],
+    ['grey and alpha, 8 bits', { color: 4, depth: 8, rows: rowsOf((p) => [p[0], p[3]]) }, px.map((p) => [p[0], p[0], p[0], p[3]])],
+    ['grey, 8 bits, over three IDAT chunks', { color: 0, depth: 8, rows: rowsOf((p) => [p[1]]), idats: 3 }, px.map((p) => [p[1], p[1], p[1], 255])],
+    ['grey, 16 bits', { color: 0, depth: 16, rows: rowsOf((p) => [p[1], p[2]]) }, px.map((p) => [p[1], p[1], p[1], 255])],
+    ['grey, 1 bit', { color: 0, depth: 1, rows: packed(grid((p) => p[0] & 1), 1) }, px.map((p) => Array(3).fill((p[0] & 1) * 255).concat(255))],
+    ['grey, 2 bits', { color: 0, depth: 2, rows: packed(grid((p) => p[0] & 3), 2) }, px.map((p) => Array(3).fill((p[0] & 3) * 85).concat(255))],
+    ['grey, 4 bits', { color: 0, depth: 4, rows: packed(grid((p) => p[0] & 15), 4) }, px.map((p) => Array(3).fill((p[0] & 15) * 17).concat(255))],
+    [
+      'palette, 2 bits, with transparency',
+      { color: 3, depth: 2, rows: packed(grid((p) => p[0] & 3), 2), palette: [255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9], trns: [255, 128] },
+      px.map((p) => [[255, 0, 0, 255], [0, 255, 0, 128], [0, 0, 255, 255], [9, 9, 9, 255]][p[0] & 3]),
+    ],
+    ['palette, 8 bits', { color: 3, depth: 8, rows: rowsOf((p) => [p[0] % 3]), palette: [10, 20, 30, 40, 50, 60, 70, 80, 90] }, px.map((p) => [[10, 20, 30], [40, 50, 60], [70, 80, 90]][p[0] % 3].concat(255))],
+  ] as [string, Omit<Spec, 'w' | 'h'>, number[][]][])('%s, at full size', async (_name, spec, want) => {
+    const file = png({ w: W, h: H, ...spec });
+    const out = await decode(file, 100);
+    expect([out.w, out.h]).toEqual([W, H]);
+    expect(Array.from(out.rgba)).toEqual(over(want));
+  });
+
+  it('shrinks by averaging the source pixels each output pixel covers', async () => {
+    // 8 × 4 grey, shrunk to 4 × 2: each output pixel is the mean of a 2 × 2 block.
+    const vals = Array.from({ length: 4 }, (_, y) => Array.from({ length: 8 }, (_, x) => (x * 31 + y * 17) & 255));
+    const out = await decode(png({ w: 8, h: 4, color: 0, depth: 8, rows: vals.map((r) => new Uint8Array(r)) }), 4);
+    expect([out.w, out.h, out.head.w, out.head.h]).toEqual([4, 2, 8, 4]);
+    const mean = (x: number, y: number) => (vals[2 * y][2 * x] + vals[2 * y][2 * x + 1] + vals[2 * y + 1][2 * x] + vals[2 * y + 1][2 * x + 1]) / 4;
+    const grey = Array.from(out.rgba).filter((_, i) => i % 4 === 0);
+    expect(grey).toEqual(Array.from(new Uint8ClampedArray([0, 1, 2, 3, 0, 1, 2, 3].map((x, i) => mean(x, i >> 2)))));
+  });
+
+  it.each([
+    ['interlaced', (f: Uint8Array) => f, { interlace: 1 }, /interlaced/],
+    ['cut short', (f: Uint8Array) => f.slice(0, f.length - 40), {}, /damaged/],
+    ['not a PNG', (f: Uint8Array) => new Uint8Array(f.length).fill(1), {}, /not a PNG/],
+  ] as const)('refuses a file that is %s', async (_name, spoil, extra, err) => {
+    const rows = Array.from({ length: 20 }, (_, y) => new Uint8Array(60).map((_, x) => (x * y) & 255));
+    await expect(decode(spoil(png({ w: 20, h: 20, color: 2, depth: 8, rows, ...extra })), 100)).rejects.toThrow(err);
+  });
+
+  it('reads the size from the head alone', () => {
+    const f = png({ w: 16000, h: 3, color: 0, depth: 1, rows: [new Uint8Array(2000), new Uint8Array(2000), new Uint8Array(2000)] });
+    expect(pngHead(f.slice(0, 33))).toEqual({ w: 16000, h: 3, depth: 1, color: 0, interlace: 0 });
+    expect(pngHead(f.slice(0, 20))).toBeNull();
+  });
+});

@@ -1,0 +1,193 @@
+// Shrinks a PNG while decoding it row by row, so a picture of hundreds of millions of pixels never
+// has to exist whole in memory: each row is inflated, unfiltered and averaged into the smaller
+// picture, then dropped. Interlaced files are not handled here (the caller decodes those whole).
+import { Unzlib } from 'fflate';
+
+export interface PngHead {
+  w: number;
+  h: number;
+  depth: number;
+  color: number;
+  interlace: number;
+}
+
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
+const tag = (b: Uint8Array, i: number) => String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
+
+/** The size and layout from a PNG's first 33 bytes, or null when they are not a PNG this reader knows. */
+export function pngHead(b: Uint8Array): PngHead | null {
+  if (b.length < 33 || SIGNATURE.some((v, i) => b[i] !== v) || tag(b, 12) !== 'IHDR') return null;
+  const head = { w: u32(b, 16), h: u32(b, 20), depth: b[24], color: b[25], interlace: b[28] };
+  if (!head.w || !head.h || !DEPTHS[head.color]?.includes(head.depth)) return null;
+  return head;
+}
+
+/** Output size: the longer side at most `max`, never enlarged. */
+export function shrunkSize(w: number, h: number, max: number): [number, number] {
+  const s = Math.min(1, max / Math.max(w, h));
+  return [Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))];
+}
+
+/**
+ * Decodes a non-interlaced PNG read in pieces by `read(from, to)` into RGBA at most `max` on its
+ * longer side: each output pixel is the mean of the source pixels it covers, laid over black.
+ */
+export async function shrinkPngRows(read: (from: number, to: number) => Promise<Uint8Array>, size: number, max: number): Promise<{ head: PngHead; w: number; h: number; rgba: Uint8ClampedArray }> {
+  const head = pngHead(await read(0, 33));
+  if (!head) throw new Error('not a PNG');
+  if (head.interlace) throw new Error('interlaced PNG');
+  const { w, h, depth, color } = head;
+  const [W, H] = shrunkSize(w, h, max);
+  const channels = CHANNELS[color];
+  const bpp = Math.max(1, (channels * depth) >> 3);
+  const rowBytes = Math.ceil((w * channels * depth) / 8);
+  const out = new Uint8ClampedArray(W * H * 4);
+  const acc = new Float64Array(W * 3);
+  const cnt = new Uint32Array(W);
+  const oxOf = new Int32Array(w);
+  for (let x = 0; x < w; x++) oxOf[x] = Math.min(W - 1, Math.floor((x * W) / w));
+  let palette: Uint8Array = new Uint8Array(0);
+  let alpha: Uint8Array = new Uint8Array(0);
+
+  let line = new Uint8Array(rowBytes + 1);
+  let prev = new Uint8Array(rowBytes);
+  let cur = new Uint8Array(rowBytes);
+  let fill = 0;
+  let y = 0;
+  let oy = 0;
+
+  const flush = () => {
+    for (let ox = 0; ox < W; ox++) {
+      const n = cnt[ox] || 1;
+      const o = (oy * W + ox) * 4;
+      out[o] = acc[ox * 3] / n;
+      out[o + 1] = acc[ox * 3 + 1] / n;
+      out[o + 2] = acc[ox * 3 + 2] / n;
+      out[o + 3] = 255;
+    }
+    acc.fill(0);
+    cnt.fill(0);
+  };
+
+  const unfilter = (type: number) => {
+    const f = line.subarray(1);
+    for (let i = 0; i < rowBytes; i++) {
+      const a = i >= bpp ? cur[i - bpp] : 0;
+      const b = prev[i];
+      let v = f[i];
+      if (type === 1) v += a;
+      else if (type === 2) v += b;
+      else if (type === 3) v += (a + b) >> 1;
+      else if (type === 4) {
+        const c = i >= bpp ? prev[i - bpp] : 0;
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else if (type !== 0) throw new Error('damaged PNG row');
+      cur[i] = v & 255;
+    }
+  };
+
+  const small = depth < 8;
+  const levels = (1 << depth) - 1;
+  const step = depth === 16 ? 2 : 1;
+  const take = () => {
+    const ty = Math.min(H - 1, Math.floor((y * H) / h));
+    if (ty !== oy) {
+      flush();
+      oy = ty;
+    }
+    for (let x = 0; x < w; x++) {
+      let r: number;
+      let g: number;
+      let bl: number;
+      let a = 255;
+      if (small) {
+        const bit = x * depth;
+        const v = (cur[bit >> 3] >> (8 - depth - (bit & 7))) & levels;
+        if (color === 3) {
+          r = palette[v * 3] ?? 0;
+          g = palette[v * 3 + 1] ?? 0;
+          bl = palette[v * 3 + 2] ?? 0;
+          a = v < alpha.length ? alpha[v] : 255;
+        } else r = g = bl = (v * 255) / levels;
+      } else {
+        const i = x * channels * step;
+        if (color === 0) r = g = bl = cur[i];
+        else if (color === 2) {
+          r = cur[i];
+          g = cur[i + step];
+          bl = cur[i + 2 * step];
+        } else if (color === 3) {
+          const v = cur[i];
+          r = palette[v * 3] ?? 0;
+          g = palette[v * 3 + 1] ?? 0;
+          bl = palette[v * 3 + 2] ?? 0;
+          a = v < alpha.length ? alpha[v] : 255;
+        } else if (color === 4) {
+          r = g = bl = cur[i];
+          a = cur[i + step];
+        } else {
+          r = cur[i];
+          g = cur[i + step];
+          bl = cur[i + 2 * step];
+          a = cur[i + 3 * step];
+        }
+      }
+      const ox = oxOf[x];
+      const k = a / 255;
+      acc[ox * 3] += r * k;
+      acc[ox * 3 + 1] += g * k;
+      acc[ox * 3 + 2] += bl * k;
+      cnt[ox]++;
+    }
+    y++;
+  };
+
+  const inflater = new Unzlib((chunk) => {
+    let i = 0;
+    while (i < chunk.length && y < h) {
+      const n = Math.min(chunk.length - i, line.length - fill);
+      line.set(chunk.subarray(i, i + n), fill);
+      fill += n;
+      i += n;
+      if (fill === line.length) {
+        unfilter(line[0]);
+        take();
+        const t = prev;
+        prev = cur;
+        cur = t;
+        fill = 0;
+      }
+    }
+  });
+
+  // Chunks: 4 bytes of length, 4 of type, the data, 4 of check sum (not verified).
+  const PIECE = 1 << 20;
+  let pos = 8;
+  let ended = false;
+  while (!ended && pos + 8 <= size) {
+    const hdr = await read(pos, pos + 8);
+    const len = u32(hdr, 0);
+    const type = tag(hdr, 4);
+    const from = pos + 8;
+    if (from + len > size) throw new Error('damaged PNG');
+    if (type === 'IDAT') {
+      for (let p = from; p < from + len; p += PIECE) inflater.push(await read(p, Math.min(from + len, p + PIECE)));
+    } else if (type === 'PLTE') palette = await read(from, from + len);
+    else if (type === 'tRNS' && color === 3) alpha = await read(from, from + len);
+    else if (type === 'IEND') ended = true;
+    pos = from + len + 4;
+  }
+  inflater.push(new Uint8Array(0), true);
+  if (y < h) throw new Error('damaged PNG: rows missing');
+  flush();
+  line = prev = cur = new Uint8Array(0);
+  return { head, w: W, h: H, rgba: out };
+}
