@@ -205,7 +205,7 @@ test('imported file names and title clip text: the bin, the timeline and the sto
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#importBtn').click();
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer })));
-  await expect(page.locator('#toasts .toast').filter({ hasText: `تم استيراد ${'٧'} ملف` })).toHaveCount(1);
+  await expect(page.locator('#toasts .toast').filter({ hasText: 'تم استيراد ٧ ملفات' })).toHaveCount(1);
   expect(await textOf(page, '.bin-item .bin-name')).toEqual(names);
   expect(await page.locator('.bin-item').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(names);
   const recs = await page.evaluate(async (pid) => ((await (window as any).QV.DB.mediaOf(pid)) as any[]).map((m) => m.name), id);
