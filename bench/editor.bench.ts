@@ -31,7 +31,9 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     // Wide enough that the preview surface reaches its 1280-pixel cap at ratio 1.
     const page = await browser.newPage({ viewport: { width: 2200, height: 1300 } });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.Engine && !!(window as any).QV?.importMediaFiles);
+    // The edit workspace's code loads with its route; load it now, as the names are used before.
+    await page.waitForFunction(() => !!(window as any).QV?.preload);
+    await page.evaluate(() => (window as any).QV.preload('edit'));
     const id = await page.evaluate(async () => {
       const QV = (window as any).QV;
       const p = QV.newProject({ title: 'قياس' });

@@ -31,7 +31,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage();
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.Engine);
+    await page.waitForFunction(() => !!(window as any).QV?.preload);
+    await page.evaluate(() => (window as any).QV.preload('edit'));
     const r = await page.evaluate(
       async ({ video, FRAMES }) => {
         const { S, Engine, Grader, newClip, newProject, defGrade } = (window as any).QV;

@@ -1,6 +1,6 @@
 // The storyboard driven as a person would: cards, the shot form, pictures, drag to reorder, the animatic.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
+import { go, openApp, preload, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت العائلة - نهار' },
@@ -348,6 +348,7 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
   await expect.poll(v1).toEqual(first);
 
   // replace: the user's own clip on the track stays; the marked ones are placed anew in one undo step
+  await preload(page, 'edit');
   await page.evaluate(() => {
     const { S, newClip } = (window as any).QV;
     const v = S.project.edit.tracks.find((t: any) => t.id === 'v1');
@@ -373,6 +374,7 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
 
 test('animatic of a pan: the picture travels and never shows an empty edge', async ({ page }) => {
   await openBoard(page, { pictures: 0 });
+  await preload(page, 'edit');
   const r = await page.evaluate(async () => {
     const QV = (window as any).QV;
     const p = QV.S.project;

@@ -2,13 +2,14 @@
 // compositor read back pixel by pixel, and playback sync with real media elements.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, preload } from './helpers';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
 
 /** Opens the app and installs small page-side helpers (window.T) for arranging media and projects. */
 async function setup(page: Page): Promise<void> {
   await openApp(page, '#/');
+  await preload(page, 'edit');
   await page.evaluate(() => {
     const w = window as any;
     const { S, Engine, newClip, newProject } = w.QV;

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp } from './helpers';
+import { go, openApp, preload } from './helpers';
 
 const b64 = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
 
@@ -33,6 +33,7 @@ const TYPES: Record<string, string> = { 'clip.mp4': 'video/mp4', 'still.png': 'i
 /** Stores a project with its media, opens its edit tab and returns its id. */
 async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspect?: string; fps?: number } = {}): Promise<string> {
   await openApp(page);
+  await preload(page, 'edit');
   const files: Record<string, string> = {};
   for (const c of clips) if (c.file && !files[c.file]) files[c.file] = c.file === 'white.png' ? '' : b64(c.file);
   const id = await page.evaluate(

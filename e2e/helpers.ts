@@ -8,6 +8,14 @@ export async function openApp(page: Page, hash = '#/'): Promise<void> {
 }
 
 /**
+ * Loads the code of the named workspaces ("script", "board", "shots", "edit"; all when none is named),
+ * for a test that uses their QV names before it opens them: each workspace loads with its route.
+ */
+export async function preload(page: Page, ...keys: string[]): Promise<void> {
+  await page.evaluate((keys) => (window as any).QV.preload(...keys), keys);
+}
+
+/**
  * Stores a project straight into the database (through the app's own DB) and returns its id.
  * `patch` is merged over a fresh project, e.g. { title: 'x', script: [...] }.
  */

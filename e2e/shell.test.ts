@@ -1,7 +1,7 @@
 // The application shell: the page, routing, the rail, the global keys, undo and redo, toasts,
 // the phone arrangement and the offline start.
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject, stored, waitSaved } from './helpers';
+import { go, openApp, preload, seedProject, stored, waitSaved } from './helpers';
 
 /**
  * Replaces every view with a small recording one, so routing is checked on its own: each draws
@@ -459,6 +459,14 @@ test('offline: after one visit the app opens with the network cut off', async ({
   const id = await seedProject(page, { title: 'بلا شبكة' });
   await go(page, `#/p/${id}/script`);
   await expect(page.locator('#projTitle')).toHaveText('بلا شبكة');
+  // Every workspace's code comes from the offline cache, though this page never fetched it before.
+  await expect(page.locator('#view .script-view')).toBeVisible();
+  for (const tab of ['board', 'shots']) {
+    await page.locator(`#rail a[data-tab=${tab}]`).click();
+    await expect(page.locator(`#view.view-${tab} > *`).first()).toBeVisible();
+  }
+  await page.locator('#rail a[data-tab=edit]').click();
+  await expect(page.locator('#timeline .tl-content')).toBeVisible();
   const fonts = await page.evaluate(async () => (await document.fonts.load('700 20px "El Messiri"', 'قلفار')).length);
   expect(fonts).toBeGreaterThan(0);
   await context.setOffline(false);
@@ -469,6 +477,7 @@ test('screens drawn straight into the main area draw again after the router empt
   page.on('pageerror', (e) => errors.push(e.message));
   await openApp(page);
   const id = await seedProject(page);
+  await preload(page);
   const real = await page.evaluate(() => ['projects', 'about', 'script', 'board', 'shots'].filter((k) => (window as any).QV.Views[k]));
   test.skip(real.length < 2, 'the screens are not built yet');
   const hashes = (k: string) => (k === 'projects' ? '#/' : k === 'about' ? '#/about' : `#/p/${id}/${k}`);
@@ -482,6 +491,8 @@ test('screens drawn straight into the main area draw again after the router empt
 test('a route to a screen that is not built leaves an empty area and routing goes on', async ({ page }) => {
   await openApp(page);
   const id = await seedProject(page);
+  // Loaded, but with no view registered under its key.
+  await preload(page, 'edit');
   await testViews(page);
   await page.evaluate(() => {
     delete (window as any).QV.Views.edit;

@@ -1,7 +1,7 @@
 // Arranges an edit for the timeline and inspector tests: generated pictures stored as media
 // records and clips placed on given tracks, then opens the edit screen.
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp } from './helpers';
+import { go, openApp, preload } from './helpers';
 
 export interface ClipSpec {
   kind: 'image' | 'text' | 'video' | 'audio';
@@ -21,6 +21,7 @@ export interface Seeded {
 /** Opens the app, stores a project with `pics` generated pictures and the clips, and goes to its edit screen. */
 export async function seedEdit(page: Page, tracks: Record<string, ClipSpec[]>, pics = 2, edit: Record<string, unknown> = {}): Promise<Seeded> {
   await openApp(page);
+  await preload(page, 'edit');
   const out = await page.evaluate(
     async ({ tracks, pics, edit }) => {
       const QV = (window as any).QV;

@@ -3,7 +3,7 @@
 // keep focus inside and give it back when they close.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, stored, waitSaved } from './helpers';
+import { openApp, preload, stored, waitSaved } from './helpers';
 
 const errors: string[] = [];
 test.beforeEach(({ page }) => {
@@ -38,6 +38,7 @@ const shot = (id: string, o: Record<string, unknown> = {}) => ({
 async function seed(page: Page): Promise<string> {
   // From the about screen, so that the first route to the home lists the seeded project.
   await openApp(page, '#/about');
+  await preload(page, 'edit');
   return page.evaluate(
     async ({ script, shots }) => {
       const QV = (window as any).QV;

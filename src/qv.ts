@@ -24,6 +24,42 @@ export function register(names: Record<string, unknown>): void {
   Object.assign(QV, names);
 }
 
+/**
+ * Workspaces whose code loads when their route first opens: route key → a loader (an `import()` of
+ * the workspace's module, which registers its view and names as it loads).
+ */
+const loaders: Record<string, () => Promise<unknown>> = {};
+const loads: Record<string, Promise<void>> = {};
+
+export function lazyView(key: string, load: () => Promise<unknown>): void {
+  loaders[key] = load;
+}
+
+/**
+ * Loads the code of the named workspaces ("script", "board", "shots", "edit"; every one when none is
+ * named) and resolves once their views and names are registered. A failed load is forgotten, so the
+ * next call tries again (for example once the network is back).
+ */
+export function preload(...keys: string[]): Promise<void> {
+  const want = keys.length ? keys : Object.keys(loaders);
+  return Promise.all(
+    want.map((k) => {
+      const load = loaders[k];
+      if (!load) return undefined;
+      loads[k] ??= load().then(
+        () => undefined,
+        (e) => {
+          delete loads[k];
+          throw e;
+        },
+      );
+      return loads[k];
+    }),
+  ).then(() => undefined);
+}
+
+QV.preload = preload;
+
 declare global {
   interface Window {
     QV: Record<string, unknown>;

@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { S, saveOnClose } from '../data/store';
 import { duplicateProject } from '../projects/logic';
-import { register, type View, Views } from '../qv';
+import { preload, register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
@@ -148,10 +148,25 @@ async function doRoute(seq: number): Promise<void> {
       }
     }
     if (stale()) return;
+    // The workspace's code loads on its first opening; the project's title and rail show meanwhile.
     $id('projTitle').textContent = S.project!.title;
     renderRail(r.id, r.tab);
+    let loaded = !!Views[r.tab];
+    if (!loaded) {
+      try {
+        await preload(r.tab);
+        loaded = true;
+      } catch (e) {
+        console.error('Workspace could not be loaded', e);
+        toast('تعذّر تحميل مساحة العمل، أعد تحميل الصفحة', 'err');
+      }
+      if (stale()) return;
+    }
     main.className = `view-${r.tab}`;
     show(Views[r.tab], main, key);
+    // A tab whose code did not load is no screen shown: pressing it again tries once more (a browser
+    // may keep the failed fetch until the page is reloaded, which the notice asks for).
+    if (!loaded) current.key = null;
   } else {
     if (S.project) {
       await leaveProject();

@@ -1,0 +1,86 @@
+// Each project workspace is its own piece of code, fetched when its route first opens: the home and
+// the about screen fetch none of them, and a workspace opened again fetches nothing more.
+import { expect, type Page, test } from '@playwright/test';
+import { openApp, seedProject } from './helpers';
+
+// The offline worker would fetch every file ahead; these tests watch what the page itself asks for.
+test.use({ serviceWorkers: 'block' });
+
+const TABS = ['script', 'board', 'shots', 'edit'] as const;
+const DRAWN: Record<(typeof TABS)[number], string> = {
+  script: '#view .script-view',
+  board: '#view.view-board > *',
+  shots: '#view.view-shots > *',
+  edit: '#timeline .tl-content',
+};
+
+/** File names of the JavaScript the page has requested so far. */
+function watchScripts(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) files.push(path.split('/').pop() ?? '');
+  });
+  return files;
+}
+const fetched = (files: string[], tab: string) => files.some((f) => f.startsWith(`${tab}-`));
+
+test('the home and about screen fetch no workspace; each workspace is fetched when its tab first opens', async ({ page }) => {
+  const files = watchScripts(page);
+  await openApp(page);
+  const id = await seedProject(page, { title: 'فيلم القطع' });
+  await page.locator('#aboutBtn').click();
+  await expect(page.locator('#view .about')).toBeVisible();
+  await page.locator('.brand').first().click();
+  const card = page.getByRole('link', { name: 'فيلم القطع' });
+  await expect(card).toBeVisible();
+  for (const tab of TABS) expect(fetched(files, tab), tab).toBe(false);
+
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`#/p/${id}/script$`));
+  for (const [i, tab] of TABS.entries()) {
+    if (i) await page.locator(`#rail a[data-tab=${tab}]`).click();
+    await expect(page.locator(DRAWN[tab])).toBeVisible();
+    for (const [k, other] of TABS.entries()) expect(fetched(files, other), `${other} after opening ${tab}`).toBe(k <= i);
+  }
+
+  // Back on a workspace already opened: drawn again, nothing new fetched.
+  const count = files.length;
+  await page.locator('#rail a[data-tab=script]').click();
+  await expect(page.locator(DRAWN.script)).toBeVisible();
+  await page.locator('#rail a[data-tab=edit]').click();
+  await expect(page.locator(DRAWN.edit)).toBeVisible();
+  expect(files.slice(count)).toEqual([]);
+});
+
+test('opened straight on a workspace, the page fetches that one only; QV.preload brings the names of the others', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  const fresh = await page.context().newPage();
+  const files = watchScripts(fresh);
+  await fresh.goto(`./#/p/${id}/board`);
+  await expect(fresh.locator(DRAWN.board)).toBeVisible();
+  expect(TABS.filter((t) => fetched(files, t))).toEqual(['board']);
+
+  const names = () => fresh.evaluate(() => ['newClip', 'Engine', 'openExport', 'sceneList', 'printCallSheet'].map((n) => typeof (window as any).QV[n]));
+  expect(await names()).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
+  await fresh.evaluate(() => (window as any).QV.preload('edit', 'shots'));
+  expect(await names()).toEqual(['function', 'object', 'function', 'undefined', 'function']);
+  expect(TABS.filter((t) => fetched(files, t))).toEqual(['board', 'shots', 'edit']);
+});
+
+test('a workspace whose code cannot be fetched says so and leaves the area empty; after a reload it opens', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page);
+  let refuse = true;
+  await page.route(/\/assets\/shots-[^/]*\.js$/, (r) => (refuse ? r.abort() : r.fallback()));
+  await page.goto(`./#/p/${id}/script`);
+  await expect(page.locator(DRAWN.script)).toBeVisible();
+  await page.locator('#rail a[data-tab=shots]').click();
+  await expect(page.locator('#toasts .toast.err', { hasText: 'تعذّر تحميل مساحة العمل' })).toBeVisible();
+  await expect(page.locator('#view > *')).toHaveCount(0);
+  await expect(page.locator('#rail a[data-tab=shots]')).toHaveAttribute('aria-current', 'page');
+  refuse = false;
+  await page.reload();
+  await expect(page.locator(DRAWN.shots)).toBeVisible();
+});
