@@ -63,6 +63,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const cdp = await browser.newBrowserCDPSession();
     await page.goto(`${ctx.baseURL}#/`);
     await page.waitForFunction(() => !!(window as any).QV?.buildArchive);
+    await page.evaluate(() => (window as any).QV.preload('edit'));
 
     // 500 MB of synthetic media in five stored records, each built from its own random block.
     const id = await page.evaluate(

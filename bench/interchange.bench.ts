@@ -15,7 +15,9 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.writeFdx && document.getElementById('splash')?.classList.contains('gone'));
+    await page.waitForFunction(() => !!(window as any).QV?.preload && document.getElementById('splash')?.classList.contains('gone'));
+    // The screenplay formats come with the script workspace's code.
+    await page.evaluate(() => (window as any).QV.preload('script'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 19);
     const r = await page.evaluate(
       ({ doc, runs }) => {

@@ -104,3 +104,30 @@ test('the privacy page opens from the about screen, runs without script and link
   await expect(page.getByRole('button', { name: 'مشروع جديد' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the shortcut list comes from the keymap: a row added to it is listed and its key works on its screen', async ({ page }) => {
+  await openApp(page);
+  const id = await seedProject(page, { title: 'مفاتيح' });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__ran = [];
+    w.QV.KEYMAP.push({ id: 'probe', label: 'مفتاح تجريبي', caps: 'Q', when: 'edit', keys: ['q', 'ض'], run: (e: KeyboardEvent) => w.__ran.push(e.key) });
+  });
+  await page.locator('#aboutBtn').click();
+  await expect(page.locator('.key-row kbd')).toHaveText([...KEYS, 'Q']);
+  await expect(page.locator('.key-row').last()).toHaveText(/Q\s*مفتاح تجريبي/);
+
+  await page.evaluate((id) => (location.hash = `#/p/${id}/edit`), id);
+  await expect(page.locator('#timeline .tl-content')).toBeVisible();
+  await page.locator('#timeline [data-tl-scroll]').focus();
+  await page.keyboard.press('q');
+  // The Q key with the Arabic layout active (the test keyboard knows only Latin letters).
+  await page.evaluate(() => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ض', code: 'KeyQ', bubbles: true })));
+  await page.keyboard.press('w');
+  expect(await page.evaluate(() => (window as any).__ran)).toEqual(['q', 'ض']);
+  // A listed row of the table works the same way: N switches the magnet.
+  const magnet = page.locator('#timeline [data-tool="magnet"]');
+  const was = await magnet.getAttribute('aria-pressed');
+  await page.keyboard.press('n');
+  await expect(magnet).not.toHaveAttribute('aria-pressed', was ?? '');
+});

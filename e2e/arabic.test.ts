@@ -1,7 +1,7 @@
 // How the app reads in Arabic: counts in agreement, no separator that reads as a digit, typed titles kept in their
 // own direction on screen and in print, the privacy page in the app's own face, titles legible over a light picture.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject } from './helpers';
+import { go, openApp, preload, seedProject } from './helpers';
 
 const DIGIT_DOT = /[0-9\u0660-\u0669]\s*·|·\s*[0-9\u0660-\u0669]/;
 
@@ -148,6 +148,7 @@ test('a white title over a white picture stands on a dark ring (contrast at leas
   await openApp(page);
   const id = await seedProject(page);
   await go(page, `#/p/${id}/edit`);
+  await preload(page, 'edit');
   await expect(page.locator('#timeline')).toBeVisible();
   const lum = await page.evaluate(async () => {
     const QV = (window as any).QV;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { openApp, shotRec } from './helpers';
+import { openApp, preload, shotRec } from './helpers';
 
 const FIX = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const MEDIA = [
@@ -17,6 +17,7 @@ const MEDIA = [
 
 /** Stores a film with something in every part: script, a shot with a sketch, a day, three kinds of clips and a poster. */
 async function seedFilm(page: Page, title = 'ليل الفريج'): Promise<string> {
+  await preload(page, 'edit');
   const media = MEDIA.map((m) => ({ ...m, b64: FIX(m.file).toString('base64') }));
   return page.evaluate(
     async ({ title, media, shot }) => {

@@ -1,7 +1,7 @@
 // The phone, upright and on its side: the sketch pad fills the screen and draws with a finger, the editor's bin
 // and inspector rise as a sheet over the timeline with the preview in view.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject, shotRec } from './helpers';
+import { go, openApp, preload, seedProject, shotRec } from './helpers';
 
 const SIZES = [
   { name: 'upright', width: 390, height: 844 },
@@ -77,6 +77,7 @@ for (const v of SIZES) {
 
     test('the bin and the inspector rise as a sheet over the timeline; the preview and the chosen clip stay in view', async ({ page }) => {
       await openApp(page);
+      await preload(page, 'edit');
       const id = await seedProject(page);
       const clipId = await page.evaluate(async (id) => {
         const QV = (window as any).QV;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject } from './helpers';
+import { go, openApp, preload, seedProject } from './helpers';
 import { peakRendererMB } from './renderer-memory';
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -156,6 +156,7 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
 
 /** Stores a project whose edit is `clips` (track id → kinds and lengths) over the long video, a sound and a picture. */
 async function seedMediaProject(page: Page, title: string, clips: Record<string, { kind: string; dur: number; n: number }[]>): Promise<string> {
+  await preload(page, 'edit');
   return page.evaluate(
     async ({ title, clips, files }) => {
       const QV = (window as any).QV;

@@ -6,6 +6,7 @@ import { S } from '../data/store';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
+import { runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { $$, sortable } from '../shell/toolkit';
 import { arNum, num } from '../shell/util';
@@ -150,21 +151,18 @@ function onPress(e: Event): void {
   else void editShot(shot, ctx);
 }
 
-/** The arrow keys on a card's handle move the shot one place: left and down are later in right-to-left order. */
-const STEP: Record<string, number> = { ArrowLeft: 1, ArrowDown: 1, ArrowRight: -1, ArrowUp: -1 };
-
+/** Keys on a card (Enter or Space opens it) and on its handle (the arrows move it), from the keymap. */
 function onKey(e: KeyboardEvent): void {
   const t = e.target as HTMLElement;
-  if (t.classList.contains('sc-handle') && STEP[e.key]) {
-    e.preventDefault();
-    moveBy(t, STEP[e.key]);
-    return;
-  }
-  if ((e.key === 'Enter' || e.key === ' ') && t.classList.contains('shot-card')) {
-    e.preventDefault();
-    const shot = shotOf(t);
-    if (shot) void editShot(shot, ctx);
-  }
+  runKey('card', e, {
+    onHandle: t.classList.contains('sc-handle'),
+    onCard: t.classList.contains('shot-card'),
+    move: (step) => moveBy(t, step),
+    open: () => {
+      const shot = shotOf(t);
+      if (shot) void editShot(shot, ctx);
+    },
+  });
 }
 
 /** The keyboard's reorder: the same step as a drag, among the shots shown, then focus back on the handle. */

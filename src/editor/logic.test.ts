@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitStage } from './aspects';
 import { kindByMime, kindOf, peaks } from './import';
-import { arrowStep, keyAction } from './keys';
 
 describe('fitStage', () => {
   it.each([
@@ -18,40 +17,6 @@ describe('fitStage', () => {
   ] as const)('%s in %d×%d at ratio %d', (aspect, W, H, dpr, want) => {
     const s = fitStage(aspect, W, H, dpr);
     expect([s.w, s.h, s.pw, s.ph]).toEqual(want);
-  });
-});
-
-describe('keyAction', () => {
-  it.each([
-    [' ', 'toggle', true],
-    ['Spacebar', 'toggle', true],
-    ['س', 'split', true],
-    ['S', 'split', true],
-    ['Backspace', 'del', true],
-    ['ي', 'dup', true],
-    ['ن', 'key', true],
-    ['ى', 'magnet', false],
-    ['n', 'magnet', false],
-    ['ArrowLeft', 'back', true],
-    ['End', 'end', true],
-    ['=', 'zin', false],
-    ['_', 'zout', false],
-    ['Escape', 'esc', false],
-  ])('%j → %s', (key, act, consume) => {
-    expect(keyAction(key)).toEqual({ act, consume });
-  });
-
-  it('leaves Ctrl/Cmd+D and unknown keys alone', () => {
-    expect(keyAction('d', { ctrl: true })).toBeNull();
-    expect(keyAction('D', { meta: true })).toBeNull();
-    expect(keyAction('x')).toBeNull();
-    expect(keyAction('toString')).toBeNull();
-  });
-
-  it('steps one frame, or one second with Shift', () => {
-    expect(arrowStep('fwd', false, 24)).toBeCloseTo(1 / 24, 12);
-    expect(arrowStep('back', false, 0)).toBeCloseTo(-1 / 30, 12);
-    expect(arrowStep('back', true, 24)).toBe(-1);
   });
 });
 

@@ -4,10 +4,10 @@ import type { Change } from '../data/changes';
 import { S } from '../data/store';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
+import { type EditKeys, runKey } from '../shell/keymap';
 import { clamp, debounce, fmtTime } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
-import { arrowStep, keyAction } from './keys';
 import { DRAG, ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
 import { transportView } from './transport';
 
@@ -309,53 +309,26 @@ export function refreshEditor(): void {
   requestDraw();
 }
 
+/** What the edit screen's shortcuts in the keymap act on. */
+const EDIT_KEYS: EditKeys = {
+  toggle: () => (ED.playing ? pause() : play()),
+  split: () => hooks.splitAt(),
+  tool: (key) => hooks.tool(key),
+  addKey: () => hooks.addKeyAll(),
+  step: (d) => seek(ED.time + d),
+  seek: (to) => seek(to === 'start' ? 0 : total()),
+  zoomBy: (f) => hooks.setZoom(ED.zoom * f),
+  clearSel: () => {
+    ED.sel = null;
+    hooks.renderTimeline();
+    hooks.renderInspector();
+  },
+  fps,
+};
+
 export function onKey(e: KeyboardEvent): void {
   if (!SCREEN.root) return;
-  const a = keyAction(e.key, { ctrl: e.ctrlKey, meta: e.metaKey });
-  if (!a) return;
-  if (a.consume) e.preventDefault();
-  switch (a.act) {
-    case 'toggle':
-      if (ED.playing) pause();
-      else play();
-      break;
-    case 'split':
-      hooks.splitAt();
-      break;
-    case 'del':
-      hooks.tool('del');
-      break;
-    case 'dup':
-      hooks.tool('dup');
-      break;
-    case 'key':
-      hooks.addKeyAll();
-      break;
-    case 'magnet':
-      hooks.tool('magnet');
-      break;
-    case 'fwd':
-    case 'back':
-      seek(ED.time + arrowStep(a.act, e.shiftKey, fps()));
-      break;
-    case 'home':
-      seek(0);
-      break;
-    case 'end':
-      seek(total());
-      break;
-    case 'zin':
-      hooks.setZoom(ED.zoom * 1.25);
-      break;
-    case 'zout':
-      hooks.setZoom(ED.zoom / 1.25);
-      break;
-    case 'esc':
-      ED.sel = null;
-      hooks.renderTimeline();
-      hooks.renderInspector();
-      break;
-  }
+  runKey('edit', e, EDIT_KEYS);
 }
 
 /** Pauses playback if it runs; used by hosts that send the app to the background. */

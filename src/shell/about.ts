@@ -5,23 +5,8 @@ import { backupCard } from '../backup/ui';
 import { version } from '../../package.json';
 import { Views } from '../qv';
 import { icon } from './icons';
+import { shortcutList } from './keymap';
 import { isNative } from './native';
-
-export const SHORTCUTS: readonly (readonly [string, string])[] = [
-  ['مسافة', 'تشغيل / إيقاف'],
-  ['S', 'قص عند المؤشر'],
-  ['Delete', 'حذف المقطع'],
-  ['D', 'تكرار المقطع'],
-  ['K', 'إضافة مفتاح حركة'],
-  ['← →', 'إطار للأمام/للخلف'],
-  ['Shift + ← →', 'ثانية كاملة'],
-  ['Home / End', 'البداية / النهاية'],
-  ['+ / −', 'تكبير وتصغير الخط الزمني'],
-  ['N', 'تفعيل المغناطيس'],
-  ['Ctrl + Z', 'تراجع'],
-  ['Ctrl + Shift + Z', 'إعادة'],
-  ['Ctrl + S', 'حفظ'],
-];
 
 const FEATURES = [
   ['script', 'السيناريو', 'تنسيق احترافي للمشاهد والحوار وترقيم تلقائي وتصدير PDF.'],
@@ -55,7 +40,7 @@ function renderAbout(main: HTMLElement): void {
       <section class="card about-keys">
         <h2>${icon('keyboard')}<span>اختصارات لوحة المفاتيح (المونتاج)</span></h2>
         <div class="keys">
-          ${SHORTCUTS.map(([k, m]) => html`<div class="key-row"><kbd dir="ltr">${k}</kbd><span>${m}</span></div>`)}
+          ${shortcutList().map(([k, m]) => html`<div class="key-row"><kbd dir="ltr">${k}</kbd><span>${m}</span></div>`)}
         </div>
       </section>
       ${backupCard()}

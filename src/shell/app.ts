@@ -5,6 +5,7 @@ import { S, saveOnClose } from '../data/store';
 import { duplicateProject } from '../projects/logic';
 import { preload, register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
+import { KEYMAP, runKey } from './keymap';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
 import { modal, openDialogs } from './toolkit';
@@ -234,27 +235,18 @@ function isTextEntry(el: HTMLElement): boolean {
   return el.tagName === 'INPUT' && !NOT_TEXT.has((el as HTMLInputElement).type);
 }
 
-function onKey(e: KeyboardEvent): void {
-  const mod = e.ctrlKey || e.metaKey;
-  const typing = isTyping();
-  const k = (e.key || '').toLowerCase();
-  if (mod && (k === 'z' || e.code === 'KeyZ') && !typing) {
-    e.preventDefault();
-    if (e.shiftKey) doRedo();
-    else doUndo();
-    return;
-  }
-  if (mod && (k === 'y' || e.code === 'KeyY') && !typing) {
-    e.preventDefault();
-    doRedo();
-    return;
-  }
-  if (mod && (k === 's' || e.code === 'KeyS')) {
-    e.preventDefault();
+const GLOBAL_KEYS = {
+  undo: doUndo,
+  redo: doRedo,
+  save: () => {
     void S.saveNow(true);
     toast('تم الحفظ');
-    return;
-  }
+  },
+};
+
+function onKey(e: KeyboardEvent): void {
+  const typing = isTyping();
+  if (runKey('global', e, GLOBAL_KEYS, typing)) return;
   // Keys behind an open dialog are not the view's: the editor must not cut a clip under a form.
   if (!typing && !openDialogs.length && current.view?.onKey) {
     try {
@@ -403,4 +395,4 @@ export async function start(): Promise<void> {
   }
 }
 
-register({ route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, Views });
+register({ route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, KEYMAP, Views });
