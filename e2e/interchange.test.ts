@@ -249,3 +249,25 @@ test('the writer from the project form goes onto the exported title pages', asyn
   const fdx = (await exported(page, 'FDX')).bytes.toString('utf8');
   expect(fdx).toMatch(/<Text>تأليف<\/Text>\s*<\/Paragraph>\s*<Paragraph Type="Text" Alignment="Center">\s*<Text>سعاد<\/Text>/);
 });
+
+test('lines of an imported English script read left to right on the right-to-left page', async ({ page }) => {
+  await openScript(page, { script: OTHER });
+  await pickScript(page, 'استيراد سيناريو', { name: 'en.fountain', mimeType: 'text/plain', buffer: Buffer.from('\nINT. HOUSE - DAY\n\nNORA\nHi there.\n') });
+  await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
+  await expect.poll(() => fieldTexts(page)).toEqual(['INT. HOUSE - DAY', 'NORA', 'Hi there.']);
+  // Where the first and the last character of the speech are drawn: "H" left of the full stop.
+  const [first, last] = await page
+    .locator('.script-lines .line')
+    .nth(2)
+    .evaluate((el) => {
+      const text = el.firstChild as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return [at(0), at(text.length - 1)];
+    });
+  expect(first).toBeLessThan(last);
+});
