@@ -308,3 +308,14 @@ test('a clip added past the visible part of the timeline is scrolled into view',
   }
   expect(await scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 });
+
+test('a double click on import opens one picker and stores each file once', async ({ page }) => {
+  const id = await openEdit(page);
+  const choosers: import('@playwright/test').FileChooser[] = [];
+  page.on('filechooser', (c) => choosers.push(c));
+  await page.locator('#importBtn').dblclick();
+  await expect.poll(() => choosers.length).toBeGreaterThan(0);
+  for (const c of choosers) await c.setFiles(fx('bin-100x50.png'));
+  await imported(page, 'تم استيراد ١ ملف');
+  expect((await records(page, id)).map((r: any) => r.name)).toEqual(['bin-100x50.png']);
+});

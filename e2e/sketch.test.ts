@@ -246,3 +246,18 @@ test('a starting picture that does not load leaves a blank sheet', async ({ page
   ]))
     expect(px).toEqual(PAPER);
 });
+
+test('a double click on save stores one picture', async ({ page }) => {
+  const { id } = await openBoard(page);
+  await page.getByRole('button', { name: 'ارسم' }).click();
+  await stroke(page, [
+    [200, 360],
+    [1000, 360],
+  ]);
+  await pad(page).getByRole('button', { name: 'حفظ الرسم' }).dblclick();
+  await expect(pad(page)).toHaveCount(0);
+  await waitSaved(page);
+  const sketch = (await stored(page, id)).shots[0].imageId;
+  const media = await page.evaluate(async (id) => (await (window as any).QV.DB.mediaOf(id)).map((r: any) => r.id), id);
+  expect(media).toEqual([sketch]);
+});

@@ -89,15 +89,22 @@ export function modal(o: ModalOpts): Promise<unknown> {
         list[e.shiftKey ? list.length - 1 : 0].focus();
       }
     };
+    // An action still at work ignores further presses of it: a double click on a button that
+    // writes must write once.
+    const running = new Set<Action>();
     const press = async (a: Action) => {
+      if (closed || running.has(a)) return;
       let r: unknown;
       if (a.onClick) {
+        running.add(a);
         try {
           r = await a.onClick(box);
         } catch (e) {
           // A failing action keeps the dialog open; the caller reports its own errors.
           console.error('Dialog action failed', e);
           return;
+        } finally {
+          running.delete(a);
         }
       }
       if (r === false) return;
@@ -165,8 +172,13 @@ export function confirmBox(title: string, text: string | TemplateResult, label =
   });
 }
 
-/** Opens the file picker; a dismissed picker gives an empty list. */
+let picking = false;
+
+/** Opens the file picker; a dismissed picker gives an empty list, and so does a second call while one is open. */
 export function pickFiles(accept: string, multiple = true): Promise<File[]> {
+  // Only a double press reaches here while the picker covers the page; its files belong to the first.
+  if (picking) return Promise.resolve([]);
+  picking = true;
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -177,6 +189,7 @@ export function pickFiles(accept: string, multiple = true): Promise<File[]> {
     const finish = (files: File[]) => {
       if (done) return;
       done = true;
+      picking = false;
       input.remove();
       resolve(files);
     };
