@@ -135,10 +135,31 @@ test('the title is required and at most 80 characters; the logline at most 300',
   await page.getByRole('button', { name: 'مشروع جديد' }).click();
   const title = dialog(page).getByLabel('عنوان الفيلم');
   await title.fill('     ');
+  // The border colour through the shake, sampled from the moment the refusal marks the field.
+  await title.evaluate((el) => {
+    (window as any).__shakeColours = new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        new MutationObserver((_, obs) => {
+          if (!el.classList.contains('shake')) return;
+          obs.disconnect();
+          const t0 = performance.now();
+          // While the field is marked: at once, then every few milliseconds as the machine allows.
+          const tick = () => {
+            if (!el.classList.contains('shake')) return done(seen);
+            seen.push(getComputedStyle(el).borderTopColor);
+            if (performance.now() - t0 < 450) setTimeout(tick, 15);
+            else done(seen);
+          };
+          tick();
+        }).observe(el, { attributes: true, attributeFilter: ['class'] });
+    });
+  });
   await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
+  const seen: string[] = await page.evaluate(() => (window as any).__shakeColours);
   await expect(dialog(page)).toBeVisible();
   await expect(title).toBeFocused();
-  await expect(title).toHaveClass(/shake/);
+  expect(seen.length).toBeGreaterThan(1);
+  expect([...new Set(seen)]).toEqual(['rgb(229, 83, 75)']);
   expect(await projectRecords(page)).toEqual([]);
 
   await title.fill('');
