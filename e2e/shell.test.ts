@@ -72,6 +72,9 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
   await expect(page.locator('#topbar .brand')).toHaveAttribute('href', '#/');
   await expect(page.locator('#topbar .brand')).toContainText('Qelvar');
   await expect(page.locator('#topbar .brand')).toContainText('QELVAR · CINE STUDIO');
+  // Its name holds the word it shows, so a voice user can say what they see, and where it leads.
+  const shown = await page.locator('#topbar .brand b').innerText();
+  await expect(page.locator('#topbar .brand')).toHaveAccessibleName(new RegExp(`^${shown}\\b.*الرئيسية`));
   await expect(page.locator('#undoBtn')).toBeDisabled();
   await expect(page.locator('#redoBtn')).toBeDisabled();
   for (const b of ['#undoBtn', '#redoBtn', '#aboutBtn']) await expect(page.locator(`${b} svg`)).toHaveCount(1);
