@@ -448,3 +448,19 @@ test('a card enters once: redraws after a save, a reorder or an undo keep every 
   await settle(page);
   expect(await seen()).toEqual({ entered: [added], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
 });
+
+test('a long scene heading is cut at a word with an ellipsis in the filter, the form and the card', async ({ page }) => {
+  const heading = 'داخلي. الغرفة القديمة في بيت الجدة على أطراف المدينة - ليل';
+  await openBoard(page, { script: [{ id: 'h1', type: 'scene', text: heading }], shots: () => [shot('s1', 'h1')] });
+  const words = new Set(heading.split(/\s+/));
+  /** The shown scene text after its "مشهد ١: " lead, word by word. */
+  const check = (shown: string) => {
+    const text = shown.replace(/^مشهد ١\s*[:·]\s*/, '');
+    expect(text.endsWith('…')).toBe(true);
+    for (const w of text.slice(0, -1).split(/\s+/)) expect(words.has(w), `«${w}» is a whole word`).toBe(true);
+  };
+  check(await page.locator('.board-filter option[value="h1"]').innerText());
+  check(await cards(page).first().locator('.sc-scene').innerText());
+  await cards(page).first().click();
+  check(await formDialog(page).getByLabel('المشهد').locator('option[value="h1"]').innerText());
+});

@@ -9,7 +9,7 @@ import { icon } from '../shell/icons';
 import { runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { $$, sortable } from '../shell/toolkit';
-import { arNum, num } from '../shell/util';
+import { arNum, cutText, num } from '../shell/util';
 import { makeAnimatic } from './animatic';
 import { reorder, totalText } from './logic';
 import { shotNumber } from './numbering';
@@ -26,7 +26,7 @@ export const currentFilter = () => filter;
 
 function sceneLine(s: Shot, scenes: SceneRef[]): string {
   const sc = s.sceneId ? scenes.find((x) => x.id === s.sceneId) : undefined;
-  return sc ? `مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 40)}` : 'بدون مشهد';
+  return sc ? `مشهد ${arNum(sc.num)}: ${cutText(sc.text, 40)}` : 'بدون مشهد';
 }
 
 /** What a card shows inside its element; the element itself lives as long as the view (see `placeCards`). */
@@ -124,7 +124,7 @@ function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
       <div class="board-actions">
         <select class="board-filter" aria-label="المشهد" @change=${(e: Event) => setFilter((e.target as HTMLSelectElement).value)}>
           <option value="all" ?selected=${filter === 'all'}>كل المشاهد</option>
-          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${filter === sc.id}>${`مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 32)}`}</option>`)}
+          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${filter === sc.id}>${`مشهد ${arNum(sc.num)}: ${cutText(sc.text, 32)}`}</option>`)}
         </select>
         <button type="button" class="btn" title="ضع صور اللقطات على الخط الزمني" @click=${makeAnimatic}>${icon('film')}<span>أنيماتك</span></button>
         <button type="button" class="btn gold" @click=${() => void editShot(null, ctx)}>${icon('plus')}<span>لقطة</span></button>

@@ -6,7 +6,7 @@ import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, downscale, modal, pickFiles } from '../shell/toolkit';
-import { arNum, num, uid } from '../shell/util';
+import { arNum, cutText, num, uid } from '../shell/util';
 import { newShotScene, readDur } from './logic';
 import { shotNumber } from './numbering';
 import { drawCanvas } from './sketch';
@@ -74,7 +74,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
       <label class="field"><span class="label">المشهد</span>
         <select name="scene">
           <option value="">— بدون —</option>
-          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.num)}: ${sc.text.slice(0, 40)}`}</option>`)}
+          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.num)}: ${cutText(sc.text, 40)}`}</option>`)}
         </select>
       </label>
       <div class="sf-row">

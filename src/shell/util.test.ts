@@ -1,5 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { arNum, debounce, ease, esc, fmtTime, uid } from './util';
+import { arNum, cutText, debounce, ease, esc, fmtTime, uid } from './util';
+
+describe('cutText', () => {
+  it.each([
+    ['short text is left alone', 'داخلي. بيت - ليل', 32, 'داخلي. بيت - ليل'],
+    ['exactly the limit is left alone', 'abcde', 5, 'abcde'],
+    ['cut at the last word boundary, the dash let go', 'داخلي. الغرفة القديمة - ليل', 24, 'داخلي. الغرفة القديمة…'],
+    ['a break right at the limit keeps the whole last word', 'one two three', 8, 'one two…'],
+    ['a boundary far back is not used: the word is cut', 'a bcdefghijklmnop', 10, 'a bcdefgh…'],
+    ['one long word', 'x'.repeat(50), 10, `${'x'.repeat(9)}…`],
+    ['surrounding space does not count', '   ab   ', 2, 'ab'],
+    ['nothing', null, 10, ''],
+  ])('%s', (_, text, max, want) => {
+    const got = cutText(text, max as number);
+    expect(got).toBe(want);
+    expect(Array.from(got).length).toBeLessThanOrEqual(max as number);
+  });
+});
 
 describe('shared helpers', () => {
   it.each([

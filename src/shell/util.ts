@@ -34,6 +34,26 @@ export function fmtTime(sec: number, withFrames = false, fps = 30): string {
   return out;
 }
 
+/**
+ * Text of at most `max` characters: a longer one ends in "…", cut at the last word boundary when
+ * that lies in the final third, so a list never shows half a word.
+ */
+export function cutText(text: unknown, max: number): string {
+  const chars = Array.from(String(text ?? '').trim());
+  if (chars.length <= max) return chars.join('');
+  const keep = Math.max(1, max - 1);
+  let end = keep;
+  if (!/\s/.test(chars[keep])) {
+    for (let i = keep - 1; i >= Math.ceil((keep * 2) / 3); i--) {
+      if (/\s/.test(chars[i])) {
+        end = i;
+        break;
+      }
+    }
+  }
+  return `${chars.slice(0, end).join('').replace(/[\s\-–—·,،:;.]+$/u, '')}…`;
+}
+
 /** Each call cancels the pending run; of a burst only the last call runs, with its arguments. */
 export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): ((...args: A) => void) & { cancel(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
