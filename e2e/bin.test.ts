@@ -316,6 +316,6 @@ test('a double click on import opens one picker and stores each file once', asyn
   await page.locator('#importBtn').dblclick();
   await expect.poll(() => choosers.length).toBeGreaterThan(0);
   for (const c of choosers) await c.setFiles(fx('bin-100x50.png'));
-  await imported(page, 'تم استيراد ١ ملف');
+  await expect.poll(() => told(page, 'تم استيراد')).toHaveLength(1);
   expect((await records(page, id)).map((r: any) => r.name)).toEqual(['bin-100x50.png']);
 });
