@@ -80,7 +80,7 @@ for (const { row, webcodecs } of LONG_SOUND) {
     });
     expect(rec.kind).toBe('audio');
     expect(rec.duration).toBeCloseTo(14400, 0);
-    const notice = 'استُورد بلا موجة صوتية لأنه أطول من أن تُرسم موجته: bin-4h.opus';
+    const notice = 'بلا موجة صوتية لطوله: bin-4h.opus';
     await page.locator('.bin-item', { hasText: 'bin-4h.opus' }).getByRole('button', { name: 'إضافة إلى الخط الزمني' }).click();
     const clip = page.locator('#timeline .clip.k-audio');
     if (webcodecs) {

@@ -70,6 +70,9 @@ function strip(rec: Record<string, any>): Project {
   return normalizeProject(doc);
 }
 
+/** Counts the times the store let go of its addresses (see `letGo`). */
+let letGoes = 0;
+
 export const S = {
   project: null as Project | null,
   media: [] as MediaRecord[],
@@ -170,6 +173,7 @@ export const S = {
   letGo(): void {
     for (const u of S.urlCache.values()) URL.revokeObjectURL(u);
     S.urlCache.clear();
+    letGoes++;
     S.tell('close');
   },
 
@@ -365,11 +369,14 @@ export const S = {
     if (hit) return hit;
     let rec: MediaRecord | undefined = S.mediaById(id);
     if (!rec) {
+      const asked = letGoes;
       try {
         rec = (await DB.get('media', id)) as MediaRecord | undefined;
       } catch (e) {
         console.error(e);
       }
+      // The screen that asked was left meanwhile: an address made now would outlive it.
+      if (asked !== letGoes) return '';
     }
     return rec ? S.url(id, rec.blob) : '';
   },

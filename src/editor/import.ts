@@ -19,7 +19,7 @@ export const BIG_PICTURE_PIXELS = 3840 * 2160;
 const PLAIN_PICTURE = /^image\/(png|jpeg|gif|webp|avif|bmp)$/i;
 /** A drawing has no pixels of its own: it is rendered at least this large on its longer side. */
 const DRAWING_SIDE = 1920;
-export const WAVE_TOO_LONG = 'استُورد بلا موجة صوتية لأنه أطول من أن تُرسم موجته: ';
+export const WAVE_TOO_LONG = 'بلا موجة صوتية لطوله: ';
 const THUMB = 160;
 
 /** Kind of a picked file: by MIME type, with the usual sound endings for files that carry none. */
