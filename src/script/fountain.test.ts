@@ -158,6 +158,9 @@ describe('Arabic Fountain written naturally', () => {
     '',
     'د/خ. الممر - نهار',
     '',
+    'مزج إلى:',
+    'داخلي. المطبخ',
+    '',
     'خارجيات المدينة تمتد بعيداً.',
     '',
     'ليلى',
@@ -176,11 +179,14 @@ describe('Arabic Fountain written naturally', () => {
       ['dialogue', 'لن أعود.'],
       ['transition', 'قطع إلى:'],
       ['scene', 'د/خ. الممر - نهار'],
+      // With no blank line after it, a transition still ends its paragraph.
+      ['transition', 'مزج إلى:'],
+      ['scene', 'داخلي. المطبخ'],
       // A longer word that merely starts like a heading is description.
       ['action', 'خارجيات المدينة تمتد بعيداً.'],
       // A name never seen before and with no parenthetical is not yet a cue.
       ['action', 'ليلى\nلا أحد يعرفها بعد.'],
     ]);
-    expect(count(SRC, 'scene')).toBe(3);
+    expect(count(SRC, 'scene')).toBe(4);
   });
 });

@@ -189,8 +189,14 @@ export function parseFountain(source: string): Imported {
       } else push('transition', plain(t.slice(1).trim()));
       continue;
     }
-    if (atStart && blank(i + 1) && ((casedCue(t) && t.endsWith('TO:')) || ARABIC_TRANSITION.test(t))) {
+    if (atStart && blank(i + 1) && casedCue(t) && t.endsWith('TO:')) {
       push('transition', plain(t));
+      continue;
+    }
+    // An Arabic transition ends its paragraph even when the writer left no blank line after it.
+    if (atStart && ARABIC_TRANSITION.test(t)) {
+      push('transition', plain(t));
+      prevBlank = true;
       continue;
     }
     const forced = t.startsWith('@');
