@@ -64,13 +64,13 @@ async function storeInPage(browser: Browser, url: string) {
       }
       return out;
     };
-    S.project = doc;
+    await DB.put('projects', doc);
+    await S.load(doc.id);
     const commit = await time(() => S.commit(), 200, 10);
-    const write = await time(() => S.saveNow(), 30, 3);
-    const stored = !DB.memoryOnly && !!(await DB.get('projects', doc.id));
-    S.project = null;
-    S.undoStack = [];
-    S.redoStack = [];
+    // Forced, as the save key does: each sample really writes (read the stored revision, then put).
+    const write = await time(() => S.saveNow(true), 30, 3);
+    const stored = !DB.memoryOnly && (await DB.get('projects', doc.id))?.rev > 30;
+    S.close();
     await DB.del('projects', doc.id);
     return { commit, write, stored };
   }, doc);
@@ -88,7 +88,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const fr = await firstRoute(browser, `${ctx.baseURL}#/`);
     return [
       timed('S.commit() — Chromium', st.commit, what),
-      timed('autosave write (S.saveNow → DB.put) — Chromium IndexedDB', st.write, what),
+      timed('autosave write (S.saveNow → DB.putProject) — Chromium IndexedDB', st.write, what),
       timed('navigation → first route drawn, first visit', fr.cold, 'fresh profile each run; the home'),
       timed('navigation → first route drawn, reload', fr.warm, 'after one visit (HTTP cache, offline worker)'),
     ];

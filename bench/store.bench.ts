@@ -8,17 +8,17 @@ export default async function run(): Promise<BenchRow[]> {
   const p = bigProject();
   const kb = Math.round(JSON.stringify(p).length / 1024);
   const what = `${BIG.lines} lines, ${BIG.shots} shots, ${BIG.clips} clips; ${kb} KiB of JSON`;
-  S.project = p;
+  await DB.put('projects', p);
+  await S.load(p.id);
   try {
     const commit = await sample(() => S.commit(), 200, 10);
-    const write = await sample(() => S.saveNow(), 30);
+    // Forced, as the save key does: each sample really writes (read the stored revision, then put).
+    const write = await sample(() => S.saveNow(true), 30);
     // The store swallows database failures, so make sure the writes really went to the database.
-    if (DB.memoryOnly || !(await DB.get('projects', p.id))) throw new Error('the writes did not reach IndexedDB');
-    return [timed('S.commit() — Node', commit, what), timed('autosave write (S.saveNow → DB.put) — Node, fake-indexeddb', write, what)];
+    if (DB.memoryOnly || !((await DB.get('projects', p.id))?.rev > 30)) throw new Error('the writes did not reach IndexedDB');
+    return [timed('S.commit() — Node', commit, what), timed('autosave write (S.saveNow → DB.putProject) — Node, fake-indexeddb', write, what)];
   } finally {
-    S.project = null;
-    S.undoStack = [];
-    S.redoStack = [];
+    S.close();
     await DB.del('projects', p.id);
   }
 }

@@ -1,7 +1,7 @@
 // The typing journal: the latest text of each field typed into, written within a display frame of the
 // key press, so a crash before the (debounced) full save loses nothing. It lives in a small database of
 // its own beside the projects; the next opening of the project replays it, a full save clears it.
-import type { IDBPDatabase } from 'idb';
+import { type IDBPDatabase, unwrap } from 'idb';
 import { connection } from './db';
 import type { Project } from './project';
 
@@ -61,12 +61,15 @@ export function flush(): void {
       .catch((e) => console.warn('The typing journal is unavailable', e));
 }
 
+/** Issued on the platform's own objects: this runs at every frame of typing and the wrapper's promises cost. */
 function write(db: IDBPDatabase, recs: JournalRec[]): void {
   try {
-    const t = db.transaction(STORE, 'readwrite');
-    for (const r of recs) t.store.put(r).catch(() => {});
-    (t as unknown as IDBTransaction).commit?.();
-    t.done.catch((e) => console.warn('The typing journal could not be written', e));
+    const t = unwrap(db).transaction(STORE, 'readwrite');
+    const store = t.objectStore(STORE);
+    for (const r of recs) store.put(r);
+    t.onerror = (e) => e.preventDefault();
+    t.onabort = () => console.warn('The typing journal could not be written', t.error);
+    t.commit?.();
   } catch (e) {
     // A closed connection: reopen for the next note; this one is tried once more there.
     conn.drop(db);
