@@ -43,11 +43,8 @@ export default defineConfig({
       ],
     },
   },
-  // Real-time export records by the wall clock, so it runs on its own after the rest, one film at a time.
-  projects: [
-    { name: 'main', testIgnore: /export\.test\.ts$/, outputDir: 'test-results/main' },
-    { name: 'export', testMatch: /export\.test\.ts$/, fullyParallel: false, outputDir: 'test-results/export' },
-  ],
+  // Export renders frame by frame, whatever the wall clock does: it runs beside the other tests.
+  projects: [{ name: 'main', outputDir: 'test-results/main' }],
   webServer: {
     command: `npx vite preview --bypass-lock --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${port}/`,

@@ -1,6 +1,8 @@
-// Export in headless Chromium: how long a real-time render of a 10 s 720p edit takes against its
-// length, and how many of the frames it should hold (fps × length) the file really holds, graded
-// and ungraded. Frames are counted by ffprobe.
+// Export in headless Chromium: how long the offline render of a 10 s edit takes against the film's length,
+// and how many of its fps × length frames the file holds (counted by ffprobe), at 720p and 1080p for one
+// ungraded clip, one graded clip, and a dissolve under a title. Beside each, in the same run and the same
+// page, the floor: the same number of frames of the same source painted on a plain canvas and encoded
+// with VideoEncoder and nothing else, so each figure reads as a ratio to what the machine can do.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,62 +12,126 @@ import { chromium } from '@playwright/test';
 const LENGTH = 10;
 const FPS = 30;
 const ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--autoplay-policy=no-user-gesture-required'];
-const fixture = (name) => readFileSync(new URL(`../e2e/fixtures/${name}`, import.meta.url)).toString('base64');
+const SIZES = [
+  { label: '720p', W: 1280, H: 720, bitrate: 7_200_000 },
+  { label: '1080p', W: 1920, H: 1080, bitrate: 12_000_000 },
+];
+const EDITS = ['ungraded', 'graded', 'dissolve + title'];
 
-async function renderOnce(page, preset) {
+/** A 10 s source at the export size: a moving test pattern with a tone (made once per run, not stored). */
+function source(dir, W, H) {
+  const file = join(dir, `src-${H}.mp4`);
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${W}x${H}:rate=${FPS}:duration=${LENGTH}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${LENGTH}:sample_rate=48000`],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '60', '-b:v', '3M', '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', file],
+  ]);
+  return readFileSync(file).toString('base64');
+}
+
+/** The floor: n frames of the source painted on a plain canvas in memory and encoded, nothing else. */
+async function floor(page, video, { W, H, bitrate }) {
   return page.evaluate(
-    async ({ video, still, preset, LENGTH, FPS }) => {
+    async ({ video, W, H, bitrate, n, FPS }) => {
+      const blob = new Blob([Uint8Array.from(atob(video), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
+      const el = Object.assign(document.createElement('video'), { muted: true, src: URL.createObjectURL(blob) });
+      await new Promise((r) => el.addEventListener('loadeddata', r, { once: true }));
+      const c = Object.assign(document.createElement('canvas'), { width: W, height: H });
+      const x = c.getContext('2d', { alpha: false, willReadFrequently: true });
+      // One second of the source's frames, taken before the clock starts; the film cycles through them.
+      const shots = [];
+      for (let i = 0; i < FPS; i++) {
+        el.currentTime = i / FPS + 0.001;
+        await new Promise((r) => el.addEventListener('seeked', r, { once: true }));
+        x.drawImage(el, 0, 0, W, H);
+        shots.push(x.getImageData(0, 0, W, H));
+      }
+      let got = 0;
+      let failed = null;
+      const enc = new VideoEncoder({ output: () => got++, error: (e) => (failed = e) });
+      enc.configure({ codec: 'avc1.640028', width: W, height: H, bitrate, framerate: FPS, avc: { format: 'avc' } });
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        x.putImageData(shots[i % FPS], 0, 0);
+        const f = new VideoFrame(c, { timestamp: Math.round((i * 1e6) / FPS), duration: Math.round(1e6 / FPS) });
+        enc.encode(f, { keyFrame: i % (2 * FPS) === 0 });
+        f.close();
+        while (enc.encodeQueueSize > 4) await new Promise((r) => enc.addEventListener('dequeue', r, { once: true }));
+      }
+      await enc.flush();
+      const ms = performance.now() - t0;
+      enc.close();
+      URL.revokeObjectURL(el.src);
+      if (failed) throw failed;
+      return { ms, frames: got };
+    },
+    { video, W, H, bitrate, n: LENGTH * FPS, FPS },
+  );
+}
+
+async function renderOnce(page, video, edit, { W, H, bitrate }) {
+  return page.evaluate(
+    async ({ video, edit, W, H, bitrate, LENGTH, FPS }) => {
       const { QV } = window;
       const p = QV.newProject({ title: 'bench' });
       p.edit.fps = FPS;
-      const add = (b64, type, kind) => {
-        const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type });
-        const id = QV.uid('m_');
-        QV.S.media.push({ id, projectId: p.id, name: id, type, kind, blob, size: blob.size, created: 0 });
-        return id;
-      };
-      const v = add(video, 'video/mp4', 'video');
-      const s = add(still, 'image/png', 'image');
-      const clips = [
-        QV.newClip({ kind: 'video', mediaId: v, start: 0, dur: 6, srcDur: 6 }),
-        QV.newClip({ kind: 'image', mediaId: s, start: 6, dur: LENGTH - 6 }),
-      ];
-      for (const c of clips) c.grade.preset = preset;
-      p.edit.tracks.find((t) => t.id === 'v1').clips = clips;
-      p.edit.tracks.find((t) => t.id === 't1').clips = [QV.newClip({ kind: 'text', start: 0, dur: LENGTH, text: { content: 'عنوان' } })];
+      const blob = new Blob([Uint8Array.from(atob(video), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
+      const id = QV.uid('m_');
+      QV.S.media.push({ id, projectId: p.id, name: id, type: 'video/mp4', kind: 'video', blob, size: blob.size, created: 0 });
+      const clip = (start, dur, from) => Object.assign(QV.newClip({ kind: 'video', mediaId: id, start, dur, srcDur: LENGTH }), { in: from, out: from + dur });
+      const v1 = p.edit.tracks.find((t) => t.id === 'v1');
+      if (edit === 'dissolve + title') {
+        const b = clip(LENGTH / 2, LENGTH / 2, 0);
+        b.trans = { type: 'dissolve', dur: 0.8 };
+        v1.clips = [clip(0, LENGTH / 2, LENGTH / 2), b];
+        p.edit.tracks.find((t) => t.id === 't1').clips = [QV.newClip({ kind: 'text', start: 0, dur: LENGTH, text: { content: 'عنوان الفيلم' } })];
+      } else {
+        const a = clip(0, LENGTH, 0);
+        if (edit === 'graded') a.grade.preset = 'teal';
+        v1.clips = [a];
+      }
+      const mime = (await QV.pickMime()) || '';
       const t0 = performance.now();
-      const file = await QV.renderExport(p, { W: 1280, H: 720, fps: FPS, bitrate: 7_200_000, mime: QV.pickMime() || '' });
+      const file = await QV.renderExport(p, { W, H, fps: FPS, bitrate, mime });
       const ms = performance.now() - t0;
       const bytes = new Uint8Array(await file.arrayBuffer());
       let bin = '';
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
       return { ms, type: file.type, b64: btoa(bin) };
     },
-    { video: fixture('long.mp4'), still: fixture('still.png'), preset, LENGTH, FPS },
+    { video, edit, W, H, bitrate, LENGTH, FPS },
   );
 }
+
+const ratio = (v) => Math.round(v * 100) / 100;
 
 export default async function exportBench(ctx) {
   if (!ctx.baseURL) return [];
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath || undefined, args: ARGS });
   const dir = mkdtempSync(join(tmpdir(), 'qv-export-bench-'));
   const rows = [];
+  const n = FPS * LENGTH;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(ctx.baseURL);
     await page.waitForFunction(() => !!window.QV?.renderExport);
-    for (const [label, preset] of [
-      ['ungraded', 'none'],
-      ['graded', 'teal'],
-    ]) {
-      const r = await renderOnce(page, preset);
-      const file = join(dir, `${label}.${r.type.includes('mp4') ? 'mp4' : 'webm'}`);
-      writeFileSync(file, Buffer.from(r.b64, 'base64'));
-      const frames = Number(
-        execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file]).toString().trim(),
-      );
-      rows.push({ name: `export 10 s 720p ${label}: wall time / length`, value: Math.round((r.ms / 1000 / LENGTH) * 100) / 100, unit: '×', n: 1, note: r.type });
-      rows.push({ name: `export 10 s 720p ${label}: frames held / expected`, value: Math.round((frames / (FPS * LENGTH)) * 100) / 100, unit: 'share', n: 1, note: `${frames} of ${FPS * LENGTH}` });
+    for (const size of SIZES) {
+      const video = source(dir, size.W, size.H);
+      const f = await floor(page, video, size);
+      const floorX = f.ms / 1000 / LENGTH;
+      rows.push({ name: `export floor ${size.label} (canvas + VideoEncoder): wall time / length`, value: ratio(floorX), unit: '×', n: 1, note: `${f.frames} of ${n} frames` });
+      for (const edit of EDITS) {
+        const r = await renderOnce(page, video, edit, size);
+        const file = join(dir, `${size.label}-${edit.replace(/\W+/g, '-')}.${r.type.includes('mp4') ? 'mp4' : 'webm'}`);
+        writeFileSync(file, Buffer.from(r.b64, 'base64'));
+        const frames = Number(
+          execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file]).toString().trim(),
+        );
+        const x = r.ms / 1000 / LENGTH;
+        const name = `export 10 s ${size.label} ${edit}`;
+        rows.push({ name: `${name}: wall time / length`, value: ratio(x), unit: '×', n: 1, note: `${ratio(x / floorX)} × the floor; ${r.type}` });
+        rows.push({ name: `${name}: frames held / expected`, value: ratio(frames / n), unit: 'share', n: 1, note: `${frames} of ${n}` });
+      }
     }
   } finally {
     await browser.close();

@@ -1,5 +1,6 @@
-// Export in the real browser: the dialog driven by clicks, real-time renders read back with ffprobe
-// and ffmpeg, cancelling, failures, and the hand-off inside a fake native shell.
+// Export in the real browser: the dialog driven by clicks, offline renders read back frame by frame and
+// sample by sample with ffprobe and ffmpeg, cancelling, bad sources, the real-time fall-back, and the
+// hand-off inside a fake native shell.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
@@ -16,19 +17,24 @@ interface ClipSpec {
   start: number;
   dur: number;
   srcDur?: number;
+  speed?: number;
+  ramp?: string;
   kb?: boolean;
   preset?: string;
   text?: string;
+  trans?: string;
 }
 
-const FULL_EDIT: ClipSpec[] = [
-  { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2, preset: 'teal' },
-  { track: 'v1', kind: 'image', file: 'still.png', start: 2, dur: 1, kb: true },
-  { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0, dur: 1, srcDur: 1 },
-  { track: 't1', kind: 'text', start: 0, dur: 3, text: 'فيلمي' },
-];
-
-const TYPES: Record<string, string> = { 'clip.mp4': 'video/mp4', 'still.png': 'image/png', 'tone.wav': 'audio/wav', 'white.png': 'image/png' };
+const TYPES: Record<string, string> = {
+  'clip.mp4': 'video/mp4',
+  'export-count.mp4': 'video/mp4',
+  'export-cut.mp4': 'video/mp4',
+  'export-flash.mp4': 'video/mp4',
+  'bin-words.mp4': 'video/mp4',
+  'still.png': 'image/png',
+  'tone.wav': 'audio/wav',
+  'white.png': 'image/png',
+};
 
 /** Stores a project with its media, opens its edit tab and returns its id. */
 async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspect?: string; fps?: number } = {}): Promise<string> {
@@ -62,6 +68,9 @@ async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspe
         const clip = QV.newClip({ kind: c.kind, mediaId: c.missing ? 'm_gone' : (ids[c.file ?? ''] ?? null), start: c.start, dur: c.dur, srcDur: c.srcDur, text: c.text ? { content: c.text, anim: 'none' } : null });
         clip.kb.on = !!c.kb;
         if (c.preset) clip.grade.preset = c.preset;
+        if (c.speed) clip.speed = c.speed;
+        if (c.ramp) clip.ramp = c.ramp;
+        if (c.trans) clip.trans = { type: c.trans, dur: 0.8 };
         p.edit.tracks.find((t: any) => t.id === c.track).clips.push(clip);
       }
       await QV.DB.put('projects', p);
@@ -84,10 +93,10 @@ async function openDialog(page: Page): Promise<void> {
 }
 
 /** Picks the options by their labels, starts, and waits for the finished file. */
-async function exportFilm(page: Page, quality: string): Promise<void> {
-  await dialog(page).getByRole('radio', { name: quality }).click();
+async function exportFilm(page: Page, ...options: string[]): Promise<void> {
+  for (const name of options) await dialog(page).getByRole('radio', { name, exact: true }).click();
   await startBtn(page).click();
-  await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 40_000 });
+  await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 60_000 });
 }
 
 /** Saves the finished film through the dialog's download button and returns the file's path. */
@@ -101,14 +110,36 @@ async function downloadFilm(page: Page): Promise<string> {
 
 interface Probe {
   duration: number;
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number; nb_read_frames?: string }[];
+  streams: { codec_type: string; codec_name: string; profile?: string; width?: number; height?: number; nb_read_frames?: string; sample_rate?: string }[];
 }
 function probe(file: string): Probe {
-  const out = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,nb_read_frames', '-of', 'json', file]);
+  const out = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'format=duration:stream=codec_type,codec_name,profile,width,height,nb_read_frames,sample_rate', '-of', 'json', file]);
   const j = JSON.parse(out.toString());
   return { duration: Number(j.format?.duration), streams: j.streams };
 }
+/** Presentation times of every video frame, seconds. */
+const frameTimes = (file: string) =>
+  execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file])
+    .toString()
+    .trim()
+    .split('\n')
+    .map(Number);
 
+/** Every decoded frame as grey rows (one byte a pixel), from `from` seconds on when given. */
+function greyFrames(file: string, W: number, H: number, from?: number): Buffer[] {
+  const args = ['-v', 'error', ...(from !== undefined ? ['-ss', String(from)] : []), '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'];
+  const raw = execFileSync('ffmpeg', args, { maxBuffer: 512 << 20 });
+  const size = W * H;
+  expect(raw.length % size).toBe(0);
+  return Array.from({ length: raw.length / size }, (_, i) => raw.subarray(i * size, (i + 1) * size));
+}
+/** The source frame number a frame of the bar-code fixture shows: eight bars, lowest bit on the left. */
+function barCode(frame: Buffer, W: number, H: number): number {
+  let n = 0;
+  for (let b = 0; b < 8; b++) if (frame[Math.floor(H / 2) * W + Math.floor(((b + 0.5) * W) / 8)] > 128) n |= 1 << b;
+  return n;
+}
+const meanGrey = (f: Buffer) => f.reduce((a, v) => a + v, 0) / f.length;
 /** One decoded frame at the given second as raw RGB rows. */
 function frameAt(file: string, sec: number, W: number, H: number): Buffer {
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(sec), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
@@ -120,24 +151,37 @@ const rowLuma = (raw: Buffer, W: number, y: number) => {
   for (let x = 0; x < W; x++) s += raw[(y * W + x) * 3] + raw[(y * W + x) * 3 + 1] + raw[(y * W + x) * 3 + 2];
   return s / (W * 3);
 };
+/** The film's sound as mono samples at 48 kHz. */
+function sound(file: string): Float32Array {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], { maxBuffer: 256 << 20 });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+}
 
 /** Page state that must be restored after every job, whatever its outcome. */
 async function engineAtRest(page: Page) {
-  return page.evaluate(() => {
-    const { Engine } = (window as any).QV;
+  return page.evaluate(async () => {
+    const w = window as any;
+    const { Engine } = w.QV;
+    const dir = await navigator.storage.getDirectory();
+    const files: string[] = [];
+    for await (const name of (dir as any).keys()) files.push(name);
     return {
       exporting: Engine.exporting || document.body.classList.contains('exporting'),
       playing: [...Engine.els.values()].filter((r: any) => !r.el.paused).length,
-      recording: (window as any).__recs.filter((r: MediaRecorder) => r.state !== 'inactive').length,
-      wakeHeld: (window as any).__wake.held,
+      encoders: w.__encoders.filter((e: VideoEncoder) => e.state !== 'closed').length,
+      recording: w.__recs.filter((r: MediaRecorder) => r.state !== 'inactive').length,
+      wakeHeld: w.__wake.held,
+      stored: files.length,
     };
   });
 }
+const AT_REST = { exporting: false, playing: 0, encoders: 0, recording: 0, wakeHeld: 0, stored: 0 };
 
-/** Before the app loads: notes every recorder and wake lock, and applies the platform changes asked for. */
-function instrument(o: { noMp4?: boolean; noAudio?: boolean; noRecorder?: boolean; failCreate?: boolean }) {
+/** Before the app loads: notes every encoder, recorder and wake lock, and applies the platform changes asked for. */
+function instrument(o: { noEncoder?: boolean; noRecorder?: boolean; noAudio?: boolean }) {
   const w = window as any;
   w.__recs = [];
+  w.__encoders = [];
   w.__wake = { held: 0, requests: 0 };
   if (o.noAudio) {
     w.AudioContext = undefined;
@@ -159,22 +203,50 @@ function instrument(o: { noMp4?: boolean; noAudio?: boolean; noRecorder?: boolea
       },
     },
   });
-  const Real = w.MediaRecorder;
+  if (o.noEncoder) w.VideoEncoder = undefined;
+  else {
+    const Real = w.VideoEncoder;
+    class Encoder extends Real {
+      constructor(init: VideoEncoderInit) {
+        super(init);
+        w.__encoders.push(this);
+      }
+      // `__refuse` makes the encoder turn every configuration down, as a device without the codec would.
+      static isConfigSupported(c: VideoEncoderConfig) {
+        return w.__refuse ? Promise.resolve({ supported: false, config: c }) : Real.isConfigSupported(c);
+      }
+    }
+    w.VideoEncoder = Encoder;
+  }
+  // `__diskFull` makes every write into private storage fail as a full disk does.
+  const handle = (w.FileSystemFileHandle as any)?.prototype;
+  if (handle) {
+    const open = handle.createWritable;
+    handle.createWritable = async function (this: unknown, ...args: unknown[]) {
+      const real = await open.apply(this, args);
+      if (!w.__diskFull) return real;
+      return new WritableStream({
+        // As a real file stream does when the disk is full: the write fails and the file is let go.
+        write: async () => {
+          await real.abort();
+          throw new DOMException('The disk is full.', 'QuotaExceededError');
+        },
+        close: () => real.close(),
+        abort: (r) => real.abort(r),
+      });
+    };
+  }
+  const Rec = w.MediaRecorder;
   if (o.noRecorder) {
     w.MediaRecorder = undefined;
     return;
   }
-  class Recorder extends Real {
+  class Recorder extends Rec {
     constructor(stream: MediaStream, opts?: MediaRecorderOptions) {
-      if (w.__failCreate) throw new Error('encoder unavailable');
       super(stream, opts);
       w.__recs.push(this);
     }
-    static isTypeSupported(t: string) {
-      return o.noMp4 && t.includes('mp4') ? false : Real.isTypeSupported(t);
-    }
   }
-  w.__failCreate = !!o.failCreate;
   w.MediaRecorder = Recorder;
 }
 
@@ -186,17 +258,21 @@ test.describe('the dialog', () => {
     const dlg = dialog(page);
     await expect(dlg.locator('.ex-box')).toHaveText([/المدة\s*01:15/, /الصيغة\s*MP4 \(H\.264\)/, /النسبة\s*2\.39:1/]);
     const on = dlg.locator('.ex-opt.on');
-    await expect(on).toHaveText(['1080p', '25 fps', 'عالية']);
+    await expect(on).toHaveText(['1080p', '25 fps', 'عالية', 'MP4 (H.264)']);
     await expect(dlg.locator('.ex-row').nth(1).locator('.ex-opt')).toHaveText(['24 fps', '25 fps', '30 fps', '60 fps']);
     await expect(dlg.locator('.ex-row').nth(2).locator('.ex-opt')).toHaveText(['جودة جيدة', 'عالية', 'قصوى']);
+    await expect(dlg.getByRole('radiogroup', { name: 'الصيغة' }).getByRole('radio')).toHaveText(['MP4 (H.264)', 'WebM']);
     await dlg.getByRole('radio', { name: '480p' }).click();
     await dlg.getByRole('radio', { name: '60 fps' }).click();
     await dlg.getByRole('radio', { name: 'قصوى' }).click();
-    await expect(on).toHaveText(['480p', '60 fps', 'قصوى']);
+    await dlg.getByRole('radio', { name: 'WebM' }).click();
+    await expect(on).toHaveText(['480p', '60 fps', 'قصوى', 'WebM']);
+    // The format box follows the chosen container.
+    await expect(dlg.locator('.ex-box').nth(1)).toHaveText(/الصيغة\s*WebM/);
     await expect(dlg.locator('.ex-progress')).toBeHidden();
     await expect(dlg.locator('.ex-result')).toBeHidden();
     await expect(startBtn(page)).toHaveText('ابدأ التصدير');
-    await expect(dlg.locator('.ex-note')).toContainText('يتم التصدير بالوقت الحقيقي');
+    await expect(dlg.locator('.ex-note')).toContainText('إطاراً إطاراً');
     await page.keyboard.press('Escape');
     await expect(dlg).toHaveCount(0);
   });
@@ -209,8 +285,8 @@ test.describe('the dialog', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('without a media encoder the unsupported dialog is shown', async ({ page }) => {
-    await page.addInitScript(instrument, { noRecorder: true });
+  test('with neither a frame encoder nor a media recorder the unsupported dialog is shown', async ({ page }) => {
+    await page.addInitScript(instrument, { noEncoder: true, noRecorder: true });
     await openEdit(page, [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }]);
     await page.click('#exportBtn');
     const dlg = page.getByRole('dialog', { name: 'التصدير غير مدعوم' });
@@ -218,154 +294,265 @@ test.describe('the dialog', () => {
     await dlg.getByRole('button', { name: 'حسناً' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
+
+  for (const vp of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${vp.width}×${vp.height} the finished film's download button is in view`, async ({ page }) => {
+      await page.setViewportSize(vp);
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [{ track: 't1', kind: 'text', start: 0, dur: 0.5, text: 'فيلم' }]);
+      if (vp.width < 900) await page.locator('#exportBtn').scrollIntoViewIfNeeded();
+      await openDialog(page);
+      await exportFilm(page, '480p');
+      const btn = dialog(page).locator('#exDownload');
+      await expect(btn).toBeInViewport({ ratio: 1 });
+      // Nothing covers it: the point at its centre belongs to the button.
+      const hit = await btn.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(hit).toBe(true);
+    });
+  }
 });
 
-test.describe('real-time renders', () => {
-  // One after another in one worker: renders run in real time and must not compete for the machine.
-  test.describe.configure({ mode: 'default', timeout: 90_000 });
+test.describe('every frame, exactly', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  // The bar-code fixture shows its own frame number; frame k of the film must show the frame srcTime names.
+  for (const c of [
+    { name: 'speed 1', speed: 1, ramp: 'none' },
+    { name: 'speed 2', speed: 2, ramp: 'none' },
+    { name: 'a slow-in-the-middle ramp', speed: 1, ramp: 'slow-mid' },
+  ]) {
+    test(`a clip at ${c.name} shows the source frame of its source time in every frame`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [{ track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4, speed: c.speed, ramp: c.ramp }]);
+      const want: number[] = await page.evaluate(() => {
+        const { QV } = window as any;
+        const clip = QV.S.project.edit.tracks[0].clips[0];
+        const n = Math.round(30 * QV.clipDur(clip));
+        return Array.from({ length: n }, (_, k) => QV.srcTime(clip, k / 30) * 30);
+      });
+      await openDialog(page);
+      await exportFilm(page, '480p', 'WebM');
+      const file = await downloadFilm(page);
+      const frames = greyFrames(file, 853, 480);
+      expect(frames.length).toBe(want.length);
+      const got = frames.map((f) => barCode(f, 853, 480));
+      const bad = got.flatMap((g, k) => {
+        const w = want[k];
+        // A source time within a hair of a frame boundary may fairly land on either side of it.
+        const ok = g === Math.floor(w + 0.015) || (Math.abs(w - Math.round(w)) < 0.02 && g === Math.round(w) - 1);
+        return ok ? [] : [`film frame ${k}: shows ${g}, source time names ${w.toFixed(3)}`];
+      });
+      expect(bad).toEqual([]);
+    });
+  }
+
+  for (const fps of [24, 25, 30]) {
+    test(`${fps} fps: n frames at i / fps, and the container as long as the edit`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      const length = 2.5;
+      await openEdit(page, [
+        { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2 },
+        { track: 'v1', kind: 'image', file: 'still.png', start: 2, dur: 0.5, kb: true },
+        { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0.5, dur: 1, srcDur: 1 },
+      ]);
+      await openDialog(page);
+      await exportFilm(page, '480p', `${fps} fps`);
+      const file = await downloadFilm(page);
+      const n = Math.round(fps * length);
+      const p = probe(file);
+      expect(Number(p.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(n);
+      const times = frameTimes(file);
+      expect(times.length).toBe(n);
+      const off = times.map((t, i) => Math.abs(t - i / fps));
+      expect(Math.max(...off)).toBeLessThan(0.001);
+      expect(Math.abs(p.duration - length)).toBeLessThan(1 / fps);
+    });
+  }
 
   for (const c of [
-    // The platform's H.264 encoder rounds odd widths down to even ones, so an 853-wide frame is checked on VP9.
-    { name: 'MP4 at 720p', quality: '720p', noMp4: false, W: 1280, H: 720, ext: 'mp4', codec: 'h264' },
-    { name: 'WebM at 480p', quality: '480p', noMp4: true, W: 853, H: 480, ext: 'webm', codec: /vp8|vp9/ },
+    { container: 'MP4 (H.264)', ext: 'mp4', video: 'h264', profile: /^(High|Main)$/, audio: 'aac' },
+    { container: 'WebM', ext: 'webm', video: 'vp9', profile: /./, audio: 'opus' },
   ]) {
-    test(`${c.name}: a graded clip, a sound, a Ken Burns picture and a title`, async ({ page }) => {
-      await page.addInitScript(instrument, { noMp4: c.noMp4 });
-      await openEdit(page, FULL_EDIT, { title: 'رحلة/البحر' });
+    test(`${c.ext}: ${c.video} and ${c.audio}, the flash and the beep together at 2.0 s, and the last second decodes after a seek`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [
+        { track: 'v1', kind: 'video', file: 'export-flash.mp4', start: 1, dur: 3, srcDur: 3 },
+        { track: 't1', kind: 'text', start: 0, dur: 4, text: 'فيلمي' },
+      ], { title: 'رحلة/البحر' });
       await openDialog(page);
-      await expect(dialog(page).locator('.ex-box').nth(1)).toContainText(c.ext === 'mp4' ? 'MP4 (H.264)' : 'WebM');
-      await dialog(page).getByRole('radio', { name: c.quality }).click();
-      await startBtn(page).click();
-      await expect(startBtn(page)).toHaveText('جارٍ التصدير…');
-      await expect(startBtn(page)).toBeDisabled();
-      await expect(dialog(page).locator('.ex-opt').first()).toBeDisabled();
-      await expect(dialog(page).locator('.ex-progress')).toBeVisible();
-      await expect(dialog(page).locator('.ex-pct')).toHaveText(/^[٠-٩]+٪$/);
-      await expect(dialog(page).locator('.ex-surface canvas')).toHaveJSProperty('width', c.W);
-      await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 40_000 });
-      await expect(startBtn(page)).toBeDisabled();
+      await exportFilm(page, '480p', c.container);
       await expect(toasts(page).filter({ hasText: 'اكتمل التصدير 🎬' })).toBeVisible();
-      await expect(dialog(page).locator('.ex-progress')).toBeHidden();
-      const player = dialog(page).locator('video.ex-player');
-      await expect(player).toBeVisible();
-      await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-
       const last = await page.evaluate(() => {
         const f = (window as any).__lastExport;
         return { name: f.name, type: f.type, size: f.size };
       });
-      expect(last.name).toBe(`رحلةالبحر.${c.ext}`);
-      expect(last.type).toBe(`video/${c.ext}`);
+      expect(last).toMatchObject({ name: `رحلةالبحر.${c.ext}`, type: `video/${c.ext}` });
       await expect(dialog(page).locator('#exDownload')).toHaveText(`تنزيل (${(last.size / 1e6).toFixed(1)} ميجابايت)`);
-      expect(await engineAtRest(page)).toEqual({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
-
       const file = await downloadFilm(page);
       expect(readFileSync(file).length).toBe(last.size);
-      const p = probe(file);
-      const video = p.streams.find((s) => s.codec_type === 'video')!;
-      expect(video.codec_name).toMatch(c.codec);
-      expect([video.width, video.height]).toEqual([c.W, c.H]);
-      expect(p.streams.some((s) => s.codec_type === 'audio')).toBe(true);
-      expect(Math.abs(p.duration - 3.15)).toBeLessThan(0.3);
-      test.info().annotations.push({ type: 'frames', description: `${c.name}: ${video.nb_read_frames} frames (${30 * 3.15} expected at 30 fps)` });
-      console.log(`${c.name}: ${video.nb_read_frames} video frames, ${p.duration.toFixed(3)} s`);
 
-      // Seekable in an ordinary player: a frame decodes from the middle of the film.
-      frameAt(file, 1.5, c.W, c.H);
-      if (c.ext === 'webm') {
-        const seeks = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]).toString().trim();
-        expect(seeks).not.toBe('N/A');
+      const p = probe(file);
+      const v = p.streams.find((s) => s.codec_type === 'video')!;
+      const a = p.streams.find((s) => s.codec_type === 'audio')!;
+      expect([v.codec_name, a.codec_name]).toEqual([c.video, c.audio]);
+      expect(v.profile).toMatch(c.profile);
+      // H.264 takes only even sides: 853 becomes 854, and the dialog says so. WebM keeps 853.
+      const W = c.ext === 'mp4' ? 854 : 853;
+      expect([v.width, v.height]).toEqual([W, 480]);
+      const held = dialog(page).locator('.ex-held');
+      if (c.ext === 'mp4') await expect(held).toHaveText('الملف بمقاس ٨٥٤×٤٨٠ بدل ٨٥٣×٤٨٠، لأن H.264 لا يقبل إلا أبعاداً زوجية.');
+      else await expect(held).toHaveCount(0);
+
+      const fps = 30;
+      const frames = greyFrames(file, W, 480);
+      const flash = frames.findIndex((f) => meanGrey(f) > 128) / fps;
+      const samples = sound(file);
+      const onset = samples.findIndex((x) => Math.abs(x) > 0.1) / 48_000;
+      expect(Math.abs(flash - 2), `flash at ${flash}`).toBeLessThanOrEqual(1 / fps);
+      expect(Math.abs(onset - 2), `beep at ${onset}`).toBeLessThanOrEqual(1 / fps);
+      expect(Math.abs(onset - flash)).toBeLessThanOrEqual(1 / fps);
+      // The sound track lasts as long as the film.
+      expect(Math.abs(samples.length / 48_000 - 4)).toBeLessThan(1 / fps);
+
+      // Seekable in an ordinary player: the last second decodes whole after a seek.
+      expect(greyFrames(file, W, 480, 3).length).toBe(fps);
+    });
+  }
+});
+
+test.describe('sizes', () => {
+  test.describe.configure({ timeout: 180_000 });
+  for (const c of [
+    { aspect: '16:9', sizes: [[853, 480], [1280, 720], [1920, 1080]] },
+    { aspect: '9:16', sizes: [[480, 853], [720, 1280], [1080, 1920]] },
+    { aspect: '1:1', sizes: [[480, 480], [720, 720], [1080, 1080]] },
+    { aspect: '4:5', sizes: [[480, 600], [720, 900], [1080, 1350]] },
+  ]) {
+    test(`a ${c.aspect} edit at 480p, 720p and 1080p`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [{ track: 't1', kind: 'text', start: 0, dur: 0.2, text: 'x' }], { aspect: c.aspect });
+      for (const [i, q] of ['480p', '720p', '1080p'].entries()) {
+        await openDialog(page);
+        await exportFilm(page, q, 'WebM');
+        const v = probe(await downloadFilm(page)).streams.find((s) => s.codec_type === 'video')!;
+        expect([v.width, v.height], q).toEqual(c.sizes[i]);
+        await page.keyboard.press('Escape');
+        await expect(dialog(page)).toHaveCount(0);
       }
     });
   }
 
   test('a 2.39 edit at 1080p is a 16:9 frame with black bars', async ({ page }) => {
     await page.addInitScript(instrument, {});
-    await openEdit(page, [{ track: 'v1', kind: 'image', file: 'white.png', start: 0, dur: 2 }], { aspect: '2.39' });
+    await openEdit(page, [{ track: 'v1', kind: 'image', file: 'white.png', start: 0, dur: 1 }], { aspect: '2.39' });
     await openDialog(page);
     await exportFilm(page, '1080p');
     const file = await downloadFilm(page);
     const W = 1920;
     const H = 1080;
-    const raw = frameAt(file, 1, W, H);
+    const raw = frameAt(file, 0.5, W, H);
     // Bars of 138.33 px above and 139.33 px below; the codec blurs the edge row.
     for (const y of [0, 60, 136, H - 1, H - 70, H - 138]) expect(rowLuma(raw, W, y), `row ${y}`).toBeLessThan(24);
     for (const y of [141, 540, H - 142]) expect(rowLuma(raw, W, y), `row ${y}`).toBeGreaterThan(200);
   });
-
-  test('without an audio graph the film is silent and still finishes', async ({ page }) => {
-    await page.addInitScript(instrument, { noAudio: true });
-    await openEdit(page, [{ track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 1, srcDur: 2 }]);
-    await openDialog(page);
-    await exportFilm(page, '480p');
-    await expect(toasts(page).filter({ hasText: 'اكتمل التصدير 🎬' })).toBeVisible();
-    const p = probe(await downloadFilm(page));
-    expect(p.streams.map((s) => s.codec_type)).toEqual(['video']);
-  });
 });
 
 test.describe('cancelling and failures', () => {
-  for (const c of [
-    { name: 'during priming, with Escape', when: 'priming', close: (page: Page) => page.keyboard.press('Escape') },
-    { name: 'mid-export, with the close action', when: 'running', close: (page: Page) => dialog(page).getByRole('button', { name: 'إغلاق', exact: true }).last().click() },
-    { name: 'mid-export, with the head close button', when: 'running', close: (page: Page) => dialog(page).locator('.modal-x').click() },
-  ]) {
-    test(`closing ${c.name} cancels silently and restores the engine`, async ({ page }) => {
-      await page.addInitScript(instrument, {});
-      // Long enough that the job is surely still running when the dialog closes.
-      await openEdit(page, [
-        { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2 },
-        { track: 't1', kind: 'text', start: 0, dur: 30, text: 'x' },
-      ]);
-      await openDialog(page);
-      await dialog(page).getByRole('radio', { name: '480p' }).click();
-      await startBtn(page).click();
-      if (c.when === 'running') await expect(dialog(page).locator('.ex-progress')).toBeVisible();
-      else expect(await page.evaluate(() => (window as any).QV.Engine.exporting)).toBe(true);
-      await c.close(page);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect.poll(() => engineAtRest(page)).toEqual({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
-      expect(await page.evaluate(() => (window as any).__wake.requests)).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
-      await expect(toasts(page)).toHaveCount(0);
-      expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
-      // The editor's preview runs again: playing moves its time code.
-      await page.click('#tpPlay');
-      await expect(page.locator('#tc .tc-now')).not.toHaveText('00:00:00');
-    });
-  }
+  test.describe.configure({ timeout: 120_000 });
+
+  test('closing at 50 % ends within a second with no file, no stored film and no encoder left', async ({ page }) => {
+    await page.addInitScript(instrument, {});
+    await openEdit(page, [
+      { track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4 },
+      { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0, dur: 1, srcDur: 1 },
+      { track: 't1', kind: 'text', start: 0, dur: 4, text: 'x' },
+    ]);
+    await openDialog(page);
+    await dialog(page).getByRole('radio', { name: '720p' }).click();
+    await startBtn(page).click();
+    await expect.poll(() => dialog(page).locator('.ex-bar').getAttribute('aria-valuenow'), { timeout: 90_000 }).toMatch(/^([5-9]\d)$/);
+    await page.keyboard.press('Escape');
+    const closed = Date.now();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => engineAtRest(page), { timeout: 1000 }).toEqual(AT_REST);
+    expect(Date.now() - closed).toBeLessThan(1500);
+    expect(await page.evaluate(() => (window as any).__wake.requests)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expect(toasts(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
+    // The editor's preview runs again: playing moves its time code.
+    await page.click('#tpPlay');
+    await expect(page.locator('#tc .tc-now')).not.toHaveText('00:00:00');
+  });
 
   for (const c of [
-    { name: 'an encoder that cannot be created', clips: [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }], failCreate: true, msg: 'تعذر التصدير: encoder unavailable' },
-    { name: 'a clip whose file is missing', clips: [{ track: 'v1', kind: 'video', missing: true, start: 0, dur: 1, srcDur: 1 }], msg: 'تعذر التصدير: ملف وسائط مفقود' },
-    { name: 'an encoder failure mid-job', clips: [{ track: 't1', kind: 'text', start: 0, dur: 3, text: 'x' }], midFail: true, msg: 'تعذر التصدير: disk full' },
-  ] as { name: string; clips: ClipSpec[]; failCreate?: boolean; midFail?: boolean; msg: string }[]) {
-    test(`${c.name}: the error message, a retry button, nothing left running`, async ({ page }) => {
-      await page.addInitScript(instrument, { failCreate: c.failCreate });
-      await openEdit(page, c.clips);
+    { name: 'a clip whose file is missing', clips: [{ track: 'v1', kind: 'video', missing: true, start: 2, dur: 1, srcDur: 1 }], msg: 'تعذر التصدير: ملف وسائط مفقود: على «فيديو ١» عند 00:02' },
+    { name: 'a clip whose file is not a video', clips: [{ track: 'v1', kind: 'video', file: 'bin-words.mp4', start: 0, dur: 1, srcDur: 1 }], msg: 'تعذر التصدير: تعذّرت قراءة ملف «bin-words.mp4» على «فيديو ١» عند 00:00' },
+    { name: 'a video cut off mid-way', clips: [{ track: 'v1', kind: 'video', file: 'export-cut.mp4', start: 1, dur: 4, srcDur: 4 }], msg: 'تعذر التصدير: تعذّرت قراءة ملف «export-cut.mp4» على «فيديو ١» عند 00:01' },
+    { name: 'an encoder that refuses the configuration', clips: [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }], refuse: true, msg: 'تعذر التصدير: المُرمِّز لا يقبل إعدادات التصدير هذه' },
+    { name: 'a full disk', clips: [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }], diskFull: true, msg: 'تعذر التصدير: لا توجد مساحة كافية على الجهاز لحفظ الفيلم' },
+  ] as { name: string; clips: ClipSpec[]; refuse?: boolean; diskFull?: boolean; msg: string }[]) {
+    test(`${c.name}: the error naming the cause, a retry button, nothing left running or stored`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      const id = await openEdit(page, c.clips);
+      const before = await page.evaluate((id) => (window as any).QV.DB.get('projects', id), id);
       await openDialog(page);
+      await page.evaluate((o) => Object.assign(window, { __refuse: o.refuse, __diskFull: o.diskFull }), c);
       await dialog(page).getByRole('radio', { name: '480p' }).click();
       await startBtn(page).click();
-      if (c.midFail) {
-        await expect(dialog(page).locator('.ex-pct')).not.toHaveText('٠٪');
-        await page.evaluate(() => (window as any).__recs[0].dispatchEvent(new ErrorEvent('error', { error: new Error('disk full') })));
-      }
-      await expect(toasts(page).filter({ hasText: c.msg })).toHaveClass(/err/);
+      await expect(toasts(page).filter({ hasText: c.msg })).toHaveClass(/err/, { timeout: 60_000 });
       await expect(startBtn(page)).toHaveText('إعادة المحاولة');
       await expect(startBtn(page)).toBeEnabled();
+      await expect(toasts(page).filter({ hasText: 'اكتمل التصدير' })).toHaveCount(0);
       await expect(dialog(page).locator('.ex-opt').first()).toBeDisabled();
-      expect(await engineAtRest(page)).toEqual({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
-      if (c.failCreate) {
-        // A retry with the encoder back runs with the same options and finishes.
-        await page.evaluate(() => {
-          (window as any).__failCreate = false;
-        });
+      await expect.poll(() => engineAtRest(page)).toEqual(AT_REST);
+      expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
+      expect(await page.evaluate((id) => (window as any).QV.DB.get('projects', id), id)).toEqual(before);
+      if (c.diskFull) {
+        // With space again, a retry runs with the same options and finishes.
+        await page.evaluate(() => Object.assign(window, { __refuse: false, __diskFull: false }));
         await startBtn(page).click();
         await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 30_000 });
         expect(await page.evaluate(() => (window as any).__lastExport.size)).toBeGreaterThan(0);
       }
     });
   }
+
+  test('without an audio graph the film still carries its sound', async ({ page }) => {
+    await page.addInitScript(instrument, { noAudio: true });
+    await openEdit(page, [{ track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 1, srcDur: 2 }]);
+    await openDialog(page);
+    await exportFilm(page, '480p');
+    const file = await downloadFilm(page);
+    expect(probe(file).streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+    // clip.mp4 carries a 440 Hz tone: the mix is not silence.
+    expect(Math.max(...sound(file).map(Math.abs))).toBeGreaterThan(0.1);
+  });
+});
+
+test('without a frame encoder the film is recorded in real time, and the dialog says frames may drop', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(instrument, { noEncoder: true });
+  await openEdit(page, [
+    { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 1.5, srcDur: 2 },
+    { track: 't1', kind: 'text', start: 0, dur: 1.5, text: 'x' },
+  ]);
+  await openDialog(page);
+  await expect(dialog(page).locator('.ex-note')).toContainText('قد تسقط بعض الإطارات على هذا الجهاز');
+  await exportFilm(page, '480p', 'WebM');
+  const file = await downloadFilm(page);
+  const p = probe(file);
+  expect(p.streams.find((s) => s.codec_type === 'video')!.codec_name).toMatch(/vp8|vp9/);
+  // The recorded WebM is re-muxed: it knows its length (at least the edit's; a loaded machine records longer).
+  expect(p.duration).toBeGreaterThan(1.4);
+  expect(p.duration).toBeLessThan(5);
+  await expect.poll(() => engineAtRest(page)).toMatchObject({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
 });
 
 /** A shell whose gallery answers each save with the next outcome of the list ("ok" or an error text). */

@@ -23,7 +23,8 @@ test('the production page carries a policy that keeps scripts and connections at
   expect(meta, 'CSP meta tag in index.html').not.toBeNull();
   const p = policy(meta![1]);
   expect(p.get('default-src')).toEqual(["'self'"]);
-  expect(p.get('script-src')).toEqual(["'self'"]);
+  // WebAssembly may be compiled (the bundled AAC encoder), JavaScript may not be evaluated.
+  expect(p.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect(p.get('object-src')).toEqual(["'none'"]);
   // Pictures, media and connections: the own origin and in-memory data only.
   for (const d of ['img-src', 'media-src', 'connect-src']) expect(p.get(d)!.every((s) => ["'self'", 'blob:', 'data:'].includes(s))).toBe(true);

@@ -46,11 +46,7 @@ if (built) passed++;
 else failed++;
 
 if (built && toolsOk) {
-  // Export renders in real time; it gets the machine to itself after the other browser tests.
-  for (const [label, args] of [
-    ['browser tests', ['--project=main']],
-    ['browser tests: export', ['--project=export', '--workers=1']],
-  ]) {
+  for (const [label, args] of [['browser tests', ['--project=main']]]) {
     const report = `${out}/e2e-${args[0].split('=')[1]}.json`;
     const ok = run(label, 'npx', ['playwright', 'test', ...args], { QV_REPORT: report });
     if (existsSync(report)) {

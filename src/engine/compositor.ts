@@ -5,7 +5,7 @@ import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
 import { isNeutral } from './grade';
 import { Grader } from './grader';
-import { sourceOf, TRANS_TYPES } from './media';
+import { type Source, sourceOf, TRANS_TYPES } from './media';
 import { drawText } from './text';
 import { transform } from './transform';
 
@@ -16,10 +16,12 @@ export interface DrawOpts {
   dx?: number;
   clip?: [number, number, number, number];
   maxGL?: number;
+  /** Where pictures come from: the preview's media elements by default, decoded frames in an export. */
+  source?: (clip: Clip) => Source | null;
 }
 
 export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, W: number, H: number, o: DrawOpts = {}): void {
-  const s = sourceOf(clip);
+  const s = (o.source ?? sourceOf)(clip);
   if (!s) return;
   const tr = transform(clip, lt, W, H);
   const base = clip.fit === 'contain' ? Math.min(W / s.w, H / s.h) : Math.max(W / s.w, H / s.h);
@@ -53,13 +55,35 @@ const transOf = (c: Clip): string => {
   return typeof ty === 'string' && TRANS_TYPES.includes(ty) ? ty : 'none';
 };
 
-function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: number, H: number, seed: number, maxGL?: number): void {
+/** The track's clip at t, and the outgoing one while a transition into it runs. */
+function shownAt(track: Track, t: number): { clip: Clip; lt: number; type: string; td: number; prev: Clip | null } | null {
   const clip = activeAt(track, t);
-  if (!clip) return;
+  if (!clip) return null;
   const lt = t - num(clip.start, 0);
   const type = transOf(clip);
   const td = Math.min(num(clip.trans?.dur, 0.8), clipDur(clip) / 2);
-  const base: DrawOpts = { seed, maxGL };
+  const mixing = type !== 'none' && td > 0 && lt < td;
+  return { clip, lt, type: mixing ? type : 'none', td, prev: mixing ? (prevAdjacent(track, clip) ?? null) : null };
+}
+
+/** Every video or image clip the frame at t draws, with its local time: what an export must decode first. */
+export function picturesAt(P: Project, t: number): { clip: Clip; lt: number }[] {
+  const out: { clip: Clip; lt: number }[] = [];
+  for (const tr of P?.edit?.tracks ?? []) {
+    if (tr.type !== 'video' || tr.hidden) continue;
+    const s = shownAt(tr, t);
+    if (!s || s.clip.kind === 'text') continue;
+    if (s.prev) out.push({ clip: s.prev, lt: t - num(s.prev.start, 0) });
+    out.push({ clip: s.clip, lt: s.lt });
+  }
+  return out;
+}
+
+function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: number, H: number, seed: number, o: FrameOpts): void {
+  const shown = shownAt(track, t);
+  if (!shown) return;
+  const { clip, lt, type, td, prev } = shown;
+  const base: DrawOpts = { seed, maxGL: o.maxGL, source: o.source };
   // A title on a picture track (an animatic's card for a shot with no picture) stands over black.
   if (clip.kind === 'text') {
     ctx.fillStyle = '#000';
@@ -67,12 +91,11 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
     drawText(ctx, clip, lt, W, H);
     return;
   }
-  if (type === 'none' || !(td > 0) || lt >= td) {
+  if (type === 'none') {
     drawVisual(ctx, clip, lt, W, H, base);
     return;
   }
   const p = ease(lt / td);
-  const prev = prevAdjacent(track, clip);
   const out = (o: DrawOpts) => {
     if (prev) drawVisual(ctx, prev, t - num(prev.start, 0), W, H, { ...base, ...o });
   };
@@ -105,8 +128,13 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
   }
 }
 
+export interface FrameOpts {
+  maxGL?: number;
+  source?: DrawOpts['source'];
+}
+
 /** Draws the whole edit at timeline time t onto a W × H surface; the surface's state is restored. */
-export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, opts: { maxGL?: number } = {}): void {
+export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, opts: FrameOpts = {}): void {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
@@ -121,7 +149,7 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
   for (const tr of tracks) {
     if (tr.type !== 'video' || tr.hidden) continue;
     try {
-      drawTrack(ctx, tr, t, W, H, seed, opts.maxGL);
+      drawTrack(ctx, tr, t, W, H, seed, opts);
     } catch (e) {
       console.error(e);
     }

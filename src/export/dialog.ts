@@ -7,8 +7,11 @@ import { isNative, saveToGallery, shareFile } from '../shell/native';
 import { toast } from '../shell/toast';
 import { download, modal } from '../shell/toolkit';
 import { arNum, fmtTime } from '../shell/util';
+import { type Container, containerOf } from './codecs';
+import { hasVideoEncoder, writableMimes } from './encoders';
 import { CANCEL, type ExportJob, render } from './job';
-import { aspectLabel, bitrateFor, FPS_LIST, formatLabel, LEVELS, pickMime, QUALITIES, sizeFor } from './logic';
+import { aspectLabel, bitrateFor, FPS_LIST, formatLabel, LEVELS, QUALITIES, sizeFor } from './logic';
+import { forgetFilm } from './target';
 
 type Phase = 'options' | 'exporting' | 'done' | 'failed';
 
@@ -28,8 +31,9 @@ export async function openExport(P: Project): Promise<void> {
     toast('الخط الزمني فارغ', 'err');
     return;
   }
-  const mime = pickMime();
-  if (mime === null || !canCapture()) {
+  const offline = hasVideoEncoder();
+  const canRecord = typeof (globalThis as { MediaRecorder?: unknown }).MediaRecorder === 'function' && canCapture();
+  if (!offline && !canRecord) {
     await modal({
       title: 'التصدير غير مدعوم',
       body: 'هذا المتصفح لا يدعم تسجيل الفيديو. جرّب Safari أو Chrome بأحدث إصدار.',
@@ -37,6 +41,10 @@ export async function openExport(P: Project): Promise<void> {
     });
     return;
   }
+  // Every type the platform can write, best first; each container offers its best one.
+  const mimes = await writableMimes().catch(() => [] as string[]);
+  const CONTAINERS: Container[] = ['mp4', 'webm'];
+  const mimeOf = (c: Container) => mimes.find((m) => containerOf(m) === c) ?? null;
 
   const projectFps = P.edit?.fps || 30;
   const st = {
@@ -44,6 +52,10 @@ export async function openExport(P: Project): Promise<void> {
     quality: '1080' as string,
     fps: (FPS_LIST as readonly number[]).includes(projectFps) ? projectFps : 30,
     level: 1,
+    container: (mimes.length ? containerOf(mimes[0]) : 'webm') as Container,
+    /** The frame size the file holds when the encoder needed another one, e.g. even sides for H.264. */
+    heldSize: null as { W: number; H: number } | null,
+    asked: { W: 0, H: 0 },
     shown: false,
     p: 0,
     remaining: 0,
@@ -57,14 +69,15 @@ export async function openExport(P: Project): Promise<void> {
   const body = document.createElement('div');
   body.className = 'ex-body';
 
+  const mime = () => mimeOf(st.container) ?? '';
   const locked = () => st.phase !== 'options';
-  const row = <T,>(name: string, items: readonly T[], label: (v: T) => string, isOn: (v: T) => boolean, choose: (v: T) => void, dir = 'auto') =>
+  const row = <T,>(name: string, items: readonly T[], label: (v: T) => string, isOn: (v: T) => boolean, choose: (v: T) => void, dir = 'auto', can: (v: T) => boolean = () => true) =>
     html`<div class="ex-row" role="radiogroup" aria-label=${name} aria-disabled=${locked() ? 'true' : 'false'}>
       ${items.map(
         (v) =>
-          html`<button type="button" class=${`ex-opt${isOn(v) ? ' on' : ''}`} role="radio" dir=${dir} aria-checked=${isOn(v) ? 'true' : 'false'} ?disabled=${locked()}
+          html`<button type="button" class=${`ex-opt${isOn(v) ? ' on' : ''}`} role="radio" dir=${dir} aria-checked=${isOn(v) ? 'true' : 'false'} ?disabled=${locked() || !can(v)}
             @click=${() => {
-              if (locked()) return;
+              if (locked() || !can(v)) return;
               choose(v);
               paint();
             }}>${label(v)}</button>`,
@@ -127,23 +140,33 @@ export async function openExport(P: Project): Promise<void> {
     draw(
       html`<div class="ex-info">
           <div class="ex-box"><span class="muted">المدة</span><b>${fmtTime(d)}</b></div>
-          <div class="ex-box"><span class="muted">الصيغة</span><b dir="ltr">${formatLabel(mime)}</b></div>
+          <div class="ex-box"><span class="muted">الصيغة</span><b dir="ltr">${formatLabel(mime())}</b></div>
           <div class="ex-box"><span class="muted">النسبة</span><b dir="ltr">${aspectLabel(P.edit?.aspect)}</b></div>
         </div>
         <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
           ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
           ${row('معدل الإطارات', FPS_LIST, (f) => `${f} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', [0, 1, 2], (i) => LEVELS[i].label, (i) => i === st.level, (i) => (st.level = i))}
+          ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
         </div>
-        <p class="muted ex-note">${icon('info')}<span>يتم التصدير بالوقت الحقيقي (المدة نفسها تقريباً). أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.</span></p>
+        <p class="muted ex-note">${icon('info')}<span>${
+          offline
+            ? 'يُصدَّر الفيلم إطاراً إطاراً، فلا يسقط منه إطار مهما طال التصدير. أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.'
+            : 'يتم التصدير بالوقت الحقيقي (المدة نفسها تقريباً)، وقد تسقط بعض الإطارات على هذا الجهاز. أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.'
+        }</span></p>
         <section class="ex-progress" ?hidden=${!st.shown || st.phase === 'done'}>
           <div class="ex-surface" id="exSurface"></div>
           <div class="ex-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(pct)}><i style=${`width:${pct.toFixed(1)}%`}></i></div>
           <div class="ex-line"><b class="ex-pct">${`${arNum(Math.round(pct))}٪`}</b><span class="muted ex-left">${st.remaining > 0 ? `متبقي ${fmtTime(st.remaining)}` : ''}</span></div>
         </section>
         <section class="ex-result" ?hidden=${st.phase !== 'done'}>
-          ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
           <div class="ex-hand">${st.file ? resultButtons() : ''}</div>
+          ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
+          ${
+            st.heldSize
+              ? html`<p class="muted ex-note ex-held">${icon('info')}<span>${`الملف بمقاس ${arNum(st.heldSize.W)}×${arNum(st.heldSize.H)} بدل ${arNum(st.asked.W)}×${arNum(st.asked.H)}، لأن H.264 لا يقبل إلا أبعاداً زوجية.`}</span></p>`
+              : ''
+          }
         </section>`,
       body,
     );
@@ -169,14 +192,20 @@ export async function openExport(P: Project): Promise<void> {
       st.remaining = remaining;
       paint();
     };
-    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime ?? '', onProgress, mount });
+    st.asked = { W, H };
+    st.heldSize = null;
+    const onPlan = (p: { W: number; H: number }) => {
+      st.heldSize = p.W !== W || p.H !== H ? { W: p.W, H: p.H } : null;
+    };
+    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime(), onProgress, onPlan, mount });
     try {
       const file = await job;
       st.file = file;
       st.url = URL.createObjectURL(file);
       st.phase = 'done';
       paint();
-      body.querySelector('.ex-result')?.scrollIntoView({ block: 'nearest' });
+      // The buttons come first in the result, above the film: once in view, the player's late sizing cannot push them away.
+      body.querySelector('.ex-result')?.scrollIntoView({ block: 'start' });
       window.__lastExport = file;
       toast('اكتمل التصدير 🎬');
     } catch (e) {
@@ -208,4 +237,7 @@ export async function openExport(P: Project): Promise<void> {
   // Closing in any way ends a running job; the cancel error then stays silent.
   (job as ExportJob | null)?.cancel();
   if (st.url) setTimeout(() => URL.revokeObjectURL(st.url), 1000);
+  // The film stays in private storage only while the dialog can still hand it on.
+  const film = st.file;
+  if (film) setTimeout(() => void forgetFilm(film), 1000);
 }

@@ -1,9 +1,10 @@
-// Export: the dialog and the real-time render job.
+// Export: the dialog and the render job.
 import '../styles/export.css';
 import { register } from '../qv';
 import { openExport } from './dialog';
 import { render } from './job';
-import { MIMES, pickMime, sizeFor } from './logic';
+import { pickMime } from './encoders';
+import { MIMES, sizeFor } from './logic';
 
 export { openExport, render, pickMime, sizeFor, MIMES };
 

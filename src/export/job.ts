@@ -1,12 +1,11 @@
-// The export job: plays the edit once in real time on its own surface while the platform captures the
-// surface and the master mix, and the media encoder records them into one file.
+// The export job: the offline render where the platform encodes frame by frame, the real-time recording
+// only where it cannot. Either way the job owns the engine while it runs and gives it back at the end.
 import type { Project } from '../data/project';
-import { S } from '../data/store';
 import { Engine } from '../engine';
 import { keepAwake } from '../shell/native';
-import { sleep } from '../shell/util';
-import { AUDIO_BPS, fileName, fileType, stepMs } from './logic';
-import { mendWebmBlob } from './webm';
+import { hasVideoEncoder } from './encoders';
+import { type OfflineOpts, renderOffline } from './offline';
+import { renderRealtime } from './realtime';
 
 export interface ExportOpts {
   W: number;
@@ -17,6 +16,7 @@ export interface ExportOpts {
   /** The chosen container type; empty lets the encoder choose. */
   mime: string;
   onProgress?: (p: number, remaining: number) => void;
+  onPlan?: OfflineOpts['onPlan'];
   /** Where the job shows its drawing surface. */
   mount?: HTMLElement | null;
 }
@@ -25,150 +25,36 @@ export interface ExportOpts {
 export type ExportJob = Promise<File> & { cancel(): void };
 
 export const CANCEL = 'cancel';
-export const TAIL = 0.15;
-const PRIME_MS = 600;
-const SLICE_MS = 500;
-export const MISSING_MEDIA = 'ملف وسائط مفقود';
-export const NOTHING_RECORDED = 'لم يُسجَّل أي شيء';
 
-/** Fails when a clip's picture, video or sound is not in the database any more. */
-async function checkMedia(P: Project): Promise<void> {
-  for (const t of P.edit?.tracks ?? []) {
-    for (const c of t.clips ?? []) {
-      if (c.kind !== 'video' && c.kind !== 'audio' && c.kind !== 'image') continue;
-      if (!c.mediaId || !(await S.urlAsync(c.mediaId))) throw new Error(MISSING_MEDIA);
-    }
-  }
-}
-
-/** Must be called inside the tap that starts the export: the surface is made and media primed here. */
+/** Must be called inside the tap that starts the export (the real-time fall-back primes media there). */
 export function render(P: Project, o: ExportOpts): ExportJob {
-  const W = Math.round(o.W);
-  const H = Math.round(o.H);
+  if (!hasVideoEncoder()) return renderRealtime(P, o);
   const fps = o.fps > 0 ? o.fps : 30;
   const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
+  canvas.width = Math.round(o.W);
+  canvas.height = Math.round(o.H);
   canvas.className = 'export-surface';
-  const ctx = canvas.getContext('2d', { alpha: false })!;
+  // Pixels are read back for every frame the encoder takes: a surface kept in memory makes that a copy.
+  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
   if (o.mount) o.mount.replaceChildren(canvas);
-  // Phones let sound and media start only inside a user gesture.
-  Engine.unlockAll(P);
-  Engine.Audio.ensure();
-
   let cancelled = false;
-  let wake: (() => void) | null = null;
-  const cancel = () => {
-    cancelled = true;
-    wake?.();
-  };
-  /** A wait that ends early on cancel. */
-  const pause = (ms: number) =>
-    Promise.race([sleep(ms), new Promise<void>((r) => (wake = r))]).finally(() => {
-      wake = null;
-    });
-
   const run = async (): Promise<File> => {
     Engine.exporting = true;
-    // Frosted glass and the moving grain cost the compositor a full pass per frame, and the capture
-    // only gets the frames the page manages to paint: they stay off while the film records.
-    document.body.classList.add('exporting');
+    Engine.stopAll();
     void keepAwake(true);
-    let rec: MediaRecorder | null = null;
-    let stream: MediaStream | null = null;
-    let dest: MediaStreamAudioDestinationNode | null = null;
-    let timer: ReturnType<typeof setInterval> | undefined;
     try {
-      if (!cancelled) await Engine.fontsReady();
-      if (!cancelled) await checkMedia(P);
-      const d = Engine.duration(P);
-      Engine.sync(P, 0, false, fps);
-      if (!cancelled) await pause(PRIME_MS);
-      Engine.frame(ctx, W, H, 0, P);
-
-      stream = canvas.captureStream(fps);
-      const { ctx: ac, master } = Engine.Audio;
-      if (ac && master) {
-        dest = ac.createMediaStreamDestination();
-        master.connect(dest);
-        for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
-      }
-      const pieces: Blob[] = [];
-      let failure: unknown = null;
-      rec = new MediaRecorder(stream, {
-        videoBitsPerSecond: Math.round(o.bitrate),
-        audioBitsPerSecond: AUDIO_BPS,
-        ...(o.mime ? { mimeType: o.mime } : {}),
-      });
-      const stopped = new Promise<void>((r) => rec!.addEventListener('stop', () => r(), { once: true }));
-      rec.addEventListener('dataavailable', (e) => {
-        if (e.data?.size) pieces.push(e.data);
-      });
-
-      await new Promise<void>((done) => {
-        const end = () => {
-          clearInterval(timer);
-          wake = null;
-          done();
-        };
-        wake = end;
-        rec!.addEventListener('error', (e) => {
-          failure = (e as any).error ?? new Error('MediaRecorder error');
-          end();
-        });
-        rec!.start(SLICE_MS);
-        const t0 = performance.now();
-        // The wall clock drives the timeline: a late step skips ahead instead of slowing the film.
-        const step = () => {
-          if (cancelled || failure) return end();
-          try {
-            const t = (performance.now() - t0) / 1000;
-            const tt = Math.min(t, d);
-            Engine.sync(P, tt, true, fps);
-            Engine.frame(ctx, W, H, tt, P);
-            o.onProgress?.(Math.min(1, Math.max(0, t / d)), Math.max(0, d - t));
-            if (t >= d + TAIL) end();
-          } catch (e) {
-            failure = e;
-            end();
-          }
-        };
-        timer = setInterval(step, stepMs(fps));
-        step();
-      });
-
-      Engine.stopAll();
-      if (rec.state !== 'inactive') {
-        rec.stop();
-        await stopped; // the last data piece arrives before this
-      }
-      if (failure) throw failure;
+      await Engine.fontsReady();
       if (cancelled) throw new Error(CANCEL);
-      // An encoder that delivered nothing would hand the user an empty file.
-      if (!pieces.length) throw new Error(NOTHING_RECORDED);
-      const type = fileType(rec.mimeType, o.mime);
-      const name = fileName(P.title, type, o.mime);
-      const blob = await mendWebmBlob(new Blob(pieces, { type }), 1000 / fps);
-      return new File([blob], name, { type });
+      return await renderOffline(P, { ...o, fps, W: Math.round(o.W), H: Math.round(o.H) }, { canvas, ctx }, () => cancelled);
     } finally {
-      clearInterval(timer);
-      Engine.stopAll();
-      try {
-        if (rec && rec.state !== 'inactive') rec.stop();
-      } catch {}
-      if (dest) {
-        try {
-          Engine.Audio.master?.disconnect(dest);
-        } catch {}
-      }
-      for (const tr of stream?.getTracks() ?? []) tr.stop();
       Engine.exporting = false;
-      document.body.classList.remove('exporting');
       void keepAwake(false);
       Engine.onNeedRender?.();
     }
   };
   const job = run() as ExportJob;
-  job.cancel = cancel;
+  job.cancel = () => {
+    cancelled = true;
+  };
   return job;
 }

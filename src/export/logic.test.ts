@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bitrateFor, fileName, fileType, LEVELS, MIMES, pickMime, sizeFor } from './logic';
+import { recorderMime } from './encoders';
+import { bitrateFor, fileName, fileType, LEVELS, MIMES, sizeFor } from './logic';
 
 describe('sizeFor', () => {
   it.each([
@@ -54,7 +55,7 @@ describe('file name and type', () => {
   });
 });
 
-describe('pickMime', () => {
+describe('the media recorder fall-back type', () => {
   const recorder = (ok: (t: string) => boolean) => ({ isTypeSupported: ok });
   it.each([
     ['the first supported entry', recorder((t) => t.startsWith('video/mp4;codecs=avc1') && !t.includes('mp4a')), 'video/mp4;codecs=avc1'],
@@ -66,13 +67,13 @@ describe('pickMime', () => {
     ['null without an encoder', undefined, null],
   ])('%s', (_, MR, want) => {
     // Without an argument it asks the platform, which in Node has no encoder.
-    expect(pickMime(MR)).toBe(want);
+    expect(recorderMime(MR)).toBe(want);
   });
 
   it('tries the types in their order', () => {
     const asked: string[] = [];
-    pickMime({
-      isTypeSupported: (t) => {
+    recorderMime({
+      isTypeSupported: (t: string) => {
         asked.push(t);
         return false;
       },

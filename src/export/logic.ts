@@ -21,24 +21,6 @@ export const LEVELS = [
 ] as const;
 export const AUDIO_BPS = 192_000;
 
-interface RecorderClass {
-  isTypeSupported?(type: string): boolean;
-}
-
-/**
- * The first supported type of MIMES; "" when the encoder supports none (it then picks its own);
- * null when there is no media encoder at all.
- */
-export function pickMime(MR: RecorderClass | undefined = (globalThis as any).MediaRecorder): string | null {
-  if (!MR) return null;
-  for (const m of MIMES) {
-    try {
-      if (MR.isTypeSupported?.(m)) return m;
-    } catch {}
-  }
-  return '';
-}
-
 /** Frame width and height for the edit's aspect and a quality ("480", "720", anything else is 1080). */
 export function sizeFor(aspect: unknown, quality: unknown): { W: number; H: number } {
   const b = quality === '480' || quality === 480 ? 480 : quality === '720' || quality === 720 ? 720 : 1080;
@@ -77,5 +59,5 @@ export function fileName(title: unknown, type: string | undefined, chosen?: stri
 export const formatLabel = (mime: string | null | undefined): string => ((mime || '').includes('mp4') ? 'MP4 (H.264)' : 'WebM');
 export const aspectLabel = (aspect: unknown): string => (aspect === '2.39' ? '2.39:1' : String(aspect || '16:9'));
 
-/** Milliseconds between steps: frames are drawn 1.5 times as often as the stream captures them. */
+/** Milliseconds between steps of a real-time recording: 1.5 steps per captured frame. */
 export const stepMs = (fps: number): number => 1000 / fps / 1.5;

@@ -1,0 +1,205 @@
+// The offline render: frame i of n = round(fps × length) is the edit at i / fps, drawn by the preview's
+// own frame function with pictures decoded at their exact source time, and handed to the WebCodecs
+// encoder with that timestamp. The sound is mixed offline over the whole film. Nothing here waits on
+// the wall clock, so every frame is in the file however slow the machine is.
+import type { Output } from 'mediabunny';
+import type { Clip, Project } from '../data/project';
+import { Engine } from '../engine';
+import { picturesAt } from '../engine/compositor';
+import { type ClipFrames, openClipFrames, sourceTimeAt } from '../engine/frames';
+import type { Source } from '../engine/media';
+import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
+import { ensureEncoders } from './encoders';
+import { AUDIO_BPS, fileName } from './logic';
+import { audibleClips, mix, type Voice } from './mix';
+import { ClipError, type ClipRef, clipLabel, clipRecords, decodeSound, picturesReady, UNREADABLE } from './sources';
+import { openSink } from './target';
+
+export const REFUSED = 'المُرمِّز لا يقبل إعدادات التصدير هذه';
+export const NO_SPACE = 'لا توجد مساحة كافية على الجهاز لحفظ الفيلم';
+
+export interface OfflineOpts {
+  W: number;
+  H: number;
+  fps: number;
+  bitrate: number;
+  mime: string;
+  onProgress?: (p: number, remaining: number) => void;
+  /** Size and codecs actually written, known once the encoders are chosen. */
+  onPlan?: (info: { W: number; H: number; chosen: Chosen; plan: Plan }) => void;
+}
+
+/** Seconds of sound encoded ahead of the pictures, so the muxer never holds much of either. */
+const AUDIO_AHEAD = 1;
+
+/** The encoder's frame size: H.264 takes only even sides, WebM keeps the exact size. */
+export function encodedSize(container: string, W: number, H: number): { W: number; H: number } {
+  return container === 'mp4' ? { W: W % 2 ? evenSide(W) : W, H: H % 2 ? evenSide(H) : H } : { W, H };
+}
+
+export async function renderOffline(
+  P: Project,
+  o: OfflineOpts,
+  surface: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D },
+  cancelled: () => boolean,
+): Promise<File> {
+  const mb = await import('mediabunny');
+  await ensureEncoders();
+  const fps = o.fps;
+  const plan = PLANS[o.mime as keyof typeof PLANS] ?? PLANS['video/mp4'];
+  const container = containerOf(plan.mime);
+  const { W, H } = encodedSize(container, o.W, o.H);
+  const chosen = await choose(mb, plan, { W, H, fps, bitrate: o.bitrate, audioBps: AUDIO_BPS });
+  if (!chosen) throw new Error(REFUSED);
+  o.onPlan?.({ W, H, chosen, plan });
+
+  const d = Engine.duration(P);
+  const n = Math.max(1, Math.round(fps * d));
+  const length = n / fps;
+  const refs = await clipRecords(P);
+  await picturesReady(P, refs);
+  await checkVideos(refs);
+
+  // The sound first: it is decoded and mixed in one pass, before any picture work.
+  let mixed: [Float32Array, Float32Array] | null = null;
+  if (chosen.audio) {
+    const voices: Voice[] = [];
+    for (const { clip, track } of audibleClips(P)) {
+      if (cancelled()) break;
+      const ref = refs.get(clip.id);
+      if (!ref) continue;
+      const src = await decodeSound(ref, SAMPLE_RATE, cancelled);
+      if (src) voices.push({ clip, track, src });
+    }
+    mixed = mix(voices, SAMPLE_RATE, Math.round(length * SAMPLE_RATE));
+  }
+
+  const { canvas, ctx } = surface;
+  canvas.width = W;
+  canvas.height = H;
+  const sink = await openSink(container);
+  const target = sink.writable ? new mb.StreamTarget(sink.writable, { chunked: true, chunkSize: 4 << 20 }) : new mb.BufferTarget();
+  const audioPackets = Math.ceil((length * SAMPLE_RATE) / 960) + 16;
+  const format =
+    container === 'mp4'
+      ? new mb.Mp4OutputFormat({ fastStart: sink.writable ? 'reserve' : 'in-memory' })
+      : new mb.WebMOutputFormat();
+  const output: Output = new mb.Output({ format, target });
+  const video = new mb.CanvasSource(canvas, {
+    codec: chosen.video.codec,
+    bitrate: Math.round(o.bitrate),
+    keyFrameInterval: 2,
+    latencyMode: 'quality',
+    ...(chosen.video.full ? { fullCodecString: chosen.video.full } : {}),
+  });
+  output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: n + 2 });
+  const audio = chosen.audio
+    ? new mb.AudioSampleSource({ codec: chosen.audio.codec, bitrate: AUDIO_BPS, ...(chosen.audio.full ? { fullCodecString: chosen.audio.full } : {}) })
+    : null;
+  if (audio) output.addAudioTrack(audio, { maximumPacketCount: audioPackets });
+
+  const frames = new Map<string, ClipFrames>();
+  const closeAll = () => {
+    for (const f of frames.values()) f.close();
+    frames.clear();
+  };
+  let finished = false;
+  try {
+    await output.start();
+    let audioDone = 0;
+    const feedAudio = async (until: number) => {
+      if (!audio || !mixed) return;
+      const total = mixed[0].length;
+      const end = Math.min(total, Math.round(until * SAMPLE_RATE));
+      while (audioDone < end) {
+        const len = Math.min(end - audioDone, SAMPLE_RATE / 4);
+        const data = new Float32Array(len * 2);
+        data.set(mixed[0].subarray(audioDone, audioDone + len), 0);
+        data.set(mixed[1].subarray(audioDone, audioDone + len), len);
+        const s = new mb.AudioSample({ data, format: 'f32-planar', numberOfChannels: 2, sampleRate: SAMPLE_RATE, timestamp: audioDone / SAMPLE_RATE });
+        await audio.add(s);
+        s.close();
+        audioDone += len;
+      }
+    };
+
+    const source = (clip: Clip): Source | null => {
+      if (clip.kind === 'image') return Engine.sourceOf(clip);
+      return frames.get(clip.id)?.picture() ?? null;
+    };
+    const t0 = performance.now();
+    let told = 0;
+    for (let i = 0; i < n; i++) {
+      if (cancelled()) break;
+      const t = i / fps;
+      const shown = picturesAt(P, t);
+      const live = new Set<string>();
+      for (const { clip, lt } of shown) {
+        if (clip.kind !== 'video') continue;
+        live.add(clip.id);
+        const ref = refs.get(clip.id);
+        if (!ref) continue;
+        try {
+          let f = frames.get(clip.id);
+          if (!f) {
+            f = await openClipFrames(ref.rec.blob, { cpu: true });
+            frames.set(clip.id, f);
+          }
+          await f.seek(sourceTimeAt(clip, lt));
+        } catch (e) {
+          console.error(e);
+          throw new ClipError(`${UNREADABLE} ${clipLabel(clip, ref.track, ref.rec)}`);
+        }
+      }
+      // A decoder whose clip has left the picture is closed at once.
+      for (const [id, f] of frames) {
+        if (live.has(id)) continue;
+        f.close();
+        frames.delete(id);
+      }
+      if (cancelled()) break;
+      Engine.frame(ctx, W, H, t, P, { source });
+      await feedAudio(t + AUDIO_AHEAD);
+      await video.add(t, 1 / fps);
+      const now = performance.now();
+      if (now - told > 100 || i === n - 1) {
+        told = now;
+        const done = i + 1;
+        o.onProgress?.(done / n, ((now - t0) / 1000 / done) * (n - done));
+      }
+    }
+    if (cancelled()) throw new Error('cancel');
+    closeAll();
+    await feedAudio(length);
+    await output.finalize();
+    finished = true;
+    const type = container === 'mp4' ? 'video/mp4' : 'video/webm';
+    const memory = target instanceof mb.BufferTarget ? target.buffer : null;
+    return await sink.file(memory, fileName(P.title, type, plan.mime), type);
+  } catch (e) {
+    if ((e as DOMException)?.name === 'QuotaExceededError') throw new Error(NO_SPACE);
+    throw e;
+  } finally {
+    closeAll();
+    if (!finished) {
+      if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+      await sink.discard();
+    }
+  }
+}
+
+/** Opens every video clip's file once before the first frame, so a bad one fails at once. */
+async function checkVideos(refs: Map<string, ClipRef>): Promise<void> {
+  for (const ref of refs.values()) {
+    if (ref.clip.kind !== 'video') continue;
+    let f: ClipFrames | null = null;
+    try {
+      f = await openClipFrames(ref.rec.blob, { cpu: true });
+    } catch (e) {
+      console.error(e);
+      throw new ClipError(`${UNREADABLE} ${clipLabel(ref.clip, ref.track, ref.rec)}`);
+    } finally {
+      f?.close();
+    }
+  }
+}

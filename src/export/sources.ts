@@ -1,0 +1,133 @@
+// What an export reads: each clip's stored file, checked before the first frame, and its sound decoded
+// over the range the clip plays. Every failure names the clip at fault.
+import type { Clip, MediaRecord, Project, Track } from '../data/project';
+import { DB } from '../data/db';
+import { S } from '../data/store';
+import { Engine } from '../engine';
+import { fmtTime, num } from '../shell/util';
+import { type Decoded, resample, sourceRange } from './mix';
+
+export const MISSING_MEDIA = 'ملف وسائط مفقود';
+export const UNREADABLE = 'تعذّرت قراءة ملف';
+
+/** "«name» على «track» عند 00:02": enough for the user to find the clip on the timeline. */
+export function clipLabel(clip: Clip, track: Track | undefined, rec?: MediaRecord | null): string {
+  const name = rec?.name ? `«${rec.name}» ` : '';
+  return `${name}على «${track?.name ?? ''}» عند ${fmtTime(num(clip.start, 0))}`;
+}
+
+export class ClipError extends Error {}
+
+export async function mediaRecord(id: string | null | undefined): Promise<MediaRecord | null> {
+  if (!id) return null;
+  const hit = S.mediaById(id);
+  if (hit) return hit;
+  try {
+    return ((await DB.get('media', id)) as MediaRecord | undefined) ?? null;
+  } catch (e) {
+    console.error(e);
+    return null;
+  }
+}
+
+export interface ClipRef {
+  clip: Clip;
+  track: Track;
+  rec: MediaRecord;
+}
+
+/** Every picture, video and sound clip with its stored record; fails on the first clip whose file is gone. */
+export async function clipRecords(P: Project): Promise<Map<string, ClipRef>> {
+  const out = new Map<string, ClipRef>();
+  for (const track of P.edit?.tracks ?? []) {
+    for (const clip of track.clips ?? []) {
+      if (clip.kind !== 'video' && clip.kind !== 'audio' && clip.kind !== 'image') continue;
+      const rec = await mediaRecord(clip.mediaId);
+      if (!rec || !(rec.blob instanceof Blob)) throw new ClipError(`${MISSING_MEDIA}: ${clipLabel(clip, track)}`);
+      out.set(clip.id, { clip, track, rec });
+    }
+  }
+  return out;
+}
+
+/** Waits until every picture clip's image has loaded; a picture that cannot be decoded fails the export. */
+export async function picturesReady(P: Project, refs: Map<string, ClipRef>): Promise<void> {
+  Engine.preloadImages(P);
+  for (const { clip, track, rec } of refs.values()) {
+    if (clip.kind !== 'image' || !clip.mediaId) continue;
+    const img = Engine.images.get(clip.mediaId);
+    if (!img) continue;
+    const ok = await new Promise<boolean>((done) => {
+      const check = () => {
+        if (img._ready && img.naturalWidth > 0) return done(true);
+        if (img.complete && img.src && !img.naturalWidth) return done(false);
+        return undefined;
+      };
+      if (check() !== undefined) return;
+      img.addEventListener('load', () => done(img.naturalWidth > 0), { once: true });
+      img.addEventListener('error', () => done(false), { once: true });
+    });
+    if (!ok) throw new ClipError(`${UNREADABLE} ${clipLabel(clip, track, rec)}`);
+  }
+}
+
+/**
+ * The clip's sound at the mix's rate over the range it plays, or null when its file has no sound
+ * (a silent video). A file that cannot be read fails.
+ */
+export async function decodeSound(ref: ClipRef, rate: number, cancelled: () => boolean): Promise<Decoded | null> {
+  const { ALL_FORMATS, AudioSampleSink, BlobSource, Input } = await import('mediabunny');
+  const input = new Input({ source: new BlobSource(ref.rec.blob), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) {
+      if (ref.clip.kind === 'audio') throw new Error('no sound track');
+      return null;
+    }
+    if (!(await track.canDecode())) throw new Error(`cannot decode ${await track.getCodecParameterString()}`);
+    const [from, to] = sourceRange(ref.clip);
+    const sink = new AudioSampleSink(track);
+    const parts: Float32Array[][] = [];
+    let first = Number.NaN;
+    let srcRate = 0;
+    let chans = 0;
+    for await (const s of sink.samples(from, to)) {
+      try {
+        if (cancelled()) break;
+        if (Number.isNaN(first)) {
+          first = s.timestamp;
+          srcRate = s.sampleRate;
+          chans = Math.min(2, s.numberOfChannels);
+        }
+        const planes: Float32Array[] = [];
+        for (let c = 0; c < chans; c++) {
+          const p = new Float32Array(s.numberOfFrames);
+          s.copyTo(p, { planeIndex: Math.min(c, s.numberOfChannels - 1), format: 'f32-planar' });
+          planes.push(p);
+        }
+        parts.push(planes);
+      } finally {
+        s.close();
+      }
+    }
+    if (!parts.length) return null;
+    const ch: Float32Array[] = [];
+    for (let c = 0; c < chans; c++) {
+      const n = parts.reduce((a, p) => a + p[c].length, 0);
+      const joined = new Float32Array(n);
+      let o = 0;
+      for (const p of parts) {
+        joined.set(p[c], o);
+        o += p[c].length;
+      }
+      ch.push(resample(joined, srcRate, rate));
+    }
+    return { start: first, ch };
+  } catch (e) {
+    if (e instanceof ClipError) throw e;
+    console.error(e);
+    throw new ClipError(`${UNREADABLE} ${clipLabel(ref.clip, ref.track, ref.rec)}`);
+  } finally {
+    input.dispose();
+  }
+}
