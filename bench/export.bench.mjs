@@ -114,7 +114,8 @@ export default async function exportBench(ctx) {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(ctx.baseURL);
-    await page.waitForFunction(() => !!window.QV?.renderExport);
+    await page.waitForFunction(() => !!window.QV?.preload);
+    await page.evaluate(() => window.QV.preload('edit'));
     for (const size of SIZES) {
       const video = source(dir, size.W, size.H);
       const f = await floor(page, video, size);

@@ -4,27 +4,11 @@ import type { Project } from '../data/project';
 import { Engine } from '../engine';
 import { keepAwake } from '../shell/native';
 import { hasVideoEncoder } from './encoders';
-import { type OfflineOpts, renderOffline } from './offline';
+import { renderOffline } from './offline';
 import { renderRealtime } from './realtime';
+import { CANCEL, type ExportJob, type ExportOpts } from './types';
 
-export interface ExportOpts {
-  W: number;
-  H: number;
-  fps: number;
-  /** Video bits per second. */
-  bitrate: number;
-  /** The chosen container type; empty lets the encoder choose. */
-  mime: string;
-  onProgress?: (p: number, remaining: number) => void;
-  onPlan?: OfflineOpts['onPlan'];
-  /** Where the job shows its drawing surface. */
-  mount?: HTMLElement | null;
-}
-
-/** Completes with the finished file (named by the title rule) or fails; `cancel` stops it. */
-export type ExportJob = Promise<File> & { cancel(): void };
-
-export const CANCEL = 'cancel';
+export { CANCEL, type ExportJob, type ExportOpts } from './types';
 
 /** Must be called inside the tap that starts the export (the real-time fall-back primes media there). */
 export function render(P: Project, o: ExportOpts): ExportJob {

@@ -10,7 +10,7 @@ import { sleep } from '../shell/util';
 import { AUDIO_BPS, fileName, fileType, stepMs } from './logic';
 import { remux } from './remux';
 
-import type { ExportOpts, ExportJob } from './job';
+import type { ExportJob, ExportOpts } from './types';
 
 export const TAIL = 0.15;
 const PRIME_MS = 600;

@@ -1,0 +1,21 @@
+// What an export job is given and what it gives back.
+import type { OfflineOpts } from './offline';
+
+export interface ExportOpts {
+  W: number;
+  H: number;
+  fps: number;
+  /** Video bits per second. */
+  bitrate: number;
+  /** The chosen container type; empty lets the encoder choose. */
+  mime: string;
+  onProgress?: (p: number, remaining: number) => void;
+  onPlan?: OfflineOpts['onPlan'];
+  /** Where the job shows its drawing surface. */
+  mount?: HTMLElement | null;
+}
+
+/** Completes with the finished file (named by the title rule) or fails; `cancel` stops it. */
+export type ExportJob = Promise<File> & { cancel(): void };
+
+export const CANCEL = 'cancel';
