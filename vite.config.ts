@@ -6,6 +6,21 @@ import { VitePWA } from 'vite-plugin-pwa';
 const NAME = 'Qelvar — استوديو صناعة الأفلام';
 
 /**
+ * The page's policy, read from its meta tag so there is one copy, plus what only a header can say:
+ * no other site may frame the app. `npm start` serves the build with these headers.
+ */
+function securityHeaders(): Record<string, string> {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync('index.html', 'utf8'));
+  if (!meta) throw new Error('index.html has no Content-Security-Policy meta tag');
+  return {
+    'Content-Security-Policy': `${meta[1]}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/**
  * The static privacy page loads the app's own typefaces from fixed names beside it (it has no script and no
  * bundler to find the hashed ones), so the build writes the few files it uses into fonts/.
  */
@@ -32,6 +47,7 @@ function privacyFonts(): Plugin {
 
 export default defineConfig({
   base: './',
+  preview: { headers: securityHeaders() },
   build: {
     outDir: process.env.QV_DIST || 'dist',
     emptyOutDir: true,

@@ -42,6 +42,12 @@ test('the production page carries a policy that keeps scripts and connections at
     return { inline: w.__inline ?? null, seen };
   });
   expect(ran).toEqual({ inline: null, seen: 'script-src-elem' });
+
+  // The server sends the same policy as a header, with what a meta tag cannot say: no framing.
+  const header = policy(res.headers()['content-security-policy'] ?? '');
+  expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+  for (const [name, src] of p) expect(header.get(name), name).toEqual(src);
+  expect(res.headers()['x-content-type-options']).toBe('nosniff');
 });
 
 async function drawStroke(page: Page): Promise<void> {
