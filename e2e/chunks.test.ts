@@ -1,7 +1,7 @@
 // Each project workspace is its own piece of code, fetched when its route first opens: the home and
 // the about screen fetch none of them, and a workspace opened again fetches nothing more.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject } from './helpers';
+import { openApp, preload, seedProject } from './helpers';
 
 // The offline worker would fetch every file ahead; these tests watch what the page itself asks for.
 test.use({ serviceWorkers: 'block' });
@@ -35,6 +35,8 @@ test('the home and about screen fetch no workspace; each workspace is fetched wh
   const card = page.getByRole('link', { name: 'فيلم القطع' });
   await expect(card).toBeVisible();
   for (const tab of TABS) expect(fetched(files, tab), tab).toBe(false);
+  // Nor the code of project files, screenplay files and huge pictures, until one is used.
+  for (const late of ['archive', 'readscript', 'png-rows']) expect(fetched(files, late), late).toBe(false);
 
   await card.click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/script$`));
@@ -51,6 +53,18 @@ test('the home and about screen fetch no workspace; each workspace is fetched wh
   await page.locator('#rail a[data-tab=edit]').click();
   await expect(page.locator(DRAWN.edit)).toBeVisible();
   expect(files.slice(count)).toEqual([]);
+});
+
+test('every piece of code is in the offline cache list', async ({ page, request }) => {
+  await openApp(page);
+  const sw = await (await request.get('./sw.js')).text();
+  const cached = new Set([...sw.matchAll(/url:"(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const built = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname));
+  await preload(page);
+  const after = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname));
+  const js = [...new Set([...built, ...after])].filter((p) => p.endsWith('.js') && p.includes('/assets/')).map((p) => p.slice(p.indexOf('assets/')));
+  expect(js.length).toBeGreaterThan(4);
+  for (const f of js) expect(cached.has(f), f).toBe(true);
 });
 
 test('opened straight on a workspace, the page fetches that one only; QV.preload brings the names of the others', async ({ page }) => {

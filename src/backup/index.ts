@@ -3,7 +3,6 @@ import '../styles/backup.css';
 import { render } from 'lit-html';
 import { register } from '../qv';
 import { icon } from '../shell/icons';
-import { buildArchive, readArchive } from './archive';
 import { addToLibrary } from './restore';
 import { importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy } from './ui';
 
@@ -12,5 +11,10 @@ if (btn) {
   render(icon('download'), btn);
   btn.addEventListener('click', () => void saveOpenProject());
 }
+
+type Archive = typeof import('./archive');
+// The archive code and its ZIP library load on first use, not with the home.
+const buildArchive = async (...a: Parameters<Archive['buildArchive']>) => (await import('./archive')).buildArchive(...a);
+const readArchive = async (...a: Parameters<Archive['readArchive']>) => (await import('./archive')).readArchive(...a);
 
 register({ buildArchive, readArchive, addToLibrary, importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy });

@@ -9,7 +9,7 @@ import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { download, modal, pickFiles } from '../shell/toolkit';
 import { arNum } from '../shell/util';
-import { buildArchive, readArchive, type SaveItem } from './archive';
+import type { OpenResult, SaveItem } from './archive';
 import { archiveName, EXT } from './format';
 import { isRefusal, OPEN_FAIL_LEAD } from './refusal';
 import { addToLibrary, type Choice, conflicts, isQuota } from './restore';
@@ -62,6 +62,8 @@ async function writeCopy(items: SaveItem[], name: string, okMsg: string): Promis
   busy = true;
   const box = progressBox('جارٍ حفظ النسخة…');
   try {
+    // The archive code and its ZIP library load on first use, not with the home.
+    const { buildArchive } = await import('./archive');
     const { blob, skipped } = await buildArchive(items, { progress: box.update, signal: box.signal });
     box.done();
     await download(blob, name);
@@ -142,9 +144,10 @@ export async function importArchive(file: Blob, after?: () => void): Promise<boo
   busy = true;
   try {
     const box = progressBox('جارٍ فتح ملف المشروع…');
-    let res: Awaited<ReturnType<typeof readArchive>>;
+    let res: OpenResult;
     try {
       const r = await room();
+      const { readArchive } = await import('./archive');
       res = await readArchive(file, { room: r ? r.free : null, progress: box.update, signal: box.signal });
     } catch (e) {
       box.done();

@@ -11,7 +11,6 @@ import { toast, toastErr } from '../shell/toast';
 import { confirmBox, pickFiles } from '../shell/toolkit';
 import { arNum, sleep } from '../shell/util';
 import { baseName, importReport, SCRIPT_ACCEPT, toScriptLines } from '../script/interchange';
-import { readScriptFile } from '../script/readscript';
 import { AUTHOR_MAX, projectForm, TITLE_MAX } from './form';
 import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
 import { countAr } from '../shell/arabic';
@@ -180,6 +179,8 @@ async function projectFromScript(root: HTMLElement): Promise<void> {
   let p: Project;
   let report: string;
   try {
+    // The screenplay readers load on first use, not with the home.
+    const { readScriptFile } = await import('../script/readscript');
     const r = await readScriptFile(file);
     p = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
     if (r.author) p.author = r.author.slice(0, AUTHOR_MAX);

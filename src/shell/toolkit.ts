@@ -2,7 +2,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { register } from '../qv';
 import { icon } from './icons';
-import { pngHead, shrinkPngRows } from './png-rows';
 import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, num, pick, sleep, uid } from './util';
 
 export interface Action {
@@ -216,6 +215,8 @@ const ROW_DECODE_SIDE = 3840;
 /** A huge non-interlaced PNG shrunk while it decodes, or null when the data is anything else. */
 async function hugePng(blob: Blob): Promise<Picture | null> {
   const read = async (from: number, to: number) => new Uint8Array(await blob.slice(from, to).arrayBuffer());
+  // The row decoder and its inflate code load with the first picture, not with the home.
+  const { pngHead, shrinkPngRows } = await import('./png-rows');
   const head = pngHead(await read(0, 33));
   if (!head || head.interlace || head.w * head.h <= ROW_DECODE_PIXELS) return null;
   const { w, h, rgba } = await shrinkPngRows(read, blob.size, ROW_DECODE_SIDE);
