@@ -142,6 +142,26 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
     });
   }
 
+  test('files handed over by a host are bounded and drawn to pixels the same way', async ({ page }) => {
+    await openEdit(page);
+    const got = await page.evaluate(
+      async (files) => {
+        const QV = (window as any).QV;
+        const list = files.map(([name, type, data]) => new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, { type }));
+        await QV.importMediaFiles(list);
+        return QV.S.media.map((m: any) => [m.name, m.blob.type, m.w, m.h]);
+      },
+      [
+        ['bin-huge.png', 'image/png', b64('bin-huge.png')],
+        ['bin-script.svg', 'image/svg+xml', b64('bin-script.svg')],
+      ],
+    );
+    expect(got).toEqual([
+      ['bin-huge.png', 'image/jpeg', 16000, 16000],
+      ['bin-script.svg', 'image/png', 120, 80],
+    ]);
+  });
+
   test('the stored copy of a picture with a script runs nothing when opened at its address', async ({ page, context }) => {
     await openEdit(page);
     await importFile(page, 'bin-script.svg');

@@ -179,6 +179,10 @@ export async function importOne(file: File, projectId: string | undefined, kind 
 }
 
 const waveCache = new Map<string, string>();
+// Drawn for the open project's sounds only: a project that is left takes its drawings with it.
+S.on((kind) => {
+  if (kind === 'close') waveCache.clear();
+});
 
 /** The record's waveform drawn once as a 600 × 60 PNG and kept for the run. */
 export function waveURL(rec: MediaRecord | null | undefined): string | undefined {
