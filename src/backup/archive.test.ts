@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
+import { _resetJournal, flush, note, readJournal } from '../data/journal';
 import { type MediaRecord, newProject, type Project } from '../data/project';
 import { buildArchive, LIMITS, readArchive } from './archive';
 import { crc32 } from './crc32';
@@ -16,6 +17,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const g = globalThis as { indexedDB?: unknown };
 beforeEach(() => {
   _resetDB();
+  _resetJournal();
   g.indexedDB = new IDBFactory();
 });
 
@@ -211,6 +213,17 @@ describe('a library that already holds the project', () => {
     await importFile(file, 'replace');
     expect(await storedDoc(f.project.id)).toEqual(f.project);
     expect((await DB.mediaOf(f.project.id)).map((m) => m.id).sort()).toEqual(f.media.map((m) => m.id).sort());
+  });
+
+  it('replace forgets text typed into the copy that gave way, so it is not replayed into the one from the file', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    note(f.project.id, ['title'], 'كُتب بعد الحفظ', Date.now() + 60_000);
+    flush();
+    await vi.waitFor(async () => expect(await readJournal(f.project.id)).toHaveLength(1));
+    await importFile(file, 'replace');
+    expect(await readJournal(f.project.id)).toEqual([]);
   });
 
   it('a media id another project already uses is given a new one', async () => {

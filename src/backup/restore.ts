@@ -1,6 +1,7 @@
 // Adding what an archive holds to the library: in one transaction, replacing a project of the same id
 // or keeping both (the newcomer then gets fresh ids throughout, as a duplicate does).
 import { DB } from '../data/db';
+import { clearJournal } from '../data/journal';
 import { type MediaRecord, normalizeProject, type Project } from '../data/project';
 import { rewriteMediaIds } from '../projects/logic';
 import { uid } from '../shell/util';
@@ -92,6 +93,9 @@ export async function addToLibrary(res: OpenResult, choice: Choice | null, now =
     written.push(inc.project);
   }
   await DB.writeTogether({ del, put });
+  // Text noted for a project of the same id belongs to the copy that gave way: it must not be replayed
+  // into the one from the file when that opens.
+  for (const p of written) await clearJournal(p.id).catch(() => {});
   return written;
 }
 
