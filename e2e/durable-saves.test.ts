@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
@@ -150,14 +150,32 @@ function killProfile(dir: string): void {
   }
 }
 
-// What happens between the last key press and the kill.
-const KILLS: { name: string; before: (page: Page) => Promise<void> }[] = [
-  { name: '100 ms after a key press', before: (page) => page.waitForTimeout(100) },
+// Where the text is typed, and what happens between the last key press and the kill.
+const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: any) => unknown }[] = [
+  {
+    name: '100 ms after a key press in a script line',
+    tab: 'script',
+    type: (page) => typeInLine(page, 'a1', 'كتب قبل الانهيار'),
+    shown: (page) => expect(line(page, 'a1')).toHaveText('كتب قبل الانهيار'),
+    kept: (p) => p.script[1].text === 'كتب قبل الانهيار',
+  },
+  {
+    name: '100 ms after a key press in the shot list’s location',
+    tab: 'shots',
+    type: async (page) => {
+      await page.locator('tr[data-id="s1"] input[data-f="location"]').click();
+      await page.keyboard.type('سوق المباركية');
+    },
+    shown: (page) => expect(page.locator('tr[data-id="s1"] input[data-f="location"]')).toHaveValue('سوق المباركية'),
+    kept: (p) => p.shots[0].location === 'سوق المباركية',
+  },
   {
     name: 'after the write of the project failed',
-    before: async (page) => {
-      await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
-    },
+    tab: 'script',
+    failing: true,
+    type: (page) => typeInLine(page, 'a1', 'كتب والقرص يرفض'),
+    shown: (page) => expect(line(page, 'a1')).toHaveText('كتب والقرص يرفض'),
+    kept: (p) => p.script[1].text === 'كتب والقرص يرفض',
   },
 ];
 
@@ -169,18 +187,21 @@ test.describe('the browser killed', () => {
         let ctx = await launchProfile(dir, info);
         await ctx.addInitScript(failingWrites);
         let page = ctx.pages()[0] ?? (await ctx.newPage());
-        const pid = await openScript(page);
-        if (c.name.startsWith('after')) await setFail(page, 'projects');
-        await typeInLine(page, 'a1', 'كتب قبل الانهيار');
-        await c.before(page);
+        await openApp(page);
+        const pid = await seedProject(page, { script: SCRIPT, shots: [shotRec('s1')] });
+        await page.goto(`./#/p/${pid}/${c.tab}`);
+        if (c.failing) await setFail(page, 'projects');
+        await c.type(page);
+        if (c.failing) await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
+        else await page.waitForTimeout(100);
         killProfile(dir);
         await ctx.close().catch(() => {});
 
         ctx = await launchProfile(dir, info);
         page = ctx.pages()[0] ?? (await ctx.newPage());
-        await openApp(page, `#/p/${pid}/script`);
-        await expect(line(page, 'a1')).toHaveText('كتب قبل الانهيار');
-        await expect.poll(() => storedLine(page, pid, 'a1')).toBe('كتب قبل الانهيار');
+        await openApp(page, `#/p/${pid}/${c.tab}`);
+        await c.shown(page);
+        await expect.poll(async () => c.kept(await stored(page, pid))).toBe(true);
         await ctx.close();
       } finally {
         rmSync(dir, { recursive: true, force: true });

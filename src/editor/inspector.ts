@@ -68,6 +68,7 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
     },
     { merge: `insp:${id}:${key}`, origin: f.rebuild ? '' : ORIGIN },
   );
+  if (key === 'text.content' && typeof v === 'string') S.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
   if (final) S.seal();
 }
 

@@ -56,6 +56,7 @@ function onEdit(e: Event): void {
     },
     text ? { merge: `shots:${id}:${field}`, origin: 'shots-table' } : {},
   );
+  if (text) S.typed(['shots', id, field], value as string);
 }
 
 function dayCard(day: ShootDay, i: number, shots: Shot[]) {
