@@ -121,6 +121,27 @@ test.describe('a failed write, then leaving the project', () => {
   }
 });
 
+test('closing the window while the last write failed: the browser asks first, and staying keeps the text', async ({ page }) => {
+  await page.addInitScript(failingWrites);
+  const pid = await openScript(page);
+  await setFail(page, 'all');
+  await typeInLine(page, 'a1', 'لا تغلق بعد');
+  await expect(page.locator('#saveState')).toHaveText('تعذّر الحفظ');
+  const asked = new Promise<string>((ok) =>
+    page.once('dialog', (d) => {
+      ok(d.type());
+      void d.dismiss();
+    }),
+  );
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe('beforeunload');
+  expect(page.isClosed()).toBe(false);
+  await expect(line(page, 'a1')).toHaveText('لا تغلق بعد');
+  await setFail(page, '');
+  await waitSaved(page);
+  expect(await storedLine(page, pid, 'a1')).toBe('لا تغلق بعد');
+});
+
 // ---- The browser killed outright (SIGKILL), on a profile that outlives it ----
 
 /** The browser of the test's own configuration, on a profile kept in `dir`. */
