@@ -1,9 +1,10 @@
-// The script editor with a 3,000-line screenplay in headless Chromium: building the page, and the time
-// from a key press to the line record updated (and to the next frame). Also counts how many other
-// line fields a keystroke touches, which must stay 0.
+// The script editor with a 3,000-line screenplay in headless Chromium: building the page, the time
+// from a key press to the line record updated (and to the next frame), beside a bare editable field's
+// own key press in the same page, and an undo and a redo of that typing, beside JSON.parse of one
+// snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
 import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, timed } from './lib';
 
 const LINES = 3000;
 const KEYS = 60;
@@ -44,8 +45,11 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await page.keyboard.press('End');
     await page.evaluate(() => {
       const w = window as any;
-      w.__kb = { toRecord: [] as number[], toFrame: [] as number[], others: 0 };
+      w.__kb = { toRecord: [] as number[], toFrame: [] as number[], app: [] as number[], others: 0 };
       let t0 = 0;
+      let tIn = 0;
+      // The input event as the page first sees it, before the editor's handler runs.
+      window.addEventListener('input', () => (tIn = performance.now()), true);
       const field = document.activeElement as HTMLElement;
       const id = field.dataset.id;
       document.addEventListener('keydown', () => (t0 = performance.now()), true);
@@ -53,6 +57,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         const line = w.QV.S.project.script.find((l: any) => l.id === id);
         if (line.text !== field.textContent) return;
         w.__kb.toRecord.push(performance.now() - t0);
+        w.__kb.app.push(performance.now() - tIn);
         const start = t0;
         requestAnimationFrame(() => setTimeout(() => w.__kb.toFrame.push(performance.now() - start), 0));
       });
@@ -71,11 +76,77 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await page.waitForTimeout(500);
     const kb = await page.evaluate(() => (window as any).__kb);
     if (kb.toRecord.length < KEYS * 0.9) throw new Error(`only ${kb.toRecord.length} of ${KEYS} key presses reached the line record`);
+
+    // Undo and redo of that typing (one step), with layout; the typed field must keep its element.
+    const hist = await page.evaluate(async (n) => {
+      const w = window as any;
+      const S = w.QV.S;
+      const field = document.activeElement as HTMLElement;
+      const json = JSON.stringify(S.project);
+      const parse: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        JSON.parse(json);
+        parse.push(performance.now() - t);
+      }
+      const box = document.querySelector('.script-lines') as HTMLElement;
+      let touched = 0;
+      new MutationObserver((recs) => {
+        for (const r of recs) {
+          const el = (r.target.nodeType === 1 ? r.target : r.target.parentElement) as HTMLElement | null;
+          if (el?.closest('.line') !== field) touched++;
+        }
+      }).observe(box, { subtree: true, childList: true, characterData: true, attributes: true });
+      const undo: number[] = [];
+      const redo: number[] = [];
+      for (let i = 0; i < n; i++) {
+        for (const [fn, out] of [
+          [() => S.undo(), undo],
+          [() => S.redo(), redo],
+        ] as const) {
+          const t = performance.now();
+          if (!fn()) throw new Error('nothing to undo');
+          void box.offsetHeight;
+          out.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      return { parse, undo, redo, touched, kept: field.isConnected && box.contains(field) };
+    }, 20);
+    if (!hist.kept) throw new Error('the undo replaced the typed line’s field');
+
+    // The floor of a key press: a bare editable field in the same page, typed the same way.
+    await page.evaluate(() => {
+      const w = window as any;
+      const bare = document.createElement('div');
+      bare.contentEditable = 'plaintext-only';
+      bare.id = 'bareField';
+      Object.assign(bare.style, { position: 'fixed', top: '0', left: '0', width: '200px', height: '40px', zIndex: '99999', background: '#fff' });
+      document.body.append(bare);
+      w.__bare = [] as number[];
+      let t0 = 0;
+      bare.addEventListener('keydown', () => (t0 = performance.now()));
+      bare.addEventListener('input', () => w.__bare.push(performance.now() - t0));
+      bare.focus();
+    });
+    for (let i = 0; i < KEYS; i++) {
+      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
+      await page.waitForTimeout(15);
+    }
+    const bare = (await page.evaluate(() => (window as any).__bare)) as number[];
+    const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
     return [
       timed('script editor: build the page (refresh)', builds, `${LINES} lines, layout included`),
-      timed('script editor: key press → line record updated', kb.toRecord, `${LINES} lines, a line in the middle`),
+      timed('script editor: floor, key press in a bare editable field', bare, 'the same page'),
+      timed('script editor: key press → line record updated', kb.toRecord, `${LINES} lines, a line in the middle; ${ratio(kb.toRecord, bare)}; aim ≤ 2 ms`),
+      timed('script editor: the editor’s own handling of a key press', kb.app, `${LINES} lines; from the input event to the record written, saved soon and the views told`),
       timed('script editor: key press → next frame', kb.toFrame, `${LINES} lines`),
       { name: 'script editor: other line fields touched while typing', value: kb.others, unit: 'mutations', n: KEYS, note: 'must be 0' },
+      timed('script editor: floor, JSON.parse of one snapshot', hist.parse, `${LINES} lines`),
+      timed('script editor: undo of one line’s typing', hist.undo, `${LINES} lines, layout included; ${ratio(hist.undo, hist.parse)}; aim ≤ 16 ms`),
+      timed('script editor: redo of it', hist.redo, `${LINES} lines, layout included; ${ratio(hist.redo, hist.parse)}`),
+      { name: 'script editor: other line fields touched by undo and redo', value: hist.touched, unit: 'mutations', n: 40, note: 'must be 0' },
     ];
   } finally {
     await browser.close();

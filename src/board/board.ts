@@ -81,8 +81,57 @@ function newCard(id: string, order: number): HTMLElement {
   return el;
 }
 
-/** Draws every shown card (lit-html writes only what differs), adds new ones and puts them in order. */
-function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[]): void {
+/** Cards drawn at once; the ones after them are drawn this many per frame, right after. */
+const FIRST_CARDS = 24;
+/** Card elements whose content is still to be drawn. */
+const pending = new Set<HTMLElement>();
+let fillFrame = 0;
+
+/** The scene each card was drawn for: numbers change for other cards only when a shot changes scene. */
+const drawnScene = new WeakMap<HTMLElement, string | null>();
+
+function fillCard(el: HTMLElement, s: Shot, scenes: SceneRef[]): void {
+  pending.delete(el);
+  drawnScene.set(el, s.sceneId);
+  const name = `لقطة ${shotNumber(s)}`;
+  if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
+  render(cardBody(s, scenes), el);
+}
+
+/** Draws the next cards still waiting for their content, one batch per frame. */
+function fillSoon(): void {
+  if (fillFrame || !pending.size) return;
+  fillFrame = requestAnimationFrame(() => {
+    fillFrame = 0;
+    const p = S.project;
+    if (!p || !main) return;
+    const scenes = sceneList();
+    let n = 0;
+    for (const el of [...pending]) {
+      const s = p.shots.find((x) => x.id === el.dataset.id);
+      if (s && el.isConnected) fillCard(el, s, scenes);
+      else pending.delete(el);
+      if (++n >= FIRST_CARDS) break;
+    }
+    showPictures(main);
+    fillSoon();
+  });
+}
+
+/**
+ * Puts a card element for every shown shot in order (adding new ones) and draws their content; lit-html
+ * writes only what differs. A long board draws its first cards at once and the rest in the next frames.
+ * With `only`, the shots kept their places and scenes: just those cards are drawn again.
+ */
+function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[], only?: ReadonlySet<string>): void {
+  if (only) {
+    for (const s of shown) {
+      const el = only.has(s.id) ? cards.get(s.id) : undefined;
+      if (el && !pending.has(el)) fillCard(el, s, scenes);
+    }
+    showPictures(grid);
+    return;
+  }
   const keep = new Set(shown.map((s) => s.id));
   for (const [id, el] of cards) {
     if (keep.has(id)) continue;
@@ -91,17 +140,34 @@ function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[]): void 
   }
   let prev: Element | null = null;
   let fresh = 0;
+  // A grid drawn for the first time gets all its cards in one insertion.
+  const batch = grid.firstElementChild ? null : document.createDocumentFragment();
+  let i = 0;
   for (const s of shown) {
-    const el = cards.get(s.id) ?? newCard(s.id, fresh++);
-    el.setAttribute('aria-label', `لقطة ${shotNumber(s)}`);
-    render(cardBody(s, scenes), el);
+    const known = cards.get(s.id);
+    const el = known ?? newCard(s.id, fresh++);
+    if (i++ < FIRST_CARDS || (known && !pending.has(el))) fillCard(el, s, scenes);
+    else pending.add(el);
+    if (batch) {
+      batch.append(el);
+      continue;
+    }
     const want: Element | null = prev ? prev.nextElementSibling : grid.firstElementChild;
     if (want !== el) grid.insertBefore(el, want);
     prev = el;
   }
+  if (batch) {
+    grid.append(batch);
+    prev = grid.lastElementChild;
+  }
   while (prev?.nextElementSibling) prev.nextElementSibling.remove();
   if (!prev) grid.replaceChildren();
-  // Pictures come after the grid is on screen.
+  showPictures(grid);
+  fillSoon();
+}
+
+/** Pictures come after the grid is on screen. */
+function showPictures(grid: HTMLElement): void {
   for (const img of $$<HTMLImageElement>('img[data-img]', grid)) {
     const mid = img.dataset.img;
     if (img.dataset.src === mid) continue;
@@ -206,13 +272,14 @@ let wired: HTMLElement | null = null;
  * Draws the board from the document. Cards keep their elements from one redraw to the next (the drag
  * moves them behind the template's back, and `placeCards` puts them back in the document's order).
  */
-export function rebuild(): void {
+export function rebuild(c?: Change): void {
   const p = S.project;
   if (!main || !p) return;
   if (filterProject !== p.id) {
     filterProject = p.id;
     filter = 'all';
     cards.clear();
+    pending.clear();
   }
   const scenes = sceneList();
   if (filter !== 'all' && !scenes.some((sc) => sc.id === filter)) filter = 'all';
@@ -224,7 +291,18 @@ export function rebuild(): void {
     wired = grid;
     sortable(grid, '.shot-card', '.sc-handle', () => onReorder(grid));
   }
-  placeCards(grid, shown, scenes);
+  placeCards(grid, shown, scenes, c && onlyShots(c, p) ? c.shots : undefined);
+}
+
+/** True when the change only rewrote shots that kept their places and scenes (and every one is drawn). */
+function onlyShots(c: Change, p: Project): boolean {
+  if (c.whole || c.meta || c.order.size || c.lines.size || c.days.size) return false;
+  for (const id of c.shots) {
+    const el = cards.get(id);
+    const s = p.shots.find((x) => x.id === id);
+    if (!el || !s || !el.isConnected || drawnScene.get(el) !== s.sceneId) return false;
+  }
+  return true;
 }
 
 const ctx: BoardCtx = { filter: currentFilter };
@@ -234,17 +312,21 @@ export const boardView: View = {
     main = area;
     wired = null;
     cards.clear();
+    pending.clear();
     rebuild();
   },
   refresh() {
     rebuild();
   },
   onChange(c: Change) {
-    if (c.whole || c.meta || c.shots.size || c.order.has('shots') || c.lines.size || c.order.has('lines')) rebuild();
+    if (c.whole || c.meta || c.shots.size || c.order.has('shots') || c.lines.size || c.order.has('lines')) rebuild(c);
   },
   destroy() {
     main = null;
     wired = null;
     cards.clear();
+    pending.clear();
+    cancelAnimationFrame(fillFrame);
+    fillFrame = 0;
   },
 };

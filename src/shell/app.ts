@@ -332,6 +332,8 @@ export async function start(): Promise<void> {
   window.addEventListener('qv-save', (e) => {
     const st = String((e as CustomEvent).detail);
     const el = $id('saveState');
+    // Every key press says "saving" again: write only a new state.
+    if (el.dataset.state === st) return;
     el.dataset.state = st;
     render(SAVE_LOOK[st]?.() ?? html``, el);
   });

@@ -1,0 +1,132 @@
+// The storyboard with 200 shots in headless Chromium: opening the screen (from the route change to
+// every card laid out), beside opening the board of the same project with no shots; and the redraw
+// after saving one shot, beside the store's own part of that edit (an edit no view shows). After
+// each, the cards still hidden (waiting out or playing an entry) are counted: after a redraw, none.
+import { chromium } from '@playwright/test';
+import { bigProject } from './fixtures';
+import { type BenchCtx, type BenchRow, median, timed } from './lib';
+
+const SHOTS = 200;
+const OPENS = 8;
+const SAVES = 20;
+
+export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
+  if (!ctx.baseURL) throw new Error('no build to measure');
+  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
+    await page.goto(`${ctx.baseURL}#/`);
+    await page.waitForFunction(() => !!(window as any).QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
+    const full = bigProject({ lines: 200, shots: SHOTS, clips: 0 }, 5);
+    full.id = 'p_bench_board';
+    const empty = { ...structuredClone(full), id: 'p_bench_board0', shots: [] };
+    await page.evaluate(
+      async (docs) => {
+        for (const d of docs) await (window as any).QV.DB.put('projects', d);
+      },
+      [full, empty],
+    );
+
+    // Opening: route to the board, wait until the cards are in the page, then lay it out.
+    const open = (id: string, n: number) =>
+      page.evaluate(
+        async ({ id, n }) => {
+          const t = performance.now();
+          location.hash = `#/p/${id}/board`;
+          for (;;) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const head = document.querySelector('.board-head');
+            if (head && document.querySelectorAll('.board-grid .shot-card').length === n && location.hash.includes(id)) break;
+          }
+          void (document.querySelector('.board') as HTMLElement).offsetHeight;
+          return performance.now() - t;
+        },
+        { id, n },
+      );
+    const hidden = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 0.99).length);
+    // From the end of the opening until every card has its content (the first cards come at once).
+    const allDrawn = () =>
+      page.evaluate(async () => {
+        const t = performance.now();
+        while ([...document.querySelectorAll('.shot-card')].some((el) => !el.querySelector('.sc-body'))) await new Promise((r) => requestAnimationFrame(r));
+        return performance.now() - t;
+      });
+    // From the route change until no card is hidden any more (every entry has played).
+    const allShown = () =>
+      page.evaluate(async () => {
+        const t = performance.now();
+        for (;;) {
+          const cards = [...document.querySelectorAll<HTMLElement>('.shot-card')];
+          if (cards.every((el) => Number(getComputedStyle(el).opacity) >= 0.99)) return performance.now() - t;
+          if (performance.now() - t > 10_000) return Number.NaN;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      });
+    const opens: number[] = [];
+    const floorOpens: number[] = [];
+    const shown: number[] = [];
+    const drawnAll: number[] = [];
+    let hiddenAfterOpen = 0;
+    for (let i = 0; i < OPENS; i++) {
+      await page.evaluate(() => {
+        location.hash = '#/about';
+      });
+      await page.waitForSelector('.view-about');
+      floorOpens.push(await open('p_bench_board0', 0));
+      await page.evaluate(() => {
+        location.hash = '#/about';
+      });
+      await page.waitForSelector('.view-about');
+      const o = await open('p_bench_board', SHOTS);
+      opens.push(o);
+      const d = await allDrawn();
+      drawnAll.push(o + d);
+      shown.push(o + d + (await allShown()));
+      await page.waitForTimeout(300);
+      hiddenAfterOpen = Math.max(hiddenAfterOpen, await hidden());
+    }
+
+    // Saving one shot (as the form's save does: one edit of that shot), then the redraw with layout.
+    const saves = await page.evaluate(async (n) => {
+      const S = (window as any).QV.S;
+      const board = document.querySelector('.board') as HTMLElement;
+      const floor: number[] = [];
+      const redraw: number[] = [];
+      let hiddenAfter = 0;
+      let entered = 0;
+      board.addEventListener('animationstart', () => entered++);
+      for (let i = 0; i < n; i++) {
+        let t = performance.now();
+        S.edit('bench', () => ({}));
+        floor.push(performance.now() - t);
+        const id = S.project.shots[(i * 37) % S.project.shots.length].id;
+        t = performance.now();
+        S.edit('bench', (p: any) => {
+          const s = p.shots.find((x: any) => x.id === id);
+          s.notes = `ملاحظة ${i}`;
+          return { shots: [id] };
+        });
+        void board.offsetHeight;
+        redraw.push(performance.now() - t);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        hiddenAfter = Math.max(hiddenAfter, [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 0.99).length);
+      }
+      return { floor, redraw, hiddenAfter, entered };
+    }, SAVES);
+
+    const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
+    return [
+      timed('storyboard: floor, open the board of the same project with no shots', floorOpens, 'route change to laid out'),
+      timed(`storyboard: open with ${SHOTS} shots`, opens, `route change to the first screen of cards laid out; ${ratio(opens, floorOpens)}; aim ≤ 50 ms`),
+      timed('storyboard: opening until every card has its content', drawnAll, `${SHOTS} shots; the first cards at once, the rest in the next frames`),
+      timed('storyboard: opening until every card is shown (entries played)', shown, `${SHOTS} shots; only the first cards wait for the one before`),
+      { name: 'storyboard: cards still hidden once the entries have played', value: hiddenAfterOpen, unit: 'cards', n: OPENS, note: 'must be 0' },
+      timed('storyboard: floor, an edit no view shows', saves.floor, `${SHOTS} shots; the store's part alone`),
+      timed(`storyboard: redraw after saving one shot`, saves.redraw, `${SHOTS} shots, layout included; ${ratio(saves.redraw, saves.floor)}; aim ≤ 50 ms`),
+      { name: 'storyboard: cards hidden or entering again after a redraw', value: saves.hiddenAfter + saves.entered, unit: 'cards', n: SAVES, note: 'must be 0' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
