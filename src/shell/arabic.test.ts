@@ -63,32 +63,29 @@ function sources(dir: string): string[] {
   });
 }
 
+/** The lines of the app's sources that match, as "file:line: text". */
+function linesWhere(root: string, hit: (line: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const file of sources(root)) {
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .forEach((line, i) => {
+        if (hit(line)) out.push(`${file.slice(root.length)}:${i + 1}: ${line.trim()}`);
+      });
+  }
+  return out;
+}
+
 describe('the app builds no count by hand', () => {
   const root = join(__dirname, '..');
   const nouns = Object.values(NOUNS).flatMap((w) => [w.one, w.few]);
   // a number written into a template right before one of the counted nouns
   const byHand = new RegExp(`\\}\\s*(${nouns.join('|')})(?![\\p{L}])`, 'u');
   it('finds no number written straight before a counted noun', () => {
-    const hits: string[] = [];
-    for (const file of sources(root)) {
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          if (/arNum\(|\.length\}|\bn\}/.test(line) && byHand.test(line)) hits.push(`${file.slice(root.length)}:${i + 1}: ${line.trim()}`);
-        });
-    }
-    expect(hits).toEqual([]);
+    expect(linesWhere(root, (line) => /arNum\(|\.length\}|\bn\}/.test(line) && byHand.test(line))).toEqual([]);
   });
 
   it('puts no middle dot next to a digit', () => {
-    const hits: string[] = [];
-    for (const file of sources(root)) {
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          if (/(\d|[٠-٩]|\$\{[^}]*\})\s*·|·\s*(\d|[٠-٩]|\$\{)/.test(line)) hits.push(`${file.slice(root.length)}:${i + 1}: ${line.trim()}`);
-        });
-    }
-    expect(hits).toEqual([]);
+    expect(linesWhere(root, (line) => /(\d|[٠-٩]|\$\{[^}]*\})\s*·|·\s*(\d|[٠-٩]|\$\{)/.test(line))).toEqual([]);
   });
 });
