@@ -1,5 +1,5 @@
 // A large, realistic project for the benchmarks: 2,000 script lines, 500 shots, 300 clips.
-import type { Clip, Grade, Keyframe, Project, ScriptLine, Shot, ShootDay } from '../src/data/project';
+import type { Clip, Grade, Keyframe, LineType, Project, ScriptLine, Shot, ShootDay } from '../src/data/project';
 import { newProject } from '../src/data/project';
 
 /** Small deterministic generator, so every run measures the same document. */
@@ -12,7 +12,7 @@ function rng(seed: number) {
 }
 
 const WORDS = 'الليل المدينة يمشي ببطء نحو النافذة ويتوقف ينظر إلى البحر صوت المطر على الزجاج تبتسم سارة وتقول لا أعرف الباب القديم يفتح فجأة'.split(' ');
-const TYPES = ['action', 'character', 'paren', 'dialogue', 'action', 'character', 'dialogue', 'transition'];
+const TYPES: LineType[] = ['action', 'character', 'paren', 'dialogue', 'action', 'character', 'dialogue', 'transition'];
 const SHOT_TYPES = ['ws', 'ms', 'cu', 'ecu', 'ots', 'pov'];
 const MOVES = ['static', 'pan', 'tilt', 'dolly', 'handheld'];
 

@@ -17,10 +17,22 @@ export interface View {
 /** Screens by route key: projects, about, script, board, shots, edit. */
 export const Views: Record<string, View> = {};
 
-export const QV: Record<string, unknown> = { Views };
+/**
+ * What the namespace holds, for the native shell's host page and the browser tests. Each module adds
+ * the names it registers beside its register call (`declare module '../qv'`), so the list cannot
+ * drift from what is registered. A workspace's names are optional: they arrive when its code loads,
+ * on its route or through `preload`.
+ */
+export interface QVNames {
+  Views: Record<string, View>;
+  preload(...keys: string[]): Promise<void>;
+}
+
+/** Filled as the modules load; by the time the shell starts, every home name is on it. */
+export const QV = { Views } as QVNames;
 
 /** Adds names to the namespace (a later registration of the same name replaces the earlier one). */
-export function register(names: Record<string, unknown>): void {
+export function register(names: Partial<QVNames>): void {
   Object.assign(QV, names);
 }
 
@@ -62,7 +74,7 @@ QV.preload = preload;
 
 declare global {
   interface Window {
-    QV: Record<string, unknown>;
+    QV: QVNames;
   }
 }
 

@@ -31,7 +31,7 @@ function bytesOf(n: number, seed: number): Uint8Array {
   return b;
 }
 
-const media = (id: string, projectId: string, kind: string, type: string, bytes: Uint8Array, extra: Record<string, unknown> = {}): MediaRecord => ({
+const media = (id: string, projectId: string, kind: MediaRecord['kind'], type: string, bytes: Uint8Array, extra: Record<string, unknown> = {}): MediaRecord => ({
   id,
   projectId,
   name: `${kind}.${type.split('/')[1]}`,

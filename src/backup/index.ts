@@ -17,4 +17,11 @@ type Archive = typeof import('./archive');
 const buildArchive = async (...a: Parameters<Archive['buildArchive']>) => (await import('./archive')).buildArchive(...a);
 const readArchive = async (...a: Parameters<Archive['readArchive']>) => (await import('./archive')).readArchive(...a);
 
-register({ buildArchive, readArchive, addToLibrary, importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy });
+const backupNames = { buildArchive, readArchive, addToLibrary, importArchive, openProjectFile, saveAllProjects, saveOpenProject, saveProjectCopy };
+register(backupNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type BackupNames = typeof backupNames;
+declare module '../qv' {
+  interface QVNames extends BackupNames {}
+}

@@ -8,4 +8,11 @@ import { drawCanvas } from './sketch';
 import { SHOT } from './vocab';
 
 Views.board = boardView;
-register({ SHOT, shotNumber, drawCanvas, makeAnimatic });
+const boardNames = { SHOT, shotNumber, drawCanvas, makeAnimatic };
+register(boardNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type BoardNames = typeof boardNames;
+declare module '../qv' {
+  interface QVNames extends Partial<BoardNames> {}
+}

@@ -3,4 +3,11 @@ import { DB } from './db';
 import { newProject } from './project';
 import { S } from './store';
 
-register({ DB, S, newProject });
+const dataNames = { DB, S, newProject };
+register(dataNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type DataNames = typeof dataNames;
+declare module '../qv' {
+  interface QVNames extends DataNames {}
+}

@@ -5,7 +5,7 @@ export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' |
 
 export interface ScriptLine {
   id: string;
-  type: LineType | string;
+  type: LineType;
   text: string;
 }
 
@@ -54,11 +54,11 @@ export interface Grade {
 
 export interface TextRec {
   content: string;
-  style: 'title' | 'lower' | 'subtitle' | 'credits' | string;
+  style: 'title' | 'lower' | 'subtitle' | 'credits';
   size: number;
   color: string;
-  font: 'messiri' | 'cairo' | string;
-  anim: 'rise' | 'fade' | 'zoom' | 'type' | 'none' | string;
+  font: 'messiri' | 'cairo';
+  anim: 'rise' | 'fade' | 'zoom' | 'type' | 'none';
   box: boolean;
   x: number;
   y: number;
@@ -81,7 +81,7 @@ export interface Clip {
   fadeOut: number;
   trans: { type: string; dur: number };
   grade: Grade;
-  fit: 'cover' | 'contain' | string;
+  fit: 'cover' | 'contain';
   kb: { on: boolean; dir: string };
   kf: Record<KfProp, Keyframe[]>;
   text?: TextRec;
@@ -127,7 +127,7 @@ export interface MediaRecord {
   projectId: string;
   name: string;
   type: string;
-  kind: 'video' | 'image' | 'audio' | 'poster' | 'board' | string;
+  kind: 'video' | 'image' | 'audio' | 'poster' | 'board';
   blob: Blob;
   size: number;
   created: number;

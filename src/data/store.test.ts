@@ -330,7 +330,7 @@ describe('media', () => {
 });
 
 describe('edit', () => {
-  const line = (text: string, id = `l${text}`) => ({ id, type: 'action', text });
+  const line = (text: string, id = `l${text}`) => ({ id, type: 'action' as const, text });
 
   it('one undo step per merged interaction; a new key, seal, undo or plain commit starts the next', async () => {
     await open({ script: [line('a', 'la'), line('b', 'lb')] });

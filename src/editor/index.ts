@@ -11,4 +11,11 @@ import { destroyEditor, editorChange, editorPause, onKey, refreshEditor, renderE
 
 Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onChange: editorChange, onKey };
 
-register({ ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, ED });
+const editorNames = { ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, ED };
+register(editorNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type EditorNames = typeof editorNames;
+declare module '../qv' {
+  interface QVNames extends Partial<EditorNames> {}
+}

@@ -10,4 +10,11 @@ import { initTimeline, renderTimeline, setZoom, splitAt, tool } from './timeline
 initTimeline();
 initInspector();
 
-register({ renderTimeline, renderInspector, setZoom, splitAt, tool, addKeyAll, fillPresetThumbs, fmtFor, setPath, snap, snapPoints, TRACK_H, TRANS, TEXT_STYLES, TEXT_ANIMS, KB_DIRS });
+const panelNames = { renderTimeline, renderInspector, setZoom, splitAt, tool, addKeyAll, fillPresetThumbs, fmtFor, setPath, snap, snapPoints, TRACK_H, TRANS, TEXT_STYLES, TEXT_ANIMS, KB_DIRS };
+register(panelNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type PanelNames = typeof panelNames;
+declare module '../qv' {
+  interface QVNames extends Partial<PanelNames> {}
+}

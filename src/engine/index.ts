@@ -54,7 +54,7 @@ export const Engine = {
   },
 };
 
-register({
+const engineNames = {
   newClip,
   clipDur,
   srcTime,
@@ -69,4 +69,11 @@ register({
   Grader,
   gradeThumb,
   gradeParams,
-});
+};
+register(engineNames);
+
+/** The names this module puts on the namespace (present once the edit workspace's code has loaded). */
+type EngineNames = typeof engineNames;
+declare module '../qv' {
+  interface QVNames extends Partial<EngineNames> {}
+}

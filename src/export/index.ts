@@ -8,4 +8,11 @@ import { MIMES, sizeFor } from './logic';
 
 export { openExport, render, pickMime, sizeFor, MIMES };
 
-register({ openExport, renderExport: render, pickMime, MIMES, sizeFor });
+const exportNames = { openExport, renderExport: render, pickMime, MIMES, sizeFor };
+register(exportNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type ExportNames = typeof exportNames;
+declare module '../qv' {
+  interface QVNames extends Partial<ExportNames> {}
+}

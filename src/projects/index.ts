@@ -8,4 +8,11 @@ import { demoProject, fmtDate, GENRES, GRADS, grad } from './logic';
 
 Views.projects = { render: renderHome };
 
-register({ projectForm, GENRES, GRADS, grad, fmtDate, demoProject });
+const projectsNames = { projectForm, GENRES, GRADS, grad, fmtDate, demoProject };
+register(projectsNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type ProjectsNames = typeof projectsNames;
+declare module '../qv' {
+  interface QVNames extends ProjectsNames {}
+}

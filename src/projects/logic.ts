@@ -1,7 +1,7 @@
 // The projects home's data work, kept apart from the screen: colours, dates, ordering, the demo
 // document, and duplicating and deleting whole projects with their media.
 import { DB } from '../data/db';
-import { type MediaRecord, newProject, normalizeProject, type Project, type ScriptLine, type Shot } from '../data/project';
+import { type LineType, type MediaRecord, newProject, normalizeProject, type Project, type ScriptLine, type Shot } from '../data/project';
 import { uid } from '../shell/util';
 
 export const GENRES = [
@@ -119,7 +119,7 @@ export function demoProject(): Project {
     genre: 'دراما',
     logline: 'مصوّر شاب يعود إلى فريجه القديم ليوثّق ليلته الأخيرة قبل الهدم، فيكتشف سراً دفنه والده قبل ثلاثين عاماً.',
   });
-  const line = (type: string, text: string): ScriptLine => ({ id: uid('l'), type, text });
+  const line = (type: LineType, text: string): ScriptLine => ({ id: uid('l'), type, text });
   p.script = [
     line('scene', 'خارجي. فريج قديم في الكويت - ليل'),
     line('action', 'أضواء صفراء خافتة ترتجف فوق جدران طينية متشققة. سالم (٢٨ عاماً) يقف وسط الزقاق ممسكاً بكاميرا قديمة.'),

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ScriptLine } from '../data/project';
+import type { LineType, ScriptLine } from '../data/project';
 import { parseFountain, writeFountain } from './fountain';
 import { MIXED } from './fixtures/mixed';
 
 const lines = (src: string) => parseFountain(src).lines.map((l) => [l.type, l.text]);
 const count = (src: string, type: string) => parseFountain(src).lines.filter((l) => l.type === type).length;
-const ln = (type: string, text: string, i: number): ScriptLine => ({ id: `l${i}`, type, text });
+const ln = (type: LineType, text: string, i: number): ScriptLine => ({ id: `l${i}`, type, text });
 
 
 

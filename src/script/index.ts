@@ -11,4 +11,11 @@ import { scriptView } from './view';
 
 Views.script = scriptView;
 // The screenplay formats, for the native shell's host (files it hands in) and for measuring them.
-register({ sceneList, sceneNums, printScript, TYPES, NEXT, readScript, parseFountain, writeFountain, parseFdx, writeFdx });
+const scriptNames = { sceneList, sceneNums, printScript, TYPES, NEXT, readScript, parseFountain, writeFountain, parseFdx, writeFdx };
+register(scriptNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type ScriptNames = typeof scriptNames;
+declare module '../qv' {
+  interface QVNames extends Partial<ScriptNames> {}
+}

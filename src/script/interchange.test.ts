@@ -1,3 +1,4 @@
+import type { ScriptLine } from '../data/project';
 import { describe, expect, it } from 'vitest';
 import { decodeText, formatOf, importReport, keepSceneIds, MAX_SCRIPT_BYTES, MSG } from './interchange';
 import { readScript } from './readscript';
@@ -77,13 +78,13 @@ describe('the import report', () => {
 
 describe('scene headings that come back', () => {
   it('keep the ids of headings with the same text, once each and in order, so shots stay with their scene', () => {
-    const old = [
+    const old: ScriptLine[] = [
       { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
       { id: 'a1', type: 'action', text: 'x' },
       { id: 'h2', type: 'scene', text: 'خارجي. بحر' },
       { id: 'h3', type: 'scene', text: 'داخلي. بيت - ليل' },
     ];
-    const lines = [
+    const lines: ScriptLine[] = [
       { id: 'n1', type: 'scene', text: ' داخلي. بيت - ليل ' },
       { id: 'n2', type: 'action', text: 'خارجي. بحر' },
       { id: 'n3', type: 'scene', text: 'داخلي. بيت - ليل' },

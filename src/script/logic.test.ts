@@ -1,9 +1,11 @@
+import type { LineType, ScriptLine } from '../data/project';
 import { describe, expect, it } from 'vitest';
 import { characterName, chipNames, scriptStats } from './stats';
 import { scriptText } from './text';
 import { cycleType, hintOf, nextType } from './types';
 
-const L = (type: string, text: string, id = `${type}-${text}`) => ({ id, type, text });
+// A type outside the table stands for a damaged record, read as stored.
+const L = (type: string, text: string, id = `${type}-${text}`): ScriptLine => ({ id, type: type as LineType, text });
 
 describe('line types', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The editor's operations on the script, and the panels they keep current (navigator, stats, chips, toolbar).
 import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
-import type { ScriptLine } from '../data/project';
+import type { LineType, ScriptLine } from '../data/project';
 import { S } from '../data/store';
 import { arNum, debounce, uid } from '../shell/util';
 import { caretOffset, isPlain, plainText, setCaret, showText } from './caret';
@@ -83,7 +83,7 @@ export function keepFocus(e: Event): void {
 // what is left here is where the caret goes afterwards.
 
 /** Changes the type of the active line (before any focus: the last line). */
-export function setType(type: string): void {
+export function setType(type: LineType): void {
   const list = script();
   if (!list.length) return;
   const target = SE.activeId ? lineOf(SE.activeId) : list[list.length - 1];
@@ -114,7 +114,7 @@ function enterLine(id: string): void {
 }
 
 /** Enter: the line keeps the text before the caret, the next type's line gets the rest. */
-export function splitLine(line: ScriptLine, at: number, type: string): void {
+export function splitLine(line: ScriptLine, at: number, type: LineType): void {
   const nl: ScriptLine = { id: uid('l'), type, text: line.text.slice(at) };
   const ok = S.edit('سطر جديد', () => {
     if (!insertAfter(line, nl)) return false;

@@ -397,4 +397,11 @@ export async function start(): Promise<void> {
   }
 }
 
-register({ route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, KEYMAP, Views });
+const shellNames = { route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, KEYMAP, Views };
+register(shellNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type ShellNames = typeof shellNames;
+declare module '../qv' {
+  interface QVNames extends ShellNames {}
+}

@@ -242,4 +242,11 @@ if (bridge.isNative && host) installShell(bridge, host);
 
 export const { isNative, platform, keepAwake, fileFromBlob, saveToGallery, shareFile, download } = bridge;
 
-register({ isNative, platform, keepAwake, fileFromBlob, saveToGallery, shareFile, safeName, download });
+const bridgeNames = { isNative, platform, keepAwake, fileFromBlob, saveToGallery, shareFile, safeName, download };
+register(bridgeNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type BridgeNames = typeof bridgeNames;
+declare module '../qv' {
+  interface QVNames extends BridgeNames {}
+}

@@ -390,4 +390,11 @@ export function h(markup: string): HTMLElement {
 export const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T | null => root.querySelector<T>(sel);
 export const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T[] => [...root.querySelectorAll<T>(sel)];
 
-register({ uid, clamp, lerp, ease, arNum, fmtTime, debounce, esc, num, pick, sleep, AR_DIGITS, modal, shake, openDialogs, confirmBox, pickFiles, downscale, download, sortable, h, $, $$ });
+const toolkitNames = { uid, clamp, lerp, ease, arNum, fmtTime, debounce, esc, num, pick, sleep, AR_DIGITS, modal, shake, openDialogs, confirmBox, pickFiles, downscale, download, sortable, h, $, $$ };
+register(toolkitNames);
+
+/** The names this module puts on the namespace (present from the start). */
+type ToolkitNames = typeof toolkitNames;
+declare module '../qv' {
+  interface QVNames extends ToolkitNames {}
+}

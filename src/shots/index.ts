@@ -7,7 +7,17 @@ import { shotsState } from './state';
 import { shotsView } from './view';
 
 Views.shots = shotsView;
-register({ fmtDay, printCallSheet });
+const shotsNames = { fmtDay, printCallSheet };
+register(shotsNames);
+
+/** The names this module puts on the namespace (present once the workspace's code has loaded). */
+type ShotsNames = typeof shotsNames;
+declare module '../qv' {
+  interface QVNames extends Partial<ShotsNames> {
+    /** The shot list's day filter ("all", "none" or a day id), live. */
+    dayFilter?: string;
+  }
+}
 // The filter is live view state: read and set through the namespace, never copied into it.
 Object.defineProperty(QV, 'dayFilter', {
   get: () => shotsState.dayFilter,
