@@ -148,6 +148,7 @@ export function connection(name: string, version: number, upgrade: (db: IDBPData
 }
 
 const reopenListeners = new Set<() => void>();
+const deleteListeners = new Set<(projectId: string) => void>();
 
 const main = connection(
   NAME,
@@ -333,6 +334,19 @@ export const DB = {
       throw e;
     }
     announce({ t: 'deleted', id: projectId });
+    for (const fn of [...deleteListeners]) {
+      try {
+        fn(projectId);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  },
+
+  /** Calls `fn` with the id of each project this page deletes; returns the function that stops it. */
+  onDeleted(fn: (projectId: string) => void): () => void {
+    deleteListeners.add(fn);
+    return () => deleteListeners.delete(fn);
   },
 
   /**

@@ -660,6 +660,16 @@ describe('the typing journal', () => {
     expect(await readJournal(p.id)).toEqual([]);
   });
 
+  it('deleting a project deletes its journal, and no other', async () => {
+    note('p_a', ['title'], 'أ', 5);
+    note('p_b', ['title'], 'ب', 5);
+    vi.advanceTimersByTime(50);
+    await vi.waitFor(async () => expect(await readJournal('p_b')).toHaveLength(1));
+    await DB.delProject('p_a');
+    await vi.waitFor(async () => expect(await readJournal('p_a')).toEqual([]));
+    expect((await readJournal('p_b')).map((r) => r.text)).toEqual(['ب']);
+  });
+
   it('a full save keeps the journal when text was noted while it was being written', async () => {
     const p = await open();
     const real = DB.putProject;

@@ -560,6 +560,9 @@ DB.onReopen(() => {
     .catch((e) => console.error('Checking the stored project failed', e));
 });
 
+// A project deleted here takes its typing journal with it.
+DB.onDeleted((id) => void clearJournal(id).catch(() => {}));
+
 hear((m) => {
   const open = S.project?.id === m.id;
   if (m.t === 'deleting') gone.add(m.id);
