@@ -130,3 +130,21 @@ test('a project deleted in another window closes here with a toast and is not wr
   expect(await stored(a, pid)).toBeUndefined();
   await expect(a.locator(`.pcard[data-id="${pid}"]`)).toHaveCount(0);
 });
+
+test('the home follows the other windows: a project deleted there leaves, one made there arrives', async ({ page, context }) => {
+  const a = watch(page);
+  await openApp(a);
+  const pid = await seedProject(a, { title: 'يغادر' });
+  await a.reload();
+  await expect(a.locator(`.pcard[data-id="${pid}"]`)).toBeVisible();
+  const b = watch(await context.newPage());
+  await openApp(b);
+  await b.locator(`.pcard[data-id="${pid}"]`).getByRole('button', { name: 'حذف' }).click();
+  await b.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await expect(a.locator(`.pcard[data-id="${pid}"]`)).toHaveCount(0);
+  await b.locator('#newProjectBtn').click();
+  const form = b.getByRole('dialog');
+  await form.getByLabel('عنوان الفيلم').fill('وصل من نافذة أخرى');
+  await form.getByRole('button', { name: 'إنشاء المشروع' }).click();
+  await expect(a.locator('.pcard .pcard-title', { hasText: 'وصل من نافذة أخرى' })).toBeVisible();
+});

@@ -6,10 +6,11 @@ import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { S } from '../data/store';
+import { hear } from '../data/sync';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, pickFiles } from '../shell/toolkit';
-import { arNum, sleep } from '../shell/util';
+import { arNum, debounce, sleep } from '../shell/util';
 import { baseName, importReport, SCRIPT_ACCEPT, toScriptLines } from '../script/interchange';
 import { AUTHOR_MAX, projectForm, TITLE_MAX } from './form';
 import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
@@ -23,10 +24,18 @@ function shown(root: HTMLElement): boolean {
   return root.isConnected && !!root.parentElement?.classList.contains('view-home');
 }
 
+/** The home last drawn: another window's write or deletion redraws it while it is on screen. */
+let homeRoot: HTMLElement | null = null;
+const redrawSoon = debounce(() => {
+  if (homeRoot && shown(homeRoot)) void draw(homeRoot);
+}, 300);
+hear(() => redrawSoon());
+
 export function renderHome(main: HTMLElement): Promise<void> {
   const root = document.createElement('div');
   root.className = 'home';
   main.appendChild(root);
+  homeRoot = root;
   dropTarget(root, () => {
     if (shown(root)) void draw(root);
   });
