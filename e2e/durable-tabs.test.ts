@@ -83,6 +83,13 @@ for (const c of CHOICES) {
     await expect(ask).toContainText(CONFLICT);
     await a.evaluate(() => (window as any).__openGate());
     const mine = 'بيت مهجور';
+    // Put aside, the question comes back before anything is written or left, and alone.
+    await a.keyboard.press('Escape');
+    await expect(ask).toHaveCount(0);
+    await a.getByRole('link', { name: 'الرئيسية' }).click();
+    await expect(ask).toHaveCount(1);
+    await expect(ask).toContainText(CONFLICT);
+    expect(await a.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
     // Neither window's work is lost while the question stands.
     let p = await stored(b, pid);
     expect(p.shots.map((s: any) => s.notes)).toEqual(['من النافذة الأخرى']);

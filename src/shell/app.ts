@@ -94,6 +94,8 @@ function askLeave(): Promise<boolean> {
 async function leaveProject(): Promise<boolean> {
   if (!S.project) return true;
   if ((await S.saveNow()) || !S.dirty()) return true;
+  // Another window's newer copy is waiting for the user's choice: that question comes first.
+  if (S.conflict) return false;
   if (!(await askLeave())) return false;
   // Left on purpose: a retry must not write it behind the user's back.
   if (S.dirty()) S.discard();
