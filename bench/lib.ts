@@ -16,6 +16,10 @@ export interface BenchRow {
   p95?: number;
   n?: number;
   note?: string;
+  /** A figure in the same unit measured in the same run; the README shows value ÷ floor beside it. */
+  floor?: number;
+  /** Or the ratio to the floor, already divided. */
+  ratio?: number;
 }
 
 export type Bench = (ctx: BenchCtx) => Promise<BenchRow[]>;

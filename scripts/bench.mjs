@@ -3,10 +3,11 @@
 //   npm run bench            (QV_BENCH_PORT and QV_BENCH_DIST change the port and build folder)
 import 'fake-indexeddb/auto';
 import { execSync, spawn, spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runnerImport } from 'vite';
+import { START, withTables } from './bench-readme.mjs';
 import { chromiumPath } from './tools.mjs';
 
 const port = Number(process.env.QV_BENCH_PORT || 4392);
@@ -65,9 +66,10 @@ for (const file of files) {
   const t = Date.now();
   try {
     const bench = await load(file);
-    for (const r of await bench(ctx)) rows.push({ file, ...r });
+    const at = new Date().toISOString();
+    for (const r of await bench(ctx)) rows.push({ file, ...r, at });
   } catch (e) {
-    rows.push({ file, name: `${file} failed`, value: null, unit: '', note: String(e?.message || e).split('\n')[0] });
+    rows.push({ file, name: `${file} failed`, value: null, unit: '', note: String(e?.message || e).split('\n')[0], at: new Date().toISOString() });
   }
   console.log(`  ${file}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
 }
@@ -89,6 +91,15 @@ const chromiumVersion = (() => {
     return null;
   }
 })();
-writeFileSync('bench/results.json', `${JSON.stringify({ date: new Date().toISOString(), node: process.version, chromium: chromiumVersion, rows }, null, 2)}\n`);
+// A run of some of the files keeps the last figures of the others, so the README tables stay whole.
+const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : null;
+const kept = (previous?.rows ?? []).filter((r) => !files.includes(r.file) && existsSync(r.file ?? ''));
+const results = { date: new Date().toISOString(), node: process.version, chromium: chromiumVersion, rows: [...kept, ...rows] };
+writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 console.log(`\nbench/results.json written (${((Date.now() - started) / 1000).toFixed(0)} s).`);
+const readme = readFileSync('README.md', 'utf8');
+if (readme.includes(START)) {
+  writeFileSync('README.md', withTables(readme, results));
+  console.log('README.md benchmark tables written from it.');
+}
 process.exit(rows.some((r) => r.value === null) ? 1 : 0);
