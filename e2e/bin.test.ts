@@ -319,3 +319,46 @@ test('a double click on import opens one picker and stores each file once', asyn
   await expect.poll(() => told(page, 'تم استيراد')).toHaveLength(1);
   expect((await records(page, id)).map((r: any) => r.name)).toEqual(['bin-100x50.png']);
 });
+
+test('an import into a full store says the storage is full and stores nothing; with room again it imports', async ({ page }) => {
+  // While `__full` is set, writes into the media store fail as on a full disk.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+      if ((window as any).__full && this.name === 'media') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return (put as any).apply(this, args);
+    } as any;
+  });
+  const id = await openEdit(page);
+  await page.evaluate(() => ((window as any).__full = true));
+  await pick(page, ['bin-100x50.png']);
+  await expect.poll(() => told(page, 'تم استيراد')).toHaveLength(1);
+  expect(await told(page, 'الملف', true)).toEqual(['مساحة التخزين ممتلئة، لم يُحفظ الملف: bin-100x50.png']);
+  expect(await records(page, id)).toEqual([]);
+  await expect(page.locator('.bin-item')).toHaveCount(0);
+  await page.evaluate(() => ((window as any).__full = false));
+  await pick(page, ['bin-100x50.png'], '#importBtn2');
+  await expect(page.locator('.bin-item')).toHaveCount(1);
+});
+
+test('deleting a project while its import runs leaves no media behind', async ({ page }) => {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    (window as any).__mediaPuts = 0;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+      if (this.name === 'media') (window as any).__mediaPuts++;
+      return (put as any).apply(this, args);
+    } as any;
+  });
+  const id = await openEdit(page, { title: 'يُحذف' });
+  await pick(page, ['bin-100x50.png', ...Array(12).fill('bin-2s4.mp4')]);
+  // Once the first file is stored, leave and delete the project while the others are measured.
+  await expect.poll(() => page.evaluate(() => (window as any).__mediaPuts)).toBeGreaterThan(0);
+  await go(page, '#/');
+  await page.locator('.pcard', { hasText: 'يُحذف' }).getByRole('button', { name: 'حذف' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await expect.poll(async () => [...(await told(page, 'تم استيراد')), ...(await told(page, 'توقف الاستيراد'))], { timeout: 30_000 }).toHaveLength(1);
+  expect(await told(page, 'توقف الاستيراد')).toEqual(['توقف الاستيراد: حُذف المشروع']);
+  const left = await page.evaluate(async (pid) => (await (window as any).QV.DB.all('media')).filter((m: any) => m.projectId === pid).length, id);
+  expect(left).toBe(0);
+});

@@ -1,6 +1,7 @@
 // The media bin: imported pictures, videos and sounds, the import buttons and the title presets.
 import { html, render } from 'lit-html';
 import type { MediaRecord } from '../data/project';
+import { DB } from '../data/db';
 import { S } from '../data/store';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
@@ -86,19 +87,34 @@ export async function importFiles(): Promise<void> {
   busy = true;
   renderBin();
   let n = 0;
+  let gone = false;
   for (const file of files) {
+    // A project deleted meanwhile gets nothing more, and loses what was written after its deletion.
+    if ((gone = !(await stillThere(projectId)))) break;
     try {
-      await importOne(file, projectId);
+      const rec = await importOne(file, projectId);
+      if ((gone = !(await stillThere(projectId)))) {
+        await DB.del('media', rec.id).catch((e) => console.error('Import clean-up failed', e));
+        break;
+      }
       n++;
     } catch (e) {
       console.error('Import failed', file.name, e);
-      toast(`تعذر قراءة الملف: ${file.name}`, 'err');
+      toast(`${isFull(e) ? STORAGE_FULL : 'تعذر قراءة الملف: '}${file.name}`, 'err');
     }
   }
   busy = false;
   renderBin();
-  toast(`تم استيراد ${countAr(n, 'file')}`);
+  toast(gone ? 'توقف الاستيراد: حُذف المشروع' : `تم استيراد ${countAr(n, 'file')}`);
 }
+
+const STORAGE_FULL = 'مساحة التخزين ممتلئة، لم يُحفظ الملف: ';
+
+/** The browser refused the write for want of space; the record was not stored. */
+const isFull = (e: unknown): boolean => (e as DOMException)?.name === 'QuotaExceededError' || /quota/i.test(String((e as Error)?.message ?? ''));
+
+/** The project is still stored; a failed read counts as yes, so a read error never throws an import away. */
+const stillThere = async (projectId: string | undefined): Promise<boolean> => !projectId || (await DB.get('projects', projectId).then((p) => p != null, () => true));
 
 /** Imports the given files without the picker: kind by MIME type, stored as they are; the first failure ends it. */
 export async function importMediaFiles(files: ArrayLike<File> | File[]): Promise<MediaRecord[]> {
