@@ -332,3 +332,19 @@ test('a listing that arrives after the user has moved on draws nothing into the 
   await expect(page.locator('#view .pcard, #view .hero')).toHaveCount(0);
   await expect(page.locator('#view > *')).toHaveCount(1);
 });
+
+test('at 1280 × 800 the demo button is whole on an empty home, and with projects the grid starts in view', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  const demo = (await page.locator('#demoBtn').boundingBox())!;
+  expect(demo.y + demo.height).toBeLessThanOrEqual(800);
+  for (const title of ['أول', 'ثان', 'ثالث']) await seedProject(page, { title });
+  await page.reload();
+  await expect(page.locator('.pcard')).toHaveCount(3);
+  const hero = (await page.locator('.hero').boundingBox())!;
+  const first = (await page.locator('.pcard').first().boundingBox())!;
+  // The welcome is one line with its buttons; the cards' posters and titles show on the first screen.
+  expect(hero.height).toBeLessThan(120);
+  expect(first.y + first.height * 0.6).toBeLessThan(800);
+  await expect(page.locator('#newProjectBtn')).toBeInViewport();
+});

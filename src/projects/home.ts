@@ -67,7 +67,7 @@ async function draw(root: HTMLElement): Promise<void> {
 }
 
 function view(root: HTMLElement, list: Project[] | null, posters: Map<string, string>) {
-  return html`<section class="hero">
+  return html`<section class=${list?.length ? 'hero compact' : 'hero'}>
       <div class="hero-text">
         <div class="hero-kicker">${icon('sparkles')}<span>استوديو الأفلام في جيبك</span></div>
         <h1>اصنع فيلمك <br /><em>من الفكرة</em> إلى الشاشة</h1>
