@@ -1,7 +1,10 @@
 // Media that could take the page down or run script: a sound whose decoded samples would fill gigabytes,
 // a picture of 256 million pixels, a picture that carries a script; and what is let go when it is no
 // longer shown: the elements and addresses of a project that was left, the elements of a long edit.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { go, openApp, preload, seedProject } from './helpers';
@@ -53,7 +56,7 @@ async function openEdit(page: Page): Promise<string> {
 
 async function importFile(page: Page, name: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#importBtn').click()]);
-  await chooser.setFiles(fx(name));
+  await chooser.setFiles(name.startsWith('/') ? name : fx(name));
   // The closing notice of the import (its count wording belongs to the bin's own tests).
   await expect.poll(async () => (await toasts(page)).some((t) => t.startsWith('تم استيراد')), { timeout: 45_000 }).toBe(true);
 }
@@ -141,6 +144,22 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
       await expect(page.locator('.bin-item', { hasText: c.file })).toHaveCount(1);
     });
   }
+
+  test('a 12000 × 12000 JPEG is decoded at a reduced scale and stored bounded; the page stays under 500 MB', async ({ page, browser }) => {
+    // Made here rather than kept: even at the lowest quality it is 1.7 MB.
+    const file = join(mkdtempSync(join(tmpdir(), 'qv-media-')), 'huge.jpg');
+    const ff = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=6000x12000', '-f', 'lavfi', '-i', 'color=c=white:s=6000x12000'];
+    execFileSync('ffmpeg', [...ff, '-filter_complex', '[0][1]hstack,format=gray', '-frames:v', '1', '-q:v', '31', '-threads', '1', file]);
+    await openEdit(page);
+    await importFile(page, file);
+    expect(await peakRendererMB(browser)).toBeLessThan(500);
+    const got = await storedPicture(page, 'huge.jpg');
+    expect(got).toMatchObject({ type: 'image/jpeg', picked: [12000, 12000], thumb: true });
+    expect(got.size[0]).toBe(got.size[1]);
+    expect(got.size[0]).toBeLessThanOrEqual(3840);
+    expect(got.size[0]).toBeGreaterThanOrEqual(1500);
+    expect(got.left.every((v) => v < 40) && got.right.every((v) => v > 215), `${got.left} ${got.right}`).toBe(true);
+  });
 
   test('files handed over by a host are bounded and drawn to pixels the same way', async ({ page }) => {
     await openEdit(page);

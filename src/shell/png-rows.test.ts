@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { pngHead, shrinkPngRows } from './png-rows';
+import { jpegSize, pngHead, shrinkPngRows } from './png-rows';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
@@ -166,5 +166,26 @@ describe('PNG decoded row by row', () => {
     const f = png({ w: 16000, h: 3, color: 0, depth: 1, rows: [new Uint8Array(2000), new Uint8Array(2000), new Uint8Array(2000)] });
     expect(pngHead(f.slice(0, 33))).toEqual({ w: 16000, h: 3, depth: 1, color: 0, interlace: 0 });
     expect(pngHead(f.slice(0, 20))).toBeNull();
+  });
+});
+
+describe('JPEG size from the frame header', () => {
+  const seg = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+  const sof = (marker: number, w: number, h: number) => seg(marker, [8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  const size = (bytes: number[]) => {
+    const b = new Uint8Array(bytes);
+    return jpegSize(async (a, z) => b.slice(a, z), b.length);
+  };
+  const SOI = [0xff, 0xd8];
+  const exif = seg(0xe1, Array.from({ length: 3000 }, (_, i) => i & 255));
+
+  it.each([
+    ['a baseline frame after the usual segments', [...SOI, ...seg(0xe0, [74, 70, 73, 70, 0]), ...exif, ...seg(0xdb, new Array(65).fill(1)), ...sof(0xc0, 12000, 9000)], { w: 12000, h: 9000 }],
+    ['a progressive frame after tables and fill bytes', [...SOI, ...seg(0xc4, new Array(30).fill(0)), 0xff, 0xff, ...sof(0xc2, 640, 65535)], { w: 640, h: 65535 }],
+    ['no frame before the picture data', [...SOI, ...seg(0xda, [1, 2, 3]), ...sof(0xc0, 10, 10)], null],
+    ['not a JPEG', [0x89, 0x50, ...sof(0xc0, 10, 10)], null],
+    ['cut before its frame', [...SOI, ...exif.slice(0, 100)], null],
+  ] as [string, number[], unknown][])('%s', async (_name, bytes, want) => {
+    expect(await size(bytes)).toEqual(want);
   });
 });

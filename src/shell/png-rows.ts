@@ -1,6 +1,7 @@
-// Shrinks a PNG while decoding it row by row, so a picture of hundreds of millions of pixels never
-// has to exist whole in memory: each row is inflated, unfiltered and averaged into the smaller
-// picture, then dropped. Interlaced files are not handled here (the caller decodes those whole).
+// Huge pictures without holding them decoded whole. A PNG is shrunk while it decodes row by row: each
+// row is inflated, unfiltered and averaged into the smaller picture, then dropped (interlaced files
+// are not handled here; the caller decodes those whole). A JPEG's size is read from its frame header,
+// so the caller can ask the platform to decode it at a reduced scale.
 import { Unzlib } from 'fflate';
 
 export interface PngHead {
@@ -24,6 +25,35 @@ export function pngHead(b: Uint8Array): PngHead | null {
   const head = { w: u32(b, 16), h: u32(b, 20), depth: b[24], color: b[25], interlace: b[28] };
   if (!head.w || !head.h || !DEPTHS[head.color]?.includes(head.depth)) return null;
   return head;
+}
+
+/** The pixel size in a JPEG's frame header, found by walking its segments; null when it is not a JPEG. */
+export async function jpegSize(read: (from: number, to: number) => Promise<Uint8Array>, size: number): Promise<{ w: number; h: number } | null> {
+  const start = await read(0, 2);
+  if (start[0] !== 0xff || start[1] !== 0xd8) return null;
+  let pos = 2;
+  for (let n = 0; n < 256 && pos + 4 <= size; n++) {
+    const m = await read(pos, pos + 9);
+    if (m[0] !== 0xff) return null;
+    const marker = m[1];
+    if (marker === 0xff) {
+      pos++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      pos += 2; // markers without a length
+      continue;
+    }
+    // Start of frame: every 0xC0 to 0xCF but the table markers 0xC4, 0xC8 and 0xCC.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const h = (m[5] << 8) | m[6];
+      const w = (m[7] << 8) | m[8];
+      return w && h ? { w, h } : null;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    pos += 2 + ((m[2] << 8) | m[3]);
+  }
+  return null;
 }
 
 /** Output size: the longer side at most `max`, never enlarged. */

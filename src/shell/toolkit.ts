@@ -208,15 +208,44 @@ export interface Picture {
   h: number;
 }
 
-/** PNGs with more pixels than this are decoded row by row into a copy at most ROW_DECODE_SIDE px. */
+/**
+ * Pictures with more pixels than this are not decoded whole: a PNG is decoded row by row into a copy at
+ * most ROW_DECODE_SIDE px, a JPEG at a reduced scale where the platform's image decoder offers one.
+ */
 export const ROW_DECODE_PIXELS = 40_000_000;
 const ROW_DECODE_SIDE = 3840;
 
-/** A huge non-interlaced PNG shrunk while it decodes, or null when the data is anything else. */
-async function hugePng(blob: Blob): Promise<Picture | null> {
+/** A huge JPEG decoded at a reduced scale, or null where that cannot be done. */
+async function hugeJpeg(blob: Blob, size: { w: number; h: number }): Promise<Picture | null> {
+  const Decoder = (globalThis as any).ImageDecoder;
+  if (!Decoder || size.w * size.h <= ROW_DECODE_PIXELS) return null;
+  const dec = new Decoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: ROW_DECODE_SIDE, desiredHeight: ROW_DECODE_SIDE });
+  try {
+    const frame: VideoFrame = (await dec.decode()).image;
+    try {
+      const [w, h] = fitSize(frame.displayWidth, frame.displayHeight, { max: ROW_DECODE_SIDE });
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      c.getContext('2d')!.drawImage(frame, 0, 0, w, h);
+      // A picture turned by its camera tag comes out turned: its own size turns with it.
+      const turned = w > h !== size.w > size.h && size.w !== size.h;
+      return { src: c, sw: w, sh: h, w: turned ? size.h : size.w, h: turned ? size.w : size.h };
+    } finally {
+      frame.close();
+    }
+  } finally {
+    dec.close();
+  }
+}
+
+/** A huge picture shrunk while it decodes, or null when the data is anything else (decoded whole then). */
+async function hugePicture(blob: Blob): Promise<Picture | null> {
   const read = async (from: number, to: number) => new Uint8Array(await blob.slice(from, to).arrayBuffer());
   // The row decoder and its inflate code load with the first picture, not with the home.
-  const { pngHead, shrinkPngRows } = await import('./png-rows');
+  const { jpegSize, pngHead, shrinkPngRows } = await import('./png-rows');
+  const jpeg = await jpegSize(read, blob.size);
+  if (jpeg) return hugeJpeg(blob, jpeg);
   const head = pngHead(await read(0, 33));
   if (!head || head.interlace || head.w * head.h <= ROW_DECODE_PIXELS) return null;
   const { w, h, rgba } = await shrinkPngRows(read, blob.size, ROW_DECODE_SIDE);
@@ -229,11 +258,11 @@ async function hugePng(blob: Blob): Promise<Picture | null> {
 
 /**
  * Decodes a picture (data or address) through an image element, which never runs a picture's
- * scripts; a PNG too large to hold decoded is shrunk as it decodes instead.
+ * scripts; a PNG or JPEG too large to hold decoded is shrunk as it decodes instead.
  */
 export async function decodePicture(src: Blob | string): Promise<Picture> {
   if (typeof src !== 'string') {
-    const big = await hugePng(src);
+    const big = await hugePicture(src);
     if (big) return big;
   }
   const img = new Image();
