@@ -1,13 +1,26 @@
 // Importing media that decodes large, in headless Chromium against the production build: the page
-// process's peak resident memory while it imports a four-hour sound and a 16000 × 16000 picture,
+// process's peak resident memory while it imports a four-hour sound, a 16000 × 16000 PNG and a
+// 12000 × 12000 JPEG,
 // each beside the same process's memory at rest on the edit screen just before.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { peakRendererMB, rendererMemory } from '../e2e/renderer-memory';
 import { type BenchCtx, type BenchRow, median, round } from './lib';
 
 const RUNS = 3;
-const fx = (name: string) => fileURLToPath(new URL(`../e2e/fixtures/${name}`, import.meta.url));
+const fx = (name: string) => (name.startsWith('/') ? name : fileURLToPath(new URL(`../e2e/fixtures/${name}`, import.meta.url)));
+
+/** A 12000 × 12000 JPEG (1.7 MB at the lowest quality), made for the run. */
+function hugeJpeg(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'qv-bench-')), 'huge.jpg');
+  const src = ['-f', 'lavfi', '-i', 'color=c=black:s=6000x12000', '-f', 'lavfi', '-i', 'color=c=white:s=6000x12000'];
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...src, '-filter_complex', '[0][1]hstack,format=gray', '-frames:v', '1', '-q:v', '31', '-threads', '1', file]);
+  return file;
+}
 
 async function openEdit(browser: Browser, baseURL: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
@@ -50,6 +63,7 @@ export default async function mediaBench(ctx: BenchCtx): Promise<BenchRow[]> {
   for (const [label, file] of [
     ['a four-hour Opus sound (1.6 MB)', 'bin-4h.opus'],
     ['a 16000 × 16000 PNG (75 KB)', 'bin-huge.png'],
+    ['a 12000 × 12000 JPEG (1.7 MB)', hugeJpeg()],
   ]) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(ctx, file));
