@@ -1,3 +1,4 @@
+import { must } from '../shell/util';
 import { describe, expect, it } from 'vitest';
 import { newProject, type Shot } from '../data/project';
 import { S } from '../data/store';
@@ -83,7 +84,7 @@ describe('sketch surface', () => {
 });
 
 describe('animatic', () => {
-  const v1 = (p: ReturnType<typeof newProject>) => p.edit.tracks.find((t) => t.id === 'v1')!;
+  const v1 = (p: ReturnType<typeof newProject>) => must(p.edit.tracks.find((t) => t.id === 'v1'), 'track v1');
 
   it('places every shot after the end of v1 with the 3 s fallback; a shot without a picture becomes a card', () => {
     const p = newProject();

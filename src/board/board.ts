@@ -237,7 +237,7 @@ function moveBy(handle: HTMLElement, step: number): void {
   const id = handle.closest<HTMLElement>('.shot-card')?.dataset.id;
   const p = S.project;
   if (!grid || !id || !p) return;
-  const ids = $$('.shot-card', grid).map((el) => el.dataset.id!);
+  const ids = $$('.shot-card', grid).map((el) => el.dataset.id ?? '');
   const from = ids.indexOf(id);
   const to = from + step;
   if (from < 0 || to < 0 || to >= ids.length) return;

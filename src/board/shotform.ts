@@ -6,7 +6,7 @@ import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, downscale, modal, pickFiles } from '../shell/toolkit';
-import { arNum, cutText, num, uid } from '../shell/util';
+import { arNum, cutText, must, num, uid } from '../shell/util';
 import { newShotScene, readDur } from './logic';
 import { shotNumber } from './numbering';
 import { drawCanvas } from './sketch';
@@ -89,7 +89,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
     form,
   );
 
-  const picArea = form.querySelector<HTMLElement>('.sf-pic')!;
+  const picArea = must(form.querySelector<HTMLElement>('.sf-pic'), 'the picture area');
   const showPicture = async () => {
     const url = picture ? await S.urlAsync(picture) : '';
     render(

@@ -5,7 +5,7 @@ import { S } from '../data/store';
 import { icon } from '../shell/icons';
 import { toastErr } from '../shell/toast';
 import { modal } from '../shell/toolkit';
-import { arNum } from '../shell/util';
+import { arNum, must } from '../shell/util';
 import { type Background, PAD_H, PAD_W, PALETTE, paint, SIZES, type Stroke, strokeWidth } from './sketch-draw';
 
 /** Opens the pad over the given picture (or a blank sheet); gives the new record's id, or null. */
@@ -94,8 +94,8 @@ export async function drawCanvas(imageId?: string | null): Promise<string | null
       body,
     );
   draw();
-  canvas = body.querySelector('canvas')!;
-  ctx = canvas.getContext('2d')!;
+  canvas = must(body.querySelector('canvas'), 'the sketch canvas');
+  ctx = must(canvas.getContext('2d'), 'the sketch drawing context');
   redraw();
 
   if (startUrl) {

@@ -38,7 +38,7 @@ describe('clipDur', () => {
     ['untimed clip of zero length', image({ in: 2, out: 2 }), 0.1],
     ['text clip of zero length', { ...newClip({ kind: 'text' }), out: 0 }, 0.1],
     ['speed 0 counts as 1', video({ speed: 0 }), 10],
-    ['missing speed counts as 1', video({ speed: undefined as any }), 10],
+    ['missing speed counts as 1', video({ speed: undefined }), 10],
     ['NaN speed counts as 1', video({ speed: Number.NaN }), 10],
     ['image ignores speed and ramp', image({ speed: 4, ramp: 'hero' }), 4],
   ])('%s', (_, clip, len) => {
@@ -156,7 +156,7 @@ describe('keyframes', () => {
   });
 
   it('setKf gives a clip without kf its lists', () => {
-    const c = image({ kf: undefined as any });
+    const c = image({ kf: undefined });
     setKf(c, 'rotate', 2, 45);
     expect(c.kf.rotate).toEqual([{ t: 2, v: 45 }]);
     expect(c.kf.x).toEqual([]);

@@ -3,7 +3,7 @@
 // runs forward while the edit plays forward; a cut back or a jump ahead restarts at the nearest key frame.
 import type { InputVideoTrack, VideoSample } from 'mediabunny';
 import type { Clip } from '../data/project';
-import { num } from '../shell/util';
+import { must, num } from '../shell/util';
 import { clipDur, srcTime } from './clip';
 import type { Source } from './media';
 
@@ -97,7 +97,7 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     const h = f.visibleRect?.height ?? f.codedHeight;
     if (!pixels) {
       const canvas = document.createElement('canvas');
-      pixels = { canvas, ctx: canvas.getContext('2d', { willReadFrequently: true })!, buf: null, of: null, turned: null };
+      pixels = { canvas, ctx: must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context'), buf: null, of: null, turned: null };
     }
     const p = pixels;
     if (p.canvas.width !== w || p.canvas.height !== h) {
@@ -122,7 +122,7 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     const t = (p.turned ??= document.createElement('canvas'));
     t.width = sample.displayWidth;
     t.height = sample.displayHeight;
-    const x = t.getContext('2d')!;
+    const x = must(t.getContext('2d'), 'a 2D context');
     x.setTransform(1, 0, 0, 1, 0, 0);
     x.translate(t.width / 2, t.height / 2);
     x.rotate((r * Math.PI) / 180);

@@ -137,9 +137,8 @@ export const Grader = {
   /** The graded picture at w × h (the pass's own surface, valid until the next call), or null. */
   render(source: TexImageSource, w: number, h: number, grade: Partial<Grade>, seed = 0): HTMLCanvasElement | null {
     if (!Grader.init()) return null;
-    const gl = Grader.gl!;
-    const canvas = Grader.canvas!;
-    const L = Grader.loc!;
+    const { gl, canvas, loc: L } = Grader;
+    if (!gl || !canvas || !L) return null;
     if (gl.isContextLost()) {
       lost();
       return null;

@@ -48,7 +48,7 @@ export const AudioMix = {
       if (AudioMix.ctx.state === 'suspended') AudioMix.ctx.resume().catch(() => {});
       return AudioMix.ctx;
     }
-    const AC = typeof window === 'undefined' ? undefined : window.AudioContext || (window as any).webkitAudioContext;
+    const AC = typeof window === 'undefined' ? undefined : window.AudioContext || (window as Window & { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!AC) return null;
     try {
       const ctx: AudioContext = new AC();

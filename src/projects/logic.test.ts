@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../data/db';
-import { newProject, type Project } from '../data/project';
+import { type Clip, newProject, type Project } from '../data/project';
 import { counts, demoProject, duplicateProject, GRADS, grad, readable, rewriteMediaIds, sortByUpdated } from './logic';
 
 /** Reference hash in exact integer arithmetic, to check the 32-bit wrap of the fast one. */
@@ -82,7 +82,8 @@ describe('duplicateProject', () => {
     const board = `m_b${src.id.slice(2)}`;
     src.posterId = poster;
     src.shots = [{ ...demoProject().shots[0], imageId: board, notes: `see ${board}` }];
-    src.edit.tracks[0].clips = [{ id: 'c1', mediaId: board } as any];
+    // A damaged clip: only an id and a picture.
+    src.edit.tracks[0].clips = [{ id: 'c1', mediaId: board } as unknown as Clip];
     await DB.put('projects', src);
     await DB.put('media', { id: poster, projectId: src.id, kind: 'poster', blob: new Blob(['P']), name: 'poster.jpg' });
     await DB.put('media', { id: board, projectId: src.id, kind: 'board', blob: new Blob(['B']), name: 'b.jpg' });

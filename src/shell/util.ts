@@ -88,3 +88,13 @@ export function pick<K extends string>(v: unknown, keys: readonly K[]): K {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The value, or an error naming what is missing: for things that exist whenever the code runs (an
+ * element the template just drew, a 2D context of a fresh canvas), so a broken page fails loudly
+ * at the cause instead of later.
+ */
+export function must<T>(v: T | null | undefined, what: string): T {
+  if (v === null || v === undefined) throw new Error(`${what} is missing`);
+  return v;
+}

@@ -20,7 +20,7 @@ describe('percent', () => {
 
 describe('days', () => {
   it('sorts by date, undated first, equal dates keep their order', () => {
-    const days = [day('a', '2025-05-12'), day('b', '2025-05-08'), day('c'), day('d', '2025-05-08'), day('e', undefined as any)];
+    const days = [day('a', '2025-05-12'), day('b', '2025-05-08'), day('c'), day('d', '2025-05-08'), day('e', undefined)];
     sortDays(days);
     expect(days.map((d) => d.id)).toEqual(['c', 'e', 'b', 'd', 'a']);
   });
