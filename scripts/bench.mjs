@@ -94,7 +94,8 @@ const chromiumVersion = (() => {
 // A run of some of the files keeps the last figures of the others, so the README tables stay whole.
 const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : null;
 const kept = (previous?.rows ?? []).filter((r) => !files.includes(r.file) && existsSync(r.file ?? ''));
-const results = { date: new Date().toISOString(), node: process.version, chromium: chromiumVersion, rows: [...kept, ...rows] };
+const byFile = (a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0);
+const results = { date: new Date().toISOString(), node: process.version, chromium: chromiumVersion, rows: [...kept, ...rows].sort(byFile) };
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 console.log(`\nbench/results.json written (${((Date.now() - started) / 1000).toFixed(0)} s).`);
 const readme = readFileSync('README.md', 'utf8');
