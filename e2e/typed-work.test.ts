@@ -15,6 +15,8 @@ interface Row {
   enter: (page: Page) => Promise<void>;
   /** Where the stored project holds the field's text. */
   read: (p: any) => unknown;
+  /** Where the text is kept when it belongs to no stored project yet (the stored project otherwise). */
+  kept?: (page: Page) => Promise<unknown>;
   /** After the reload: the screen shows the text again. */
   shown: (page: Page) => Promise<void>;
   /** The home has no save indicator: the project is not open there. */
@@ -123,6 +125,24 @@ const rows: Row[] = [
     shown: (page) => expect(page.locator('.pcard').filter({ hasText: TYPED })).toHaveCount(1),
     noIndicator: true,
   },
+  {
+    name: 'the project form’s title, for a new project',
+    open: async (page) => {
+      await openApp(page);
+      return '';
+    },
+    enter: async (page) => {
+      await page.locator('#newProjectBtn').click();
+      await page.locator('#pfTitle').click();
+    },
+    read: () => undefined,
+    kept: (page) => page.evaluate(() => JSON.parse(localStorage.getItem('qelvar-new-project-draft') ?? '{}').title),
+    shown: async (page) => {
+      await page.locator('#newProjectBtn').click();
+      await expect(page.locator('#pfTitle')).toHaveValue(TYPED);
+    },
+    noIndicator: true,
+  },
 ];
 
 for (const row of rows) {
@@ -138,7 +158,7 @@ for (const row of rows) {
     }
     await page.reload();
     await page.waitForFunction(() => !!(window as any).QV?.S && document.getElementById('splash')?.classList.contains('gone'));
-    expect(row.read(await stored(page, id))).toBe(TYPED);
+    expect(row.kept ? await row.kept(page) : row.read(await stored(page, id))).toBe(TYPED);
     await row.shown(page);
   });
 }

@@ -21,6 +21,29 @@ export const TITLE_MAX = 80;
 export const LOGLINE_MAX = 300;
 export const AUTHOR_MAX = 80;
 
+/** Where the new-project form keeps what is typed into it until the project is made or the form cancelled. */
+const DRAFT_KEY = 'qelvar-new-project-draft';
+
+type Typed = Omit<FormValues, 'posterBlob'>;
+
+function readDraft(): Partial<Typed> | null {
+  try {
+    const v = JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null');
+    return v && typeof v === 'object' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeDraft(v: Typed | null): void {
+  try {
+    if (v) localStorage.setItem(DRAFT_KEY, JSON.stringify(v));
+    else localStorage.removeItem(DRAFT_KEY);
+  } catch (e) {
+    console.warn('The new project’s typed fields could not be kept', e);
+  }
+}
+
 /** Marks a field as refused: the danger border and a short shake, restarted on every refusal. */
 function shake(el: HTMLElement): void {
   el.classList.remove('shake');
@@ -30,11 +53,11 @@ function shake(el: HTMLElement): void {
 }
 
 /**
- * Opens the form; completes with the values, or null when the user backs out. While it is open,
- * `onHide` is given the typed values whenever the page is hidden or closed, so that what was typed
- * into an existing project's form outlives a reload (the title only when it is not blank).
+ * Opens the form; completes with the values, or null when the user backs out. What is typed outlives a
+ * reload: a new project's form keeps it as a draft it starts from next time, and for an existing project
+ * `onHide` is given the typed values whenever the page is hidden or closed.
  */
-export async function projectForm(p?: Project | null, onHide?: (v: Omit<FormValues, 'posterBlob'>) => void): Promise<FormValues | null> {
+export async function projectForm(p?: Project | null, onHide?: (v: Typed) => void): Promise<FormValues | null> {
   const isNew = !p;
   const genre = p && (GENRES as readonly string[]).includes(p.genre) ? p.genre : GENRES[0];
   let posterBlob: Blob | null = null;
@@ -84,11 +107,16 @@ export async function projectForm(p?: Project | null, onHide?: (v: Omit<FormValu
   const genreSel = form.querySelector('#pfGenre') as HTMLSelectElement;
   const logline = form.querySelector('#pfLogline') as HTMLTextAreaElement;
   const author = form.querySelector('#pfAuthor') as HTMLInputElement;
-  // Values go in as properties, never as markup.
-  title.value = p?.title ?? '';
-  logline.value = p?.logline ?? '';
-  author.value = typeof p?.author === 'string' ? p.author : '';
-  genreSel.value = genre;
+  // Values go in as properties, never as markup. A new project's form starts from what was typed into it
+  // before the page was reloaded or closed.
+  const draft = isNew ? readDraft() : null;
+  const txt = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+  title.value = txt(draft?.title, p?.title ?? '');
+  logline.value = txt(draft?.logline, p?.logline ?? '');
+  author.value = txt(draft?.author, typeof p?.author === 'string' ? p.author : '');
+  genreSel.value = draft && (GENRES as readonly string[]).includes(String(draft.genre)) ? String(draft.genre) : genre;
+  // Each key press of a new project's form is kept at once (the form's own fields, untrimmed).
+  if (isNew) form.addEventListener('input', () => writeDraft({ title: title.value, genre: genreSel.value, logline: logline.value, author: author.value }));
 
   if (p?.posterId) {
     void S.urlAsync(p.posterId).then((u) => {
@@ -99,7 +127,7 @@ export async function projectForm(p?: Project | null, onHide?: (v: Omit<FormValu
     });
   }
 
-  const typed = () => ({ title: title.value.trim(), genre: genreSel.value || GENRES[0], logline: logline.value.trim(), author: author.value.trim() });
+  const typed = (): Typed => ({ title: title.value.trim(), genre: genreSel.value || GENRES[0], logline: logline.value.trim(), author: author.value.trim() });
   const hide = (e: Event) => {
     if (e.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
     try {
@@ -144,6 +172,8 @@ export async function projectForm(p?: Project | null, onHide?: (v: Omit<FormValu
   })) as Omit<FormValues, 'posterBlob'> | null | undefined;
   window.removeEventListener('pagehide', hide);
   document.removeEventListener('visibilitychange', hide);
+  // Made or cancelled, a new project's form has nothing left to keep.
+  if (isNew) writeDraft(null);
   // The preview address is only needed while the dialog is on screen.
   setTimeout(() => previewUrl && URL.revokeObjectURL(previewUrl), 400);
   if (!res || typeof res !== 'object') return null;
