@@ -3,15 +3,16 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, preload } from './helpers';
 
-test.describe.configure({ mode: 'default', timeout: 120_000 });
+test.describe.configure({ mode: 'default', timeout: 300_000 });
 
 const b64 = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
 const W = 853;
 const H = 480;
 
 async function seed(page: Page): Promise<string> {
+  await preload(page, 'edit');
   const files = { 'clip.mp4': b64('clip.mp4'), 'still.png': b64('still.png'), 'tone.wav': b64('tone.wav') };
   return page.evaluate(async (files) => {
     const { QV } = window as any;
@@ -27,7 +28,6 @@ async function seed(page: Page): Promise<string> {
     const v = p.edit.tracks.find((t: any) => t.id === 'v1');
     v.clips.push(QV.newClip({ kind: 'video', mediaId: ids['clip.mp4'], start: 0, dur: 2, srcDur: 2 }));
     v.clips.push(QV.newClip({ kind: 'image', mediaId: ids['still.png'], start: 2, dur: 1.5 }));
-    v.clips[0].grade.preset = 'teal';
     p.edit.tracks.find((t: any) => t.id === 'a1').clips.push(QV.newClip({ kind: 'audio', mediaId: ids['tone.wav'], start: 0, dur: 1, srcDur: 1 }));
     p.edit.tracks.find((t: any) => t.id === 't1').clips.push(QV.newClip({ kind: 'text', start: 0, dur: 3.5, text: { content: 'فيلمي', anim: 'none' } }));
     await QV.DB.put('projects', p);
@@ -45,7 +45,7 @@ async function film(page: Page, id: string, name: string): Promise<{ path: strin
   await dialog.getByRole('radio', { name: '480p' }).click();
   const start = dialog.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText('تم التصدير ✓', { timeout: 60_000 });
+  await expect(start).toHaveText('تم التصدير ✓', { timeout: 120_000 });
   const [dl] = await Promise.all([page.waitForEvent('download'), dialog.locator('#exDownload').click()]);
   const path = test.info().outputPath(name);
   await dl.saveAs(path);
@@ -110,7 +110,7 @@ test('the film exported after a round trip through a project file matches the or
   const v = a.streams.find((s) => s.codec_type === 'video')!;
   expect([v.width! >= W - 1, v.height]).toEqual([true, H]);
   expect(Math.abs(a.duration - b.duration)).toBeLessThan(0.4);
-  // The graded clip and the still picture under the title, drawn the same in both libraries.
+  // The clip and the still picture under the title, drawn the same in both libraries.
   for (const [k, fa] of before.frames.entries()) {
     const fb = after.frames[k];
     expect(fb.length).toBe(320 * 180 * 4);

@@ -135,12 +135,12 @@ test('opening a project the library already holds asks: keep both, or replace', 
 
   // Backing out of the question changes nothing.
   await openThroughChooser(page, file.path);
-  await expect(page.getByRole('dialog')).toContainText('المشروع «ليل الفريج» موجود في مكتبتك');
-  await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page.getByRole('dialog', { name: 'المشروع موجود' })).toContainText('المشروع «ليل الفريج» موجود في مكتبتك');
+  await page.getByRole('dialog', { name: 'المشروع موجود' }).getByRole('button', { name: 'إلغاء' }).click();
   expect(await library(page)).toEqual(saved);
 
   await openThroughChooser(page, file.path);
-  await page.getByRole('dialog').getByRole('button', { name: 'الاحتفاظ بالاثنين' }).click();
+  await page.getByRole('dialog', { name: 'المشروع موجود' }).getByRole('button', { name: 'الاحتفاظ بالاثنين' }).click();
   await expect(page.locator('.pcard')).toHaveCount(2);
   await expect(page.locator('.pcard-title', { hasText: 'ليل الفريج (نسخة)' })).toHaveCount(1);
   const both = await library(page);
@@ -161,7 +161,7 @@ test('opening a project the library already holds asks: keep both, or replace', 
   await page.goto('./#/');
   await expect(page.locator('.pcard-title', { hasText: 'بعد التعديل' })).toHaveCount(1);
   await openThroughChooser(page, file.path);
-  await page.getByRole('dialog').getByRole('button', { name: 'استبدال' }).click();
+  await page.getByRole('dialog', { name: 'المشروع موجود' }).getByRole('button', { name: 'استبدال' }).click();
   await expect(toasts(page)).toContainText('تم فتح المشروع «ليل الفريج» ✓');
   await expect(page.locator('.pcard-title', { hasText: 'بعد التعديل' })).toHaveCount(0);
   await expect(page.locator('.pcard')).toHaveCount(2);
