@@ -357,8 +357,8 @@ test.describe('every frame, exactly', () => {
       await page.addInitScript(instrument, {});
       const length = 2.5;
       await openEdit(page, [
-        { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2 },
-        { track: 'v1', kind: 'image', file: 'still.png', start: 2, dur: 0.5, kb: true },
+        { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 2, srcDur: 2, preset: 'teal' },
+        { track: 'v1', kind: 'image', file: 'still.png', start: 2, dur: 0.5, kb: true, preset: 'noir' },
         { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0.5, dur: 1, srcDur: 1 },
       ]);
       await openDialog(page);
@@ -424,6 +424,37 @@ test.describe('every frame, exactly', () => {
       expect(greyFrames(file, W, 480, 3).length).toBe(fps);
     });
   }
+});
+
+test('the CPU grading pass draws what the GPU pass draws', async ({ page }) => {
+  await openApp(page);
+  await preload(page, 'edit');
+  const diffs = await page.evaluate(() => {
+    const { QV } = window as any;
+    const pic = Object.assign(document.createElement('canvas'), { width: 320, height: 180 });
+    const x = pic.getContext('2d')!;
+    const g = x.createLinearGradient(0, 0, 320, 180);
+    for (const [i, c] of ['#000', '#c33', '#3c3', '#33c', '#fff'].entries()) g.addColorStop(i / 4, c);
+    x.fillStyle = g;
+    x.fillRect(0, 0, 320, 180);
+    const read = (c: HTMLCanvasElement) => {
+      const o = Object.assign(document.createElement('canvas'), { width: 320, height: 180 }).getContext('2d', { willReadFrequently: true })!;
+      o.drawImage(c, 0, 0);
+      return o.getImageData(0, 0, 320, 180).data;
+    };
+    const out: Record<string, number> = {};
+    // Looks without grain: the grain's noise is computed at the GPU's lower precision.
+    for (const preset of ['teal', 'warm', 'cold', 'desert', 'night', 'dream']) {
+      const grade = { preset, intensity: 1, vignette: 0.5, contrast: 0.2 };
+      const gpu = read(QV.Grader.render(pic, 320, 180, grade, 0));
+      const cpu = read(QV.gradeOnCpu(pic, 320, 180, grade, 0));
+      let d = 0;
+      for (let i = 0; i < gpu.length; i++) if (i % 4 !== 3) d += Math.abs(gpu[i] - cpu[i]);
+      out[preset] = d / ((gpu.length * 3) / 4);
+    }
+    return out;
+  });
+  for (const [preset, d] of Object.entries(diffs)) expect(d, preset).toBeLessThan(1.5);
 });
 
 test.describe('sizes', () => {

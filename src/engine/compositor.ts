@@ -4,6 +4,7 @@ import type { Clip, Project, Track } from '../data/project';
 import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
 import { isNeutral } from './grade';
+import { gradeOnCpu } from './grade-cpu';
 import { Grader } from './grader';
 import { type Source, sourceOf, TRANS_TYPES } from './media';
 import { drawText } from './text';
@@ -18,6 +19,8 @@ export interface DrawOpts {
   maxGL?: number;
   /** Where pictures come from: the preview's media elements by default, decoded frames in an export. */
   source?: (clip: Clip) => Source | null;
+  /** Which grading pass: the GPU's (default) or the same steps on the CPU. */
+  grader?: 'gpu' | 'cpu';
 }
 
 export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, W: number, H: number, o: DrawOpts = {}): void {
@@ -34,7 +37,7 @@ export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number
   if (!isNeutral(clip.grade)) {
     const k = Math.min(1, Math.max(dw, dh) / Math.max(s.w, s.h), o.maxGL || 1);
     const kk = Math.min(1, Math.max(0.05, 1.05 * k));
-    const g = Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, o.seed ?? 0);
+    const g = o.grader === 'cpu' ? gradeOnCpu(s.src, s.w * kk, s.h * kk, clip.grade, o.seed ?? 0) : Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, o.seed ?? 0);
     if (g) pic = g;
   }
   ctx.save();
@@ -83,7 +86,7 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
   const shown = shownAt(track, t);
   if (!shown) return;
   const { clip, lt, type, td, prev } = shown;
-  const base: DrawOpts = { seed, maxGL: o.maxGL, source: o.source };
+  const base: DrawOpts = { seed, maxGL: o.maxGL, source: o.source, grader: o.grader };
   // A title on a picture track (an animatic's card for a shot with no picture) stands over black.
   if (clip.kind === 'text') {
     ctx.fillStyle = '#000';
@@ -131,6 +134,7 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
 export interface FrameOpts {
   maxGL?: number;
   source?: DrawOpts['source'];
+  grader?: DrawOpts['grader'];
 }
 
 /** Draws the whole edit at timeline time t onto a W × H surface; the surface's state is restored. */

@@ -4,6 +4,7 @@ import { register } from '../qv';
 import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS, setKf, srcTime } from './clip';
 import { drawVisual, frame } from './compositor';
 import { gradeParams, isNeutral, PRESETS } from './grade';
+import { gradeOnCpu } from './grade-cpu';
 import { Grader, gradeThumb } from './grader';
 import {
   AudioMix,
@@ -69,6 +70,7 @@ const engineNames = {
   Grader,
   gradeThumb,
   gradeParams,
+  gradeOnCpu,
 };
 register(engineNames);
 

@@ -6,6 +6,9 @@ import type { Output } from 'mediabunny';
 import type { Clip, Project } from '../data/project';
 import { Engine } from '../engine';
 import { picturesAt } from '../engine/compositor';
+import { isNeutral } from '../engine/grade';
+import { gradeOnCpu } from '../engine/grade-cpu';
+import { Grader } from '../engine/grader';
 import { type ClipFrames, openClipFrames, sourceTimeAt } from '../engine/frames';
 import type { Source } from '../engine/media';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
@@ -127,6 +130,7 @@ export async function renderOffline(
       if (clip.kind === 'image') return Engine.sourceOf(clip);
       return frames.get(clip.id)?.picture() ?? null;
     };
+    const grader = await fasterGrader(P, ctx);
     const t0 = performance.now();
     let told = 0;
     for (let i = 0; i < n; i++) {
@@ -158,7 +162,7 @@ export async function renderOffline(
         frames.delete(id);
       }
       if (cancelled()) break;
-      Engine.frame(ctx, W, H, t, P, { source });
+      Engine.frame(ctx, W, H, t, P, { source, grader });
       await feedAudio(t + AUDIO_AHEAD);
       await video.add(t, 1 / fps);
       const now = performance.now();
@@ -202,4 +206,38 @@ async function checkVideos(refs: Map<string, ClipRef>): Promise<void> {
       f?.close();
     }
   }
+}
+
+/**
+ * The grading pass that costs this machine less per picture, measured on a test picture: with a software
+ * GPU, reading the graded picture back onto a surface in memory costs more than grading on the CPU.
+ */
+export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): Promise<'gpu' | 'cpu'> {
+  const graded = (P.edit?.tracks ?? []).some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && !isNeutral(c.grade)));
+  // Without a GPU pass the preview shows pictures ungraded, and so does the film.
+  if (!graded || !Grader.init()) return 'gpu';
+  const pic = document.createElement('canvas');
+  pic.width = 640;
+  pic.height = 360;
+  const x = pic.getContext('2d')!;
+  const grad = x.createLinearGradient(0, 0, 640, 360);
+  grad.addColorStop(0, '#c33');
+  grad.addColorStop(1, '#39c');
+  x.fillStyle = grad;
+  x.fillRect(0, 0, 640, 360);
+  const grade = { preset: 'film35', intensity: 1 };
+  const time = (run: () => HTMLCanvasElement | null) => {
+    const out: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const t = performance.now();
+      const g = run();
+      if (g) onto.drawImage(g, 0, 0, 64, 36);
+      onto.getImageData(0, 0, 1, 1);
+      out.push(performance.now() - t);
+    }
+    return out.sort((a, b) => a - b)[1];
+  };
+  const gpu = time(() => Grader.render(pic, 640, 360, grade, 1));
+  const cpu = time(() => gradeOnCpu(pic, 640, 360, grade, 1));
+  return gpu < cpu ? 'gpu' : 'cpu';
 }

@@ -1,0 +1,126 @@
+// The grading pass computed on the CPU, step for step as the GPU pass does it (grader.ts). Where the GPU
+// is software, reading a graded picture back from it costs more than grading the pixels here; export
+// measures both and keeps the faster (see `gradePath`).
+import type { Grade } from '../data/project';
+import { type GradeParams, gradeParams } from './grade';
+
+const LR = 0.2126;
+const LG = 0.7152;
+const LB = 0.0722;
+const smooth = (a: number, b: number, x: number) => {
+  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
+  return t * t * (3 - 2 * t);
+};
+const fract = (x: number) => x - Math.floor(x);
+
+let vig: { w: number; h: number; mask: Float32Array } | null = null;
+/** smoothstep(0.35, 1.05, distance from the centre), per pixel, for one picture size (kept for the next frame). */
+function vignetteMask(w: number, h: number): Float32Array {
+  if (vig && vig.w === w && vig.h === h) return vig.mask;
+  const mask = new Float32Array(w * h);
+  const aspect = w / h;
+  const norm = Math.hypot(aspect * 0.5, 0.5);
+  for (let y = 0; y < h; y++) {
+    const qy = (y + 0.5) / h - 0.5;
+    for (let x = 0; x < w; x++) {
+      const qx = ((x + 0.5) / w - 0.5) * aspect;
+      mask[y * w + x] = smooth(0.35, 1.05, Math.hypot(qx, qy) / norm);
+    }
+  }
+  vig = { w, h, mask };
+  return mask;
+}
+
+/** Grades RGBA pixels in place (alpha untouched). */
+export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: GradeParams, seed = 0): void {
+  const e = 2 ** g.exposure / 255;
+  const con = 1 + g.contrast;
+  // Up to the luma, every channel is a straight line of its own value: one table per channel.
+  const lut = (k: number) => Float32Array.from({ length: 256 }, (_, v) => (v * e * k - 0.5) * con + 0.5);
+  const LUTR = lut(1 + 0.22 * g.temperature);
+  const LUTG = lut(1 + 0.18 * g.tint);
+  const LUTB = lut(1 - 0.22 * g.temperature);
+  const K = (1 + g.saturation) * (1 - g.mono);
+  const split = g.split;
+  const fadeAdd = 0.55 * g.fade;
+  const fadeMul = 1 - 0.75 * g.fade;
+  const [sr, sg, sb] = g.sh;
+  const [hr, hg, hb] = g.hi;
+  // The shadow-to-highlight tone by luma, in 1024 steps.
+  const TONE = new Float32Array(1025 * 3);
+  for (let i = 0; i <= 1024; i++) {
+    const m = smooth(0.05, 0.95, i / 1024);
+    TONE[i * 3] = sr + (hr - sr) * m;
+    TONE[i * 3 + 1] = sg + (hg - sg) * m;
+    TONE[i * 3 + 2] = sb + (hb - sb) * m;
+  }
+  const mask = g.vignette ? vignetteMask(w, h) : null;
+  const vigK = g.vignette;
+  const grain = g.grain * 0.2;
+  const s = ((seed % 100) + 100) % 100 || 0;
+  const c01 = (v: number) => Math.min(1, Math.max(0, v));
+  const over = (a: number, t: number) => (a < 0.5 ? 2 * a * t : 1 - 2 * (1 - a) * (1 - t));
+  for (let p = 0, i = 0; p < w * h; p++, i += 4) {
+    let r = LUTR[d[i]];
+    let gg = LUTG[d[i + 1]];
+    let b = LUTB[d[i + 2]];
+    const l = LR * c01(r) + LG * c01(gg) + LB * c01(b);
+    r = l + (r - l) * K;
+    gg = l + (gg - l) * K;
+    b = l + (b - l) * K;
+    if (split) {
+      const ti = Math.round(l * 1024) * 3;
+      r += (over(c01(r), TONE[ti]) - r) * split;
+      gg += (over(c01(gg), TONE[ti + 1]) - gg) * split;
+      b += (over(c01(b), TONE[ti + 2]) - b) * split;
+    }
+    r = fadeAdd + r * fadeMul;
+    gg = fadeAdd + gg * fadeMul;
+    b = fadeAdd + b * fadeMul;
+    if (mask) {
+      const v = 1 - vigK * mask[p];
+      r *= v;
+      gg *= v;
+      b *= v;
+    }
+    if (grain) {
+      // The GPU pass's texture coordinates run from the bottom row up.
+      const vx = ((p % w) + 0.5) / w;
+      const vy = 1 - (Math.floor(p / w) + 0.5) / h;
+      const n = (fract(Math.sin(12.9898 * (1913 * vx + s) + 78.233 * (1171 * vy + s)) * 43758.5453) - 0.5) * grain;
+      r += n;
+      gg += n;
+      b += n;
+    }
+    // The clamped array rounds and clamps as the GPU's write to an 8-bit surface does.
+    d[i] = r * 255;
+    d[i + 1] = gg * 255;
+    d[i + 2] = b * 255;
+  }
+}
+
+let scratch: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+
+/** The graded picture at w × h on a canvas kept in memory (valid until the next call), or null. */
+export function gradeOnCpu(source: CanvasImageSource, w: number, h: number, grade: Partial<Grade>, seed = 0): HTMLCanvasElement | null {
+  w = Math.max(2, Math.round(w) || 2);
+  h = Math.max(2, Math.round(h) || 2);
+  if (!scratch) {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    scratch = { canvas, ctx };
+  }
+  const { canvas, ctx } = scratch;
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  try {
+    ctx.drawImage(source, 0, 0, w, h);
+    const img = ctx.getImageData(0, 0, w, h);
+    gradePixels(img.data, w, h, gradeParams(grade), seed);
+    ctx.putImageData(img, 0, 0);
+    return canvas;
+  } catch {
+    return null;
+  }
+}
