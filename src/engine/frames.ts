@@ -28,8 +28,6 @@ export interface ClipFrames {
   seek(s: number): Promise<void>;
   /** The current picture, or null before the first frame. */
   picture(): Source | null;
-  /** Frames decoded so far and decoder restarts (seeks), for tests and benchmarks. */
-  stats: { decoded: number; seeks: number };
   /** The media's last instant, seconds. */
   end: number;
   close(): void;
@@ -75,7 +73,6 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     of: VideoSample | null;
     turned: HTMLCanvasElement | null;
   } | null = null;
-  const stats = { decoded: 0, seeks: 0 };
 
   const drop = () => {
     frame?.close();
@@ -88,7 +85,6 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     cur = next = null;
     drop();
     done = false;
-    stats.seeks++;
     iter = sink.samples(Math.max(first, s));
   };
   const toPixels = async (sample: VideoSample) => {
@@ -138,12 +134,10 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
       done = true;
       return null;
     }
-    stats.decoded++;
     return r.value;
   };
 
   return {
-    stats,
     end,
     async seek(s: number) {
       if (closed) throw new Error('closed');

@@ -216,6 +216,9 @@ export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): 
   const graded = (P.edit?.tracks ?? []).some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && !isNeutral(c.grade)));
   // Without a GPU pass the preview shows pictures ungraded, and so does the film.
   if (!graded || !Grader.init()) return 'gpu';
+  if (softwareGpu()) return 'cpu';
+  const W = onto.canvas.width;
+  const H = onto.canvas.height;
   const pic = document.createElement('canvas');
   pic.width = 640;
   pic.height = 360;
@@ -226,18 +229,33 @@ export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): 
   x.fillStyle = grad;
   x.fillRect(0, 0, 640, 360);
   const grade = { preset: 'film35', intensity: 1 };
+  // Each pass once before the clock (set-up and first-use costs), then the picture drawn over the whole
+  // surface as a frame would be, and read back as the encoder will.
   const time = (run: () => HTMLCanvasElement | null) => {
     const out: number[] = [];
     for (let i = 0; i < 4; i++) {
       const t = performance.now();
       const g = run();
-      if (g) onto.drawImage(g, 0, 0, 64, 36);
+      if (g) onto.drawImage(g, 0, 0, W, H);
       onto.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t);
     }
-    return out.sort((a, b) => a - b)[1];
+    return out.slice(1).sort((a, b) => a - b)[1];
   };
   const gpu = time(() => Grader.render(pic, 640, 360, grade, 1));
   const cpu = time(() => gradeOnCpu(pic, 640, 360, grade, 1));
   return gpu < cpu ? 'gpu' : 'cpu';
+}
+
+/** True when WebGL is drawn by the CPU (SwiftShader, llvmpipe): every picture read back from it is a copy. */
+function softwareGpu(): boolean {
+  const gl = Grader.gl;
+  if (!gl) return true;
+  try {
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    return /swiftshader|llvmpipe|softpipe|software|basic render/i.test(name);
+  } catch {
+    return false;
+  }
 }
