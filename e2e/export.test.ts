@@ -96,7 +96,10 @@ async function openDialog(page: Page): Promise<void> {
 async function exportFilm(page: Page, ...options: string[]): Promise<void> {
   for (const name of options) await dialog(page).getByRole('radio', { name, exact: true }).click();
   await startBtn(page).click();
-  await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 60_000 });
+  await expect(startBtn(page)).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 60_000 });
+  // A failed job says why in its message: the test reports that, not only the button's label.
+  const told = await toasts(page).allTextContents();
+  expect(await startBtn(page).textContent(), told.join(' | ')).toContain('تم التصدير ✓');
 }
 
 /** Saves the finished film through the dialog's download button and returns the file's path. */
