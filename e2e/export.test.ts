@@ -570,23 +570,29 @@ test.describe('cancelling and failures', () => {
   });
 });
 
-test('without a frame encoder the film is recorded in real time, and the dialog says frames may drop', async ({ page }) => {
-  test.setTimeout(60_000);
-  await page.addInitScript(instrument, { noEncoder: true });
-  await openEdit(page, [
-    { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 1.5, srcDur: 2 },
-    { track: 't1', kind: 'text', start: 0, dur: 1.5, text: 'x' },
-  ]);
-  await openDialog(page);
-  await expect(dialog(page).locator('.ex-note')).toContainText('قد تسقط بعض الإطارات على هذا الجهاز');
-  await exportFilm(page, '480p', 'WebM');
-  const file = await downloadFilm(page);
-  const p = probe(file);
-  expect(p.streams.find((s) => s.codec_type === 'video')!.codec_name).toMatch(/vp8|vp9/);
-  // The recorded WebM is re-muxed: it knows its length (at least the edit's; a loaded machine records longer).
-  expect(p.duration).toBeGreaterThan(1.4);
-  expect(p.duration).toBeLessThan(5);
-  await expect.poll(() => engineAtRest(page)).toMatchObject({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
+test.describe('the real-time fall-back', () => {
+  test.describe.configure({ retries: 1 });
+  test('without a frame encoder the film is recorded in real time, and the dialog says frames may drop', async ({ page }) => {
+    // The one recording by the wall clock: on a machine loaded by parallel tests the platform's recorder
+    // now and then hands back nothing for so short a film ("لم يُسجَّل أي شيء"), so it gets a second try.
+    test.setTimeout(60_000);
+    await page.addInitScript(instrument, { noEncoder: true });
+    await openEdit(page, [
+      { track: 'v1', kind: 'video', file: 'clip.mp4', start: 0, dur: 1.5, srcDur: 2 },
+      { track: 't1', kind: 'text', start: 0, dur: 1.5, text: 'x' },
+    ]);
+    await openDialog(page);
+    await expect(dialog(page).locator('.ex-note')).toContainText('قد تسقط بعض الإطارات على هذا الجهاز');
+    await exportFilm(page, '480p', 'WebM');
+    const file = await downloadFilm(page);
+    const p = probe(file);
+    expect(p.streams.find((s) => s.codec_type === 'video')!.codec_name).toMatch(/vp8|vp9/);
+    // The recorded WebM is re-muxed: it knows its length (at least the edit's; a loaded machine records longer).
+    expect(p.duration).toBeGreaterThan(1.4);
+    expect(p.duration).toBeLessThan(5);
+    await expect.poll(() => engineAtRest(page)).toMatchObject({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
+  });
+
 });
 
 /** A shell whose gallery answers each save with the next outcome of the list ("ok" or an error text). */
