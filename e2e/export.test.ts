@@ -592,7 +592,6 @@ test.describe('the real-time fall-back', () => {
     expect(p.duration).toBeLessThan(5);
     await expect.poll(() => engineAtRest(page)).toMatchObject({ exporting: false, playing: 0, recording: 0, wakeHeld: 0 });
   });
-
 });
 
 /** A shell whose gallery answers each save with the next outcome of the list ("ok" or an error text). */
