@@ -1,19 +1,47 @@
 // Project files in headless Chromium against the production build: saving and opening a project
 // with 500 MB of media, each beside the time to read the same bytes once, and the browser's peak
 // memory above what it held before, beside the peak of that plain read.
-import { readFileSync, rmSync, statSync } from 'node:fs';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
 import { type BenchCtx, type BenchRow, round } from './lib';
 
 const RECORDS = 5;
 const RECORD_MB = 100;
 const MB = 1024 * 1024;
 
+/** The browser started on this profile and every process under it. */
+function processesOf(profile: string): number[] {
+  const parent = new Map<number, number>();
+  let root = 0;
+  for (const d of readdirSync('/proc')) {
+    const pid = Number(d);
+    if (!pid) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.includes('--type=')) root = pid;
+    } catch {}
+  }
+  const out = root ? [root] : [];
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, pp] of parent) {
+      if (out.includes(pp) && !out.includes(pid)) {
+        out.push(pid);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
 /** Resident memory of every process of this browser, in bytes. */
-async function rss(cdp: CDPSession): Promise<number> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] };
+function rss(profile: string): number {
   let sum = 0;
-  for (const { id } of processInfo) {
+  for (const id of processesOf(profile)) {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
       if (m) sum += Number(m[1]) * 1024;
@@ -23,13 +51,13 @@ async function rss(cdp: CDPSession): Promise<number> {
 }
 
 /** Runs `fn`, sampling memory meanwhile; gives its wall time and the peak above the level before it. */
-async function measure(cdp: CDPSession, fn: () => Promise<unknown>): Promise<{ ms: number; peak: number }> {
-  const base = await rss(cdp);
+async function measure(profile: string, fn: () => Promise<unknown>): Promise<{ ms: number; peak: number }> {
+  const base = rss(profile);
   let peak = base;
   let on = true;
   const sampler = (async () => {
     while (on) {
-      peak = Math.max(peak, await rss(cdp));
+      peak = Math.max(peak, rss(profile));
       await new Promise((r) => setTimeout(r, 40));
     }
   })();
@@ -38,7 +66,7 @@ async function measure(cdp: CDPSession, fn: () => Promise<unknown>): Promise<{ m
   const ms = performance.now() - t;
   on = false;
   await sampler;
-  peak = Math.max(peak, await rss(cdp));
+  peak = Math.max(peak, rss(profile));
   return { ms, peak: peak - base };
 }
 
@@ -55,12 +83,13 @@ const readStored = (page: Page, id: string) =>
 
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   if (!ctx.baseURL) throw new Error('no build to measure');
-  const browser: Browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  // A profile on disk, as a person's browser keeps one: a private context would hold the database in
+  // memory and keep picked files by reference, which measures neither the copy nor the disk.
+  const profile = mkdtempSync(join(tmpdir(), 'qv-bench-backup-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: ctx.chromiumPath, acceptDownloads: true, args: ['--disable-background-networking', '--no-first-run'] });
   let file = '';
   try {
-    const context = await browser.newContext({ acceptDownloads: true });
-    const page = await context.newPage();
-    const cdp = await browser.newBrowserCDPSession();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${ctx.baseURL}#/`);
     await page.waitForFunction(() => !!(window as any).QV?.buildArchive);
     await page.evaluate(() => (window as any).QV.preload('edit'));
@@ -84,8 +113,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     );
     const bytes = RECORDS * RECORD_MB * MB;
 
-    const readSaved = await measure(cdp, () => readStored(page, id));
-    const save = await measure(cdp, () =>
+    const readSaved = await measure(profile, () => readStored(page, id));
+    const save = await measure(profile, () =>
       page.evaluate(async (id) => {
         const { DB, buildArchive } = (window as any).QV;
         const project = await DB.get('projects', id);
@@ -110,7 +139,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       document.body.appendChild(input);
     });
     await page.setInputFiles('#benchFile', file);
-    const readFile = await measure(cdp, () =>
+    const readFile = await measure(profile, () =>
       page.evaluate(async () => {
         const f = (document.getElementById('benchFile') as HTMLInputElement).files![0];
         let n = 0;
@@ -118,7 +147,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         return n;
       }),
     );
-    const open = await measure(cdp, () =>
+    const open = await measure(profile, () =>
       page.evaluate(async () => {
         const { readArchive, addToLibrary } = (window as any).QV;
         const f = (document.getElementById('benchFile') as HTMLInputElement).files![0];
@@ -137,7 +166,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       { name: 'open: browser peak memory above its level before', value: mib(open.peak), unit: 'MiB', note: `one plain read of the file peaks at ${mib(readFile.peak)} MiB` },
     ];
   } finally {
-    await browser.close();
+    await context.close();
     if (file) rmSync(file, { force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
