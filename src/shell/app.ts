@@ -9,7 +9,7 @@ import { KEYMAP, runKey } from './keymap';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
 import { modal, openDialogs } from './toolkit';
-import { arNum } from './util';
+import { arNum, must } from './util';
 
 export const TABS = [
   { id: 'script', label: 'السيناريو', icon: 'script' },
@@ -19,7 +19,7 @@ export const TABS = [
 ] as const;
 export type TabId = (typeof TABS)[number]['id'];
 
-const $id = (id: string) => document.getElementById(id)!;
+const $id = (id: string) => must(document.getElementById(id), `the page's #${id}`);
 
 /** The view shown and its route key; the key is null before the first route and after an abandoned one. */
 let current: { key: string | null; view: View | null } = { key: null, view: null };
@@ -152,7 +152,7 @@ async function doRoute(seq: number): Promise<void> {
     }
     if (stale()) return;
     // The workspace's code loads on its first opening; the project's title and rail show meanwhile.
-    $id('projTitle').textContent = S.project!.title;
+    $id('projTitle').textContent = S.project?.title ?? '';
     renderRail(r.id, r.tab);
     let loaded = !!Views[r.tab];
     if (!loaded) {

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { QelvarHost } from './host';
 import { createBridge, PERMISSION_MSG, SAVED_MSG, safeName } from './native';
 import { download as toolkitDownload } from './toolkit';
+import { must } from './util';
 
-type Call = { op: string; req: any };
+// biome-ignore lint/suspicious/noExplicitAny: the fake shell takes and answers loosely shaped requests, as the real one does
+type Req = any;
+type Call = { op: string; req: Req };
 
 const MiB3 = 3 * 1024 * 1024;
 
@@ -13,8 +16,8 @@ function fakeHost(refuse: Record<string, unknown> = {}) {
   let inflight = 0;
   let overlapped = false;
   const op =
-    (name: string, answer?: (req: any) => unknown) =>
-    async (req?: any): Promise<any> => {
+    (name: string, answer?: (req: Req) => unknown) =>
+    async (req?: Req): Promise<Req> => {
       calls.push({ op: name, req });
       if (++inflight > 1) overlapped = true;
       await new Promise((r) => setTimeout(r, 1));
@@ -54,7 +57,7 @@ describe('cache file', () => {
   ])('$size bytes: one write, then appends of $appends bytes, in order, decoding to the same bytes', async ({ size, appends }) => {
     const f = fakeHost();
     const data = bytes(size);
-    const uri = await f.bridge.fileFromBlob!(new Blob([data as BlobPart]), 'film.mp4');
+    const uri = await must(f.bridge.fileFromBlob, 'fileFromBlob')(new Blob([data as BlobPart]), 'film.mp4');
 
     expect(f.calls.map((c) => c.op)).toEqual(['writeFile', ...appends.map(() => 'appendFile'), 'getUri']);
     expect(f.overlapped()).toBe(false);
@@ -84,13 +87,13 @@ describe('cache file', () => {
     ['', 'bin'],
   ])('%j is cached with the extension .%s', async (name, ext) => {
     const f = fakeHost();
-    await f.bridge.fileFromBlob!(new Blob(['x']), name);
+    await must(f.bridge.fileFromBlob, 'fileFromBlob')(new Blob(['x']), name);
     expect(f.of('writeFile')[0].path).toBe(`exports/qelvar-1700000000000.${ext}`);
   });
 
   it('fails with the shell error when a write is refused', async () => {
     const f = fakeHost({ appendFile: new Error('No space left') });
-    await expect(f.bridge.fileFromBlob!(new Blob([bytes(MiB3 + 10) as BlobPart]), 'a.mp4')).rejects.toThrow('No space left');
+    await expect(must(f.bridge.fileFromBlob, 'fileFromBlob')(new Blob([bytes(MiB3 + 10) as BlobPart]), 'a.mp4')).rejects.toThrow('No space left');
     expect(f.of('getUri')).toEqual([]);
   });
 });
@@ -124,7 +127,7 @@ describe('gallery', () => {
     { type: 'image/png', name: 'My poster.png', op: 'saveImage', mime: 'image/png' },
   ])('$type "$name" → $op with $mime', async ({ type, name, op, mime }) => {
     const f = fakeHost();
-    const uri = await f.bridge.saveToGallery!(new Blob(['data'], { type }), name);
+    const uri = await must(f.bridge.saveToGallery, 'saveToGallery')(new Blob(['data'], { type }), name);
     const other = op === 'saveVideo' ? 'saveImage' : 'saveVideo';
     expect(f.of(other)).toEqual([]);
     expect(f.of(op)).toEqual([{ path: uri, fileName: safeName(name), mimeType: mime }]);
@@ -133,15 +136,15 @@ describe('gallery', () => {
 
   it('passes the refusal on to the caller', async () => {
     const f = fakeHost({ saveVideo: new Error('PERMISSION_DENIED') });
-    await expect(f.bridge.saveToGallery!(new Blob(['v'], { type: 'video/mp4' }), 'a.mp4')).rejects.toThrow('PERMISSION_DENIED');
+    await expect(must(f.bridge.saveToGallery, 'saveToGallery')(new Blob(['v'], { type: 'video/mp4' }), 'a.mp4')).rejects.toThrow('PERMISSION_DENIED');
   });
 });
 
 describe('share', () => {
   it('opens the sheet with the title (or the file name) and the one cached file', async () => {
     const f = fakeHost();
-    await f.bridge.shareFile!(new Blob(['t']), 'notes.txt', 'سيناريو');
-    await f.bridge.shareFile!(new Blob(['t']), 'notes.txt');
+    await must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), 'notes.txt', 'سيناريو');
+    await must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), 'notes.txt');
     const uris = f.of('writeFile').map((w) => `file:///cache/${w.path}`);
     expect(f.of('share')).toEqual([
       { title: 'سيناريو', files: [uris[0]], dialogTitle: 'مشاركة' },
@@ -151,19 +154,19 @@ describe('share', () => {
 
   it('the sheet title is one line of visible text', async () => {
     const f = fakeHost();
-    await f.bridge.shareFile!(new Blob(['t']), 'a.mp4', 'فيلمي\r\nالأول\u202E\u0000 ');
-    await f.bridge.shareFile!(new Blob(['t']), '\u202Ea b.mp4', '\r\n');
+    await must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), 'a.mp4', 'فيلمي\r\nالأول\u202E\u0000 ');
+    await must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), '\u202Ea b.mp4', '\r\n');
     expect(f.of('share').map((s) => s.title)).toEqual(['فيلمي الأول', 'a_b.mp4']);
   });
 
   it.each(['Share canceled', 'User CANCELLED the share', 'cancel'])('backing out (%j) completes normally', async (msg) => {
     const f = fakeHost({ share: new Error(msg) });
-    await expect(f.bridge.shareFile!(new Blob(['t']), 'a.txt')).resolves.toBeUndefined();
+    await expect(must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), 'a.txt')).resolves.toBeUndefined();
   });
 
   it('fails on any other error', async () => {
     const f = fakeHost({ share: new Error('No app can handle this') });
-    await expect(f.bridge.shareFile!(new Blob(['t']), 'a.txt')).rejects.toThrow('No app can handle this');
+    await expect(must(f.bridge.shareFile, 'shareFile')(new Blob(['t']), 'a.txt')).rejects.toThrow('No app can handle this');
   });
 });
 

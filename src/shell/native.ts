@@ -74,7 +74,7 @@ export function isVideoItem(data: Blob, name: string): boolean {
 }
 
 export function toBase64(bytes: Uint8Array): string {
-  const own = (bytes as any).toBase64;
+  const own = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
   if (typeof own === 'function') return own.call(bytes);
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
@@ -94,7 +94,7 @@ async function webKeepAwake(on: boolean): Promise<void> {
     const old = webLock;
     webLock = null;
     await old?.release();
-    if (on) webLock = (await (navigator as any).wakeLock?.request('screen')) ?? null;
+    if (on) webLock = (await navigator.wakeLock?.request('screen')) ?? null;
   } catch {}
 }
 
@@ -119,19 +119,20 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
   const { native, platform } = onNative(host);
   if (!native || !host) {
     return { isNative: false, platform, keepAwake: webKeepAwake, fileFromBlob: null, saveToGallery: null, shareFile: null, download: toolkitDownload, print: null, back: null };
-  }
+  }  const h = host;
+
   const toast = deps.toast ?? pageToast;
   const now = deps.now ?? Date.now;
 
   async function keepAwake(on: boolean): Promise<void> {
     try {
-      const svc = host!.keepAwake;
+      const svc = h.keepAwake;
       if (svc) await (on ? svc.keepAwake() : svc.allowSleep());
     } catch {}
   }
 
   async function fileFromBlob(data: Blob, name: string): Promise<string> {
-    const files = need(host!.files);
+    const files = need(h.files);
     const path = cachePath(name, now());
     // One chunk in memory at a time, each written before the next is read.
     const piece = async (off: number) => toBase64(new Uint8Array(await data.slice(off, Math.min(off + CHUNK, data.size)).arrayBuffer()));
@@ -143,7 +144,7 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
   }
 
   async function saveToGallery(data: Blob, name: string): Promise<string> {
-    const gallery = need(host!.gallery);
+    const gallery = need(h.gallery);
     const uri = await fileFromBlob(data, name);
     const video = isVideoItem(data, name);
     const item = { path: uri, fileName: safeName(name), mimeType: data.type || (video ? 'video/mp4' : 'image/jpeg') };
@@ -152,7 +153,7 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
   }
 
   async function shareFile(data: Blob, name: string, title?: string): Promise<void> {
-    const share = need(host!.share);
+    const share = need(h.share);
     const uri = await fileFromBlob(data, name);
     try {
       await share.share({ title: safeTitle(title ?? '') || safeName(name), files: [uri], dialogTitle: 'مشاركة' });
@@ -177,7 +178,7 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
 
   async function print(): Promise<void> {
     try {
-      await need(host!.gallery).print({ name: document.title || 'قلفار' });
+      await need(h.gallery).print({ name: document.title || 'قلفار' });
     } catch (e) {
       console.error('Printing failed', e);
       toast(PRINT_FAIL_LEAD + errText(e), 'err');
@@ -205,7 +206,7 @@ export function createBridge(host: QelvarHost | null, deps: { toast?: Toast; now
       return;
     }
     try {
-      await host!.app?.minimizeApp();
+      await h.app?.minimizeApp();
     } catch (e) {
       console.warn('Could not minimise the app', e);
     }
@@ -219,15 +220,15 @@ function installShell(b: Bridge, host: QelvarHost): void {
   document.documentElement.classList.add('native', `native-${b.platform.replace(/\s+/g, '-')}`);
   setDownload(b.download);
   window.__keepPrint = true;
-  const print = b.print!;
-  window.print = () => void print();
-  if (host.statusBar) {
+  const { print, back } = b;
+  if (print) window.print = () => void print();
+  const bar = host.statusBar;
+  if (bar) {
     Promise.resolve()
-      .then(() => host.statusBar!.setStyle({ style: 'DARK' }))
+      .then(() => bar.setStyle({ style: 'DARK' }))
       .catch(() => {});
   }
-  if (host.app) {
-    const back = b.back!;
+  if (host.app && back) {
     try {
       host.app.addListener('backButton', () => void back());
     } catch (e) {

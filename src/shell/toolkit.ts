@@ -2,7 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { register } from '../qv';
 import { icon } from './icons';
-import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, num, pick, sleep, uid } from './util';
+import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, must, num, pick, sleep, uid } from './util';
 
 export interface Action {
   label: string;
@@ -217,7 +217,10 @@ const ROW_DECODE_SIDE = 3840;
 
 /** A huge JPEG decoded at a reduced scale, or null where that cannot be done. */
 async function hugeJpeg(blob: Blob, size: { w: number; h: number }): Promise<Picture | null> {
-  const Decoder = (globalThis as any).ImageDecoder;
+  // Not every browser has it, and not every type library knows it.
+  type Decoded = { image: VideoFrame };
+  type DecoderInit = { data: ReadableStream<Uint8Array>; type: string; desiredWidth: number; desiredHeight: number };
+  const Decoder = (globalThis as { ImageDecoder?: new (init: DecoderInit) => { decode(): Promise<Decoded>; close(): void } }).ImageDecoder;
   if (!Decoder || size.w * size.h <= ROW_DECODE_PIXELS) return null;
   const dec = new Decoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: ROW_DECODE_SIDE, desiredHeight: ROW_DECODE_SIDE });
   try {
@@ -227,7 +230,7 @@ async function hugeJpeg(blob: Blob, size: { w: number; h: number }): Promise<Pic
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
-      c.getContext('2d')!.drawImage(frame, 0, 0, w, h);
+      must(c.getContext('2d'), 'a 2D context').drawImage(frame, 0, 0, w, h);
       // A picture turned by its camera tag comes out turned: its own size turns with it.
       const turned = w > h !== size.w > size.h && size.w !== size.h;
       return { src: c, sw: w, sh: h, w: turned ? size.h : size.w, h: turned ? size.w : size.h };
@@ -252,7 +255,7 @@ async function hugePicture(blob: Blob): Promise<Picture | null> {
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
-  c.getContext('2d')!.putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
+  must(c.getContext('2d'), 'a 2D context').putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
   return { src: c, sw: w, sh: h, w: head.w, h: head.h };
 }
 
@@ -299,7 +302,7 @@ export function encodePicture(pic: Picture, size: PictureSize, type: 'image/jpeg
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
-  const ctx = c.getContext('2d')!;
+  const ctx = must(c.getContext('2d'), 'a 2D context');
   if (type === 'image/jpeg') {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, w, h);
