@@ -261,15 +261,15 @@ test.describe('the dialog', () => {
     const dlg = dialog(page);
     await expect(dlg.locator('.ex-box')).toHaveText([/المدة\s*01:15/, /الصيغة\s*MP4 \(H\.264\)/, /النسبة\s*2\.39:1/]);
     const on = dlg.locator('.ex-opt.on');
-    await expect(on).toHaveText(['1080p', '25 fps', 'عالية', 'MP4 (H.264)']);
-    await expect(dlg.locator('.ex-row').nth(1).locator('.ex-opt')).toHaveText(['24 fps', '25 fps', '30 fps', '60 fps']);
+    await expect(on).toHaveText(['1080p', '٢٥ fps', 'عالية', 'MP4 (H.264)']);
+    await expect(dlg.locator('.ex-row').nth(1).locator('.ex-opt')).toHaveText(['٢٤ fps', '٢٥ fps', '٣٠ fps', '٦٠ fps']);
     await expect(dlg.locator('.ex-row').nth(2).locator('.ex-opt')).toHaveText(['جودة جيدة', 'عالية', 'قصوى']);
     await expect(dlg.getByRole('radiogroup', { name: 'الصيغة' }).getByRole('radio')).toHaveText(['MP4 (H.264)', 'WebM']);
     await dlg.getByRole('radio', { name: '480p' }).click();
-    await dlg.getByRole('radio', { name: '60 fps' }).click();
+    await dlg.getByRole('radio', { name: '٦٠ fps' }).click();
     await dlg.getByRole('radio', { name: 'قصوى' }).click();
     await dlg.getByRole('radio', { name: 'WebM' }).click();
-    await expect(on).toHaveText(['480p', '60 fps', 'قصوى', 'WebM']);
+    await expect(on).toHaveText(['480p', '٦٠ fps', 'قصوى', 'WebM']);
     // The format box follows the chosen container.
     await expect(dlg.locator('.ex-box').nth(1)).toHaveText(/الصيغة\s*WebM/);
     await expect(dlg.locator('.ex-progress')).toBeHidden();
@@ -365,7 +365,7 @@ test.describe('every frame, exactly', () => {
         { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0.5, dur: 1, srcDur: 1 },
       ]);
       await openDialog(page);
-      await exportFilm(page, '480p', `${fps} fps`);
+      await exportFilm(page, '480p', `${String(fps).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)])} fps`);
       const file = await downloadFilm(page);
       const n = Math.round(fps * length);
       const p = probe(file);

@@ -145,7 +145,7 @@ export async function openExport(P: Project): Promise<void> {
         </div>
         <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
           ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
-          ${row('معدل الإطارات', FPS_LIST, (f) => `${f} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
+          ${row('معدل الإطارات', FPS_LIST, (f) => `${arNum(f)} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', [0, 1, 2], (i) => LEVELS[i].label, (i) => i === st.level, (i) => (st.level = i))}
           ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
         </div>

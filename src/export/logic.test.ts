@@ -42,6 +42,7 @@ describe('file name and type', () => {
     ['الليل/النهار', 'video/webm', '', 'الليلالنهار.webm'],
     ['فيلم', '', 'video/mp4;codecs=avc1', 'فيلم.mp4'],
     ['فيلم', '', '', 'فيلم.webm'],
+    ['\u202eexe.فيلم\u0000\n', 'video/mp4', '', 'exe.فيلم.mp4'],
   ])('%s (%s, chosen %s)', (title, type, chosen, want) => {
     expect(fileName(title, type, chosen)).toBe(want);
   });

@@ -51,7 +51,8 @@ export function fileType(recorderType: string | undefined, chosen: string | null
 
 /** The project's title without the characters file systems refuse, then the extension. */
 export function fileName(title: unknown, type: string | undefined, chosen?: string | null): string {
-  const base = String(title ?? '').replace(/[\\/:*?"<>|]/g, '');
+  // Control and reordering characters go too, so a name cannot show reversed or hide its extension.
+  const base = String(title ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
   return `${base}.${(type || chosen || '').includes('mp4') ? 'mp4' : 'webm'}`;
 }
 
