@@ -38,6 +38,18 @@ export function makeField(line: ScriptLine, num?: number): HTMLElement {
   return el;
 }
 
+/**
+ * Lines sit in groups of about this many: a key press that changes one line's height then moves the
+ * few groups after it, not every later line of a long script.
+ */
+const GROUP = 64;
+
+function newGroup(): HTMLElement {
+  const g = document.createElement('div');
+  g.className = 'line-group';
+  return g;
+}
+
 /** Rebuilds every line field from the script. */
 export function buildLines(script: readonly ScriptLine[]): void {
   const box = SE.lines;
@@ -45,7 +57,12 @@ export function buildLines(script: readonly ScriptLine[]): void {
   SE.fields.clear();
   const nums = sceneNums(script as ScriptLine[]);
   const frag = document.createDocumentFragment();
-  for (const l of script) frag.appendChild(makeField(l, nums.get(l.id)));
+  let g: HTMLElement | null = null;
+  for (let i = 0; i < script.length; i++) {
+    if (i % GROUP === 0) g = frag.appendChild(newGroup());
+    const l = script[i];
+    (g as HTMLElement).appendChild(makeField(l, nums.get(l.id)));
+  }
   box.replaceChildren(frag);
 }
 
@@ -112,18 +129,38 @@ export function patchLines(script: readonly ScriptLine[], c: Change): boolean {
   return heads;
 }
 
-/** Puts the fields in script order, moving only those out of place. */
+/** The field after `el` in page order, across groups. */
+function nextField(el: Element): Element | null {
+  if (el.nextElementSibling) return el.nextElementSibling;
+  for (let g = el.parentElement?.nextElementSibling; g; g = g.nextElementSibling) if (g.firstElementChild) return g.firstElementChild;
+  return null;
+}
+
+/** Puts the fields in script order, moving only those out of place (a moved field joins the group of the one before it). */
 function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
-  let prev: ChildNode | null = null;
+  let prev: Element | null = null;
   for (const l of script) {
     const el = SE.fields.get(l.id);
     if (!el) continue;
-    const want: ChildNode | null = prev ? prev.nextSibling : box.firstChild;
-    if (want !== el) box.insertBefore(el, want);
+    if (prev) {
+      if (nextField(prev) !== el) prev.after(el);
+    } else {
+      const first = box.firstElementChild ?? box.appendChild(newGroup());
+      if (first.firstElementChild !== el) first.prepend(el);
+    }
     prev = el;
   }
-  // Anything after the last line's field is no line of this script.
-  while (prev?.nextSibling) prev.nextSibling.remove();
+  // Anything after the last line's field is no line of this script; groups left empty go.
+  if (prev) {
+    while (prev.nextElementSibling) prev.nextElementSibling.remove();
+    let g = prev.parentElement?.nextElementSibling;
+    while (g) {
+      const next = g.nextElementSibling;
+      g.remove();
+      g = next;
+    }
+  } else box.replaceChildren();
+  for (const g of [...box.children]) if (!g.firstElementChild) g.remove();
 }
 
 export const fieldOf = (id: string): HTMLElement | undefined => SE.fields.get(id);
