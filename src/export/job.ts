@@ -7,6 +7,7 @@ import { hasVideoEncoder } from './encoders';
 import { renderOffline } from './offline';
 import { renderRealtime } from './realtime';
 import { CANCEL, type ExportJob, type ExportOpts } from './types';
+import { must } from '../shell/util';
 
 export { CANCEL, type ExportJob, type ExportOpts } from './types';
 
@@ -19,7 +20,7 @@ export function render(P: Project, o: ExportOpts): ExportJob {
   canvas.height = Math.round(o.H);
   canvas.className = 'export-surface';
   // Pixels are read back for every frame the encoder takes: a surface kept in memory makes that a copy.
-  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true })!;
+  const ctx = must(canvas.getContext('2d', { alpha: false, willReadFrequently: true }), 'a 2D context');
   if (o.mount) o.mount.replaceChildren(canvas);
   let cancelled = false;
   const run = async (): Promise<File> => {

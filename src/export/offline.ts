@@ -17,6 +17,7 @@ import { AUDIO_BPS, fileName } from './logic';
 import { audibleClips, mix, type Voice } from './mix';
 import { ClipError, type ClipRef, clipLabel, clipRecords, decodeSound, picturesReady, UNREADABLE } from './sources';
 import { openSink } from './target';
+import { must } from '../shell/util';
 
 export const REFUSED = 'المُرمِّز لا يقبل إعدادات التصدير هذه';
 export const NO_SPACE = 'لا توجد مساحة كافية على الجهاز لحفظ الفيلم';
@@ -222,7 +223,7 @@ export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): 
   const pic = document.createElement('canvas');
   pic.width = 640;
   pic.height = 360;
-  const x = pic.getContext('2d')!;
+  const x = must(pic.getContext('2d'), 'a 2D context');
   const grad = x.createLinearGradient(0, 0, 640, 360);
   grad.addColorStop(0, '#c33');
   grad.addColorStop(1, '#39c');

@@ -6,7 +6,7 @@ import { S } from '../data/store';
 import { MISSING_MEDIA } from './sources';
 import { Engine } from '../engine';
 import { keepAwake } from '../shell/native';
-import { sleep } from '../shell/util';
+import { must, sleep } from '../shell/util';
 import { AUDIO_BPS, fileName, fileType, stepMs } from './logic';
 import { remux } from './remux';
 
@@ -36,7 +36,7 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
   canvas.width = W;
   canvas.height = H;
   canvas.className = 'export-surface';
-  const ctx = canvas.getContext('2d', { alpha: false })!;
+  const ctx = must(canvas.getContext('2d', { alpha: false }), 'a 2D context');
   if (o.mount) o.mount.replaceChildren(canvas);
   // Phones let sound and media start only inside a user gesture.
   Engine.unlockAll(P);
@@ -81,12 +81,13 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
       }
       const pieces: Blob[] = [];
       let failure: unknown = null;
-      rec = new MediaRecorder(stream, {
+      const recorder = new MediaRecorder(stream, {
         videoBitsPerSecond: Math.round(o.bitrate),
         audioBitsPerSecond: AUDIO_BPS,
         ...(o.mime ? { mimeType: o.mime } : {}),
       });
-      const stopped = new Promise<void>((r) => rec!.addEventListener('stop', () => r(), { once: true }));
+      rec = recorder;
+      const stopped = new Promise<void>((r) => recorder.addEventListener('stop', () => r(), { once: true }));
       rec.addEventListener('dataavailable', (e) => {
         if (e.data?.size) pieces.push(e.data);
       });
@@ -98,11 +99,11 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
           done();
         };
         wake = end;
-        rec!.addEventListener('error', (e) => {
-          failure = (e as any).error ?? new Error('MediaRecorder error');
+        recorder.addEventListener('error', (e) => {
+          failure = (e as Event & { error?: unknown }).error ?? new Error('MediaRecorder error');
           end();
         });
-        rec!.start(SLICE_MS);
+        recorder.start(SLICE_MS);
         const t0 = performance.now();
         // The wall clock drives the timeline: a late step skips ahead instead of slowing the film.
         const step = () => {
