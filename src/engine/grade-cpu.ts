@@ -1,4 +1,5 @@
-// The grading pass computed on the CPU, step for step as the GPU pass does it (grader.ts). Where the GPU
+// The grading pass computed on the CPU, step for step as the GPU pass does it (grader.ts; only the grain
+// is another white noise of the same strength). Where the GPU
 // is software, reading a graded picture back from it costs more than grading the pixels here; export
 // measures both and keeps the faster (see `gradePath`).
 import type { Grade } from '../data/project';
@@ -11,7 +12,6 @@ const smooth = (a: number, b: number, x: number) => {
   const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
   return t * t * (3 - 2 * t);
 };
-const fract = (x: number) => x - Math.floor(x);
 
 let vig: { w: number; h: number; mask: Float32Array } | null = null;
 /** smoothstep(0.35, 1.05, distance from the centre), per pixel, for one picture size (kept for the next frame). */
@@ -58,6 +58,7 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const vigK = g.vignette;
   const grain = g.grain * 0.2;
   const s = ((seed % 100) + 100) % 100 || 0;
+  const seedHash = Math.imul(Math.round(s * 100) + 1, -1640531535);
   const c01 = (v: number) => Math.min(1, Math.max(0, v));
   const over = (a: number, t: number) => (a < 0.5 ? 2 * a * t : 1 - 2 * (1 - a) * (1 - t));
   for (let p = 0, i = 0; p < w * h; p++, i += 4) {
@@ -84,10 +85,12 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
       b *= v;
     }
     if (grain) {
-      // The GPU pass's texture coordinates run from the bottom row up.
-      const vx = ((p % w) + 0.5) / w;
-      const vy = 1 - (Math.floor(p / w) + 0.5) / h;
-      const n = (fract(Math.sin(12.9898 * (1913 * vx + s) + 78.233 * (1171 * vy + s)) * 43758.5453) - 0.5) * grain;
+      // White noise like the GPU pass's, from an integer hash of the pixel and the seed: a sine per pixel
+      // would cost more than the rest of the grade together.
+      let q = (Math.imul(p, 374761393) + seedHash) | 0;
+      q = Math.imul(q ^ (q >>> 13), 1274126177);
+      q ^= q >>> 16;
+      const n = ((q >>> 0) / 4294967296 - 0.5) * grain;
       r += n;
       gg += n;
       b += n;
