@@ -1,7 +1,6 @@
 // The grading pass computed on the CPU, step for step as the GPU pass does it (grader.ts; only the grain
-// is another white noise of the same strength). Where the GPU
-// is software, reading a graded picture back from it costs more than grading the pixels here; export
-// measures both and keeps the faster (see `gradePath`).
+// is another white noise of the same strength). Where WebGL is itself drawn by the CPU, reading a graded
+// picture back from it costs more than grading the pixels here, so export grades here then.
 import type { Grade } from '../data/project';
 import { type GradeParams, gradeParams } from './grade';
 
