@@ -1,6 +1,6 @@
-// Entry point: loads what the home needs (toolkit, device bridge, database, store, the projects home,
-// project files and the about screen) and last the shell, which wires the page and starts routing. Each project
-// workspace is its own chunk, loaded when its route first opens (or through QV.preload).
+// Entry point: loads what the home needs (toolkit, device bridge, database, store, the projects home and
+// the doors into project files) and last the shell, which wires the page and starts routing. Each project
+// workspace, and the about screen, is its own chunk, loaded when its route first opens (or through QV.preload).
 import './styles/index.css';
 import './shell/toolkit';
 import './shell/native';
@@ -14,9 +14,11 @@ lazyView('script', () => import('./script'));
 lazyView('board', () => import('./board'));
 lazyView('shots', () => import('./shots'));
 lazyView('edit', () => import('./editor/edit'));
+lazyView('about', () => import('./shell/about'));
 
 // Opened straight on a workspace: its code loads while the database opens the project.
 const first = parseRoute(routeKey());
 if (first.kind === 'project') preload(first.tab).catch(() => {});
+else if (first.kind === 'about') preload('about').catch(() => {});
 
 void start();

@@ -37,8 +37,8 @@ export function register(names: Partial<QVNames>): void {
 }
 
 /**
- * Workspaces whose code loads when their route first opens: route key → a loader (an `import()` of
- * the workspace's module, which registers its view and names as it loads).
+ * Screens whose code loads when their route first opens (the workspaces and the about screen): route
+ * key → a loader (an `import()` of the screen's module, which registers its view and names as it loads).
  */
 const loaders: Record<string, () => Promise<unknown>> = {};
 const loads: Record<string, Promise<void>> = {};
@@ -48,7 +48,7 @@ export function lazyView(key: string, load: () => Promise<unknown>): void {
 }
 
 /**
- * Loads the code of the named workspaces ("script", "board", "shots", "edit"; every one when none is
+ * Loads the code of the named screens ("script", "board", "shots", "edit", "about"; every one when none is
  * named) and resolves once their views and names are registered. A failed load is forgotten, so the
  * next call tries again (for example once the network is back).
  */

@@ -1,13 +1,15 @@
 // The archive's own document, project.json: what it holds, how older forms are brought up to date,
 // and how a document read from a stranger's file is checked before anything trusts it.
 import { normalizeProject, type Project } from '../data/project';
+import { EXT } from './names';
 import { newerDetail, refuse } from './refusal';
+
+export { EXT };
 
 export const FORMAT = 'qelvar-project';
 /** The form this build writes. Raise it with a step in STEPS whenever the form changes. */
 export const VERSION = 1;
 export const JSON_NAME = 'project.json';
-export const EXT = '.qelvar';
 
 /** A media record as the document carries it: every field but the data, and the entry holding the data. */
 export interface MediaEntry {

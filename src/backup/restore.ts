@@ -3,7 +3,7 @@
 import { DB } from '../data/db';
 import { clearJournal } from '../data/journal';
 import { type MediaRecord, normalizeProject, type Project } from '../data/project';
-import { rewriteMediaIds } from '../projects/logic';
+import { rewriteMediaIds } from '../projects/copy';
 import { uid } from '../shell/util';
 import type { Incoming, OpenResult } from './archive';
 

@@ -1,25 +1,21 @@
-// The screens' side of archives: saving a copy of one project or of all, opening a project file
-// (picked or dropped), the question when a project is already stored, progress, and the storage line.
+// The archive work the screens start: saving a copy of one project or of all, opening a project file,
+// the question when a project is already stored, and progress. It loads on the first such press
+// (through ./actions), not with the home.
 import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { type MediaRecord, normalizeProject, type Project } from '../data/project';
 import { S } from '../data/store';
 import { readable } from '../projects/logic';
-import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
-import { download, modal, pickFiles } from '../shell/toolkit';
+import { download, modal } from '../shell/toolkit';
 import { arNum } from '../shell/util';
 import type { OpenResult, SaveItem } from './archive';
 import { archiveName, EXT } from './format';
 import { isRefusal, OPEN_FAIL_LEAD } from './refusal';
 import { addToLibrary, type Choice, conflicts, isQuota } from './restore';
-import { askToKeep, fmtBytes, room } from './storage';
+import { askToKeep, room } from './storage';
 import { countAr } from '../shell/arabic';
 
-export const SAVE_COPY = 'حفظ نسخة من المشروع';
-export const OPEN_FILE = 'فتح ملف مشروع';
-export const BACKUP_ALL = 'نسخة احتياطية لكل المشاريع';
-export const RESTORE = 'استعادة من نسخة احتياطية';
 export const QUOTA_MSG = 'امتلأت مساحة التخزين أثناء الاستعادة، فأُلغيت كلها ولم يُحفظ منها شيء';
 
 /** One archive job at a time: a second press while one runs does nothing. */
@@ -182,66 +178,4 @@ export async function importArchive(file: Blob, after?: () => void): Promise<boo
   } finally {
     busy = false;
   }
-}
-
-/** "فتح ملف مشروع": a dismissed picker changes nothing. */
-export async function openProjectFile(after?: () => void): Promise<void> {
-  const [file] = await pickFiles(`${EXT},application/zip`, false);
-  if (file) await importArchive(file, after);
-}
-
-/** Lets a project file be dropped onto the element. */
-export function dropTarget(el: HTMLElement, after?: () => void): void {
-  const hasFiles = (e: DragEvent) => !!e.dataTransfer?.types.includes('Files');
-  el.addEventListener('dragover', (e) => {
-    if (!hasFiles(e)) return;
-    e.preventDefault();
-    el.classList.add('drop-on');
-  });
-  el.addEventListener('dragleave', (e) => {
-    if (!el.contains(e.relatedTarget as Node | null)) el.classList.remove('drop-on');
-  });
-  el.addEventListener('drop', (e) => {
-    if (!hasFiles(e)) return;
-    e.preventDefault();
-    el.classList.remove('drop-on');
-    const file = e.dataTransfer?.files?.[0];
-    if (file) void importArchive(file, after);
-  });
-}
-
-/** The home's line on storage: what the projects use, what is free, and a warning when little is. */
-export async function showStorage(el: HTMLElement | null): Promise<void> {
-  if (!el) return;
-  const r = await room();
-  if (!el.isConnected) return;
-  render(
-    r
-      ? html`<div class="storage-line ${r.low ? 'low' : ''}" id="storageInfo">
-          <span>تستخدم مشاريعك ${fmtBytes(r.used)}، والمتاح على هذا الجهاز ${fmtBytes(r.free)}.</span>
-          ${
-            r.low
-              ? html`<span class="storage-warn" role="alert">المساحة المتبقية قليلة؛ احفظ نسخاً من مشاريعك حتى لا تضيع.</span>
-                  <button class="btn sm gold" id="backupNowBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>حفظ نسخة احتياطية</span></button>`
-              : ''
-          }
-        </div>`
-      : html``,
-    el,
-  );
-}
-
-/** The about screen's card: back up everything, or restore from a backup. */
-export function backupCard() {
-  return html`<section class="card about-backup">
-    <h2>${icon('layers')}<span>النسخ الاحتياطي</span></h2>
-    <p class="muted">احفظ كل مشاريعك مع ملفاتها في ملف واحد، واستعدها على هذا الجهاز أو على جهاز آخر.</p>
-    <div class="bk-actions">
-      <button class="btn gold" id="backupAllBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>${BACKUP_ALL}</span></button>
-      <button class="btn" id="restoreBtn" @click=${() =>
-        void openProjectFile(() => {
-          location.hash = '#/';
-        })}>${icon('upload')}<span>${RESTORE}</span></button>
-    </div>
-  </section>`;
 }

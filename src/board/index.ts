@@ -1,4 +1,5 @@
 // Registers the storyboard: its view, the shot vocabularies, numbering, the sketch pad and the animatic.
+import '../shell/glyphs';
 import '../styles/board.css';
 import { register, Views } from '../qv';
 import { makeAnimatic } from './animatic';

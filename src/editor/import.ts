@@ -2,7 +2,7 @@
 import type { MediaRecord } from '../data/project';
 import { S } from '../data/store';
 import { toast } from '../shell/toast';
-import { decodePicture, encodePicture, type Picture } from '../shell/toolkit';
+import { decodePicture, encodePicture, type Picture } from '../shell/picture';
 import { measureWave, PEAKS } from './wave';
 
 export { peaks } from './wave';

@@ -1,4 +1,5 @@
 // Registers the edit screen and the editor's published names.
+import '../shell/glyphs';
 import '../styles/editor.css';
 import { register, Views } from '../qv';
 import { ASPECTS } from './aspects';

@@ -1,10 +1,12 @@
 // The project form: title, genre, logline and poster, for a new project or an existing one.
+import '../shell/glyphs';
 import { html, render } from 'lit-html';
 import type { Project } from '../data/project';
 import { S } from '../data/store';
 import { icon } from '../shell/icons';
 import { toastErr } from '../shell/toast';
-import { downscale, modal, pickFiles } from '../shell/toolkit';
+import { downscale } from '../shell/picture';
+import { modal, pickFiles } from '../shell/toolkit';
 import { GENRES } from './logic';
 
 export interface FormValues {
@@ -24,7 +26,7 @@ export const AUTHOR_MAX = 80;
 /** Where the new-project form keeps what is typed into it until the project is made or the form cancelled. */
 const DRAFT_KEY = 'qelvar-new-project-draft';
 
-type Typed = Omit<FormValues, 'posterBlob'>;
+export type Typed = Omit<FormValues, 'posterBlob'>;
 
 function readDraft(): Partial<Typed> | null {
   try {

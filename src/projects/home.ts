@@ -1,7 +1,8 @@
 // The projects home: the hero, one card per project (newest change first) and the card actions.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { dropTarget, OPEN_FILE, openProjectFile, SAVE_COPY, saveProjectCopy, showStorage } from '../backup/ui';
+import { dropTarget, openProjectFile, saveProjectCopy, showStorage } from '../backup/actions';
+import { OPEN_FILE, SAVE_COPY } from '../backup/names';
 import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
@@ -11,10 +12,20 @@ import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, pickFiles } from '../shell/toolkit';
 import { arNum, debounce, sleep } from '../shell/util';
-import { baseName, importReport, SCRIPT_ACCEPT, toScriptLines } from '../script/interchange';
-import { AUTHOR_MAX, projectForm, TITLE_MAX } from './form';
-import { counts, demoProject, duplicateProject, fmtDate, grad, readable, sortByUpdated } from './logic';
+import { late } from '../shell/late';
+import { SCRIPT_ACCEPT } from '../script/accept';
+import type { FormValues, Typed } from './form';
+import { counts, fmtDate, grad, readable, sortByUpdated } from './logic';
 import { countAr } from '../shell/arabic';
+
+// What only a press needs loads on that press: the project form, the screenplay readers, the demo film.
+const formCode = late(() => import('./form'));
+const demoCode = late(() => import('./demo'));
+
+/** The project form (a new project when `p` is null); null when it is dismissed or its code cannot load. */
+export async function projectForm(p?: Project | null, onHide?: (v: Typed) => void): Promise<FormValues | null> {
+  return (await formCode())?.projectForm(p, onHide) ?? null;
+}
 
 /** Each drawing takes a number; a drawing overtaken by a later one, or by another screen, draws nothing. */
 let seq = 0;
@@ -189,12 +200,8 @@ async function projectFromScript(root: HTMLElement): Promise<void> {
   let report: string;
   try {
     // The screenplay readers load on first use, not with the home.
-    const { readScriptFile } = await import('../script/readscript');
-    const r = await readScriptFile(file);
-    p = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
-    if (r.author) p.author = r.author.slice(0, AUTHOR_MAX);
-    p.script = toScriptLines(r);
-    report = importReport(r);
+    const { projectFromFile } = await import('./fromscript');
+    ({ project: p, report } = await projectFromFile(file));
   } catch (e) {
     toastErr('تعذّر استيراد السيناريو: ', e);
     return;
@@ -242,6 +249,7 @@ async function editProject(root: HTMLElement, p: Project): Promise<void> {
 
 async function copyProject(root: HTMLElement, p: Project): Promise<void> {
   try {
+    const { duplicateProject } = await import('./copy');
     await duplicateProject(p);
     toast('تم إنشاء نسخة');
   } catch (e) {
@@ -270,7 +278,12 @@ async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): P
 async function createDemo(btn: HTMLButtonElement): Promise<void> {
   if (btn.disabled) return;
   btn.disabled = true;
-  const p = demoProject();
+  const demo = await demoCode();
+  if (!demo) {
+    btn.disabled = false;
+    return;
+  }
+  const p = demo.demoProject();
   try {
     await DB.put('projects', p);
   } catch (e) {

@@ -1,12 +1,13 @@
-// Registers the projects home, the project form and the about screen.
+// Registers the projects home. The project form and the demo film load on first use: their names
+// here are async doors into that code.
 import '../styles/home.css';
 import { register, Views } from '../qv';
-import '../shell/about';
-import { projectForm } from './form';
-import { renderHome } from './home';
-import { demoProject, fmtDate, GENRES, GRADS, grad } from './logic';
+import { projectForm, renderHome } from './home';
+import { fmtDate, GENRES, GRADS, grad } from './logic';
 
 Views.projects = { render: renderHome };
+
+const demoProject = async () => (await import('./demo')).demoProject();
 
 const projectsNames = { projectForm, GENRES, GRADS, grad, fmtDate, demoProject };
 register(projectsNames);

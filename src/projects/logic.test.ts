@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../data/db';
 import { type Clip, newProject, type Project } from '../data/project';
-import { counts, demoProject, duplicateProject, GRADS, grad, readable, rewriteMediaIds, sortByUpdated } from './logic';
+import { demoProject } from './demo';
+import { duplicateProject, rewriteMediaIds } from './copy';
+import { counts, GRADS, grad, readable, sortByUpdated } from './logic';
 
 /** Reference hash in exact integer arithmetic, to check the 32-bit wrap of the fast one. */
 function refIndex(id: string): number {

@@ -1,8 +1,5 @@
-// The projects home's data work, kept apart from the screen: colours, dates, ordering, the demo
-// document, and duplicating and deleting whole projects with their media.
-import { DB } from '../data/db';
-import { type LineType, type MediaRecord, newProject, normalizeProject, type Project, type ScriptLine, type Shot } from '../data/project';
-import { uid } from '../shell/util';
+// The projects home's data work, kept apart from the screen: colours, dates and ordering.
+import { normalizeProject, type Project } from '../data/project';
 
 export const GENRES = [
   'دراما',
@@ -62,93 +59,4 @@ export function readable(recs: unknown[]): Project[] {
     }
   }
   return out;
-}
-
-/**
- * Replaces media ids in a serialized document. Every whole run of "m_" and lower-case letters or digits
- * that is one of the old ids becomes its new id; a run that merely starts with an old id is left alone.
- */
-export function rewriteMediaIds(json: string, ids: Map<string, string>): string {
-  const run = /m_[a-z0-9]+/g;
-  let out = '';
-  let last = 0;
-  for (let m = run.exec(json); m; m = run.exec(json)) {
-    const id = ids.get(m[0]);
-    if (id !== undefined) {
-      out += json.slice(last, m.index) + id;
-      last = run.lastIndex;
-    } else if (m[0].endsWith('m')) {
-      // A run that is kept may end on the "m" of the next one ("…m_m_abc"), which must still be seen.
-      run.lastIndex--;
-    }
-  }
-  return out + json.slice(last);
-}
-
-/**
- * Copies a stored project with every media record it owns. The copy gets a new id, " (نسخة)" after the
- * title and fresh times; each media record is written again under a new id, and every reference to it
- * inside the copy is rewritten. When a write fails, the copies already written are removed again.
- */
-export async function duplicateProject(src: Project, now = Date.now()): Promise<Project> {
-  const copy = JSON.parse(JSON.stringify(src)) as Project;
-  copy.id = uid('p_');
-  copy.title = `${src.title} (نسخة)`;
-  copy.created = now;
-  copy.updated = now;
-  const ids = new Map<string, string>();
-  try {
-    for (const m of (await DB.mediaOf(src.id)) as MediaRecord[]) {
-      const id = uid('m_');
-      ids.set(m.id, id);
-      await DB.put('media', { ...m, id, projectId: copy.id });
-    }
-    const out = normalizeProject(JSON.parse(rewriteMediaIds(JSON.stringify(copy), ids)));
-    await DB.put('projects', out);
-    return out;
-  } catch (e) {
-    for (const id of ids.values()) await DB.del('media', id).catch(() => {});
-    throw e;
-  }
-}
-
-/** The ready-made demo film: nine script lines in two scenes and three planned shots. */
-export function demoProject(): Project {
-  const p = newProject({
-    title: 'ليل الفريج',
-    genre: 'دراما',
-    logline: 'مصوّر شاب يعود إلى فريجه القديم ليوثّق ليلته الأخيرة قبل الهدم، فيكتشف سراً دفنه والده قبل ثلاثين عاماً.',
-  });
-  const line = (type: LineType, text: string): ScriptLine => ({ id: uid('l'), type, text });
-  p.script = [
-    line('scene', 'خارجي. فريج قديم في الكويت - ليل'),
-    line('action', 'أضواء صفراء خافتة ترتجف فوق جدران طينية متشققة. سالم (٢٨ عاماً) يقف وسط الزقاق ممسكاً بكاميرا قديمة.'),
-    line('character', 'سالم'),
-    line('dialogue', 'هالحجارة تعرف اسمي… أكثر مما أعرفه أنا.'),
-    line('transition', 'قطع إلى:'),
-    line('scene', 'داخلي. بيت العائلة - الغرفة القديمة - ليل'),
-    line('action', 'غبار يسبح في شعاع المصباح اليدوي. تحت السرير صندوق خشبي صغير يعلوه التراب.'),
-    line('character', 'أم سالم (صوت)'),
-    line('dialogue', 'لا تفتحه يا سالم… خلّه مكانه.'),
-  ];
-  const [first, second] = p.script.filter((l) => l.type === 'scene');
-  const shot = (sceneId: string, type: string, move: string, lens: string, dur: number, notes: string, location: string, cast: string): Shot => ({
-    id: uid('s'),
-    sceneId,
-    type,
-    move,
-    lens,
-    dur,
-    notes,
-    done: false,
-    dayId: null,
-    location,
-    cast,
-  });
-  p.shots = [
-    shot(first.id, 'واسعة جداً', 'رافعة (كرين)', '24mm', 6, 'لقطة افتتاحية تكشف الفريج كله تحت الأضواء الصفراء', 'الفريج القديم', ''),
-    shot(first.id, 'متوسطة', 'تتبع (Dolly)', '35mm', 4, 'سالم يمشي نحو الكاميرا بين البيوت المهجورة', 'الفريج القديم', 'سالم'),
-    shot(second.id, 'قريبة جداً', 'ثابتة', '85mm', 3, 'يد سالم تلامس غطاء الصندوق', 'بيت العائلة', 'سالم'),
-  ];
-  return p;
 }

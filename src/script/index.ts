@@ -1,4 +1,5 @@
 // Registers the script workspace: its view and the names other screens and hosts use.
+import '../shell/glyphs';
 import '../styles/script.css';
 import { register, Views } from '../qv';
 import { parseFdx, writeFdx } from './fdx';

@@ -36,8 +36,7 @@ export function bump<K extends string>(rec: Partial<Record<K, number>>, k: K, n 
   rec[k] = (rec[k] ?? 0) + n;
 }
 
-/** What the file picker offers for a screenplay. */
-export const SCRIPT_ACCEPT = '.fountain,.spmd,.fdx,.txt,.xml,text/plain,application/xml';
+export { SCRIPT_ACCEPT } from './accept';
 
 /** Imported lines as script lines, each with a fresh id. */
 export const toScriptLines = (r: Imported): ScriptLine[] => r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text }));

@@ -1,7 +1,8 @@
 // The about screen: what the studio is, its four workspaces, the edit shortcuts and where the data lives.
+import './glyphs';
 import '../styles/about.css';
 import { html, render } from 'lit-html';
-import { backupCard } from '../backup/ui';
+import { backupCard } from '../backup/actions';
 import { version } from '../../package.json';
 import { Views } from '../qv';
 import { icon } from './icons';

@@ -2,13 +2,13 @@
 import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { S, saveOnClose } from '../data/store';
-import { duplicateProject } from '../projects/logic';
 import { preload, register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
 import { KEYMAP, runKey } from './keymap';
+import { LOAD_FAILED, late } from './late';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
-import { modal, openDialogs } from './toolkit';
+import { openDialogs } from './toolkit';
 import { arNum, must } from './util';
 
 export const TABS = [
@@ -64,31 +64,8 @@ function clearMain(main: HTMLElement): void {
   main.className = '';
 }
 
-/**
- * Leaving a project whose last write failed asks first; the project stays open when the user stays.
- * A write that succeeds while the question is shown answers it: nothing is lost any more.
- */
-function askLeave(): Promise<boolean> {
-  let stop = () => {};
-  return modal({
-    title: 'تعذّر الحفظ',
-    body: 'لم يُحفظ آخر تعديل. المغادرة ستفقده.',
-    actions: [
-      { label: 'البقاء', value: false, kind: 'gold' },
-      { label: 'المغادرة على أي حال', value: true, kind: 'danger' },
-    ],
-    onOpen(_dlg, close) {
-      const onSave = (e: Event) => {
-        if ((e as CustomEvent).detail === 'saved' && !S.dirty()) close(true);
-      };
-      window.addEventListener('qv-save', onSave);
-      stop = () => window.removeEventListener('qv-save', onSave);
-    },
-  }).then((v) => {
-    stop();
-    return v === true;
-  });
-}
+// The questions asked when a save failed or another window wrote the project load when first asked.
+const asks = late(() => import('./asks'));
 
 /** Saves the open project before it is left; false when the user chose to stay with it. */
 async function leaveProject(): Promise<boolean> {
@@ -96,7 +73,8 @@ async function leaveProject(): Promise<boolean> {
   if ((await S.saveNow()) || !S.dirty()) return true;
   // Another window's newer copy is waiting for the user's choice: that question comes first.
   if (S.conflict) return false;
-  if (!(await askLeave())) return false;
+  const q = await asks();
+  if (!q || !(await q.askLeave())) return false;
   // Left on purpose: a retry must not write it behind the user's back.
   if (S.dirty()) S.discard();
   return true;
@@ -178,8 +156,22 @@ async function doRoute(seq: number): Promise<void> {
     if (stale()) return;
     $id('projTitle').textContent = '';
     renderRail(null, null);
+    const name = r.kind === 'about' ? 'about' : 'projects';
+    // The about screen's code loads on its first opening, as a workspace's does.
+    let loaded = !!Views[name];
+    if (!loaded) {
+      try {
+        await preload(name);
+        loaded = true;
+      } catch (e) {
+        console.error('Screen could not be loaded', e);
+        toast(LOAD_FAILED, 'err');
+      }
+      if (stale()) return;
+    }
     main.className = r.kind === 'about' ? 'view-about' : 'view-home';
-    show(Views[r.kind === 'about' ? 'about' : 'projects'], main, key);
+    show(Views[name], main, key);
+    if (!loaded) current.key = null;
   }
   main.classList.remove('enter');
   void main.offsetWidth;
@@ -265,46 +257,15 @@ const SAVE_LOOK: Record<string, () => unknown> = {
   error: () => html`<span class="lbl">تعذّر الحفظ</span>`,
 };
 
-let conflictShown = false;
-
-/** Another page stored a newer copy while this one holds unsaved changes: the user picks which lives on. */
-async function onConflict(): Promise<void> {
-  if (conflictShown || !S.project || !S.conflict) return;
-  conflictShown = true;
-  const id = S.project.id;
-  try {
-    const choice = await modal({
-      title: 'هذا المشروع مفتوح في نافذة أخرى',
-      body: 'حُفظت فيها نسخة أحدث منه، وفي هذه النافذة تعديلات لم تُحفظ. لن يُكتب أيّ منهما فوق الآخر.',
-      actions: [
-        { label: 'أخذ النسخة الأحدث', value: 'newer' },
-        { label: 'حفظ نسختي مشروعاً جديداً', value: 'copy', kind: 'gold' },
-      ],
-    });
-    if (S.project?.id !== id || !S.conflict) return;
-    if (choice === 'newer') {
-      if (await S.takeStored()) toast('أُخذت النسخة الأحدث');
-    } else if (choice === 'copy') {
-      const tab = parseRoute(routeKey());
-      let copy: { id: string };
-      try {
-        copy = await duplicateProject(S.project);
-      } catch (e) {
-        toastErr('تعذّر نسخ المشروع: ', e);
-        return;
-      }
-      await S.takeStored();
-      toast('حُفظت نسختك مشروعاً جديداً');
-      location.hash = `#/p/${copy.id}/${tab.kind === 'project' ? tab.tab : 'script'}`;
-    }
-  } finally {
-    conflictShown = false;
-  }
-}
-
 /** What other pages of the app did to the open project, and what the database went through. */
 function wireOtherPages(): void {
-  window.addEventListener('qv-conflict', () => void onConflict());
+  const tabNow = () => {
+    const r = parseRoute(routeKey());
+    return r.kind === 'project' ? r.tab : 'script';
+  };
+  window.addEventListener('qv-conflict', () => {
+    if (S.project && S.conflict) void asks().then((q) => q?.onConflict(tabNow));
+  });
   window.addEventListener('qv-gone', () => {
     S.discard();
     toast('حُذف هذا المشروع في نافذة أخرى', 'err');

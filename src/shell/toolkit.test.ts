@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitSize } from './toolkit';
+import { fitSize } from './picture';
 
 describe('fitSize', () => {
   it.each([

@@ -1,8 +1,9 @@
-// The interface toolkit: dialogs, confirmations, file picking, picture shrinking, download, reorder.
+// The interface toolkit: dialogs, confirmations, file picking, download, reorder. Picture decoding and
+// shrinking live in ./picture, loaded with the first screen that takes a picture.
 import { html, render, type TemplateResult } from 'lit-html';
 import { register } from '../qv';
 import { icon } from './icons';
-import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, must, num, pick, sleep, uid } from './util';
+import { AR_DIGITS, arNum, clamp, debounce, ease, esc, fmtTime, lerp, num, pick, sleep, uid } from './util';
 
 export interface Action {
   label: string;
@@ -199,129 +200,6 @@ export function pickFiles(accept: string, multiple = true): Promise<File[]> {
   });
 }
 
-/** A decoded picture: what to draw (`src`, `sw` × `sh` pixels) and the picture's own size `w` × `h`. */
-export interface Picture {
-  src: CanvasImageSource;
-  sw: number;
-  sh: number;
-  w: number;
-  h: number;
-}
-
-/**
- * Pictures with more pixels than this are not decoded whole: a PNG is decoded row by row into a copy at
- * most ROW_DECODE_SIDE px, a JPEG at a reduced scale where the platform's image decoder offers one.
- */
-export const ROW_DECODE_PIXELS = 40_000_000;
-const ROW_DECODE_SIDE = 3840;
-
-/** A huge JPEG decoded at a reduced scale, or null where that cannot be done. */
-async function hugeJpeg(blob: Blob, size: { w: number; h: number }): Promise<Picture | null> {
-  // Not every browser has it, and not every type library knows it.
-  type Decoded = { image: VideoFrame };
-  type DecoderInit = { data: ReadableStream<Uint8Array>; type: string; desiredWidth: number; desiredHeight: number };
-  const Decoder = (globalThis as { ImageDecoder?: new (init: DecoderInit) => { decode(): Promise<Decoded>; close(): void } }).ImageDecoder;
-  if (!Decoder || size.w * size.h <= ROW_DECODE_PIXELS) return null;
-  const dec = new Decoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: ROW_DECODE_SIDE, desiredHeight: ROW_DECODE_SIDE });
-  try {
-    const frame: VideoFrame = (await dec.decode()).image;
-    try {
-      const [w, h] = fitSize(frame.displayWidth, frame.displayHeight, { max: ROW_DECODE_SIDE });
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      must(c.getContext('2d'), 'a 2D context').drawImage(frame, 0, 0, w, h);
-      // A picture turned by its camera tag comes out turned: its own size turns with it.
-      const turned = w > h !== size.w > size.h && size.w !== size.h;
-      return { src: c, sw: w, sh: h, w: turned ? size.h : size.w, h: turned ? size.w : size.h };
-    } finally {
-      frame.close();
-    }
-  } finally {
-    dec.close();
-  }
-}
-
-/** A huge picture shrunk while it decodes, or null when the data is anything else (decoded whole then). */
-async function hugePicture(blob: Blob): Promise<Picture | null> {
-  const read = async (from: number, to: number) => new Uint8Array(await blob.slice(from, to).arrayBuffer());
-  // The row decoder and its inflate code load with the first picture, not with the home.
-  const { jpegSize, pngHead, shrinkPngRows } = await import('./png-rows');
-  const jpeg = await jpegSize(read, blob.size);
-  if (jpeg) return hugeJpeg(blob, jpeg);
-  const head = pngHead(await read(0, 33));
-  if (!head || head.interlace || head.w * head.h <= ROW_DECODE_PIXELS) return null;
-  const { w, h, rgba } = await shrinkPngRows(read, blob.size, ROW_DECODE_SIDE);
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  must(c.getContext('2d'), 'a 2D context').putImageData(new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h), 0, 0);
-  return { src: c, sw: w, sh: h, w: head.w, h: head.h };
-}
-
-/**
- * Decodes a picture (data or address) through an image element, which never runs a picture's
- * scripts; a PNG or JPEG too large to hold decoded is shrunk as it decodes instead.
- */
-export async function decodePicture(src: Blob | string): Promise<Picture> {
-  if (typeof src !== 'string') {
-    const big = await hugePicture(src);
-    if (big) return big;
-  }
-  const img = new Image();
-  const url = typeof src === 'string' ? src : URL.createObjectURL(src);
-  try {
-    img.src = url;
-    await img.decode();
-  } finally {
-    if (typeof src !== 'string') URL.revokeObjectURL(url);
-  }
-  const w = img.naturalWidth;
-  const h = img.naturalHeight;
-  if (!w || !h) throw new Error('الصورة غير صالحة');
-  return { src: img, sw: w, sh: h, w, h };
-}
-
-export interface PictureSize {
-  /** Largest side, in pixels. */
-  max?: number;
-  /** A smaller picture is enlarged until its longer side reaches this (for drawings that scale freely). */
-  min?: number;
-}
-
-/** The output size of a w × h picture: never past `max`, enlarged only up to `min`; sides rounded, at least 1. */
-export function fitSize(w: number, h: number, { max = Number.POSITIVE_INFINITY, min = 0 }: PictureSize): [number, number] {
-  const long = Math.max(w, h);
-  const s = Math.min(Math.max(1, min / long), max / long);
-  return [Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))];
-}
-
-/** Draws a decoded picture at the bounded size and encodes it; JPEG gets a black ground under transparency. */
-export function encodePicture(pic: Picture, size: PictureSize, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
-  const [w, h] = fitSize(pic.w, pic.h, size);
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  const ctx = must(c.getContext('2d'), 'a 2D context');
-  if (type === 'image/jpeg') {
-    ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, w, h);
-  }
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(pic.src, 0, 0, pic.sw, pic.sh, 0, 0, w, h);
-  return new Promise<Blob>((resolve, reject) =>
-    c.toBlob((b) => (b ? resolve(b) : reject(new Error('تعذّر ترميز الصورة'))), type, quality),
-  ).finally(() => {
-    // Let go of the pixels now rather than when the canvas is collected.
-    c.width = c.height = 0;
-  });
-}
-
-/** Decodes a picture and re-encodes it as JPEG no larger than `max` on its longer side (never enlarged). */
-export async function downscale(src: Blob | string, max = 1280, quality = 0.86): Promise<Blob> {
-  return encodePicture(await decodePicture(src), { max }, 'image/jpeg', quality);
-}
-
 function webDownload(data: Blob, name: string): void {
   const url = URL.createObjectURL(data);
   const a = document.createElement('a');
@@ -421,6 +299,9 @@ export function h(markup: string): HTMLElement {
 }
 export const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T | null => root.querySelector<T>(sel);
 export const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document): T[] => [...root.querySelectorAll<T>(sel)];
+
+/** Decodes a picture and re-encodes it as JPEG no larger than `max` on its longer side (see ./picture). */
+const downscale = async (src: Blob | string, max?: number, quality?: number): Promise<Blob> => (await import('./picture')).downscale(src, max, quality);
 
 const toolkitNames = { uid, clamp, lerp, ease, arNum, fmtTime, debounce, esc, num, pick, sleep, AR_DIGITS, modal, shake, openDialogs, confirmBox, pickFiles, downscale, download, sortable, h, $, $$ };
 register(toolkitNames);

@@ -1,4 +1,5 @@
 // Registers the shot list view and the names it shares.
+import '../shell/glyphs';
 import '../styles/shots.css';
 import { QV, register, Views } from '../qv';
 import { printCallSheet } from './callsheet';

@@ -1,0 +1,94 @@
+// What the screens show of project files before any archive code has loaded: the buttons' words, the
+// storage line, the drop target, the about screen's card, and the doors into the archive work, which
+// loads (./ui, then the archive reader and writer) on the first press that needs it.
+import { html, render } from 'lit-html';
+import type { Project } from '../data/project';
+import { icon } from '../shell/icons';
+import { late } from '../shell/late';
+import { pickFiles } from '../shell/toolkit';
+import { BACKUP_ALL, EXT, RESTORE } from './names';
+import { fmtBytes, room } from './storage';
+
+const ui = late(() => import('./ui'));
+
+/** "حفظ نسخة من المشروع" for a stored project. */
+export async function saveProjectCopy(p: Project): Promise<void> {
+  await (await ui())?.saveProjectCopy(p);
+}
+
+/** The same for the open project, as it stands now (saved first). */
+export async function saveOpenProject(): Promise<void> {
+  await (await ui())?.saveOpenProject();
+}
+
+/** "نسخة احتياطية لكل المشاريع": every project with its media in one file. */
+export async function saveAllProjects(): Promise<void> {
+  await (await ui())?.saveAllProjects();
+}
+
+/** Opens a project file (see ./ui); completes with true when something was added. */
+export async function importArchive(file: Blob, after?: () => void): Promise<boolean> {
+  return (await (await ui())?.importArchive(file, after)) ?? false;
+}
+
+/** "فتح ملف مشروع": a dismissed picker changes nothing. The picker opens at once, within the press. */
+export async function openProjectFile(after?: () => void): Promise<void> {
+  const [file] = await pickFiles(`${EXT},application/zip`, false);
+  if (file) await importArchive(file, after);
+}
+
+/** Lets a project file be dropped onto the element. */
+export function dropTarget(el: HTMLElement, after?: () => void): void {
+  const hasFiles = (e: DragEvent) => !!e.dataTransfer?.types.includes('Files');
+  el.addEventListener('dragover', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    el.classList.add('drop-on');
+  });
+  el.addEventListener('dragleave', (e) => {
+    if (!el.contains(e.relatedTarget as Node | null)) el.classList.remove('drop-on');
+  });
+  el.addEventListener('drop', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    el.classList.remove('drop-on');
+    const file = e.dataTransfer?.files?.[0];
+    if (file) void importArchive(file, after);
+  });
+}
+
+/** The home's line on storage: what the projects use, what is free, and a warning when little is. */
+export async function showStorage(el: HTMLElement | null): Promise<void> {
+  if (!el) return;
+  const r = await room();
+  if (!el.isConnected) return;
+  render(
+    r
+      ? html`<div class="storage-line ${r.low ? 'low' : ''}" id="storageInfo">
+          <span>تستخدم مشاريعك ${fmtBytes(r.used)}، والمتاح على هذا الجهاز ${fmtBytes(r.free)}.</span>
+          ${
+            r.low
+              ? html`<span class="storage-warn" role="alert">المساحة المتبقية قليلة؛ احفظ نسخاً من مشاريعك حتى لا تضيع.</span>
+                  <button class="btn sm gold" id="backupNowBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>حفظ نسخة احتياطية</span></button>`
+              : ''
+          }
+        </div>`
+      : html``,
+    el,
+  );
+}
+
+/** The about screen's card: back up everything, or restore from a backup. */
+export function backupCard() {
+  return html`<section class="card about-backup">
+    <h2>${icon('layers')}<span>النسخ الاحتياطي</span></h2>
+    <p class="muted">احفظ كل مشاريعك مع ملفاتها في ملف واحد، واستعدها على هذا الجهاز أو على جهاز آخر.</p>
+    <div class="bk-actions">
+      <button class="btn gold" id="backupAllBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>${BACKUP_ALL}</span></button>
+      <button class="btn" id="restoreBtn" @click=${() =>
+        void openProjectFile(() => {
+          location.hash = '#/';
+        })}>${icon('upload')}<span>${RESTORE}</span></button>
+    </div>
+  </section>`;
+}

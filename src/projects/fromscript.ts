@@ -1,0 +1,15 @@
+// A new project made from a screenplay file: its script, and its title and writer when the file names
+// them. Loaded on the first such press, with the screenplay readers.
+import { newProject, type Project } from '../data/project';
+import { baseName, importReport, toScriptLines } from '../script/interchange';
+import { readScriptFile } from '../script/readscript';
+import { AUTHOR_MAX, TITLE_MAX } from './form';
+
+/** The project read from the file (not yet stored) and the import report to show. */
+export async function projectFromFile(file: File): Promise<{ project: Project; report: string }> {
+  const r = await readScriptFile(file);
+  const project = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
+  if (r.author) project.author = r.author.slice(0, AUTHOR_MAX);
+  project.script = toScriptLines(r);
+  return { project, report: importReport(r) };
+}

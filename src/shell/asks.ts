@@ -1,0 +1,71 @@
+// The shell's questions about the open project: leaving it after a failed save, and which copy lives on
+// when another window stored a newer one. Loaded when first asked.
+import { S } from '../data/store';
+import { duplicateProject } from '../projects/copy';
+import { toast, toastErr } from './toast';
+import { modal } from './toolkit';
+
+/**
+ * Leaving a project whose last write failed asks first; the project stays open when the user stays.
+ * A write that succeeds while the question is shown answers it: nothing is lost any more.
+ */
+export function askLeave(): Promise<boolean> {
+  let stop = () => {};
+  return modal({
+    title: 'تعذّر الحفظ',
+    body: 'لم يُحفظ آخر تعديل. المغادرة ستفقده.',
+    actions: [
+      { label: 'البقاء', value: false, kind: 'gold' },
+      { label: 'المغادرة على أي حال', value: true, kind: 'danger' },
+    ],
+    onOpen(_dlg, close) {
+      const onSave = (e: Event) => {
+        if ((e as CustomEvent).detail === 'saved' && !S.dirty()) close(true);
+      };
+      window.addEventListener('qv-save', onSave);
+      stop = () => window.removeEventListener('qv-save', onSave);
+    },
+  }).then((v) => {
+    stop();
+    return v === true;
+  });
+}
+
+let conflictShown = false;
+
+/**
+ * Another page stored a newer copy while this one holds unsaved changes: the user picks which lives on.
+ * `tabNow` names the workspace open when the choice is made; the copy opens on it.
+ */
+export async function onConflict(tabNow: () => string): Promise<void> {
+  if (conflictShown || !S.project || !S.conflict) return;
+  conflictShown = true;
+  const id = S.project.id;
+  try {
+    const choice = await modal({
+      title: 'هذا المشروع مفتوح في نافذة أخرى',
+      body: 'حُفظت فيها نسخة أحدث منه، وفي هذه النافذة تعديلات لم تُحفظ. لن يُكتب أيّ منهما فوق الآخر.',
+      actions: [
+        { label: 'أخذ النسخة الأحدث', value: 'newer' },
+        { label: 'حفظ نسختي مشروعاً جديداً', value: 'copy', kind: 'gold' },
+      ],
+    });
+    if (S.project?.id !== id || !S.conflict) return;
+    if (choice === 'newer') {
+      if (await S.takeStored()) toast('أُخذت النسخة الأحدث');
+    } else if (choice === 'copy') {
+      let copy: { id: string };
+      try {
+        copy = await duplicateProject(S.project);
+      } catch (e) {
+        toastErr('تعذّر نسخ المشروع: ', e);
+        return;
+      }
+      await S.takeStored();
+      toast('حُفظت نسختك مشروعاً جديداً');
+      location.hash = `#/p/${copy.id}/${tabNow()}`;
+    }
+  } finally {
+    conflictShown = false;
+  }
+}
