@@ -409,7 +409,7 @@ test.describe('every frame, exactly', () => {
       const W = c.ext === 'mp4' ? 854 : 853;
       expect([v.width, v.height]).toEqual([W, 480]);
       const held = dialog(page).locator('.ex-held');
-      if (c.ext === 'mp4') await expect(held).toHaveText('الملف بمقاس ٨٥٤×٤٨٠ بدل ٨٥٣×٤٨٠، لأن H.264 لا يقبل إلا أبعاداً زوجية.');
+      if (c.ext === 'mp4') await expect(held).toHaveText('الملف بمقاس 854×480 بدل 853×480، لأن H.264 لا يقبل إلا أبعاداً زوجية.');
       else await expect(held).toHaveCount(0);
 
       const fps = 30;

@@ -164,7 +164,7 @@ export async function openExport(P: Project): Promise<void> {
           ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
           ${
             st.heldSize
-              ? html`<p class="muted ex-note ex-held">${icon('info')}<span>${`الملف بمقاس ${arNum(st.heldSize.W)}×${arNum(st.heldSize.H)} بدل ${arNum(st.asked.W)}×${arNum(st.asked.H)}، لأن H.264 لا يقبل إلا أبعاداً زوجية.`}</span></p>`
+              ? html`<p class="muted ex-note ex-held">${icon('info')}<span>الملف بمقاس <bdi dir="ltr">${st.heldSize.W}×${st.heldSize.H}</bdi> بدل <bdi dir="ltr">${st.asked.W}×${st.asked.H}</bdi>، لأن H.264 لا يقبل إلا أبعاداً زوجية.</span></p>`
               : ''
           }
         </section>`,
