@@ -323,7 +323,8 @@ async function list(page: Page): Promise<void> {
     );
     document.body.appendChild(ul);
     w.__sorted = [];
-    w.QV.sortable(ul, '.it', '.hd', (from: number, to: number) => w.__sorted.push([from, to]));
+    // Its code loads on first use: the list listens once the promise completes.
+    return w.QV.sortable(ul, '.it', '.hd', (from: number, to: number) => w.__sorted.push([from, to]));
   });
 }
 const order = (page: Page) => page.locator('#sl .it:not(.sort-ghost)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.i)));

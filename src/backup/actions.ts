@@ -1,12 +1,12 @@
-// What the screens show of project files before any archive code has loaded: the buttons' words, the
-// storage line, the drop target, the about screen's card, and the doors into the archive work, which
-// loads (./ui, then the archive reader and writer) on the first press that needs it.
+// What the home does with project files before any archive code has loaded: the storage line, the drop
+// target, and the doors into the archive work, which loads (./ui, then the archive reader and writer)
+// on the first press that needs it.
 import { html, render } from 'lit-html';
 import type { Project } from '../data/project';
 import { icon } from '../shell/icons';
 import { late } from '../shell/late';
 import { pickFiles } from '../shell/toolkit';
-import { BACKUP_ALL, EXT, RESTORE } from './names';
+import { EXT } from './names';
 import { fmtBytes, room } from './storage';
 
 const ui = late(() => import('./ui'));
@@ -76,19 +76,4 @@ export async function showStorage(el: HTMLElement | null): Promise<void> {
       : html``,
     el,
   );
-}
-
-/** The about screen's card: back up everything, or restore from a backup. */
-export function backupCard() {
-  return html`<section class="card about-backup">
-    <h2>${icon('layers')}<span>النسخ الاحتياطي</span></h2>
-    <p class="muted">احفظ كل مشاريعك مع ملفاتها في ملف واحد، واستعدها على هذا الجهاز أو على جهاز آخر.</p>
-    <div class="bk-actions">
-      <button class="btn gold" id="backupAllBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>${BACKUP_ALL}</span></button>
-      <button class="btn" id="restoreBtn" @click=${() =>
-        void openProjectFile(() => {
-          location.hash = '#/';
-        })}>${icon('upload')}<span>${RESTORE}</span></button>
-    </div>
-  </section>`;
 }

@@ -3,24 +3,25 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { dropTarget, openProjectFile, saveProjectCopy, showStorage } from '../backup/actions';
 import { OPEN_FILE, SAVE_COPY } from '../backup/names';
-import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
-import { newProject, normalizeProject, type Project } from '../data/project';
+import type { Project } from '../data/project';
 import { S } from '../data/store';
 import { hear } from '../data/sync';
 import { icon } from '../shell/icons';
-import { toast, toastErr } from '../shell/toast';
-import { confirmBox, pickFiles } from '../shell/toolkit';
-import { arNum, debounce, sleep } from '../shell/util';
 import { late } from '../shell/late';
+import { toastErr } from '../shell/toast';
+import { pickFiles } from '../shell/toolkit';
+import { arNum, debounce } from '../shell/util';
 import { SCRIPT_ACCEPT } from '../script/accept';
 import type { FormValues, Typed } from './form';
 import { counts, fmtDate, grad, readable, sortByUpdated } from './logic';
+import type { HomeView } from './manage';
 import { countAr } from '../shell/arabic';
 
-// What only a press needs loads on that press: the project form, the screenplay readers, the demo film.
+// What only a press needs loads on that press: the buttons' work with the project form, the screenplay
+// readers and the demo film.
 const formCode = late(() => import('./form'));
-const demoCode = late(() => import('./demo'));
+const manage = late(() => import('./manage'));
 
 /** The project form (a new project when `p` is null); null when it is dismissed or its code cannot load. */
 export async function projectForm(p?: Project | null, onHide?: (v: Typed) => void): Promise<FormValues | null> {
@@ -33,6 +34,30 @@ let seq = 0;
 /** The home is still on screen in this area: the router empties the main area and changes its mode on every route. */
 function shown(root: HTMLElement): boolean {
   return root.isConnected && !!root.parentElement?.classList.contains('view-home');
+}
+
+/** The home as the buttons' work sees it. */
+const homeView = (root: HTMLElement): HomeView => ({ shown: () => shown(root), redraw: () => draw(root) });
+
+/** Runs a card action on the project as stored now (see ./manage). */
+function act(root: HTMLElement, id: string, fn: (m: typeof import('./manage')) => (h: HomeView, p: Project) => Promise<void>): Promise<void> {
+  return manage().then((m) => m?.act(homeView(root), id, fn(m)));
+}
+
+/** A new project whose script (and title and writer, when the file names them) comes from a screenplay file. */
+async function projectFromScript(root: HTMLElement): Promise<void> {
+  // The picker opens within the press; the readers load once a file is chosen.
+  const [file] = await pickFiles(SCRIPT_ACCEPT, false);
+  if (file) await (await manage())?.projectFromScript(homeView(root), file);
+}
+
+/** The button stays disabled until the home is left: a second tap meanwhile must not make a second demo. */
+async function createDemo(btn: HTMLButtonElement): Promise<void> {
+  if (btn.disabled) return;
+  btn.disabled = true;
+  const m = await manage();
+  if (m) await m.createDemo(btn);
+  else btn.disabled = false;
 }
 
 /** The home last drawn: another window's write or deletion redraws it while it is on screen. */
@@ -84,7 +109,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
         <h1>اصنع فيلمك <br /><em>من الفكرة</em> إلى الشاشة</h1>
         <p class="hero-line">سيناريو، لوحة قصة، جدول تصوير، ومونتاج سينمائي بتلوين احترافي — في مكان واحد.</p>
         <div class="hero-actions">
-          <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void createProject(root)}>${icon('plus')}<span>مشروع جديد</span></button>
+          <button class="btn gold hero-btn" id="newProjectBtn" @click=${() => void manage().then((m) => m?.createProject(homeView(root)))}>${icon('plus')}<span>مشروع جديد</span></button>
           <button class="btn ghost hero-btn" id="openFileBtn" @click=${() => void openProjectFile(() => shown(root) && void draw(root))}>${icon('upload')}<span>${OPEN_FILE}</span></button>
           <button class="btn ghost hero-btn" id="scriptProjectBtn" title="مشروع جديد من ملف Fountain أو FDX" @click=${() => void projectFromScript(root)}>${icon('upload')}<span>من ملف سيناريو</span></button>
         </div>
@@ -139,158 +164,14 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
       <div class="pcard-actions">
         <a class="btn sm" href=${`#/p/${p.id}/edit`}>${icon('edit')}<span>المونتاج</span></a>
         <span class="grow"></span>
-        <button class="icon-btn" title="تعديل" aria-label="تعديل" @click=${() => void act(root, p.id, editProject)}>${icon('pen')}</button>
-        <button class="icon-btn" title="نسخة" aria-label="نسخة" @click=${() => void act(root, p.id, copyProject)}>${icon('copy')}</button>
-        <button class="icon-btn save-copy" title=${SAVE_COPY} aria-label=${SAVE_COPY} @click=${() => void act(root, p.id, (_r, q) => saveProjectCopy(q))}>${icon('download')}</button>
+        <button class="icon-btn" title="تعديل" aria-label="تعديل" @click=${() => void act(root, p.id, (m) => m.editProject)}>${icon('pen')}</button>
+        <button class="icon-btn" title="نسخة" aria-label="نسخة" @click=${() => void act(root, p.id, (m) => m.copyProject)}>${icon('copy')}</button>
+        <button class="icon-btn save-copy" title=${SAVE_COPY} aria-label=${SAVE_COPY} @click=${() => void act(root, p.id, () => (_h, q) => saveProjectCopy(q))}>${icon('download')}</button>
         <button class="icon-btn danger" title="حذف" aria-label="حذف" @click=${(e: Event) => {
           const btn = e.currentTarget as HTMLElement;
-          void act(root, p.id, (r, q) => deleteProject(r, q, btn));
+          void act(root, p.id, (m) => (h, q) => m.deleteProject(h, q, btn));
         }}>${icon('trash')}</button>
       </div>
     </div>
   </article>`;
-}
-
-/** A card action works on the project as stored now, not as it was drawn. */
-async function act(root: HTMLElement, id: string, fn: (root: HTMLElement, p: Project) => Promise<void>): Promise<void> {
-  let p: Project;
-  try {
-    const rec = await DB.get('projects', id);
-    if (!rec) {
-      toast('المشروع غير موجود', 'err');
-      void draw(root);
-      return;
-    }
-    p = normalizeProject(rec);
-  } catch (e) {
-    toastErr('تعذّر قراءة المشروع: ', e);
-    return;
-  }
-  await fn(root, p);
-}
-
-async function createProject(root: HTMLElement): Promise<void> {
-  const v = await projectForm(null);
-  if (!v) return;
-  const p = newProject({ title: v.title, genre: v.genre, logline: v.logline });
-  if (v.author) p.author = v.author;
-  let posterId = '';
-  try {
-    if (v.posterBlob) {
-      posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
-      p.posterId = posterId;
-    }
-    await DB.put('projects', p);
-  } catch (e) {
-    if (posterId) await DB.del('media', posterId).catch(() => {});
-    toastErr('تعذّر إنشاء المشروع: ', e);
-    if (shown(root)) void draw(root);
-    return;
-  }
-  void askToKeep();
-  toast('تم إنشاء المشروع ✨');
-  location.hash = `#/p/${p.id}/script`;
-}
-
-/** A new project whose script (and title and writer, when the file names them) comes from a screenplay file. */
-async function projectFromScript(root: HTMLElement): Promise<void> {
-  const [file] = await pickFiles(SCRIPT_ACCEPT, false);
-  if (!file) return;
-  let p: Project;
-  let report: string;
-  try {
-    // The screenplay readers load on first use, not with the home.
-    const { projectFromFile } = await import('./fromscript');
-    ({ project: p, report } = await projectFromFile(file));
-  } catch (e) {
-    toastErr('تعذّر استيراد السيناريو: ', e);
-    return;
-  }
-  try {
-    await DB.put('projects', p);
-  } catch (e) {
-    toastErr('تعذّر إنشاء المشروع: ', e);
-    if (shown(root)) void draw(root);
-    return;
-  }
-  toast(report);
-  location.hash = `#/p/${p.id}/script`;
-}
-
-/** The form's text fields written into the project record (the title only when it is not blank). */
-function withFields(p: Project, v: { title: string; genre: string; logline: string; author: string }): Project {
-  if (v.title) p.title = v.title;
-  p.genre = v.genre;
-  p.logline = v.logline;
-  if (v.author) p.author = v.author;
-  else delete p.author;
-  p.updated = Date.now();
-  return p;
-}
-
-async function editProject(root: HTMLElement, p: Project): Promise<void> {
-  // A page hidden or closed with the form open keeps what was typed: it is written at once.
-  const v = await projectForm(p, (typed) => {
-    const rec = withFields(structuredClone(p), typed);
-    const rev = (Number((p as { rev?: unknown }).rev) || 0) + 1;
-    void DB.putAtOnce('projects', { ...rec, rev }).catch((e) => console.error('Keeping the typed project fields failed', e));
-  });
-  if (!v) return;
-  try {
-    withFields(p, v);
-    // The previous poster record stays stored with the project.
-    if (v.posterBlob) p.posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
-    await DB.put('projects', p);
-  } catch (e) {
-    toastErr('تعذّر حفظ المشروع: ', e);
-  }
-  if (shown(root)) await draw(root);
-}
-
-async function copyProject(root: HTMLElement, p: Project): Promise<void> {
-  try {
-    const { duplicateProject } = await import('./copy');
-    await duplicateProject(p);
-    toast('تم إنشاء نسخة');
-  } catch (e) {
-    toastErr('تعذّر نسخ المشروع: ', e);
-  }
-  if (shown(root)) await draw(root);
-}
-
-async function deleteProject(root: HTMLElement, p: Project, btn: HTMLElement): Promise<void> {
-  const ok = await confirmBox('حذف المشروع', html`سيتم حذف «<bdi>${p.title}</bdi>» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
-  if (ok !== true) return;
-  btn.closest('.pcard')?.classList.add('leaving');
-  try {
-    await DB.delProject(p.id);
-  } catch (e) {
-    toastErr('تعذّر حذف المشروع: ', e);
-    if (shown(root)) await draw(root);
-    return;
-  }
-  toast('تم حذف المشروع');
-  await sleep(300);
-  if (shown(root)) await draw(root);
-}
-
-/** The button stays disabled until the home is left: a second tap meanwhile must not make a second demo. */
-async function createDemo(btn: HTMLButtonElement): Promise<void> {
-  if (btn.disabled) return;
-  btn.disabled = true;
-  const demo = await demoCode();
-  if (!demo) {
-    btn.disabled = false;
-    return;
-  }
-  const p = demo.demoProject();
-  try {
-    await DB.put('projects', p);
-  } catch (e) {
-    btn.disabled = false;
-    toastErr('تعذّر إنشاء المشروع التجريبي: ', e);
-    return;
-  }
-  void askToKeep();
-  location.hash = `#/p/${p.id}/script`;
 }

@@ -2,7 +2,8 @@
 import './glyphs';
 import '../styles/about.css';
 import { html, render } from 'lit-html';
-import { backupCard } from '../backup/actions';
+import { openProjectFile, saveAllProjects } from '../backup/actions';
+import { BACKUP_ALL, RESTORE } from '../backup/names';
 import { version } from '../../package.json';
 import { Views } from '../qv';
 import { icon } from './icons';
@@ -22,6 +23,21 @@ const PRIVACY_WEB = 'يمكنك تثبيته كتطبيق من قائمة الم
 
 /** "1.0.0" → "1.0": the label shows the release, not the patch level. */
 export const versionLabel = (v: string) => `الإصدار ${v.split('.').slice(0, 2).join('.')}`;
+
+/** The about screen's card: back up everything, or restore from a backup. */
+function backupCard() {
+  return html`<section class="card about-backup">
+    <h2>${icon('layers')}<span>النسخ الاحتياطي</span></h2>
+    <p class="muted">احفظ كل مشاريعك مع ملفاتها في ملف واحد، واستعدها على هذا الجهاز أو على جهاز آخر.</p>
+    <div class="bk-actions">
+      <button class="btn gold" id="backupAllBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>${BACKUP_ALL}</span></button>
+      <button class="btn" id="restoreBtn" @click=${() =>
+        void openProjectFile(() => {
+          location.hash = '#/';
+        })}>${icon('upload')}<span>${RESTORE}</span></button>
+    </div>
+  </section>`;
+}
 
 function renderAbout(main: HTMLElement): void {
   const root = document.createElement('div');
