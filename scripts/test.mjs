@@ -31,6 +31,7 @@ if (!toolsOk) failed++;
 step('lint', 'npx', ['biome', 'check', 'src', 'e2e', 'scripts', 'bench']);
 step('types', 'npx', ['tsc', '--noEmit', '-p', '.']);
 step('dependency direction', 'node', ['scripts/deps.mjs']);
+step('README benchmark tables match bench/results.json', 'node', ['scripts/bench-readme.mjs', '--check']);
 
 const unitReport = `${out}/unit.json`;
 const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
