@@ -1,6 +1,5 @@
 // The projects home: the hero, one card per project (newest change first) and the card actions.
 import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { dropTarget, openProjectFile, saveProjectCopy, showStorage } from '../backup/actions';
 import { OPEN_FILE, SAVE_COPY } from '../backup/names';
 import { DB } from '../data/db';
@@ -87,7 +86,7 @@ async function draw(root: HTMLElement): Promise<void> {
   } catch (e) {
     if (!live()) return;
     toastErr('تعذّر تحميل المشاريع: ', e);
-    render(view(root, null, new Map()), root);
+    render(view(root, null), root);
     return;
   }
   const posters = new Map<string, string>();
@@ -98,11 +97,13 @@ async function draw(root: HTMLElement): Promise<void> {
     if (url) posters.set(p.id, url);
   }
   if (!live()) return;
-  render(view(root, list, posters), root);
+  render(view(root, list), root);
+  const grid = root.querySelector<HTMLElement>('.proj-grid');
+  if (grid) fillGrid(grid, root, list, posters);
   void showStorage(root.querySelector<HTMLElement>('#storageLine'));
 }
 
-function view(root: HTMLElement, list: Project[] | null, posters: Map<string, string>) {
+function view(root: HTMLElement, list: Project[] | null) {
   return html`<section class=${list?.length ? 'hero compact' : 'hero'}>
       <div class="hero-text">
         <div class="hero-kicker">${icon('sparkles')}<span>استوديو الأفلام في جيبك</span></div>
@@ -130,7 +131,7 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
         ? html`<div class="empty home-empty">${icon('film', 'big')}<h3>تعذّر تحميل المشاريع</h3>
             <button class="btn" @click=${() => void draw(root)}>إعادة المحاولة</button></div>`
         : list.length
-          ? html`<div class="proj-grid">${repeat(list, (p) => p.id, (p, i) => card(root, p, i, posters.get(p.id) ?? ''))}</div>`
+          ? html`<div class="proj-grid"></div>`
           : html`<div class="empty home-empty">${icon('film', 'big')}
               <h3>لا توجد مشاريع بعد</h3>
               <p class="muted">ابدأ أول فيلم لك الآن، أو جرّب مشروعاً تجريبياً جاهزاً.</p>
@@ -138,7 +139,40 @@ function view(root: HTMLElement, list: Project[] | null, posters: Map<string, st
     }`;
 }
 
-function card(root: HTMLElement, p: Project, i: number, poster: string) {
+/** Card elements by project id, for each grid drawn. */
+const gridCards = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
+
+/**
+ * Puts one card per project into the grid, in the list's order. A project drawn before keeps its card
+ * element (moved only when its place changed), so its entry animation is not played again; a card
+ * whose project is gone leaves.
+ */
+function fillGrid(grid: HTMLElement, root: HTMLElement, list: Project[], posters: Map<string, string>): void {
+  let els = gridCards.get(grid);
+  if (!els) gridCards.set(grid, (els = new Map()));
+  const listed = new Set(list.map((p) => p.id));
+  for (const [id, el] of els) {
+    if (listed.has(id)) continue;
+    el.remove();
+    els.delete(id);
+  }
+  list.forEach((p, i) => {
+    let el = els.get(p.id);
+    if (!el) {
+      el = document.createElement('article');
+      el.className = 'pcard';
+      el.dataset.id = p.id;
+      els.set(p.id, el);
+    }
+    el.setAttribute('style', `--i:${i}`);
+    render(card(root, p, posters.get(p.id) ?? ''), el);
+    const at = grid.children[i];
+    if (at !== el) grid.insertBefore(el, at ?? null);
+  });
+}
+
+/** What a project's card holds (the card element itself is kept by `fillGrid`). */
+function card(root: HTMLElement, p: Project, poster: string) {
   const [g1, g2] = grad(p.id);
   const n = counts(p);
   const href = `#/p/${p.id}/script`;
@@ -146,8 +180,7 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
   const visible = (on: boolean) => (e: Event) => {
     (e.currentTarget as HTMLElement).hidden = !on;
   };
-  return html`<article class="pcard" data-id=${p.id} style=${`--i:${i}`}>
-    <a class="pcard-poster" href=${href} tabindex="-1" aria-hidden="true">
+  return html`<a class="pcard-poster" href=${href} tabindex="-1" aria-hidden="true">
       <div class="poster-gen" style=${`--g1:${g1};--g2:${g2}`}><span class="poster-title ${p.title.length > 22 ? 'long' : ''}" dir="auto">${p.title}</span></div>
       ${poster ? html`<img class="poster-img" src=${poster} alt="" @load=${visible(true)} @error=${visible(false)} />` : ''}
       <span class="poster-shade"></span>
@@ -172,6 +205,5 @@ function card(root: HTMLElement, p: Project, i: number, poster: string) {
           void act(root, p.id, (m) => (h, q) => m.deleteProject(h, q, btn));
         }}>${icon('trash')}</button>
       </div>
-    </div>
-  </article>`;
+    </div>`;
 }
