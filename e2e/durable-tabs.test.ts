@@ -73,7 +73,13 @@ for (const c of CHOICES) {
       const w = window as any;
       const put = w.QV.DB.putProject;
       const gate = new Promise((open) => (w.__openGate = open));
-      w.QV.DB.putProject = (rec: unknown, base: number) => gate.then(() => put(rec, base));
+      w.__putsDone = 0;
+      w.QV.DB.putProject = (rec: unknown, base: number) =>
+        gate
+          .then(() => put(rec, base))
+          .finally(() => {
+            w.__putsDone++;
+          });
     });
     await line(a, 'a1').click();
     await a.keyboard.type('بيت مهجور');
@@ -82,6 +88,9 @@ for (const c of CHOICES) {
     const ask = a.getByRole('dialog');
     await expect(ask).toContainText(CONFLICT);
     await a.evaluate(() => (window as any).__openGate());
+    // the write that waited at the gate is refused (B's copy is newer) while the question is open
+    await a.waitForFunction(() => (window as any).__putsDone > 0);
+    await expect(ask).toHaveCount(1);
     const mine = 'بيت مهجور';
     // Put aside, the question comes back before anything is written or left, and alone.
     await a.keyboard.press('Escape');
