@@ -505,12 +505,15 @@ test.describe('cancelling and failures', () => {
     await openEdit(page, [
       { track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4 },
       { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0, dur: 1, srcDur: 1 },
-      { track: 't1', kind: 'text', start: 0, dur: 4, text: 'x' },
+      // a title runs on past the video, so the second half of the film outlasts the progress checks
+      { track: 't1', kind: 'text', start: 0, dur: 12, text: 'x' },
     ]);
     await openDialog(page);
     await dialog(page).getByRole('radio', { name: '720p' }).click();
     await startBtn(page).click();
-    await expect.poll(() => dialog(page).locator('.ex-bar').getAttribute('aria-valuenow'), { timeout: 90_000 }).toMatch(/^([5-9]\d)$/);
+    await expect
+      .poll(() => dialog(page).locator('.ex-bar').getAttribute('aria-valuenow'), { timeout: 90_000, intervals: [50] })
+      .toMatch(/^([5-9]\d)$/);
     await page.keyboard.press('Escape');
     const closed = Date.now();
     await expect(page.getByRole('dialog')).toHaveCount(0);
