@@ -92,16 +92,18 @@ export async function importFiles(): Promise<void> {
     // A project deleted meanwhile gets nothing more, and loses what was written after its deletion.
     if ((gone = !(await stillThere(projectId)))) break;
     try {
-      const rec = await importOne(file, projectId);
-      if ((gone = !(await stillThere(projectId)))) {
-        await DB.del('media', rec.id).catch((e) => console.error('Import clean-up failed', e));
-        break;
-      }
+      await importOne(file, projectId);
+      if ((gone = !(await stillThere(projectId)))) break;
       n++;
     } catch (e) {
       console.error('Import failed', file.name, e);
       toast(`${isFull(e) ? STORAGE_FULL : 'تعذر قراءة الملف: '}${file.name}`, 'err');
     }
+  }
+  // The deletion may have listed the project's media just before a record of this import landed: whatever of the
+  // project is still stored now belongs to nothing, so it goes.
+  if (gone && projectId) {
+    for (const m of await DB.mediaOf(projectId).catch(() => [])) await DB.del('media', m.id).catch((e) => console.error('Import clean-up failed', e));
   }
   busy = false;
   renderBin();
