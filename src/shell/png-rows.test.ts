@@ -27,7 +27,7 @@ function filterRow(type: number, row: Uint8Array, prev: Uint8Array, bpp: number)
   return out;
 }
 
-interface Spec {
+interface PngShape {
   w: number;
   h: number;
   color: number;
@@ -41,7 +41,7 @@ interface Spec {
   idats?: number;
 }
 
-function png(s: Spec): Uint8Array {
+function png(s: PngShape): Uint8Array {
   const bpp = Math.max(1, (CHANNELS[s.color] * s.depth) >> 3);
   let prev: Uint8Array = new Uint8Array(s.rows[0].length);
   const filtered: Uint8Array[] = [];
@@ -136,8 +136,8 @@ describe('PNG decoded row by row', () => {
       px.map((p) => [[255, 0, 0, 255], [0, 255, 0, 128], [0, 0, 255, 255], [9, 9, 9, 255]][p[0] & 3]),
     ],
     ['palette, 8 bits', { color: 3, depth: 8, rows: rowsOf((p) => [p[0] % 3]), palette: [10, 20, 30, 40, 50, 60, 70, 80, 90] }, px.map((p) => [[10, 20, 30], [40, 50, 60], [70, 80, 90]][p[0] % 3].concat(255))],
-  ] as [string, Omit<Spec, 'w' | 'h'>, number[][]][])('%s, at full size', async (_name, spec, want) => {
-    const file = png({ w: W, h: H, ...spec });
+  ] as [string, Omit<PngShape, 'w' | 'h'>, number[][]][])('%s, at full size', async (_name, shape, want) => {
+    const file = png({ w: W, h: H, ...shape });
     const out = await decode(file, 100);
     expect([out.w, out.h]).toEqual([W, H]);
     expect(Array.from(out.rgba)).toEqual(over(want));
