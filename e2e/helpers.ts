@@ -1,5 +1,13 @@
 // Shared steps for browser tests.
 import { expect, type Page } from '@playwright/test';
+import type { QVNames } from '../src/qv';
+
+/**
+ * The app's namespace as a test sees it once the workspaces it uses are loaded (`preload`, or their route
+ * opened). Inside `page.evaluate`, write `const QV = window.QV as QVAll;`: a type only, nothing is imported
+ * into the page.
+ */
+export type QVAll = Required<QVNames>;
 
 /** Opens the app at a route and waits until the shell has drawn its first screen. */
 export async function openApp(page: Page, hash = '#/'): Promise<void> {
@@ -12,7 +20,7 @@ export async function openApp(page: Page, hash = '#/'): Promise<void> {
  * for a test that uses their QV names before it opens them: each workspace loads with its route.
  */
 export async function preload(page: Page, ...keys: string[]): Promise<void> {
-  await page.evaluate((keys) => (window as any).QV.preload(...keys), keys);
+  await page.evaluate((keys) => (window.QV as QVAll).preload(...keys), keys);
 }
 
 /**
