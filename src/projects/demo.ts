@@ -10,18 +10,19 @@ export function demoProject(): Project {
     logline: 'مصوّر شاب يعود إلى فريجه القديم ليوثّق ليلته الأخيرة قبل الهدم، فيكتشف سراً دفنه والده قبل ثلاثين عاماً.',
   });
   const line = (type: LineType, text: string): ScriptLine => ({ id: uid('l'), type, text });
+  const first = line('scene', 'خارجي. فريج قديم في الكويت - ليل');
+  const second = line('scene', 'داخلي. بيت العائلة - الغرفة القديمة - ليل');
   p.script = [
-    line('scene', 'خارجي. فريج قديم في الكويت - ليل'),
+    first,
     line('action', 'أضواء صفراء خافتة ترتجف فوق جدران طينية متشققة. سالم (٢٨ عاماً) يقف وسط الزقاق ممسكاً بكاميرا قديمة.'),
     line('character', 'سالم'),
     line('dialogue', 'هالحجارة تعرف اسمي… أكثر مما أعرفه أنا.'),
     line('transition', 'قطع إلى:'),
-    line('scene', 'داخلي. بيت العائلة - الغرفة القديمة - ليل'),
+    second,
     line('action', 'غبار يسبح في شعاع المصباح اليدوي. تحت السرير صندوق خشبي صغير يعلوه التراب.'),
     line('character', 'أم سالم (صوت)'),
     line('dialogue', 'لا تفتحه يا سالم… خلّه مكانه.'),
   ];
-  const [first, second] = p.script.filter((l) => l.type === 'scene');
   const shot = (sceneId: string, type: string, move: string, lens: string, dur: number, notes: string, location: string, cast: string): Shot => ({
     id: uid('s'),
     sceneId,

@@ -3,6 +3,7 @@ import { DB } from '../data/db';
 import { type Clip, newProject, type Project } from '../data/project';
 import { demoProject } from './demo';
 import { duplicateProject, rewriteMediaIds } from './copy';
+import { at } from '../shell/util';
 import { counts, GRADS, grad, readable, sortByUpdated } from './logic';
 
 /** Reference hash in exact integer arithmetic, to check the 32-bit wrap of the fast one. */
@@ -49,8 +50,9 @@ describe('ordering and counts', () => {
 
   it('reads damaged records instead of failing on them', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const [p, ...rest] = readable([{ id: 'p_old', title: 'قديم', updated: 'yesterday' }, 'junk', null]);
-    expect(rest).toEqual([]);
+    const out = readable([{ id: 'p_old', title: 'قديم', updated: 'yesterday' }, 'junk', null]);
+    expect(out).toHaveLength(1);
+    const p = at(out, 0);
     expect(p.script).toEqual([]);
     expect(p.shots).toEqual([]);
     expect(Number.isFinite(p.updated)).toBe(true);
@@ -68,9 +70,9 @@ describe('demoProject', () => {
     const scenes = p.script.filter((l) => l.type === 'scene');
     expect(scenes.map((l) => l.text)).toEqual(['خارجي. فريج قديم في الكويت - ليل', 'داخلي. بيت العائلة - الغرفة القديمة - ليل']);
     expect(p.shots.map((s) => [s.sceneId, s.type, s.move, s.lens, s.dur, s.location, s.cast])).toEqual([
-      [scenes[0].id, 'واسعة جداً', 'رافعة (كرين)', '24mm', 6, 'الفريج القديم', ''],
-      [scenes[0].id, 'متوسطة', 'تتبع (Dolly)', '35mm', 4, 'الفريج القديم', 'سالم'],
-      [scenes[1].id, 'قريبة جداً', 'ثابتة', '85mm', 3, 'بيت العائلة', 'سالم'],
+      [scenes[0]?.id, 'واسعة جداً', 'رافعة (كرين)', '24mm', 6, 'الفريج القديم', ''],
+      [scenes[0]?.id, 'متوسطة', 'تتبع (Dolly)', '35mm', 4, 'الفريج القديم', 'سالم'],
+      [scenes[1]?.id, 'قريبة جداً', 'ثابتة', '85mm', 3, 'بيت العائلة', 'سالم'],
     ]);
     expect(new Set([...p.script, ...p.shots].map((r) => r.id)).size).toBe(12);
     expect(p.shots.every((s) => !s.done && s.dayId === null && s.notes)).toBe(true);
@@ -83,9 +85,9 @@ describe('duplicateProject', () => {
     const poster = `m_p${src.id.slice(2)}`;
     const board = `m_b${src.id.slice(2)}`;
     src.posterId = poster;
-    src.shots = [{ ...demoProject().shots[0], imageId: board, notes: `see ${board}` }];
+    src.shots = [{ ...at(demoProject().shots, 0), imageId: board, notes: `see ${board}` }];
     // A damaged clip: only an id and a picture.
-    src.edit.tracks[0].clips = [{ id: 'c1', mediaId: board } as unknown as Clip];
+    at(src.edit.tracks, 0).clips = [{ id: 'c1', mediaId: board } as unknown as Clip];
     await DB.put('projects', src);
     await DB.put('media', { id: poster, projectId: src.id, kind: 'poster', blob: new Blob(['P']), name: 'poster.jpg' });
     await DB.put('media', { id: board, projectId: src.id, kind: 'board', blob: new Blob(['B']), name: 'b.jpg' });
@@ -106,9 +108,9 @@ describe('duplicateProject', () => {
     expect(await byKind.board.blob.text()).toBe('B');
     const stored = (await DB.get('projects', copy.id)) as Project;
     expect(stored.posterId).toBe(byKind.poster.id);
-    expect(stored.shots[0].imageId).toBe(byKind.board.id);
-    expect(stored.shots[0].notes).toBe(`see ${byKind.board.id}`);
-    expect(stored.edit.tracks[0].clips[0].mediaId).toBe(byKind.board.id);
+    expect(stored.shots[0]?.imageId).toBe(byKind.board.id);
+    expect(stored.shots[0]?.notes).toBe(`see ${byKind.board.id}`);
+    expect(stored.edit.tracks[0]?.clips[0]?.mediaId).toBe(byKind.board.id);
     expect(stored.script.map((l) => l.id)).toEqual(src.script.map((l) => l.id));
 
     // The original is untouched, and removing it leaves the copy's media in place.

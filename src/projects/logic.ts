@@ -1,5 +1,6 @@
 // The projects home's data work, kept apart from the screen: colours, dates and ordering.
 import { normalizeProject, type Project } from '../data/project';
+import { at } from '../shell/util';
 
 export const GENRES = [
   'دراما',
@@ -30,7 +31,7 @@ export const GRADS: readonly (readonly [string, string])[] = [
 export function grad(id: string): readonly [string, string] {
   let n = 0;
   for (let i = 0; i < id.length; i++) n = (Math.imul(n, 31) + id.charCodeAt(i)) >>> 0;
-  return GRADS[n % GRADS.length];
+  return at(GRADS, n % GRADS.length, 'poster colour pair');
 }
 
 const DATE_FMT = new Intl.DateTimeFormat('ar-KW', { day: 'numeric', month: 'long', year: 'numeric' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { arNum, cutText, debounce, ease, esc, fmtTime, uid } from './util';
+import { arNum, at, cutText, debounce, ease, esc, fmtTime, uid } from './util';
 
 describe('cutText', () => {
   it.each([
@@ -88,5 +88,15 @@ describe('shared helpers', () => {
       expect(fn).toHaveBeenCalledTimes(2);
       expect(fn).toHaveBeenLastCalledWith('again');
     });
+  });
+});
+
+describe('at', () => {
+  it('gives the item, falsy ones included, from arrays, strings and typed arrays', () => {
+    expect([at([0, 1], 0), at(['', 'x'], 0), at('٠١٢', 2), at(new Uint8Array([7, 0]), 1)]).toEqual([0, '', '٢', 0]);
+  });
+  it.each([-1, 3, 1.5, Number.NaN])('throws naming the lookup for index %s', (i) => {
+    expect(() => at([4, 5, 6], i, 'pair')).toThrow(RangeError);
+    expect(() => at([4, 5, 6], i, 'pair')).toThrow(`pair ${i} is out of range (length 3)`);
   });
 });

@@ -19,7 +19,7 @@ export const ease = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t
 
 /** A number in its shortest decimal text with Arabic-Indic digits (12 → ١٢, -3.5 → -٣.٥). */
 export function arNum(n: number | string): string {
-  return String(n).replace(/[0-9]/g, (d) => AR_DIGITS[Number(d)]);
+  return String(n).replace(/[0-9]/g, (d) => at(AR_DIGITS, Number(d), 'digit'));
 }
 
 /** mm:ss, or mm:ss:ff with frames; minutes are never folded into hours. Western digits. */
@@ -43,13 +43,11 @@ export function cutText(text: unknown, max: number): string {
   if (chars.length <= max) return chars.join('');
   const keep = Math.max(1, max - 1);
   let end = keep;
-  if (!/\s/.test(chars[keep])) {
-    for (let i = keep - 1; i >= Math.ceil((keep * 2) / 3); i--) {
-      if (/\s/.test(chars[i])) {
-        end = i;
-        break;
-      }
-    }
+  if (!/\s/.test(chars[keep] ?? '')) {
+    // The last space in the final third of what is kept.
+    const from = Math.ceil((keep * 2) / 3);
+    const space = chars.slice(from, keep).findLastIndex((c) => /\s/.test(c));
+    if (space >= 0) end = from + space;
   }
   return `${chars.slice(0, end).join('').replace(/[\s\-–—·,،:;.]+$/u, '')}…`;
 }
@@ -74,7 +72,7 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: numb
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Markup-safe text of any value (null and undefined give ""). */
 export function esc(v: unknown): string {
-  return (v === null || v === undefined ? '' : String(v)).replace(/[&<>"']/g, (c) => ESC[c]);
+  return (v === null || v === undefined ? '' : String(v)).replace(/[&<>"']/g, (c) => ESC[c] ?? c);
 }
 
 /** A finite number, or the given neutral value. */
@@ -83,7 +81,7 @@ export function num(v: unknown, neutral = 0): number {
 }
 
 /** The value when it is one of the table's keys, else the table's first key. */
-export function pick<K extends string>(v: unknown, keys: readonly K[]): K {
+export function pick<K extends string>(v: unknown, keys: readonly [K, ...K[]]): K {
   return (keys as readonly unknown[]).includes(v) ? (v as K) : keys[0];
 }
 
@@ -96,5 +94,16 @@ export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  */
 export function must<T>(v: T | null | undefined, what: string): T {
   if (v === null || v === undefined) throw new Error(`${what} is missing`);
+  return v;
+}
+
+/**
+ * The item at an index the caller keeps in range by construction (a loop bound, a remainder of the
+ * length); out of range is a fault in the caller, so it throws naming what was looked up. Not for
+ * lists that may hold undefined.
+ */
+export function at<T>(xs: ArrayLike<T>, i: number, what = 'item'): T {
+  const v = xs[i];
+  if (v === undefined) throw new RangeError(`${what} ${i} is out of range (length ${xs.length})`);
   return v;
 }
