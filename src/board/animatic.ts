@@ -58,19 +58,31 @@ export function moveKeys(motion: MoveMotion | null, lens: number, len: number, s
     return pair[0] + (pair[1] - pair[0]) * u;
   };
   const sh = motion.shake;
-  const xs = times.map((_, i) => at(motion.x, i, 0) + (sh ? sh.pos * wobble(seed, i, 1) : 0));
-  const ys = times.map((_, i) => at(motion.y, i, 0) + (sh ? sh.pos * wobble(seed, i, 2) : 0));
-  const rs = times.map((_, i) => at(motion.rot, i, 0) + (sh ? sh.rot * wobble(seed, i, 3) : 0));
-  const rMax = Math.max(...rs.map(Math.abs));
+  const pts = times.map((t, i) => ({
+    t,
+    x: at(motion.x, i, 0) + (sh ? sh.pos * wobble(seed, i, 1) : 0),
+    y: at(motion.y, i, 0) + (sh ? sh.pos * wobble(seed, i, 2) : 0),
+    rot: at(motion.rot, i, 0) + (sh ? sh.rot * wobble(seed, i, 3) : 0),
+    scale: at(motion.scale, i, 1),
+  }));
+  const rMax = Math.max(...pts.map((p) => Math.abs(p.rot)));
   // One cover for the whole shot, so a push-in still reads as one over a travel that needs room.
-  const cover = Math.max(...times.map((_, i) => safeScale(xs[i], ys[i], rMax)));
-  const ss = times.map((_, i) => cover * lens * at(motion.scale, i, 1));
+  const cover = Math.max(...pts.map((p) => safeScale(p.x, p.y, rMax)));
   const round = (v: number) => Math.round(v * 10000) / 10000;
-  const keys = (vals: number[], def: number): Keyframe[] => {
-    if (vals.every((v) => Math.abs(v - vals[0]) < 1e-9)) return Math.abs(vals[0] - def) < 1e-9 ? [] : [{ t: 0, v: round(vals[0]) }];
-    return vals.map((v, i) => ({ t: round(times[i]), v: round(v) }));
+  const keys = (value: (p: (typeof pts)[number]) => number, def: number): Keyframe[] => {
+    const ks = pts.map((p) => ({ t: p.t, v: value(p) }));
+    const [first] = ks;
+    if (!first) return [];
+    if (ks.every((k) => Math.abs(k.v - first.v) < 1e-9)) return Math.abs(first.v - def) < 1e-9 ? [] : [{ t: 0, v: round(first.v) }];
+    return ks.map((k) => ({ t: round(k.t), v: round(k.v) }));
   };
-  return { x: keys(xs, 0), y: keys(ys, 0), scale: keys(ss, 1), opacity: [], rotate: keys(rs, 0) };
+  return {
+    x: keys((p) => p.x, 0),
+    y: keys((p) => p.y, 0),
+    scale: keys((p) => cover * lens * p.scale, 1),
+    opacity: [],
+    rotate: keys((p) => p.rot, 0),
+  };
 }
 
 /** The card that stands in for a shot without a picture: its number, size and move, and its notes' first line. */
@@ -97,7 +109,7 @@ export function animaticClip(shot: Shot, no: string, t: number): Clip {
   const move = typeof shot.move === 'string' && shot.move in MOVE_MOTION ? MOVE_MOTION[shot.move as (typeof MOVES)[number]] : undefined;
   // A move the board does not know keeps the image's default slow zoom.
   if (move === undefined) return c;
-  const lens = LENS_FRAMING[label(shot.lens, LENSES) as (typeof LENSES)[number]];
+  const lens = LENS_FRAMING[label(shot.lens, LENSES)];
   c.kb = { on: false, dir: 'in' };
   const kf = moveKeys(move, lens, len, shot.id);
   if (kf) c.kf = kf;

@@ -104,7 +104,7 @@ describe('animatic', () => {
       ['m_3', 'image', 9, 3, 'd'],
       ['m_4', 'image', 12, 2.5, 'e'],
     ]);
-    expect(v1(p).clips[1].text?.content).toBe('لقطة ٢\nمتوسطة، ثابتة\nسالم يفتح الباب');
+    expect(v1(p).clips[1]?.text?.content).toBe('لقطة ٢\nمتوسطة، ثابتة\nسالم يفتح الباب');
     // the length of the run is the board's total when every shot has a duration
     const q = newProject();
     q.shots = [shot('a', null, { dur: 4, imageId: 'm_1' }), shot('b', null, { dur: 1.5 }), shot('c', null, { dur: 6 })];
@@ -113,7 +113,7 @@ describe('animatic', () => {
     // a gap before the last clip is not filled; the next run starts at the end
     v1(p).clips.splice(0, 4);
     appendAnimatic(p);
-    expect(v1(p).clips[1].start).toBe(14.5);
+    expect(v1(p).clips[1]?.start).toBe(14.5);
     expect(p.edit.tracks.filter((t) => t.id !== 'v1').every((t) => t.clips.length === 0)).toBe(true);
   });
 
@@ -128,7 +128,7 @@ describe('animatic', () => {
     for (const c of v1(p).clips.slice(0, 2)) c.start += 1;
     mine.start = 5;
     v1(p).clips.unshift(before);
-    p.shots[1].dur = 3;
+    must(p.shots[1], 'shot b').dur = 3;
     p.shots.push(shot('c', null, { dur: 1 }));
     expect(hasAnimatic(p)).toBe(true);
     expect(appendAnimatic(p, 'replace')).toBe(3);
@@ -144,7 +144,7 @@ describe('animatic', () => {
   it('adds nothing without shots', () => {
     const p = newProject();
     expect(appendAnimatic(p)).toBe(0);
-    expect(p.edit.tracks[0].clips).toEqual([]);
+    expect(p.edit.tracks[0]?.clips).toEqual([]);
   });
 
   const MOVE_ROWS: [string, Partial<Record<'x' | 'y' | 'scale' | 'rotate', 'up' | 'down' | 'moves' | 'held'>>][] = [
@@ -172,13 +172,15 @@ describe('animatic', () => {
       }
       if (w === 'held') {
         expect(keys.length, prop).toBe(1);
-        expect(keys[0].v, prop).toBeGreaterThan(1);
+        expect(keys[0]?.v, prop).toBeGreaterThan(1);
         continue;
       }
       expect(keys.length, prop).toBeGreaterThanOrEqual(2);
-      expect(keys[0].t).toBe(0);
-      expect(keys[keys.length - 1].t).toBe(4);
-      const d = keys[keys.length - 1].v - keys[0].v;
+      const first = must(keys[0], `${prop}'s first key`);
+      const last = must(keys.at(-1), `${prop}'s last key`);
+      expect(first.t).toBe(0);
+      expect(last.t).toBe(4);
+      const d = last.v - first.v;
       if (w === 'up') expect(d, prop).toBeGreaterThan(0);
       else if (w === 'down') expect(d, prop).toBeLessThan(0);
       else expect(new Set(keys.map((k) => k.v)).size, prop).toBeGreaterThan(1);
@@ -194,7 +196,7 @@ describe('animatic', () => {
   it('a long lens starts tighter; a hand-held shake is the same for the same shot', () => {
     const wide = animaticClip(shot('m', null, { imageId: 'm_1', move: 'زووم', lens: '14mm' }), '١', 0);
     const long = animaticClip(shot('m', null, { imageId: 'm_1', move: 'زووم', lens: '135mm' }), '١', 0);
-    expect(long.kf.scale[0].v).toBeGreaterThan(wide.kf.scale[0].v);
+    expect(must(long.kf.scale[0], 'a long lens key').v).toBeGreaterThan(must(wide.kf.scale[0], 'a wide lens key').v);
     expect(animaticClip(shot('s', null, { imageId: 'm_1', move: 'ثابتة', lens: '85mm' }), '١', 0).kf.scale).toEqual([{ t: 0, v: 1.16 }]);
     const h1 = moveKeys(MOVE_MOTION['محمولة باليد'], 1, 3, 's_1');
     expect(moveKeys(MOVE_MOTION['محمولة باليد'], 1, 3, 's_1')).toEqual(h1);

@@ -241,8 +241,12 @@ function moveBy(handle: HTMLElement, step: number): void {
   const ids = $$('.shot-card', grid).map((el) => el.dataset.id ?? '');
   const from = ids.indexOf(id);
   const to = from + step;
-  if (from < 0 || to < 0 || to >= ids.length) return;
-  [ids[from], ids[to]] = [ids[to], ids[from]];
+  const a = ids[from];
+  const b = ids[to];
+  // Nothing to swap with past either end.
+  if (from < 0 || a === undefined || b === undefined) return;
+  ids[from] = b;
+  ids[to] = a;
   applyOrder(ids);
   main?.querySelector<HTMLElement>(`.shot-card[data-id="${CSS.escape(id)}"] .sc-handle`)?.focus();
   toast('تم إعادة الترتيب');

@@ -24,7 +24,7 @@ export function readDur(text: string): number {
  */
 export function newShotScene(filter: string, sceneIds: string[]): string | null {
   if (filter !== 'all' && sceneIds.includes(filter)) return filter;
-  return sceneIds.length ? sceneIds[sceneIds.length - 1] : null;
+  return sceneIds.at(-1) ?? null;
 }
 
 /**
@@ -41,8 +41,7 @@ export function reorder(shots: Shot[], shownIds: string[], filter: string): Shot
     return [...moved, ...shots.filter((s) => !seen.has(s))];
   }
   const shown = new Set(moved);
-  const out = shots.slice();
   let k = 0;
-  for (let i = 0; i < out.length; i++) if (shown.has(out[i])) out[i] = moved[k++];
-  return out;
+  // There are as many moved shots as shown slots, so the fallback never keeps a shot in place.
+  return shots.map((s) => (shown.has(s) ? (moved[k++] ?? s) : s));
 }

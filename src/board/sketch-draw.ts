@@ -49,13 +49,15 @@ export function paint(ctx: Ctx, bg: Background | null, strokes: Stroke[]): void 
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   for (const s of strokes) {
-    const pts = s.pts.length === 1 ? [s.pts[0], [s.pts[0][0] + 0.1, s.pts[0][1]] as [number, number]] : s.pts;
-    if (!pts.length) continue;
+    const [first, ...rest] = s.pts;
+    if (!first) continue;
+    // A tap is drawn as a dot: a line a tenth of a pixel long.
+    const next: [number, number][] = rest.length ? rest : [[first[0] + 0.1, first[1]]];
     ctx.strokeStyle = s.erase ? PAPER : s.color;
     ctx.lineWidth = s.width;
     ctx.beginPath();
-    ctx.moveTo(pts[0][0], pts[0][1]);
-    for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i][0], pts[i][1]);
+    ctx.moveTo(first[0], first[1]);
+    for (const [x, y] of next) ctx.lineTo(x, y);
     ctx.stroke();
   }
 }

@@ -35,8 +35,8 @@ export const LENSES = ['14mm', '24mm', '35mm', '50mm', '85mm', '135mm', 'ماك�
 export const SHOT = { SHOT_TYPES, MOVES, LENSES };
 
 /** The stored label when it belongs to the list, else the list's first label. */
-export function label(v: unknown, list: readonly string[]): string {
-  return typeof v === 'string' && list.includes(v) ? v : list[0];
+export function label<T extends string>(v: unknown, list: readonly [T, ...T[]]): T {
+  return list.find((x) => x === v) ?? list[0];
 }
 
 export function newShot(sceneId: string | null): Shot {
