@@ -210,11 +210,13 @@ describe('track queries', () => {
   });
 
   it('duration is the latest end over every track, 0 without clips', () => {
-    const P = { edit: { aspect: '16:9', fps: 30, tracks: [track([]), { ...track([]), id: 'a1', type: 'audio' }] } } as unknown as Project;
+    const v1 = track([]);
+    const a1: Track = { ...track([]), id: 'a1', type: 'audio' };
+    const P = { edit: { aspect: '16:9', fps: 30, tracks: [v1, a1] } } as unknown as Project;
     expect(duration(P)).toBe(0);
-    P.edit.tracks[1].hidden = true;
-    P.edit.tracks[1].clips.push(video({ start: 3, speed: 2 }));
-    P.edit.tracks[0].clips.push(image({ start: 1 }));
+    a1.hidden = true;
+    a1.clips.push(video({ start: 3, speed: 2 }));
+    v1.clips.push(image({ start: 1 }));
     expect(duration(P)).toBeCloseTo(8, 9);
   });
 });

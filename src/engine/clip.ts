@@ -14,8 +14,11 @@ export interface Ramp {
 const sin2 = (u: number) => Math.sin(Math.PI * u) ** 2;
 
 /** Speed ramps in menu order; f is the rate relative to the clip's base speed at progress u. */
+/** The constant rate: a clip without a ramp, and the fall-back for an unknown ramp name. */
+const STEADY: Ramp = { label: 'ثابتة', f: () => 1 };
+
 export const RAMPS: Record<string, Ramp> = {
-  none: { label: 'ثابتة', f: () => 1 },
+  none: STEADY,
   'slow-mid': { label: 'بطء في المنتصف', f: (u) => 1 - 0.78 * sin2(u) },
   'fast-mid': { label: 'تسارع في المنتصف', f: (u) => 1 + 2.2 * sin2(u) },
   'slow-end': { label: 'تباطؤ نحو النهاية', f: (u) => 1 - 0.72 * ease(u) },
@@ -101,14 +104,18 @@ export function rampTable(name: string): RampTable {
   const hit = rampCache.get(key);
   if (hit) return hit;
   const constant = !Object.hasOwn(RAMPS, key) || key === 'none';
-  const f = (constant ? RAMPS.none : RAMPS[key]).f;
+  const f = (constant ? STEADY : (RAMPS[key] ?? STEADY)).f;
   const N = 200;
   const cum = new Float64Array(N + 1);
   // The constant rate is summed exactly: 200 sums of 1/200 come to slightly more than 1, which made
   // a plain 10 s clip last 9.999999999999993 s.
-  for (let i = 1; i <= N; i++) cum[i] = constant ? i / N : cum[i - 1] + f((i - 0.5) / N) / N;
-  const mean = constant ? 1 : cum[N];
-  if (!constant) for (let i = 0; i <= N; i++) cum[i] /= mean;
+  let sum = 0;
+  for (let i = 1; i <= N; i++) {
+    sum += f((i - 0.5) / N) / N;
+    cum[i] = constant ? i / N : sum;
+  }
+  const mean = constant ? 1 : sum;
+  if (!constant) for (const [i, v] of cum.entries()) cum[i] = v / mean;
   const table = { f, cum, mean, N };
   rampCache.set(key, table);
   return table;
@@ -119,8 +126,11 @@ export function rampF(name: string, u: number): number {
   const { cum, N } = rampTable(name);
   const x = clamp(num(u, 0), 0, 1) * N;
   const i = Math.floor(x);
-  if (i >= N) return 1;
-  return lerp(cum[i], cum[i + 1], x - i);
+  const a = cum[i];
+  const b = cum[i + 1];
+  // Past the last step (u = 1) the whole range is consumed.
+  if (a === undefined || b === undefined) return 1;
+  return lerp(a, b, x - i);
 }
 
 /** Base speed: 0, absent, negative or not a number counts as 1. */
@@ -150,17 +160,19 @@ export function instRate(c: Clip, lt: number): number {
 export function kfValue(c: Clip, prop: KfProp, lt: number): number {
   const list = c.kf?.[prop];
   const def = KF_DEF[prop] ?? 0;
-  if (!Array.isArray(list) || list.length === 0) return def;
+  if (!Array.isArray(list)) return def;
   const first = list[0];
-  const last = list[list.length - 1];
+  const last = list.at(-1);
+  if (!first || !last) return def;
   if (lt <= first.t) return num(first.v, def);
   if (lt >= last.t) return num(last.v, def);
-  for (let i = 0; i < list.length - 1; i++) {
-    const a = list[i];
-    const b = list[i + 1];
+  // Each key with the one before it (the first with itself, which lt is already past).
+  let a = first;
+  for (const b of list) {
     if (a.t <= lt && lt <= b.t) {
       return lerp(num(a.v, def), num(b.v, def), ease((lt - a.t) / Math.max(0.000001, b.t - a.t)));
     }
+    a = b;
   }
   return num(last.v, def);
 }

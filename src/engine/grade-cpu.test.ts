@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { gradeParams } from './grade';
+import type { Grade } from '../data/project';
+import { gradeParams, type RGB } from './grade';
 import { gradePixels } from './grade-cpu';
 
 /** A w × h picture of one colour. */
-const flat = (w: number, h: number, [r, g, b]: number[]) => Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => [r, g, b, 255][i % 4]);
-const px = (d: Uint8ClampedArray, w: number, x: number, y: number) => Array.from(d.subarray((y * w + x) * 4, (y * w + x) * 4 + 4));
+const flat = (w: number, h: number, [r, g, b]: RGB) => {
+  const d = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < d.length; i += 4) d.set([r, g, b, 255], i);
+  return d;
+};
+/** The colour of pixel (x, y) of a w-wide picture. */
+function px(d: Uint8ClampedArray, w: number, x: number, y: number): RGB {
+  const [r, g, b] = d.subarray((y * w + x) * 4, (y * w + x) * 4 + 3);
+  if (r === undefined || g === undefined || b === undefined) throw new Error(`no pixel at ${x}, ${y}`);
+  return [r, g, b];
+}
 
 describe('the grading pass on the CPU', () => {
   it('leaves a picture as it is under a neutral grade', () => {
@@ -14,7 +24,7 @@ describe('the grading pass on the CPU', () => {
     expect(d).toEqual(before);
   });
 
-  it.each([
+  it.each<[string, Partial<Grade>, RGB, RGB]>([
     // One stop up doubles a dark grey; contrast pushes away from mid grey; full desaturation greys a colour.
     ['exposure +1', { exposure: 1 }, [60, 60, 60], [120, 120, 120]],
     ['contrast +0.5', { contrast: 0.5 }, [191, 191, 191], [223, 223, 223]],
@@ -24,7 +34,8 @@ describe('the grading pass on the CPU', () => {
     const d = flat(3, 3, from);
     gradePixels(d, 3, 3, gradeParams({ preset: 'none', ...g }));
     const [r, gg, b] = px(d, 3, 1, 1);
-    for (const [k, v] of [r, gg, b].entries()) expect(Math.abs(v - want[k])).toBeLessThanOrEqual(1);
+    const [wr, wg, wb] = want;
+    expect(Math.max(Math.abs(r - wr), Math.abs(gg - wg), Math.abs(b - wb))).toBeLessThanOrEqual(1);
   });
 
   it('the noir look is grey, darker in the corners than in the middle, and grainy', () => {

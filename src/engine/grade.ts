@@ -21,8 +21,11 @@ export interface Preset {
 }
 
 /** Looks in the order of the inspector's preset buttons. */
+/** The look that changes nothing; also stands for a preset name that is not in the table. */
+const NO_LOOK: Preset = { label: 'بدون' };
+
 export const PRESETS: Record<string, Preset> = {
-  none: { label: 'بدون' },
+  none: NO_LOOK,
   teal: { label: 'تيل وبرتقالي', contrast: 0.16, saturation: 0.12, temperature: 0.04, split: 0.42, sh: [0, 0.42, 0.5], hi: [1, 0.62, 0.28] },
   noir: { label: 'نوار', exposure: -0.05, contrast: 0.42, vignette: 0.5, grain: 0.28, mono: 1 },
   warm: { label: 'دافئ', saturation: 0.08, temperature: 0.38, split: 0.16, sh: [0.45, 0.3, 0.2], hi: [1, 0.78, 0.48] },
@@ -78,8 +81,8 @@ const MID: RGB = [0.5, 0.5, 0.5];
 /** The pass's inputs: the look scaled by intensity plus the manual corrections, which are not scaled. */
 export function gradeParams(g: Partial<Grade> | null | undefined): GradeParams {
   const key = g?.preset;
-  const p = typeof key === 'string' && Object.hasOwn(PRESETS, key) ? PRESETS[key] : PRESETS.none;
-  const k = key === 'none' || p === PRESETS.none ? 0 : num(g?.intensity, 1);
+  const p = (typeof key === 'string' && Object.hasOwn(PRESETS, key) ? PRESETS[key] : undefined) ?? NO_LOOK;
+  const k = key === 'none' || p === NO_LOOK ? 0 : num(g?.intensity, 1);
   const out = {} as GradeParams;
   for (const s of SLIDERS) out[s] = num(p[s], 0) * k + num(g?.[s], 0);
   out.mono = num(p.mono, 0) * k;

@@ -99,12 +99,12 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
     ctx.lineJoin = 'round';
     ctx.strokeStyle = 'rgba(0,0,0,0.78)';
     ctx.lineWidth = Math.max(2, 0.08 * size);
-    for (let i = 0; i < n; i++) ctx.strokeText(lines[i], 0, top + i * lh);
+    for (const [i, l] of lines.entries()) ctx.strokeText(l, 0, top + i * lh);
     ctx.shadowColor = 'transparent';
   }
   // White first: a colour the surface cannot parse is ignored and would leave the box's or bar's fill.
   ctx.fillStyle = '#fff';
   if (T.color) ctx.fillStyle = T.color;
-  for (let i = 0; i < n; i++) ctx.fillText(lines[i], 0, top + i * lh);
+  for (const [i, l] of lines.entries()) ctx.fillText(l, 0, top + i * lh);
   ctx.restore();
 }

@@ -51,7 +51,7 @@ export async function openExport(P: Project): Promise<void> {
     phase: 'options' as Phase,
     quality: '1080' as string,
     fps: (FPS_LIST as readonly number[]).includes(projectFps) ? projectFps : 30,
-    level: 1,
+    level: LEVELS[1] as (typeof LEVELS)[number],
     container: (mimes.length ? containerOf(mimes[0]) : 'webm') as Container,
     /** The frame size the file holds when the encoder needed another one, e.g. even sides for H.264. */
     heldSize: null as { W: number; H: number } | null,
@@ -146,7 +146,7 @@ export async function openExport(P: Project): Promise<void> {
         <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
           ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
           ${row('معدل الإطارات', FPS_LIST, (f) => `${arNum(f)} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
-          ${row('معدل البت', [0, 1, 2], (i) => LEVELS[i].label, (i) => i === st.level, (i) => (st.level = i))}
+          ${row('معدل البت', LEVELS, (l) => l.label, (l) => l === st.level, (l) => (st.level = l))}
           ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
         </div>
         <p class="muted ex-note">${icon('info')}<span>${
@@ -184,7 +184,7 @@ export async function openExport(P: Project): Promise<void> {
     st.phase = 'exporting';
     paint();
     const { W, H } = sizeFor(P.edit?.aspect, st.quality);
-    const bitrate = bitrateFor(W, H, LEVELS[st.level].mbps);
+    const bitrate = bitrateFor(W, H, st.level.mbps);
     const mount = body.querySelector<HTMLElement>('#exSurface');
     const onProgress = (p: number, remaining: number) => {
       st.shown = true;

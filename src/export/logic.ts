@@ -46,7 +46,9 @@ export function bitrateFor(W: number, H: number, mbps: number): number {
 
 /** The file's content type without codec parameters. */
 export function fileType(recorderType: string | undefined, chosen: string | null | undefined): string {
-  return (recorderType || chosen || 'video/webm').split(';')[0];
+  const t = recorderType || chosen || 'video/webm';
+  const cut = t.indexOf(';');
+  return cut < 0 ? t : t.slice(0, cut);
 }
 
 /** The project's title without the characters file systems refuse, then the extension. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, Track } from '../data/project';
 import { newClip } from '../engine/clip';
+import { must } from '../shell/util';
 import { type Decoded, mix, resample, stretch } from './mix';
 
 const RATE = 8000;
@@ -13,7 +14,7 @@ const tone = (hz: number, secs: number): Decoded => ({ start: 0, ch: [Float32Arr
 /** Zero crossings per second: the pitch of a pure tone. */
 function pitch(x: Float32Array, from: number, to: number): number {
   let z = 0;
-  for (let i = from + 1; i < to; i++) if (x[i - 1] < 0 !== x[i] < 0) z++;
+  for (let i = from + 1; i < to; i++) if ((x[i - 1] ?? 0) < 0 !== (x[i] ?? 0) < 0) z++;
   return (z / 2) * (RATE / (to - from));
 }
 
@@ -69,19 +70,19 @@ describe('stretch (speed without a change of pitch)', () => {
     const c = clip(o);
     const src = tone(440, 5);
     const len = Math.round(2 * RATE);
-    const y = stretch(c, src, RATE, 0, len)[0];
+    const y = must(stretch(c, src, RATE, 0, len)[0], 'the left channel');
     expect(pitch(y, RATE / 4, len - RATE / 4)).toBeGreaterThan(430);
     expect(pitch(y, RATE / 4, len - RATE / 4)).toBeLessThan(450);
     // No holes or dips: a sine keeps its loudness (RMS 0.707) from the first grain to the last.
     let rms = 0;
-    for (let i = 0; i < len - 2048; i++) rms += y[i] * y[i];
+    for (const v of y.subarray(0, len - 2048)) rms += v * v;
     expect(Math.sqrt(rms / (len - 2048))).toBeGreaterThan(0.6);
   });
 
   it('follows the source time: at speed 2 the second half of the output plays the source from 2 s on', () => {
     // A source that is silent for its first 2 s and loud after: the loud part must start 1 s into the clip.
     const src: Decoded = { start: 0, ch: [Float32Array.from({ length: 4 * RATE }, (_, i) => (i >= 2 * RATE ? Math.sin(i) : 0))] };
-    const y = stretch(clip({ speed: 2, out: 4 }), src, RATE, 0, 2 * RATE)[0];
+    const y = must(stretch(clip({ speed: 2, out: 4 }), src, RATE, 0, 2 * RATE)[0], 'the left channel');
     const first = y.findIndex((v) => Math.abs(v) > 0.05) / RATE;
     expect(Math.abs(first - 1)).toBeLessThan(0.1);
   });

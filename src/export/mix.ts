@@ -45,10 +45,11 @@ const plain = (c: Clip) => (num(c.speed, 1) || 1) === 1 && (c.ramp === 'none' ||
 /** Linear read of a channel at a fractional index; silence outside the data. */
 function at(x: Float32Array, i: number): number {
   const k = Math.floor(i);
-  if (k < 0 || k >= x.length) return 0;
-  const f = i - k;
   const a = x[k];
-  return f && k + 1 < x.length ? a + (x[k + 1] - a) * f : a;
+  if (a === undefined) return 0;
+  const f = i - k;
+  const b = x[k + 1];
+  return f && b !== undefined ? a + (b - a) * f : a;
 }
 
 const GRAIN = 2048;
@@ -69,10 +70,10 @@ function bestOffset(mono: Float32Array, ideal: number, natural: number): number 
     let s = 0;
     const p = ideal + d;
     for (let k = 0; k < HOP; k += step) {
-      const a = p + k;
-      const b = natural + k;
-      if (a < 0 || b < 0 || a >= mono.length || b >= mono.length) continue;
-      s += mono[a] * mono[b];
+      const a = mono[p + k];
+      const b = mono[natural + k];
+      if (a === undefined || b === undefined) continue;
+      s += a * b;
     }
     return s;
   };
@@ -102,9 +103,10 @@ function bestOffset(mono: Float32Array, ideal: number, natural: number): number 
  */
 export function stretch(clip: Clip, src: Decoded, rate: number, lt0: number, len: number): Float32Array[] {
   const w = window();
-  const chs = src.ch.length;
   const out = src.ch.map(() => new Float32Array(len));
-  const mono = chs === 1 ? src.ch[0] : src.ch[0].map((v, i) => (v + src.ch[1][i]) / 2);
+  const [first, second] = src.ch;
+  if (!first) return out;
+  const mono = second ? first.map((v, i) => (v + (second[i] ?? 0)) / 2) : first;
   const idx = (lt: number) => Math.round((srcTime(clip, lt) - src.start) * rate);
   let prev = Number.NaN;
   // Grain m covers output samples [m·HOP − HOP, m·HOP + HOP); the first starts half a grain early so
@@ -113,14 +115,14 @@ export function stretch(clip: Clip, src: Decoded, rate: number, lt0: number, len
     const o = (m - 1) * HOP;
     const ideal = idx(lt0 + (o + HOP) / rate) - HOP;
     const pos = Number.isNaN(prev) ? ideal : ideal + bestOffset(mono, ideal, prev + HOP);
-    for (let c = 0; c < chs; c++) {
-      const x = src.ch[c];
+    for (const [c, x] of src.ch.entries()) {
       const y = out[c];
+      if (!y) continue;
       for (let k = 0; k < GRAIN; k++) {
         const j = o + k;
-        if (j < 0 || j >= len) continue;
-        const i = pos + k;
-        if (i >= 0 && i < x.length) y[j] += w[k] * x[i];
+        const v = x[pos + k];
+        if (j < 0 || j >= len || v === undefined) continue;
+        y[j] = (y[j] ?? 0) + (w[k] ?? 0) * v;
       }
     }
     prev = pos;
@@ -138,7 +140,7 @@ export function mix(voices: Voice[], rate: number, len: number): [Float32Array, 
     const d = clipDur(clip);
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
-    if (j1 <= j0 || !src.ch.length) continue;
+    if (j1 <= j0) continue;
     const vol = num(clip.volume, 1);
     let chans: Float32Array[];
     let base: number;
@@ -149,8 +151,8 @@ export function mix(voices: Voice[], rate: number, len: number): [Float32Array, 
       chans = stretch(clip, src, rate, j0 / rate - s0, j1 - j0);
       base = -j0;
     }
-    const l = chans[0];
-    const r = chans[1] ?? chans[0];
+    const [l, r = l] = chans;
+    if (!l || !r) continue;
     const whole = Number.isInteger(base);
     for (let b = j0; b < j1; b += BLOCK) {
       const e = Math.min(j1, b + BLOCK);
@@ -159,13 +161,14 @@ export function mix(voices: Voice[], rate: number, len: number): [Float32Array, 
       for (let j = b; j < e; j++) {
         const g = ga + ((gb - ga) * (j - b)) / (e - b);
         if (whole) {
-          const i = j + base;
-          if (i < 0 || i >= l.length) continue;
-          L[j] += g * l[i];
-          R[j] += g * r[i];
+          const lv = l[j + base];
+          const rv = r[j + base];
+          if (lv === undefined || rv === undefined) continue;
+          L[j] = (L[j] ?? 0) + g * lv;
+          R[j] = (R[j] ?? 0) + g * rv;
         } else {
-          L[j] += g * at(l, j + base);
-          R[j] += g * at(r, j + base);
+          L[j] = (L[j] ?? 0) + g * at(l, j + base);
+          R[j] = (R[j] ?? 0) + g * at(r, j + base);
         }
       }
     }

@@ -87,41 +87,29 @@ export async function decodeSound(ref: ClipRef, rate: number, cancelled: () => b
     if (!(await track.canDecode())) throw new Error(`cannot decode ${await track.getCodecParameterString()}`);
     const [from, to] = sourceRange(ref.clip);
     const sink = new AudioSampleSink(track);
-    const parts: Float32Array[][] = [];
+    // Per channel, the decoded pieces in order.
+    let planes: Float32Array[][] = [];
     let first = Number.NaN;
     let srcRate = 0;
-    let chans = 0;
     for await (const s of sink.samples(from, to)) {
       try {
         if (cancelled()) break;
         if (Number.isNaN(first)) {
           first = s.timestamp;
           srcRate = s.sampleRate;
-          chans = Math.min(2, s.numberOfChannels);
+          planes = Array.from({ length: Math.min(2, s.numberOfChannels) }, () => []);
         }
-        const planes: Float32Array[] = [];
-        for (let c = 0; c < chans; c++) {
+        for (const [c, pieces] of planes.entries()) {
           const p = new Float32Array(s.numberOfFrames);
           s.copyTo(p, { planeIndex: Math.min(c, s.numberOfChannels - 1), format: 'f32-planar' });
-          planes.push(p);
+          pieces.push(p);
         }
-        parts.push(planes);
       } finally {
         s.close();
       }
     }
-    if (!parts.length) return null;
-    const ch: Float32Array[] = [];
-    for (let c = 0; c < chans; c++) {
-      const n = parts.reduce((a, p) => a + p[c].length, 0);
-      const joined = new Float32Array(n);
-      let o = 0;
-      for (const p of parts) {
-        joined.set(p[c], o);
-        o += p[c].length;
-      }
-      ch.push(resample(joined, srcRate, rate));
-    }
+    if (!planes[0]?.length) return null;
+    const ch = planes.map((pieces) => resample(joined(pieces), srcRate, rate));
     return { start: first, ch };
   } catch (e) {
     if (e instanceof ClipError) throw e;
@@ -130,4 +118,14 @@ export async function decodeSound(ref: ClipRef, rate: number, cancelled: () => b
   } finally {
     input.dispose();
   }
+}
+
+function joined(pieces: Float32Array[]): Float32Array {
+  const out = new Float32Array(pieces.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of pieces) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
 }
