@@ -1,6 +1,8 @@
 // The about screen and the static privacy page.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject, stored } from './helpers';
+import type { Project } from '../src/data/project';
+import type { KeyAction } from '../src/shell/keymap';
+import { openApp, type QVAll, seedProject, stored } from './helpers';
 
 const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →', 'Home / End', '+ / −', 'N', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Ctrl + S'];
 
@@ -8,7 +10,8 @@ const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →
 function xOf(page: Page, selector: string, piece: string): Promise<number> {
   return page.evaluate(
     ([selector, piece]) => {
-      const el = document.querySelector(selector)!;
+      const el = document.querySelector(selector);
+      if (!el) throw new Error(`no element ${selector}`);
       const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       const at = node.data.indexOf(piece);
       const r = document.createRange();
@@ -26,16 +29,19 @@ test('the about button saves and closes the open project and shows the whole scr
   await page.evaluate((id) => {
     location.hash = `#/p/${id}/script`;
   }, id);
-  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id, id);
+  await page.waitForFunction((id) => window.QV.S.project?.id === id, id);
   // A change the autosave has not been told about: only the router's save on leaving can write it.
   await page.evaluate(() => {
-    (window as any).QV.S.project.title = 'بعد';
+    const P = window.QV.S.project;
+    if (!P) throw new Error('no open project');
+    P.title = 'بعد';
   });
   await page.locator('#aboutBtn').click();
 
   await expect(page.locator('.about-hero h1')).toHaveText('قِلفار');
-  expect((await stored(page, id)).title).toBe('بعد');
-  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+  const saved: Project | undefined = await stored(page, id);
+  expect(saved?.title).toBe('بعد');
+  expect(await page.evaluate(() => window.QV.S.project)).toBeNull();
   await expect(page.locator('#rail a')).toHaveCount(0);
   await expect(page.locator('#projTitle')).toHaveText('');
 
@@ -62,23 +68,26 @@ test('key caps read left to right inside the right-to-left page', async ({ page 
 });
 
 test('inside the native shell only the privacy paragraph differs', async ({ browser }) => {
-  const texts: Record<string, { privacy: string; rest: string }> = {};
-  for (const kind of ['web', 'native']) {
+  const read = async (native: boolean) => {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
-    if (kind === 'native') {
+    if (native) {
       await page.addInitScript(() => {
-        (window as any).QelvarHost = { isNativePlatform: () => true, getPlatform: () => 'ios' };
+        window.QelvarHost = { isNativePlatform: () => true, getPlatform: () => 'ios' };
       });
     }
     await openApp(page, '#/about');
-    texts[kind] = await page.evaluate(() => {
+    const text = await page.evaluate(() => {
       const about = document.querySelector('.about') as HTMLElement;
-      const privacy = about.querySelector('#privacyText')!.textContent!;
-      return { privacy, rest: about.textContent!.replace(privacy, '') };
+      const para = about.querySelector('#privacyText');
+      if (!para) throw new Error('no privacy paragraph');
+      const privacy = para.textContent ?? '';
+      return { privacy, rest: (about.textContent ?? '').replace(privacy, '') };
     });
     await ctx.close();
-  }
+    return text;
+  };
+  const texts = { web: await read(false), native: await read(true) };
   expect(texts.native.rest).toBe(texts.web.rest);
   expect(texts.web.privacy).toContain('«إضافة إلى الشاشة الرئيسية»');
   expect(texts.native.privacy).toBe(
@@ -109,9 +118,10 @@ test('the shortcut list comes from the keymap: a row added to it is listed and i
   await openApp(page);
   const id = await seedProject(page, { title: 'مفاتيح' });
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as typeof window & { __ran: string[] };
     w.__ran = [];
-    w.QV.KEYMAP.push({ id: 'probe', label: 'مفتاح تجريبي', caps: 'Q', when: 'edit', keys: ['q', 'ض'], run: (e: KeyboardEvent) => w.__ran.push(e.key) });
+    // The table is read-only to the app's code; the test adds a row to the live table on purpose.
+    ((w.QV as QVAll).KEYMAP as KeyAction[]).push({ id: 'probe', label: 'مفتاح تجريبي', caps: 'Q', when: 'edit', keys: ['q', 'ض'], run: (e: KeyboardEvent) => w.__ran.push(e.key) });
   });
   await page.locator('#aboutBtn').click();
   await expect(page.locator('.key-row kbd')).toHaveText([...KEYS, 'Q']);
@@ -124,7 +134,7 @@ test('the shortcut list comes from the keymap: a row added to it is listed and i
   // The Q key with the Arabic layout active (the test keyboard knows only Latin letters).
   await page.evaluate(() => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ض', code: 'KeyQ', bubbles: true })));
   await page.keyboard.press('w');
-  expect(await page.evaluate(() => (window as any).__ran)).toEqual(['q', 'ض']);
+  expect(await page.evaluate(() => (window as typeof window & { __ran: string[] }).__ran)).toEqual(['q', 'ض']);
   // A listed row of the table works the same way: N switches the magnet.
   const magnet = page.locator('#timeline [data-tool="magnet"]');
   const was = await magnet.getAttribute('aria-pressed');

@@ -1,7 +1,7 @@
 // How the app reads in Arabic: counts in agreement, no separator that reads as a digit, typed titles kept in their
 // own direction on screen and in print, the privacy page in the app's own face, titles legible over a light picture.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, preload, seedProject } from './helpers';
+import { go, openApp, preload, type QVAll, seedProject } from './helpers';
 
 const DIGIT_DOT = /[0-9\u0660-\u0669]\s*·|·\s*[0-9\u0660-\u0669]/;
 
@@ -131,8 +131,10 @@ test('the privacy page sets its Arabic in the app\'s own Cairo, loaded from this
   await page.goto('./privacy.html');
   const r = await page.evaluate(async () => {
     await document.fonts.ready;
+    const para = document.querySelector('.policy p');
+    if (!para) throw new Error('no paragraph in the policy');
     return {
-      family: getComputedStyle(document.querySelector('.policy p')!).fontFamily,
+      family: getComputedStyle(para).fontFamily,
       cairo: document.fonts.check('16px Cairo', 'يعمل قِلفار بالكامل على جهازك'),
       loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
     };
@@ -151,14 +153,15 @@ test('a white title over a white picture stands on a dark ring (contrast at leas
   await preload(page, 'edit');
   await expect(page.locator('#timeline')).toBeVisible();
   const lum = await page.evaluate(async () => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     await QV.Engine.fontsReady();
     const W = 640;
     const H = 360;
     const c = document.createElement('canvas');
     c.width = W;
     c.height = H;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
+    const g = c.getContext('2d', { willReadFrequently: true });
+    if (!g) throw new Error('no 2d context');
     g.fillStyle = '#ffffff';
     g.fillRect(0, 0, W, H);
     const clip = QV.newClip({ kind: 'text', start: 0, dur: 4, text: { content: 'عنوان الفيلم', style: 'title', anim: 'none', color: '#ffffff', size: 0.12 } });
@@ -169,9 +172,16 @@ test('a white title over a white picture stands on a dark ring (contrast at leas
       const s = v / 255;
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     };
-    for (let i = 0; i < d.length; i += 4) L.push(0.2126 * lin(d[i]) + 0.7152 * lin(d[i + 1]) + 0.0722 * lin(d[i + 2]));
+    const at = (i: number) => {
+      const v = d[i];
+      if (v === undefined) throw new Error(`pixel byte ${i} out of range`);
+      return v;
+    };
+    for (let i = 0; i < d.length; i += 4) L.push(0.2126 * lin(at(i)) + 0.7152 * lin(at(i + 1)) + 0.0722 * lin(at(i + 2)));
     L.sort((a, b) => a - b);
-    return { darkest: L[Math.floor(L.length * 0.01)], inked: L.filter((v) => v < 0.5).length };
+    const darkest = L[Math.floor(L.length * 0.01)];
+    if (darkest === undefined) throw new Error('no pixels read');
+    return { darkest, inked: L.filter((v) => v < 0.5).length };
   });
   // the ring is there (some pixels are dark) and dark enough against the white letters
   expect(lum.inked).toBeGreaterThan(200);

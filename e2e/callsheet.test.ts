@@ -32,6 +32,9 @@ const bare = (s: string) => s.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u2
 const flat = (s: string) => bare(s).replace(/[\s—·،.:()\u064b-\u0652-]/g, '');
 const count = (s: string, ch: string) => s.split(ch).length - 1;
 
+/** The page's window with the print counter these tests put on it. */
+type PrintWindow = typeof window & { __prints: number };
+
 async function openFilm(page: Page, patch: Record<string, unknown>): Promise<void> {
   await openApp(page);
   const id = await seedProject(page, patch);
@@ -39,9 +42,9 @@ async function openFilm(page: Page, patch: Record<string, unknown>): Promise<voi
   await expect(page.getByRole('button', { name: 'ورقة التصوير' })).toBeVisible();
   // Headless Chromium has no print dialog; count the calls instead.
   await page.evaluate(() => {
-    (window as any).__prints = 0;
+    (window as PrintWindow).__prints = 0;
     window.print = () => {
-      (window as any).__prints++;
+      (window as PrintWindow).__prints++;
     };
   });
 }
@@ -52,7 +55,7 @@ let sheets = 0;
 async function printSheet(page: Page, tab: string | null): Promise<{ text: string; layout: string; info: string }> {
   if (tab) await page.getByRole('tab', { name: tab, exact: true }).click();
   await page.getByRole('button', { name: 'ورقة التصوير' }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).__prints)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as PrintWindow).__prints)).toBe(1);
   await expect(page.locator('body.printing #print-area.callsheet')).toBeAttached();
   expect(await page.locator('#print-area img, #print-area b').count()).toBe(0);
   // pdftotext reads text of any colour: the app's light screen colours must not reach the paper.
@@ -60,7 +63,7 @@ async function printSheet(page: Page, tab: string | null): Promise<{ text: strin
   expect(inks).toEqual(['rgb(0, 0, 0)']);
   const file = test.info().outputPath(`sheet-${++sheets}.pdf`);
   writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
-  await page.evaluate(() => ((window as any).__prints = 0));
+  await page.evaluate(() => ((window as PrintWindow).__prints = 0));
   // Print media ends with after-print, which takes the sheet off the page again.
   await expect(page.locator('#print-area')).toHaveCount(0);
   await expect(page.locator('body')).not.toHaveClass(/printing/);
@@ -113,7 +116,8 @@ test('a shot whose scene is gone prints an empty scene cell and its place in the
   await openFilm(page, FILM);
   const { layout } = await printSheet(page, 'اليوم ٣');
   // The layout text runs left to right, so a right-to-left row reads backwards.
-  const line = layout.split('\n').find((l) => l.includes('14mm'))!;
+  const line = layout.split('\n').find((l) => l.includes('14mm'));
+  if (line === undefined) throw new Error('no row with 14mm on the sheet');
   expect(bare(line).trim().split(/\s+/).reverse()).toEqual(['☐', '٣', 'متوسطة', 'ثابتة', '14mm', '٤ث']);
 });
 

@@ -76,9 +76,9 @@ test('opened straight on a workspace, the page fetches that one only; QV.preload
   await expect(fresh.locator(DRAWN.board)).toBeVisible();
   expect(TABS.filter((t) => fetched(files, t))).toEqual(['board']);
 
-  const names = () => fresh.evaluate(() => ['newClip', 'Engine', 'openExport', 'sceneList', 'printCallSheet'].map((n) => typeof (window as any).QV[n]));
+  const names = () => fresh.evaluate(() => (['newClip', 'Engine', 'openExport', 'sceneList', 'printCallSheet'] as const).map((n) => typeof window.QV[n]));
   expect(await names()).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
-  await fresh.evaluate(() => (window as any).QV.preload('edit', 'shots'));
+  await fresh.evaluate(() => window.QV.preload('edit', 'shots'));
   expect(await names()).toEqual(['function', 'object', 'function', 'undefined', 'function']);
   expect(TABS.filter((t) => fetched(files, t))).toEqual(['board', 'shots', 'edit']);
 });
