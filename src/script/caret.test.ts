@@ -38,7 +38,7 @@ describe('plain text of a field', () => {
       [0, 0],
       [2, 2],
       [99, 4],
-    ]) {
+    ] as const) {
       setCaret(el, put);
       expect(caretOffset(el)).toBe(got);
     }

@@ -136,7 +136,8 @@ export function parseFdx(source: string, parser: DOMParser = new DOMParser()): I
     const texts = [...tcontent.getElementsByTagName('Paragraph')].map(textOf).filter(Boolean);
     r.title = texts[0] ?? '';
     const by = texts.findIndex((t) => BYLINE.test(t));
-    if (by >= 0 && texts[by + 1]) r.author = texts[by + 1];
+    const after = by >= 0 ? texts[by + 1] : undefined;
+    if (after) r.author = after;
   }
   return r;
 }

@@ -58,10 +58,9 @@ export function buildLines(script: readonly ScriptLine[]): void {
   const nums = sceneNums(script as ScriptLine[]);
   const frag = document.createDocumentFragment();
   let g: HTMLElement | null = null;
-  for (let i = 0; i < script.length; i++) {
-    if (i % GROUP === 0) g = frag.appendChild(newGroup());
-    const l = script[i];
-    (g as HTMLElement).appendChild(makeField(l, nums.get(l.id)));
+  for (const [i, l] of script.entries()) {
+    if (!g || i % GROUP === 0) g = frag.appendChild(newGroup());
+    g.appendChild(makeField(l, nums.get(l.id)));
   }
   box.replaceChildren(frag);
 }

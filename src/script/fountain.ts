@@ -84,20 +84,31 @@ const TITLE_KEY = /^([A-Za-z][A-Za-z0-9 _-]{0,29}):(.*)$/;
 /** A title page opens with one of the usual keys; a first line such as "FADE IN:" is the script itself. */
 const OPENING_KEYS = new Set(['title', 'credit', 'author', 'authors', 'source', 'draft date', 'date', 'contact', 'copyright', 'notes', 'revision']);
 
+/** A title page line's key (lower case) and value, trimmed; null for a line that is not "key: value". */
+function titleEntry(line: string): { key: string; value: string } | null {
+  const m = TITLE_KEY.exec(line);
+  if (!m) return null;
+  // Both groups take part in every match.
+  const [, key = '', value = ''] = m;
+  return { key: key.trim().toLowerCase(), value: value.trim() };
+}
+
 /** Reads the title page (key: value lines at the very start, ended by a blank line); returns the body after it. */
 function readTitlePage(text: string, r: Imported): string {
   const lines = text.split('\n');
-  const first = TITLE_KEY.exec(lines[0] ?? '');
-  if (!first || !OPENING_KEYS.has(first[1].trim().toLowerCase())) return text;
+  const first = titleEntry(lines[0] ?? '');
+  if (!first || !OPENING_KEYS.has(first.key)) return text;
   const values = new Map<string, string[]>();
   let key = '';
   let i = 0;
-  for (; i < lines.length && lines[i].trim(); i++) {
-    const m = TITLE_KEY.exec(lines[i]);
-    if (m && !/^\s/.test(lines[i])) {
-      key = m[1].trim().toLowerCase();
-      values.set(key, m[2].trim() ? [m[2].trim()] : []);
-    } else values.get(key)?.push(lines[i].trim());
+  for (const line of lines) {
+    if (!line.trim()) break;
+    i++;
+    const e = titleEntry(line);
+    if (e && !/^\s/.test(line)) {
+      key = e.key;
+      values.set(key, e.value ? [e.value] : []);
+    } else values.get(key)?.push(line.trim());
   }
   const get = (...keys: string[]) => {
     for (const k of keys) {
@@ -123,22 +134,32 @@ export function parseFountain(source: string): Imported {
 
   const out: ImportedLine[] = r.lines;
   const seen = new Set<string>();
-  const blank = (i: number) => i >= rows.length || !rows[i].trim();
+  const blank = (i: number) => !rows[i]?.trim();
   let prevBlank = true;
   /** An action paragraph that the next line continues. */
   let open = false;
   /** Inside a character's block: parentheticals and dialogue until a blank line. */
   let speech = false;
-  const last = () => out[out.length - 1];
+  /** The line just read when it is of this type. */
+  const lastOf = (type: ImportedLine['type']) => {
+    const l = out.at(-1);
+    return l?.type === type ? l : undefined;
+  };
   const push = (type: ImportedLine['type'], t: string) => out.push({ type, text: t });
+  /** Adds a row to the open action paragraph, or starts one. */
+  const action = (a: string) => {
+    const l = open ? lastOf('action') : undefined;
+    if (l) l.text += `\n${a}`;
+    else push('action', a);
+  };
 
-  for (let i = 0; i < rows.length; i++) {
-    const raw = rows[i];
+  for (const [i, raw] of rows.entries()) {
     const t = raw.trim();
     if (!t) {
       // Two spaces keep a speech going across an empty line.
-      if (speech && raw.length >= 2 && last()?.type === 'dialogue') {
-        last().text += '\n';
+      const said = speech && raw.length >= 2 ? lastOf('dialogue') : undefined;
+      if (said) {
+        said.text += '\n';
         continue;
       }
       prevBlank = true;
@@ -154,7 +175,8 @@ export function parseFountain(source: string): Imported {
         const lyric = t.startsWith('~');
         if (lyric) bump(r.mapped, 'lyric');
         const said = plain(lyric ? t.slice(1).trim() : t);
-        if (last()?.type === 'dialogue') last().text += `\n${said}`;
+        const speaking = lastOf('dialogue');
+        if (speaking) speaking.text += `\n${said}`;
         else push('dialogue', said);
       }
       continue;
@@ -167,14 +189,12 @@ export function parseFountain(source: string): Imported {
       continue;
     }
     if (t.startsWith('!')) {
-      const a = plain(t.slice(1).trim());
-      if (open) last().text += `\n${a}`;
-      else push('action', a);
+      action(plain(t.slice(1).trim()));
       open = true;
       continue;
     }
     if (open) {
-      last().text += `\n${plain(t)}`;
+      action(plain(t));
       continue;
     }
     const next = rows[i + 1]?.trim() ?? '';
@@ -259,6 +279,12 @@ export function writeFountain(p: ScriptSource): string {
 
   const blocks: string[][] = [];
   let speech = false;
+  /** Rows join the character's block while a speech goes on, else start a block of their own. */
+  const said = (rows: string[]) => {
+    const block = speech ? blocks.at(-1) : undefined;
+    if (block) block.push(...rows);
+    else blocks.push(rows);
+  };
   for (const l of writtenLines(p.script)) {
     const text = escapeText(l.text.replace(/\r\n?/g, '\n'));
     const flat = oneLine(text);
@@ -275,16 +301,14 @@ export function writeFountain(p: ScriptSource): string {
         speech = true;
         break;
       case 'paren':
-        if (speech) blocks[blocks.length - 1].push(bracketed(flat));
-        else blocks.push([bracketed(flat)]);
+        said([bracketed(flat)]);
         break;
       case 'dialogue': {
         const rows = text
           .trim()
           .split('\n')
           .map((s) => s.trim() || '  ');
-        if (speech) blocks[blocks.length - 1].push(...rows);
-        else blocks.push(rows);
+        said(rows);
         break;
       }
       case 'transition':

@@ -59,7 +59,14 @@ export function onLineKey(e: KeyboardEvent, el: HTMLElement): void {
     toAction: () => setType('action'),
     cycle: (dir) => setType(cycleType(line.type, dir)),
     mergeUp: () => mergeUp(line),
-    focusPrev: () => focusLine(list[i - 1].id, true),
-    focusNext: () => focusAt(list[i + 1].id, 0),
+    // The keymap asks for these only when there is a line above or below.
+    focusPrev: () => {
+      const prev = list[i - 1];
+      if (prev) focusLine(prev.id, true);
+    },
+    focusNext: () => {
+      const next = list[i + 1];
+      if (next) focusAt(next.id, 0);
+    },
   });
 }

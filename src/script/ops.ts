@@ -128,8 +128,8 @@ export function splitLine(line: ScriptLine, at: number, type: LineType): void {
 export function mergeUp(line: ScriptLine): void {
   const list = script();
   const i = list.indexOf(line);
-  if (i <= 0) return;
   const prev = list[i - 1];
+  if (i <= 0 || !prev) return;
   const join = prev.text.length;
   S.edit('دمج سطرين', () => {
     prev.text += line.text;

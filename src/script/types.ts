@@ -1,4 +1,5 @@
 // The six line types: their order is the Tab cycle and the Alt-digit mapping.
+import { at } from '../shell/util';
 
 export const TYPES = [
   { id: 'scene', label: 'مشهد', key: '1', hint: 'داخلي/خارجي. المكان - الوقت' },
@@ -32,7 +33,7 @@ export const nextType = (t: string): TypeId => (isType(t) ? NEXT[t] : 'action');
 export function cycleType(t: string, dir: 1 | -1): TypeId {
   const i = IDS.indexOf(t);
   const n = TYPES.length;
-  return TYPES[(((i + dir) % n) + n) % n].id;
+  return at(TYPES, (((i + dir) % n) + n) % n, 'line type').id;
 }
 
 /** The empty-line hint; an unknown type shows the action hint. */

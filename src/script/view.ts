@@ -58,8 +58,8 @@ function onSheetDown(e: MouseEvent): void {
 }
 function onSheetClick(e: MouseEvent): void {
   if (downOnField || fieldFrom(e.target)) return;
-  const list = script();
-  if (list.length) focusLine(list[list.length - 1].id);
+  const last = script().at(-1);
+  if (last) focusLine(last.id);
 }
 
 function screen() {
