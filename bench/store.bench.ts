@@ -15,7 +15,8 @@ export default async function run(): Promise<BenchRow[]> {
     // Forced, as the save key does: each sample really writes (read the stored revision, then put).
     const write = await sample(() => S.saveNow(true), 30);
     // The store swallows database failures, so make sure the writes really went to the database.
-    if (DB.memoryOnly || !((await DB.get('projects', p.id))?.rev > 30)) throw new Error('the writes did not reach IndexedDB');
+    const rev = (await DB.get('projects', p.id))?.rev;
+    if (DB.memoryOnly || !(typeof rev === 'number' && rev > 30)) throw new Error('the writes did not reach IndexedDB');
     return [timed('S.commit() — Node', commit, what), timed('autosave write (S.saveNow → DB.putProject) — Node, fake-indexeddb', write, what)];
   } finally {
     S.close();

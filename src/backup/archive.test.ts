@@ -3,7 +3,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
 import { _resetJournal, flush, note, readJournal } from '../data/journal';
-import { type MediaRecord, newProject, type Project } from '../data/project';
+import { type MediaRecord, newProject, normalizeProject, type Project } from '../data/project';
 import { buildArchive, LIMITS, readArchive } from './archive';
 import { crc32 } from './crc32';
 import { checkDoc, FORMAT, upgrade, VERSION } from './format';
@@ -75,7 +75,7 @@ async function store(f: { project: Project; media: MediaRecord[] }): Promise<voi
 
 async function saveFromLibrary(ids: string[]): Promise<Blob> {
   const items = [];
-  for (const id of ids) items.push({ project: (await DB.get('projects', id)) as Project, media: (await DB.mediaOf(id)) as MediaRecord[] });
+  for (const id of ids) items.push({ project: normalizeProject(await DB.get('projects', id)), media: (await DB.mediaOf(id)) as MediaRecord[] });
   return (await buildArchive(items)).blob;
 }
 

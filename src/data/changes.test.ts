@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { diffProjects, makeChange } from './changes';
+import { at } from '../shell/util';
 import { newProject, type Project } from './project';
 
 function base(): Project {
@@ -7,7 +8,7 @@ function base(): Project {
   p.script = ['a', 'b', 'c'].map((t) => ({ id: `l${t}`, type: 'action', text: t }));
   p.shots = [{ id: 's1', notes: '' } as never, { id: 's2', notes: '' } as never];
   p.days = [{ id: 'd1', date: '', call: '', location: '', notes: '' }];
-  p.edit.tracks[0].clips = [{ id: 'c1', start: 0 } as never, { id: 'c2', start: 5 } as never];
+  at(p.edit.tracks, 0).clips = [{ id: 'c1', start: 0 } as never, { id: 'c2', start: 5 } as never];
   return p;
 }
 
@@ -20,8 +21,8 @@ const none = { meta: false, lines: [] as string[], shots: [] as string[], days: 
 describe('diffProjects', () => {
   const cases: [string, (p: Project) => void, Partial<typeof none>][] = [
     ['nothing', () => {}, {}],
-    ['a line’s text', (p) => void (p.script[1].text = 'B'), { lines: ['lb'] }],
-    ['a line’s type', (p) => void (p.script[0].type = 'scene'), { lines: ['la'] }],
+    ['a line’s text', (p) => void (at(p.script, 1).text = 'B'), { lines: ['lb'] }],
+    ['a line’s type', (p) => void (at(p.script, 0).type = 'scene'), { lines: ['la'] }],
     ['a line added', (p) => void p.script.splice(1, 0, { id: 'ln', type: 'action', text: '' }), { lines: ['ln'], order: ['lines'] }],
     ['a line removed', (p) => void p.script.splice(0, 1), { lines: ['la'], order: ['lines'] }],
     ['lines reordered, none changed', (p) => void p.script.reverse(), { order: ['lines'] }],
@@ -29,9 +30,9 @@ describe('diffProjects', () => {
     ['the aspect', (p) => void (p.edit.aspect = '9:16'), { meta: true }],
     ['a shot’s notes', (p) => void ((p.shots[1] as { notes: string }).notes = 'ن'), { shots: ['s2'] }],
     ['a day removed', (p) => void p.days.pop(), { days: ['d1'], order: ['days'] }],
-    ['a clip moved in time', (p) => void ((p.edit.tracks[0].clips[1] as { start: number }).start = 9), { clips: ['c2'] }],
-    ['a clip moved to another track', (p) => void p.edit.tracks[1].clips.push(...p.edit.tracks[0].clips.splice(0, 1)), { clips: [], tracks: ['v1', 'v2'], order: ['clips'] }],
-    ['a track hidden', (p) => void (p.edit.tracks[2].hidden = true), { tracks: ['t1'] }],
+    ['a clip moved in time', (p) => void (at(at(p.edit.tracks, 0).clips, 1).start = 9), { clips: ['c2'] }],
+    ['a clip moved to another track', (p) => void at(p.edit.tracks, 1).clips.push(...at(p.edit.tracks, 0).clips.splice(0, 1)), { clips: [], tracks: ['v1', 'v2'], order: ['clips'] }],
+    ['a track hidden', (p) => void (at(p.edit.tracks, 2).hidden = true), { tracks: ['t1'] }],
   ];
   it.each(cases)('%s', (_name, change, want) => {
     const p = base();

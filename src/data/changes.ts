@@ -86,14 +86,13 @@ function diffList<T extends Keyed>(a: readonly T[], b: readonly T[], eq: (x: T, 
   const before = new Map<string, T>();
   for (const r of a) before.set(r.id, r);
   let order = a.length !== b.length;
-  for (let i = 0; i < b.length; i++) {
-    const r = b[i];
+  for (const [i, r] of b.entries()) {
     const old = before.get(r.id);
     if (!old) {
       ids.push(r.id);
       order = true;
     } else if (!eq(old, r)) ids.push(r.id);
-    if (!order && a[i].id !== r.id) order = true;
+    if (!order && a[i]?.id !== r.id) order = true;
   }
   if (order) {
     const after = new Set(b.map((r) => r.id));

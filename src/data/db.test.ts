@@ -5,6 +5,13 @@ import { _resetSync, type SyncMsg } from './sync';
 
 const g = globalThis as { indexedDB?: unknown };
 
+/** The open connection closed as the browser closes it. fake-indexeddb declares the argument as its connection class, but takes a connection. */
+function closeAsTheBrowserWould(): void {
+  const db = _rawDB();
+  if (!db) throw new Error('no open connection to close');
+  forceCloseDatabase(db as unknown as Parameters<typeof forceCloseDatabase>[0]);
+}
+
 /** Each backend starts empty: a fresh database, or no database at all (the in-memory fallback). */
 const BACKENDS = {
   database: () => {
@@ -39,7 +46,7 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
   it('mediaOf gives only the project’s own records; delProject removes the project and only its media', async () => {
     await DB.put('projects', { id: 'p_a' });
     await DB.put('projects', { id: 'p_b' });
-    for (const [id, projectId] of [['m_3', 'p_a'], ['m_1', 'p_b'], ['m_2', 'p_a']]) await DB.put('media', { id, projectId, blob: new Blob(['x']) });
+    for (const [id, projectId] of [['m_3', 'p_a'], ['m_1', 'p_b'], ['m_2', 'p_a']] as const) await DB.put('media', { id, projectId, blob: new Blob(['x']) });
     expect((await DB.mediaOf('p_a')).map((m) => m.id).sort()).toEqual(['m_2', 'm_3']);
     expect((await DB.mediaOf('p_b')).map((m) => m.id)).toEqual(['m_1']);
     expect(await DB.mediaOf('p_none')).toEqual([]);
@@ -151,7 +158,7 @@ describe('DB keeps its connection', () => {
 
   // Each way the platform takes the connection away, and what is stored once it is back.
   const LOSSES: [string, () => Promise<void>, string | undefined][] = [
-    ['closed by the browser', async () => forceCloseDatabase(_rawDB() as any), 'kept'],
+    ['closed by the browser', async () => closeAsTheBrowserWould(), 'kept'],
     [
       'another connection upgrading to version 2',
       async () => {
@@ -192,7 +199,7 @@ describe('DB keeps its connection', () => {
       if (refusals-- > 0) throw new DOMException('disk gone', 'UnknownError');
       return open(...a);
     }) as IDBFactory['open'];
-    forceCloseDatabase(_rawDB() as any);
+    closeAsTheBrowserWould();
     await expect(DB.get('projects', 'p_a')).rejects.toThrow('disk gone');
     expect(DB.memoryOnly).toBe(false);
     await vi.waitFor(async () => expect((await DB.get('projects', 'p_a'))?.title).toBe('kept'), { timeout: 3000 });
@@ -209,10 +216,11 @@ describe('DB opening', () => {
     await DB.put('media', { id: 'm_1', projectId: 'p_a', blob: new Blob(['data'], { type: 'image/png' }) });
     _resetDB();
     g.indexedDB = factory;
-    const again = await DB.get('media', 'm_1');
+    const again = (await DB.get('media', 'm_1'))?.blob;
     expect(DB.memoryOnly).toBe(false);
-    expect(again?.blob.type).toBe('image/png');
-    expect(await again?.blob.text()).toBe('data');
+    expect(again).toBeInstanceOf(Blob);
+    expect(again instanceof Blob && again.type).toBe('image/png');
+    expect(again instanceof Blob && (await again.text())).toBe('data');
 
     const raw = await new Promise<IDBDatabase>((ok) => {
       const r = factory.open('qelvar', 1);

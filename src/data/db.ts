@@ -2,11 +2,14 @@
 // and a silent in-memory fallback for the rest of the run when the database cannot be opened at all.
 // A connection that the browser closes later (site data cleared, storage evicted, another page
 // upgrading or deleting the database) is reopened, and whoever asked is told (onReopen).
-import { type IDBPDatabase, openDB, unwrap } from 'idb';
+import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB, unwrap } from 'idb';
 import { announce } from './sync';
 
 export type StoreName = 'projects' | 'media';
-type Rec = { id: string; [k: string]: any };
+/** What is read back: a record with an id whose other fields are checked by whoever reads it. */
+export type StoredRec = { id: string; [k: string]: unknown };
+/** What is written: any record with an id (a typed record, or one put together field by field). */
+type Rec = { readonly id: string } | StoredRec;
 
 const NAME = 'qelvar';
 const VERSION = 1;
@@ -172,7 +175,7 @@ const main = connection(
   },
 );
 
-const mem: Record<StoreName, Map<string, Rec>> = { projects: new Map(), media: new Map() };
+const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map() };
 
 async function open(): Promise<IDBPDatabase | null> {
   const db = await main.get();
@@ -187,10 +190,12 @@ const isClosing = (e: unknown) => (e as DOMException)?.name === 'InvalidStateErr
  * Runs one transaction over one store and settles when the transaction completes. A connection found
  * closed is dropped and the transaction tried once more on a reopened one.
  */
-async function tx<T>(store: StoreName, mode: IDBTransactionMode, req: (s: any) => Promise<T>): Promise<T> {
+async function tx<T, M extends IDBTransactionMode>(store: StoreName, mode: M, req: (s: IDBPObjectStore<unknown, [StoreName], StoreName, M>) => Promise<T>): Promise<T> {
   for (let again = true; ; again = false) {
-    const db = (await open())!;
-    let t: any;
+    const db = await open();
+    // Callers come here only after open() gave a database, and the fallback, once chosen, stays for the run.
+    if (!db) throw new Error('The local database is not open');
+    let t: IDBPTransaction<unknown, [StoreName], M>;
     try {
       t = db.transaction(store, mode);
     } catch (e) {
@@ -206,20 +211,20 @@ async function tx<T>(store: StoreName, mode: IDBTransactionMode, req: (s: any) =
   }
 }
 
-const isPlain = (r: unknown): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r);
-const revOf = (r: Rec | undefined): number => (r && Number.isFinite(r.rev) ? r.rev : 0);
+const isPlain = (r: unknown): r is StoredRec => typeof r === 'object' && r !== null && !Array.isArray(r);
+const revOf = (r: StoredRec | undefined): number => (r && typeof r.rev === 'number' && Number.isFinite(r.rev) ? r.rev : 0);
 
-export type PutResult = { ok: true; rev: number } | { ok: false; current: Rec | undefined };
+export type PutResult = { ok: true; rev: number } | { ok: false; current: StoredRec | undefined };
 
 export const DB = {
   memoryOnly: false,
 
-  async all(store: StoreName): Promise<Rec[]> {
+  async all(store: StoreName): Promise<StoredRec[]> {
     if (!(await open())) return [...mem[store].values()];
     return tx(store, 'readonly', (s) => s.getAll());
   },
 
-  async get(store: StoreName, id: string): Promise<Rec | undefined> {
+  async get(store: StoreName, id: string): Promise<StoredRec | undefined> {
     if (!(await open())) return mem[store].get(id);
     return tx(store, 'readonly', (s) => s.get(id));
   },
@@ -256,7 +261,7 @@ export const DB = {
    * the next revision. Otherwise nothing is written and the stored record (or none) is given back.
    */
   async putProject(rec: Rec, base: number): Promise<PutResult> {
-    const check = (cur: Rec | undefined): PutResult => (cur && revOf(cur) === base ? { ok: true, rev: base + 1 } : { ok: false, current: cur });
+    const check = (cur: StoredRec | undefined): PutResult => (cur && revOf(cur) === base ? { ok: true, rev: base + 1 } : { ok: false, current: cur });
     let out: PutResult;
     if (!(await open())) {
       out = check(mem.projects.get(rec.id));
@@ -297,7 +302,7 @@ export const DB = {
   putAtOnce(store: StoreName, rec: Rec): Promise<void> {
     const db = main.now();
     if (!db) return DB.put(store, rec);
-    let t: any;
+    let t: IDBPTransaction<unknown, [StoreName], 'readwrite'>;
     try {
       t = db.transaction(store, 'readwrite');
     } catch (e) {
@@ -305,7 +310,7 @@ export const DB = {
     }
     t.store.put(rec).catch(() => {});
     // Commit now rather than when this task ends: the page may be gone by then.
-    (t as unknown as IDBTransaction).commit?.();
+    t.commit?.();
     if (store === 'projects' && isPlain(rec)) announce({ t: 'saved', id: rec.id, rev: revOf(rec) });
     return t.done;
   },
@@ -318,7 +323,7 @@ export const DB = {
     await tx(store, 'readwrite', (s) => s.delete(id));
   },
 
-  async mediaOf(projectId: string): Promise<Rec[]> {
+  async mediaOf(projectId: string): Promise<StoredRec[]> {
     if (!(await open())) return [...mem.media.values()].filter((r) => r.projectId === projectId);
     return tx('media', 'readonly', (s) => s.index('projectId').getAll(projectId));
   },
@@ -363,10 +368,11 @@ export const DB = {
     if (!db) {
       for (const d of ops.del ?? []) mem[d.store].delete(d.id);
       for (const p of ops.put ?? []) {
-        let rec = p.rec;
+        let rec: Rec = p.rec;
         if (p.store === 'projects' && isPlain(rec)) {
-          rec = { ...rec, rev: revOf(mem.projects.get(rec.id)) + 1 };
-          revs.set(rec.id, rec.rev);
+          const rev = revOf(mem.projects.get(rec.id)) + 1;
+          rec = { ...rec, rev };
+          revs.set(rec.id, rev);
         }
         mem[p.store].set(rec.id, rec);
       }
@@ -377,10 +383,11 @@ export const DB = {
     try {
       for (const d of ops.del ?? []) t.objectStore(d.store).delete(d.id).catch(() => {});
       for (const p of ops.put ?? []) {
-        let rec = p.rec;
+        let rec: Rec = p.rec;
         if (p.store === 'projects' && isPlain(rec)) {
-          rec = { ...rec, rev: revOf(await t.objectStore('projects').get(rec.id)) + 1 };
-          revs.set(rec.id, rec.rev);
+          const rev = revOf(await t.objectStore('projects').get(rec.id)) + 1;
+          rec = { ...rec, rev };
+          revs.set(rec.id, rev);
         }
         t.objectStore(p.store).put(rec).catch(() => {});
       }

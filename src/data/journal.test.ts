@@ -1,11 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetJournal, applyText, clearJournal, flush, note, readJournal } from './journal';
-import { newProject } from './project';
+import { at } from '../shell/util';
+import { type Clip, newProject, type Project, type Shot } from './project';
+
+const g = globalThis as { indexedDB?: unknown };
 
 beforeEach(() => {
   _resetJournal();
-  (globalThis as any).indexedDB = new IDBFactory();
+  g.indexedDB = new IDBFactory();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -39,7 +42,7 @@ describe('the typing journal', () => {
   });
 
   it('without a database it notes nothing and fails nothing', async () => {
-    delete (globalThis as any).indexedDB;
+    delete g.indexedDB;
     _resetJournal();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     note('p_a', ['title'], 'x');
@@ -52,18 +55,18 @@ describe('the typing journal', () => {
 describe('applyText', () => {
   const doc = () => {
     const p = newProject({ title: 'ت' });
-    p.script[1].id = 'l2';
-    p.shots = [{ id: 's1', location: '' } as any, { id: 's2', location: 'قديم' } as any];
-    p.edit.tracks[2].clips = [{ id: 'c1', text: { content: 'عنوان' } } as any];
+    at(p.script, 1).id = 'l2';
+    p.shots = [{ id: 's1', location: '' } as Shot, { id: 's2', location: 'قديم' } as Shot];
+    at(p.edit.tracks, 2).clips = [{ id: 'c1', text: { content: 'عنوان' } } as Clip];
     return p;
   };
   // [path, applied?, where to read the text back]
-  const CASES: [string[], boolean, (p: any) => unknown][] = [
-    [['script', 'l2', 'text'], true, (p) => p.script[1].text],
-    [['shots', 's2', 'location'], true, (p) => p.shots[1].location],
-    [['edit', 'tracks', 't1', 'clips', 'c1', 'text', 'content'], true, (p) => p.edit.tracks[2].clips[0].text.content],
+  const CASES: [string[], boolean, (p: Project) => unknown][] = [
+    [['script', 'l2', 'text'], true, (p) => p.script[1]?.text],
+    [['shots', 's2', 'location'], true, (p) => p.shots[1]?.location],
+    [['edit', 'tracks', 't1', 'clips', 'c1', 'text', 'content'], true, (p) => p.edit.tracks[2]?.clips[0]?.text?.content],
     [['title'], true, (p) => p.title],
-    [['script', 'l9', 'text'], false, (p) => p.script.map((l: any) => l.text).includes('جديد')],
+    [['script', 'l9', 'text'], false, (p) => p.script.map((l) => l.text).includes('جديد')],
     [['edit', 'fps'], false, (p) => p.edit.fps],
     [['shots'], false, (p) => Array.isArray(p.shots)],
     [['__proto__', 'x'], false, () => (Object.prototype as Record<string, unknown>).x],

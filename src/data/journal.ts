@@ -94,18 +94,20 @@ export async function clearJournal(pid: string): Promise<void> {
   await db.delete(STORE, range(pid));
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+
 const UNSAFE = new Set(['__proto__', 'prototype', 'constructor']);
 
 /** Sets the text at `path` in the document; false when the path leads nowhere or to something not text. */
 export function applyText(p: Project, path: string[], text: string): boolean {
   if (!path.length || path.some((s) => typeof s !== 'string' || UNSAFE.has(s))) return false;
-  let at: any = p;
+  let at: unknown = p;
   for (const step of path.slice(0, -1)) {
-    at = Array.isArray(at) ? at.find((r) => r && typeof r === 'object' && r.id === step) : at?.[step];
+    at = Array.isArray(at) ? at.find((r: unknown) => isRecord(r) && r.id === step) : isRecord(at) ? at[step] : undefined;
     if (!at || typeof at !== 'object') return false;
   }
   const last = path[path.length - 1];
-  if (Array.isArray(at) || (last in at && typeof at[last] !== 'string')) return false;
+  if (last === undefined || !isRecord(at) || Array.isArray(at) || (last in at && typeof at[last] !== 'string')) return false;
   at[last] = text;
   return true;
 }

@@ -172,17 +172,23 @@ export function newProject(o: { title?: string; genre?: string; logline?: string
   };
 }
 
-const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isObj) : []) as T[];
+/** A stored record being read: nothing about its fields is known until checked. */
+type Loose = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isObj) : []);
 const text = (v: unknown, d = ''): string => (typeof v === 'string' ? v : v === null || v === undefined ? d : String(v));
+const finite = (v: unknown): v is number => Number.isFinite(v);
 
 /**
  * Makes a stored document safe to open: an older or damaged record may lack lists or fields.
  * Missing lists become empty, missing texts empty, and the edit gets its tracks; the record is
- * repaired in place (and returned) so every screen can rely on the shapes above.
+ * repaired in place (and returned) so every screen can rely on the shapes above. The fields of a
+ * shot, day or clip beyond its id are left as stored: their readers fall back where they read them.
  */
-export function normalizeProject(p: any): Project {
-  if (!isObj(p)) throw new Error('not a project');
+export function normalizeProject(input: unknown): Project {
+  if (!isObj(input)) throw new Error('not a project');
+  const p = input;
   p.id = text(p.id);
   p.title = text(p.title, DEFAULT_TITLE);
   p.genre = text(p.genre, DEFAULT_GENRE);
@@ -191,48 +197,57 @@ export function normalizeProject(p: any): Project {
   if (p.author === undefined || p.author === null) delete p.author;
   else p.author = text(p.author);
   p.posterId = typeof p.posterId === 'string' && p.posterId ? p.posterId : null;
-  p.created = Number.isFinite(p.created) ? p.created : 0;
-  p.updated = Number.isFinite(p.updated) ? p.updated : p.created;
-  p.script = list<ScriptLine>(p.script);
+  const created = finite(p.created) ? p.created : 0;
+  p.created = created;
+  p.updated = finite(p.updated) ? p.updated : created;
+  const script = list(p.script);
+  p.script = script;
   // Line fields are found by id: a repeated id would send one line's typing into another.
   const lineIds = new Set<string>();
-  for (const l of p.script) {
-    l.id = text(l.id);
-    if (!l.id || lineIds.has(l.id)) l.id = uid('l');
-    lineIds.add(l.id);
+  for (const l of script) {
+    let id = text(l.id);
+    if (!id || lineIds.has(id)) id = uid('l');
+    l.id = id;
+    lineIds.add(id);
     l.type = text(l.type, 'action');
     l.text = text(l.text);
   }
-  p.shots = list<Shot>(p.shots);
-  p.days = list<ShootDay>(p.days);
+  const shots = list(p.shots);
+  const days = list(p.days);
+  p.shots = shots;
+  p.days = days;
   // Shots and days are found by id too (cards, table rows, day filter): give each a unique one.
   for (const [items, prefix] of [
-    [p.shots, 's'],
-    [p.days, 'd'],
-  ] as [{ id: unknown }[], string][]) {
+    [shots, 's'],
+    [days, 'd'],
+  ] as const) {
     const seen = new Set<string>();
     for (const r of items) {
-      r.id = text(r.id);
-      if (!r.id || seen.has(r.id as string)) r.id = uid(prefix);
-      seen.add(r.id as string);
+      let id = text(r.id);
+      if (!id || seen.has(id)) id = uid(prefix);
+      r.id = id;
+      seen.add(id);
     }
   }
-  if (!isObj(p.edit)) p.edit = { aspect: '16:9', fps: 30, tracks: defaultTracks() };
-  p.edit.aspect = text(p.edit.aspect, '16:9');
-  p.edit.fps = Number.isFinite(p.edit.fps) && p.edit.fps > 0 ? p.edit.fps : 30;
-  if (!Array.isArray(p.edit.tracks)) p.edit.tracks = defaultTracks();
-  p.edit.tracks = list<Track>(p.edit.tracks);
+  const edit: Loose = isObj(p.edit) ? p.edit : { aspect: '16:9', fps: 30, tracks: defaultTracks() };
+  p.edit = edit;
+  edit.aspect = text(edit.aspect, '16:9');
+  edit.fps = finite(edit.fps) && edit.fps > 0 ? edit.fps : 30;
+  const tracks = list(Array.isArray(edit.tracks) ? edit.tracks : defaultTracks());
+  edit.tracks = tracks;
   // Clips are selected, moved and deleted by id: every one needs its own.
   const clipIds = new Set<string>();
-  for (const t of p.edit.tracks) {
+  for (const t of tracks) {
     t.id = text(t.id);
     t.type = t.type === 'text' || t.type === 'audio' ? t.type : 'video';
     t.name = text(t.name);
-    t.clips = list<Clip>(t.clips);
-    for (const c of t.clips) {
-      if (typeof c.id !== 'string' || !c.id || clipIds.has(c.id)) c.id = uid('c');
-      clipIds.add(c.id);
+    const clips = list(t.clips);
+    t.clips = clips;
+    for (const c of clips) {
+      const id = typeof c.id === 'string' && c.id && !clipIds.has(c.id) ? c.id : uid('c');
+      c.id = id;
+      clipIds.add(id);
     }
   }
-  return p as Project;
+  return p as Loose & Project;
 }

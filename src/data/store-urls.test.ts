@@ -27,7 +27,7 @@ async function openWithMedia(title: string) {
 }
 
 beforeEach(() => {
-  (globalThis as any).indexedDB = new IDBFactory();
+  (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
   _resetDB();
   S.close();
   for (const u of [...live]) URL.revokeObjectURL(u);

@@ -4,10 +4,14 @@ import { forceCloseDatabase } from 'fake-indexeddb';
 import type { Change } from './changes';
 import { _rawDB, _resetDB, DB } from './db';
 import { _resetJournal, note, readJournal } from './journal';
-import { newProject, type Project } from './project';
+import { newProject, normalizeProject, type Project } from './project';
 import { S } from './store';
+import { at, must } from '../shell/util';
 
-const events: { name: string; detail: any }[] = [];
+const events: { name: string; detail: unknown }[] = [];
+const g = globalThis as { window?: unknown; indexedDB?: unknown };
+/** The open document, which the test has just opened. */
+const current = (): Project => must(S.project, 'the open project');
 const win = new EventTarget();
 for (const name of ['qv-hist', 'qv-save', 'qv-conflict', 'qv-gone', 'qv-restored']) win.addEventListener(name, (e) => events.push({ name, detail: (e as CustomEvent).detail }));
 
@@ -22,8 +26,8 @@ async function open(patch: Partial<Project> = {}): Promise<Project> {
 // Fake clocks throughout, so no autosave timer of one test fires inside the next.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  (globalThis as any).window = win;
-  (globalThis as any).indexedDB = new IDBFactory();
+  g.window = win;
+  g.indexedDB = new IDBFactory();
   _resetDB();
   _resetJournal();
   S.project = null;
@@ -39,7 +43,7 @@ afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as any).window;
+  delete g.window;
 });
 
 describe('newProject', () => {
@@ -71,14 +75,14 @@ describe('undo and redo', () => {
     await open({ title: 't0' });
     for (let i = 1; i <= 121; i++) {
       S.commit();
-      S.project!.title = `t${i}`;
+      current().title = `t${i}`;
       S.changed({ silent: true });
     }
     expect(S.undoStack.length).toBe(120);
     let n = 0;
     while (S.undo()) n++;
     expect(n).toBe(120);
-    expect(S.project!.title).toBe('t1');
+    expect(current().title).toBe('t1');
     expect(S.redoStack.length).toBe(120);
     expect(S.undoStack.length + S.redoStack.length).toBeLessThanOrEqual(120);
   });
@@ -105,7 +109,7 @@ describe('undo and redo', () => {
 
     events.length = 0;
     expect(S.undo()).toBe(true);
-    const undone = S.project!;
+    const undone = current();
     expect(undone).not.toBe(p);
     expect(undone.title).toBe('before');
     expect(undone.updated).toBeGreaterThan(1000);
@@ -117,7 +121,7 @@ describe('undo and redo', () => {
 
     expect(S.redo()).toBe(true);
     expect(S.project).not.toBe(undone);
-    expect(S.project!.title).toBe('after');
+    expect(current().title).toBe('after');
     expect(heard).toEqual(['change', 'history', 'change', 'history']);
     expect(events.at(-1)).toEqual({ name: 'qv-hist', detail: { u: 1, r: 0 } });
   });
@@ -165,7 +169,7 @@ describe('autosave', () => {
     expect(put).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(put).toHaveBeenCalledTimes(1);
-    expect(put.mock.calls[0][0]).toMatchObject({ id: p.id, title: 't9' });
+    expect(put.mock.calls[0]?.[0]).toMatchObject({ id: p.id, title: 't9' });
     await vi.waitFor(() => expect(events.at(-1)?.detail).toBe('saved'));
     vi.advanceTimersByTime(2000);
     expect(put).toHaveBeenCalledTimes(1);
@@ -237,22 +241,22 @@ describe('load', () => {
 
   it('opens a damaged record: missing lists empty, missing numbers neutral, unknown values fallen back', async () => {
     await DB.put('projects', { id: 'p_old', title: 42, script: [{ text: 'بلا نوع' }, null, 'x'], shots: 'bad', edit: { fps: 'fast', tracks: [{ id: 'v1', type: 'hologram' }, { id: 'v2', clips: [{ kind: 'image' }, { id: 'c1', kind: 'image' }, { id: 'c1', kind: 'image' }] }] } });
-    const p = await S.load('p_old');
+    const p = must(await S.load('p_old'), 'the opened record');
     expect(p).toMatchObject({ id: 'p_old', title: '42', genre: 'دراما', logline: '', posterId: null, shots: [], days: [] });
-    expect(p!.script).toHaveLength(1);
-    expect(p!.script[0]).toMatchObject({ type: 'action', text: 'بلا نوع' });
-    expect(p!.script[0].id).toMatch(/^l[0-9a-z]+$/);
-    expect(p!.edit).toMatchObject({ aspect: '16:9', fps: 30 });
-    expect(p!.edit.tracks[0]).toMatchObject({ id: 'v1', type: 'video', clips: [] });
+    expect(p.script).toHaveLength(1);
+    expect(p.script[0]).toMatchObject({ type: 'action', text: 'بلا نوع' });
+    expect(p.script[0]?.id).toMatch(/^l[0-9a-z]+$/);
+    expect(p.edit).toMatchObject({ aspect: '16:9', fps: 30 });
+    expect(p.edit.tracks[0]).toMatchObject({ id: 'v1', type: 'video', clips: [] });
     // Clips are found by id: a missing or repeated one is replaced, the first holder keeps its own.
-    const ids = p!.edit.tracks[1].clips.map((c) => c.id);
+    const ids = at(p.edit.tracks, 1).clips.map((c) => c.id);
     expect(ids[1]).toBe('c1');
     expect(new Set(ids).size).toBe(3);
     for (const id of ids) expect(id).toMatch(/^c[0-9a-z]+$/);
-    expect(Number.isFinite(p!.created) && Number.isFinite(p!.updated)).toBe(true);
+    expect(Number.isFinite(p.created) && Number.isFinite(p.updated)).toBe(true);
     // It is editable and savable like any other.
     S.commit();
-    p!.title = 'مصلح';
+    p.title = 'مصلح';
     S.changed({ silent: true });
     await S.saveNow();
     expect((await DB.get('projects', 'p_old'))?.title).toBe('مصلح');
@@ -260,9 +264,9 @@ describe('load', () => {
 
   it('a record without an edit section gets the default tracks', async () => {
     await DB.put('projects', { id: 'p_bare' });
-    const p = await S.load('p_bare');
-    expect(p!.edit.tracks.map((t) => t.id)).toEqual(['v1', 'v2', 't1', 'a1', 'a2']);
-    expect(p!.title).toBe('فيلم بلا عنوان');
+    const p = must(await S.load('p_bare'), 'the opened record');
+    expect(p.edit.tracks.map((t) => t.id)).toEqual(['v1', 'v2', 't1', 'a1', 'a2']);
+    expect(p.title).toBe('فيلم بلا عنوان');
   });
 });
 
@@ -338,7 +342,7 @@ describe('edit', () => {
       S.edit(
         'typing',
         (p) => {
-          p.script.find((l) => l.id === id)!.text = text;
+          must(p.script.find((l) => l.id === id), `line ${id}`).text = text;
           return { lines: [id] };
         },
         { merge },
@@ -358,7 +362,7 @@ describe('edit', () => {
     type('lb', 'x'); // after an undo, the same key does not join the undone step
     expect(S.undoStack).toHaveLength(5);
     expect(S.redoStack).toHaveLength(0);
-    const texts = () => S.project!.script.map((l) => l.text).join(',');
+    const texts = () => current().script.map((l) => l.text).join(',');
     const seen: string[] = [texts()];
     while (S.undo()) seen.push(texts());
     expect(seen).toEqual(['a123,x', 'a123,b123', 'a123,b123', 'a123,b12', 'a123,b', 'a,b']);
@@ -395,7 +399,7 @@ describe('edit', () => {
     S.edit('after', (d) => void (d.logline = 'x'));
     expect(heard).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(600);
-    expect((await DB.get('projects', p.id))?.script.map((l: { id: string }) => l.id)).toEqual(['la', 'ln', 'lb']);
+    expect(normalizeProject(await DB.get('projects', p.id)).script.map((l) => l.id)).toEqual(['la', 'ln', 'lb']);
   });
 
   it('revert takes back every latest step of one interaction, and only while they are the latest', async () => {
@@ -409,13 +413,13 @@ describe('edit', () => {
     S.subscribe((c) => heard.push(`${c.label}:${c.meta}`));
     expect(S.revert('f2')).toBe(false);
     expect(S.revert('f1')).toBe(true);
-    expect([S.project!.title, S.undoStack.length, S.project === p, heard]).toEqual(['أصل', 0, false, ['revert:true']]);
+    expect([current().title, S.undoStack.length, S.project === p, heard]).toEqual(['أصل', 0, false, ['revert:true']]);
     expect(S.revert('f1')).toBe(false);
 
     set('ج', 'f3');
     S.commit(); // something else came after: the form's step is no longer the latest
     expect(S.revert('f3')).toBe(false);
-    expect(S.project!.title).toBe('ج');
+    expect(current().title).toBe('ج');
     S.subscribers.clear();
   });
 
@@ -519,7 +523,7 @@ describe('saving that never loses a change', () => {
     S.changed({ silent: true });
     await S.saveNow();
     S.undo();
-    expect((S.project as any).rev).toBeUndefined();
+    expect(current()).not.toHaveProperty('rev');
     expect(await S.saveNow()).toBe(true);
     expect(await DB.get('projects', p.id)).toMatchObject({ title: 'one', rev: 3 });
   });
@@ -529,8 +533,9 @@ describe('another page writes the same project', () => {
   /** Another page stores its copy and tells this one, as its own store would. */
   async function otherPageSaves(id: string, patch: Record<string, unknown>): Promise<void> {
     const cur = await DB.get('projects', id);
+    if (!cur || typeof cur.rev !== 'number') throw new Error(`no stored revision of ${id}`);
     const ch = new BroadcastChannel('qelvar');
-    const res = await DB.putProject({ ...cur!, ...patch }, cur!.rev);
+    const res = await DB.putProject({ ...cur, ...patch }, cur.rev);
     if (!res.ok) throw new Error('other page refused');
     ch.postMessage({ t: 'saved', id, rev: res.rev });
     ch.close();
@@ -546,14 +551,14 @@ describe('another page writes the same project', () => {
     await DB.put('media', { id: 'm_new', projectId: p.id, blob: new Blob(['n']) });
     await otherPageSaves(p.id, { title: 'newer', shots: [{ id: 's1' }] });
     await vi.waitFor(() => expect(S.project?.title).toBe('newer'));
-    expect(S.project!.shots.map((s) => s.id)).toEqual(['s1']);
+    expect(current().shots.map((s) => s.id)).toEqual(['s1']);
     expect(S.media.map((m) => m.id)).toEqual(['m_new']);
     expect(S.undoStack).toEqual([]);
     expect(heard).toContain('history');
     expect(changes.map((c) => [c.source, c.meta, c.order.has('shots')])).toEqual([['reload', true, true]]);
     S.subscribers.clear();
     // Its next change goes over the newer copy.
-    S.project!.logline = 'mine';
+    current().logline = 'mine';
     S.changed({ silent: true });
     expect(await S.saveNow()).toBe(true);
     expect(await DB.get('projects', p.id)).toMatchObject({ title: 'newer', logline: 'mine', shots: [{ id: 's1' }] });
@@ -569,7 +574,7 @@ describe('another page writes the same project', () => {
     p.logline = 'unsaved here';
     S.changed({ silent: true });
     if (told) await otherPageSaves(p.id, { title: 'theirs' });
-    else await DB.putProject({ ...(await DB.get('projects', p.id))!, title: 'theirs' }, 1);
+    else await DB.putProject({ ...must(await DB.get('projects', p.id), 'the stored copy'), title: 'theirs' }, 1);
     await vi.waitFor(async () => {
       if (!told) await S.saveNow();
       expect(S.conflict?.title).toBe('theirs');
@@ -578,7 +583,7 @@ describe('another page writes the same project', () => {
     expect(await S.saveNow()).toBe(false);
     vi.advanceTimersByTime(600);
     expect(await DB.get('projects', p.id)).toMatchObject({ title: 'theirs', logline: '', rev: 2 });
-    expect(S.project!.logline).toBe('unsaved here');
+    expect(current().logline).toBe('unsaved here');
 
     expect(await S.takeStored()).toBe(true);
     expect(S.project).toMatchObject({ title: 'theirs', logline: '' });
@@ -619,10 +624,11 @@ describe('storage cleared under the page', () => {
   it('a connection lost with the storage: reopened, and the open project written back without waiting for a change', async () => {
     const p = await open({ title: 'only here' });
     await S.addMedia(new Blob(['pic']), 'image');
-    const raw = _rawDB()!;
+    const raw = must(_rawDB(), 'the open connection');
     // The site's data is wiped: the database is gone and the connection closed by the browser.
     const wipe = indexedDB.deleteDatabase('qelvar');
-    forceCloseDatabase(raw as any);
+    // fake-indexeddb declares the argument as its connection class, but takes a connection.
+    forceCloseDatabase(raw as unknown as Parameters<typeof forceCloseDatabase>[0]);
     await new Promise((ok) => (wipe.onsuccess = ok));
     vi.advanceTimersByTime(0);
     await vi.waitFor(() => expect(events.some((e) => e.name === 'qv-restored')).toBe(true));
@@ -640,7 +646,8 @@ describe('the typing journal', () => {
   it('text typed after the stored copy is put back at the next open, before anything shows, then saved and cleared', async () => {
     const p = newProject({ title: 'يومية' });
     p.updated = 1000;
-    const [scene, action] = p.script;
+    const scene = at(p.script, 0);
+    const action = at(p.script, 1);
     await DB.put('projects', p);
     // [typed at, field, text]: one before the stored copy was written, two after it (the crash lost them).
     note(p.id, ['script', scene.id, 'text'], 'قديم لا يعود', 900);
@@ -650,9 +657,9 @@ describe('the typing journal', () => {
     vi.advanceTimersByTime(50);
     await vi.waitFor(async () => expect(await readJournal(p.id)).toHaveLength(4));
 
-    const open = await S.load(p.id);
-    expect(open!.script.map((l) => l.text)).toEqual([scene.text, 'يدخل سالم']);
-    expect(open!.title).toBe('يومية ٢');
+    const opened = must(await S.load(p.id), 'the opened project');
+    expect(opened.script.map((l) => l.text)).toEqual([scene.text, 'يدخل سالم']);
+    expect(opened.title).toBe('يومية ٢');
     expect(S.dirty()).toBe(true);
     vi.advanceTimersByTime(500);
     await flush();
@@ -675,13 +682,14 @@ describe('the typing journal', () => {
     const real = DB.putProject;
     let go!: () => void;
     vi.spyOn(DB, 'putProject').mockImplementationOnce((rec, base) => new Promise((r) => (go = () => r(real(rec, base)))));
-    p.script[1].text = 'أ';
+    const typed = at(p.script, 1);
+    typed.text = 'أ';
     S.changed({ silent: true });
-    S.typed(['script', p.script[1].id, 'text'], 'أ');
+    S.typed(['script', typed.id, 'text'], 'أ');
     const saving = S.saveNow();
-    p.script[1].text = 'أب';
+    typed.text = 'أب';
     S.changed({ silent: true });
-    S.typed(['script', p.script[1].id, 'text'], 'أب');
+    S.typed(['script', typed.id, 'text'], 'أب');
     vi.advanceTimersByTime(50);
     await flush();
     go();

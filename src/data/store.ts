@@ -1,7 +1,7 @@
 // The project store: the one place through which every screen reads and changes the open project.
 import { debounce, uid } from '../shell/util';
 import { type Change, diffProjects, makeChange, type Touched } from './changes';
-import { DB } from './db';
+import { DB, type StoredRec } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
 import { applyText, clearJournal, note, readJournal } from './journal';
 import { hear } from './sync';
@@ -62,10 +62,10 @@ let noted = 0;
 /** Projects another page is deleting or has deleted: never written back. */
 const gone = new Set<string>();
 
-const revOf = (r: Record<string, any> | undefined): number => (r && Number.isFinite(r.rev) ? (r.rev as number) : 0);
+const revOf = (r: StoredRec | undefined): number => (r && typeof r.rev === 'number' && Number.isFinite(r.rev) ? r.rev : 0);
 
 /** The document without the stored revision, which the store keeps beside it (undo must not rewind it). */
-function strip(rec: Record<string, any>): Project {
+function strip(rec: StoredRec): Project {
   const { rev: _rev, ...doc } = rec;
   return normalizeProject(doc);
 }
@@ -473,7 +473,7 @@ function wrote(seq: number): void {
 }
 
 /** Another copy of the open project is stored: take it in place, or hold it as a conflict when changes here are unsaved. */
-async function newer(rec: Record<string, any>): Promise<void> {
+async function newer(rec: StoredRec): Promise<void> {
   const p = S.project;
   if (!p || rec.id !== p.id || revOf(rec) === S.storedRev) return;
   if (S.dirty() || S.conflict) {
@@ -485,8 +485,8 @@ async function newer(rec: Record<string, any>): Promise<void> {
 }
 
 /** Makes a stored record the open document, with its media, as if it had just been opened. */
-async function adopt(rec: Record<string, any>): Promise<void> {
-  const id = rec.id as string;
+async function adopt(rec: StoredRec): Promise<void> {
+  const id = rec.id;
   const at = ++session;
   const media = ((await DB.mediaOf(id).catch(() => null)) as MediaRecord[] | null) ?? S.media;
   const old = S.project;

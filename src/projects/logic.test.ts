@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../data/db';
-import { type Clip, newProject, type Project } from '../data/project';
+import { type Clip, newProject, normalizeProject, type Project } from '../data/project';
 import { demoProject } from './demo';
 import { duplicateProject, rewriteMediaIds } from './copy';
 import { at } from '../shell/util';
@@ -106,7 +106,7 @@ describe('duplicateProject', () => {
     expect([byKind.poster.id, byKind.board.id]).not.toContain(poster);
     expect([byKind.poster.id, byKind.board.id]).not.toContain(board);
     expect(await byKind.board.blob.text()).toBe('B');
-    const stored = (await DB.get('projects', copy.id)) as Project;
+    const stored = normalizeProject(await DB.get('projects', copy.id));
     expect(stored.posterId).toBe(byKind.poster.id);
     expect(stored.shots[0]?.imageId).toBe(byKind.board.id);
     expect(stored.shots[0]?.notes).toBe(`see ${byKind.board.id}`);
@@ -114,7 +114,7 @@ describe('duplicateProject', () => {
     expect(stored.script.map((l) => l.id)).toEqual(src.script.map((l) => l.id));
 
     // The original is untouched, and removing it leaves the copy's media in place.
-    expect(((await DB.get('projects', src.id)) as Project).posterId).toBe(poster);
+    expect((await DB.get('projects', src.id))?.posterId).toBe(poster);
     await DB.delProject(src.id);
     expect(await DB.mediaOf(src.id)).toEqual([]);
     expect(await DB.mediaOf(copy.id)).toHaveLength(2);
