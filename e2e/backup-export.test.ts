@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, preload } from './helpers';
+import { at } from './checked';
+import { openApp, preload, type QVAll } from './helpers';
 
 test.describe.configure({ mode: 'default', timeout: 300_000 });
 
@@ -15,21 +16,28 @@ async function seed(page: Page): Promise<string> {
   await preload(page, 'edit');
   const files = { 'clip.mp4': b64('clip.mp4'), 'still.png': b64('still.png'), 'tone.wav': b64('tone.wav') };
   return page.evaluate(async (files) => {
-    const { QV } = window as any;
+    const QV = window.QV as QVAll;
     const p = QV.newProject({ title: 'رحلة' });
     const types: Record<string, [string, string]> = { 'clip.mp4': ['video/mp4', 'video'], 'still.png': ['image/png', 'image'], 'tone.wav': ['audio/wav', 'audio'] };
     const ids: Record<string, string> = {};
     for (const [name, data] of Object.entries(files)) {
-      const [type, kind] = types[name];
+      const known = types[name];
+      if (!known) throw new Error(`no type for ${name}`);
+      const [type, kind] = known;
       const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type });
       ids[name] = QV.uid('m_');
       await QV.DB.put('media', { id: ids[name], projectId: p.id, name, type, kind, blob, size: blob.size, created: 1 });
     }
-    const v = p.edit.tracks.find((t: any) => t.id === 'v1');
+    const track = (id: string) => {
+      const t = p.edit.tracks.find((x) => x.id === id);
+      if (!t) throw new Error(`the new project has no track ${id}`);
+      return t;
+    };
+    const v = track('v1');
     v.clips.push(QV.newClip({ kind: 'video', mediaId: ids['clip.mp4'], start: 0, dur: 2, srcDur: 2 }));
     v.clips.push(QV.newClip({ kind: 'image', mediaId: ids['still.png'], start: 2, dur: 1.5 }));
-    p.edit.tracks.find((t: any) => t.id === 'a1').clips.push(QV.newClip({ kind: 'audio', mediaId: ids['tone.wav'], start: 0, dur: 1, srcDur: 1 }));
-    p.edit.tracks.find((t: any) => t.id === 't1').clips.push(QV.newClip({ kind: 'text', start: 0, dur: 3.5, text: { content: 'فيلمي', anim: 'none' } }));
+    track('a1').clips.push(QV.newClip({ kind: 'audio', mediaId: ids['tone.wav'], start: 0, dur: 1, srcDur: 1 }));
+    track('t1').clips.push(QV.newClip({ kind: 'text', start: 0, dur: 3.5, text: { content: 'فيلمي', anim: 'none' } }));
     await QV.DB.put('projects', p);
     return p.id as string;
   }, files);
@@ -66,13 +74,16 @@ function probe(file: string) {
  */
 async function engineFrame(page: Page, t: number): Promise<number[]> {
   return page.evaluate(async (t) => {
-    const { Engine, S } = (window as any).QV;
+    const { Engine, S } = window.QV as QVAll;
+    const P = S.project;
+    if (!P) throw new Error('no open project');
     const c = Object.assign(document.createElement('canvas'), { width: 320, height: 180 });
-    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2d context');
     let last = '';
     for (let i = 0; i < 40; i++) {
-      Engine.sync(S.project, t, false, S.project.edit.fps);
-      Engine.frame(ctx, 320, 180, t, S.project);
+      Engine.sync(P, t, false, P.edit.fps);
+      Engine.frame(ctx, 320, 180, t, P);
       const now = Array.from(ctx.getImageData(0, 0, 320, 180).data);
       const key = now.join(',');
       if (key === last) return now;
@@ -107,23 +118,24 @@ test('the film exported after a round trip through a project file matches the or
   expect(kinds(b)).toEqual(kinds(a));
   expect(kinds(a).map((k) => k[0])).toEqual(['audio', 'video']);
   // The H.264 encoder may round the 853-wide frame down to an even width.
-  const v = a.streams.find((s) => s.codec_type === 'video')!;
-  expect([v.width! >= W - 1, v.height]).toEqual([true, H]);
+  const v = a.streams.find((s) => s.codec_type === 'video');
+  if (!v) throw new Error('the first film has no video stream');
+  expect([(v.width ?? 0) >= W - 1, v.height]).toEqual([true, H]);
   expect(Math.abs(a.duration - b.duration)).toBeLessThan(0.4);
   // The clip and the still picture under the title, drawn the same in both libraries.
   for (const [k, fa] of before.frames.entries()) {
-    const fb = after.frames[k];
+    const fb = after.frames[k] ?? [];
     expect(fb.length).toBe(320 * 180 * 4);
     // A picture, not a blank frame that any two films would share.
     let lo = 255;
     let hi = 0;
     for (let i = 0; i < fa.length; i += 4) {
-      lo = Math.min(lo, fa[i]);
-      hi = Math.max(hi, fa[i]);
+      lo = Math.min(lo, at(fa, i));
+      hi = Math.max(hi, at(fa, i));
     }
     expect(hi - lo).toBeGreaterThan(60);
     let diff = 0;
-    for (let i = 0; i < fa.length; i++) diff += Math.abs(fa[i] - fb[i]);
+    for (const [i, x] of fa.entries()) diff += Math.abs(x - at(fb, i));
     expect(diff / fa.length).toBeLessThan(2);
   }
 });

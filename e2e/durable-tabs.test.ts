@@ -1,12 +1,16 @@
 // Two windows on one project: neither erases the other's work. A window with nothing unsaved takes the
 // newer copy in place; one with unsaved changes asks; a project deleted in one window closes in the other.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { Project } from '../src/data/project';
 import { openApp, seedProject, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
   { id: 'a1', type: 'action', text: '' },
 ];
+/** The page's window with the write gate these tests put on it. */
+type GateWindow = typeof window & { __openGate: () => void; __putsDone: number };
+
 const line = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
 const CONFLICT = 'هذا المشروع مفتوح في نافذة أخرى';
 
@@ -52,9 +56,9 @@ test('B saves two shots, then A types: A shows B’s shots at once, and the stor
   await line(a, 'a1').click();
   await a.keyboard.type('س');
   await waitSaved(a);
-  const p = await stored(a, pid);
-  expect(p.shots.map((s: any) => s.notes)).toEqual(['لقطة أولى', 'لقطة ثانية']);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل', 'س']);
+  const p: Project | undefined = await stored(a, pid);
+  expect(p?.shots.map((s) => s.notes)).toEqual(['لقطة أولى', 'لقطة ثانية']);
+  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل', 'س']);
   await expect(b.locator('.shot-card')).toHaveCount(2);
   await expect(a.getByRole('dialog')).toHaveCount(0);
 });
@@ -70,11 +74,11 @@ for (const c of CHOICES) {
     const { a, b, pid } = await twoWindows(page, context);
     // A's writes wait at a gate, so however slow this machine is, B's write lands while A's text is unsaved.
     await a.evaluate(() => {
-      const w = window as any;
+      const w = window as GateWindow;
       const put = w.QV.DB.putProject;
-      const gate = new Promise((open) => (w.__openGate = open));
+      const gate = new Promise<void>((open) => (w.__openGate = open));
       w.__putsDone = 0;
-      w.QV.DB.putProject = (rec: unknown, base: number) =>
+      w.QV.DB.putProject = (rec, base) =>
         gate
           .then(() => put(rec, base))
           .finally(() => {
@@ -87,9 +91,9 @@ for (const c of CHOICES) {
     await waitSaved(b);
     const ask = a.getByRole('dialog');
     await expect(ask).toContainText(CONFLICT);
-    await a.evaluate(() => (window as any).__openGate());
+    await a.evaluate(() => (window as GateWindow).__openGate());
     // the write that waited at the gate is refused (B's copy is newer) while the question is open
-    await a.waitForFunction(() => (window as any).__putsDone > 0);
+    await a.waitForFunction(() => (window as GateWindow).__putsDone > 0);
     await expect(ask).toHaveCount(1);
     const mine = 'بيت مهجور';
     // Put aside, the question comes back before anything is written or left, and alone.
@@ -100,16 +104,16 @@ for (const c of CHOICES) {
     await expect(ask).toContainText(CONFLICT);
     expect(await a.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
     // Neither window's work is lost while the question stands.
-    let p = await stored(b, pid);
-    expect(p.shots.map((s: any) => s.notes)).toEqual(['من النافذة الأخرى']);
-    expect(p.script[1].text).toBe('');
+    let p: Project | undefined = await stored(b, pid);
+    expect(p?.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
+    expect(p?.script[1]?.text).toBe('');
 
     await ask.getByRole('button', { name: c.button }).click();
     await expect(ask).toHaveCount(0);
     await a.waitForTimeout(700);
     p = await stored(b, pid);
-    expect(p.shots.map((s: any) => s.notes)).toEqual(['من النافذة الأخرى']);
-    expect(p.script[1].text).toBe('');
+    expect(p?.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
+    expect(p?.script[1]?.text).toBe('');
     if (c.choice.startsWith('take')) {
       await expect(line(a, 'a1')).toHaveText('');
       expect(await a.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
@@ -119,12 +123,13 @@ for (const c of CHOICES) {
       // A now shows its own copy, stored as a project of its own; B's project is as B left it.
       await expect(a.locator('#projTitle')).toHaveText('فيلم الاختبار (نسخة)');
       await expect(line(a, 'a1')).toHaveText(mine);
-      const copyId = await a.evaluate(() => (window as any).QV.S.project.id as string);
+      const copyId = await a.evaluate(() => window.QV.S.project?.id);
+      if (copyId === undefined) throw new Error('no project open in A');
       expect(copyId).not.toBe(pid);
       expect(await a.evaluate(() => location.hash)).toBe(`#/p/${copyId}/script`);
-      const copy = await stored(a, copyId);
-      expect(copy.script[1].text).toBe(mine);
-      expect(copy.shots).toEqual([]);
+      const copy: Project | undefined = await stored(a, copyId);
+      expect(copy?.script[1]?.text).toBe(mine);
+      expect(copy?.shots).toEqual([]);
     }
     await a.reload();
     await a.goto('./#/');

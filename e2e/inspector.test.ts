@@ -1,9 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
-import { clipOf, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
+import type { Keyframe } from '../src/data/project';
+import { box } from './checked';
+import type { QVAll } from './helpers';
+import { clipOf, failOnPageErrors, geo, type Seeded, seedEdit, undoCount } from './tl-seed';
+
+/** The id of the `i`-th seeded clip on a track. */
+function clipId(s: Seeded, track: string, i = 0): string {
+  const id = s.clips[track]?.[i];
+  if (id === undefined) throw new Error(`no clip ${i} seeded on ${track}`);
+  return id;
+}
 
 const sl = (page: Page, key: string) => page.locator(`#inspector .sl[data-key="${key}"]`);
 const rulerY = async (page: Page) => {
-  const r = (await page.locator('#timeline .tl-ruler').boundingBox())!;
+  const r = await box(page.locator('#timeline .tl-ruler'));
   return r.y + r.height / 2;
 };
 const selectAt = async (page: Page, t: number, lane: number) => {
@@ -15,7 +25,7 @@ const selectAt = async (page: Page, t: number, lane: number) => {
 async function dragSlider(page: Page, key: string, want: number, exact = true): Promise<number> {
   const input = sl(page, key).locator('input');
   await input.scrollIntoViewIfNeeded();
-  const r = (await input.boundingBox())!;
+  const r = await box(input);
   const [min, max, v0] = await input.evaluate((el: HTMLInputElement) => [Number(el.min), Number(el.max), Number(el.value)]);
   const y = r.y + r.height / 2;
   let x = r.x + 8 + ((v0 - min) / (max - min)) * (r.width - 16);
@@ -42,27 +52,27 @@ for (const [speed, dur, nextStart] of [
 ] as const) {
   test(`dragging the speed of a 10 s clip to ${speed} makes one undo step and a ${dur} s clip`, async ({ page }) => {
     const s = await seedEdit(page, { v1: [{ kind: 'video', start: 0, dur: 10, pic: -1 }, { kind: 'image', start: 10, dur: 2 }] });
-    const [a, b] = s.clips.v1;
+    const [a, b] = [clipId(s, 'v1', 0), clipId(s, 'v1', 1)];
     await selectAt(page, 5, 0);
     const before = await undoCount(page);
     await dragSlider(page, 'speed', speed);
     await expect(sl(page, 'speed').locator('.sl-v')).toHaveText(`${speed.toFixed(2)}x`);
     expect(await undoCount(page)).toBe(before + 1);
-    expect((await clipOf(page, a)).speed).toBe(speed);
-    expect((await clipOf(page, b)).start).toBeCloseTo(nextStart, 6);
-    const w = (await page.locator(`#timeline .clip[data-clip="${a}"]`).boundingBox())!.width;
+    expect((await clipOf(page, a))?.speed).toBe(speed);
+    expect((await clipOf(page, b))?.start).toBeCloseTo(nextStart, 6);
+    const w = (await box(page.locator(`#timeline .clip[data-clip="${a}"]`))).width;
     expect(w).toBeCloseTo(dur * (await geo(page)).zoom, 0);
     // One undo brings back both the speed and the neighbour's place.
     await page.locator('#timeline .tl-pad').click();
     await page.keyboard.press('Control+z');
-    expect((await clipOf(page, a)).speed).toBe(1);
-    expect((await clipOf(page, b)).start).toBe(10);
+    expect((await clipOf(page, a))?.speed).toBe(1);
+    expect((await clipOf(page, b))?.start).toBe(10);
   });
 }
 
 test('a size drag 2 s into a picture keys 0 and 2; the key button adds and removes', async ({ page }) => {
   const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 6 }] });
-  const id = s.clips.v1[0];
+  const id = clipId(s, 'v1');
   await selectAt(page, 1, 0);
   const g = await geo(page);
   await page.mouse.click(g.x(2), await rulerY(page));
@@ -71,11 +81,11 @@ test('a size drag 2 s into a picture keys 0 and 2; the key button adds and remov
   const before = await undoCount(page);
   const final = await dragSlider(page, 'kf.scale', 1.5, false);
   expect(await undoCount(page)).toBe(before + 1);
-  const keys = (await clipOf(page, id)).kf.scale;
-  expect(keys.map((k: any) => k.t)).toEqual([0, 2]);
-  expect(keys[0].v).toBeGreaterThan(0.9);
-  expect(keys[0].v).toBeLessThan(1.2);
-  expect(keys[1].v).toBe(final);
+  const keys: Keyframe[] | undefined = (await clipOf(page, id))?.kf.scale;
+  expect(keys?.map((k) => k.t)).toEqual([0, 2]);
+  expect(keys?.[0]?.v).toBeGreaterThan(0.9);
+  expect(keys?.[0]?.v).toBeLessThan(1.2);
+  expect(keys?.[1]?.v).toBe(final);
   expect(final).toBeGreaterThanOrEqual(1.5);
   // The row shows its key count and a lit key button; two diamonds on the timeline.
   await expect(page.locator('#inspector .kf-row[data-prop="scale"] .kf-n')).toHaveText('٢◆');
@@ -84,13 +94,13 @@ test('a size drag 2 s into a picture keys 0 and 2; the key button adds and remov
   const xKey = page.locator('#inspector .kf-row[data-prop="x"] .kf-key');
   await expect(xKey).toHaveAttribute('aria-pressed', 'false');
   await xKey.click();
-  expect((await clipOf(page, id)).kf.x).toEqual([{ t: 2, v: 0 }]);
+  expect((await clipOf(page, id))?.kf.x).toEqual([{ t: 2, v: 0 }]);
   await expect(xKey).toHaveAttribute('aria-pressed', 'true');
   await xKey.click();
-  expect((await clipOf(page, id)).kf.x).toEqual([]);
+  expect((await clipOf(page, id))?.kf.x).toEqual([]);
   // Clearing a row empties its keys.
   await page.click('#inspector .kf-row[data-prop="scale"] .kf-clear');
-  expect((await clipOf(page, id)).kf.scale).toEqual([]);
+  expect((await clipOf(page, id))?.kf.scale).toEqual([]);
 });
 
 for (const c of [
@@ -123,7 +133,7 @@ test('apply-to-all copies the grade to every picture and video; a later change t
     v2: [{ kind: 'video', start: 0, dur: 3, pic: -1 }],
     t1: [{ kind: 'text', start: 0, dur: 3 }],
   });
-  const [a, b] = s.clips.v1;
+  const [a, b] = [clipId(s, 'v1', 0), clipId(s, 'v1', 1)];
   await selectAt(page, 1.5, 0);
   await page.click('#inspector .insp-tab[data-tab="color"]');
   // The preset pictures appear once the clip's picture has loaded.
@@ -134,12 +144,12 @@ test('apply-to-all copies the grade to every picture and video; a later change t
   await expect(page.locator(`#timeline .clip[data-clip="${a}"] .badge.gr`)).toBeVisible();
   await page.click('#inspector [data-act="all"]');
   await expect(page.locator('#toasts .toast', { hasText: 'طُبّق التلوين على كل المقاطع' })).toBeVisible();
-  const preset = async (id: string) => (await clipOf(page, id)).grade.preset;
-  expect([await preset(b), await preset(s.clips.v2[0]), await preset(s.clips.t1[0])]).toEqual(['noir', 'noir', 'none']);
+  const preset = async (id: string) => (await clipOf(page, id))?.grade.preset;
+  expect([await preset(b), await preset(clipId(s, 'v2')), await preset(clipId(s, 't1'))]).toEqual(['noir', 'noir', 'none']);
 
   await selectAt(page, 4.5, 0);
   await page.click('#inspector .preset[data-preset="warm"]');
-  expect([await preset(a), await preset(b), await preset(s.clips.v2[0])]).toEqual(['noir', 'warm', 'noir']);
+  expect([await preset(a), await preset(b), await preset(clipId(s, 'v2'))]).toEqual(['noir', 'warm', 'noir']);
   await page.click('#inspector [data-act="reset"]');
   expect(await preset(b)).toBe('none');
   await expect(page.locator(`#timeline .clip[data-clip="${b}"] .badge.gr`)).toHaveCount(0);
@@ -155,7 +165,7 @@ test('a list choice is one undo step and shows its dependent control', async ({ 
   expect(await undoCount(page)).toBe(before + 1);
   await page.locator('#timeline .tl-pad').click();
   await page.keyboard.press('Control+z');
-  expect((await clipOf(page, s.clips.v1[0])).trans.type).toBe('none');
+  expect((await clipOf(page, clipId(s, 'v1')))?.trans.type).toBe('none');
   await expect(sl(page, 'trans.dur')).toHaveCount(0);
 });
 
@@ -168,8 +178,8 @@ test('typing a title and leaving the box is one undo step; the label shows the f
   await page.locator('#txtContent').pressSequentially('ليلة\nالقمر');
   await page.locator('#inspector .insp-head h2').click();
   expect(await undoCount(page)).toBe(before + 1);
-  expect((await clipOf(page, s.clips.t1[0])).text.content).toBe('ليلة\nالقمر');
-  await expect(page.locator(`#timeline .clip[data-clip="${s.clips.t1[0]}"] .clip-label`)).toHaveText('ليلة');
+  expect((await clipOf(page, clipId(s, 't1')))?.text?.content).toBe('ليلة\nالقمر');
+  await expect(page.locator(`#timeline .clip[data-clip="${clipId(s, 't1')}"] .clip-label`)).toHaveText('ليلة');
 });
 
 test('with nothing selected the panel shows the project settings', async ({ page }) => {
@@ -180,7 +190,7 @@ test('with nothing selected the panel shows the project settings', async ({ page
   await expect(page.locator('#aspectSel')).toHaveValue('9:16');
   await page.selectOption('#pFps', '24');
   expect(await undoCount(page)).toBe(before + 2);
-  expect(await page.evaluate(() => [(window as any).QV.S.project.edit.aspect, (window as any).QV.S.project.edit.fps])).toEqual(['9:16', 24]);
+  expect(await page.evaluate(() => [window.QV.S.project?.edit.aspect, window.QV.S.project?.edit.fps])).toEqual(['9:16', 24]);
   // K with nothing selected says so.
   await page.keyboard.press('k');
   await expect(page.locator('#toasts .toast', { hasText: 'اختر مقطعاً أولاً' })).toBeVisible();
@@ -195,14 +205,14 @@ test('a sound clip offers only the basic tab, without picture controls', async (
   await expect(page.locator('#inspector .insp-tab.on')).toHaveAttribute('data-tab', 'basic');
   await expect(page.locator('#inspector select[data-key="trans.type"]')).toHaveCount(0);
   await expect(sl(page, 'volume')).toBeVisible();
-  expect(await page.evaluate(() => (window as any).QV.ED.inspTab)).toBe('basic');
+  expect(await page.evaluate(() => (window.QV as QVAll).ED.inspTab)).toBe('basic');
 });
 
 test('a clip with missing fields and unknown values shows and edits with the fallbacks', async ({ page }) => {
   const s = await seedEdit(page, {
     v1: [{ kind: 'video', start: 0, dur: 4, pic: -1, ramp: 'bogus', trans: null, grade: null, kf: null, kb: null, fit: 'odd', speed: 'x' }],
   });
-  const id = s.clips.v1[0];
+  const id = clipId(s, 'v1');
   await expect(page.locator(`#timeline .clip[data-clip="${id}"]`)).toContainText('ملف مفقود');
   await selectAt(page, 2, 0);
   // Unknown list values leave no option chosen.
@@ -214,14 +224,14 @@ test('a clip with missing fields and unknown values shows and edits with the fal
   await page.click('#inspector .insp-tab[data-tab="motion"]');
   await page.locator('#inspector .kf-row[data-prop="opacity"] .kf-key').click();
   const c = await clipOf(page, id);
-  expect([c.trans.type, c.grade.preset, c.grade.intensity, c.kf.opacity.length]).toEqual(['wipe', 'cold', 1, 1]);
+  expect([c?.trans.type, c?.grade.preset, c?.grade.intensity, c?.kf.opacity.length]).toEqual(['wipe', 'cold', 1, 1]);
   // The missing-file clip still trims and deletes.
   const g = await geo(page);
   await page.mouse.move(g.x(4) - 4, g.laneY(0));
   await page.mouse.down();
   await page.mouse.move(g.x(3), g.laneY(0), { steps: 5 });
   await page.mouse.up();
-  expect((await clipOf(page, id)).out).toBeLessThan(4);
+  expect((await clipOf(page, id))?.out).toBeLessThan(4);
   await page.keyboard.press('Delete');
   expect(await clipOf(page, id)).toBeNull();
 });
@@ -232,20 +242,20 @@ for (const [what, second] of [
 ] as const) {
   test(`after using a slider, a press on ${what} hands the keys back to the editor`, async ({ page }) => {
     const s = await seedEdit(page, { v1: [{ kind: 'video', start: 0, dur: 10, pic: -1 }, { kind: 'video', start: 10, dur: 10, pic: -1 }] });
-    const [a, b] = s.clips.v1;
+    const [a, b] = [clipId(s, 'v1', 0), clipId(s, 'v1', 1)];
     const g = await geo(page);
     await page.mouse.click(g.x(6), await rulerY(page));
     await selectAt(page, 5, 0);
     await sl(page, 'volume').locator('input').focus();
     await page.keyboard.press('ArrowLeft');
-    expect((await clipOf(page, a)).volume).toBeCloseTo(0.99, 9);
+    expect((await clipOf(page, a))?.volume).toBeCloseTo(0.99, 9);
     await selectAt(page, second, 0);
     const target = second === 5 ? a : b;
     const before = await undoCount(page);
     expect(await page.evaluate(() => document.activeElement?.closest('#inspector') ?? null)).toBeNull();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
     // The arrows stepped the playhead back four frames and touched no clip.
-    expect(await page.evaluate(() => (window as any).QV.ED.time)).toBeCloseTo(6 - 4 / 30, 6);
+    expect(await page.evaluate(() => (window.QV as QVAll).ED.time)).toBeCloseTo(6 - 4 / 30, 6);
     expect(await undoCount(page)).toBe(before);
     expect(await clipOf(page, target)).toMatchObject({ speed: 1, volume: second === 5 ? 0.99 : 1 });
     await page.keyboard.press('Delete');

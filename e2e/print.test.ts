@@ -14,13 +14,16 @@ async function openScript(page: Page, patch: Record<string, unknown>): Promise<v
   await expect(page.locator('.script-view')).toBeVisible();
 }
 
+/** The page's window with the print counter these tests put on it. */
+type PrintWindow = typeof window & { __printCalls: number; __pwned?: unknown };
+
 /** Presses the PDF button with the platform dialog replaced by a no-op; `keep` holds print mode until "afterprint". */
 async function pressPrint(page: Page, keep: boolean): Promise<void> {
   await page.evaluate((keep) => {
-    (window as any).__keepPrint = keep;
-    (window as any).__printCalls = 0;
+    window.__keepPrint = keep;
+    (window as PrintWindow).__printCalls = 0;
     window.print = () => {
-      (window as any).__printCalls++;
+      (window as PrintWindow).__printCalls++;
     };
   }, keep);
   await page.getByRole('button', { name: 'PDF' }).click();
@@ -37,17 +40,19 @@ async function printedPages(page: Page): Promise<{ pages: string[]; size: string
   writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).normalize('NFKC').replace(BIDI, '');
   const pages = text.split('\f');
-  if (!pages[pages.length - 1].trim()) pages.pop();
+  if (!pages.at(-1)?.trim()) pages.pop();
   const size = /Page size:\s*([^\n]*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1] ?? '';
   return { pages, size, file };
 }
 
 /** The page's text lines with white space removed (the extraction spaces mixed-direction runs unevenly). */
-const lines = (s: string) =>
-  s
+const lines = (s: string | undefined) => {
+  if (s === undefined) throw new Error('no such printed page');
+  return s
     .split('\n')
     .map((l) => l.replace(/\s+/g, ''))
     .filter(Boolean);
+};
 const squash = (s: string) => s.replace(/\s+/g, '');
 
 test('the printed screenplay: title page alone, then the body as the editor numbers it', async ({ page }) => {
@@ -76,7 +81,7 @@ test('the printed screenplay: title page alone, then the body as the editor numb
   // The print area is never shown on screen: the editor stays in sight behind the dialog.
   await expect(page.locator('#print-area')).toBeHidden();
   await expect(page.locator('.script-view')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (window as any).__printCalls)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as PrintWindow).__printCalls)).toBe(1);
   // With the keep-print marker the run's own wait does not end print mode.
   await page.waitForTimeout(1800);
   await expect(page.locator('#print-area')).toHaveCount(1);
@@ -91,7 +96,7 @@ test('the printed screenplay: title page alone, then the body as the editor numb
   // The blank first heading prints nothing but still counts: the second prints ٢ in its number box.
   // The page's own number comes first.
   const [pageNum, ...body] = lines(pages[1]);
-  expect(pageNum.replace('.', '')).toBe('١');
+  expect(pageNum?.replace('.', '')).toBe('١');
   expect(body).toEqual(['يدخلسالم.', squash('خارجي. الشاطئ - فجر٢'), 'سالم', '(بهمس)', 'أينأنت؟', '(يضحك)', 'قطع:', 'سطرمكسور']);
   expect([pages[0], ...body].join('')).not.toContain('١');
 
@@ -127,7 +132,7 @@ test('blank lines only: the title page prints alone; without the marker the page
   await expect(page.locator('body')).toHaveClass(/printing/);
   await expect(page.locator('body')).not.toHaveClass(/printing/);
   await expect(page.locator('#print-area')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__printCalls)).toBe(1);
+  expect(await page.evaluate(() => (window as PrintWindow).__printCalls)).toBe(1);
 });
 
 test('hostile text prints as text', async ({ page }) => {
@@ -139,7 +144,7 @@ test('hostile text prints as text', async ({ page }) => {
   expect(pages[0]).toContain('img src=x');
   expect(pages[1]).toContain('onerror');
   expect(pages[1]).toContain('عريض');
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as PrintWindow).__pwned)).toBeUndefined();
 });
 
 test('page numbers on every page after the title page, and the PDF titled by the film', async ({ page }) => {
@@ -151,17 +156,18 @@ test('page numbers on every page after the title page, and the PDF titled by the
   expect(await page.title()).toBe('ليل الكويت');
 
   const { pages, file } = await printedPages(page);
-  expect(/Title:\s*(.*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1].trim()).toBe('ليل الكويت');
+  expect(/Title:\s*(.*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]?.trim()).toBe('ليل الكويت');
   expect(pages.length).toBeGreaterThanOrEqual(3);
   // The title page carries no number; page n of the screenplay carries n in Arabic-Indic digits, first on the page.
   expect(pages[0]).not.toMatch(/[٠-٩]/);
   pages.slice(1).forEach((text, i) => {
-    expect(lines(text)[0].replace('.', '')).toBe(String(i + 1).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]));
+    expect(lines(text)[0]?.replace('.', '')).toBe(String(i + 1).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'.charAt(Number(d))));
   });
   // At the top, at the left edge (the far edge for a right-to-left script).
   const bbox = execFileSync('pdftotext', ['-f', '2', '-l', '2', '-bbox', file, '-'], { encoding: 'utf8' });
-  const words = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3] }));
-  const num = words.find((w) => w.w.includes('١'))!;
+  const words = [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: m[3] ?? '' }));
+  const num = words.find((w) => w.w.includes('١'));
+  if (!num) throw new Error('no page number among the words of page 2');
   expect(num.y).toBeLessThan(Math.min(...words.filter((w) => w !== num).map((w) => w.y)));
   expect(num.x).toBeLessThan(595 / 4);
 

@@ -1,5 +1,7 @@
 // The shot list screen: progress, table edits, the day form, the day filter and damaged documents.
 import { expect, type Page, test } from '@playwright/test';
+import type { Project } from '../src/data/project';
+import { box } from './checked';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const shot = shotRec;
@@ -72,8 +74,8 @@ test('a shot put on a day takes the day location only when it has none, and keep
   await expect(where(0)).toHaveValue('سوق المباركية');
   await expect(dayCards(page).first()).toContainText('٠/١ لقطة');
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.shots.map((s: any) => [s.dayId, s.location])).toEqual([
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.shots.map((s) => [s.dayId, s.location])).toEqual([
     [null, 'سوق المباركية'],
     ['d1', 'بيت الجدة'],
   ]);
@@ -83,7 +85,7 @@ test('a location typed and left is written once, as one undo step, without redra
   const id = await openShots(page, { shots: [shot('a'), shot('b')], days: [] });
   const first = rows(page).first();
   await page.locator('.shot-table tbody').evaluate((tb) => {
-    const w = window as any;
+    const w = window as typeof window & { __mutations: number };
     w.__mutations = 0;
     new MutationObserver((m) => (w.__mutations += m.length)).observe(tb, { subtree: true, childList: true, attributes: true, characterData: true });
   });
@@ -91,9 +93,10 @@ test('a location typed and left is written once, as one undo step, without redra
   await page.keyboard.press('Tab');
   // Focus moved on to the cast field and stays there: nothing was redrawn under the user.
   await expect(first.getByRole('textbox', { name: 'الممثلون' })).toBeFocused();
-  expect(await page.evaluate(() => (window as any).__mutations)).toBe(0);
+  expect(await page.evaluate(() => (window as typeof window & { __mutations: number }).__mutations)).toBe(0);
   await waitSaved(page);
-  expect((await stored(page, id)).shots[0].location).toBe('بيت الجدة ');
+  const saved: Project | undefined = await stored(page, id);
+  expect(saved?.shots[0]?.location).toBe('بيت الجدة ');
 
   await page.locator('#undoBtn').click();
   await expect(first.getByRole('textbox', { name: 'الموقع' })).toHaveValue('');
@@ -131,13 +134,13 @@ test('days are kept in date order, undated first, and renumbered', async ({ page
   await expect(dayCards(page).nth(2)).toContainText('١٠ مايو');
 
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.days.map((d: any) => [d.id === 'd8' || d.id === 'd12' ? d.id : 'new', d.date])).toEqual([
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.days.map((d) => [d.id === 'd8' || d.id === 'd12' ? d.id : 'new', d.date])).toEqual([
     ['d12', ''],
     ['d8', '2025-05-08'],
     ['new', '2025-05-10'],
   ]);
-  expect(p.days[2]).toMatchObject({ location: 'بيت الجدة', call: '07:00' });
+  expect(p?.days[2]).toMatchObject({ location: 'بيت الجدة', call: '07:00' });
 });
 
 test('the day card toggles the filter; deleting the filtered day shows all and unschedules its shots', async ({ page }) => {
@@ -174,9 +177,9 @@ test('the day card toggles the filter; deleting the filtered day shows all and u
   await tab('غير مجدولة').click();
   await expect(rows(page)).toHaveCount(2);
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.days.map((d: any) => d.id)).toEqual(['d1']);
-  expect(p.shots.map((s: any) => [s.dayId, s.location])).toEqual([
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.days.map((d) => d.id)).toEqual(['d1']);
+  expect(p?.shots.map((s) => [s.dayId, s.location])).toEqual([
     ['d1', ''],
     [null, 'المرسم'],
     [null, ''],
@@ -221,8 +224,8 @@ test('on a phone the rows become cards with labelled full-width fields', async (
   await expect(page.locator('.shot-table thead')).toBeHidden();
   const card = rows(page).first();
   const field = card.getByRole('textbox', { name: 'الممثلون' });
-  const [c, f] = [await card.boundingBox(), await field.boundingBox()];
-  expect(f!.width).toBeGreaterThan(c!.width * 0.8);
+  const [c, f] = [await box(card), await box(field)];
+  expect(f.width).toBeGreaterThan(c.width * 0.8);
   const label = await card.locator('.c-field').nth(1).evaluate((td) => getComputedStyle(td, '::before').content);
   expect(label).toBe('"الممثلون"');
 });

@@ -3,7 +3,8 @@
 // keep focus inside and give it back when they close.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openApp, preload, stored, waitSaved } from './helpers';
+import type { Project, ScriptLine } from '../src/data/project';
+import { openApp, preload, type QVAll, stored, waitSaved } from './helpers';
 
 const errors: string[] = [];
 test.beforeEach(({ page }) => {
@@ -12,7 +13,7 @@ test.beforeEach(({ page }) => {
 });
 test.afterEach(() => expect(errors).toEqual([]));
 
-const SCRIPT = [
+const SCRIPT: ScriptLine[] = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت العائلة - ليل' },
   { id: 'a1', type: 'action', text: 'تدخل سارة مسرعة.' },
   { id: 'c1', type: 'character', text: 'سارة' },
@@ -41,17 +42,20 @@ async function seed(page: Page): Promise<string> {
   await preload(page, 'edit');
   return page.evaluate(
     async ({ script, shots }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title: 'مفتاح البيت', logline: 'أخت تبحث عن مفتاح ضائع.' });
       p.script = script;
       p.shots = shots;
       p.days = [{ id: 'day1', date: '2025-03-01', call: '07:00', location: 'البيت', notes: '' }];
       const c = new OffscreenCanvas(320, 180);
-      const g = c.getContext('2d')!;
+      const g = c.getContext('2d');
+      if (!g) throw new Error('no 2d context');
       g.fillStyle = '#3d8bd6';
       g.fillRect(0, 0, 320, 180);
       const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/png' }), 'image', { projectId: p.id, name: 'لقطة.png', w: 320, h: 180, duration: 0 });
-      p.edit.tracks[0].clips = [QV.newClip({ kind: 'image', mediaId: rec.id, start: 0, dur: 3 })];
+      const video = p.edit.tracks[0];
+      if (!video) throw new Error('the new project has no video track');
+      video.clips = [QV.newClip({ kind: 'image', mediaId: rec.id, start: 0, dur: 3 })];
       await QV.DB.put('projects', p);
       return p.id as string;
     },
@@ -262,8 +266,8 @@ test('keyboard only in the script: write, change a type, leave the lines with Es
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: 'الرئيسية' })).toBeFocused();
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.script.map((l: any) => [l.type, l.text])).toEqual([
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.script.map((l) => [l.type, l.text])).toEqual([
     ['scene', 'داخلي. بيت العائلة - ليل'],
     ['character', 'يركض سالم'],
     ...SCRIPT.slice(1).map((l) => [l.type, l.text]),
@@ -308,7 +312,8 @@ test('keyboard only on the board: open a card, edit its shot, add a shot, move a
   const order = () => page.locator('.board-grid .shot-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
   await expect.poll(order).toEqual(['s2', 's1', 's3', expect.any(String)]);
   await waitSaved(page);
-  expect((await stored(page, id)).shots.map((s: any) => s.id).slice(0, 3)).toEqual(['s2', 's1', 's3']);
+  const saved: Project | undefined = await stored(page, id);
+  expect(saved?.shots.map((s) => s.id).slice(0, 3)).toEqual(['s2', 's1', 's3']);
 });
 
 test('keyboard only on the shot list: tick, type a location, choose a day, filter by a day, add a day', async ({ page }) => {
@@ -344,13 +349,13 @@ test('keyboard only on the shot list: tick, type a location, choose a day, filte
   await page.keyboard.press('Enter');
   await expect(page.locator('.day-card:not(.day-add)')).toHaveCount(2);
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.shots.map((s: any) => [s.done, s.location])).toEqual([
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.shots.map((s) => [s.done, s.location])).toEqual([
     [true, 'السطح'],
     [false, 'البيت'],
     [false, 'البيت'],
   ]);
-  expect(p.days.map((d: any) => d.location).sort()).toEqual(['البحر', 'البيت']);
+  expect(p?.days.map((d) => d.location).sort()).toEqual(['البحر', 'البيت']);
 });
 
 // Each dialog: Tab and Shift+Tab stay inside it, and closing gives focus back to the button that opened it.
@@ -409,7 +414,13 @@ for (const d of DIALOGS) {
     for (const key of [...Array(25).fill('Tab'), ...Array(25).fill('Shift+Tab')]) {
       await page.keyboard.press(key);
       expect(await inside(), `focus left the dialog after ${key}`).toBe(true);
-      stops.add(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 60)));
+      stops.add(
+        await page.evaluate(() => {
+          const a = document.activeElement;
+          if (!a) throw new Error('nothing has the focus');
+          return a.outerHTML.slice(0, 60);
+        }),
+      );
     }
     // Going round means every control was reached, the close button among them.
     expect([...stops].some((h) => h.includes('modal-x'))).toBe(true);

@@ -10,6 +10,7 @@
 //   hostile-wide.png                     8200 × 50 pixels, one colour (ffmpeg -f lavfi -i color=c=0x3d8bd6:s=8200x50)
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import type { MediaRecord } from '../src/data/project';
 import { openApp, seedProject } from './helpers';
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -18,23 +19,26 @@ const BAD = ['hostile-zero.mp4', 'hostile-zero.png', 'hostile-cut-header.mp4', '
 // The body-cut film still opens: its header gives the length, and the platform shows what data there is.
 const GOOD = ['hostile-wide.png', 'hostile-cut-body.mp4', 'tone.wav', 'still.png'];
 
+/** The page's window with the toasts these tests note on it. */
+type ToastWindow = typeof window & { __toasts: { text: string; err: boolean }[] };
+
 const errors: string[] = [];
 test.beforeEach(async ({ page }) => {
   errors.length = 0;
   page.on('pageerror', (e) => errors.push(String(e)));
   // Toasts leave after three seconds; a long batch outlasts the first ones, so every toast is noted.
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as ToastWindow;
     w.__toasts = [];
     new MutationObserver((list) => {
       for (const m of list)
-        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push({ text: n.textContent, err: n.classList.contains('err') });
+        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push({ text: n.textContent ?? '', err: n.classList.contains('err') });
     }).observe(document, { childList: true, subtree: true });
   });
 });
 test.afterEach(() => expect(errors).toEqual([]));
 
-const toasts = (page: Page): Promise<{ text: string; err: boolean }[]> => page.evaluate(() => (window as any).__toasts);
+const toasts = (page: Page): Promise<{ text: string; err: boolean }[]> => page.evaluate(() => (window as ToastWindow).__toasts);
 
 test('a batch of bad files among good ones: one notice each, the good ones stored, the editor usable', async ({ page }) => {
   await openApp(page);
@@ -49,7 +53,7 @@ test('a batch of bad files among good ones: one notice each, the good ones store
   await expect.poll(async () => (await toasts(page)).some((t) => t.text.startsWith('تم استيراد')), { timeout: 60_000 }).toBe(true);
   expect(await toasts(page)).toEqual([...BAD.map((n) => ({ text: `تعذر قراءة الملف: ${n}`, err: true })), { text: 'تم استيراد ٤ ملفات', err: false }]);
   const recs = await page.evaluate(
-    async (pid) => ((await (window as any).QV.DB.mediaOf(pid)) as any[]).map((m) => ({ name: m.name, kind: m.kind, w: m.w, h: m.h, duration: m.duration })),
+    async (pid) => ((await window.QV.DB.mediaOf(pid)) as MediaRecord[]).map((m) => ({ name: m.name, kind: m.kind, w: m.w, h: m.h, duration: m.duration })),
     id,
   );
   expect(recs.map((r) => r.name).sort()).toEqual([...GOOD].sort());
@@ -62,15 +66,18 @@ test('a batch of bad files among good ones: one notice each, the good ones store
   await page.locator('.bin-item', { hasText: 'hostile-wide.png' }).getByRole('button', { name: 'إضافة إلى الخط الزمني' }).click();
   await page.locator('.insp-tab[data-tab="color"]').click();
   await page.locator('.preset[data-preset="warm"]').click();
-  await expect.poll(() => page.evaluate(() => (window as any).QV.S.project.edit.tracks[0].clips[0]?.grade?.preset)).toBe('warm');
+  await expect.poll(() => page.evaluate(() => window.QV.S.project?.edit.tracks[0]?.clips[0]?.grade?.preset)).toBe('warm');
   const centre = () =>
     page.evaluate(() => {
       const c = document.getElementById('preview') as HTMLCanvasElement;
-      return Array.from(c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3));
+      const g = c.getContext('2d');
+      if (!g) throw new Error('no 2d context on the preview');
+      return Array.from(g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3));
     });
   // The picture is blue (61, 139, 214); warm grading shifts it but keeps it far from black.
   await expect.poll(async () => (await centre()).reduce((a, b) => a + b, 0)).toBeGreaterThan(200);
   const [r, , b] = await centre();
+  if (r === undefined || b === undefined) throw new Error('no pixel read from the preview');
   expect(b).toBeGreaterThan(r);
 
   // The other screens still open, and the project still saves.

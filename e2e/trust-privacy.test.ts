@@ -2,6 +2,8 @@
 // request is recorded: none leaves the app's own origin, and the page's security policy reports nothing.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import type { Project } from '../src/data/project';
+import { box } from './checked';
 import { openApp, stored, waitSaved } from './helpers';
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -21,18 +23,18 @@ test('the production page carries a policy that keeps scripts and connections at
   const html = await res.text();
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
   expect(meta, 'CSP meta tag in index.html').not.toBeNull();
-  const p = policy(meta![1]);
+  const p = policy(meta?.[1] ?? '');
   expect(p.get('default-src')).toEqual(["'self'"]);
   // WebAssembly may be compiled (the bundled AAC encoder), JavaScript may not be evaluated.
   expect(p.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect(p.get('object-src')).toEqual(["'none'"]);
   // Pictures, media and connections: the own origin and in-memory data only.
-  for (const d of ['img-src', 'media-src', 'connect-src']) expect(p.get(d)!.every((s) => ["'self'", 'blob:', 'data:'].includes(s))).toBe(true);
+  for (const d of ['img-src', 'media-src', 'connect-src']) expect(p.get(d)?.every((s) => ["'self'", 'blob:', 'data:'].includes(s)), d).toBe(true);
   for (const src of p.values()) for (const s of src) expect(s).not.toMatch(/^(https?:|\*|'unsafe-eval')/);
   // The running page is under it: an inline script is refused.
   await openApp(page);
   const ran = await page.evaluate(async () => {
-    const w = window as any;
+    const w = window as typeof window & { __inline?: number };
     let seen = '';
     document.addEventListener('securitypolicyviolation', (e) => (seen = e.violatedDirective), { once: true });
     const s = document.createElement('script');
@@ -50,24 +52,28 @@ test('the production page carries a policy that keeps scripts and connections at
   expect(res.headers()['x-content-type-options']).toBe('nosniff');
 });
 
+/** The page's window with the policy reports these tests note on it. */
+type PolicyWindow = typeof window & { __violations: string[] };
+
 async function drawStroke(page: Page): Promise<void> {
-  const box = (await page.locator('.sketch-modal canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  const b = await box(page.locator('.sketch-modal canvas'));
+  await page.mouse.move(b.x + b.width * 0.2, b.y + b.height * 0.5);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.4, { steps: 12 });
+  await page.mouse.move(b.x + b.width * 0.8, b.y + b.height * 0.4, { steps: 12 });
   await page.mouse.up();
 }
 
 test('a whole film, idea to exported file, asks nothing of any other origin and breaks no policy', async ({ page, context, baseURL }) => {
   test.setTimeout(120_000);
-  const origin = new URL(baseURL!).origin;
+  if (!baseURL) throw new Error('no base URL configured');
+  const origin = new URL(baseURL).origin;
   const requests: string[] = [];
   // The context sees the page's requests and those of its offline worker.
   context.on('request', (r) => requests.push(r.url()));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as PolicyWindow;
     w.__violations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
@@ -80,7 +86,8 @@ test('a whole film, idea to exported file, asks nothing of any other origin and 
   await form.getByLabel('الفكرة في سطر (Logline)').fill('صياد عجوز يعلّم حفيده البحر.');
   await form.getByRole('button', { name: 'إنشاء المشروع' }).click();
   await expect(page.locator('.script-view')).toBeVisible();
-  const id = /#\/p\/([^/]+)\//.exec(page.url())![1];
+  const id = /#\/p\/([^/]+)\//.exec(page.url())?.[1];
+  if (!id) throw new Error(`no project in the address ${page.url()}`);
 
   // Script: the heading, then an action line with Enter.
   const first = page.locator('.script-lines .line').first();
@@ -130,12 +137,12 @@ test('a whole film, idea to exported file, asks nothing of any other origin and 
   // The about screen and the static privacy page belong to the walk too.
   await page.getByRole('link', { name: 'حول التطبيق' }).click();
   await expect(page.locator('#view')).toHaveClass(/view-about/);
-  const violations = await page.evaluate(() => (window as any).__violations);
+  const violations = await page.evaluate(() => (window as PolicyWindow).__violations);
 
-  const p = await stored(page, id);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. مقهى قديم في الكويت - ليل على الشاطئ', 'يجلس الجد على القارب.', 'سالم']);
-  expect(p.shots[0]).toMatchObject({ notes: 'الأفق عند الغروب', location: 'شاطئ الخيران', done: true });
-  expect(p.edit.tracks[0].clips).toHaveLength(1);
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. مقهى قديم في الكويت - ليل على الشاطئ', 'يجلس الجد على القارب.', 'سالم']);
+  expect(p?.shots[0]).toMatchObject({ notes: 'الأفق عند الغروب', location: 'شاطئ الخيران', done: true });
+  expect(p?.edit.tracks[0]?.clips).toHaveLength(1);
   await page.getByRole('link', { name: /سياسة الخصوصية/ }).click();
   await expect(page).toHaveURL(/privacy\.html$/);
 
