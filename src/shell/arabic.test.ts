@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { countAr, NOUNS, type NounKey, nounFor } from './arabic';
 
 const NS = [0, 1, 2, 3, 10, 11, 99, 100, 101, 102, 103, 111];
-const AR = (n: number) => String(n).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
+// Arabic-Indic digits are U+0660 to U+0669, in order.
+const AR = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d)));
 
 describe('countAr', () => {
   // For each count: the form the noun takes, and whether the digits are written.

@@ -60,8 +60,8 @@ export function safeTitle(title: string): string {
  */
 export function cacheExt(name: string): string {
   if (/\.qelvar$/i.test(name || '')) return 'qelvar';
-  const m = /\.([A-Za-z0-9]{2,5})$/.exec(name || '');
-  return m ? m[1].toLowerCase() : 'bin';
+  const ext = /\.([A-Za-z0-9]{2,5})$/.exec(name || '')?.[1];
+  return ext ? ext.toLowerCase() : 'bin';
 }
 
 /** The cache path stays plain Latin whatever the user's file name is. */

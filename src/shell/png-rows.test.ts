@@ -1,6 +1,7 @@
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { jpegSize, pngHead, shrinkPngRows } from './png-rows';
+import { at, must } from './util';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
@@ -16,13 +17,14 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 function filterRow(type: number, row: Uint8Array, prev: Uint8Array, bpp: number): Uint8Array {
   const out = new Uint8Array(row.length + 1);
   out[0] = type;
-  for (let i = 0; i < row.length; i++) {
-    const a = i >= bpp ? row[i - bpp] : 0;
-    const b = prev[i];
-    const c = i >= bpp ? prev[i - bpp] : 0;
+  for (const [i, x] of row.entries()) {
+    // Bytes left of the first pixel, and the row above the first row, count as 0.
+    const a = row[i - bpp] ?? 0;
+    const b = prev[i] ?? 0;
+    const c = prev[i - bpp] ?? 0;
     const p = a + b - c;
-    const pred = [0, a, b, (a + b) >> 1, Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c][type];
-    out[i + 1] = (row[i] - pred) & 255;
+    const pred = at([0, a, b, (a + b) >> 1, Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c], type, 'filter type');
+    out[i + 1] = (x - pred) & 255;
   }
   return out;
 }
@@ -42,8 +44,8 @@ interface PngShape {
 }
 
 function png(s: PngShape): Uint8Array {
-  const bpp = Math.max(1, (CHANNELS[s.color] * s.depth) >> 3);
-  let prev: Uint8Array = new Uint8Array(s.rows[0].length);
+  const bpp = Math.max(1, (must(CHANNELS[s.color], 'channels of the colour type') * s.depth) >> 3);
+  let prev: Uint8Array = new Uint8Array(at(s.rows, 0).length);
   const filtered: Uint8Array[] = [];
   s.rows.forEach((row, y) => {
     filtered.push(filterRow(y % 5, row, prev, bpp));
@@ -84,8 +86,9 @@ const decode = (file: Uint8Array, max: number) => shrinkPngRows(async (a, b) => 
 /** Expected RGBA over black of a full-size decode, from each pixel's RGBA. */
 function over(px: number[][]): number[] {
   const out = new Uint8ClampedArray(px.length * 4);
-  px.forEach(([r, g, b, a], i) => {
-    out.set([(r * a) / 255, (g * a) / 255, (b * a) / 255, 255], i * 4);
+  px.forEach((p, i) => {
+    const a = at(p, 3);
+    out.set([(at(p, 0) * a) / 255, (at(p, 1) * a) / 255, (at(p, 2) * a) / 255, 255], i * 4);
   });
   return Array.from(out);
 }
@@ -102,8 +105,9 @@ describe('PNG decoded row by row', () => {
   // 7 × 10 pixels: the rows take the five filter types in turn.
   const W = 7;
   const H = 10;
-  const px = Array.from({ length: W * H }, () => [rnd() & 255, rnd() & 255, rnd() & 255, rnd() & 255]);
-  const rowsOf = (bytesPerPixel: (p: number[]) => number[]) =>
+  type Px = [number, number, number, number];
+  const px = Array.from({ length: W * H }, (): Px => [rnd() & 255, rnd() & 255, rnd() & 255, rnd() & 255]);
+  const rowsOf = (bytesPerPixel: (p: Px) => number[]) =>
     Array.from({ length: H }, (_, y) => new Uint8Array(px.slice(y * W, y * W + W).flatMap(bytesPerPixel)));
   /** Packs values of `depth` bits, most significant first, one row at a time. */
   const packed = (vals: number[][], depth: number) =>
@@ -111,11 +115,11 @@ describe('PNG decoded row by row', () => {
       const out = new Uint8Array(Math.ceil((row.length * depth) / 8));
       row.forEach((v, x) => {
         const bit = x * depth;
-        out[bit >> 3] |= v << (8 - depth - (bit & 7));
+        out[bit >> 3] = at(out, bit >> 3) | (v << (8 - depth - (bit & 7)));
       });
       return out;
     });
-  const grid = (f: (p: number[]) => number) => Array.from({ length: H }, (_, y) => px.slice(y * W, y * W + W).map(f));
+  const grid = (f: (p: Px) => number) => Array.from({ length: H }, (_, y) => px.slice(y * W, y * W + W).map(f));
 
   it.each([
     ['RGBA, 8 bits', { color: 6, depth: 8, rows: rowsOf((p) => p) }, px],
@@ -133,9 +137,9 @@ describe('PNG decoded row by row', () => {
     [
       'palette, 2 bits, with transparency',
       { color: 3, depth: 2, rows: packed(grid((p) => p[0] & 3), 2), palette: [255, 0, 0, 0, 255, 0, 0, 0, 255, 9, 9, 9], trns: [255, 128] },
-      px.map((p) => [[255, 0, 0, 255], [0, 255, 0, 128], [0, 0, 255, 255], [9, 9, 9, 255]][p[0] & 3]),
+      px.map((p) => at([[255, 0, 0, 255], [0, 255, 0, 128], [0, 0, 255, 255], [9, 9, 9, 255]], p[0] & 3)),
     ],
-    ['palette, 8 bits', { color: 3, depth: 8, rows: rowsOf((p) => [p[0] % 3]), palette: [10, 20, 30, 40, 50, 60, 70, 80, 90] }, px.map((p) => [[10, 20, 30], [40, 50, 60], [70, 80, 90]][p[0] % 3].concat(255))],
+    ['palette, 8 bits', { color: 3, depth: 8, rows: rowsOf((p) => [p[0] % 3]), palette: [10, 20, 30, 40, 50, 60, 70, 80, 90] }, px.map((p) => at([[10, 20, 30], [40, 50, 60], [70, 80, 90]], p[0] % 3).concat(255))],
   ] as [string, Omit<PngShape, 'w' | 'h'>, number[][]][])('%s, at full size', async (_name, shape, want) => {
     const file = png({ w: W, h: H, ...shape });
     const out = await decode(file, 100);
@@ -148,7 +152,8 @@ describe('PNG decoded row by row', () => {
     const vals = Array.from({ length: 4 }, (_, y) => Array.from({ length: 8 }, (_, x) => (x * 31 + y * 17) & 255));
     const out = await decode(png({ w: 8, h: 4, color: 0, depth: 8, rows: vals.map((r) => new Uint8Array(r)) }), 4);
     expect([out.w, out.h, out.head.w, out.head.h]).toEqual([4, 2, 8, 4]);
-    const mean = (x: number, y: number) => (vals[2 * y][2 * x] + vals[2 * y][2 * x + 1] + vals[2 * y + 1][2 * x] + vals[2 * y + 1][2 * x + 1]) / 4;
+    const val = (x: number, y: number) => at(at(vals, y), x);
+    const mean = (x: number, y: number) => (val(2 * x, 2 * y) + val(2 * x + 1, 2 * y) + val(2 * x, 2 * y + 1) + val(2 * x + 1, 2 * y + 1)) / 4;
     const grey = Array.from(out.rgba).filter((_, i) => i % 4 === 0);
     expect(grey).toEqual(Array.from(new Uint8ClampedArray([0, 1, 2, 3, 0, 1, 2, 3].map((x, i) => mean(x, i >> 2)))));
   });
@@ -185,6 +190,7 @@ describe('JPEG size from the frame header', () => {
     ['no frame before the picture data', [...SOI, ...seg(0xda, [1, 2, 3]), ...sof(0xc0, 10, 10)], null],
     ['not a JPEG', [0x89, 0x50, ...sof(0xc0, 10, 10)], null],
     ['cut before its frame', [...SOI, ...exif.slice(0, 100)], null],
+    ['cut inside its frame header', [...SOI, ...exif, ...sof(0xc0, 12000, 9000).slice(0, 8)], null],
   ] as [string, number[], unknown][])('%s', async (_name, bytes, want) => {
     expect(await size(bytes)).toEqual(want);
   });

@@ -3,6 +3,7 @@
 // are not handled here; the caller decodes those whole). A JPEG's size is read from its frame header,
 // so the caller can ask the platform to decode it at a reduced scale.
 import { Unzlib } from 'fflate';
+import { at } from './util';
 
 export interface PngHead {
   w: number;
@@ -16,13 +17,23 @@ const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
 
-const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
-const tag = (b: Uint8Array, i: number) => String.fromCharCode(b[i], b[i + 1], b[i + 2], b[i + 3]);
+const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength);
+// Both read inside what the caller has checked it holds; a DataView throws past its end.
+const u32 = (b: Uint8Array, i: number) => view(b).getUint32(i);
+const tag = (b: Uint8Array, i: number) => String.fromCharCode(...b.subarray(i, i + 4));
+
+/** A byte at an offset the row loops keep inside their row; outside it is a fault in this decoder. */
+function byte(b: Uint8Array, i: number): number {
+  const v = b[i];
+  if (v === undefined) throw new RangeError(`PNG row offset ${i} is outside its ${b.length} bytes`);
+  return v;
+}
 
 /** The size and layout from a PNG's first 33 bytes, or null when they are not a PNG this reader knows. */
 export function pngHead(b: Uint8Array): PngHead | null {
   if (b.length < 33 || SIGNATURE.some((v, i) => b[i] !== v) || tag(b, 12) !== 'IHDR') return null;
-  const head = { w: u32(b, 16), h: u32(b, 20), depth: b[24], color: b[25], interlace: b[28] };
+  const v = view(b);
+  const head = { w: v.getUint32(16), h: v.getUint32(20), depth: v.getUint8(24), color: v.getUint8(25), interlace: v.getUint8(28) };
   if (!head.w || !head.h || !DEPTHS[head.color]?.includes(head.depth)) return null;
   return head;
 }
@@ -34,8 +45,9 @@ export async function jpegSize(read: (from: number, to: number) => Promise<Uint8
   let pos = 2;
   for (let n = 0; n < 256 && pos + 4 <= size; n++) {
     const m = await read(pos, pos + 9);
-    if (m[0] !== 0xff) return null;
-    const marker = m[1];
+    if (m.length < 4 || m[0] !== 0xff) return null;
+    const v = view(m);
+    const marker = v.getUint8(1);
     if (marker === 0xff) {
       pos++; // fill byte
       continue;
@@ -46,12 +58,13 @@ export async function jpegSize(read: (from: number, to: number) => Promise<Uint8
     }
     // Start of frame: every 0xC0 to 0xCF but the table markers 0xC4, 0xC8 and 0xCC.
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      const h = (m[5] << 8) | m[6];
-      const w = (m[7] << 8) | m[8];
+      if (m.length < 9) return null; // the file ends inside the frame header
+      const h = v.getUint16(5);
+      const w = v.getUint16(7);
       return w && h ? { w, h } : null;
     }
     if (marker === 0xda || marker === 0xd9) return null;
-    pos += 2 + ((m[2] << 8) | m[3]);
+    pos += 2 + v.getUint16(2);
   }
   return null;
 }
@@ -68,11 +81,11 @@ export function shrunkSize(w: number, h: number, max: number): [number, number] 
  */
 export async function shrinkPngRows(read: (from: number, to: number) => Promise<Uint8Array>, size: number, max: number): Promise<{ head: PngHead; w: number; h: number; rgba: Uint8ClampedArray }> {
   const head = pngHead(await read(0, 33));
-  if (!head) throw new Error('not a PNG');
+  const channels = head ? CHANNELS[head.color] : undefined;
+  if (!head || channels === undefined) throw new Error('not a PNG');
   if (head.interlace) throw new Error('interlaced PNG');
   const { w, h, depth, color } = head;
   const [W, H] = shrunkSize(w, h, max);
-  const channels = CHANNELS[color];
   const bpp = Math.max(1, (channels * depth) >> 3);
   const rowBytes = Math.ceil((w * channels * depth) / 8);
   const out = new Uint8ClampedArray(W * H * 4);
@@ -92,11 +105,11 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
 
   const flush = () => {
     for (let ox = 0; ox < W; ox++) {
-      const n = cnt[ox] || 1;
+      const n = at(cnt, ox) || 1;
       const o = (oy * W + ox) * 4;
-      out[o] = acc[ox * 3] / n;
-      out[o + 1] = acc[ox * 3 + 1] / n;
-      out[o + 2] = acc[ox * 3 + 2] / n;
+      out[o] = at(acc, ox * 3) / n;
+      out[o + 1] = at(acc, ox * 3 + 1) / n;
+      out[o + 2] = at(acc, ox * 3 + 2) / n;
       out[o + 3] = 255;
     }
     acc.fill(0);
@@ -106,14 +119,15 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
   const unfilter = (type: number) => {
     const f = line.subarray(1);
     for (let i = 0; i < rowBytes; i++) {
-      const a = i >= bpp ? cur[i - bpp] : 0;
-      const b = prev[i];
-      let v = f[i];
+      // Bytes left of the row's first pixel count as 0.
+      const a = i >= bpp ? byte(cur, i - bpp) : 0;
+      const b = byte(prev, i);
+      let v = byte(f, i);
       if (type === 1) v += a;
       else if (type === 2) v += b;
       else if (type === 3) v += (a + b) >> 1;
       else if (type === 4) {
-        const c = i >= bpp ? prev[i - bpp] : 0;
+        const c = i >= bpp ? byte(prev, i - bpp) : 0;
         const p = a + b - c;
         const pa = Math.abs(p - a);
         const pb = Math.abs(p - b);
@@ -133,49 +147,61 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
       flush();
       oy = ty;
     }
-    for (let x = 0; x < w; x++) {
-      let r: number;
-      let g: number;
-      let bl: number;
-      let a = 255;
-      if (small) {
-        const bit = x * depth;
-        const v = (cur[bit >> 3] >> (8 - depth - (bit & 7))) & levels;
-        if (color === 3) {
-          r = palette[v * 3] ?? 0;
-          g = palette[v * 3 + 1] ?? 0;
-          bl = palette[v * 3 + 2] ?? 0;
-          a = v < alpha.length ? alpha[v] : 255;
-        } else r = g = bl = (v * 255) / levels;
-      } else {
-        const i = x * channels * step;
-        if (color === 0) r = g = bl = cur[i];
-        else if (color === 2) {
-          r = cur[i];
-          g = cur[i + step];
-          bl = cur[i + 2 * step];
-        } else if (color === 3) {
-          const v = cur[i];
-          r = palette[v * 3] ?? 0;
-          g = palette[v * 3 + 1] ?? 0;
-          bl = palette[v * 3 + 2] ?? 0;
-          a = v < alpha.length ? alpha[v] : 255;
-        } else if (color === 4) {
-          r = g = bl = cur[i];
-          a = cur[i + step];
+    // Each output column takes a run of source pixels (oxOf never decreases); its sums are held in
+    // locals while the run lasts and add up in the same order as one pixel at a time.
+    let x = 0;
+    for (let ox = 0; ox < W; ox++) {
+      const j = ox * 3;
+      let sr = at(acc, j);
+      let sg = at(acc, j + 1);
+      let sb = at(acc, j + 2);
+      const from = x;
+      for (; x < w && oxOf[x] === ox; x++) {
+        let r: number;
+        let g: number;
+        let bl: number;
+        let a = 255;
+        if (small) {
+          const bit = x * depth;
+          const v = (byte(cur, bit >> 3) >> (8 - depth - (bit & 7))) & levels;
+          if (color === 3) {
+            r = palette[v * 3] ?? 0;
+            g = palette[v * 3 + 1] ?? 0;
+            bl = palette[v * 3 + 2] ?? 0;
+            a = alpha[v] ?? 255; // entries past the transparency list are opaque
+          } else r = g = bl = (v * 255) / levels;
         } else {
-          r = cur[i];
-          g = cur[i + step];
-          bl = cur[i + 2 * step];
-          a = cur[i + 3 * step];
+          const i = x * channels * step;
+          if (color === 0) r = g = bl = byte(cur, i);
+          else if (color === 2) {
+            r = byte(cur, i);
+            g = byte(cur, i + step);
+            bl = byte(cur, i + 2 * step);
+          } else if (color === 3) {
+            const v = byte(cur, i);
+            r = palette[v * 3] ?? 0;
+            g = palette[v * 3 + 1] ?? 0;
+            bl = palette[v * 3 + 2] ?? 0;
+            a = alpha[v] ?? 255; // entries past the transparency list are opaque
+          } else if (color === 4) {
+            r = g = bl = byte(cur, i);
+            a = byte(cur, i + step);
+          } else {
+            r = byte(cur, i);
+            g = byte(cur, i + step);
+            bl = byte(cur, i + 2 * step);
+            a = byte(cur, i + 3 * step);
+          }
         }
+        const k = a / 255;
+        sr += r * k;
+        sg += g * k;
+        sb += bl * k;
       }
-      const ox = oxOf[x];
-      const k = a / 255;
-      acc[ox * 3] += r * k;
-      acc[ox * 3 + 1] += g * k;
-      acc[ox * 3 + 2] += bl * k;
-      cnt[ox]++;
+      acc[j] = sr;
+      acc[j + 1] = sg;
+      acc[j + 2] = sb;
+      cnt[ox] = at(cnt, ox) + (x - from);
     }
     y++;
   };
@@ -188,7 +214,7 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
       fill += n;
       i += n;
       if (fill === line.length) {
-        unfilter(line[0]);
+        unfilter(byte(line, 0));
         take();
         const t = prev;
         prev = cur;
@@ -204,6 +230,7 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
   let ended = false;
   while (!ended && pos + 8 <= size) {
     const hdr = await read(pos, pos + 8);
+    if (hdr.length < 8) throw new Error('damaged PNG');
     const len = u32(hdr, 0);
     const type = tag(hdr, 4);
     const from = pos + 8;

@@ -81,12 +81,14 @@ export function modal(o: ModalOpts): Promise<unknown> {
       const at = document.activeElement as HTMLElement | null;
       const i = at ? list.indexOf(at) : -1;
       const inside = !!at && box.contains(at);
-      if (!list.length) {
+      const first = list[0];
+      const last = list[list.length - 1];
+      if (!first || !last) {
         e.preventDefault();
         box.focus({ preventScroll: true });
       } else if (e.shiftKey ? i <= 0 : !inside || i === list.length - 1) {
         e.preventDefault();
-        list[e.shiftKey ? list.length - 1 : 0].focus();
+        (e.shiftKey ? last : first).focus();
       }
     };
     // An action still at work ignores further presses of it: a double click on a button that
