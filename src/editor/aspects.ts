@@ -11,7 +11,7 @@ export interface Aspect {
 }
 
 /** "2.39" renders on a 16:9 frame; the compositor paints the bars inside it. */
-export const ASPECTS: readonly Aspect[] = [
+export const ASPECTS: readonly [Aspect, ...Aspect[]] = [
   { key: '16:9', w: 16, h: 9, label: '16:9', long: '16:9' },
   { key: '2.39', w: 16, h: 9, label: '2.39:1 سينما', long: '2.39:1 سينما سكوب' },
   { key: '9:16', w: 9, h: 16, label: '9:16', long: '9:16' },

@@ -2,6 +2,7 @@
 import type { MediaRecord } from '../data/project';
 import { S } from '../data/store';
 import { toast } from '../shell/toast';
+import { must } from '../shell/util';
 import { decodePicture, encodePicture, type Picture } from '../shell/picture';
 import { measureWave, PEAKS } from './wave';
 
@@ -47,7 +48,7 @@ function thumbOf(src: CanvasImageSource, w: number, h: number): string {
   const c = document.createElement('canvas');
   c.width = Math.max(1, Math.floor(w * s));
   c.height = Math.max(1, Math.floor(h * s));
-  c.getContext('2d')!.drawImage(src, 0, 0, c.width, c.height);
+  must(c.getContext('2d'), 'a 2D context').drawImage(src, 0, 0, c.width, c.height);
   return c.toDataURL('image/jpeg', 0.7);
 }
 
@@ -192,7 +193,7 @@ export function waveURL(rec: MediaRecord | null | undefined): string | undefined
   const c = document.createElement('canvas');
   c.width = 600;
   c.height = 60;
-  const ctx = c.getContext('2d')!;
+  const ctx = must(c.getContext('2d'), 'a 2D context');
   ctx.fillStyle = 'rgba(255,255,255,0.55)';
   rec.wave.slice(0, PEAKS).forEach((p, i) => {
     const hh = Math.max(1, 54 * (Number(p) || 0));

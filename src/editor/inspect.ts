@@ -2,7 +2,7 @@
 // control's value lands in the clip, and what must be redrawn after a final change.
 import type { Clip, KfProp } from '../data/project';
 import { clipDur, kfValue, setKf } from '../engine/clip';
-import { clamp, num } from '../shell/util';
+import { at, clamp, num } from '../shell/util';
 
 export const TRANS = [
   { key: 'none', label: 'بدون' },
@@ -58,7 +58,7 @@ export interface SliderDef {
   step: number;
 }
 
-export const SLIDERS: Record<string, SliderDef> = {
+export const SLIDERS = {
   speed: { label: 'السرعة', min: 0.25, max: 4, step: 0.05 },
   volume: { label: 'مستوى الصوت', min: 0, max: 2, step: 0.01 },
   fadeIn: { label: 'ظهور تدريجي', min: 0, max: 3, step: 0.1 },
@@ -79,7 +79,10 @@ export const SLIDERS: Record<string, SliderDef> = {
   'kf.opacity': { label: 'الشفافية', min: 0, max: 1, step: 0.01 },
   'kf.rotate': { label: 'الدوران', min: -180, max: 180, step: 1 },
   'text.size': { label: 'حجم الخط', min: 0.02, max: 0.25, step: 0.005 },
-};
+} satisfies Record<string, SliderDef>;
+
+/** The fields a slider can set. */
+export type SliderKey = keyof typeof SLIDERS;
 
 export const GRADE_KEYS = ['exposure', 'contrast', 'saturation', 'temperature', 'tint', 'fade', 'vignette', 'grain'] as const;
 export const MOTION: KfProp[] = ['x', 'y', 'scale', 'opacity', 'rotate'];
@@ -98,21 +101,30 @@ export function fmtFor(key: string, v: number): string {
   return x.toFixed(2);
 }
 
+type Fields = Record<string, unknown>;
+const isFields = (v: unknown): v is Fields => !!v && typeof v === 'object';
+
 /** Sets the field at a dotted path, making the records on the way when they are missing. */
-export function setPath(rec: Record<string, any>, path: string, v: unknown): void {
+export function setPath(rec: Fields, path: string, v: unknown): void {
   const parts = path.split('.');
   let o = rec;
   for (const p of parts.slice(0, -1)) {
-    if (!o[p] || typeof o[p] !== 'object') o[p] = {};
-    o = o[p];
+    const next = o[p];
+    if (isFields(next)) o = next;
+    else {
+      const made: Fields = {};
+      o[p] = made;
+      o = made;
+    }
   }
-  o[parts[parts.length - 1]] = v;
+  // split gives at least one part.
+  o[at(parts, parts.length - 1, 'path part')] = v;
 }
 
 export function getPath(rec: unknown, path: string): unknown {
-  let o: any = rec;
+  let o = rec;
   for (const p of path.split('.')) {
-    if (o == null || typeof o !== 'object') return undefined;
+    if (!isFields(o)) return undefined;
     o = o[p];
   }
   return o;
@@ -136,7 +148,7 @@ export function applyValue(clip: Clip, key: string, v: unknown, lt: number): voi
     clip.speed = Number(v);
     return;
   }
-  setPath(clip as unknown as Record<string, any>, key, v);
+  setPath(clip as unknown as Fields, key, v);
 }
 
 const PUSH = new Set(['speed', 'ramp', 'fadeIn', 'fadeOut', 'trans.dur', 'text.content']);
@@ -172,8 +184,10 @@ export function keyAll(clip: Clip, lt: number): void {
   for (const p of MOTION) setKf(clip, p, lt, kfValue(clip, p, lt));
 }
 
+export type InspTab = 'basic' | 'text' | 'color' | 'motion';
+
 /** Tabs a clip offers, in order. */
-export function tabsFor(kind: unknown): ('basic' | 'text' | 'color' | 'motion')[] {
+export function tabsFor(kind: unknown): [InspTab, ...InspTab[]] {
   if (kind === 'text') return ['text', 'basic', 'motion'];
   if (kind === 'audio') return ['basic'];
   return ['basic', 'color', 'motion'];

@@ -17,6 +17,7 @@ import {
   keyNear,
   MOTION,
   SLIDERS,
+  type SliderKey,
   SWATCHES,
   TEXT_ANIMS,
   TEXT_STYLES,
@@ -42,7 +43,7 @@ export interface Ctl {
 const NEUTRAL: Record<string, number> = { speed: 1, volume: 1, 'grade.intensity': 1, 'text.size': 0.09 };
 
 /** One slider block: label at the start side, value (left to right) at the end side, the range below. */
-export function slider(key: string, value: number, ctl: Ctl, label?: TemplateResult | string): TemplateResult {
+export function slider(key: SliderKey, value: number, ctl: Ctl, label?: TemplateResult | string): TemplateResult {
   const d = SLIDERS[key];
   const v = num(value, NEUTRAL[key] ?? 0);
   const out = (e: Event) => (e.target as HTMLElement).closest('.sl')?.querySelector<HTMLElement>('.sl-v') ?? null;

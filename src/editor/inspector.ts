@@ -2,24 +2,24 @@
 // One undo point per slider drag, typing stretch, list choice, toggle or delivered colour.
 import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
-import type { Clip, KfProp } from '../data/project';
+import type { Clip, ClipKind, KfProp } from '../data/project';
 import { S } from '../data/store';
 import { defGrade } from '../engine/clip';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
-import { applyValue, fmtFor, followUps, keyAll, localTime, tabsFor, toggleKey } from './inspect';
+import { applyValue, fmtFor, followUps, type InspTab, keyAll, localTime, tabsFor, toggleKey } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
 import { fixOverlapsAfterResize } from './ops';
 import { ED, find, fps, media, P, SCREEN, hooks, tracks } from './state';
 
-const HEAD: Record<string, { title: string; glyph: string }> = {
+const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
   audio: { title: 'مقطع صوت', glyph: 'music' },
   image: { title: 'صورة', glyph: 'image' },
   video: { title: 'مقطع فيديو', glyph: 'camera' },
 };
-const TAB: Record<string, { label: string; glyph: string }> = {
+const TAB: Record<InspTab, { label: string; glyph: string }> = {
   basic: { label: 'أساسي', glyph: 'gauge' },
   text: { label: 'النص', glyph: 'type' },
   color: { label: 'الألوان', glyph: 'palette' },
@@ -140,6 +140,7 @@ function clipView(c: Clip) {
   const tabs = tabsFor(c.kind);
   if (!tabs.includes(ED.inspTab)) ED.inspTab = tabs[0];
   const tab = ED.inspTab;
+  // A damaged record's kind falls back to the video heading.
   const head = HEAD[c.kind] ?? HEAD.video;
   const rec = c.kind === 'text' ? undefined : media(c.mediaId);
   const body =

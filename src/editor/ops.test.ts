@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, Track } from '../data/project';
 import { clipDur, newClip } from '../engine/clip';
-import { num } from '../shell/util';
+import { must, num } from '../shell/util';
 import { fmtFor, applyValue, followUps, toggleKey } from './inspect';
 import {
   clipEnd,
@@ -206,14 +206,14 @@ describe('split', () => {
   it('a video with in 2 split 3 s in gives source 2…5 and 5…12 with the second at the playhead', () => {
     const c = vid(1, 10, { in: 2, out: 12, fadeIn: 1, fadeOut: 1, trans: { type: 'dissolve', dur: 1 } });
     const t = track('v1', [c]);
-    const n = splitClip(t, c, 4)!;
+    const n = must(splitClip(t, c, 4), 'the second half');
     for (const [got, want] of [
       [c.in, 2],
       [c.out, 5],
       [n.in, 5],
       [n.out, 12],
       [n.start, 4],
-    ])
+    ] as const)
       expect(got).toBeCloseTo(want, 6);
     expect([c.fadeIn, c.fadeOut, n.fadeIn, n.fadeOut]).toEqual([1, 0, 0, 1]);
     expect(c.trans.type).toBe('dissolve');
@@ -228,7 +228,7 @@ describe('split', () => {
       { t: 3, v: 2 },
       { t: 6, v: 3 },
     ];
-    const n = splitClip(track('v1', [c]), c, 3)!;
+    const n = must(splitClip(track('v1', [c]), c, 3), 'the second half');
     expect(c.kf.scale.map((k) => k.t)).toEqual([0, 3]);
     expect(n.kf.scale.map((k) => [k.t, k.v])).toEqual([
       [0, 2],
@@ -254,7 +254,7 @@ describe('split', () => {
   ])('a stored clip with %s splits into two halves with all five lists', (_n, kf, second) => {
     const c = img(0, 4, { kf: kf as never });
     const t = track('v1', [c]);
-    const n = splitClip(t, c, 2)!;
+    const n = must(splitClip(t, c, 2), 'the second half');
     expect(t.clips.length).toBe(2);
     expect([c.out, n.in, n.out]).toEqual([2, 0, 2]);
     expect(c.kf).toEqual({ x: [], y: [], scale: [], opacity: [], rotate: [] });
@@ -264,7 +264,7 @@ describe('split', () => {
   it('a ramped clip becomes two constant-speed halves', () => {
     const c = vid(0, 10, { ramp: 'slow-mid' });
     const t = track('v1', [c]);
-    const n = splitClip(t, c, clipDur(c) / 2)!;
+    const n = must(splitClip(t, c, clipDur(c) / 2), 'the second half');
     expect(c.out).toBeCloseTo(5, 6);
     expect([c.ramp, n.ramp]).toEqual(['none', 'none']);
     expect(n.start).toBeGreaterThanOrEqual(c.start + clipDur(c) - 0.001);

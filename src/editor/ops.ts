@@ -1,11 +1,11 @@
 // Pure timeline edits over the edit's tracks: snapping, gesture steps, delete with ripple,
 // duplicate, split, pushing after growth and zoom arithmetic. The view turns pointer events into these.
-import type { Clip, KfProp, MediaRecord, Track } from '../data/project';
+import type { Clip, KfProp, MediaRecord, Track, TrackType } from '../data/project';
 import { activeAt, clipDur, isTimed, KF_PROPS, RAMPS, srcTime } from '../engine/clip';
 import { clamp, num, uid } from '../shell/util';
 import { overlaps, resolveOverlap } from './state';
 
-export const TRACK_H: Record<string, number> = { video: 58, text: 38, audio: 46 };
+export const TRACK_H: Record<TrackType, number> = { video: 58, text: 38, audio: 46 };
 export const laneH = (t: Track): number => TRACK_H[t.type] ?? TRACK_H.video;
 export const RULER_H = 26;
 export const ZOOM_MIN = 8;
@@ -249,8 +249,8 @@ export function zoomAround(anchor: number, zoom: number, scroll: number, z: numb
 export function laneAt(tracks: Track[], y: number): number | null {
   if (y < RULER_H) return -1;
   let top = RULER_H;
-  for (let i = 0; i < tracks.length; i++) {
-    const h = laneH(tracks[i]);
+  for (const [i, t] of tracks.entries()) {
+    const h = laneH(t);
     if (y < top + h) return i;
     top += h;
   }
@@ -259,7 +259,7 @@ export function laneAt(tracks: Track[], y: number): number | null {
 
 export function laneTop(tracks: Track[], index: number): number {
   let top = RULER_H;
-  for (let i = 0; i < index; i++) top += laneH(tracks[i]);
+  for (const t of tracks.slice(0, index)) top += laneH(t);
   return top;
 }
 

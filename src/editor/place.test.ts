@@ -1,13 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { newProject } from '../data/project';
+import { type Clip, type MediaRecord, newProject } from '../data/project';
 import { S } from '../data/store';
 import { newClip } from '../engine/clip';
+import { must } from '../shell/util';
 import { addMediaClip, addText, trackEnd } from './place';
 import { ED, hooks } from './state';
 
-const rec = (kind: string, duration = 0, id = `m_${kind}${duration}`) => ({ id, kind, duration, name: id }) as any;
-const track = (id: string) => S.project!.edit.tracks.find((t) => t.id === id)!;
+const rec = (kind: MediaRecord['kind'], duration = 0, id = `m_${kind}${duration}`): MediaRecord => ({
+  id,
+  projectId: 'p_1',
+  name: id,
+  type: '',
+  kind,
+  blob: new Blob(),
+  size: 0,
+  created: 0,
+  duration,
+});
+const project = () => must(S.project, 'the project');
+const track = (id: string) => must(project().edit.tracks.find((t) => t.id === id), `track ${id}`);
+const placed = (c: Clip | null) => must(c, 'the placed clip');
 let sought: number[] = [];
 
 beforeEach(() => {
@@ -30,10 +43,10 @@ const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) =>
 describe('addMediaClip', () => {
   it('puts clips on the track of their kind, one after another', () => {
     const v = rec('video', 2.4);
-    const a = addMediaClip(v)!;
-    const b = addMediaClip(v)!;
-    const pic = addMediaClip(rec('image'))!;
-    const snd = addMediaClip(rec('audio', 3))!;
+    const a = placed(addMediaClip(v));
+    const b = placed(addMediaClip(v));
+    const pic = placed(addMediaClip(rec('image')));
+    const snd = placed(addMediaClip(rec('audio', 3)));
     expect(track('v1').clips.map((c) => c.id)).toEqual([a.id, b.id, pic.id]);
     expect(b.start).toBeCloseTo(2.4, 9);
     expect(pic.start).toBeCloseTo(4.8, 9);
@@ -48,20 +61,20 @@ describe('addMediaClip', () => {
 
   it('pushes a clip dropped onto another past it', () => {
     addMediaClip(rec('image'), 'v2', 0);
-    const c = addMediaClip(rec('video', 5), 'v2', 3)!;
+    const c = placed(addMediaClip(rec('video', 5), 'v2', 3));
     expect(c.start).toBe(4);
     // A drop point that is not a number places the clip after the track's last one.
-    expect(addMediaClip(rec('image'), 'v2', Number.NaN)!.start).toBeCloseTo(9, 9);
+    expect(addMediaClip(rec('image'), 'v2', Number.NaN)?.start).toBeCloseTo(9, 9);
   });
 
   it('counts a stored clip with a damaged start as starting at 0', () => {
     track('v2').clips.push({ ...newClip({ kind: 'image', dur: 4 }), start: 'x' as unknown as number });
     expect(trackEnd(track('v2'))).toBe(4);
-    expect(addMediaClip(rec('video', 2), 'v2')!.start).toBe(4);
-    expect(addMediaClip(rec('video', 2), 'v2', 1)!.start).toBeCloseTo(6, 9);
+    expect(addMediaClip(rec('video', 2), 'v2')?.start).toBe(4);
+    expect(addMediaClip(rec('video', 2), 'v2', 1)?.start).toBeCloseTo(6, 9);
   });
 
-  it.each([
+  it.each<[string, MediaRecord['kind'], string]>([
     ['a sound on a video lane', 'audio', 'v1'],
     ['a picture on a sound lane', 'image', 'a2'],
     ['a video on the text lane', 'video', 't1'],
@@ -69,11 +82,11 @@ describe('addMediaClip', () => {
     expect(addMediaClip(rec(kind, 2), trackId)).toBeNull();
     expect(toasts()).toEqual(['نوع الملف لا يناسب هذا المسار']);
     expect(S.undoStack).toHaveLength(0);
-    expect(S.project!.edit.tracks.every((t) => t.clips.length === 0)).toBe(true);
+    expect(project().edit.tracks.every((t) => t.clips.length === 0)).toBe(true);
   });
 
   it('does nothing without a record, a listed kind or a matching track', () => {
-    S.project!.edit.tracks = S.project!.edit.tracks.filter((t) => t.type !== 'audio');
+    project().edit.tracks = project().edit.tracks.filter((t) => t.type !== 'audio');
     expect(addMediaClip(null)).toBeNull();
     expect(addMediaClip(rec('poster'))).toBeNull();
     expect(addMediaClip(rec('audio', 2))).toBeNull();
@@ -91,7 +104,7 @@ describe('addText', () => {
     ['subtitle', 3.5, { content: 'اكتب الترجمة هنا', style: 'subtitle', size: 0.05, anim: 'fade' }],
     ['nonsense', 3.5, { style: 'title', content: 'رحلة' }],
   ])('%s preset', (style, dur, fields) => {
-    const c = addText(style)!;
+    const c = placed(addText(style));
     expect(c.out - c.in).toBe(dur);
     expect(c.text).toMatchObject({ ...fields, color: '#ffffff', x: 0, y: 0 });
     expect(ED.inspTab).toBe('text');
@@ -99,13 +112,13 @@ describe('addText', () => {
   });
 
   it('credits open with the title and "إخراج"', () => {
-    expect(addText('credits')!.text!.content.split('\n').slice(0, 3)).toEqual(['رحلة', '', 'إخراج']);
+    expect(addText('credits')?.text?.content.split('\n').slice(0, 3)).toEqual(['رحلة', '', 'إخراج']);
   });
 
   it('a title added inside another is pushed past it, the playhead 0.8 s into it', () => {
     addText('title');
     ED.time = 1;
-    const c = addText('lower')!;
+    const c = placed(addText('lower'));
     expect(c.start).toBe(3.5);
     expect(ED.time).toBeCloseTo(4.3, 9);
     expect(track('t1').clips).toHaveLength(2);

@@ -4,7 +4,7 @@ import type { Change } from '../data/changes';
 import type { Clip, Project, Track } from '../data/project';
 import { S } from '../data/store';
 import { clipDur, duration } from '../engine/clip';
-import { num } from '../shell/util';
+import { must, num } from '../shell/util';
 
 export const ED = {
   time: 0,
@@ -74,7 +74,7 @@ export const hooks = {
   },
 };
 
-export const P = (): Project => (SCREEN.P ?? S.project)!;
+export const P = (): Project => must(SCREEN.P ?? S.project, 'the open project');
 export const tracks = (): Track[] => P().edit.tracks;
 export function find(id: string | null | undefined): { clip: Clip; track: Track } | null {
   if (!id) return null;

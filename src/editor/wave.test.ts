@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '../shell/util';
 import { PEAKS, peakCollector, peaks } from './wave';
 
 /** A deterministic noisy signal with a few loud spikes. */
@@ -23,7 +24,7 @@ describe('peaks of sound streamed in pieces', () => {
     ['7 frames', () => 7],
     ['exactly one bucket', () => 333],
     ['decoder-sized pieces', () => 960],
-    ['uneven pieces', (i: number) => [5, 1024, 331, 2, 4096][i % 5]],
+    ['uneven pieces', (i: number) => at([5, 1024, 331, 2, 4096], i % 5)],
   ])('%s give the peaks of the whole', (_name, size) => {
     const c = peakCollector(whole.length);
     for (let g = 0, i = 0; g < whole.length; i++) {

@@ -3,6 +3,7 @@
 // spread over its length instead of whole. Only when the container cannot be read that way does the
 // platform's one-shot decoder run, and then only for files whose decoded samples stay small.
 import type { AudioSample, InputAudioTrack } from 'mediabunny';
+import { at } from '../shell/util';
 
 export const PEAKS = 300;
 /** Every this many samples of a bucket one is looked at. */
@@ -58,8 +59,9 @@ export function peakCollector(total: number) {
           if (g >= start + step) g = start + step;
           continue;
         }
-        const v = Math.abs(data[g - g0]);
-        if (v > raw[b]) raw[b] = v;
+        // g0 <= g < end and b < PEAKS: both reads are in range.
+        const v = Math.abs(at(data, g - g0, 'sample'));
+        if (v > at(raw, b, 'bucket')) raw[b] = v;
         g += STRIDE;
         if (g > start + step) g = start + step;
       }
@@ -134,9 +136,16 @@ async function streamed(file: Blob): Promise<number[] | null | undefined> {
   }
 }
 
+/** The one-shot decoder's constructor, under its older prefixed name too; neither exists outside a browser. */
+interface AudioGlobals {
+  OfflineAudioContext?: typeof OfflineAudioContext;
+  webkitOfflineAudioContext?: typeof OfflineAudioContext;
+}
+
 /** Peaks through the platform's one-shot decoder, refused when its samples would not fit the limit. */
 async function oneShot(file: Blob, seconds: number): Promise<WaveResult> {
-  const Offline = (globalThis as any).OfflineAudioContext || (globalThis as any).webkitOfflineAudioContext;
+  const g = globalThis as AudioGlobals;
+  const Offline = g.OfflineAudioContext || g.webkitOfflineAudioContext;
   if (!Offline) return { wave: null };
   // It decodes every channel at 44.1 kHz; the channel count is unknown until then, so count two.
   const decoded = (Number.isFinite(seconds) ? seconds : Number.POSITIVE_INFINITY) * 44100 * 4 * 2;

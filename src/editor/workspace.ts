@@ -5,7 +5,7 @@ import { S } from '../data/store';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { type EditKeys, runKey } from '../shell/keymap';
-import { clamp, debounce, fmtTime } from '../shell/util';
+import { clamp, debounce, fmtTime, must } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
 import { DRAG, ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
@@ -51,7 +51,8 @@ function setAspect(key: string): void {
 
 function exportFilm(): void {
   pause();
-  (window as any).QV?.openExport?.(P());
+  // Through the namespace: the export code is its own chunk and registers itself when it loads.
+  window.QV?.openExport?.(P());
 }
 
 /** Fits the stage into its box and sizes the drawing surface (at most 1280 px wide, pixel ratio ≤ 2). */
@@ -225,7 +226,8 @@ export function renderEditor(main: HTMLElement): void {
   ed.className = 'ed';
   main.appendChild(ed);
   draw(view(), ed);
-  const q = <T extends HTMLElement>(sel: string) => ed.querySelector<T>(sel)!;
+  // Every one of these is in the template just drawn.
+  const q = <T extends HTMLElement>(sel: string) => must(ed.querySelector<T>(sel), sel);
   stageBox = q('#stageBox');
   stage = q('#stage');
   emptyMsg = q('#stageEmpty');
