@@ -69,8 +69,7 @@ export function renderTimeline(scrollAt?: number): void {
   drawn.from = Math.max(0, (left - m) / zoom);
   drawn.to = (left + visible + m) / zoom;
   const boxes: { c: Clip; top: number; h: number; hidden: boolean }[] = [];
-  for (let i = 0; i < trs.length; i++) {
-    const t = trs[i];
+  for (const [i, t] of trs.entries()) {
     const top = laneTop(trs, i) + 3;
     const h = laneH(t) - 6;
     const hidden = !!t.hidden;
@@ -228,21 +227,28 @@ export function tool(key: string): void {
 
 // ---- pointer gestures ----
 
-interface Gesture {
-  kind: 'scrub' | 'clip';
+/** Where a press began: its pointer and the content's corner on the screen. */
+interface Press {
   id: number;
   left: number;
   top: number;
   x0: number;
   y0: number;
-  mode?: 'l' | 'r' | 'move';
-  box?: HTMLElement;
-  clip?: Clip;
-  track?: Track;
-  firstTrack?: Track;
-  g?: Grab;
-  started?: boolean;
 }
+
+/** A press outside every clip moves the playhead; one on a clip moves or trims it. */
+type Gesture =
+  | (Press & { kind: 'scrub' })
+  | (Press & {
+      kind: 'clip';
+      mode: 'l' | 'r' | 'move';
+      box: HTMLElement;
+      clip: Clip;
+      track: Track;
+      firstTrack: Track;
+      g: Grab;
+      started: boolean;
+    });
 
 let gest: Gesture | null = null;
 
@@ -312,11 +318,11 @@ function onMove(e: PointerEvent): void {
     hooks.seek(snap(view(), timeAt(g, e.clientX)));
     return;
   }
-  const clip = g.clip!;
+  const clip = g.clip;
   if (!g.started) {
     if (Math.abs(e.clientX - g.x0) < 4 && Math.abs(e.clientY - g.y0) < 4) return;
     g.started = true;
-    g.box?.classList.add('dragging');
+    g.box.classList.add('dragging');
   }
   const dx = (e.clientX - g.x0) / ED.zoom;
   const v = view();
@@ -325,28 +331,27 @@ function onMove(e: PointerEvent): void {
     g.mode === 'move' ? 'نقل مقطع' : 'قص الطرف',
     () => {
       if (g.mode === 'move') {
-        clip.start = moveStart(v, clip, g.g!, dx);
+        clip.start = moveStart(v, clip, g.g, dx);
         const trs = tracks();
-        const lane = laneAt(trs, e.clientY - g.top);
-        const to = lane !== null && lane >= 0 ? trs[lane] : null;
-        if (to && to !== g.track && to.type === g.track!.type) {
-          const from = g.track!;
+        // -1 (over the ruler) and null (below the lanes) name no track.
+        const lane = laneAt(trs, e.clientY - g.top) ?? -1;
+        const to = trs[lane];
+        if (to && to !== g.track && to.type === g.track.type) {
+          const from = g.track;
           from.clips.splice(from.clips.indexOf(clip), 1);
           to.clips.push(clip);
           g.track = to;
-          if (g.box) g.box.style.top = `${laneTop(trs, lane!) + 3}px`;
+          g.box.style.top = `${laneTop(trs, lane) + 3}px`;
           return { clips: [clip.id], tracks: [from.id, to.id], order: ['clips'] };
         }
-      } else if (g.mode === 'l') trimLeft(v, clip, g.g!, dx);
-      else trimRight(v, clip, g.g!, dx);
+      } else if (g.mode === 'l') trimLeft(v, clip, g.g, dx);
+      else trimRight(v, clip, g.g, dx);
       return { clips: [clip.id] };
     },
     { merge: `drag:${clip.id}:${g.x0}:${g.y0}`, origin: DRAG },
   );
-  if (g.box) {
-    g.box.style.left = `${clip.start * ED.zoom}px`;
-    g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
-  }
+  g.box.style.left = `${clip.start * ED.zoom}px`;
+  g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
   if (ED.playing) hooks.pause();
   if (g.mode === 'l') hooks.seek(clip.start + 0.001);
   else if (g.mode === 'r') hooks.seek(clipEnd(clip) - 0.02);
@@ -362,22 +367,23 @@ function onUp(e: PointerEvent): void {
     if (window.innerWidth < 900) hooks.setMobilePanel('insp');
     return;
   }
-  const clip = g.clip!;
+  const clip = g.clip;
+  const first = g.firstTrack;
   let refused = false;
   // The drag's last step, in the same undo step; then the timeline and inspector are drawn afresh.
   S.edit(
     'نقل مقطع',
     () => {
-      let track = g.track!;
-      const touched = () => ({ clips: [...g.firstTrack!.clips, ...track.clips].map((c) => c.id), tracks: [g.firstTrack!.id, track.id], order: ['clips' as const] });
+      let track = g.track;
+      const touched = () => ({ clips: [...first.clips, ...track.clips].map((c) => c.id), tracks: [first.id, track.id], order: ['clips' as const] });
       if (!overlaps(track, clip)) return touched();
       if (g.mode === 'move') settleMove(track, clip);
       else {
-        restore(clip, g.g!.orig);
-        if (track !== g.firstTrack) {
+        restore(clip, g.g.orig);
+        if (track !== first) {
           track.clips.splice(track.clips.indexOf(clip), 1);
-          g.firstTrack!.clips.push(clip);
-          track = g.firstTrack!;
+          first.clips.push(clip);
+          track = first;
         }
         refused = true;
       }
@@ -404,7 +410,7 @@ function onDrop(e: DragEvent): void {
   const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
   const trs = tracks();
   const lane = laneAt(trs, e.clientY - rect.top);
-  const trackId = lane !== null && lane >= 0 ? trs[lane].id : null;
+  const trackId = lane === null ? null : (trs[lane]?.id ?? null);
   const t = snap(view(), Math.max(0, (e.clientX - rect.left) / ED.zoom));
   addMediaClip(media(id), trackId, t);
 }
