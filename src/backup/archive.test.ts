@@ -3,10 +3,11 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
 import { _resetJournal, flush, note, readJournal } from '../data/journal';
-import { type MediaRecord, newProject, normalizeProject, type Project } from '../data/project';
+import { type Clip, type ClipKind, type MediaRecord, newProject, normalizeProject, type Project, type TextRec } from '../data/project';
+import { at, must } from '../shell/util';
 import { buildArchive, LIMITS, readArchive } from './archive';
 import { crc32 } from './crc32';
-import { checkDoc, FORMAT, upgrade, VERSION } from './format';
+import { checkDoc, FORMAT, type LooseDoc, upgrade, VERSION } from './format';
 import { isRefusal } from './refusal';
 import { addToLibrary, conflicts, isQuota } from './restore';
 import { readDirectory } from './zip';
@@ -56,15 +57,16 @@ function film(): { project: Project; media: MediaRecord[] } {
     media('m_empty1', pid, 'image', 'image/png', new Uint8Array(0)),
   ];
   p.posterId = 'm_poster1';
-  const [scene] = p.script;
+  const scene = at(p.script, 0);
   p.days = [{ id: 'd1', date: '2026-01-02', call: '07:00', location: 'الفريج', notes: '' }];
   p.shots = [
     { id: 's1', sceneId: scene.id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: 'm_sketch1 in a note', done: false, dayId: 'd1', location: '', cast: '', imageId: 'm_sketch1' },
   ];
-  const clip = (id: string, kind: string, mediaId: string | null, start: number) => ({ id, kind, mediaId, start, in: 0, out: 2, speed: 1 });
-  p.edit.tracks[0].clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)] as any;
-  p.edit.tracks[2].clips = [{ ...clip('c3', 'text', null, 0), text: { content: 'عنوان' } }] as any;
-  p.edit.tracks[3].clips = [clip('c4', 'audio', 'm_sound1', 0)] as any;
+  // Clips with only the fields an archive must carry over; the rest are the reader's defaults.
+  const clip = (id: string, kind: ClipKind, mediaId: string | null, start: number) => ({ id, kind, mediaId, start, in: 0, out: 2, speed: 1 }) as Clip;
+  at(p.edit.tracks, 0).clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)];
+  at(p.edit.tracks, 2).clips = [{ ...clip('c3', 'text', null, 0), text: { content: 'عنوان' } as TextRec }];
+  at(p.edit.tracks, 3).clips = [clip('c4', 'audio', 'm_sound1', 0)];
   return { project: p, media: recs };
 }
 
@@ -122,7 +124,7 @@ describe('round trip', () => {
     const plain = unzipSync(await bytes(file));
     const doc = JSON.parse(new TextDecoder().decode(plain['project.json']));
     expect([doc.format, doc.version]).toEqual([FORMAT, VERSION]);
-    expect(plain['media/m_video1.mp4']).toEqual(await bytes(f.media[2].blob));
+    expect(plain['media/m_video1.mp4']).toEqual(await bytes(at(f.media, 2).blob));
 
     _resetDB();
     g.indexedDB = new IDBFactory();
@@ -132,7 +134,7 @@ describe('round trip', () => {
     const back = (await DB.mediaOf(f.project.id)) as MediaRecord[];
     expect(back.map(fields)).toEqual(f.media.map(fields).sort((a, b) => a.id.localeCompare(b.id)));
     for (const m of f.media) {
-      const got = back.find((r) => r.id === m.id)!;
+      const got = must(back.find((r) => r.id === m.id), `media ${m.id}`);
       expect(await bytes(got.blob)).toEqual(await bytes(m.blob));
       expect(got.blob.type).toBe(m.type);
     }
@@ -155,8 +157,8 @@ describe('round trip', () => {
 
   it('a media item that cannot be read is left out, and opening shows it missing', async () => {
     const f = film();
-    const unreadable = { ...f.media[1], blob: null as unknown as Blob };
-    const { blob, skipped } = await buildArchive([{ project: f.project, media: [f.media[0], unreadable] }]);
+    const unreadable = { ...at(f.media, 1), blob: null as unknown as Blob };
+    const { blob, skipped } = await buildArchive([{ project: f.project, media: [at(f.media, 0), unreadable] }]);
     expect(skipped).toBe(1);
     const { res } = await importFile(blob);
     expect(res.missing).toBe(1);
@@ -172,7 +174,7 @@ describe('a library that already holds the project', () => {
     const res = await readArchive(file);
     expect((await conflicts(res)).map((p) => p.id)).toEqual([f.project.id]);
     await expect(addToLibrary(res, null)).rejects.toThrow();
-    const [copy] = await addToLibrary(res, 'keep');
+    const copy = at(await addToLibrary(res, 'keep'), 0);
 
     expect(await storedDoc(f.project.id)).toEqual(f.project);
     expect(copy.id).not.toBe(f.project.id);
@@ -181,25 +183,27 @@ describe('a library that already holds the project', () => {
     const ownIds = new Set(own.map((m) => m.id));
     expect(own.length).toBe(f.media.length);
     const oldIds = (list: { id: string }[]) => list.map((x) => x.id);
-    for (const [mine, theirs] of [
+    const pairs: [string[], string[]][] = [
       [oldIds(copy.script), oldIds(f.project.script)],
       [oldIds(copy.shots), oldIds(f.project.shots)],
       [oldIds(copy.days), oldIds(f.project.days)],
       [copy.edit.tracks.flatMap((t) => oldIds(t.clips)), f.project.edit.tracks.flatMap((t) => oldIds(t.clips))],
       [[...ownIds], oldIds(f.media)],
-    ]) {
+    ];
+    for (const [mine, theirs] of pairs) {
       expect(mine.length).toBe(theirs.length);
       for (const id of mine) expect(theirs).not.toContain(id);
     }
-    const shot = copy.shots[0];
-    expect(shot.sceneId).toBe(copy.script[0].id);
-    expect(shot.dayId).toBe(copy.days[0].id);
+    const shot = at(copy.shots, 0);
+    expect(shot.sceneId).toBe(copy.script[0]?.id);
+    expect(shot.dayId).toBe(copy.days[0]?.id);
     expect(shot.notes).toBe(`${shot.imageId} in a note`);
     const refs = [copy.posterId, shot.imageId, ...copy.edit.tracks.flatMap((t) => t.clips.map((c) => c.mediaId)).filter(Boolean)];
     for (const id of refs) expect(ownIds).toContain(id);
     // The copy's media hold the same bytes as the records they came from.
-    const video = own.find((m) => m.id === copy.edit.tracks[0].clips[0].mediaId)!;
-    expect(await bytes(video.blob)).toEqual(await bytes(f.media[2].blob));
+    const videoId = copy.edit.tracks[0]?.clips[0]?.mediaId;
+    const video = must(own.find((m) => m.id === videoId), 'the copy’s video');
+    expect(await bytes(video.blob)).toEqual(await bytes(at(f.media, 2).blob));
     expect((await DB.all('media')).length).toBe(2 * f.media.length);
   });
 
@@ -233,7 +237,7 @@ describe('a library that already holds the project', () => {
     // The same media ids, now owned by a different project.
     await DB.delProject(f.project.id);
     for (const m of f.media) await DB.put('media', { ...m, projectId: 'p_other' });
-    const [p] = (await importFile(file)).written;
+    const p = at((await importFile(file)).written, 0);
     const own = await DB.mediaOf(p.id);
     expect(own.length).toBe(f.media.length);
     for (const m of own) expect(f.media.map((x) => x.id)).not.toContain(m.id);
@@ -242,8 +246,13 @@ describe('a library that already holds the project', () => {
   });
 });
 
-/** A valid archive's entries, to be spoiled one way or another. */
-function validEntries(extra: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]> = {}, docPatch: Record<string, unknown> = {}) {
+type Entries = Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]>;
+
+/** The one media entry's bytes in a valid archive. */
+const mediaBytes = () => new Uint8Array([1, 2, 3, 4]);
+
+/** A valid archive's document. */
+function validDoc(docPatch: Record<string, unknown> = {}): Uint8Array {
   const p = newProject({ title: 'x' });
   p.posterId = 'm_a';
   const doc = {
@@ -253,9 +262,14 @@ function validEntries(extra: Record<string, Uint8Array | [Uint8Array, { level: 0
     projects: [{ project: p, media: [{ entry: 'media/m_a.jpg', record: { id: 'm_a', projectId: p.id, name: 'a.jpg', type: 'image/jpeg', kind: 'poster', size: 4 } }] }],
     ...docPatch,
   };
-  return { 'project.json': strToU8(JSON.stringify(doc)), 'media/m_a.jpg': [new Uint8Array([1, 2, 3, 4]), { level: 0 }], ...extra } as Record<string, any>;
+  return strToU8(JSON.stringify(doc));
 }
-const zipBlob = (entries: Record<string, any>) => new Blob([zipSync(entries) as BlobPart]);
+
+/** A valid archive's entries, to be spoiled one way or another. */
+function validEntries(extra: Entries = {}, docPatch: Record<string, unknown> = {}): Entries {
+  return { 'project.json': validDoc(docPatch), 'media/m_a.jpg': [mediaBytes(), { level: 0 }], ...extra };
+}
+const zipBlob = (entries: Entries) => new Blob([zipSync(entries) as BlobPart]);
 
 /** Rewrites a field of the central-directory record of `name` (offsets as in the ZIP layout). */
 function patchCentral(z: Uint8Array, name: string, at: number, value: number): Uint8Array {
@@ -290,7 +304,7 @@ describe('hostile archives are refused, and nothing is written', () => {
     expect(spoilt).toBe(1);
     return new Blob([z as BlobPart]);
   };
-  const spaces = (n: number) => strToU8(`${JSON.stringify(JSON.parse(new TextDecoder().decode(validEntries()['project.json'])))}${' '.repeat(n)}`);
+  const spaces = (n: number) => strToU8(`${JSON.stringify(JSON.parse(new TextDecoder().decode(validDoc())))}${' '.repeat(n)}`);
   const cases: [string, () => Blob, string, string][] = [
     ['not a ZIP at all', () => new Blob(['هذا نص عادي وليس أرشيفاً'.repeat(20)]), 'notZip', 'ليس ملف مشروع'],
     ['an empty file', () => new Blob([]), 'notZip', 'ليس ملف مشروع'],
@@ -334,12 +348,23 @@ describe('hostile archives are refused, and nothing is written', () => {
     expect(await DB.all('projects')).toEqual([]);
   });
 
+  it('a media record whose type is not text: its data is kept, typed as unknown, and the project opens', async () => {
+    const p = { ...newProject({ title: 'x' }), id: 'p_t' };
+    const record = { id: 'm_a', projectId: p.id, name: 'a.jpg', type: 7, kind: 'poster', size: 4 };
+    const { res, written } = await importFile(zipBlob(validEntries({}, { projects: [{ project: p, media: [{ entry: 'media/m_a.jpg', record }] }] })));
+    expect([res.missing, written.map((w) => w.id)]).toEqual([0, ['p_t']]);
+    const stored = (await DB.mediaOf('p_t')) as MediaRecord[];
+    expect(stored.map((m) => [m.id, m.type])).toEqual([['m_a', 7]]);
+    const blob = at(stored, 0).blob;
+    expect([blob.type, [...(await bytes(blob))]]).toEqual(['', [1, 2, 3, 4]]);
+  });
+
   it('media the document names but the archive lacks: the project opens and counts them', async () => {
     const entries = validEntries();
     delete entries['media/m_a.jpg'];
     const { res, written } = await importFile(zipBlob(entries));
     expect(res.missing).toBe(1);
-    expect(written[0].posterId).toBe('m_a');
+    expect(written.map((p) => p.posterId)).toEqual(['m_a']);
     expect(await DB.all('media')).toEqual([]);
   });
 });
@@ -406,11 +431,11 @@ function zip64(entries: Record<string, Uint8Array>): Blob {
 
 describe('large archives', () => {
   it('reads the ZIP64 form that archives past 4 GiB take', async () => {
-    const entries = validEntries() as Record<string, any>;
-    const file = zip64({ 'project.json': entries['project.json'], 'media/m_a.jpg': entries['media/m_a.jpg'][0] });
+    const file = zip64({ 'project.json': validDoc(), 'media/m_a.jpg': mediaBytes() });
     const { written } = await importFile(file);
-    const [rec] = (await DB.mediaOf(written[0].id)) as MediaRecord[];
-    expect(await bytes(rec.blob)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    const recs = (await DB.mediaOf(at(written, 0).id)) as MediaRecord[];
+    expect(recs).toHaveLength(1);
+    expect(await bytes(at(recs, 0).blob)).toEqual(new Uint8Array([1, 2, 3, 4]));
   });
 
   it('reports progress up to the whole of the media, saving and opening', async () => {
@@ -422,7 +447,7 @@ describe('large archives', () => {
     const opened: [number, number][] = [];
     await readArchive(blob, { progress: (d, t) => opened.push([d, t]) });
     expect(opened.at(-1)).toEqual([total, total]);
-    expect(opened.every(([d], i) => i === 0 || d >= opened[i - 1][0])).toBe(true);
+    expect(opened.every(([d], i) => i === 0 || d >= at(opened, i - 1)[0])).toBe(true);
   });
 
   it('a cancelled save stops with an abort and gives no archive', async () => {
@@ -440,18 +465,17 @@ describe('a disk that fills during the write', () => {
     _resetDB();
     g.indexedDB = new IDBFactory();
     const res = await readArchive(file);
-    const proto = (globalThis as any).IDBObjectStore.prototype;
-    const put = proto.put;
+    const put = IDBObjectStore.prototype.put;
     let n = 0;
-    proto.put = function (...args: unknown[]) {
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
       if (++n === 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return put.apply(this, args);
-    };
+    });
     try {
       const err = await addToLibrary(res, null).catch((e) => e);
       expect(isQuota(err)).toBe(true);
     } finally {
-      proto.put = put;
+      spy.mockRestore();
     }
     expect(await DB.all('projects')).toEqual([]);
     expect(await DB.all('media')).toEqual([]);
@@ -462,8 +486,12 @@ describe('older forms are upgraded step by step', () => {
   // A made-up history: version 1 kept one film under "film" with "files"; version 2 listed
   // projects but named the entry "path"; version 3 is today's form.
   const steps = {
-    1: (d: any) => ({ ...d, projects: [{ project: d.film, media: d.files }], film: undefined, files: undefined }),
-    2: (d: any) => ({ ...d, projects: d.projects.map((p: any) => ({ ...p, media: p.media.map((m: any) => ({ entry: m.path, record: m.record })) })) }),
+    1: (d: LooseDoc) => ({ ...d, projects: [{ project: d.film, media: d.files }], film: undefined, files: undefined }),
+    // The version 2 form, as step 1 leaves it.
+    2: (d: LooseDoc) => ({
+      ...d,
+      projects: (d.projects as { media: { path: string; record: unknown }[] }[]).map((p) => ({ ...p, media: p.media.map((m) => ({ entry: m.path, record: m.record })) })),
+    }),
   };
   const old = () => ({
     format: FORMAT,
@@ -474,7 +502,9 @@ describe('older forms are upgraded step by step', () => {
   it('applies every step in order', () => {
     const d = upgrade(old(), steps, 3);
     expect(d.version).toBe(3);
-    const [p] = checkDoc(d);
+    const docs = checkDoc(d);
+    expect(docs).toHaveLength(1);
+    const p = at(docs, 0);
     expect(p.project.title).toBe('قديم');
     expect(p.media).toEqual([{ entry: 'media/m_a', record: { id: 'm_a', name: 'a', type: '', kind: 'image', projectId: 'p_old' } }]);
   });
@@ -485,6 +515,6 @@ describe('older forms are upgraded step by step', () => {
     ['a version that is not a whole number is refused', { ...old(), version: '1' }, 3, null],
   ])('%s', (_what, doc, current, entry) => {
     if (entry === null) expect(() => upgrade(doc, steps, current)).toThrow(/تالفة/);
-    else expect(upgrade(doc, steps, current).projects[0].media[0].entry).toBe(entry);
+    else expect(upgrade(doc, steps, current)).toMatchObject({ projects: [{ media: [{ entry }] }] });
   });
 });

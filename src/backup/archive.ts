@@ -31,40 +31,39 @@ export async function buildArchive(items: SaveItem[], o: { progress?: Progress; 
   let done = 0;
   o.progress?.(0, total);
   const out = zipWriter();
-  const docs: ArchiveDoc['projects'] = items.map((it) => ({
+  // Each media record beside the document's entry for it, which a failed read below marks missing.
+  const held = items.map((it) => ({
     project: it.project,
-    media: it.media.map((m): MediaEntry => {
+    media: it.media.map((m) => {
       const { blob: _data, ...record } = m;
-      return { entry: m.blob instanceof Blob ? entryName(m) : null, record: record as MediaEntry['record'] };
+      const entry: MediaEntry = { entry: m.blob instanceof Blob ? entryName(m) : null, record };
+      return { m, entry };
     }),
   }));
+  const docs: ArchiveDoc['projects'] = held.map((h) => ({ project: h.project, media: h.media.map((p) => p.entry) }));
+  const pieces = held.flatMap((h) => h.media);
   // Read every piece of media first: one that fails is marked missing before the document is written.
   const crcs = new Map<MediaRecord, number>();
   let skipped = 0;
-  for (const [i, it] of items.entries()) {
-    for (const [k, m] of it.media.entries()) {
-      if (!(m.blob instanceof Blob)) {
-        skipped++;
-        continue;
-      }
-      try {
-        crcs.set(m, await blobCrc(m.blob, (n) => o.progress?.((done += n), total), o.signal));
-      } catch (e) {
-        if ((e as Error).name === 'AbortError') throw e;
-        console.error('A media item could not be read for the archive', m.id, e);
-        docs[i].media[k].entry = null;
-        skipped++;
-      }
+  for (const { m, entry } of pieces) {
+    if (!(m.blob instanceof Blob)) {
+      skipped++;
+      continue;
+    }
+    try {
+      crcs.set(m, await blobCrc(m.blob, (n) => o.progress?.((done += n), total), o.signal));
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') throw e;
+      console.error('A media item could not be read for the archive', m.id, e);
+      entry.entry = null;
+      skipped++;
     }
   }
   const doc: ArchiveDoc = { format: FORMAT, version: VERSION, saved: Date.now(), projects: docs };
   out.addDeflated(JSON_NAME, strToU8(JSON.stringify(doc)));
-  for (const [i, it] of items.entries()) {
-    for (const [k, m] of it.media.entries()) {
-      const entry = docs[i].media[k].entry;
-      const crc = crcs.get(m);
-      if (entry && crc !== undefined) out.addStored(entry, m.blob, crc);
-    }
+  for (const { m, entry } of pieces) {
+    const crc = crcs.get(m);
+    if (entry.entry && crc !== undefined) out.addStored(entry.entry, m.blob, crc);
   }
   return { blob: out.finish(), skipped };
 }
@@ -100,7 +99,13 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
   if (!jsonEntry) throw refuse('noJson');
   if (jsonEntry.usize > LIMITS.maxJson) throw refuse('bomb');
   const ranges = await dataRanges(file, dir);
-  const jsonBlob = await entryBlob(file, jsonEntry, ranges.get(jsonEntry)!, { cap: LIMITS.maxJson, signal: o.signal });
+  // Every entry of the directory has its range (dataRanges refuses the file otherwise).
+  const rangeOf = (e: ZipEntry): [number, number] => {
+    const r = ranges.get(e);
+    if (!r) throw refuse('damaged');
+    return r;
+  };
+  const jsonBlob = await entryBlob(file, jsonEntry, rangeOf(jsonEntry), { cap: LIMITS.maxJson, signal: o.signal });
   let raw: unknown;
   try {
     raw = JSON.parse(decoder.decode(await jsonBlob.arrayBuffer()));
@@ -109,13 +114,18 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
   }
   const projects = checkDoc(upgrade(raw));
 
-  const named = new Set<string>();
-  for (const p of projects) for (const m of p.media) if (m.entry && byName.has(m.entry)) named.add(m.entry);
+  const named = new Map<string, ZipEntry>();
+  for (const p of projects) {
+    for (const m of p.media) {
+      const e = m.entry ? byName.get(m.entry) : undefined;
+      if (e) named.set(e.name, e);
+    }
+  }
   for (const e of dir.entries) {
     const emptyFolder = e.name.endsWith('/') && e.usize === 0;
     if (e.name !== JSON_NAME && !emptyFolder && !named.has(e.name)) throw refuse('unnamed');
   }
-  const wanted = [...named].map((n) => byName.get(n)!);
+  const wanted = [...named.values()];
   const bytes = wanted.reduce((n, e) => n + e.usize, jsonEntry.usize);
   if (o.room !== null && o.room !== undefined && bytes > o.room) throw refuse('noSpace', `(يحتاج ${fmtBytes(bytes)} والمتاح ${fmtBytes(o.room)})`);
 
@@ -132,7 +142,7 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
         inc.missingIds.push(m.record.id);
         continue;
       }
-      const blob = await entryBlob(file, e, ranges.get(e)!, {
+      const blob = await entryBlob(file, e, rangeOf(e), {
         type: typeof m.record.type === 'string' ? m.record.type : '',
         cap: o.room ?? Number.MAX_SAFE_INTEGER,
         progress: (n) => o.progress?.((done += n), total),

@@ -17,8 +17,8 @@ export interface MediaEntry {
   record: MediaFields;
 }
 
-/** A media record's fields without its data. */
-export type MediaFields = { id: string; projectId: string; name: string; type: string; kind: string; [field: string]: unknown };
+/** A media record's fields without its data; those beyond the ids are checked where they are read. */
+export type MediaFields = { id: string; projectId: string; [field: string]: unknown };
 
 export interface ArchivedProject {
   project: Project;
@@ -32,19 +32,22 @@ export interface ArchiveDoc {
   projects: ArchivedProject[];
 }
 
+/** A document read from a file: nothing about its fields is known until checked. */
+export type LooseDoc = Record<string, unknown>;
+
 /** Upgrades the document of version n to version n + 1. */
-export type Step = (doc: Record<string, any>) => Record<string, any>;
+export type Step = (doc: LooseDoc) => LooseDoc;
 
 /** Steps by the version they upgrade from. Version 1 is the first form, so none exists yet. */
 export const STEPS: Readonly<Record<number, Step>> = {};
 
-const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is LooseDoc => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Brings a document of any known version up to `current`, one step after another, oldest first. */
-export function upgrade(doc: unknown, steps: Readonly<Record<number, Step>> = STEPS, current = VERSION): Record<string, any> {
+export function upgrade(doc: unknown, steps: Readonly<Record<number, Step>> = STEPS, current = VERSION): LooseDoc {
   if (!isObj(doc) || doc.format !== FORMAT) throw refuse('badJson');
   const v = doc.version;
-  if (!Number.isInteger(v) || v < 1) throw refuse('badJson');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw refuse('badJson');
   if (v > current) throw refuse('newer', newerDetail(v, current));
   let d = doc;
   for (let n = v; n < current; n++) {
@@ -66,7 +69,7 @@ const BLOB_FIELDS = new Set(['blob']);
  * Checks an upgraded document and repairs what the store's reader repairs. Anything that could make
  * a record unreachable or ambiguous (bad or repeated ids) refuses the whole file.
  */
-export function checkDoc(d: Record<string, any>): ArchivedProject[] {
+export function checkDoc(d: LooseDoc): ArchivedProject[] {
   if (!Array.isArray(d.projects) || !d.projects.length) throw refuse('badJson');
   const projectIds = new Set<string>();
   const mediaIds = new Set<string>();
@@ -83,15 +86,16 @@ export function checkDoc(d: Record<string, any>): ArchivedProject[] {
     projectIds.add(project.id);
     const media = item.media.map((m: unknown): MediaEntry => {
       if (!isObj(m) || !isObj(m.record)) throw refuse('badJson');
-      const rec = { ...m.record };
-      for (const k of BLOB_FIELDS) delete rec[k];
-      if (!safeId(rec.id) || mediaIds.has(rec.id)) throw refuse('badJson');
-      mediaIds.add(rec.id);
-      rec.projectId = project.id;
+      const fields = { ...m.record };
+      for (const k of BLOB_FIELDS) delete fields[k];
+      const id = fields.id;
+      if (!safeId(id) || mediaIds.has(id)) throw refuse('badJson');
+      mediaIds.add(id);
+      const rec: MediaFields = { ...fields, id, projectId: project.id };
       const entry = m.entry === null || m.entry === undefined ? null : m.entry;
       if (entry !== null && (typeof entry !== 'string' || entries.has(entry) || entry === JSON_NAME)) throw refuse('badJson');
       if (entry) entries.add(entry);
-      return { entry, record: rec as MediaEntry['record'] };
+      return { entry, record: rec };
     });
     return { project, media };
   });
@@ -108,5 +112,5 @@ export function archiveName(title: unknown): string {
 /** The entry name of a media record's data: its id and, when it has a plain one, its extension. */
 export function entryName(rec: { id: string; name?: unknown }): string {
   const ext = /\.([A-Za-z0-9]{2,5})$/.exec(String(rec.name ?? ''));
-  return `media/${rec.id}${ext ? `.${ext[1].toLowerCase()}` : ''}`;
+  return `media/${rec.id}${ext?.[1] ? `.${ext[1].toLowerCase()}` : ''}`;
 }

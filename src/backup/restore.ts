@@ -2,10 +2,11 @@
 // or keeping both (the newcomer then gets fresh ids throughout, as a duplicate does).
 import { DB } from '../data/db';
 import { clearJournal } from '../data/journal';
-import { type MediaRecord, normalizeProject, type Project } from '../data/project';
+import { normalizeProject, type Project } from '../data/project';
 import { rewriteMediaIds } from '../projects/copy';
 import { uid } from '../shell/util';
 import type { Incoming, OpenResult } from './archive';
+import type { MediaFields } from './format';
 
 export type Choice = 'replace' | 'keep';
 
@@ -67,7 +68,7 @@ export async function conflicts(res: OpenResult): Promise<Project[]> {
  */
 export async function addToLibrary(res: OpenResult, choice: Choice | null, now = Date.now()): Promise<Project[]> {
   const del: { store: 'projects' | 'media'; id: string }[] = [];
-  const put: { store: 'projects' | 'media'; rec: Record<string, any> & { id: string } }[] = [];
+  const put: { store: 'projects' | 'media'; rec: Project | MediaFields }[] = [];
   const written: Project[] = [];
   for (let inc of res.projects) {
     const existing = await DB.get('projects', inc.project.id);
@@ -88,7 +89,7 @@ export async function addToLibrary(res: OpenResult, choice: Choice | null, now =
       if (other) clash.set(id, uid('m_'));
     }
     inc = withMediaIds(inc, clash);
-    for (const m of inc.media) put.push({ store: 'media', rec: { ...m.record, projectId: inc.project.id, blob: m.blob } as MediaRecord });
+    for (const m of inc.media) put.push({ store: 'media', rec: { ...m.record, projectId: inc.project.id, blob: m.blob } });
     put.push({ store: 'projects', rec: inc.project });
     written.push(inc.project);
   }

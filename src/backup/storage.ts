@@ -13,16 +13,18 @@ export interface Room {
   low: boolean;
 }
 
+const finite = (v: unknown): v is number => Number.isFinite(v);
+
 /** The storage estimate, or null when the browser gives none. */
 export async function room(): Promise<Room | null> {
   try {
     const e = (await navigator.storage?.estimate?.()) as (StorageEstimate & { usageDetails?: { indexedDB?: number } }) | undefined;
-    if (!e || !Number.isFinite(e.quota) || !Number.isFinite(e.usage)) return null;
-    const quota = e.quota!;
-    const usage = e.usage!;
+    const quota = e?.quota;
+    const usage = e?.usage;
+    if (!finite(quota) || !finite(usage)) return null;
     const free = Math.max(0, quota - usage);
-    const db = e.usageDetails?.indexedDB;
-    return { used: Number.isFinite(db) ? db! : usage, quota, free, low: free < LOW_BYTES || free < quota * LOW_SHARE };
+    const db = e?.usageDetails?.indexedDB;
+    return { used: finite(db) ? db : usage, quota, free, low: free < LOW_BYTES || free < quota * LOW_SHARE };
   } catch {
     return null;
   }

@@ -8,7 +8,7 @@ import { S } from '../data/store';
 import { readable } from '../projects/logic';
 import { toast, toastErr } from '../shell/toast';
 import { download, modal } from '../shell/toolkit';
-import { arNum } from '../shell/util';
+import { arNum, must } from '../shell/util';
 import type { OpenResult, SaveItem } from './archive';
 import { archiveName, EXT } from './format';
 import { isRefusal, OPEN_FAIL_LEAD } from './refusal';
@@ -29,8 +29,8 @@ function progressBox(title: string) {
   const body = document.createElement('div');
   body.className = 'bk-progress';
   render(html`<div class="bk-bar"><span></span></div><p class="muted bk-pct" aria-live="polite">${arNum(0)}٪</p>`, body);
-  const bar = body.querySelector<HTMLElement>('.bk-bar span')!;
-  const pct = body.querySelector<HTMLElement>('.bk-pct')!;
+  const bar = must(body.querySelector<HTMLElement>('.bk-bar span'), 'the progress bar');
+  const pct = must(body.querySelector<HTMLElement>('.bk-pct'), 'the progress figure');
   let finished = false;
   let close: ((v: unknown) => void) | null = null;
   const timer = setTimeout(() => {
@@ -115,9 +115,9 @@ export async function saveAllProjects(): Promise<void> {
 }
 
 async function askConflict(list: Project[]): Promise<Choice | null> {
-  const text =
-    list.length === 1
-      ? `المشروع «${list[0].title}» موجود في مكتبتك. هل تستبدله بما في الملف، أم تحتفظ بالاثنين؟`
+  const only = list.length === 1 ? list[0] : undefined;
+  const text = only
+    ? `المشروع «${only.title}» موجود في مكتبتك. هل تستبدله بما في الملف، أم تحتفظ بالاثنين؟`
       : `${arNum(list.length)} من المشاريع التي في الملف موجودة في مكتبتك. هل تستبدلها بما في الملف، أم تحتفظ بالاثنين؟`;
   const v = await modal({
     title: 'المشروع موجود',
@@ -171,7 +171,8 @@ export async function importArchive(file: Blob, after?: () => void): Promise<boo
       return false;
     }
     void askToKeep();
-    toast(written.length === 1 ? `تم فتح المشروع «${written[0].title}» ✓` : `تمت الاستعادة: ${countAr(written.length, 'project')} ✓`);
+    const only = written.length === 1 ? written[0] : undefined;
+    toast(only ? `تم فتح المشروع «${only.title}» ✓` : `تمت الاستعادة: ${countAr(written.length, 'project')} ✓`);
     if (res.missing) toast(`${arNum(res.missing)} من ملفات الوسائط غير موجودة في الملف، وتظهر بعلامة «ملف مفقود»`, 'err');
     after?.();
     return true;

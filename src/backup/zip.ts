@@ -11,6 +11,7 @@
 import { Inflate, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
 import { crc32 } from './crc32';
 import { type Refusal, refuse } from './refusal';
+import { must } from '../shell/util';
 
 /** Bytes read from a Blob per step. */
 export const READ_STEP = 4 * 1024 * 1024;
@@ -278,7 +279,7 @@ export function zipWriter() {
       // of the right length takes the place of the bytes until the output swaps the Blob in.
       const stand = { length: blob.size } as unknown as Uint8Array;
       stands.set(stand, blob);
-      f.ondata!(null, stand as Uint8Array<ArrayBuffer>, true);
+      must(f.ondata, 'the entry’s data callback')(null, stand as Uint8Array<ArrayBuffer>, true);
       check();
     },
     finish(type = 'application/zip'): Blob {
