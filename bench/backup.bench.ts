@@ -5,11 +5,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { type BenchCtx, type BenchRow, round } from './lib';
+import type { MediaRecord, Project } from '../src/data/project';
+import { type BenchCtx, type BenchRow, type QVAll, round } from './lib';
 
 const RECORDS = 5;
 const RECORD_MB = 100;
 const MB = 1024 * 1024;
+
+/** The page's window with the archive the benchmark holds between steps. */
+type Held = Window & { __archive?: Blob };
 
 /** The browser started on this profile and every process under it. */
 function processesOf(profile: string): number[] {
@@ -73,9 +77,9 @@ async function measure(profile: string, fn: () => Promise<unknown>): Promise<{ m
 /** Reads every stored media record of the project once, in the steps the archive code uses. */
 const readStored = (page: Page, id: string) =>
   page.evaluate(async (id) => {
-    const { DB } = (window as any).QV;
+    const { DB } = window.QV as QVAll;
     let n = 0;
-    for (const m of await DB.mediaOf(id)) {
+    for (const m of (await DB.mediaOf(id)) as MediaRecord[]) {
       for (let off = 0; off < m.blob.size; off += 4 * 1024 * 1024) n += (await m.blob.slice(off, off + 4 * 1024 * 1024).arrayBuffer()).byteLength;
     }
     return n;
@@ -91,20 +95,22 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.buildArchive);
-    await page.evaluate(() => (window as any).QV.preload('edit'));
+    await page.waitForFunction(() => !!window.QV?.buildArchive);
+    await page.evaluate(() => window.QV.preload('edit'));
 
     // 500 MB of synthetic media in five stored records, each built from its own random block.
     const id = await page.evaluate(
       async ({ records, mb }) => {
-        const QV = (window as any).QV;
+        const QV = window.QV as QVAll;
         const p = QV.newProject({ title: 'فيلم كبير' });
+        const track = p.edit.tracks[0];
+        if (!track) throw new Error('a new project has no first track');
         for (let r = 0; r < records; r++) {
           const block = new Uint8Array(4 * 1024 * 1024);
           for (let i = 0; i < block.length; i += 65536) crypto.getRandomValues(block.subarray(i, i + 65536));
           const blob = new Blob(Array.from({ length: mb / 4 }, () => block), { type: 'video/mp4' });
           await QV.DB.put('media', { id: `m_big${r}`, projectId: p.id, name: `take${r}.mp4`, type: 'video/mp4', kind: 'video', blob, size: blob.size, created: Date.now() });
-          p.edit.tracks[0].clips.push(QV.newClip({ kind: 'video', mediaId: `m_big${r}`, start: r * 4, dur: 4 }));
+          track.clips.push(QV.newClip({ kind: 'video', mediaId: `m_big${r}`, start: r * 4, dur: 4 }));
         }
         await QV.DB.put('projects', p);
         return p.id as string;
@@ -116,21 +122,26 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const readSaved = await measure(profile, () => readStored(page, id));
     const save = await measure(profile, () =>
       page.evaluate(async (id) => {
-        const { DB, buildArchive } = (window as any).QV;
-        const project = await DB.get('projects', id);
-        const { blob } = await buildArchive([{ project, media: await DB.mediaOf(id) }]);
-        (window as any).__archive = blob;
+        const { DB, buildArchive } = window.QV as QVAll;
+        const project = (await DB.get('projects', id)) as Project | undefined;
+        if (!project) throw new Error(`no stored project ${id}`);
+        const { blob } = await buildArchive([{ project, media: (await DB.mediaOf(id)) as MediaRecord[] }]);
+        (window as Held).__archive = blob;
         return blob.size;
       }, id),
     );
     // Hand the archive on as a person would get it: a downloaded file, then picked again.
     const dl = page.waitForEvent('download');
-    await page.evaluate(() => (window as any).QV.download((window as any).__archive, 'big.qelvar'));
+    await page.evaluate(() => {
+      const blob = (window as Held).__archive;
+      if (!blob) throw new Error('no archive built');
+      (window.QV as QVAll).download(blob, 'big.qelvar');
+    });
     file = await (await dl).path();
     const archiveBytes = statSync(file).size;
     await page.evaluate(async (id) => {
-      delete (window as any).__archive;
-      await (window as any).QV.DB.delProject(id);
+      delete (window as Held).__archive;
+      await (window.QV as QVAll).DB.delProject(id);
     }, id);
     await page.evaluate(() => {
       const input = document.createElement('input');
@@ -141,7 +152,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await page.setInputFiles('#benchFile', file);
     const readFile = await measure(profile, () =>
       page.evaluate(async () => {
-        const f = (document.getElementById('benchFile') as HTMLInputElement).files![0];
+        const f = (document.getElementById('benchFile') as HTMLInputElement).files?.[0];
+        if (!f) throw new Error('no picked file');
         let n = 0;
         for (let off = 0; off < f.size; off += 4 * 1024 * 1024) n += (await f.slice(off, off + 4 * 1024 * 1024).arrayBuffer()).byteLength;
         return n;
@@ -149,8 +161,9 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     );
     const open = await measure(profile, () =>
       page.evaluate(async () => {
-        const { readArchive, addToLibrary } = (window as any).QV;
-        const f = (document.getElementById('benchFile') as HTMLInputElement).files![0];
+        const { readArchive, addToLibrary } = window.QV as QVAll;
+        const f = (document.getElementById('benchFile') as HTMLInputElement).files?.[0];
+        if (!f) throw new Error('no picked file');
         await addToLibrary(await readArchive(f), null);
       }),
     );

@@ -2,14 +2,17 @@
 // time from navigation to the first route drawn.
 import { type Browser, chromium } from '@playwright/test';
 import { BIG, bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, timed } from './lib';
+import { type BenchCtx, type BenchRow, type QVAll, timed } from './lib';
 
 const COLD_RUNS = 8;
 const WARM_RUNS = 8;
 
+/** The page's window with the moment its first route was drawn. */
+type Marked = Window & { __firstRoute?: number };
+
 /** Notes the moment the main area first holds content (time since navigation start). */
 function watchFirstRoute() {
-  const w = window as any;
+  const w = window as Marked;
   const seen = () => {
     if (w.__firstRoute === undefined && (document.getElementById('view')?.childElementCount ?? 0) > 0) {
       w.__firstRoute = performance.now();
@@ -24,8 +27,12 @@ async function firstRoute(browser: Browser, url: string): Promise<{ cold: number
   const cold: number[] = [];
   const warm: number[] = [];
   const read = async (page: import('@playwright/test').Page) => {
-    await page.waitForFunction(() => (window as any).__firstRoute !== undefined, null, { timeout: 15_000 });
-    return page.evaluate(() => (window as any).__firstRoute as number);
+    await page.waitForFunction(() => (window as Marked).__firstRoute !== undefined, null, { timeout: 15_000 });
+    return page.evaluate(() => {
+      const t = (window as Marked).__firstRoute;
+      if (t === undefined) throw new Error('no first route noted');
+      return t;
+    });
   };
   for (let i = 0; i < COLD_RUNS; i++) {
     // A fresh profile each time: no HTTP cache, no offline worker, an empty database.
@@ -50,10 +57,10 @@ async function firstRoute(browser: Browser, url: string): Promise<{ cold: number
 async function storeInPage(browser: Browser, url: string) {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => !!(window as any).QV?.S && !!(window as any).QV?.DB);
+  await page.waitForFunction(() => !!window.QV?.S && !!window.QV?.DB);
   const doc = bigProject();
   const r = await page.evaluate(async (doc) => {
-    const { S, DB } = (window as any).QV;
+    const { S, DB } = window.QV as QVAll;
     const time = async (fn: () => unknown, n: number, warm: number) => {
       for (let i = 0; i < warm; i++) await fn();
       const out: number[] = [];
@@ -69,7 +76,8 @@ async function storeInPage(browser: Browser, url: string) {
     const commit = await time(() => S.commit(), 200, 10);
     // Forced, as the save key does: each sample really writes (read the stored revision, then put).
     const write = await time(() => S.saveNow(true), 30, 3);
-    const stored = !DB.memoryOnly && (await DB.get('projects', doc.id))?.rev > 30;
+    const rev = (await DB.get('projects', doc.id))?.rev;
+    const stored = !DB.memoryOnly && typeof rev === 'number' && rev > 30;
     S.close();
     await DB.del('projects', doc.id);
     return { commit, write, stored };

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { type BenchCtx, type BenchRow, round, timed } from './lib';
+import { type BenchCtx, type BenchRow, type QVAll, round, timed } from './lib';
 
 function made(args: string[], name: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-ed-'));
@@ -32,10 +32,10 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const page = await browser.newPage({ viewport: { width: 2200, height: 1300 } });
     await page.goto(`${ctx.baseURL}#/`);
     // The edit workspace's code loads with its route; load it now, as the names are used before.
-    await page.waitForFunction(() => !!(window as any).QV?.preload);
-    await page.evaluate(() => (window as any).QV.preload('edit'));
+    await page.waitForFunction(() => !!window.QV?.preload);
+    await page.evaluate(() => window.QV.preload('edit'));
     const id = await page.evaluate(async () => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title: 'قياس' });
       await QV.DB.put('projects', p);
       return p.id;
@@ -44,14 +44,17 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await page.waitForSelector('#tpPlay');
 
     const minute = await page.evaluate(async ({ sound, video }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const wav = new File([bytes(sound)], 'minute.wav', { type: 'audio/wav' });
       const t = performance.now();
       const [rec] = await QV.importMediaFiles([wav]);
       const ms = performance.now() - t;
+      if (!rec) throw new Error('the one-minute sound was not imported');
       const [vid] = await QV.importMediaFiles([new File([bytes(video)], 'hd.mp4', { type: 'video/mp4' })]);
+      if (!vid) throw new Error('the video was not imported');
       const clip = QV.addMediaClip(vid);
+      if (!clip) throw new Error('the video got no clip');
       clip.grade = { ...clip.grade, preset: 'film35' };
       QV.editorPause();
       return { ms, wave: Array.isArray(rec.wave) ? rec.wave.length : 0, w: (document.getElementById('preview') as HTMLCanvasElement).width };
@@ -63,10 +66,10 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       await page.click('#tpStart');
       await page.click('#tpPlay');
       return page.evaluate(async () => {
-        const QV = (window as any).QV;
+        const QV = window.QV as QVAll;
         const frame = QV.Engine.frame;
         let drawn = 0;
-        QV.Engine.frame = (...a: unknown[]) => {
+        QV.Engine.frame = (...a: Parameters<typeof frame>) => {
           drawn++;
           return frame(...a);
         };

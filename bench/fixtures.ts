@@ -26,7 +26,11 @@ export const BIG: BigCounts = { lines: 2000, shots: 500, clips: 300 };
 
 export function bigProject(counts: BigCounts = BIG, seed = 7): Project {
   const r = rng(seed);
-  const pick = <T>(a: readonly T[]) => a[Math.floor(r() * a.length)];
+  const pick = <T>(a: readonly T[]): T => {
+    const v = a[Math.floor(r() * a.length)];
+    if (v === undefined) throw new Error('pick from an empty list');
+    return v;
+  };
   const sentence = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
   const p = newProject({ title: 'فيلم طويل للقياس', logline: sentence(14) });
   p.id = 'p_bench';
@@ -69,6 +73,7 @@ export function bigProject(counts: BigCounts = BIG, seed = 7): Project {
   const starts = new Map<string, number>();
   for (let i = 0; i < counts.clips; i++) {
     const track = tracks[i % tracks.length];
+    if (!track) throw new Error('a new project has no tracks');
     const kind: Clip['kind'] = track.type === 'text' ? 'text' : track.type === 'audio' ? 'audio' : r() < 0.7 ? 'video' : 'image';
     const dur = 1 + r() * 6;
     const start = starts.get(track.id) ?? 0;

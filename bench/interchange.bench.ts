@@ -4,7 +4,7 @@
 // The aim is one display frame (16.7 ms) per 1,000 lines for each step.
 import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, median, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, type QVAll, timed } from './lib';
 
 const LINES = 3000;
 const RUNS = 25;
@@ -15,13 +15,13 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.preload && document.getElementById('splash')?.classList.contains('gone'));
+    await page.waitForFunction(() => !!window.QV?.preload && document.getElementById('splash')?.classList.contains('gone'));
     // The screenplay formats come with the script workspace's code.
-    await page.evaluate(() => (window as any).QV.preload('script'));
+    await page.evaluate(() => window.QV.preload('script'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 19);
     const r = await page.evaluate(
       ({ doc, runs }) => {
-        const QV = (window as any).QV;
+        const QV = window.QV as QVAll;
         const src = { title: doc.title, author: 'كاتب', script: doc.script, updated: doc.updated };
         const times = (fn: () => unknown) => {
           for (let i = 0; i < 3; i++) fn();

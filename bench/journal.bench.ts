@@ -4,7 +4,7 @@
 // without it are the floor; the journal's own work (its call, its frame write) is timed directly as well.
 import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchRow, median, round, timed } from './lib';
+import { type BenchRow, median, type QVAll, round, timed } from './lib';
 
 const LINES = 3000;
 const BLOCK = 40;
@@ -12,9 +12,12 @@ const BLOCKS = 5;
 
 type Key = { t0: number; sync: number; frame: number; typed: number };
 
+/** The page's window with the probe's records and the store's own `typed`, kept while it is replaced. */
+type Probed = Window & { __keys?: Key[]; __cur?: Key | null; __typed?: Required<QVAll>['S']['typed'] };
+
 function probe(): void {
-  const w = window as any;
-  w.__keys = [] as Key[];
+  const w = window as Probed;
+  w.__keys = [];
   w.__cur = null;
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb: FrameRequestCallback) => {
@@ -31,8 +34,9 @@ function probe(): void {
   window.addEventListener(
     'keydown',
     () => {
-      w.__cur = { t0: performance.now(), sync: 0, frame: 0, typed: 0 };
-      w.__keys.push(w.__cur);
+      const cur = { t0: performance.now(), sync: 0, frame: 0, typed: 0 };
+      w.__cur = cur;
+      (w.__keys ??= []).push(cur);
     },
     true,
   );
@@ -48,10 +52,10 @@ export default async function run(ctx: { baseURL: string | null; chromiumPath: s
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
     await page.addInitScript(probe);
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
+    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 11);
     doc.id = 'p_bench_journal';
-    await page.evaluate((doc) => (window as any).QV.DB.put('projects', doc), doc);
+    await page.evaluate((doc) => window.QV.DB.put('projects', doc), doc);
     await page.evaluate(() => {
       location.hash = '#/p/p_bench_journal/script';
     });
@@ -68,7 +72,7 @@ export default async function run(ctx: { baseURL: string | null; chromiumPath: s
     const own: number[] = [];
     for (let block = 0; block < BLOCKS; block++) {
       await page.evaluate(() => {
-        (window as any).__keys = [];
+        (window as Probed).__keys = [];
       });
       const modes: ('on' | 'off')[] = [];
       for (let i = 0; i < BLOCK; i++) {
@@ -76,13 +80,13 @@ export default async function run(ctx: { baseURL: string | null; chromiumPath: s
         const mode = (i + block) % 2 ? 'off' : 'on';
         modes.push(mode);
         await page.evaluate((mode) => {
-          const w = window as any;
-          w.__typed ??= w.QV.S.typed;
+          const w = window as Probed;
+          const typed = (w.__typed ??= w.QV.S.typed);
           w.QV.S.typed =
             mode === 'on'
-              ? (...a: unknown[]) => {
+              ? (...a) => {
                   const s = performance.now();
-                  w.__typed(...a);
+                  typed.apply(w.QV.S, a);
                   if (w.__cur) w.__cur.typed += performance.now() - s;
                 }
               : () => {};
@@ -93,10 +97,11 @@ export default async function run(ctx: { baseURL: string | null; chromiumPath: s
       }
       // The full save 500 ms after the last key falls between the blocks, not inside one.
       await page.waitForTimeout(800);
-      const keys = await page.evaluate(() => (window as any).__keys as Key[]);
+      const keys = await page.evaluate(() => (window as Probed).__keys ?? []);
       if (keys.length < BLOCK) throw new Error(`only ${keys.length} of ${BLOCK} key presses were seen`);
       keys.forEach((k, i) => {
         const m = modes[i];
+        if (!m) throw new Error(`key press ${i + 1} of ${BLOCK} had no mode`);
         all[m].push(k.sync + k.frame);
         sync[m].push(k.sync);
         frame[m].push(k.frame);
@@ -105,8 +110,8 @@ export default async function run(ctx: { baseURL: string | null; chromiumPath: s
     }
     // The journal really wrote: a record is in its database.
     const records = await page.evaluate(async () => {
-      const w = window as any;
-      w.QV.S.typed = w.__typed;
+      const w = window as Probed;
+      if (w.__typed) w.QV.S.typed = w.__typed;
       await new Promise((r) => setTimeout(r, 200));
       return new Promise<number>((ok) => {
         const r = indexedDB.open('qelvar-journal');

@@ -1,4 +1,11 @@
 // Shared pieces of the benchmarks: what a benchmark is given, what it reports, and the statistics.
+import type { QVNames } from '../src/qv';
+
+/**
+ * The app's namespace with its workspaces loaded, as a benchmark reads it inside `page.evaluate`
+ * (`const QV = window.QV as QVAll;`: a type only, nothing enters the page).
+ */
+export type QVAll = Required<QVNames>;
 
 export interface BenchCtx {
   /** The production build being measured. */
@@ -24,15 +31,20 @@ export interface BenchRow {
 
 export type Bench = (ctx: BenchCtx) => Promise<BenchRow[]>;
 
-export function median(xs: number[]): number {
+/** The sorted samples, read by position; no samples give NaN, so an empty row shows as no figure. */
+function sorted(xs: number[]): (i: number) => number {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return (i) => s[i] ?? Number.NaN;
+}
+
+export function median(xs: number[]): number {
+  const s = sorted(xs);
+  const m = xs.length >> 1;
+  return xs.length % 2 ? s(m) : (s(m - 1) + s(m)) / 2;
 }
 
 export function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+  return sorted(xs)(Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1));
 }
 
 export const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { peakRendererMB, rendererMemory } from '../e2e/renderer-memory';
-import { type BenchCtx, type BenchRow, median, round } from './lib';
+import { type BenchCtx, type BenchRow, median, type QVAll, round } from './lib';
 
 const RUNS = 3;
 const fx = (name: string) => (name.startsWith('/') ? name : fileURLToPath(new URL(`../e2e/fixtures/${name}`, import.meta.url)));
@@ -25,9 +25,9 @@ function hugeJpeg(): string {
 async function openEdit(browser: Browser, baseURL: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
   await page.goto(baseURL);
-  await page.waitForFunction(() => !!(window as any).QV?.S && document.getElementById('splash')?.classList.contains('gone'));
+  await page.waitForFunction(() => !!window.QV?.S && document.getElementById('splash')?.classList.contains('gone'));
   const id = await page.evaluate(async () => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const p = QV.newProject({ title: 'قياس' });
     await QV.DB.put('projects', p);
     return p.id as string;
@@ -42,9 +42,11 @@ async function openEdit(browser: Browser, baseURL: string): Promise<Page> {
 
 /** One import in a fresh browser: the page's resident size at rest, then its peak through the import, MB. */
 async function once(ctx: BenchCtx, file: string): Promise<{ rest: number; peak: number; ms: number }> {
+  if (!ctx.baseURL) throw new Error('no build served');
+  const { baseURL } = ctx;
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
   try {
-    const page = await openEdit(browser, ctx.baseURL!);
+    const page = await openEdit(browser, baseURL);
     const rest = Math.max(...(await rendererMemory(browser)).map((p) => p.rss));
     const t = performance.now();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#importBtn').click()]);
@@ -60,11 +62,12 @@ async function once(ctx: BenchCtx, file: string): Promise<{ rest: number; peak: 
 export default async function mediaBench(ctx: BenchCtx): Promise<BenchRow[]> {
   if (!ctx.baseURL) throw new Error('no build served');
   const rows: BenchRow[] = [];
-  for (const [label, file] of [
+  const files: [string, string][] = [
     ['a four-hour Opus sound (1.6 MB)', 'bin-4h.opus'],
     ['a 16000 × 16000 PNG (75 KB)', 'bin-huge.png'],
     ['a 12000 × 12000 JPEG (1.7 MB)', hugeJpeg()],
-  ]) {
+  ];
+  for (const [label, file] of files) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(ctx, file));
     const rest = round(median(runs.map((r) => r.rest)), 0);

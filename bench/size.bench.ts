@@ -12,7 +12,7 @@ const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 export function staticImports(code: string): string[] {
   const out: string[] = [];
   const re = /(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]+?\s*from\s*)?["']([^"']+)["']/g;
-  for (const m of code.matchAll(re)) out.push(m[1]);
+  for (const [, from] of code.matchAll(re)) if (from) out.push(from);
   return out;
 }
 
@@ -31,8 +31,7 @@ export function homeFiles(dist: string): { js: string[]; css: string[] } {
     else if (/rel=["']stylesheet["']/.test(tag) && href) css.add(norm(href));
   }
   const queue = [...js];
-  while (queue.length) {
-    const f = queue.shift()!;
+  for (let f = queue.shift(); f !== undefined; f = queue.shift()) {
     const file = join(dist, f);
     if (!existsSync(file)) continue;
     for (const target of staticImports(readFileSync(file, 'utf8'))) {

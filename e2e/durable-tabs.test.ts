@@ -2,7 +2,7 @@
 // newer copy in place; one with unsaved changes asks; a project deleted in one window closes in the other.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Project } from '../src/data/project';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import { openApp, seedProject, stored, storedOrNone, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
@@ -148,7 +148,7 @@ test('a project deleted in another window closes here with a toast and is not wr
   await expect(a.locator('#view')).toHaveClass(/view-home/);
   await expect(a.locator('#rail')).toBeHidden();
   await a.waitForTimeout(1500);
-  expect(await stored(a, pid)).toBeUndefined();
+  expect(await storedOrNone(a, pid)).toBeUndefined();
   await expect(a.locator(`.pcard[data-id="${pid}"]`)).toHaveCount(0);
 });
 

@@ -1,5 +1,6 @@
 // Shared steps for browser tests.
 import { expect, type Page } from '@playwright/test';
+import type { Project } from '../src/data/project';
 import type { QVNames } from '../src/qv';
 
 /**
@@ -12,7 +13,7 @@ export type QVAll = Required<QVNames>;
 /** Opens the app at a route and waits until the shell has drawn its first screen. */
 export async function openApp(page: Page, hash = '#/'): Promise<void> {
   await page.goto(`./${hash}`);
-  await page.waitForFunction(() => !!(window as any).QV?.S && document.getElementById('splash')?.classList.contains('gone'));
+  await page.waitForFunction(() => !!window.QV?.S && document.getElementById('splash')?.classList.contains('gone'));
 }
 
 /**
@@ -29,10 +30,10 @@ export async function preload(page: Page, ...keys: string[]): Promise<void> {
  */
 export async function seedProject(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
   return page.evaluate(async (patch) => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const p = Object.assign(QV.newProject({ title: 'فيلم الاختبار' }), patch);
     await QV.DB.put('projects', p);
-    return p.id as string;
+    return p.id;
   }, patch);
 }
 
@@ -47,16 +48,27 @@ export async function go(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((h) => {
     const seg = h.replace(/^#\/?/, '').split('/');
     const tabs = ['script', 'board', 'shots', 'edit'];
-    const mode = seg[0] === 'p' && seg[1] ? `view-${tabs.includes(seg[2]) ? seg[2] : 'script'}` : seg[0] === 'about' ? 'view-about' : 'view-home';
-    const S = (window as any).QV?.S;
+    const mode = seg[0] === 'p' && seg[1] ? `view-${seg[2] && tabs.includes(seg[2]) ? seg[2] : 'script'}` : seg[0] === 'about' ? 'view-about' : 'view-home';
+    const S = window.QV?.S;
     return document.getElementById('view')?.classList.contains(mode) && (mode.startsWith('view-h') || mode === 'view-about' || S?.project?.id === seg[1]);
   }, hash);
   await page.waitForTimeout(50);
 }
 
-/** The open project as stored in the database right now. */
-export async function stored(page: Page, id: string): Promise<any> {
-  return page.evaluate((id) => (window as any).QV.DB.get('projects', id), id);
+/** A project as stored in the database right now (with the revision its saves count). */
+export type StoredProject = Project & { rev?: number };
+
+/** The project as stored in the database right now, or undefined when none is stored under `id`. */
+export async function storedOrNone(page: Page, id: string): Promise<StoredProject | undefined> {
+  const p = await page.evaluate((id) => window.QV.DB.get('projects', id), id);
+  return p as StoredProject | undefined;
+}
+
+/** The project as stored in the database right now; fails the test when none is stored under `id`. */
+export async function stored(page: Page, id: string): Promise<StoredProject> {
+  const p = await storedOrNone(page, id);
+  if (!p) throw new Error(`no project ${id} is stored`);
+  return p;
 }
 
 /** Waits for the save indicator to settle on "saved". */

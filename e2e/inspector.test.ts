@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Keyframe } from '../src/data/project';
 import { box } from './checked';
 import type { QVAll } from './helpers';
-import { clipOf, failOnPageErrors, geo, type Seeded, seedEdit, undoCount } from './tl-seed';
+import { clipOf, clipOrNone, failOnPageErrors, geo, type Seeded, seedEdit, undoCount } from './tl-seed';
 
 /** The id of the `i`-th seeded clip on a track. */
 function clipId(s: Seeded, track: string, i = 0): string {
@@ -233,7 +233,7 @@ test('a clip with missing fields and unknown values shows and edits with the fal
   await page.mouse.up();
   expect((await clipOf(page, id))?.out).toBeLessThan(4);
   await page.keyboard.press('Delete');
-  expect(await clipOf(page, id)).toBeNull();
+  expect(await clipOrNone(page, id)).toBeNull();
 });
 
 for (const [what, second] of [

@@ -78,7 +78,7 @@ const surface = (page: Page, pts: [number, number][]): Promise<RGB[]> =>
     }, pts);
 
 /** A stored picture decoded: its record, size and the given pixels. */
-const decoded = (page: Page, mediaId: string, pts: [number, number][]) =>
+const decoded = (page: Page, mediaId: string | null | undefined, pts: [number, number][]) =>
   page.evaluate(
     async ({ mediaId, pts }) => {
       const rec = await (window as any).QV.DB.get('media', mediaId);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { clipOf, drag, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
+import { clipOf, clipOrNone, drag, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
 
 const box = (page: Page, id: string) => page.locator(`#timeline .clip[data-clip="${id}"]`);
 const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
@@ -157,11 +157,11 @@ test.describe('tools', () => {
     await expect(toastText(page, 'تم الحذف')).toBeVisible();
     expect((await clipOf(page, s.clips.v1[1])).start).toBeCloseTo(0, 6);
     expect((await clipOf(page, s.clips.v1[2])).start).toBeCloseTo(6, 6);
-    expect(await clipOf(page, s.clips.v1[0])).toBeNull();
+    expect(await clipOrNone(page, s.clips.v1[0])).toBeNull();
 
     await page.mouse.click(g.x(2), g.laneY(1));
     await page.click('#timeline [data-tool="del"]');
-    expect(await clipOf(page, s.clips.v2[0])).toBeNull();
+    expect(await clipOrNone(page, s.clips.v2[0])).toBeNull();
     expect((await clipOf(page, s.clips.v2[1])).start).toBe(5);
     // Nothing selected now.
     await page.click('#timeline [data-tool="del"]');

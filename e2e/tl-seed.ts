@@ -1,9 +1,11 @@
 // Arranges an edit for the timeline and inspector tests: generated pictures stored as media
 // records and clips placed on given tracks, then opens the edit screen.
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, preload } from './helpers';
+import type { Clip } from '../src/data/project';
+import { go, openApp, preload, type QVAll } from './helpers';
 
-export interface ClipSpec {
+/** A clip to place: its kind and span, the picture it shows, and any clip fields to set over the defaults. */
+export interface ClipPlan {
   kind: 'image' | 'text' | 'video' | 'audio';
   start: number;
   dur: number;
@@ -12,19 +14,23 @@ export interface ClipSpec {
   [field: string]: unknown;
 }
 
-export interface Seeded {
+/** The clip ids of each planned track, one per planned clip in the same order (a tuple when the plan is one). */
+export type ClipIds<T> = { -readonly [K in keyof T]: IdsOf<T[K]> };
+type IdsOf<A> = { -readonly [I in keyof A]: string };
+
+export interface Seeded<T = Record<string, readonly ClipPlan[]>> {
   id: string;
   /** Clip ids per track id, in the given order. */
-  clips: Record<string, string[]>;
+  clips: ClipIds<T>;
 }
 
 /** Opens the app, stores a project with `pics` generated pictures and the clips, and goes to its edit screen. */
-export async function seedEdit(page: Page, tracks: Record<string, ClipSpec[]>, pics = 2, edit: Record<string, unknown> = {}): Promise<Seeded> {
+export async function seedEdit<const T extends Record<string, readonly ClipPlan[]>>(page: Page, tracks: T, pics = 2, edit: Record<string, unknown> = {}): Promise<Seeded<T>> {
   await openApp(page);
   await preload(page, 'edit');
   const out = await page.evaluate(
     async ({ tracks, pics, edit }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title: 'فيلم الاختبار' });
       Object.assign(p.edit, edit);
       const colours = ['#c0392b', '#2980b9', '#27ae60', '#8e44ad'];
@@ -33,12 +39,13 @@ export async function seedEdit(page: Page, tracks: Record<string, ClipSpec[]>, p
         const c = document.createElement('canvas');
         c.width = 320;
         c.height = 180;
-        const g = c.getContext('2d')!;
-        g.fillStyle = colours[i % colours.length];
+        const g = c.getContext('2d');
+        if (!g) throw new Error('no 2D context');
+        g.fillStyle = colours[i % colours.length] ?? '#000';
         g.fillRect(0, 0, 320, 180);
         g.fillStyle = '#f5d48a';
         g.fillRect(40, 40, 120, 100);
-        const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+        const blob: Blob = await new Promise((res, rej) => c.toBlob((b) => (b ? res(b) : rej(new Error('the picture did not encode'))), 'image/jpeg', 0.9));
         const id = `m_pic${i}`;
         await QV.DB.put('media', {
           id,
@@ -57,52 +64,73 @@ export async function seedEdit(page: Page, tracks: Record<string, ClipSpec[]>, p
         ids.push(id);
       }
       const clips: Record<string, string[]> = {};
-      for (const [tid, specs] of Object.entries(tracks)) {
-        const t = p.edit.tracks.find((x: any) => x.id === tid);
-        clips[tid] = [];
-        for (const s of specs as any[]) {
+      for (const [tid, plans] of Object.entries(tracks)) {
+        const t = p.edit.tracks.find((x) => x.id === tid);
+        if (!t) throw new Error(`a new project has no track ${tid}`);
+        const placed: string[] = [];
+        clips[tid] = placed;
+        for (const s of plans) {
           const { kind, start, dur, pic, ...rest } = s;
           const mediaId = kind === 'text' ? null : pic === -1 ? 'm_gone' : ids[pic ?? 0];
           const clip = QV.newClip({ kind, start, dur, srcDur: dur, mediaId, text: kind === 'text' ? { content: 'عنوان\nسطر ثان' } : null });
           Object.assign(clip, rest);
           t.clips.push(clip);
-          clips[tid].push(clip.id);
+          placed.push(clip.id);
         }
       }
       await QV.DB.put('projects', p);
-      return { id: p.id as string, clips };
+      return { id: p.id, clips };
     },
-    { tracks, pics, edit },
+    // The plan crosses into the page as plain data; its tuple shape is a type only.
+    { tracks: tracks as Record<string, readonly ClipPlan[]>, pics, edit },
   );
   await go(page, `#/p/${out.id}/edit`);
   await page.waitForSelector('#timeline .tl-content');
-  return out;
+  // One id per planned clip, in order, as the page placed them.
+  return out as Seeded<T>;
 }
 
-/** The open project's clip by id (with its track id). */
-export async function clipOf(page: Page, id: string): Promise<any> {
+/** A clip of the open project, with the id of its track. */
+export type TrackedClip = Clip & { track: string };
+
+/** The open project's clip by id (with its track id), or null when no track holds it. */
+export async function clipOrNone(page: Page, id: string): Promise<TrackedClip | null> {
   return page.evaluate((id) => {
-    for (const t of (window as any).QV.S.project.edit.tracks) {
-      const c = t.clips.find((x: any) => x.id === id);
+    for (const t of (window.QV as QVAll).S.project?.edit.tracks ?? []) {
+      const c = t.clips.find((x) => x.id === id);
       if (c) return { ...structuredClone(c), track: t.id };
     }
     return null;
   }, id);
 }
 
-export const undoCount = (page: Page): Promise<number> => page.evaluate(() => (window as any).QV.S.undoStack.length);
+/** The open project's clip by id (with its track id); fails the test when no track holds it. */
+export async function clipOf(page: Page, id: string): Promise<TrackedClip> {
+  const c = await clipOrNone(page, id);
+  if (!c) throw new Error(`no clip ${id} in the open project`);
+  return c;
+}
+
+export const undoCount = (page: Page): Promise<number> => page.evaluate(() => window.QV.S.undoStack.length);
 
 /** The page x of a timeline time, and the y of a lane's middle (by track index). */
 export async function geo(page: Page): Promise<{ x: (t: number) => number; laneY: (i: number) => number; zoom: number }> {
   const g = await page.evaluate(() => {
-    const el = document.querySelector('#timeline .tl-content')!.getBoundingClientRect();
+    const content = document.querySelector('#timeline .tl-content');
+    if (!content) throw new Error('no timeline content');
+    const el = content.getBoundingClientRect();
     const lanes = [...document.querySelectorAll<HTMLElement>('#timeline .tl-lane')].map((l) => {
       const r = l.getBoundingClientRect();
       return r.top + r.height / 2;
     });
-    return { left: el.left, lanes, zoom: (window as any).QV.ED.zoom as number };
+    return { left: el.left, lanes, zoom: (window.QV as QVAll).ED.zoom };
   });
-  return { x: (t) => g.left + t * g.zoom, laneY: (i) => g.lanes[i], zoom: g.zoom };
+  const laneY = (i: number) => {
+    const y = g.lanes[i];
+    if (y === undefined) throw new Error(`no timeline lane ${i} (of ${g.lanes.length})`);
+    return y;
+  };
+  return { x: (t) => g.left + t * g.zoom, laneY, zoom: g.zoom };
 }
 
 /** A real mouse drag from one point to another in small steps. */

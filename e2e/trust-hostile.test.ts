@@ -225,5 +225,5 @@ test('imported file names and title clip text: the bin, the timeline and the sto
     await nothingRan(page);
   }
   await waitSaved(page);
-  expect((await stored(page, id)).edit.tracks.find((t: any) => t.id === 't1').clips[0].text.content).toBe(TEXTS[TEXTS.length - 1]);
+  expect((await stored(page, id)).edit.tracks.find((t: any) => t.id === 't1')?.clips[0]?.text?.content).toBe(TEXTS[TEXTS.length - 1]);
 });
