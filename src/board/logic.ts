@@ -42,6 +42,6 @@ export function reorder(shots: Shot[], shownIds: string[], filter: string): Shot
   }
   const shown = new Set(moved);
   let k = 0;
-  // There are as many moved shots as shown slots, so the fallback never keeps a shot in place.
+  // moved holds a shot for every shown slot (or more, when an id is repeated), so the fallback is never taken.
   return shots.map((s) => (shown.has(s) ? (moved[k++] ?? s) : s));
 }
