@@ -18,29 +18,30 @@ const T = (() => {
   return t;
 })();
 
-// Every read below is in range by construction: the table is read at a byte plus a multiple of 256
-// below 2048, the data below its length, so the `?? 0` never applies. It stands in for a check that
-// throws, which doubles the time of this loop (measured); the CRC tests catch a wrong index.
+// The table is read at a byte plus a multiple of 256, always below its 2048 entries, so the `?? 0`
+// never applies; a check that throws instead doubles the time of this loop (measured), and the CRC
+// tests catch a wrong index. The data is read through a DataView, which refuses a read past its end.
 const tab = (k: number): number => T[k] ?? 0;
 
 /** The CRC of `data`, continuing from the CRC of the bytes before it (0 for none). */
 export function crc32(data: Uint8Array, crc = 0): number {
-  const at = (k: number): number => data[k] ?? 0;
+  const v = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let c = ~crc;
   let i = 0;
   const n = data.length;
   for (; i + 8 <= n; i += 8) {
-    c ^= at(i) | (at(i + 1) << 8) | (at(i + 2) << 16) | (at(i + 3) << 24);
+    c ^= v.getInt32(i, true);
+    const hi = v.getUint32(i + 4, true);
     c =
       tab(1792 + (c & 0xff)) ^
       tab(1536 + ((c >>> 8) & 0xff)) ^
       tab(1280 + ((c >>> 16) & 0xff)) ^
       tab(1024 + (c >>> 24)) ^
-      tab(768 + at(i + 4)) ^
-      tab(512 + at(i + 5)) ^
-      tab(256 + at(i + 6)) ^
-      tab(at(i + 7));
+      tab(768 + (hi & 0xff)) ^
+      tab(512 + ((hi >>> 8) & 0xff)) ^
+      tab(256 + ((hi >>> 16) & 0xff)) ^
+      tab(hi >>> 24);
   }
-  for (; i < n; i++) c = tab((c ^ at(i)) & 0xff) ^ (c >>> 8);
+  for (; i < n; i++) c = tab((c ^ v.getUint8(i)) & 0xff) ^ (c >>> 8);
   return ~c >>> 0;
 }
