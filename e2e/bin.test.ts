@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject } from './helpers';
+import type { MediaRecord, Track } from '../src/data/project';
+import { go, openApp, present, type QVAll, seedProject } from './helpers';
+
+/** A notice as it appeared. */
+type Told = { text: string; err: boolean };
+/** The page's window with what these tests note in it. */
+type Noted = Window & { __told?: Told[]; __drop?: { id: string; effect: string }; __full?: boolean; __mediaPuts?: number };
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -17,12 +23,14 @@ async function openEdit(page: Page, patch: Record<string, unknown> = {}): Promis
   // Every notice is recorded as it appears: a notice leaves the screen after a few seconds,
   // sooner than a slow import ends.
   await page.evaluate(() => {
-    const w = window as any;
-    w.__told = [];
+    const told: Told[] = [];
+    (window as Noted).__told = told;
+    const toasts = document.getElementById('toasts');
+    if (!toasts) throw new Error('no #toasts');
     new MutationObserver((list) => {
       for (const m of list)
-        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__told.push({ text: n.textContent, err: n.classList.contains('err') });
-    }).observe(document.getElementById('toasts')!, { childList: true });
+        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) told.push({ text: n.textContent ?? '', err: n.classList.contains('err') });
+    }).observe(toasts, { childList: true });
   });
   return id;
 }
@@ -36,7 +44,11 @@ async function pick(page: Page, files: string[], button = '#importBtn'): Promise
 /** Texts of the notices shown so far that contain `part`; `err` picks those in the error look. */
 const told = (page: Page, part: string, err = false) =>
   page.evaluate(
-    ({ part, err }) => (window as any).__told.filter((t: { text: string; err: boolean }) => t.text.includes(part) && t.err === err).map((t: { text: string }) => t.text),
+    ({ part, err }) => {
+      const told = (window as Noted).__told;
+      if (!told) throw new Error('notices are not being noted');
+      return told.filter((t) => t.text.includes(part) && t.err === err).map((t) => t.text);
+    },
     { part, err },
   );
 /** Waits for the import's closing notice and checks it. */
@@ -45,8 +57,8 @@ const imported = (page: Page, text: string, timeout?: number) => expect.poll(() 
 /** Stored records of the project, with the thumbnail's decoded size and centre colour. */
 function records(page: Page, projectId: string) {
   return page.evaluate(async (pid) => {
-    const QV = (window as any).QV;
-    const list = await QV.DB.mediaOf(pid);
+    const QV = window.QV as QVAll;
+    const list = (await QV.DB.mediaOf(pid)) as MediaRecord[];
     const out = [];
     for (const r of list) {
       let thumb: { w: number; h: number; rgb: number[] } | null = null;
@@ -57,10 +69,11 @@ function records(page: Page, projectId: string) {
         const c = document.createElement('canvas');
         c.width = img.naturalWidth;
         c.height = img.naturalHeight;
-        const ctx = c.getContext('2d')!;
+        const ctx = c.getContext('2d');
+        if (!ctx) throw new Error('no 2D context');
         ctx.drawImage(img, 0, 0);
         const d = ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data;
-        thumb = { w: c.width, h: c.height, rgb: [d[0], d[1], d[2]] };
+        thumb = { w: c.width, h: c.height, rgb: Array.from(d.slice(0, 3)) };
       }
       out.push({
         name: r.name,
@@ -90,17 +103,17 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
 
   const recs = await records(page, id);
   const by = Object.fromEntries(recs.map((r) => [r.name, r]));
-  const video = by['bin-2s4.mp4'];
+  const video = present(by['bin-2s4.mp4'], 'the video record');
   expect(video).toMatchObject({ kind: 'video', projectId: id, w: 320, h: 180, thumbText: 'data:image/jpeg;base64,' });
   expect(video.duration).toBeCloseTo(2.4, 1);
   // Thumbnail of the frame at 0.8 s: green (red before 0.7 s, blue from 0.9 s).
   expect(video.thumb).toMatchObject({ w: 160, h: 90 });
-  const [r, g, b] = video.thumb!.rgb;
+  const [r = Number.NaN, g = Number.NaN, b = Number.NaN] = present(video.thumb, 'the video thumbnail').rgb;
   expect(g).toBeGreaterThan(180);
   expect(r + b).toBeLessThan(120);
   expect(video.wave).toHaveLength(300);
 
-  const sound = by['bin-tone.wav'];
+  const sound = present(by['bin-tone.wav'], 'the sound record');
   expect(sound).toMatchObject({ kind: 'audio', w: 0, h: 0, thumb: null, thumbText: undefined });
   expect(sound.duration).toBeCloseTo(1.5, 2);
   const wave = sound.wave as number[];
@@ -112,7 +125,7 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
   expect(mean(wave.slice(10, 140))).toBeLessThan(0.2);
   expect(mean(wave.slice(160, 290))).toBeGreaterThan(0.8);
 
-  const pic = by['bin-100x50.png'];
+  const pic = present(by['bin-100x50.png'], 'the picture record');
   expect(pic).toMatchObject({ kind: 'image', duration: 0, w: 100, h: 50, wave: undefined, blobType: 'image/png', blobSize: 232 });
   expect(pic.thumb).toMatchObject({ w: 160, h: 80 });
 
@@ -124,20 +137,21 @@ test('imports a video, a sound and a picture with their measurements', async ({ 
   await expect(item('bin-tone.wav').locator('.bin-thumb.sound img')).toHaveCount(0);
   await expect(item('bin-2s4.mp4')).toHaveAttribute('title', 'bin-2s4.mp4');
   await page.evaluate(() => {
-    const w = window as any;
     document.addEventListener('dragover', (e) => e.preventDefault(), true);
     document.addEventListener(
       'drop',
       (e) => {
         e.preventDefault();
-        w.__drop = { id: e.dataTransfer!.getData('text/qv-media'), effect: e.dataTransfer!.effectAllowed };
+        const data = e.dataTransfer;
+        if (!data) throw new Error('a drop without data');
+        (window as Noted).__drop = { id: data.getData('text/qv-media'), effect: data.effectAllowed };
       },
       true,
     );
   });
   await item('bin-2s4.mp4').dragTo(page.locator('.stage'));
-  const drag = await page.evaluate(() => (window as any).__drop);
-  const videoId = await page.evaluate(() => (window as any).QV.S.media.find((m: any) => m.name === 'bin-2s4.mp4').id);
+  const drag = await page.evaluate(() => (window as Noted).__drop);
+  const videoId = await page.evaluate(() => window.QV.S.media.find((m) => m.name === 'bin-2s4.mp4')?.id);
   expect(drag).toEqual({ id: videoId, effect: 'copy' });
 });
 
@@ -167,11 +181,12 @@ test('a video that never reports a finite length is refused', async ({ page }) =
   const id = await openEdit(page);
   // The stream below finds its length after the far seek; the page is made to keep reporting none.
   await page.evaluate(() => {
-    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'duration')!;
+    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'duration')?.get;
+    if (!real) throw new Error('no duration getter');
     Object.defineProperty(HTMLMediaElement.prototype, 'duration', {
       configurable: true,
       get(this: HTMLMediaElement) {
-        return this.src.startsWith('blob:') ? Number.POSITIVE_INFINITY : real.get!.call(this);
+        return this.src.startsWith('blob:') ? Number.POSITIVE_INFINITY : real.call(this);
       },
     });
   });
@@ -186,12 +201,14 @@ test('a stream without a stored length is measured; a video without a picture ha
   await pick(page, ['bin-live.webm', 'bin-nopicture.mp4']);
   await imported(page, 'تم استيراد ملفان');
   const by = Object.fromEntries((await records(page, id)).map((r) => [r.name, r]));
-  expect(by['bin-live.webm']).toMatchObject({ kind: 'video', w: 160, h: 90, wave: null });
-  expect(by['bin-live.webm'].duration).toBeCloseTo(2.4, 1);
-  expect(by['bin-live.webm'].thumb).toMatchObject({ w: 160, h: 90 });
-  expect(by['bin-nopicture.mp4']).toMatchObject({ kind: 'video', w: 0, h: 0, thumbText: '' });
-  expect(by['bin-nopicture.mp4'].duration).toBeCloseTo(1, 1);
-  expect(by['bin-nopicture.mp4'].wave).toHaveLength(300);
+  const live = present(by['bin-live.webm'], 'the stream record');
+  const blind = present(by['bin-nopicture.mp4'], 'the record of the video without a picture');
+  expect(live).toMatchObject({ kind: 'video', w: 160, h: 90, wave: null });
+  expect(live.duration).toBeCloseTo(2.4, 1);
+  expect(live.thumb).toMatchObject({ w: 160, h: 90 });
+  expect(blind).toMatchObject({ kind: 'video', w: 0, h: 0, thumbText: '' });
+  expect(blind.duration).toBeCloseTo(1, 1);
+  expect(blind.wave).toHaveLength(300);
 });
 
 test('a picture over 6 MB is stored shrunk to 3840 px, keeping its picked size in the record', async ({ page }) => {
@@ -204,9 +221,11 @@ test('a picture over 6 MB is stored shrunk to 3840 px, keeping its picked size i
   await imported(page, 'تم استيراد ملف واحد', 30_000);
   const [rec] = await records(page, id);
   expect(rec).toMatchObject({ w: 4800, h: 3200, blobType: 'image/jpeg' });
-  expect(rec.thumb).toMatchObject({ w: 160, h: 106 });
+  expect(rec?.thumb).toMatchObject({ w: 160, h: 106 });
   const stored = await page.evaluate(async () => {
-    const bmp = await createImageBitmap((window as any).QV.S.media[0].blob);
+    const m = window.QV.S.media[0];
+    if (!m) throw new Error('no media in the open project');
+    const bmp = await createImageBitmap(m.blob);
     return [bmp.width, bmp.height];
   });
   expect(stored).toEqual([3840, 2560]);
@@ -238,9 +257,11 @@ test('add buttons place clips on their tracks one after another; a sound is refu
   await add('bin-tone.wav');
   await expect.poll(() => told(page, 'أضيف إلى الخط الزمني')).toHaveLength(4);
   const layout = await page.evaluate(() => {
-    const QV = (window as any).QV;
-    const names = (t: any) => t.clips.map((c: any) => [QV.S.mediaById(c.mediaId).name, c.kind, +c.start.toFixed(3), +(c.out - c.in).toFixed(3)]);
-    return Object.fromEntries(QV.S.project.edit.tracks.map((t: any) => [t.id, names(t)]));
+    const QV = window.QV as QVAll;
+    const p = QV.S.project;
+    if (!p) throw new Error('no open project');
+    const names = (t: Track) => t.clips.map((c) => [QV.S.mediaById(c.mediaId)?.name, c.kind, +c.start.toFixed(3), +(c.out - c.in).toFixed(3)]);
+    return Object.fromEntries(p.edit.tracks.map((t) => [t.id, names(t)]));
   });
   expect(layout).toEqual({
     v1: [
@@ -257,11 +278,13 @@ test('add buttons place clips on their tracks one after another; a sound is refu
   await expect(page.locator('#tc .tc-now')).toHaveText('00:00:00');
   // A sound offered to a video lane (as a drop would) changes nothing.
   const refused = await page.evaluate(() => {
-    const QV = (window as any).QV;
-    const before = JSON.stringify(QV.S.project.edit);
+    const QV = window.QV as QVAll;
+    const sound = QV.S.media.find((m) => m.kind === 'audio');
+    if (!sound) throw new Error('no sound in the bin');
+    const before = JSON.stringify(QV.S.project?.edit);
     const undo = QV.S.undoStack.length;
-    const r = QV.addMediaClip(QV.S.media.find((m: any) => m.kind === 'audio'), 'v2', 1);
-    return { r, same: JSON.stringify(QV.S.project.edit) === before, undo: QV.S.undoStack.length - undo };
+    const r = QV.addMediaClip(sound, 'v2', 1);
+    return { r, same: JSON.stringify(QV.S.project?.edit) === before, undo: QV.S.undoStack.length - undo };
   });
   expect(refused).toEqual({ r: null, same: true, undo: 0 });
   expect(await told(page, 'نوع الملف لا يناسب هذا المسار', true)).toEqual(['نوع الملف لا يناسب هذا المسار']);
@@ -273,9 +296,10 @@ test('the quick row places titles at the playhead and opens them in the inspecto
   await expect(page.locator('#tc .tc-now')).toHaveText('00:00:24');
   await page.getByRole('button', { name: 'شارة نهاية' }).click();
   const t1 = await page.evaluate(() => {
-    const QV = (window as any).QV;
-    const t = QV.S.project.edit.tracks.find((x: any) => x.id === 't1');
-    return { clips: t.clips.map((c: any) => [c.start, c.out - c.in, c.text.style, c.text.content.split('\n')[0]]), tab: QV.ED.inspTab, sel: QV.ED.sel === t.clips[1].id };
+    const QV = window.QV as QVAll;
+    const t = QV.S.project?.edit.tracks.find((x) => x.id === 't1');
+    if (!t) throw new Error('no title track');
+    return { clips: t.clips.map((c) => [c.start, c.out - c.in, c.text?.style, c.text?.content.split('\n')[0]]), tab: QV.ED.inspTab, sel: QV.ED.sel === t.clips[1]?.id };
   });
   // The credits start at the playhead (0.8 s), inside the title, so they are pushed past it.
   expect(t1).toEqual({
@@ -295,14 +319,14 @@ test('a clip added past the visible part of the timeline is scrolled into view',
   await pick(page, ['bin-100x50.png']);
   const add = page.locator('.bin-item').locator('.bin-add');
   const box = async () => {
-    const sel = await page.evaluate(() => (window as any).QV.ED.sel);
-    return (await page.locator(`#timeline .clip[data-clip="${sel}"]`).boundingBox())!;
+    const sel = await page.evaluate(() => (window.QV as QVAll).ED.sel);
+    return present(await page.locator(`#timeline .clip[data-clip="${sel}"]`).boundingBox(), 'the chosen clip box');
   };
   const scroller = page.locator('#timeline [data-tl-scroll]');
   // Ten 4 s pictures at 60 px a second run far past a 1280 px window; each one added shows.
   for (let i = 0; i < 10; i++) {
     await add.click();
-    const [b, view] = [await box(), (await scroller.boundingBox())!];
+    const [b, view] = [await box(), present(await scroller.boundingBox(), 'the timeline scroller box')];
     expect(b.x).toBeGreaterThanOrEqual(view.x);
     expect(b.x + b.width).toBeLessThanOrEqual(view.x + view.width);
   }
@@ -317,26 +341,26 @@ test('a double click on import opens one picker and stores each file once', asyn
   await expect.poll(() => choosers.length).toBeGreaterThan(0);
   for (const c of choosers) await c.setFiles(fx('bin-100x50.png'));
   await expect.poll(() => told(page, 'تم استيراد')).toHaveLength(1);
-  expect((await records(page, id)).map((r: any) => r.name)).toEqual(['bin-100x50.png']);
+  expect((await records(page, id)).map((r) => r.name)).toEqual(['bin-100x50.png']);
 });
 
 test('an import into a full store says the storage is full and stores nothing; with room again it imports', async ({ page }) => {
   // While `__full` is set, writes into the media store fail as on a full disk.
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
-      if ((window as any).__full && this.name === 'media') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return (put as any).apply(this, args);
-    } as any;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if ((window as Noted).__full && this.name === 'media') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
   });
   const id = await openEdit(page);
-  await page.evaluate(() => ((window as any).__full = true));
+  await page.evaluate(() => ((window as Noted).__full = true));
   await pick(page, ['bin-100x50.png']);
   await expect.poll(() => told(page, 'تم استيراد')).toHaveLength(1);
   expect(await told(page, 'الملف', true)).toEqual(['مساحة التخزين ممتلئة، لم يُحفظ الملف: bin-100x50.png']);
   expect(await records(page, id)).toEqual([]);
   await expect(page.locator('.bin-item')).toHaveCount(0);
-  await page.evaluate(() => ((window as any).__full = false));
+  await page.evaluate(() => ((window as Noted).__full = false));
   await pick(page, ['bin-100x50.png'], '#importBtn2');
   await expect(page.locator('.bin-item')).toHaveCount(1);
 });
@@ -344,21 +368,22 @@ test('an import into a full store says the storage is full and stores nothing; w
 test('deleting a project while its import runs leaves no media behind', async ({ page }) => {
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
-    (window as any).__mediaPuts = 0;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
-      if (this.name === 'media') (window as any).__mediaPuts++;
-      return (put as any).apply(this, args);
-    } as any;
+    const w = window as Noted;
+    w.__mediaPuts = 0;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'media') w.__mediaPuts = (w.__mediaPuts ?? 0) + 1;
+      return put.apply(this, args);
+    };
   });
   const id = await openEdit(page, { title: 'يُحذف' });
   await pick(page, ['bin-100x50.png', ...Array(12).fill('bin-2s4.mp4')]);
   // Once the first file is stored, leave and delete the project while the others are measured.
-  await expect.poll(() => page.evaluate(() => (window as any).__mediaPuts)).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (window as Noted).__mediaPuts)).toBeGreaterThan(0);
   await go(page, '#/');
   await page.locator('.pcard', { hasText: 'يُحذف' }).getByRole('button', { name: 'حذف' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
   await expect.poll(async () => [...(await told(page, 'تم استيراد')), ...(await told(page, 'توقف الاستيراد'))], { timeout: 30_000 }).toHaveLength(1);
   expect(await told(page, 'توقف الاستيراد')).toEqual(['توقف الاستيراد: حُذف المشروع']);
-  const left = await page.evaluate(async (pid) => (await (window as any).QV.DB.all('media')).filter((m: any) => m.projectId === pid).length, id);
+  const left = await page.evaluate(async (pid) => (await window.QV.DB.all('media')).filter((m) => m.projectId === pid).length, id);
   expect(left).toBe(0);
 });

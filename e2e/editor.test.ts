@@ -1,7 +1,8 @@
 // The edit workspace: layout, preview sizing, playback by the wall clock, transport and shortcuts.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject } from './helpers';
+import { box as boxOf } from './checked';
+import { go, openApp, type QVAll, seedProject } from './helpers';
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -21,7 +22,7 @@ async function importAndAdd(page: Page, files: string[]): Promise<void> {
   for (const f of files) await page.locator('.bin-item', { hasText: f }).locator('.bin-add').click();
 }
 
-const ed = (page: Page) => page.evaluate(() => ({ ...(window as any).QV.ED }));
+const ed = (page: Page) => page.evaluate(() => ({ ...(window.QV as QVAll).ED }));
 const tcNow = (page: Page) => page.locator('#tc .tc-now');
 
 /** Average colour of a few rows of the preview surface around the given fraction of its height. */
@@ -29,9 +30,14 @@ function previewRGB(page: Page, fy = 0.5) {
   return page.evaluate((fy) => {
     const c = document.getElementById('preview') as HTMLCanvasElement;
     const y = Math.min(c.height - 1, Math.floor(c.height * fy));
-    const d = c.getContext('2d')!.getImageData(Math.floor(c.width * 0.25), y, Math.floor(c.width / 2), 1).data;
-    const s = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) s[k] += d[i + k];
+    const x = c.getContext('2d');
+    if (!x) throw new Error('no 2D context on the preview');
+    const d = x.getImageData(Math.floor(c.width * 0.25), y, Math.floor(c.width / 2), 1).data;
+    const s = [0, 0, 0].map((_, k) => {
+      let sum = 0;
+      for (let i = k; i < d.length; i += 4) sum += d[i] ?? 0;
+      return sum;
+    });
     return s.map((v) => Math.round(v / (d.length / 4)));
   }, fy);
 }
@@ -74,15 +80,16 @@ function editWithTitle(fps: number, dur = 10) {
 }
 
 test.describe('layout', () => {
-  for (const [w, h, bin, insp, tl] of [
+  const layouts: [number, number, number, number, number][] = [
     [1280, 800, 250, 320, 328],
     [1600, 900, 290, 350, 340],
     [1000, 760, 210, 290, 328],
-  ]) {
+  ];
+  for (const [w, h, bin, insp, tl] of layouts) {
     test(`${w}×${h}: bin ${bin}, inspector ${insp}, timeline ${tl}`, async ({ page }) => {
       await page.setViewportSize({ width: w, height: h });
       await openEdit(page);
-      const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+      const box = (sel: string) => boxOf(page.locator(sel));
       // The preview sizes its surface after layout (and again once the faces have loaded): let it settle.
       await page.evaluate(() => document.fonts.ready);
       await expect
@@ -101,8 +108,10 @@ test.describe('layout', () => {
       await expect(page.locator('.ed-switch')).toBeHidden();
       // The screen fills the main area exactly and does not scroll.
       const fill = await page.evaluate(() => {
-        const v = document.getElementById('view')!;
-        return [v.querySelector('.ed')!.getBoundingClientRect().height, v.clientHeight, getComputedStyle(v).overflowY];
+        const v = document.getElementById('view');
+        const e = v?.querySelector('.ed');
+        if (!v || !e) throw new Error('no edit screen in #view');
+        return [e.getBoundingClientRect().height, v.clientHeight, getComputedStyle(v).overflowY];
       });
       expect(fill).toEqual([fill[1], fill[1], 'hidden']);
     });
@@ -111,7 +120,7 @@ test.describe('layout', () => {
   test('390×844: one column, the panel switch under the timeline and its sheet over it', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openEdit(page);
-    const stageBox = (await page.locator('#stageBox').boundingBox())!;
+    const stageBox = await boxOf(page.locator('#stageBox'));
     expect(Math.round(stageBox.height)).toBe(Math.round(Math.min(0.57 * 390, 0.34 * 844)));
     const media = page.getByRole('button', { name: 'الوسائط' });
     const props = page.getByRole('button', { name: 'الخصائص' });
@@ -128,7 +137,11 @@ test.describe('layout', () => {
     // Preview on top, the timeline under it, the switch last; the panel is a sheet over the timeline's lower part.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
     const order = await page.evaluate(() => {
-      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const r = (sel: string) => {
+        const e = document.querySelector(sel);
+        if (!e) throw new Error(`no ${sel}`);
+        return e.getBoundingClientRect();
+      };
       const [pv, tl, sw, insp] = [r('.ed-preview'), r('#timeline'), r('.ed-switch'), r('#inspector')];
       return [pv.bottom <= tl.top + 0.5, tl.bottom <= sw.top + 0.5, insp.top > tl.top, insp.bottom <= sw.top + 0.5];
     });
@@ -143,8 +156,10 @@ test.describe('preview surface', () => {
     const size = () =>
       page.evaluate(() => {
         const c = document.getElementById('preview') as HTMLCanvasElement;
-        const s = document.getElementById('stage')!.getBoundingClientRect();
-        const b = document.getElementById('stageBox')!;
+        const stage = document.getElementById('stage');
+        const b = document.getElementById('stageBox');
+        if (!stage || !b) throw new Error('no #stage or #stageBox');
+        const s = stage.getBoundingClientRect();
         return { pw: c.width, ph: c.height, w: s.width, h: s.height, bw: b.clientWidth, bh: b.clientHeight };
       });
     let s = await size();
@@ -166,8 +181,8 @@ test.describe('preview surface', () => {
     expect(s.w).toBe(Math.floor((s.bh * 16) / 9));
     expect(s.ph).toBe(Math.round((s.pw * 9) / 16));
     // Bars at the top, the picture in the middle (a resized surface is black until it is redrawn).
-    await expect.poll(async () => [...(await previewRGB(page, 0.02)), (await previewRGB(page, 0.5))[0] > 200]).toEqual([0, 0, 0, true]);
-    const stored = await page.evaluate(() => ({ aspect: (window as any).QV.S.project.edit.aspect, undo: (window as any).QV.S.undoStack.length }));
+    await expect.poll(async () => [...(await previewRGB(page, 0.02)), ((await previewRGB(page, 0.5))[0] ?? 0) > 200]).toEqual([0, 0, 0, true]);
+    const stored = await page.evaluate(() => ({ aspect: window.QV.S.project?.edit.aspect, undo: window.QV.S.undoStack.length }));
     // One undo point for the clip, one per aspect choice.
     expect(stored).toEqual({ aspect: '2.39', undo: 3 });
     await page.keyboard.press('Control+z');
@@ -185,7 +200,9 @@ test.describe('preview surface', () => {
     await openEdit(page, { edit: { aspect: '9:16', fps: 30, tracks: editWithTitle(30).edit.tracks } });
     const r = await page.evaluate(() => {
       const c = document.getElementById('preview') as HTMLCanvasElement;
-      return { pw: c.width, ph: c.height, w: document.getElementById('stage')!.getBoundingClientRect().width };
+      const stage = document.getElementById('stage');
+      if (!stage) throw new Error('no #stage');
+      return { pw: c.width, ph: c.height, w: stage.getBoundingClientRect().width };
     });
     expect(r.pw).toBe(Math.min(1280, Math.round(r.w * 2)));
     expect(r.ph).toBe(Math.round((r.pw * 16) / 9));
@@ -212,7 +229,11 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   await openEdit(page);
   await importAndAdd(page, ['bin-2s4.mp4']);
   await expect(page.locator('#stageEmpty')).toBeHidden();
-  const clipId = await page.evaluate(() => (window as any).QV.S.project.edit.tracks[0].clips[0].id);
+  const clipId = await page.evaluate(() => {
+    const c = window.QV.S.project?.edit.tracks[0]?.clips[0];
+    if (!c) throw new Error('no clip on the first track');
+    return c.id;
+  });
   await expect.poll(() => previewRGB(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
 
   await page.click('#tpPlay');
@@ -222,9 +243,9 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   while ((await ed(page)).playing) {
     const rgb = await previewRGB(page);
     const top = rgb.indexOf(Math.max(...rgb));
-    if (Math.max(...rgb) > 150) seen.add(['red', 'green', 'blue'][top]);
+    if (Math.max(...rgb) > 150) seen.add(['red', 'green', 'blue'][top] ?? `channel ${top}`);
     const d = await page.evaluate((id) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const el = QV.Engine.els.get(id)?.el;
       const ED = QV.ED;
       // Against the wall clock itself: the playhead is only advanced once per display frame.
@@ -241,8 +262,13 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   // The element is corrected only past 0.3 s of drift, and a busy machine may stall it briefly.
   const sorted = [...drift].sort((a, b) => a - b);
   expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(0.2);
-  expect(sorted.at(-1)!).toBeLessThan(0.7);
-  const end = await page.evaluate(() => ({ t: (window as any).QV.ED.time, total: (window as any).QV.Engine.duration((window as any).QV.S.project) }));
+  expect(sorted.at(-1)).toBeLessThan(0.7);
+  const end = await page.evaluate(() => {
+    const QV = window.QV as QVAll;
+    const p = QV.S.project;
+    if (!p) throw new Error('no open project');
+    return { t: QV.ED.time, total: QV.Engine.duration(p) };
+  });
   expect(end.t).toBe(end.total);
   await expect(tcNow(page)).toHaveText('00:02:12');
   await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
@@ -260,17 +286,17 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
   expect((await ed(page)).playing).toBe(true);
 
   // An export freezes the preview; playback does not advance meanwhile.
-  await page.evaluate(() => ((window as any).QV.Engine.exporting = true));
+  await page.evaluate(() => ((window.QV as QVAll).Engine.exporting = true));
   const frozen = (await ed(page)).time;
   await page.waitForTimeout(250);
   expect((await ed(page)).time).toBe(frozen);
-  await page.evaluate(() => ((window as any).QV.Engine.exporting = false));
+  await page.evaluate(() => ((window.QV as QVAll).Engine.exporting = false));
 
   // QV.editorPause pauses; a second call changes nothing.
-  await page.evaluate(() => (window as any).QV.editorPause());
+  await page.evaluate(() => (window.QV as QVAll).editorPause());
   await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
   const paused = (await ed(page)).time;
-  await page.evaluate(() => (window as any).QV.editorPause());
+  await page.evaluate(() => (window.QV as QVAll).editorPause());
   await page.waitForTimeout(150);
   expect((await ed(page)).time).toBe(paused);
 });
@@ -278,9 +304,10 @@ test('play runs by the wall clock, shows the frames, keeps the video in step and
 test('transport buttons and the export button', async ({ page }) => {
   await openEdit(page, editWithTitle(30, 5));
   await page.evaluate(() => {
-    const w = window as any;
-    w.QV.openExport = (p: any) => {
-      w.__exported = { id: p?.id, playing: w.QV.ED.playing };
+    const w = window as Window & { __exported?: { id?: string; playing: boolean } };
+    const QV = w.QV as QVAll;
+    QV.openExport = async (p) => {
+      w.__exported = { id: p?.id, playing: QV.ED.playing };
     };
   });
   await page.click('#tpEnd');
@@ -291,8 +318,8 @@ test('transport buttons and the export button', async ({ page }) => {
   await expect(page.locator('#tpPlay')).toHaveClass(/on/);
   await page.click('#exportBtn');
   await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
-  const exported = await page.evaluate(() => (window as any).__exported);
-  expect(exported).toEqual({ id: await page.evaluate(() => (window as any).QV.S.project.id), playing: false });
+  const exported = await page.evaluate(() => (window as Window & { __exported?: unknown }).__exported);
+  expect(exported).toEqual({ id: await page.evaluate(() => window.QV.S.project?.id), playing: false });
   await expect(page.locator('#tpStart')).toHaveAttribute('title', 'البداية (Home)');
   await expect(page.locator('#tpEnd')).toHaveAttribute('title', 'النهاية (End)');
   await expect(page.locator('#tpPlay')).toHaveAttribute('title', 'تشغيل (مسافة)');
@@ -304,9 +331,9 @@ test('transport buttons and the export button', async ({ page }) => {
 test('playhead keys: frames at 24 fps, seconds with Shift, clamped to the film', async ({ page }) => {
   await openEdit(page, editWithTitle(24, 10));
   await page.evaluate(() => {
-    const w = window as any;
-    w.__keys = [];
-    window.addEventListener('keydown', (e) => w.__keys.push([e.key, e.defaultPrevented]));
+    const keys: [string, boolean][] = [];
+    (window as Window & { __keys?: [string, boolean][] }).__keys = keys;
+    window.addEventListener('keydown', (e) => keys.push([e.key, e.defaultPrevented]));
   });
   const time = async () => (await ed(page)).time;
   await page.keyboard.press('ArrowLeft');
@@ -330,11 +357,11 @@ test('playhead keys: frames at 24 fps, seconds with Shift, clamped to the film',
   await expect(page.locator('#tpPlay')).toHaveClass(/on/);
   await page.keyboard.press(' ');
   await expect(page.locator('#tpPlay')).not.toHaveClass(/on/);
-  await page.evaluate(() => ((window as any).QV.ED.sel = 'c_title'));
+  await page.evaluate(() => ((window.QV as QVAll).ED.sel = 'c_title'));
   await page.keyboard.press('Escape');
   expect((await ed(page)).sel).toBeNull();
   await page.keyboard.press('x');
-  const consumed = Object.fromEntries(await page.evaluate(() => (window as any).__keys));
+  const consumed = Object.fromEntries(await page.evaluate(() => (window as Window & { __keys?: [string, boolean][] }).__keys ?? []));
   expect(consumed).toMatchObject({ ArrowLeft: true, ArrowRight: true, End: true, Home: true, ' ': true, Escape: false, x: false });
 });
 
@@ -342,7 +369,12 @@ test('timeline shortcuts, also with the Arabic layout; Ctrl+D does nothing', asy
   await openEdit(page, editWithTitle(30, 10));
   // These keys run the timeline's and inspector's own operations.
   test.skip((await page.locator('#timeline *').count()) === 0, 'the timeline panel is not built yet');
-  const clips = () => page.evaluate(() => (window as any).QV.S.project.edit.tracks[2].clips.map((c: any) => [+c.start.toFixed(3), +(c.out - c.in).toFixed(3)]));
+  const clips = () =>
+    page.evaluate(() => {
+      const t = window.QV.S.project?.edit.tracks[2];
+      if (!t) throw new Error('no third track');
+      return t.clips.map((c) => [+c.start.toFixed(3), +(c.out - c.in).toFixed(3)]);
+    });
   const state = () => ed(page);
   // Letters of the Arabic layout are sent as the key the browser would report.
   const arabic = (key: string) => page.evaluate((key) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })), key);
@@ -369,9 +401,17 @@ test('timeline shortcuts, also with the Arabic layout; Ctrl+D does nothing', asy
   expect((await state()).zoom).toBeCloseTo(zoom * 1.25, 6);
   await page.keyboard.press('-');
   expect((await state()).zoom).toBeCloseTo(zoom, 6);
-  await page.evaluate(() => ((window as any).QV.ED.sel = (window as any).QV.S.project.edit.tracks[2].clips[0].id));
+  await page.evaluate(() => {
+    const c = window.QV.S.project?.edit.tracks[2]?.clips[0];
+    if (!c) throw new Error('no clip on the third track');
+    (window.QV as QVAll).ED.sel = c.id;
+  });
   await arabic('ن');
-  const keyed = await page.evaluate(() => Object.values((window as any).QV.S.project.edit.tracks[2].clips[0].kf).map((l: any) => l.length));
+  const keyed = await page.evaluate(() => {
+    const c = window.QV.S.project?.edit.tracks[2]?.clips[0];
+    if (!c) throw new Error('no clip on the third track');
+    return Object.values(c.kf).map((l) => l.length);
+  });
   expect(keyed).toEqual([1, 1, 1, 1, 1]);
 });
 
@@ -381,7 +421,7 @@ test('leaving and returning keeps zoom, magnet, tab and playhead, also in anothe
   await page.keyboard.press('Shift+ArrowRight');
   await page.keyboard.press('Shift+ArrowRight');
   await page.keyboard.press('Shift+ArrowRight');
-  await page.evaluate(() => Object.assign((window as any).QV.ED, { zoom: 137, magnet: false, inspTab: 'color' }));
+  await page.evaluate(() => Object.assign((window.QV as QVAll).ED, { zoom: 137, magnet: false, inspTab: 'color' }));
   const kept = { time: 3, zoom: 137, magnet: false, inspTab: 'color' };
   await go(page, `#/p/${id}/script`);
   await go(page, `#/p/${id}/edit`);

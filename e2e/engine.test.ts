@@ -2,66 +2,123 @@
 // compositor read back pixel by pixel, and playback sync with real media elements.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, preload } from './helpers';
+import type { Clip, ClipKind, Grade, MediaRecord, Project, TextRec } from '../src/data/project';
+import { at as nth } from './checked';
+import { openApp, preload, present, type QVAll } from './helpers';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
+
+/** What a test places: a clip's kind, media and span, and fields set over the new clip's defaults. */
+interface ClipAt {
+  kind?: ClipKind;
+  mediaId?: string | null;
+  start?: number;
+  dur?: number;
+  srcDur?: number;
+  text?: Partial<TextRec>;
+  set?: Partial<Clip>;
+}
+
+/** Bounding box of bright pixels, as `ink` finds it. */
+interface Ink {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  cx: number;
+  cy: number;
+  w: number;
+}
+
+/** The page-side helpers `setup` installs as window.T. */
+interface PageKit {
+  canvas(w: number, h: number): HTMLCanvasElement;
+  /** The surface's 2D context (a test fails here if the browser gives none). */
+  ctx(c: HTMLCanvasElement): CanvasRenderingContext2D;
+  picture(id: string, paint: string | ((x: CanvasRenderingContext2D, w: number, h: number) => void), pw?: number, ph?: number): Promise<void>;
+  file(id: string, b64: string, type: string, kind: MediaRecord['kind']): void;
+  clip(o: ClipAt): Clip;
+  project(tracks: Record<string, ClipAt[]>, aspect?: string): Project;
+  /** The project's clip `i` on track index `track` (a test fails here if it is missing). */
+  clipAt(p: Project, track: number, i?: number): Clip;
+  images(p: Project): Promise<void>;
+  frame(p: Project, t: number, W?: number, H?: number): CanvasRenderingContext2D;
+  px(x: CanvasRenderingContext2D, px: number, py: number): number[];
+  ink(x: CanvasRenderingContext2D, W: number, H: number, min?: number): Ink | null;
+}
+
+/** With real media: steps sync like the editor's loop until `cond` holds (or about 5 s pass). */
+interface MediaKit extends PageKit {
+  until(p: Project, t: () => number, playing: boolean, cond: () => boolean): Promise<boolean>;
+}
+
+type Kitted = Window & { T?: PageKit };
+
 
 /** Opens the app and installs small page-side helpers (window.T) for arranging media and projects. */
 async function setup(page: Page): Promise<void> {
   await openApp(page, '#/');
   await preload(page, 'edit');
   await page.evaluate(() => {
-    const w = window as any;
-    const { S, Engine, newClip, newProject } = w.QV;
-    const add = (id: string, blob: Blob, kind: string) => S.media.push({ id, blob, kind, type: blob.type, name: id, projectId: '', size: blob.size, created: 0 });
-    w.T = {
-      canvas(w: number, h: number) {
+    const { S, Engine, newClip, newProject } = window.QV as QVAll;
+    const add = (id: string, blob: Blob, kind: MediaRecord['kind']) => S.media.push({ id, blob, kind, type: blob.type, name: id, projectId: '', size: blob.size, created: 0 });
+    const kit: PageKit = {
+      canvas(w, h) {
         const c = document.createElement('canvas');
         c.width = w;
         c.height = h;
         return c;
       },
-      async picture(id: string, paint: string | ((x: CanvasRenderingContext2D, w: number, h: number) => void), pw = 64, ph = 36) {
-        const c = w.T.canvas(pw, ph);
+      ctx(c) {
         const x = c.getContext('2d');
+        if (!x) throw new Error('no 2D context');
+        return x;
+      },
+      async picture(id, paint, pw = 64, ph = 36) {
+        const c = kit.canvas(pw, ph);
+        const x = kit.ctx(c);
         if (typeof paint === 'string') {
           x.fillStyle = paint;
           x.fillRect(0, 0, pw, ph);
         } else paint(x, pw, ph);
-        add(id, await new Promise<Blob>((r) => c.toBlob(r, 'image/png')), 'image');
+        add(id, await new Promise<Blob>((r, no) => c.toBlob((b) => (b ? r(b) : no(new Error(`picture ${id} did not encode`))), 'image/png')), 'image');
       },
-      file(id: string, b64: string, type: string, kind: string) {
+      file(id, b64, type, kind) {
         add(id, new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type }), kind);
       },
-      clip(o: any) {
+      clip(o) {
         const c = newClip({ kind: o.kind ?? 'image', mediaId: o.mediaId ?? null, start: o.start ?? 0, dur: o.dur ?? 2, srcDur: o.srcDur, text: o.text });
         c.kb.on = false;
         return Object.assign(c, o.set ?? {});
       },
-      project(tracks: Record<string, any[]>, aspect = '16:9') {
+      project(tracks, aspect = '16:9') {
         const p = newProject({});
         p.edit.aspect = aspect;
-        for (const t of p.edit.tracks) t.clips = (tracks[t.id] ?? []).map((o) => w.T.clip(o));
+        for (const t of p.edit.tracks) t.clips = (tracks[t.id] ?? []).map((o) => kit.clip(o));
         return p;
       },
+      clipAt(p, track, i = 0) {
+        const c = p.edit.tracks[track]?.clips[i];
+        if (!c) throw new Error(`no clip ${i} on track ${track}`);
+        return c;
+      },
       /** Starts image loads and waits until every picture of the project is ready. */
-      async images(p: any) {
+      async images(p) {
         Engine.preloadImages(p);
-        const ids = p.edit.tracks.flatMap((t: any) => t.clips.filter((c: any) => c.kind === 'image' && S.mediaById(c.mediaId)).map((c: any) => c.mediaId));
-        for (let i = 0; i < 200 && !ids.every((id: string) => Engine.images.get(id)?._ready); i++) await new Promise((r) => setTimeout(r, 20));
+        const ids = p.edit.tracks.flatMap((t) => t.clips.filter((c) => c.kind === 'image' && S.mediaById(c.mediaId)).map((c) => c.mediaId));
+        for (let i = 0; i < 200 && !ids.every((id) => id && Engine.images.get(id)?._ready); i++) await new Promise((r) => setTimeout(r, 20));
       },
       /** Draws the frame at t on a fresh W × H surface and returns a pixel reader. */
-      frame(p: any, t: number, W = 160, H = 90) {
-        const c = w.T.canvas(W, H);
-        const x = c.getContext('2d');
+      frame(p, t, W = 160, H = 90) {
+        const x = kit.ctx(kit.canvas(W, H));
         Engine.frame(x, W, H, t, p);
         return x;
       },
-      px(x: CanvasRenderingContext2D, px: number, py: number) {
+      px(x, px, py) {
         return Array.from(x.getImageData(Math.floor(px), Math.floor(py), 1, 1).data.slice(0, 3));
       },
       /** Bounding box of pixels brighter than `min` (sum of channels / 3). */
-      ink(x: CanvasRenderingContext2D, W: number, H: number, min = 160) {
+      ink(x, W, H, min = 160) {
         const d = x.getImageData(0, 0, W, H).data;
         let x0 = W;
         let y0 = H;
@@ -70,7 +127,7 @@ async function setup(page: Page): Promise<void> {
         for (let y = 0; y < H; y++)
           for (let i = 0; i < W; i++) {
             const k = (y * W + i) * 4;
-            if ((d[k] + d[k + 1] + d[k + 2]) / 3 > min) {
+            if (((d[k] ?? 0) + (d[k + 1] ?? 0) + (d[k + 2] ?? 0)) / 3 > min) {
               x0 = Math.min(x0, i);
               x1 = Math.max(x1, i);
               y0 = Math.min(y0, y);
@@ -80,11 +137,12 @@ async function setup(page: Page): Promise<void> {
         return x1 < 0 ? null : { x0, y0, x1, y1, cx: (x0 + x1 + 1) / 2, cy: (y0 + y1 + 1) / 2, w: x1 - x0 + 1 };
       },
     };
+    (window as Kitted).T = kit;
   });
 }
 
 const near = (got: number[], want: number[], tol = 4) => {
-  const ok = got.every((v, i) => Math.abs(v - want[i]) <= tol);
+  const ok = got.every((v, i) => Math.abs(v - (want[i] ?? Number.NaN)) <= tol);
   expect(ok, `${JSON.stringify(got)} ≈ ${JSON.stringify(want)}`).toBe(true);
 };
 
@@ -92,12 +150,21 @@ test.describe('grading pass', () => {
   test('matches a CPU version of the same steps for looks and each manual correction', async ({ page }) => {
     await setup(page);
     const results = await page.evaluate(() => {
-      const { Grader, gradeParams, defGrade } = (window as any).QV;
+      const { Grader, gradeParams, defGrade } = window.QV as QVAll;
+      const T = (window as Kitted).T as PageKit;
       const W = 48;
       const H = 27;
+      /** A channel value by index; every index read here is inside its picture. */
+      const at = (d: ArrayLike<number>, i: number) => {
+        const v = d[i];
+        if (v === undefined) throw new Error(`pixel index ${i} is outside ${d.length}`);
+        return v;
+      };
+      type RGB = [number, number, number];
+      const rgb = (f: (v: number, n: 0 | 1 | 2) => number, c: RGB): RGB => [f(c[0], 0), f(c[1], 1), f(c[2], 2)];
       // A test picture: hue across, brightness down.
-      const src = (window as any).T.canvas(W, H);
-      const sx = src.getContext('2d');
+      const src = T.canvas(W, H);
+      const sx = T.ctx(src);
       for (let y = 0; y < H; y++)
         for (let x = 0; x < W; x++) {
           sx.fillStyle = `hsl(${(x / W) * 360} 80% ${8 + (y / H) * 84}%)`;
@@ -109,46 +176,47 @@ test.describe('grading pass', () => {
         const t = cl((v - a) / (b - a));
         return t * t * (3 - 2 * t);
       };
-      const cpu = (g: any) => {
+      const cpu = (g: Grade) => {
         const P = gradeParams(g);
         const A = W / H;
         const out = new Float64Array(W * H * 3);
         for (let j = 0; j < H; j++)
           for (let i = 0; i < W; i++) {
             const k = (j * W + i) * 4;
-            let c = [0, 1, 2].map((n) => (input[k + n] / 255) * 2 ** P.exposure);
+            let c = rgb((_, n) => (at(input, k + n) / 255) * 2 ** P.exposure, [0, 0, 0]);
             c[0] *= 1 + 0.22 * P.temperature;
             c[2] *= 1 - 0.22 * P.temperature;
             c[1] *= 1 + 0.18 * P.tint;
-            c = c.map((v) => (v - 0.5) * (1 + P.contrast) + 0.5);
+            c = rgb((v) => (v - 0.5) * (1 + P.contrast) + 0.5, c);
             const l = 0.2126 * cl(c[0]) + 0.7152 * cl(c[1]) + 0.0722 * cl(c[2]);
-            c = c.map((v) => l + (v - l) * (1 + P.saturation));
-            c = c.map((v) => v + (l - v) * P.mono);
+            c = rgb((v) => l + (v - l) * (1 + P.saturation), c);
+            c = rgb((v) => v + (l - v) * P.mono, c);
             const m = sm(0.05, 0.95, l);
-            c = c.map((v, n) => {
+            c = rgb((v, n) => {
               const b = P.sh[n] + (P.hi[n] - P.sh[n]) * m;
               const a = cl(v);
               const o = a < 0.5 ? 2 * a * b : 1 - 2 * (1 - a) * (1 - b);
               return v + (o - v) * P.split;
-            });
-            c = c.map((v) => 0.55 * P.fade + v * (1 - 0.75 * P.fade));
+            }, c);
+            c = rgb((v) => 0.55 * P.fade + v * (1 - 0.75 * P.fade), c);
             const x = (i + 0.5) / W;
             const y = 1 - (j + 0.5) / H;
             const d = Math.hypot((x - 0.5) * A, y - 0.5) / Math.hypot(A / 2, 0.5);
-            c = c.map((v) => v * (1 - P.vignette * sm(0.35, 1.05, d)));
-            for (let n = 0; n < 3; n++) out[(j * W + i) * 3 + n] = cl(c[n]) * 255;
+            c = rgb((v) => v * (1 - P.vignette * sm(0.35, 1.05, d)), c);
+            c.forEach((v, n) => {
+              out[(j * W + i) * 3 + n] = cl(v) * 255;
+            });
           }
         return out;
       };
-      const gpu = (g: any, seed = 0) => {
+      const gpu = (g: Partial<Grade>, seed = 0) => {
         const r = Grader.render(src, W, H, g, seed);
         if (!r) return null;
-        const c = (window as any).T.canvas(W, H);
-        const x = c.getContext('2d');
+        const x = T.ctx(T.canvas(W, H));
         x.drawImage(r, 0, 0);
         return x.getImageData(0, 0, W, H).data;
       };
-      const cases: [string, any][] = [
+      const cases: [string, Partial<Grade>][] = [
         // Grain is random per pixel; the looks that carry it are compared with it cancelled by hand.
         ['teal', { preset: 'teal' }],
         ['warm', { preset: 'warm', intensity: 0.5, temperature: 0.2 }],
@@ -175,36 +243,41 @@ test.describe('grading pass', () => {
         if (!a) return { error: `no GPU result for ${name}` };
         const b = cpu(g);
         let m = 0;
-        for (let p = 0; p < W * H; p++) for (let n = 0; n < 3; n++) m = Math.max(m, Math.abs(a[p * 4 + n] - b[p * 3 + n]));
+        for (let p = 0; p < W * H; p++) for (let n = 0; n < 3; n++) m = Math.max(m, Math.abs(at(a, p * 4 + n) - at(b, p * 3 + n)));
         worst[name] = m;
       }
       // Noir leaves no colour; half-strength noir keeps some.
-      const grey = (g: any) => {
-        const a = gpu({ ...defGrade(), ...g })!;
+      const graded = (g: Partial<Grade>, seed = 0) => {
+        const a = gpu(g, seed);
+        if (!a) throw new Error(`no GPU result for ${JSON.stringify(g)}`);
+        return a;
+      };
+      const grey = (g: Partial<Grade>) => {
+        const a = graded({ ...defGrade(), ...g });
         let m = 0;
-        for (let p = 0; p < W * H; p++) m = Math.max(m, Math.abs(a[p * 4] - a[p * 4 + 1]), Math.abs(a[p * 4 + 1] - a[p * 4 + 2]));
+        for (let p = 0; p < W * H; p++) m = Math.max(m, Math.abs(at(a, p * 4) - at(a, p * 4 + 1)), Math.abs(at(a, p * 4 + 1) - at(a, p * 4 + 2)));
         return m;
       };
       // Exposure scales a dark pixel (unclamped) by 2^±1.5; the vignette spares the centre and dims the corners.
-      const dark = (window as any).T.canvas(W, H);
-      const dx = dark.getContext('2d');
+      const dark = T.canvas(W, H);
+      const dx = T.ctx(dark);
       dx.fillStyle = 'rgb(80,80,80)';
       dx.fillRect(0, 0, W, H);
-      const one = (g: any, x: number, y: number) => {
+      const one = (g: Partial<Grade>, x: number, y: number) => {
         const r = Grader.render(dark, W, H, { ...defGrade(), ...g }, 0);
-        const c = (window as any).T.canvas(W, H);
-        const cx = c.getContext('2d');
+        if (!r) throw new Error(`no GPU result for ${JSON.stringify(g)}`);
+        const cx = T.ctx(T.canvas(W, H));
         cx.drawImage(r, 0, 0);
         return cx.getImageData(x, y, 1, 1).data[0];
       };
       // Grain stays within ±0.1 × grain and does move pixels.
-      const plain = gpu(defGrade())!;
-      const grainy = gpu({ ...defGrade(), grain: 1 }, 42)!;
+      const plain = graded(defGrade());
+      const grainy = graded({ ...defGrade(), grain: 1 }, 42);
       let gmax = 0;
       let gsum = 0;
       for (let p = 0; p < W * H; p++) {
-        const d = grainy[p * 4] - plain[p * 4];
-        if (plain[p * 4] > 30 && plain[p * 4] < 225) {
+        const d = at(grainy, p * 4) - at(plain, p * 4);
+        if (at(plain, p * 4) > 30 && at(plain, p * 4) < 225) {
           gmax = Math.max(gmax, Math.abs(d));
           gsum += Math.abs(d);
         }
@@ -224,11 +297,11 @@ test.describe('grading pass', () => {
     });
     expect(results.error).toBeUndefined();
     // Within one 8-bit step of the exact result (the CPU side is not rounded).
-    for (const [name, m] of Object.entries(results.worst!)) expect(m, name).toBeLessThanOrEqual(1.5);
+    for (const [name, m] of Object.entries(present(results.worst, 'the worst differences'))) expect(m, name).toBeLessThanOrEqual(1.5);
     expect(results.noirGrey).toBeLessThanOrEqual(2);
     expect(results.halfNoirGrey).toBeGreaterThan(20);
-    expect(Math.abs(results.expDown! - 80 * 0.354)).toBeLessThanOrEqual(1.5);
-    expect(Math.abs(results.expUp! - 80 * 2.828)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(present(results.expDown, 'the darkened pixel') - 80 * 0.354)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(present(results.expUp, 'the brightened pixel') - 80 * 2.828)).toBeLessThanOrEqual(1.5);
     expect(results.vigCentre).toBe(80);
     // The corner pixel's centre sits just inside the corner, so it is dimmed slightly less than 0.986.
     expect(results.vigCorner).toBeGreaterThanOrEqual(Math.floor(80 * (1 - 0.986)));
@@ -241,9 +314,11 @@ test.describe('grading pass', () => {
   test('without WebGL every picture still draws, ungraded, after one console warning', async ({ page }) => {
     await page.addInitScript(() => {
       const orig = HTMLCanvasElement.prototype.getContext;
-      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        return /webgl/.test(kind) ? null : (orig as any).call(this, kind, ...rest);
-      };
+      Object.assign(HTMLCanvasElement.prototype, {
+        getContext(this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+          return /webgl/.test(kind) ? null : Reflect.apply(orig, this, [kind, ...rest]);
+        },
+      });
     });
     const warnings: string[] = [];
     page.on('console', (m) => {
@@ -251,13 +326,14 @@ test.describe('grading pass', () => {
     });
     await setup(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { Engine } = (window as any).QV;
+      const T = (window as Kitted).T as PageKit;
+      const { Engine } = (window.QV as QVAll);
       await T.picture('m_grey', 'rgb(128,128,128)');
-      const p = T.project({ v1: [{ mediaId: 'm_grey', dur: 4, set: { grade: { ...(window as any).QV.defGrade(), preset: 'warm' } } }] });
+      const p = T.project({ v1: [{ mediaId: 'm_grey', dur: 4, set: { grade: { ...(window.QV as QVAll).defGrade(), preset: 'warm' } } }] });
       await T.images(p);
       const px = [0.5, 1, 2].map((t) => T.px(T.frame(p, t), 80, 45));
-      const thumb = Engine.gradeThumb(p.edit.tracks[0].clips[0], p.edit.tracks[0].clips[0].grade, 96, 54);
+      const first = T.clipAt(p, 0);
+      const thumb = Engine.gradeThumb(first, first.grade, 96, 54);
       return { px, thumb: typeof thumb === 'string' && thumb.startsWith('data:image/jpeg'), state: Engine.Grader.state };
     });
     for (const p of r.px) near(p, [128, 128, 128], 1);
@@ -284,7 +360,7 @@ test.describe('compositor', () => {
     test(`transition "${type}" at its start, middle and end`, async ({ page }) => {
       await setup(page);
       const got = await page.evaluate(async (type) => {
-        const T = (window as any).T;
+        const T = (window as Kitted).T as PageKit;
         await T.picture('m_red', '#f00');
         await T.picture('m_blue', '#00f');
         const p = T.project({
@@ -299,14 +375,14 @@ test.describe('compositor', () => {
           return [T.px(x, 40, 45), T.px(x, 120, 45)];
         });
       }, type);
-      for (let i = 0; i < 3; i++) for (let k = 0; k < 2; k++) near(got[i][k], want[i][k], 3);
+      for (let i = 0; i < 3; i++) for (let k = 0; k < 2; k++) near(nth(nth(got, i), k), nth(nth(want, i), k), 3);
     });
   }
 
   test('pictures that are not ready, and transitions with nothing before them, show the track beneath', async ({ page }) => {
     await setup(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
+      const T = (window as Kitted).T as PageKit;
       await T.picture('m_green', '#0f0');
       await T.picture('m_red', '#f00');
       await T.picture('m_blue', '#00f');
@@ -330,21 +406,23 @@ test.describe('compositor', () => {
   test('a graded clip is drawn through the pass: a warm look raises red against blue', async ({ page }) => {
     await setup(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { defGrade } = (window as any).QV;
+      const T = (window as Kitted).T as PageKit;
+      const { defGrade } = (window.QV as QVAll);
       await T.picture('m_grey', 'rgb(128,128,128)');
       const p = T.project({ v1: [{ mediaId: 'm_grey', dur: 4 }] });
       await T.images(p);
       const plain = T.px(T.frame(p, 1), 80, 45);
-      p.edit.tracks[0].clips[0].grade = { ...defGrade(), preset: 'warm' };
+      T.clipAt(p, 0).grade = { ...defGrade(), preset: 'warm' };
       const warm = T.px(T.frame(p, 1), 80, 45);
       // A lost GPU context leaves the picture ungraded, not blank.
-      const { Grader } = (window as any).QV.Engine;
-      Grader.gl.getExtension('WEBGL_lose_context').loseContext();
+      const { Grader } = (window.QV as QVAll).Engine;
+      const lose = Grader.gl?.getExtension('WEBGL_lose_context');
+      if (!lose) throw new Error('no GPU context to lose');
+      lose.loseContext();
       return { plain, warm, lost: T.px(T.frame(p, 1), 80, 45), state: Grader.state };
     });
     near(r.plain, [128, 128, 128], 1);
-    expect(r.warm[0] - r.warm[2]).toBeGreaterThan(30);
+    expect(nth(r.warm, 0) - nth(r.warm, 2)).toBeGreaterThan(30);
     near(r.lost, [128, 128, 128], 1);
     expect(r.state).toBe('unavailable');
   });
@@ -352,7 +430,7 @@ test.describe('compositor', () => {
   test('the 2.39 letterbox at 1920×1080 leaves 138.33 px at the top and 139.33 at the bottom', async ({ page }) => {
     await setup(page);
     const col = await page.evaluate(async () => {
-      const T = (window as any).T;
+      const T = (window as Kitted).T as PageKit;
       await T.picture('m_white', '#fff');
       const p = T.project({ v1: [{ mediaId: 'm_white', dur: 4 }] }, '2.39');
       await T.images(p);
@@ -373,14 +451,14 @@ test.describe('compositor', () => {
   test('titles are drawn in the shipped faces at the anchor of each style', async ({ page }) => {
     await setup(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { Engine } = (window as any).QV;
+      const T = (window as Kitted).T as PageKit;
+      const { Engine } = (window.QV as QVAll);
       await Engine.fontsReady();
       const faces = ['800 40px Cairo', '600 40px Cairo', '800 40px "El Messiri"'].map((f) => document.fonts.check(f, 'عنوان'));
       await T.picture('m_grey', 'rgb(120,120,120)');
       const W = 320;
       const H = 180;
-      const shot = (text: any, t = 1, bg = false) => {
+      const shot = (text: Partial<TextRec>, t = 1, bg = false) => {
         const p = T.project({ v1: bg ? [{ mediaId: 'm_grey', dur: 4 }] : [], t1: [{ kind: 'text', dur: 4, text: { anim: 'none', size: 0.1, ...text } }] });
         return T.frame(p, t, W, H);
       };
@@ -396,7 +474,10 @@ test.describe('compositor', () => {
       const dark = (x: CanvasRenderingContext2D) => {
         const d = x.getImageData(0, 0, W, H).data;
         let n = 0;
-        for (let k = 0; k < d.length; k += 4) if (d[k] < 70) n++;
+        for (let k = 0; k < d.length; k += 4) {
+          const v = d[k];
+          if (v !== undefined && v < 70) n++;
+        }
         return n;
       };
       const subBox = dark(subX);
@@ -408,18 +489,20 @@ test.describe('compositor', () => {
     });
     expect(r.faces).toEqual([true, true, true]);
     expect(r.title).not.toBeNull();
-    expect(Math.abs(r.title!.cx - 160)).toBeLessThan(5);
-    expect(Math.abs(r.title!.cy - 90)).toBeLessThan(8);
+    const title = present(r.title, 'the title ink');
+    expect(Math.abs(title.cx - 160)).toBeLessThan(5);
+    expect(Math.abs(title.cy - 90)).toBeLessThan(8);
     // The same word's ink sits the same way about every anchor, so the others are checked against the title's.
-    const dy = r.title!.cy - 90;
-    const at = (box: any, y: number) => expect(Math.abs(box.cy - dy - y)).toBeLessThan(2);
-    expect(Math.abs(r.moved!.cx - r.title!.cx - 32)).toBeLessThan(2);
-    expect(Math.abs(r.moved!.cy - r.title!.cy + 18)).toBeLessThan(2);
+    const dy = title.cy - 90;
+    const at = (box: Ink | null, y: number) => expect(Math.abs(present(box, 'ink').cy - dy - y)).toBeLessThan(2);
+    const moved = present(r.moved, 'the moved title ink');
+    expect(Math.abs(moved.cx - title.cx - 32)).toBeLessThan(2);
+    expect(Math.abs(moved.cy - title.cy + 18)).toBeLessThan(2);
     // Lower third: right-aligned, ending at 92% of the width, with the gold bar just beyond.
-    expect(Math.abs(r.lower!.x1 + 1 - 0.92 * 320)).toBeLessThan(4);
+    expect(Math.abs(present(r.lower, 'the lower third ink').x1 + 1 - 0.92 * 320)).toBeLessThan(4);
     at(r.lower, 0.78 * 180);
     near(r.gold, [231, 180, 83], 6);
-    expect(Math.abs(r.sub!.cx - 160)).toBeLessThan(5);
+    expect(Math.abs(present(r.sub, 'the subtitle ink').cx - 160)).toBeLessThan(5);
     at(r.sub, 0.88 * 180);
     expect(r.subBox).toBeGreaterThan(1000);
     expect(r.titleBoxed).toBeGreaterThan(1000);
@@ -432,12 +515,12 @@ test.describe('compositor', () => {
   test('a typewriter title reveals its characters over 45% of the clip', async ({ page }) => {
     await setup(page);
     const widths = await page.evaluate(async () => {
-      const T = (window as any).T;
-      await (window as any).QV.Engine.fontsReady();
+      const T = (window as Kitted).T as PageKit;
+      await (window.QV as QVAll).Engine.fontsReady();
       const p = T.project({ t1: [{ kind: 'text', dur: 4, text: { anim: 'type', content: 'HHHHHHHHHH', size: 0.12 } }] });
       return [0.05, 0.9, 1.8, 3].map((t) => T.ink(T.frame(p, t, 320, 180), 320, 180)?.w ?? 0);
     });
-    const [none, half, full, later] = widths;
+    const [none, half, full, later] = [nth(widths, 0), nth(widths, 1), nth(widths, 2), nth(widths, 3)];
     expect(none).toBe(0);
     expect(full).toBeGreaterThan(100);
     expect(Math.abs(half / full - 0.5)).toBeLessThan(0.08);
@@ -447,24 +530,26 @@ test.describe('compositor', () => {
   test('damaged clips draw with neutral fallbacks and never throw', async ({ page }) => {
     await setup(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
+      const T = (window as Kitted).T as PageKit;
       await T.picture('m_grey', 'rgb(100,100,100)');
       const p = T.project({ v1: [{ mediaId: 'm_grey', dur: 4 }], t1: [{ kind: 'text', dur: 4 }] });
       await T.images(p);
-      const c = p.edit.tracks[0].clips[0];
-      for (const k of ['kf', 'kb', 'grade', 'trans', 'fadeIn']) delete c[k];
+      // Damage the records past what their types allow, as a stored file can.
+      const c = T.clipAt(p, 0);
+      for (const k of ['kf', 'kb', 'grade', 'trans', 'fadeIn']) Reflect.deleteProperty(c, k);
       Object.assign(c, { fit: 'stretch', speed: 0, ramp: 'warp', start: Number.NaN });
-      const tx = p.edit.tracks[2].clips[0];
-      delete tx.kf;
-      tx.text = { content: 'عنوان', style: 'poster', anim: 'spin', font: 'comic', size: Number.NaN, color: 'not-a-colour' };
+      const tx = T.clipAt(p, 2);
+      Reflect.deleteProperty(tx, 'kf');
+      Object.assign(tx, { text: { content: 'عنوان', style: 'poster', anim: 'spin', font: 'comic', size: Number.NaN, color: 'not-a-colour' } });
       const errors: unknown[] = [];
-      let x: any;
+      let x: CanvasRenderingContext2D | undefined;
       try {
         x = T.frame(p, 1);
-        (window as any).QV.Engine.sync(p, 1, true, 30);
+        (window.QV as QVAll).Engine.sync(p, 1, true, 30);
       } catch (e) {
         errors.push(String(e));
       }
+      if (!x) throw new Error(`no frame was drawn: ${errors.join('; ')}`);
       return { errors, centre: T.px(x, 80, 20), ink: !!T.ink(x, 160, 90, 250) };
     });
     expect(r.errors).toEqual([]);
@@ -479,19 +564,19 @@ test.describe('playback sync', () => {
     await setup(page);
     await page.evaluate(
       ({ mp4, mp3, webm }) => {
-        const T = (window as any).T;
+        const T = (window as Kitted).T as PageKit;
         T.file('m_long', mp4, 'video/mp4', 'video');
         T.file('m_tone', mp3, 'audio/mpeg', 'audio');
         T.file('m_webm', webm, 'video/webm', 'video');
-        // Steps sync like the editor's loop until cond holds (or about 5 s pass).
-        T.until = async (p: any, t: () => number, playing: boolean, cond: () => boolean) => {
+        const until: MediaKit['until'] = async (p, t, playing, cond) => {
           for (let i = 0; i < 300; i++) {
-            (window as any).QV.Engine.sync(p, t(), playing, 30);
+            (window.QV as QVAll).Engine.sync(p, t(), playing, 30);
             if (cond()) return true;
             await new Promise((r) => requestAnimationFrame(r));
           }
           return false;
         };
+        Object.assign(T, { until });
       },
       { mp4: fixture('long.mp4'), mp3: fixture('tone.mp3'), webm: fixture('clip.webm') },
     );
@@ -500,11 +585,11 @@ test.describe('playback sync', () => {
   test('paused seeks, pre-roll and playback keep each element on its source time', async ({ page }) => {
     await media(page);
     const r = await page.evaluate(async (FPS) => {
-      const T = (window as any).T;
-      const { Engine, srcTime } = (window as any).QV;
+      const T = (window as Kitted).T as MediaKit;
+      const { Engine, srcTime } = (window.QV as QVAll);
       Engine.Audio.ensure();
       const p = T.project({ v1: [{ kind: 'video', mediaId: 'm_long', start: 1, srcDur: 6, set: { in: 0.5, out: 5.5, speed: 1.25 } }] });
-      const clip = p.edit.tracks[0].clips[0];
+      const clip = T.clipAt(p, 0);
       const el = () => Engine.getEl(clip).el as HTMLVideoElement;
       // Pre-roll, 0.6 s before the start: parked paused at `in`, silent.
       const preOk = await T.until(p, () => 0.4, true, () => el().readyState >= 1 && !el().seeking && Math.abs(el().currentTime - 0.5) <= 0.5 / FPS);
@@ -543,10 +628,10 @@ test.describe('playback sync', () => {
   test('rates follow ramps within 1/16..16, muted tracks are silent, volumes and fades reach the gains', async ({ page }) => {
     await media(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { Engine, clipDur } = (window as any).QV;
+      const T = (window as Kitted).T as MediaKit;
+      const { Engine, clipDur } = (window.QV as QVAll);
       const before = T.project({ a1: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1 }] });
-      const early = Engine.getEl(before.edit.tracks[3].clips[0]).el.muted;
+      const early = Engine.getEl(T.clipAt(before, 3)).el.muted;
       Engine.Audio.ensure();
       const p = T.project({
         v1: [{ kind: 'video', mediaId: 'm_long', srcDur: 6, set: { speed: 0.25, ramp: 'slow-mid' } }],
@@ -554,11 +639,13 @@ test.describe('playback sync', () => {
         a1: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1, set: { fadeIn: 0.4 } }],
         a2: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1, set: { volume: 0.7 } }],
       });
-      p.edit.tracks[4].muted = true;
-      const [slow, fast, faded, muted] = [0, 1, 3, 4].map((i) => p.edit.tracks[i].clips[0]);
-      const rec = (c: any) => Engine.getEl(c);
+      const mutedTrack = p.edit.tracks[4];
+      if (!mutedTrack) throw new Error('no fifth track');
+      mutedTrack.muted = true;
+      const [slow, fast, faded, muted] = [T.clipAt(p, 0), T.clipAt(p, 1), T.clipAt(p, 3), T.clipAt(p, 4)];
+      const rec = (c: Clip) => Engine.getEl(c);
       // At 0.1 s: the slow clip's middle is far away, so look at each clip at its own middle instead.
-      const mid = (c: any) => clipDur(c) / 2;
+      const mid = (c: Clip) => clipDur(c) / 2;
       await T.until(p, () => mid(slow), true, () => rec(slow).el.readyState >= 1 && !rec(slow).el.paused);
       const slowRate = rec(slow).el.playbackRate;
       await T.until(p, () => mid(fast), true, () => rec(fast).el.readyState >= 1 && Math.abs(rec(fast).el.playbackRate - 12.8) < 0.02);
@@ -569,7 +656,7 @@ test.describe('playback sync', () => {
         unmuted: [slow, fast, faded, muted].every((c) => !rec(c).el.muted),
         slowRate,
         fastRate,
-        gains: [fast, faded, muted].map((c) => rec(c).gain.gain.value),
+        gains: [fast, faded, muted].map((c) => rec(c).gain?.gain.value),
       };
     });
     expect(r.early).toBe(true);
@@ -583,12 +670,12 @@ test.describe('playback sync', () => {
 
   test('without an audio graph every element stays muted, and the shortfall is reported once', async ({ page }) => {
     await page.addInitScript(() => {
-      const w = window as any;
-      w.AudioContext = w.webkitAudioContext = class {
+      const NoAudio = class {
         constructor() {
           throw new Error('no audio here');
         }
       };
+      Object.assign(window, { AudioContext: NoAudio, webkitAudioContext: NoAudio });
     });
     const warnings: string[] = [];
     page.on('console', (m) => {
@@ -596,13 +683,13 @@ test.describe('playback sync', () => {
     });
     await media(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { Engine } = (window as any).QV;
+      const T = (window as Kitted).T as MediaKit;
+      const { Engine } = (window.QV as QVAll);
       const p = T.project({ v1: [{ kind: 'video', mediaId: 'm_long', srcDur: 6 }], a1: [{ kind: 'audio', mediaId: 'm_tone', srcDur: 1 }] });
       const first = Engine.Audio.ensure();
       Engine.unlockAll(p);
       const graphs = [first, Engine.Audio.ensure()];
-      const clips = [p.edit.tracks[0].clips[0], p.edit.tracks[3].clips[0]];
+      const clips = [T.clipAt(p, 0), T.clipAt(p, 3)];
       await T.until(p, () => 0.5, true, () => clips.every((c) => Engine.getEl(c).el.readyState >= 1));
       return { graphs, muted: clips.map((c) => Engine.getEl(c).el.muted && !Engine.getEl(c).gain) };
     });
@@ -614,8 +701,8 @@ test.describe('playback sync', () => {
   test('one element per clip, made once, in the barely visible pool; a transition keeps the outgoing clip live', async ({ page }) => {
     await media(page);
     const r = await page.evaluate(async () => {
-      const T = (window as any).T;
-      const { Engine } = (window as any).QV;
+      const T = (window as Kitted).T as MediaKit;
+      const { Engine } = (window.QV as QVAll);
       const p = T.project({
         v1: [
           { kind: 'video', mediaId: 'm_long', start: 0, srcDur: 6, set: { out: 3 } },
@@ -623,7 +710,7 @@ test.describe('playback sync', () => {
         ],
         a1: [{ kind: 'audio', mediaId: 'm_gone', srcDur: 1 }],
       });
-      const [a, b] = p.edit.tracks[0].clips;
+      const [a, b] = [T.clipAt(p, 0, 0), T.clipAt(p, 0, 1)];
       const first = Engine.getEl(a).el;
       for (const t of [0, 1, 2.5, 3.2, 3.5, 0.5]) Engine.sync(p, t, false, 30);
       // Half-way through the dissolve the outgoing clip is held paused past its out point, at out + 0.5.
@@ -632,7 +719,8 @@ test.describe('playback sync', () => {
       const livePlaying = !Engine.getEl(b).el.paused;
       Engine.sync(p, 4.05, true, 30);
       const tailEnded = ea.paused && !Engine.getEl(b).el.paused;
-      const pool = document.getElementById('media-pool')!;
+      const pool = document.getElementById('media-pool');
+      if (!pool) throw new Error('no #media-pool');
       const style = getComputedStyle(pool);
       const count = pool.querySelectorAll('video, audio').length;
       const same = Engine.getEl(a).el === first;
@@ -643,11 +731,11 @@ test.describe('playback sync', () => {
         livePlaying,
         tailEnded,
         count,
-        ours: [a.id, b.id, p.edit.tracks[3].clips[0].id].every((id) => Engine.els.has(id)),
+        ours: [a.id, b.id, T.clipAt(p, 3).id].every((id) => Engine.els.has(id)),
         same,
         newEl: swapped !== first && swapped.isConnected && !first.isConnected,
         style: { opacity: style.opacity, display: style.display, visibility: style.visibility, position: style.position, w: pool.offsetWidth },
-        missingSilent: Engine.getEl(p.edit.tracks[3].clips[0]).el.readyState === 0,
+        missingSilent: Engine.getEl(T.clipAt(p, 3)).el.readyState === 0,
       };
     });
     expect(r.tail).toBe(true);

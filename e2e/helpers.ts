@@ -10,6 +10,12 @@ import type { QVNames } from '../src/qv';
  */
 export type QVAll = Required<QVNames>;
 
+/** The value, or a clear failure naming what is missing (for a test's own reads, outside the page). */
+export function present<T>(v: T | null | undefined, what: string): T {
+  if (v === null || v === undefined) throw new Error(`${what} is missing`);
+  return v;
+}
+
 /** Opens the app at a route and waits until the shell has drawn its first screen. */
 export async function openApp(page: Page, hash = '#/'): Promise<void> {
   await page.goto(`./${hash}`);

@@ -1,7 +1,22 @@
 // The interface toolkit, driven through the page: dialogs and their close rules, confirmations,
 // the file picker, picture shrinking, download and drag to reorder.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './helpers';
+import type { Action } from '../src/shell/toolkit';
+import { box as boxOf } from './checked';
+import { openApp, present } from './helpers';
+
+/** The page's window with what these tests note in it. */
+type Noted = Window & {
+  __res?: [string, unknown][];
+  __slowDone?: boolean;
+  __innerClicked?: boolean;
+  __opened?: { connected: boolean; hasForm: boolean };
+  __close?: (v: unknown) => void;
+  __viewKeys?: string[];
+  __confirm?: unknown;
+  __picked?: string[];
+  __sorted?: [number, number][];
+};
 
 /**
  * Opens a dialog in the page; its result lands in window.__res (one entry per delivered result).
@@ -10,10 +25,10 @@ import { openApp } from './helpers';
 async function open(page: Page, kind: string, extra: Record<string, unknown> = {}): Promise<void> {
   await page.evaluate(
     ([kind, extra]) => {
-      const w = window as any;
+      const w = window as Noted;
       w.__res ??= [];
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      const ACTIONS: Record<string, any[]> = {
+      const ACTIONS: Record<string, Action[]> = {
         keep: [{ label: 'يبقى', value: 'v', onClick: () => false }],
         nothing: [{ label: 'لا شيء', value: 'v', onClick: () => undefined }],
         null: [{ label: 'فارغ', value: 'v', onClick: () => null }],
@@ -33,7 +48,9 @@ async function open(page: Page, kind: string, extra: Record<string, unknown> = {
       };
       const form = document.createElement('form');
       form.innerHTML = '<input name="t"><button class="inner">زر داخلي</button>';
-      form.querySelector('.inner')!.addEventListener('click', () => {
+      const inner = form.querySelector('.inner');
+      if (!inner) throw new Error('no inner button');
+      inner.addEventListener('click', () => {
         w.__innerClicked = true;
       });
       void w.QV.modal({
@@ -45,13 +62,13 @@ async function open(page: Page, kind: string, extra: Record<string, unknown> = {
           w.__close = close;
         },
         ...extra,
-      }).then((r: unknown) => w.__res.push([kind, r]));
+      }).then((r) => (w.__res ??= []).push([kind, r]));
     },
     [kind, extra] as const,
   );
   await expect(page.locator('.modal-back.show').last()).toBeVisible();
 }
-const results = (page: Page) => page.evaluate(() => (window as any).__res as [string, unknown][]);
+const results = (page: Page) => page.evaluate(() => (window as Noted).__res);
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);
@@ -67,7 +84,7 @@ test('an action decides: false keeps the dialog, nothing gives its value, null g
   ];
   for (const [kind, want, staysOpen] of CASES) {
     await page.evaluate(() => {
-      (window as any).__res = [];
+      (window as Noted).__res = [];
     });
     await open(page, kind);
     await page.locator('.modal-actions .btn').click();
@@ -88,20 +105,24 @@ test('while an action runs the other buttons work; its late answer delivers noth
   await open(page, 'slow');
   await page.locator('.modal-actions .btn').click();
   await page.locator('.modal-x').click();
-  await page.waitForFunction(() => (window as any).__slowDone);
+  await page.waitForFunction(() => (window as Noted).__slowDone);
   expect(await results(page)).toEqual([['slow', null]]);
 });
 
 test('onOpen gets the dialog in place and its close function', async ({ page }) => {
   await open(page, 'plain');
-  expect(await page.evaluate(() => (window as any).__opened)).toEqual({ connected: true, hasForm: true });
-  await page.evaluate(() => (window as any).__close('from-inside'));
+  expect(await page.evaluate(() => (window as Noted).__opened)).toEqual({ connected: true, hasForm: true });
+  await page.evaluate(() => {
+    const close = (window as Noted).__close;
+    if (!close) throw new Error('onOpen gave no close function');
+    close('from-inside');
+  });
   expect(await results(page)).toEqual([['plain', 'from-inside']]);
 });
 
 test('a body given as text stays text', async ({ page }) => {
   await page.evaluate(() => {
-    void (window as any).QV.modal({ title: '<i>t</i>', body: '<img src=x onerror="window.__x=1"><b>نص</b>' });
+    void window.QV.modal({ title: '<i>t</i>', body: '<img src=x onerror="window.__x=1"><b>نص</b>' });
   });
   await expect(page.locator('.modal-body')).toHaveText('<img src=x onerror="window.__x=1"><b>نص</b>');
   await expect(page.locator('.modal h2')).toHaveText('<i>t</i>');
@@ -114,7 +135,7 @@ test('Enter in a form field neither submits nor presses a button of the form', a
   await page.locator('.modal-body input').fill('قيمة');
   await page.keyboard.press('Enter');
   await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as any).__innerClicked ?? false)).toBe(false);
+  expect(await page.evaluate(() => (window as Noted).__innerClicked ?? false)).toBe(false);
   await expect(page.locator('.modal-back')).toHaveCount(1);
   expect(page.url()).toBe(url);
   await page.locator('.modal-body .inner').click();
@@ -135,7 +156,7 @@ test('stacked dialogs: a double press on the top close button closes only the to
 test('stacked dialogs: a backdrop press closes only the top one; a press that starts in the box closes none', async ({ page }) => {
   await open(page, 'nothing');
   await open(page, 'plain');
-  const box = (await page.locator('.modal').last().boundingBox())!;
+  const box = await boxOf(page.locator('.modal').last());
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(10, 10, { steps: 4 });
@@ -151,20 +172,22 @@ test('stacked dialogs: a backdrop press closes only the top one; a press that st
 test('Escape closes every open dialog with null, and the view behind them never gets that key', async ({ page }) => {
   // The shown view records the keys handed to it (the editor, for one, drops its selection on Escape).
   await page.evaluate(() => {
-    const w = window as any;
-    w.__viewKeys = [];
-    w.QV.Views.projects.onKey = (e: KeyboardEvent) => w.__viewKeys.push(e.key);
+    const keys: string[] = [];
+    (window as Noted).__viewKeys = keys;
+    const view = window.QV.Views.projects;
+    if (!view) throw new Error('no projects view');
+    view.onKey = (e) => keys.push(e.key);
   });
   await open(page, 'nothing');
   await open(page, 'plain');
   await page.keyboard.press('Escape');
   await expect(page.locator('.modal-back')).toHaveCount(0);
-  expect((await results(page)).sort()).toEqual([
+  expect((await results(page))?.sort()).toEqual([
     ['nothing', null],
     ['plain', null],
   ]);
   await page.keyboard.press('Escape');
-  expect(await page.evaluate(() => (window as any).__viewKeys)).toEqual(['Escape']);
+  expect(await page.evaluate(() => (window as Noted).__viewKeys)).toEqual(['Escape']);
 });
 
 test('confirmBox: only the confirm button gives true', async ({ page }) => {
@@ -176,8 +199,8 @@ test('confirmBox: only the confirm button gives true', async ({ page }) => {
   ];
   for (const [name, act, want] of CASES) {
     await page.evaluate(() => {
-      const w = window as any;
-      w.QV.confirmBox('حذف المشهد', 'لا رجعة فيه', 'احذف').then((r: unknown) => {
+      const w = window as Noted;
+      w.QV.confirmBox('حذف المشهد', 'لا رجعة فيه', 'احذف').then((r) => {
         w.__confirm = r;
       });
     });
@@ -186,33 +209,34 @@ test('confirmBox: only the confirm button gives true', async ({ page }) => {
     await expect(page.locator('.modal-actions .btn')).toHaveText(['إلغاء', 'احذف']);
     await expect(page.locator('.modal-actions .btn').last()).toHaveClass(/danger/);
     await act(page);
-    await expect.poll(() => page.evaluate(() => (window as any).__confirm), name).toBe(want);
+    await expect.poll(() => page.evaluate(() => (window as Noted).__confirm), name).toBe(want);
     await expect(page.locator('.modal-back')).toHaveCount(0);
   }
-  await page.evaluate(() => void (window as any).QV.confirmBox('حفظ', 'متابعة؟', 'نعم', false));
+  await page.evaluate(() => void window.QV.confirmBox('حفظ', 'متابعة؟', 'نعم', false));
   await expect(page.locator('.modal-actions .btn').last()).toHaveClass(/gold/);
 });
 
-for (const [w, h] of [
+const windows: [number, number][] = [
   [1280, 800],
   [390, 844],
-]) {
+];
+for (const [w, h] of windows) {
   test(`dialog geometry at ${w}×${h}: centred box or bottom sheet`, async ({ page }) => {
     await page.setViewportSize({ width: w, height: h });
     for (const wide of [false, true]) {
       await page.evaluate((wide) => {
         const tall = document.createElement('div');
         tall.style.height = '3000px';
-        void (window as any).QV.modal({ title: 'حجم', body: tall, wide });
+        void window.QV.modal({ title: 'حجم', body: tall, wide });
       }, wide);
       const m = page.locator('.modal');
-      await expect.poll(async () => (await m.boundingBox())!.width).toBeCloseTo(w >= 900 ? (wide ? 720 : 460) : w, 0);
-      const b = (await m.boundingBox())!;
+      await expect.poll(async () => (await boxOf(m)).width).toBeCloseTo(w >= 900 ? (wide ? 720 : 460) : w, 0);
+      const b = await boxOf(m);
       if (w >= 900) {
         expect(Math.abs(b.x + b.width / 2 - w / 2)).toBeLessThan(2);
         expect(b.height).toBeLessThan(h);
       } else {
-        await expect.poll(async () => Math.round((await m.boundingBox())!.y + (await m.boundingBox())!.height)).toBe(h);
+        await expect.poll(async () => Math.round((await boxOf(m)).y + (await boxOf(m)).height)).toBe(h);
         expect(b.height).toBeLessThanOrEqual(h * 0.92 + 1);
       }
       await page.keyboard.press('Escape');
@@ -239,9 +263,9 @@ test('pickFiles: the filter and choice reach the picker; files come back in orde
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(
       ([accept, multiple]) => {
-        const w = window as any;
+        const w = window as Noted;
         w.__picked = undefined;
-        w.QV.pickFiles(accept, multiple).then((fs: File[]) => {
+        w.QV.pickFiles(accept, multiple).then((fs) => {
           w.__picked = fs.map((f) => f.name);
         });
       },
@@ -251,7 +275,7 @@ test('pickFiles: the filter and choice reach the picker; files come back in orde
     expect(fc.isMultiple()).toBe(multiple);
     expect(await fc.element().getAttribute('accept')).toBe(accept);
     await fc.setFiles(files);
-    await expect.poll(() => page.evaluate(() => (window as any).__picked)).toEqual(want);
+    await expect.poll(() => page.evaluate(() => (window as Noted).__picked)).toEqual(want);
   }
 });
 
@@ -268,17 +292,19 @@ test('downscale: never enlarges, always JPEG, transparent parts black; undecodab
         const c = document.createElement('canvas');
         c.width = w;
         c.height = h;
-        const g = c.getContext('2d')!;
+        const g = c.getContext('2d');
+        if (!g) throw new Error('no 2D context');
         g.fillStyle = '#fff';
         g.fillRect(w / 2, 0, w / 2, h);
-        const png = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
-        const QV = (window as any).QV;
+        const png = await new Promise<Blob>((ok, no) => c.toBlob((b) => (b ? ok(b) : no(new Error('the picture did not encode'))), 'image/png'));
+        const QV = window.QV;
         const out: Blob = side ? await QV.downscale(png, side) : await QV.downscale(png);
         const bmp = await createImageBitmap(out);
         const k = document.createElement('canvas');
         k.width = bmp.width;
         k.height = bmp.height;
-        const kg = k.getContext('2d')!;
+        const kg = k.getContext('2d');
+        if (!kg) throw new Error('no 2D context');
         kg.drawImage(bmp, 0, 0);
         const left = [...kg.getImageData(2, 2, 1, 1).data];
         const right = [...kg.getImageData(bmp.width - 3, 2, 1, 1).data];
@@ -293,7 +319,7 @@ test('downscale: never enlarges, always JPEG, transparent parts black; undecodab
     expect(Math.min(...r.right.slice(0, 3))).toBeGreaterThan(235);
   }
   const failed = await page.evaluate(() =>
-    (window as any).QV.downscale(new Blob(['not a picture'], { type: 'image/png' })).then(
+    window.QV.downscale(new Blob(['not a picture'], { type: 'image/png' })).then(
       () => false,
       () => true,
     ),
@@ -304,17 +330,17 @@ test('downscale: never enlarges, always JPEG, transparent parts black; undecodab
 test('download offers the data under its name', async ({ page }) => {
   const [dl] = await Promise.all([
     page.waitForEvent('download'),
-    page.evaluate(() => (window as any).QV.download(new Blob(['مرحبا'], { type: 'text/plain' }), 'فيلمي-سيناريو.txt')),
+    page.evaluate(() => window.QV.download(new Blob(['مرحبا'], { type: 'text/plain' }), 'فيلمي-سيناريو.txt')),
   ]);
   expect(dl.suggestedFilename()).toBe('فيلمي-سيناريو.txt');
   const fs = await import('node:fs/promises');
-  expect(await fs.readFile((await dl.path())!, 'utf8')).toBe('مرحبا');
+  expect(await fs.readFile(present(await dl.path(), 'the downloaded file'), 'utf8')).toBe('مرحبا');
 });
 
 /** A list of four items, 60 px tall each, with a handle at the inline start of each. */
 async function list(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as Noted;
     document.getElementById('sl')?.remove();
     const ul = w.QV.h(
       `<ul id="sl" style="position:fixed;top:100px;left:100px;width:300px;margin:0;padding:0;list-style:none;z-index:100">
@@ -322,16 +348,17 @@ async function list(page: Page): Promise<void> {
       </ul>`,
     );
     document.body.appendChild(ul);
-    w.__sorted = [];
+    const moves: [number, number][] = [];
+    w.__sorted = moves;
     // Its code loads on first use: the list listens once the promise completes.
-    return w.QV.sortable(ul, '.it', '.hd', (from: number, to: number) => w.__sorted.push([from, to]));
+    return w.QV.sortable(ul, '.it', '.hd', (from: number, to: number) => moves.push([from, to]));
   });
 }
 const order = (page: Page) => page.locator('#sl .it:not(.sort-ghost)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.i)));
-const sorted = (page: Page) => page.evaluate(() => (window as any).__sorted);
+const sorted = (page: Page) => page.evaluate(() => (window as Noted).__sorted);
 /** Centre of the handle (or the label) of the item now at a given place. */
 async function at(page: Page, place: number, part = '.hd'): Promise<[number, number]> {
-  const b = (await page.locator(`#sl .it:not(.sort-ghost) >> nth=${place}`).locator(part).boundingBox())!;
+  const b = await boxOf(page.locator(`#sl .it:not(.sort-ghost) >> nth=${place}`).locator(part));
   return [b.x + b.width / 2, b.y + b.height / 2];
 }
 const rowY = (place: number) => 100 + place * 60 + 28;
