@@ -116,26 +116,29 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
     cnt.fill(0);
   };
 
+  // One loop per filter type, as the type holds for the whole row. Bytes left of the row's first
+  // pixel count as 0.
   const unfilter = (type: number) => {
     const f = line.subarray(1);
-    for (let i = 0; i < rowBytes; i++) {
-      // Bytes left of the row's first pixel count as 0.
-      const a = i >= bpp ? byte(cur, i - bpp) : 0;
-      const b = byte(prev, i);
-      let v = byte(f, i);
-      if (type === 1) v += a;
-      else if (type === 2) v += b;
-      else if (type === 3) v += (a + b) >> 1;
-      else if (type === 4) {
+    if (type === 0) cur.set(f);
+    else if (type === 1) {
+      for (let i = 0; i < rowBytes; i++) cur[i] = (byte(f, i) + (i >= bpp ? byte(cur, i - bpp) : 0)) & 255;
+    } else if (type === 2) {
+      for (let i = 0; i < rowBytes; i++) cur[i] = (byte(f, i) + byte(prev, i)) & 255;
+    } else if (type === 3) {
+      for (let i = 0; i < rowBytes; i++) cur[i] = (byte(f, i) + (((i >= bpp ? byte(cur, i - bpp) : 0) + byte(prev, i)) >> 1)) & 255;
+    } else if (type === 4) {
+      for (let i = 0; i < rowBytes; i++) {
+        const a = i >= bpp ? byte(cur, i - bpp) : 0;
+        const b = byte(prev, i);
         const c = i >= bpp ? byte(prev, i - bpp) : 0;
         const p = a + b - c;
         const pa = Math.abs(p - a);
         const pb = Math.abs(p - b);
         const pc = Math.abs(p - c);
-        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else if (type !== 0) throw new Error('damaged PNG row');
-      cur[i] = v & 255;
-    }
+        cur[i] = (byte(f, i) + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+      }
+    } else throw new Error('damaged PNG row');
   };
 
   const small = depth < 8;
