@@ -1,21 +1,29 @@
-// The film's sound, mixed offline and sample-exact: every audible clip's decoded samples placed at its
-// timeline position with its volume, fades and mutes. A clip at another speed keeps its pitch (as the
-// preview's media elements do), by overlap-adding windowed pieces of the source taken at the source
-// time the clip names (waveform-similarity overlap-add).
+// The film's sound, mixed offline and sample-exact, a block at a time as the render goes: every audible
+// clip's decoded samples placed at its timeline position with its volume, fades and mutes. A clip at
+// another speed keeps its pitch (as the preview's media elements do), by overlap-adding windowed pieces
+// of the source taken at the source time the clip names (waveform-similarity overlap-add). A clip's sound
+// is opened when the mix reaches the clip and let go when the mix passes its end, and only what the
+// current block reads of it is held. Every sample is worked out the same way whatever the block sizes, so
+// the blocks join into exactly the mix of the whole film at once.
+//
+// Typed-array reads are `number | undefined` to the compiler: a sample outside the held data is silence.
 import type { Clip, Project, Track } from '../data/project';
 import { clipDur, envelope, isTimed, RAMPS, srcTime } from '../engine/clip';
 import { clamp, num } from '../shell/util';
+import type { Feed } from './feed';
 
-/** Decoded source samples at the mix's rate; `start` is the source time of the first sample. */
-export interface Decoded {
-  start: number;
-  ch: Float32Array[];
-}
-
+/** A clip to be heard, with the way to open its sound (null when its file has none, a silent video). */
 export interface Voice {
   clip: Clip;
   track: Track;
-  src: Decoded;
+  open: () => Promise<Feed | null>;
+}
+
+export interface Mixer {
+  /** The film's next n samples (fewer at its end), left and right; each call goes on where the last ended. */
+  next(n: number): Promise<[Float32Array, Float32Array]>;
+  /** Lets go of every sound still open. */
+  close(): void;
 }
 
 /** Clips that can be heard: video and audio clips of tracks other than text, unless muted. */
@@ -42,13 +50,13 @@ export function sourceRange(clip: Clip, pad = 0.1): [number, number] {
 /** A clip at speed 1 without a ramp plays its samples as they are. */
 const plain = (c: Clip) => (num(c.speed, 1) || 1) === 1 && (c.ramp === 'none' || !Object.hasOwn(RAMPS, c.ramp ?? ''));
 
-/** Linear read of a channel at a fractional index; silence outside the data. */
-function at(x: Float32Array, i: number): number {
+/** Linear read of a channel held from index `from`, at a fractional index; silence outside the data. */
+function at(x: Float32Array, from: number, i: number): number {
   const k = Math.floor(i);
-  const a = x[k];
+  const a = x[k - from];
   if (a === undefined) return 0;
   const f = i - k;
-  const b = x[k + 1];
+  const b = x[k + 1 - from];
   return f && b !== undefined ? a + (b - a) * f : a;
 }
 
@@ -64,14 +72,15 @@ function window(): Float32Array {
   return hann;
 }
 
-/** Offset in −TOL..TOL at which src near `ideal` looks most like src at `natural` (coarse, then fine). */
-function bestOffset(mono: Float32Array, ideal: number, natural: number): number {
+/** Offset in −TOL..TOL at which the source near `ideal` looks most like it at `natural` (coarse, then fine). */
+function bestOffset(mono: Float32Array, from: number, ideal: number, natural: number): number {
   const score = (d: number, step: number) => {
     let s = 0;
-    const p = ideal + d;
+    const p = ideal + d - from;
+    const q = natural - from;
     for (let k = 0; k < HOP; k += step) {
       const a = mono[p + k];
-      const b = mono[natural + k];
+      const b = mono[q + k];
       if (a === undefined || b === undefined) continue;
       s += a * b;
     }
@@ -98,90 +107,180 @@ function bestOffset(mono: Float32Array, ideal: number, natural: number): number 
 }
 
 /**
- * The clip's sound over output samples [0, len) of its own time (sample k at local time k / rate + lt0),
- * pitch kept: each grain is read around the source time the clip names at the grain's centre.
+ * A stretched clip's overlap-add so far. Grain m covers the clip's output samples (m − 1)·HOP to
+ * (m + 1)·HOP − 1 (the first starts half a grain early, so that every sample of the clip is covered by two
+ * grains whose windows sum to one) and is read around the source time the clip names at its centre, moved
+ * to where it best continues the grain before: the search carries from grain to grain, across blocks.
  */
-export function stretch(clip: Clip, src: Decoded, rate: number, lt0: number, len: number): Float32Array[] {
-  const w = window();
-  const out = src.ch.map(() => new Float32Array(len));
-  const [first, second] = src.ch;
-  if (!first) return out;
-  const mono = second ? first.map((v, i) => (v + (second[i] ?? 0)) / 2) : first;
-  const idx = (lt: number) => Math.round((srcTime(clip, lt) - src.start) * rate);
-  let prev = Number.NaN;
-  // Grain m covers output samples [m·HOP − HOP, m·HOP + HOP); the first starts half a grain early so
-  // that every sample of the clip is covered by two grains whose windows sum to one.
-  for (let m = 0; (m - 1) * HOP < len; m++) {
-    const o = (m - 1) * HOP;
-    const ideal = idx(lt0 + (o + HOP) / rate) - HOP;
-    const pos = Number.isNaN(prev) ? ideal : ideal + bestOffset(mono, ideal, prev + HOP);
-    for (const [c, x] of src.ch.entries()) {
-      const y = out[c];
-      if (!y) continue;
-      for (let k = 0; k < GRAIN; k++) {
-        const j = o + k;
-        const v = x[pos + k];
-        if (j < 0 || j >= len || v === undefined) continue;
-        y[j] = (y[j] ?? 0) + (w[k] ?? 0) * v;
-      }
-    }
-    prev = pos;
-  }
-  return out;
+interface Grains {
+  /** The next grain to lay. */
+  m: number;
+  /** Source index the previous grain was read from; NaN before the first. */
+  prev: number;
+  /** Sums of the grains laid so far, per channel, from the clip's output sample `at` on. */
+  acc: Float32Array[];
+  at: number;
 }
 
-/** Mixes the voices into `len` stereo samples at `rate`. */
-export function mix(voices: Voice[], rate: number, len: number): [Float32Array, Float32Array] {
-  const L = new Float32Array(len);
-  const R = new Float32Array(len);
-  const BLOCK = 64;
-  for (const { clip, src } of voices) {
+interface Live {
+  voice: Voice;
+  clip: Clip;
+  /** Film samples j0..j1 − 1 hold the clip. */
+  j0: number;
+  j1: number;
+  s0: number;
+  d: number;
+  vol: number;
+  plain: boolean;
+  /** Undefined until the mix reaches the clip; null once passed, or when the file has no sound. */
+  feed?: Feed | null;
+  grains?: Grains;
+}
+
+/** The mix of the voices over `len` stereo samples at `rate`, made block by block. */
+export function mixer(voices: Voice[], rate: number, len: number): Mixer {
+  const lives: Live[] = [];
+  for (const voice of voices) {
+    const { clip } = voice;
     const s0 = num(clip.start, 0);
     const d = clipDur(clip);
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
-    if (j1 <= j0) continue;
-    const vol = num(clip.volume, 1);
-    let chans: Float32Array[];
-    let base: number;
-    if (plain(clip)) {
-      chans = src.ch;
-      base = (num(clip.in, 0) - src.start) * rate - s0 * rate; // source index of output sample j is j + base
-    } else {
-      chans = stretch(clip, src, rate, j0 / rate - s0, j1 - j0);
-      base = -j0;
-    }
-    const [l, r = l] = chans;
-    if (!l || !r) continue;
-    const whole = Number.isInteger(base);
-    for (let b = j0; b < j1; b += BLOCK) {
-      const e = Math.min(j1, b + BLOCK);
-      const ga = vol * envelope(clip, clamp(b / rate - s0, 0, d));
-      const gb = vol * envelope(clip, clamp(e / rate - s0, 0, d));
-      for (let j = b; j < e; j++) {
-        const g = ga + ((gb - ga) * (j - b)) / (e - b);
-        if (whole) {
-          const lv = l[j + base];
-          const rv = r[j + base];
-          if (lv === undefined || rv === undefined) continue;
-          L[j] = (L[j] ?? 0) + g * lv;
-          R[j] = (R[j] ?? 0) + g * rv;
-        } else {
-          L[j] = (L[j] ?? 0) + g * at(l, j + base);
-          R[j] = (R[j] ?? 0) + g * at(r, j + base);
+    if (j1 > j0) lives.push({ voice, clip, j0, j1, s0, d, vol: num(clip.volume, 1), plain: plain(clip) });
+  }
+  let pos = 0;
+  return {
+    async next(n) {
+      const B0 = pos;
+      const B1 = Math.min(len, pos + Math.max(0, Math.floor(n)));
+      pos = B1;
+      const L = new Float32Array(B1 - B0);
+      const R = new Float32Array(B1 - B0);
+      for (const lv of lives) {
+        if (lv.j1 <= B0 || lv.j0 >= B1 || lv.feed === null) continue;
+        lv.feed ??= await lv.voice.open();
+        const feed = lv.feed;
+        if (!feed) continue;
+        const b = Math.max(lv.j0, B0);
+        const e = Math.min(lv.j1, B1);
+        const g = gains(lv, rate, b, e);
+        if (lv.plain) await addPlain(lv, feed, rate, b, e, g, L, R, B0);
+        else await addStretched(lv, feed, rate, b, e, g, L, R, B0);
+        if (lv.j1 <= B1) {
+          feed.close();
+          lv.feed = null;
+          lv.grains = undefined;
         }
       }
-    }
-  }
-  return [L, R];
+      return [L, R];
+    },
+    close() {
+      for (const lv of lives) {
+        lv.feed?.close();
+        lv.feed = null;
+      }
+    },
+  };
 }
 
-/** Linear resampling of one channel to another rate. */
-export function resample(x: Float32Array, from: number, to: number): Float32Array {
-  if (from === to) return x;
-  const n = Math.floor((x.length * to) / from);
-  const y = new Float32Array(n);
-  const k = from / to;
-  for (let i = 0; i < n; i++) y[i] = at(x, i * k);
-  return y;
+/**
+ * The clip's loudness at film samples b..e − 1: volume × fade envelope, worked out every 64 samples from
+ * the clip's first and straight between.
+ */
+function gains(lv: Live, rate: number, b: number, e: number): Float64Array {
+  const BLOCK = 64;
+  const g = new Float64Array(e - b);
+  const { clip, s0, d, vol, j0, j1 } = lv;
+  for (let sb = j0 + Math.floor((b - j0) / BLOCK) * BLOCK; sb < e; sb += BLOCK) {
+    const se = Math.min(j1, sb + BLOCK);
+    const ga = vol * envelope(clip, clamp(sb / rate - s0, 0, d));
+    const gb = vol * envelope(clip, clamp(se / rate - s0, 0, d));
+    for (let j = Math.max(sb, b); j < Math.min(se, e); j++) g[j - b] = ga + ((gb - ga) * (j - sb)) / (se - sb);
+  }
+  return g;
+}
+
+/** A clip at its own speed: film sample j plays source sample j + base. */
+async function addPlain(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): Promise<void> {
+  const base = (num(lv.clip.in, 0) - feed.start) * rate - lv.s0 * rate;
+  await feed.need(Math.floor(b + base), Math.floor(e - 1 + base) + 2);
+  const [l, r = l] = feed.ch;
+  if (!l || !r) return;
+  const from = feed.from;
+  const whole = Number.isInteger(base);
+  for (let j = b; j < e; j++) {
+    const gj = g[j - b] ?? 0;
+    if (whole) {
+      const lv = l[j + base - from];
+      const rv = r[j + base - from];
+      if (lv === undefined || rv === undefined) continue;
+      L[j - B0] = (L[j - B0] ?? 0) + gj * lv;
+      R[j - B0] = (R[j - B0] ?? 0) + gj * rv;
+    } else {
+      L[j - B0] = (L[j - B0] ?? 0) + gj * at(l, from, j + base);
+      R[j - B0] = (R[j - B0] ?? 0) + gj * at(r, from, j + base);
+    }
+  }
+}
+
+/** A clip at another speed or under a ramp: grains are laid up to the block's end, then the block is read off. */
+async function addStretched(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): Promise<void> {
+  const { clip, j0, j1 } = lv;
+  const len = j1 - j0;
+  const w = window();
+  const G = (lv.grains ??= { m: 0, prev: Number.NaN, acc: feed.ch.map(() => new Float32Array(2 * GRAIN)), at: 0 });
+  const lt0 = j0 / rate - lv.s0;
+  const ideal = (m: number) => Math.round((srcTime(clip, lt0 + ((m - 1) * HOP + HOP) / rate) - feed.start) * rate) - HOP;
+  // Every grain that reaches into the block, so that each of its samples has both of its grains.
+  const until = e - j0;
+  let last = G.m;
+  while ((last - 1) * HOP < until) last++;
+  if (last > G.m) {
+    const first = ideal(G.m);
+    // The earliest source sample this or any later grain reads: the search starts TOL before a grain's
+    // source time, which only moves forward, and compares with what follows the previous grain.
+    const lo = Number.isNaN(G.prev) ? first - TOL : Math.min(first - TOL, G.prev + HOP);
+    await feed.need(lo, ideal(last - 1) + TOL + GRAIN + 1);
+    const span = last * HOP - G.at;
+    if ((G.acc[0]?.length ?? 0) < span) {
+      G.acc = G.acc.map((a) => {
+        const grown = new Float32Array(Math.max(span, 2 * a.length));
+        grown.set(a);
+        return grown;
+      });
+    }
+    const from = feed.from;
+    for (let m = G.m; m < last; m++) {
+      const o = (m - 1) * HOP;
+      const at0 = ideal(m);
+      const pos = Number.isNaN(G.prev) ? at0 : at0 + bestOffset(feed.mono, from, at0, G.prev + HOP);
+      for (const [c, x] of feed.ch.entries()) {
+        const y = G.acc[c];
+        if (!y) continue;
+        for (let k = 0; k < GRAIN; k++) {
+          const j = o + k;
+          const v = x[pos + k - from];
+          if (j < 0 || j >= len || v === undefined) continue;
+          y[j - G.at] = (y[j - G.at] ?? 0) + (w[k] ?? 0) * v;
+        }
+      }
+      G.prev = pos;
+    }
+    G.m = last;
+  }
+  const [l, r = l] = G.acc;
+  if (!l || !r) return;
+  for (let j = b; j < e; j++) {
+    const i = j - j0 - G.at;
+    const gj = g[j - b] ?? 0;
+    L[j - B0] = (L[j - B0] ?? 0) + gj * (l[i] ?? 0);
+    R[j - B0] = (R[j - B0] ?? 0) + gj * (r[i] ?? 0);
+  }
+  // The block's samples are done: the sums from its end on move to the front.
+  const done = until - G.at;
+  for (const a of G.acc) {
+    a.copyWithin(0, done);
+    a.fill(0, a.length - done);
+  }
+  G.at = until;
 }

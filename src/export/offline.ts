@@ -1,7 +1,7 @@
 // The offline render: frame i of n = round(fps × length) is the edit at i / fps, drawn by the preview's
 // own frame function with pictures decoded at their exact source time, and handed to the WebCodecs
-// encoder with that timestamp. The sound is mixed offline over the whole film. Nothing here waits on
-// the wall clock, so every frame is in the file however slow the machine is.
+// encoder with that timestamp. The sound is mixed offline, a block at a time just ahead of the pictures.
+// Nothing here waits on the wall clock, so every frame is in the file however slow the machine is.
 import type { Output } from 'mediabunny';
 import type { Clip, Project } from '../data/project';
 import { Engine } from '../engine';
@@ -14,8 +14,8 @@ import type { Source } from '../engine/media';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
 import { ensureEncoders } from './encoders';
 import { AUDIO_BPS, fileName } from './logic';
-import { audibleClips, mix, type Voice } from './mix';
-import { ClipError, type ClipRef, clipLabel, clipRecords, decodeSound, picturesReady, UNREADABLE } from './sources';
+import { mixer } from './mix';
+import { ClipError, type ClipRef, checkSounds, clipLabel, clipRecords, picturesReady, soundVoices, UNREADABLE } from './sources';
 import { openSink } from './target';
 import { must } from '../shell/util';
 
@@ -64,19 +64,11 @@ export async function renderOffline(
   await picturesReady(P, refs);
   await checkVideos(refs);
 
-  // The sound first: it is decoded and mixed in one pass, before any picture work.
-  let mixed: [Float32Array, Float32Array] | null = null;
-  if (chosen.audio) {
-    const voices: Voice[] = [];
-    for (const { clip, track } of audibleClips(P)) {
-      if (cancelled()) break;
-      const ref = refs.get(clip.id);
-      if (!ref) continue;
-      const src = await decodeSound(ref, SAMPLE_RATE, cancelled);
-      if (src) voices.push({ clip, track, src });
-    }
-    mixed = mix(voices, SAMPLE_RATE, Math.round(length * SAMPLE_RATE));
-  }
+  // The sound is mixed a block at a time as the frames of its span are done.
+  const total = Math.round(length * SAMPLE_RATE);
+  const voices = chosen.audio ? soundVoices(P, refs, SAMPLE_RATE) : [];
+  await checkSounds(voices, cancelled);
+  const sound = chosen.audio ? mixer(voices, SAMPLE_RATE, total) : null;
 
   const { canvas, ctx } = surface;
   canvas.width = W;
@@ -112,14 +104,14 @@ export async function renderOffline(
     await output.start();
     let audioDone = 0;
     const feedAudio = async (until: number) => {
-      if (!audio || !mixed) return;
-      const total = mixed[0].length;
+      if (!audio || !sound) return;
       const end = Math.min(total, Math.round(until * SAMPLE_RATE));
       while (audioDone < end) {
         const len = Math.min(end - audioDone, SAMPLE_RATE / 4);
+        const [l, r] = await sound.next(len);
         const data = new Float32Array(len * 2);
-        data.set(mixed[0].subarray(audioDone, audioDone + len), 0);
-        data.set(mixed[1].subarray(audioDone, audioDone + len), len);
+        data.set(l, 0);
+        data.set(r, len);
         const s = new mb.AudioSample({ data, format: 'f32-planar', numberOfChannels: 2, sampleRate: SAMPLE_RATE, timestamp: audioDone / SAMPLE_RATE });
         await audio.add(s);
         s.close();
@@ -186,6 +178,7 @@ export async function renderOffline(
     throw e;
   } finally {
     closeAll();
+    sound?.close();
     if (!finished) {
       if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
       await sink.discard();

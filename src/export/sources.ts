@@ -1,11 +1,12 @@
 // What an export reads: each clip's stored file, checked before the first frame, and its sound decoded
-// over the range the clip plays. Every failure names the clip at fault.
+// over the range the clip plays as the mix reaches it. Every failure names the clip at fault.
 import type { Clip, MediaRecord, Project, Track } from '../data/project';
 import { DB } from '../data/db';
 import { S } from '../data/store';
 import { Engine } from '../engine';
 import { fmtTime, num } from '../shell/util';
-import { type Decoded, resample, sourceRange } from './mix';
+import { type Feed, openFeed, type Piece } from './feed';
+import { audibleClips, sourceRange, type Voice } from './mix';
 
 export const MISSING_MEDIA = 'ملف وسائط مفقود';
 export const UNREADABLE = 'تعذّرت قراءة ملف';
@@ -71,61 +72,74 @@ export async function picturesReady(P: Project, refs: Map<string, ClipRef>): Pro
   }
 }
 
+/** The clips to be heard, each with its sound opened when the mix reaches it. */
+export function soundVoices(P: Project, refs: Map<string, ClipRef>, rate: number): Voice[] {
+  const out: Voice[] = [];
+  for (const { clip, track } of audibleClips(P)) {
+    const ref = refs.get(clip.id);
+    if (ref) out.push({ clip, track, open: () => soundFeed(ref, rate) });
+  }
+  return out;
+}
+
+/** Opens every sound the film plays before the first frame, so a file without readable sound fails at once. */
+export async function checkSounds(voices: Voice[], cancelled: () => boolean): Promise<void> {
+  for (const v of voices) {
+    if (cancelled()) return;
+    (await v.open())?.close();
+  }
+}
+
 /**
- * The clip's sound at the mix's rate over the range it plays, or null when its file has no sound
- * (a silent video). A file that cannot be read fails.
+ * The clip's sound at the mix's rate over the range it plays, decoded as the mix asks for it, or null
+ * when its file has no sound (a silent video). A file that cannot be read fails, naming the clip.
  */
-export async function decodeSound(ref: ClipRef, rate: number, cancelled: () => boolean): Promise<Decoded | null> {
+export async function soundFeed(ref: ClipRef, rate: number): Promise<Feed | null> {
   const { ALL_FORMATS, AudioSampleSink, BlobSource, Input } = await import('mediabunny');
   const input = new Input({ source: new BlobSource(ref.rec.blob), formats: ALL_FORMATS });
+  const unreadable = (e: unknown) => {
+    if (e instanceof ClipError) return e;
+    console.error(e);
+    return new ClipError(`${UNREADABLE} ${clipLabel(ref.clip, ref.track, ref.rec)}`);
+  };
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) {
       if (ref.clip.kind === 'audio') throw new Error('no sound track');
+      input.dispose();
       return null;
     }
     if (!(await track.canDecode())) throw new Error(`cannot decode ${await track.getCodecParameterString()}`);
     const [from, to] = sourceRange(ref.clip);
-    const sink = new AudioSampleSink(track);
-    // Per channel, the decoded pieces in order.
-    let planes: Float32Array[][] = [];
-    let first = Number.NaN;
-    let srcRate = 0;
-    for await (const s of sink.samples(from, to)) {
+    const samples = new AudioSampleSink(track).samples(from, to);
+    let chans = 0;
+    const pull = async (): Promise<Piece | null> => {
       try {
-        if (cancelled()) break;
-        if (Number.isNaN(first)) {
-          first = s.timestamp;
-          srcRate = s.sampleRate;
-          planes = Array.from({ length: Math.min(2, s.numberOfChannels) }, () => []);
+        const r = await samples.next();
+        if (r.done) return null;
+        const s = r.value;
+        try {
+          chans ||= Math.min(2, s.numberOfChannels);
+          const ch: Float32Array[] = [];
+          for (let c = 0; c < chans; c++) {
+            const p = new Float32Array(s.numberOfFrames);
+            s.copyTo(p, { planeIndex: Math.min(c, s.numberOfChannels - 1), format: 'f32-planar' });
+            ch.push(p);
+          }
+          return { timestamp: s.timestamp, rate: s.sampleRate, ch };
+        } finally {
+          s.close();
         }
-        for (const [c, pieces] of planes.entries()) {
-          const p = new Float32Array(s.numberOfFrames);
-          s.copyTo(p, { planeIndex: Math.min(c, s.numberOfChannels - 1), format: 'f32-planar' });
-          pieces.push(p);
-        }
-      } finally {
-        s.close();
+      } catch (e) {
+        throw unreadable(e);
       }
-    }
-    if (!planes[0]?.length) return null;
-    const ch = planes.map((pieces) => resample(joined(pieces), srcRate, rate));
-    return { start: first, ch };
+    };
+    return await openFeed(pull, rate, () => {
+      void samples.return();
+      input.dispose();
+    });
   } catch (e) {
-    if (e instanceof ClipError) throw e;
-    console.error(e);
-    throw new ClipError(`${UNREADABLE} ${clipLabel(ref.clip, ref.track, ref.rec)}`);
-  } finally {
     input.dispose();
+    throw unreadable(e);
   }
-}
-
-function joined(pieces: Float32Array[]): Float32Array {
-  const out = new Float32Array(pieces.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of pieces) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
 }
