@@ -178,6 +178,8 @@ test('Backspace joins lines and renumbers; arrows cross lines at the edges; the 
   await expect(field(page, 'h1')).toHaveCount(0);
   await expect(field(page, 'h2')).toHaveAttribute('data-num', '١');
   await expect(page.locator('.nav-item')).toHaveCount(1);
+  // The entry left in the navigator names the heading that stayed, not the one merged away.
+  await expect(page.locator('.nav-item .nav-text')).toHaveText(['ليل']);
   expect(await page.evaluate(() => (window as any).QV.sceneList())).toEqual([{ id: 'h2', num: 1, text: 'ليل' }]);
   await page.keyboard.type('ـ');
   await expect(field(page, 'a')).toHaveText('أولـمشهد');

@@ -77,32 +77,39 @@ export function renumber(script: readonly ScriptLine[]): void {
   }
 }
 
+/** What a patch of the line fields leaves the navigator to redraw. */
+export interface HeadingsTouched {
+  /** Headings were added, removed, retyped or moved: the whole list and its numbers. */
+  list: boolean;
+  /** Headings whose text alone changed. */
+  texts: string[];
+}
+
 /**
  * Brings the line fields in line with the script after a change to the given lines: only those fields
  * are written, created or removed, and fields move only when the order changed. A field the caret is
- * in keeps its element and its caret. Returns true when headings may have changed (the navigator's concern).
+ * in keeps its element and its caret. Says which headings changed (the navigator's concern).
  */
-export function patchLines(script: readonly ScriptLine[], c: Change): boolean {
+export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTouched {
   const box = SE.lines;
-  if (!box) return false;
+  const heads: HeadingsTouched = { list: false, texts: [] };
+  if (!box) return heads;
   if (c.whole) {
     buildLines(script);
-    return true;
+    heads.list = true;
+    return heads;
   }
-  if (!c.lines.size && !c.order.has('lines')) return false;
-  const byId = new Map<string, ScriptLine>();
-  for (const id of c.lines) byId.set(id, undefined as unknown as ScriptLine);
+  if (!c.lines.size && !c.order.has('lines')) return heads;
+  const byId = new Map<string, ScriptLine | undefined>();
+  for (const id of c.lines) byId.set(id, undefined);
   for (const l of script) if (byId.has(l.id)) byId.set(l.id, l);
-  const active = document.activeElement as HTMLElement | null;
-  const activeId = active?.dataset?.id && c.lines.has(active.dataset.id) && SE.fields.get(active.dataset.id) === active ? active.dataset.id : '';
-  const caret = activeId ? caretOffset(active as HTMLElement) : -1;
   let placed = c.order.has('lines');
-  let heads = placed;
+  heads.list = placed;
   for (const [id, l] of byId) {
     const el = SE.fields.get(id);
     if (!l) {
       if (el) {
-        heads ||= shownType.get(el) === 'scene';
+        heads.list ||= shownType.get(el) === 'scene';
         el.remove();
         SE.fields.delete(id);
       }
@@ -112,19 +119,24 @@ export function patchLines(script: readonly ScriptLine[], c: Change): boolean {
     if (!el) {
       makeField(l);
       placed = true;
-      heads ||= l.type === 'scene';
+      heads.list ||= l.type === 'scene';
       continue;
     }
-    if (plainText(el) !== l.text) showText(el, l.text);
+    // Typing arrives here with the field already showing the record: nothing to write, and the caret
+    // (whose every move costs the browser a selection update) is left alone.
+    if (plainText(el) !== l.text) {
+      const caret = document.activeElement === el ? caretOffset(el) : -1;
+      showText(el, l.text);
+      if (caret >= 0) setCaret(el, caret);
+    }
     const was = shownType.get(el);
     if (was !== l.type) {
       styleField(el, l.type);
-      heads = true;
-    } else if (l.type === 'scene') heads = true;
+      heads.list ||= was === 'scene' || l.type === 'scene';
+    } else if (l.type === 'scene') heads.texts.push(id);
   }
   if (placed) placeFields(box, script);
-  if (heads) renumber(script);
-  if (activeId && caret >= 0 && document.activeElement === active) setCaret(active as HTMLElement, caret);
+  if (heads.list) renumber(script);
   return heads;
 }
 

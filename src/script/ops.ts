@@ -19,20 +19,74 @@ export const activeLine = (): ScriptLine | undefined => lineOf(SE.activeId);
 
 // ---- panels
 
+/** The text element of each navigator entry, by heading id, as the last renderNav laid them out. */
+const navTexts = new Map<string, HTMLElement>();
+
+const navText = (text: string): string => (text.trim() ? text : 'مشهد بلا عنوان');
+
+/**
+ * The scene list beside the page. The template lays out the entries; their texts are written after it,
+ * so that typing in a heading rewrites that one entry (see renderNavTexts) and not the whole list.
+ */
 export function renderNav(): void {
-  if (!SE.nav) return;
+  const nav = SE.nav;
+  if (!nav) return;
+  navDue.clear();
   const scenes = sceneList();
   render(
     scenes.length
       ? html`${scenes.map(
           (s) =>
             html`<button type="button" class="nav-item" data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
-              <span class="nav-num">${arNum(s.num)}</span><span class="nav-text">${s.text.trim() ? s.text : 'مشهد بلا عنوان'}</span>
+              <span class="nav-num">${arNum(s.num)}</span><span class="nav-text"></span>
             </button>`,
         )}`
       : html`<p class="muted nav-empty">لا مشاهد بعد</p>`,
-    SE.nav,
+    nav,
   );
+  navTexts.clear();
+  const texts = nav.querySelectorAll<HTMLElement>('.nav-text');
+  for (const [i, s] of scenes.entries()) {
+    const el = texts[i];
+    if (!el) continue;
+    navTexts.set(s.id, el);
+    const t = navText(s.text);
+    if (el.textContent !== t) el.textContent = t;
+  }
+}
+
+/** Headings whose text changed since the last frame. */
+const navDue = new Set<string>();
+let navFrame = 0;
+
+/**
+ * Rewrites the navigator entries of headings whose text alone changed, before the next frame is drawn:
+ * a key press in a heading then costs the browser one layout of the page, not a second one for the list.
+ */
+function renderNavTextsSoon(ids: readonly string[]): void {
+  for (const id of ids) navDue.add(id);
+  if (navFrame) return;
+  navFrame = requestAnimationFrame(() => {
+    navFrame = 0;
+    const due = [...navDue];
+    navDue.clear();
+    renderNavTexts(due);
+  });
+}
+
+function renderNavTexts(ids: readonly string[]): void {
+  const nav = SE.nav;
+  if (!nav) return;
+  for (const id of ids) {
+    const line = lineOf(id);
+    const el = navTexts.get(id);
+    if (!line || !el || !nav.contains(el)) {
+      renderNav();
+      return;
+    }
+    const t = navText(line.text);
+    if (el.textContent !== t) el.textContent = t;
+  }
 }
 
 /** Counts, chips and toolbar from the whole script; does nothing once the view is gone. */
@@ -194,7 +248,9 @@ export function onScriptChange(c: Change): void {
   if (!SE.main) return;
   const list = script();
   if (c.meta) renderHead();
-  if (patchLines(list, c)) renderNav();
+  const heads = patchLines(list, c);
+  if (heads.list) renderNav();
+  else if (heads.texts.length) renderNavTextsSoon(heads.texts);
   if (c.source !== 'edit') {
     // As after a fresh build: no type button is lit until a line has the focus again.
     SE.focusedSinceBuild = !!(document.activeElement as HTMLElement | null)?.closest?.('.script-lines');
