@@ -1,6 +1,11 @@
 // The storyboard driven as a person would: cards, the shot form, pictures, drag to reorder, the animatic.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, preload, seedProject, shotRec, stored, waitSaved } from './helpers';
+import type { MediaRecord } from '../src/data/project';
+import { at, box } from './checked';
+import { go, openApp, preload, type QVAll, seedProject, shotRec, stored, waitSaved } from './helpers';
+
+/** The page's window with the cards' entry animations seen and the tag each card was given. */
+type Noted = Window & { __entered?: (string | undefined)[]; __tags?: WeakMap<Element, string | undefined> };
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت العائلة - نهار' },
@@ -20,12 +25,13 @@ async function openBoard(
   const id = await seedProject(page, { script: o.script ?? SCRIPT });
   const pics = await page.evaluate(
     async ({ id, n }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV;
       const out: string[] = [];
       for (let i = 0; i < n; i++) {
         const c = new OffscreenCanvas(320, 180);
-        const g = c.getContext('2d')!;
-        g.fillStyle = ['#3d8bd6', '#d64545', '#e7b453'][i % 3];
+        const g = c.getContext('2d');
+        if (!g) throw new Error('no 2D context');
+        g.fillStyle = ['#3d8bd6', '#d64545', '#e7b453'][i % 3] ?? '#000';
         g.fillRect(0, 0, 320, 180);
         const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/jpeg' }), 'board', { projectId: id, name: 'shot.jpg' });
         out.push(rec.id);
@@ -37,8 +43,9 @@ async function openBoard(
   const shots = o.shots?.(pics) ?? [];
   await page.evaluate(
     async ({ id, shots }) => {
-      const DB = (window as any).QV.DB;
+      const DB = window.QV.DB;
       const p = await DB.get('projects', id);
+      if (!p) throw new Error(`no stored project ${id}`);
       p.shots = shots;
       await DB.put('projects', p);
     },
@@ -57,10 +64,11 @@ async function pngFile(page: Page, w: number, h: number): Promise<{ name: string
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
-      const g = c.getContext('2d')!;
+      const g = c.getContext('2d');
+      if (!g) throw new Error('no 2D context');
       g.fillStyle = '#3d8bd6';
       g.fillRect(0, 0, w, h);
-      return c.toDataURL('image/png').split(',')[1];
+      return c.toDataURL('image/png').split(',')[1] ?? '';
     },
     { w, h },
   );
@@ -78,10 +86,10 @@ const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => 
 const card = (page: Page, id: string) => page.locator(`.shot-card[data-id="${id}"]`);
 const formDialog = (page: Page) => page.getByRole('dialog', { name: /^لقطة/ });
 const mediaOf = (page: Page, id: string) =>
-  page.evaluate(async (id) => ((await (window as any).QV.DB.mediaOf(id)) as any[]).map((m) => ({ id: m.id, kind: m.kind, name: m.name, type: m.type })), id);
+  page.evaluate(async (id) => ((await window.QV.DB.mediaOf(id)) as MediaRecord[]).map((m) => ({ id: m.id, kind: m.kind, name: m.name, type: m.type })), id);
 
 const centre = async (l: Locator) => {
-  const b = (await l.boundingBox())!;
+  const b = await box(l);
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 };
 
@@ -145,9 +153,10 @@ test('cards: numbers by scene, fallbacks, header total, pictures; a deleted head
   // delete the second heading in the script, then come back to the board
   await go(page, `#/p/${id}/script`);
   await page.evaluate(() => {
-    const S = (window as any).QV.S;
+    const S = window.QV.S;
+    if (!S.project) throw new Error('no open project');
     S.commit();
-    S.project.script = S.project.script.filter((l: any) => l.id !== 'h2');
+    S.project.script = S.project.script.filter((l) => l.id !== 'h2');
     S.changed({ silent: true });
   });
   await go(page, `#/p/${id}/board`);
@@ -163,12 +172,13 @@ test('shot form: duration rules, scene of a new shot, fallbacks written on save,
   const dlg = formDialog(page);
   const newShot = page.getByRole('button', { name: 'لقطة', exact: true });
 
-  for (const [text, shown] of [
+  const durations: [string, string][] = [
     ['0', '٤ث'],
     ['', '٤ث'],
     ['0.2', '٠.٥ث'],
     ['1000', '١٠٠٠ث'],
-  ]) {
+  ];
+  for (const [text, shown] of durations) {
     await newShot.click();
     await expect(dlg).toHaveAccessibleName('لقطة جديدة');
     await dlg.getByLabel('المدة (ثانية)').fill(text);
@@ -202,15 +212,15 @@ test('shot form: duration rules, scene of a new shot, fallbacks written on save,
   await waitSaved(page);
   const saved = (await stored(page, id)).shots;
   expect(saved[0]).toMatchObject({ sceneId: null, type: 'واسعة جداً', move: 'ثابتة', lens: '14mm', dur: 4, notes: 'ملاحظة', done: true, dayId: 'd1', location: 'الكويت', cast: 'سارة', imageId: null });
-  expect(saved.slice(1).map((s: any) => [s.sceneId, s.dur, s.type, s.move, s.lens, s.done, s.dayId, s.imageId])).toEqual([
+  expect(saved.slice(1).map((s) => [s.sceneId, s.dur, s.type, s.move, s.lens, s.done, s.dayId, s.imageId])).toEqual([
     ['h3', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
     ['h3', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
     ['h3', 0.5, 'متوسطة', 'ثابتة', '35mm', false, null, null],
     ['h3', 1000, 'متوسطة', 'ثابتة', '35mm', false, null, null],
     ['h2', 4, 'متوسطة', 'ثابتة', '35mm', false, null, null],
   ]);
-  expect(new Set(saved.map((s: any) => s.id)).size).toBe(6);
-  expect(saved.slice(1).every((s: any) => /^s[0-9a-z]+$/.test(s.id))).toBe(true);
+  expect(new Set(saved.map((s) => s.id)).size).toBe(6);
+  expect(saved.slice(1).every((s) => /^s[0-9a-z]+$/.test(s.id))).toBe(true);
 
   // delete: declining keeps the shot, confirming removes it
   const confirm = page.getByRole('dialog', { name: 'حذف اللقطة' });
@@ -233,9 +243,11 @@ test('pictures: from a card, from the form (kept though the form is cancelled), 
   await pick(page, card(page, 'a').getByRole('button', { name: 'صورة' }), big);
   await expect(card(page, 'a').locator('img')).toHaveAttribute('src', /^blob:/);
   await waitSaved(page);
-  const pic = (await stored(page, id)).shots[0].imageId;
+  const pic = (await stored(page, id)).shots[0]?.imageId;
   const size = await page.evaluate(async (m) => {
-    const rec = await (window as any).QV.DB.get('media', m);
+    if (!m) throw new Error('the shot has no picture');
+    const rec = (await window.QV.DB.get('media', m)) as MediaRecord | undefined;
+    if (!rec) throw new Error(`no stored picture ${m}`);
     const bmp = await createImageBitmap(rec.blob);
     return [rec.kind, rec.name, rec.type, bmp.width, bmp.height];
   }, pic);
@@ -306,11 +318,11 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
   // the board's filter does not matter
   await page.locator('.board-filter').selectOption('h2');
   const v1 = (): Promise<unknown[][]> =>
-    page.evaluate(() =>
-      (window as any).QV.S.project.edit.tracks
-        .find((t: any) => t.id === 'v1')
-        .clips.map((c: any) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.shotId]),
-    );
+    page.evaluate(() => {
+      const v = window.QV.S.project?.edit.tracks.find((t) => t.id === 'v1');
+      if (!v) throw new Error('no track v1');
+      return v.clips.map((c) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.shotId]);
+    });
 
   await page.getByRole('button', { name: 'أنيماتك' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
@@ -350,8 +362,9 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
   // replace: the user's own clip on the track stays; the marked ones are placed anew in one undo step
   await preload(page, 'edit');
   await page.evaluate(() => {
-    const { S, newClip } = (window as any).QV;
-    const v = S.project.edit.tracks.find((t: any) => t.id === 'v1');
+    const { S, newClip } = window.QV as QVAll;
+    const v = S.project?.edit.tracks.find((t) => t.id === 'v1');
+    if (!v) throw new Error('no track v1');
     S.commit();
     v.clips.push(newClip({ kind: 'text', start: 11.5, dur: 2, text: { content: 'مشهدي' } }));
     S.changed();
@@ -376,11 +389,13 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
   await openBoard(page, { pictures: 0 });
   await preload(page, 'edit');
   const r = await page.evaluate(async () => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const p = QV.S.project;
+    if (!p) throw new Error('no open project');
     // a picture whose left half is red and right half blue, so the direction of travel can be read
     const c = new OffscreenCanvas(320, 180);
-    const g = c.getContext('2d')!;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2D context');
     g.fillStyle = '#e02020';
     g.fillRect(0, 0, 160, 180);
     g.fillStyle = '#2040e0';
@@ -391,14 +406,19 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
     ];
     const { makeAnimatic } = QV;
     await makeAnimatic();
-    QV.Engine.preloadImages(QV.S.project);
+    const film = QV.S.project;
+    if (!film) throw new Error('the animatic closed the project');
+    QV.Engine.preloadImages(film);
     for (let i = 0; i < 200 && !QV.Engine.images.get(rec.id)?._ready; i++) await new Promise((r) => setTimeout(r, 20));
     const px = (t: number) => {
       const cv = document.createElement('canvas');
       cv.width = 160;
       cv.height = 90;
-      const x = cv.getContext('2d', { willReadFrequently: true })!;
-      QV.Engine.frame(x, 160, 90, t, QV.S.project);
+      const x = cv.getContext('2d', { willReadFrequently: true });
+      if (!x) throw new Error('no 2D context');
+      const now = QV.S.project;
+      if (!now) throw new Error('no open project');
+      QV.Engine.frame(x, 160, 90, t, now);
       const at = (u: number, v: number) => Array.from(x.getImageData(u, v, 1, 1).data.slice(0, 3));
       return { corners: [at(0, 0), at(159, 0), at(0, 89), at(159, 89)], mid: at(80, 45) };
     };
@@ -407,8 +427,8 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
   // no corner is black (the picture always covers the frame)
   for (const f of [r.start, r.end]) for (const c of f.corners) expect(Math.max(...c)).toBeGreaterThan(120);
   // the picture travels to the left: the centre shows the red left half at the start, the blue right half at the end
-  expect(r.start.mid[0]).toBeGreaterThan(r.start.mid[2]);
-  expect(r.end.mid[2]).toBeGreaterThan(r.end.mid[0]);
+  expect(at(r.start.mid, 0)).toBeGreaterThan(at(r.start.mid, 2));
+  expect(at(r.end.mid, 2)).toBeGreaterThan(at(r.end.mid, 0));
 });
 
 test('a card enters once: redraws after a save, a reorder or an undo keep every card as it is; a new shot enters', async ({ page }) => {
@@ -416,15 +436,18 @@ test('a card enters once: redraws after a save, a reorder or an undo keep every 
   // Tag the cards, then count any entry animation from here on.
   const arm = () =>
     page.evaluate(() => {
-      const w = window as any;
-      w.__entered = [];
-      for (const el of document.querySelectorAll<HTMLElement>('.shot-card')) (el as any).__tag = el.dataset.id;
-      document.querySelector('.board-grid')?.addEventListener('animationstart', (e) => w.__entered.push((e.target as HTMLElement).dataset.id));
+      const w = window as Noted;
+      const entered: (string | undefined)[] = [];
+      const tags = new WeakMap<Element, string | undefined>();
+      w.__entered = entered;
+      w.__tags = tags;
+      for (const el of document.querySelectorAll<HTMLElement>('.shot-card')) tags.set(el, el.dataset.id);
+      document.querySelector('.board-grid')?.addEventListener('animationstart', (e) => entered.push((e.target as HTMLElement).dataset.id));
     });
   const seen = () =>
     page.evaluate(() => ({
-      entered: (window as any).__entered as string[],
-      kept: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => (el as any).__tag === el.dataset.id).map((el) => el.dataset.id),
+      entered: (window as Noted).__entered,
+      kept: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => (window as Noted).__tags?.get(el) === el.dataset.id).map((el) => el.dataset.id),
       hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
     }));
   await arm();

@@ -1,7 +1,13 @@
 // The application shell: the page, routing, the rail, the global keys, undo and redo, toasts,
 // the phone arrangement and the offline start.
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, preload, seedProject, stored, waitSaved } from './helpers';
+import { at, box } from './checked';
+import { go, openApp, preload, present, seedProject, stored, waitSaved } from './helpers';
+
+/** How many times each recording view drew, was taken down and was told to redraw, by route key. */
+type ViewCounts = { render: Record<string, number>; destroy: Record<string, number>; refresh: Record<string, number> };
+/** The page's window with what these tests note in it. */
+type Noted = Window & { __tv?: ViewCounts; __savedToasts?: number };
 
 /**
  * Replaces every view with a small recording one, so routing is checked on its own: each draws
@@ -9,13 +15,13 @@ import { go, openApp, preload, seedProject, stored, waitSaved } from './helpers'
  */
 async function testViews(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
-    w.__tv = { render: {}, destroy: {}, refresh: {} };
-    const bump = (kind: string, k: string) => {
-      w.__tv[kind][k] = (w.__tv[kind][k] || 0) + 1;
+    const counts: ViewCounts = { render: {}, destroy: {}, refresh: {} };
+    (window as Noted).__tv = counts;
+    const bump = (kind: keyof ViewCounts, k: string) => {
+      counts[kind][k] = (counts[kind][k] || 0) + 1;
     };
     for (const k of ['projects', 'about', 'script', 'board', 'shots', 'edit']) {
-      w.QV.Views[k] = {
+      window.QV.Views[k] = {
         render(main: HTMLElement) {
           bump('render', k);
           const d = document.createElement('div');
@@ -40,7 +46,7 @@ async function testViews(page: Page): Promise<void> {
     }
   });
 }
-const tv = (page: Page) => page.evaluate(() => (window as any).__tv);
+const tv = async (page: Page) => present(await page.evaluate(() => (window as Noted).__tv), 'the view counts');
 const shown = async (page: Page, k: string) => {
   await expect(page.locator('#view .tv')).toHaveCount(1);
   await expect(page.locator('#view .tv')).toHaveAttribute('data-k', k);
@@ -48,7 +54,8 @@ const shown = async (page: Page, k: string) => {
 
 async function retitle(page: Page, title: string): Promise<void> {
   await page.evaluate((t) => {
-    const S = (window as any).QV.S;
+    const S = window.QV.S;
+    if (!S.project) throw new Error('no open project');
     S.commit();
     S.project.title = t;
     S.changed({ silent: true });
@@ -59,7 +66,7 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
   const foreign: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (!['blob:', 'data:'].includes(u.protocol) && u.origin !== new URL(baseURL!).origin) foreign.push(r.url());
+    if (!['blob:', 'data:'].includes(u.protocol) && u.origin !== new URL(present(baseURL, 'the base URL')).origin) foreign.push(r.url());
   });
   await openApp(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -81,16 +88,18 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
   await expect(page.locator('#rail')).toBeHidden();
 
   const grain = await page.evaluate(() => {
-    const s = getComputedStyle(document.getElementById('grain')!);
+    const grain = document.getElementById('grain');
+    if (!grain) throw new Error('no #grain');
+    const s = getComputedStyle(grain);
     return { opacity: s.opacity, pe: s.pointerEvents, pos: s.position, anim: s.animationName };
   });
   expect(grain).toEqual({ opacity: '0.045', pe: 'none', pos: 'fixed', anim: 'qv-grain' });
 
   const missing = await page.evaluate(() => {
-    const QV = (window as any).QV;
+    const QV = window.QV;
     const fns = ['toast', 'icon', 'doUndo', 'doRedo', 'route', 'renderRail', 'modal', 'confirmBox', 'pickFiles', 'downscale', 'download', 'sortable', 'h', '$', '$$', 'shake', 'uid', 'clamp', 'lerp', 'ease', 'arNum', 'fmtTime', 'debounce', 'esc', 'newProject'];
     const objs = ['S', 'DB', 'Views', 'TABS', 'openDialogs'];
-    return [...fns.filter((n) => typeof QV[n] !== 'function'), ...objs.filter((n) => typeof QV[n] !== 'object' || !QV[n])];
+    return [...fns.filter((n) => typeof Reflect.get(QV, n) !== 'function'), ...objs.filter((n) => typeof Reflect.get(QV, n) !== 'object' || !Reflect.get(QV, n))];
   });
   expect(missing).toEqual([]);
 
@@ -100,7 +109,9 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
   const fonts = await page.evaluate(async () => {
     await document.fonts.ready;
     const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`);
-    return { loaded, body: getComputedStyle(document.body).fontFamily, title: getComputedStyle(document.getElementById('projTitle')!).fontFamily };
+    const title = document.getElementById('projTitle');
+    if (!title) throw new Error('no #projTitle');
+    return { loaded, body: getComputedStyle(document.body).fontFamily, title: getComputedStyle(title).fontFamily };
   });
   expect(fonts.body).toMatch(/^"?Cairo/);
   expect(fonts.title).toMatch(/^"?El Messiri/);
@@ -112,7 +123,8 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
 test('the installable description and its icons', async ({ page }) => {
   await openApp(page);
   const m = await page.evaluate(async () => {
-    const href = document.querySelector('link[rel=manifest]')!.getAttribute('href')!;
+    const href = document.querySelector('link[rel=manifest]')?.getAttribute('href');
+    if (!href) throw new Error('no manifest link');
     const man = await (await fetch(href)).json();
     const sizes: Record<string, number[]> = {};
     for (const i of man.icons) {
@@ -218,7 +230,7 @@ test('a burst of route changes leaves exactly one view, the last one', async ({ 
   await shown(page, 'shots');
   await expect(page.locator('#projTitle')).toHaveText('ب');
   await expect(page.locator('#rail a.active')).toHaveAttribute('data-tab', 'shots');
-  expect(await page.evaluate(() => (window as any).QV.S.project.id)).toBe(b);
+  expect(await page.evaluate(() => window.QV.S.project?.id)).toBe(b);
   const t = await tv(page);
   const sum = (o: Record<string, number>) => Object.values(o).reduce((x, y) => x + y, 0);
   expect(sum(t.render) - sum(t.destroy)).toBe(1);
@@ -272,7 +284,7 @@ test('Ctrl+Z and Ctrl+Y while typing are left to the focused control', async ({ 
     await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+Shift+Z');
     await page.keyboard.press('Control+y');
-    expect(await page.evaluate(() => [(window as any).QV.S.undoStack.length, (window as any).QV.S.project.title]), sel).toEqual([1, 'بعد']);
+    expect(await page.evaluate(() => [window.QV.S.undoStack.length, window.QV.S.project?.title]), sel).toEqual([1, 'بعد']);
   }
   const input = page.locator('.tv input:not([type])');
   await input.click();
@@ -286,13 +298,15 @@ test('Ctrl+S shows "تم الحفظ" on the home and while typing in a project',
   await openApp(page);
   // Counts every "تم الحفظ" toast shown, however soon each one leaves again on a slow machine.
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as Noted;
     w.__savedToasts = 0;
+    const toasts = document.getElementById('toasts');
+    if (!toasts) throw new Error('no #toasts');
     new MutationObserver((recs) => {
-      for (const r of recs) for (const n of r.addedNodes) if (n.textContent === 'تم الحفظ') w.__savedToasts++;
-    }).observe(document.getElementById('toasts')!, { childList: true });
+      for (const r of recs) for (const n of r.addedNodes) if (n.textContent === 'تم الحفظ') w.__savedToasts = (w.__savedToasts ?? 0) + 1;
+    }).observe(toasts, { childList: true });
   });
-  const shownToasts = () => page.evaluate(() => (window as any).__savedToasts as number);
+  const shownToasts = () => page.evaluate(() => (window as Noted).__savedToasts);
   await page.keyboard.press('Control+s');
   await expect(page.locator('#toasts .toast', { hasText: 'تم الحفظ' })).toBeVisible();
   await expect(page.locator('#toasts .toast.err')).toHaveCount(0);
@@ -302,7 +316,9 @@ test('Ctrl+S shows "تم الحفظ" on the home and while typing in a project',
   await go(page, `#/p/${id}/script`);
   await page.locator('.tv textarea').click();
   await page.evaluate(() => {
-    (window as any).QV.S.project.title = 'حفظ يدوي';
+    const p = window.QV.S.project;
+    if (!p) throw new Error('no open project');
+    p.title = 'حفظ يدوي';
   });
   await page.keyboard.press('Control+s');
   await expect.poll(shownToasts).toBe(2);
@@ -316,7 +332,9 @@ test('a missing project: the error toast, then the home; an open project is save
   await testViews(page);
   await go(page, `#/p/${id}/board`);
   await page.evaluate(() => {
-    (window as any).QV.S.project.title = 'لم يُحفظ بعد';
+    const p = window.QV.S.project;
+    if (!p) throw new Error('no open project');
+    p.title = 'لم يُحفظ بعد';
   });
   await page.evaluate(() => {
     location.hash = '#/p/p_nothere/edit';
@@ -326,7 +344,7 @@ test('a missing project: the error toast, then the home; an open project is save
   await shown(page, 'projects');
   await expect(page.locator('#rail')).toBeHidden();
   await expect(page.locator('#projTitle')).toHaveText('');
-  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+  expect(await page.evaluate(() => window.QV.S.project)).toBeNull();
   expect((await stored(page, id)).title).toBe('لم يُحفظ بعد');
 });
 
@@ -342,13 +360,13 @@ test('tab switches keep the history; leaving saves and empties it; coming back s
     await shown(page, tab);
     await expect(page.locator('#undoBtn')).toBeEnabled();
   }
-  expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(2);
+  expect(await page.evaluate(() => window.QV.S.undoStack.length)).toBe(2);
 
   await page.locator('#aboutBtn').click();
   await shown(page, 'about');
   await expect(page.locator('#undoBtn')).toBeDisabled();
   expect((await stored(page, id)).title).toBe('تبويب ٢');
-  expect(await page.evaluate(() => (window as any).QV.S.project)).toBeNull();
+  expect(await page.evaluate(() => window.QV.S.project)).toBeNull();
 
   await page.goBack();
   await shown(page, 'script');
@@ -364,7 +382,7 @@ test('tab switches keep the history; leaving saves and empties it; coming back s
 test('toasts: plain and error, stacked at the bottom centre, gone after a few seconds', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => {
-    const QV = (window as any).QV;
+    const QV = window.QV;
     QV.toast('الأول');
     QV.toast('الثاني');
     QV.toast('<b>ليس وسماً</b>', 'err');
@@ -377,9 +395,9 @@ test('toasts: plain and error, stacked at the bottom centre, gone after a few se
     t.evaluateAll((els) => {
       const b = els.map((e) => e.getBoundingClientRect());
       return {
-        gaps: b.slice(1).map((r, i) => Math.round(r.top - b[i].bottom)),
+        gaps: b.slice(1).map((r, i) => Math.round(r.top - (b[i]?.bottom ?? Number.NaN))),
         centred: b.every((r) => Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2),
-        fromBottom: Math.round(innerHeight - b[b.length - 1].bottom),
+        fromBottom: Math.round(innerHeight - (b.at(-1)?.bottom ?? Number.NaN)),
       };
     });
   // Once they have risen into place: 8 px apart, centred, the last 24 px above the bottom edge.
@@ -388,10 +406,11 @@ test('toasts: plain and error, stacked at the bottom centre, gone after a few se
   await expect(t).toHaveCount(0, { timeout: 6000 });
 });
 
-for (const [w, h] of [
+const frames: [number, number][] = [
   [1280, 800],
   [390, 844],
-]) {
+];
+for (const [w, h] of frames) {
   test(`the frame at ${w}×${h}: rail, top bar and save state`, async ({ page }) => {
     await page.setViewportSize({ width: w, height: h });
     await openApp(page);
@@ -401,8 +420,8 @@ for (const [w, h] of [
     await go(page, `#/p/${id}/edit`);
     await retitle(page, `${long}ثم يطول`);
     await waitSaved(page);
-    const rail = (await page.locator('#rail').boundingBox())!;
-    const view = (await page.locator('#view').boundingBox())!;
+    const rail = await box(page.locator('#rail'));
+    const view = await box(page.locator('#view'));
     const title = await page.locator('#projTitle').evaluate((e) => ({ sw: e.scrollWidth, cw: e.clientWidth, h: e.clientHeight, ov: getComputedStyle(e).textOverflow }));
     expect(title.sw).toBeGreaterThan(title.cw);
     expect(title.ov).toBe('ellipsis');
@@ -423,7 +442,7 @@ for (const [w, h] of [
     }
     // A failed save is told in words at every width: on the phone there is no mark that could stand for it.
     await page.evaluate(() => {
-      (window as any).QV.DB.putProject = () => Promise.reject(new Error('disk full'));
+      window.QV.DB.putProject = () => Promise.reject(new Error('disk full'));
     });
     await page.keyboard.press('Control+s');
     await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'error');
@@ -436,15 +455,16 @@ test('reduced motion: no animations, the grain stands still', async ({ browser }
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     const page = await browser.newPage({ reducedMotion });
     await openApp(page);
-    const s = await page.evaluate(() => ({
-      grain: getComputedStyle(document.getElementById('grain')!).animationName,
-      modal: (() => {
-        (window as any).QV.modal({ title: 'x' });
-        return getComputedStyle(document.querySelector('.modal')!).transitionDuration;
-      })(),
-    }));
+    const s = await page.evaluate(() => {
+      const grain = document.getElementById('grain');
+      if (!grain) throw new Error('no #grain');
+      void window.QV.modal({ title: 'x' });
+      const modal = document.querySelector('.modal');
+      if (!modal) throw new Error('no .modal');
+      return { grain: getComputedStyle(grain).animationName, modal: getComputedStyle(modal).transitionDuration };
+    });
     expect(s.grain === 'none', reducedMotion).toBe(reducedMotion === 'reduce');
-    expect(s.modal.split(',').every((d: string) => Number.parseFloat(d) === 0), reducedMotion).toBe(reducedMotion === 'reduce');
+    expect(s.modal.split(',').every((d) => Number.parseFloat(d) === 0), reducedMotion).toBe(reducedMotion === 'reduce');
     await page.close();
   }
 });
@@ -481,10 +501,10 @@ test('screens drawn straight into the main area draw again after the router empt
   await openApp(page);
   const id = await seedProject(page);
   await preload(page);
-  const real = await page.evaluate(() => ['projects', 'about', 'script', 'board', 'shots'].filter((k) => (window as any).QV.Views[k]));
+  const real = await page.evaluate(() => ['projects', 'about', 'script', 'board', 'shots'].filter((k) => window.QV.Views[k]));
   test.skip(real.length < 2, 'the screens are not built yet');
   const hashes = (k: string) => (k === 'projects' ? '#/' : k === 'about' ? '#/about' : `#/p/${id}/${k}`);
-  for (const k of [...real, ...real, real[0]]) {
+  for (const k of [...real, ...real, at(real, 0)]) {
     await go(page, hashes(k));
     await expect(page.locator('#view > *').first(), k).toBeVisible();
   }
@@ -498,7 +518,7 @@ test('a route to a screen that is not built leaves an empty area and routing goe
   await preload(page, 'edit');
   await testViews(page);
   await page.evaluate(() => {
-    delete (window as any).QV.Views.edit;
+    delete window.QV.Views.edit;
   });
   await go(page, `#/p/${id}/edit`);
   await expect(page.locator('#view')).toHaveClass(/view-edit/);
