@@ -1,13 +1,26 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { Clip } from '../src/data/project';
+import { at, box as boxOf } from './checked';
+import type { QVAll } from './helpers';
 import { clipOf, clipOrNone, drag, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
+
+/** The page's window with the trim test's tags and the boxes its changes landed in. */
+type Noted = Window & { __touched?: Set<string | undefined>; __mo?: MutationObserver; __tags?: WeakMap<Element, string | undefined> };
 
 const box = (page: Page, id: string) => page.locator(`#timeline .clip[data-clip="${id}"]`);
 const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
 const rulerY = async (page: Page) => {
-  const r = (await page.locator('#timeline .tl-ruler').boundingBox())!;
+  const r = await boxOf(page.locator('#timeline .tl-ruler'));
   return r.y + r.height / 2;
 };
-const setMagnet = (page: Page, on: boolean) => page.evaluate((on) => ((window as any).QV.ED.magnet = on), on);
+const setMagnet = (page: Page, on: boolean) => page.evaluate((on) => ((window.QV as QVAll).ED.magnet = on), on);
+/** The open project's clips on the track at `i`, copied out of the page. */
+const trackClips = (page: Page, i: number): Promise<Clip[]> =>
+  page.evaluate((i) => {
+    const t = window.QV.S.project?.edit.tracks[i];
+    if (!t) throw new Error(`no track ${i}`);
+    return structuredClone(t.clips);
+  }, i);
 
 failOnPageErrors();
 
@@ -56,7 +69,7 @@ test.describe('moving clips', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 4 }] });
       const a = s.clips.v1[0];
-      const b = (await box(page, a).boundingBox())!;
+      const b = await boxOf(box(page, a));
       const before = await undoCount(page);
       await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
       await expect(box(page, a)).toHaveClass(/\bsel\b/);
@@ -96,8 +109,8 @@ test.describe('moving clips', () => {
     await drag(page, [g.x(2.5), g.laneY(1)], [g.x(2.5), g.laneY(0)]);
     c = await clipOf(page, a);
     expect(c.track).toBe('v1');
-    const lane = (await page.locator('#timeline .tl-lane').first().boundingBox())!;
-    const b = (await box(page, a).boundingBox())!;
+    const lane = await boxOf(page.locator('#timeline .tl-lane').first());
+    const b = await boxOf(box(page, a));
     expect(b.y).toBeGreaterThanOrEqual(lane.y);
     expect(b.y + b.height).toBeLessThanOrEqual(lane.y + lane.height);
   });
@@ -185,7 +198,7 @@ test.describe('tools', () => {
       await page.mouse.click(g.x(c.at), await rulerY(page));
       const before = await undoCount(page);
       await page.keyboard.press('s');
-      const clips = await page.evaluate(() => structuredClone((window as any).QV.S.project.edit.tracks[0].clips));
+      const clips = await trackClips(page, 0);
       if (!c.split) {
         expect(clips.length).toBe(1);
         expect(await undoCount(page)).toBe(before);
@@ -193,21 +206,21 @@ test.describe('tools', () => {
       }
       await expect(toastText(page, 'تم القص')).toBeVisible();
       expect(await undoCount(page)).toBe(before + 1);
-      const [a, b] = clips;
+      const [a, b] = [at(clips, 0), at(clips, 1)];
       expect(a.id).toBe(id);
       await expect(box(page, b.id)).toHaveClass(/\bsel\b/);
       expect(b.start).toBeCloseTo(c.at, 6);
       if (c.clip.kind === 'video') {
-        for (const [got, want] of [
+        const ends: [number, number][] = [
           [a.in, 2],
           [a.out, 5],
           [b.in, 5],
           [b.out, 12],
-        ])
-          expect(got).toBeCloseTo(want, 3);
+        ];
+        for (const [got, want] of ends) expect(got).toBeCloseTo(want, 3);
       } else {
-        expect(a.kf.scale.map((k: any) => k.t)).toEqual([0, 3]);
-        expect(b.kf.scale.map((k: any) => [k.t, k.v])).toEqual([
+        expect(a.kf.scale.map((k) => k.t)).toEqual([0, 3]);
+        expect(b.kf.scale.map((k) => [k.t, k.v])).toEqual([
           [0, 2],
           [3, 3],
         ]);
@@ -219,7 +232,8 @@ test.describe('tools', () => {
 test('hiding a video track mutes it; the text track keeps its muted flag', async ({ page }) => {
   await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 4 }], t1: [{ kind: 'text', start: 0, dur: 3 }] });
   const flags = (i: number) => page.evaluate((i) => {
-    const t = (window as any).QV.S.project.edit.tracks[i];
+    const t = window.QV.S.project?.edit.tracks[i];
+    if (!t) throw new Error(`no track ${i}`);
     return [!!t.hidden, !!t.muted];
   }, i);
   const hide = (id: string) => page.click(`#timeline .tl-head[data-track="${id}"] .tl-hb`);
@@ -232,7 +246,11 @@ test('hiding a video track mutes it; the text track keeps its muted flag', async
   expect(await flags(0)).toEqual([false, false]);
   await expect(page.locator('#timeline .clip.k-image')).toHaveCSS('opacity', '1');
   // The text track starts muted; hiding and showing it never touches that.
-  await page.evaluate(() => ((window as any).QV.S.project.edit.tracks[2].muted = true));
+  await page.evaluate(() => {
+    const t = window.QV.S.project?.edit.tracks[2];
+    if (!t) throw new Error('no third track');
+    t.muted = true;
+  });
   await hide('t1');
   expect(await flags(2)).toEqual([true, true]);
   await hide('t1');
@@ -244,22 +262,22 @@ test('Ctrl+wheel zooms and keeps the playhead in place on screen', async ({ page
   const g = await geo(page);
   await page.mouse.click(g.x(12), await rulerY(page));
   const head = page.locator('#timeline [data-playhead]');
-  const x0 = (await head.boundingBox())!.x;
+  const x0 = (await boxOf(head)).x;
   const z0 = g.zoom;
   await page.mouse.move(g.x(5), g.laneY(2));
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -100);
   await page.keyboard.up('Control');
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
-  expect((await head.boundingBox())!.x).toBeCloseTo(x0, 0);
+  await expect.poll(() => page.evaluate(() => (window.QV as QVAll).ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
+  expect((await boxOf(head)).x).toBeCloseTo(x0, 0);
   // Further in, then one step back out (which needs the scroll the zoom-in made).
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -100);
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15 * 1.15, 6);
+  await expect.poll(() => page.evaluate(() => (window.QV as QVAll).ED.zoom)).toBeCloseTo(z0 * 1.15 * 1.15, 6);
   await page.mouse.wheel(0, 100);
   await page.keyboard.up('Control');
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
-  expect((await head.boundingBox())!.x).toBeCloseTo(x0, 0);
+  await expect.poll(() => page.evaluate(() => (window.QV as QVAll).ED.zoom)).toBeCloseTo(z0 * 1.15, 6);
+  expect((await boxOf(head)).x).toBeCloseTo(x0, 0);
 });
 
 test('a picture dragged from the bin lands on the lane and time under the pointer', async ({ page }) => {
@@ -269,16 +287,18 @@ test('a picture dragged from the bin lands on the lane and time under the pointe
   await page.locator('.bin-item').first().dragTo(page.locator('#timeline .tl-content'), {
     targetPosition: await page.evaluate(
       ({ t, y }) => {
-        const r = document.querySelector('#timeline .tl-content')!.getBoundingClientRect();
-        return { x: t * (window as any).QV.ED.zoom, y: y - r.top };
+        const content = document.querySelector('#timeline .tl-content');
+        if (!content) throw new Error('no timeline content');
+        const r = content.getBoundingClientRect();
+        return { x: t * (window.QV as QVAll).ED.zoom, y: y - r.top };
       },
       { t: 3.9, y: g.laneY(1) },
     ),
   });
-  const v2 = await page.evaluate(() => structuredClone((window as any).QV.S.project.edit.tracks[1].clips));
+  const v2 = await trackClips(page, 1);
   expect(v2.length).toBe(1);
-  expect(v2[0].start).toBeCloseTo(4, 6);
-  expect(v2[0].kind).toBe('image');
+  expect(at(v2, 0).start).toBeCloseTo(4, 6);
+  expect(at(v2, 0).kind).toBe('image');
 });
 
 test('a long edit keeps only the boxes near the view in the page; scrolling and zooming bring the others in', async ({ page }) => {
@@ -286,26 +306,26 @@ test('a long edit keeps only the boxes near the view in the page; scrolling and 
   const s = await seedEdit(page, { v1: Array.from({ length: 150 }, (_, i) => ({ kind: 'image' as const, start: i * 2, dur: 2 })) });
   const ids = s.clips.v1;
   const drawn = () => page.locator('#timeline .clip').count();
-  await expect(box(page, ids[0])).toBeVisible();
-  await expect(box(page, ids[149])).toHaveCount(0);
+  await expect(box(page, at(ids, 0))).toBeVisible();
+  await expect(box(page, at(ids, 149))).toHaveCount(0);
   expect(await drawn()).toBeLessThan(60);
   // Select the first clip: the selected box stays in the page wherever the view goes.
   const g = await geo(page);
   await page.mouse.click(g.x(1), g.laneY(0));
-  await expect(box(page, ids[0])).toHaveClass(/\bsel\b/);
+  await expect(box(page, at(ids, 0))).toHaveClass(/\bsel\b/);
 
   const sc = page.locator('#timeline [data-tl-scroll]');
   await sc.hover();
   for (let i = 0; i < 40; i++) await page.mouse.wheel(600, 0);
   await expect.poll(() => sc.evaluate((e) => e.scrollLeft + e.clientWidth >= e.scrollWidth - 1)).toBe(true);
-  await expect(box(page, ids[149])).toBeVisible();
-  await expect(box(page, ids[75])).toHaveCount(0);
-  await expect(box(page, ids[0])).toHaveCount(1);
+  await expect(box(page, at(ids, 149))).toBeVisible();
+  await expect(box(page, at(ids, 75))).toHaveCount(0);
+  await expect(box(page, at(ids, 0))).toHaveCount(1);
   expect(await drawn()).toBeLessThan(60);
 
   // Zoomed all the way out, every clip that reaches into the view has its box, and more are drawn than before.
   for (let i = 0; i < 12; i++) await page.locator('#timeline [data-tool="zout"]').click();
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.zoom)).toBe(8);
+  await expect.poll(() => page.evaluate(() => (window.QV as QVAll).ED.zoom)).toBe(8);
   const seen = await sc.evaluate((e) => {
     const view = e.getBoundingClientRect();
     const wanted = Math.floor(e.scrollLeft / 16);
@@ -321,33 +341,41 @@ test('a long edit keeps only the boxes near the view in the page; scrolling and 
 });
 
 test('a trim is one undo step; its undo and redo touch only that clip’s box, every other box is the same element', async ({ page }) => {
-  const specs = Array.from({ length: 6 }, (_, i) => ({ kind: 'image' as const, start: i * 3, dur: 2, pic: i % 2 }));
-  const s = await seedEdit(page, { v1: specs, v2: [{ kind: 'image', start: 1, dur: 4 }] });
+  const pictures = Array.from({ length: 6 }, (_, i) => ({ kind: 'image' as const, start: i * 3, dur: 2, pic: i % 2 }));
+  const s = await seedEdit(page, { v1: pictures, v2: [{ kind: 'image', start: 1, dur: 4 }] });
   await setMagnet(page, false);
   const ids = [...s.clips.v1, ...s.clips.v2];
-  const target = s.clips.v1[2];
+  const target = at(s.clips.v1, 2);
   const g = await geo(page);
   // Tag the boxes and record which of them any DOM change lands in.
   const arm = () =>
     page.evaluate(() => {
-      const w = window as any;
-      w.__touched = new Set<string>();
-      for (const el of document.querySelectorAll<HTMLElement>('#timeline .clip')) (el as any).__tag = el.dataset.clip;
+      const w = window as Noted;
+      const touched = new Set<string | undefined>();
+      const tags = new WeakMap<Element, string | undefined>();
+      w.__touched = touched;
+      w.__tags = tags;
+      for (const el of document.querySelectorAll<HTMLElement>('#timeline .clip')) tags.set(el, el.dataset.clip);
       w.__mo?.disconnect();
+      const content = document.querySelector('#timeline .tl-content');
+      if (!content) throw new Error('no timeline content');
       w.__mo = new MutationObserver((recs) => {
         for (const r of recs) {
           const n = r.target.nodeType === 1 ? (r.target as HTMLElement) : r.target.parentElement;
           const c = n?.closest<HTMLElement>('.clip');
-          if (c) w.__touched.add(c.dataset.clip);
+          if (c) touched.add(c.dataset.clip);
         }
       });
-      w.__mo.observe(document.querySelector('#timeline .tl-content')!, { subtree: true, childList: true, characterData: true, attributes: true });
+      w.__mo.observe(content, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   const seen = () =>
     page.evaluate(
       (ids) => ({
-        touched: [...(window as any).__touched].sort(),
-        kept: ids.filter((id) => (document.querySelector(`#timeline .clip[data-clip="${id}"]`) as any)?.__tag === id).length,
+        touched: [...((window as Noted).__touched ?? [])].sort(),
+        kept: ids.filter((id) => {
+          const el = document.querySelector(`#timeline .clip[data-clip="${id}"]`);
+          return !!el && (window as Noted).__tags?.get(el) === id;
+        }).length,
       }),
       ids,
     );
