@@ -1,5 +1,7 @@
 // Each project workspace is its own piece of code, fetched when its route first opens: the home and
 // the about screen fetch none of them, and a workspace opened again fetches nothing more.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, preload, seedProject } from './helpers';
 
@@ -65,6 +67,10 @@ test('every piece of code is in the offline cache list', async ({ page, request 
   const js = [...new Set([...built, ...after])].filter((p) => p.endsWith('.js') && p.includes('/assets/')).map((p) => p.slice(p.indexOf('assets/')));
   expect(js.length).toBeGreaterThan(4);
   for (const f of js) expect(cached.has(f), f).toBe(true);
+  // Code the page never fetches until it is used, such as a worker's, is built beside the rest and cached too.
+  const onDisk = readdirSync(join(process.env.QV_DIST || 'dist', 'assets')).filter((f) => f.endsWith('.js'));
+  expect(onDisk.some((f) => f.startsWith('grade.worker-'))).toBe(true);
+  for (const f of onDisk) expect(cached.has(`assets/${f}`), f).toBe(true);
 });
 
 test('opened straight on a workspace, the page fetches that one only; QV.preload brings the names of the others', async ({ page }) => {

@@ -21,6 +21,8 @@ interface ClipSpec {
   ramp?: string;
   kb?: boolean;
   preset?: string;
+  /** Grade values set beside the preset. */
+  grade?: Record<string, number>;
   text?: string;
   trans?: string;
 }
@@ -28,6 +30,7 @@ interface ClipSpec {
 const TYPES: Record<string, string> = {
   'clip.mp4': 'video/mp4',
   'export-count.mp4': 'video/mp4',
+  'export-count-480.mp4': 'video/mp4',
   'export-cut.mp4': 'video/mp4',
   'export-flash.mp4': 'video/mp4',
   'bin-words.mp4': 'video/mp4',
@@ -68,6 +71,7 @@ async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspe
         const clip = QV.newClip({ kind: c.kind, mediaId: c.missing ? 'm_gone' : (ids[c.file ?? ''] ?? null), start: c.start, dur: c.dur, srcDur: c.srcDur, text: c.text ? { content: c.text, anim: 'none' } : null });
         clip.kb.on = !!c.kb;
         if (c.preset) clip.grade.preset = c.preset;
+        Object.assign(clip.grade, c.grade ?? {});
         if (c.speed) clip.speed = c.speed;
         if (c.ramp) clip.ramp = c.ramp;
         if (c.trans) clip.trans = { type: c.trans, dur: 0.8 };
@@ -175,10 +179,11 @@ async function engineAtRest(page: Page) {
       recording: w.__recs.filter((r: MediaRecorder) => r.state !== 'inactive').length,
       wakeHeld: w.__wake.held,
       stored: files.length,
+      workers: w.__workers.filter((x: { done: boolean }) => !x.done).length,
     };
   });
 }
-const AT_REST = { exporting: false, playing: 0, encoders: 0, recording: 0, wakeHeld: 0, stored: 0 };
+const AT_REST = { exporting: false, playing: 0, encoders: 0, recording: 0, wakeHeld: 0, stored: 0, workers: 0 };
 
 /** Before the app loads: notes every encoder, recorder and wake lock, and applies the platform changes asked for. */
 function instrument(o: { noEncoder?: boolean; noRecorder?: boolean; noAudio?: boolean }) {
@@ -186,6 +191,21 @@ function instrument(o: { noEncoder?: boolean; noRecorder?: boolean; noAudio?: bo
   w.__recs = [];
   w.__encoders = [];
   w.__wake = { held: 0, requests: 0 };
+  // Every worker the page starts (grading, the sound's encoder), and whether it has been stopped.
+  w.__workers = [];
+  const RealWorker = w.Worker;
+  w.Worker = class extends RealWorker {
+    constructor(url: string | URL, opts?: WorkerOptions) {
+      super(url, opts);
+      const rec = { url: String(url), done: false };
+      w.__workers.push(rec);
+      const stop = this.terminate.bind(this);
+      this.terminate = () => {
+        rec.done = true;
+        stop();
+      };
+    }
+  };
   if (o.noAudio) {
     w.AudioContext = undefined;
     w.webkitAudioContext = undefined;
@@ -355,6 +375,66 @@ test.describe('every frame, exactly', () => {
     });
   }
 
+  // A frame that is one decoded picture at the film's own size goes to the encoder as decoded (or, graded,
+  // as graded pixels) without being drawn. An MP4 at 480p is 854 × 480, the fixture's size, so its frames go
+  // that way; a WebM at 480p is 853 × 480, so the same edit is drawn. Both must hold the same pictures.
+  for (const c of [
+    { name: 'ungraded', grade: undefined, way: 'direct' },
+    { name: 'graded', grade: { vignette: 0.6 }, preset: 'teal', way: 'graded' },
+  ] as { name: string; grade?: Record<string, number>; preset?: string; way: 'direct' | 'graded' }[]) {
+    test(`${c.name}: a clip at the film's size is handed on frame for frame and holds the pictures a drawn film holds`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [{ track: 'v1', kind: 'video', file: 'export-count-480.mp4', start: 0, dur: 2, srcDur: 2, preset: c.preset, grade: c.grade }]);
+      const films: Record<string, Buffer[]> = {};
+      for (const [format, W] of [
+        ['MP4 (H.264)', 854],
+        ['WebM', 853],
+      ] as const) {
+        await openDialog(page);
+        await exportFilm(page, '480p', format);
+        const how = await page.evaluate(() => ({ ...(window as any).QV.lastRender }));
+        const file = await downloadFilm(page);
+        await page.keyboard.press('Escape');
+        await expect(dialog(page)).toHaveCount(0);
+        const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 256 << 20 });
+        const frames = Array.from({ length: rgb.length / (W * 480 * 3) }, (_, k) => rgb.subarray(k * W * 480 * 3, (k + 1) * W * 480 * 3));
+        expect(frames.length).toBe(60);
+        expect(how).toEqual({ frames: 60, direct: 0, graded: 0, drawn: 0, [format === 'WebM' ? 'drawn' : c.way]: 60 });
+        // Frame k shows source frame k: the bars (white above the middle of the picture) spell its number.
+        const codes = frames.map((f) => {
+          let n = 0;
+          for (let b = 0; b < 8; b++) if ((f[(240 * W + Math.floor(((b + 0.5) * W) / 8)) * 3] ?? 0) > 128) n |= 1 << b;
+          return n;
+        });
+        expect(codes).toEqual(Array.from({ length: 60 }, (_, k) => k));
+        films[format] = frames;
+      }
+      // The same pictures, pixel for pixel within the codecs' loss: 854 wide against 853 (the drawn film
+      // centres the 854-pixel picture, half a pixel off), compared over each film's first 853 columns.
+      const a = films['MP4 (H.264)'] ?? [];
+      const b = films.WebM ?? [];
+      let worst = 0;
+      for (const [k, fa] of a.entries()) {
+        const fb = b[k];
+        if (!fb) throw new Error(`no drawn frame ${k}`);
+        let d = 0;
+        for (let y = 0; y < 480; y++) for (let x = 0; x < 853; x++) for (let ch = 0; ch < 3; ch++) d += Math.abs((fa[(y * 854 + x) * 3 + ch] ?? 0) - (fb[(y * 853 + x) * 3 + ch] ?? 0));
+        worst = Math.max(worst, d / (480 * 853 * 3));
+      }
+      expect(worst).toBeLessThan(4);
+      if (!c.grade) return;
+      // And graded it is: the colour ramp under the bars has moved well away from the source's.
+      const src = execFileSync('ffmpeg', ['-v', 'error', '-i', new URL('./fixtures/export-count-480.mp4', import.meta.url).pathname, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+        maxBuffer: 8 << 20,
+      });
+      const first = a[0];
+      if (!first) throw new Error('no first frame');
+      let moved = 0;
+      for (let i = 320 * 854 * 3; i < src.length; i++) moved += Math.abs((first[i] ?? 0) - (src[i] ?? 0));
+      expect(moved / (src.length - 320 * 854 * 3)).toBeGreaterThan(10);
+    });
+  }
+
   for (const fps of [24, 25, 30]) {
     test(`${fps} fps: n frames at i / fps, and the container as long as the edit`, async ({ page }) => {
       await page.addInitScript(instrument, {});
@@ -500,33 +580,36 @@ test.describe('sizes', () => {
 test.describe('cancelling and failures', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('closing at 50 % ends within a second with no file, no stored film and no encoder left', async ({ page }) => {
-    await page.addInitScript(instrument, {});
-    await openEdit(page, [
-      { track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4 },
-      { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0, dur: 1, srcDur: 1 },
-      // a title runs on past the video, so the second half of the film outlasts the progress checks
-      { track: 't1', kind: 'text', start: 0, dur: 12, text: 'x' },
-    ]);
-    await openDialog(page);
-    await dialog(page).getByRole('radio', { name: '720p' }).click();
-    await startBtn(page).click();
-    await expect
-      .poll(() => dialog(page).locator('.ex-bar').getAttribute('aria-valuenow'), { timeout: 90_000, intervals: [50] })
-      .toMatch(/^([5-9]\d)$/);
-    await page.keyboard.press('Escape');
-    const closed = Date.now();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(() => engineAtRest(page), { timeout: 1000 }).toEqual(AT_REST);
-    expect(Date.now() - closed).toBeLessThan(1500);
-    expect(await page.evaluate(() => (window as any).__wake.requests)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    await expect(toasts(page)).toHaveCount(0);
-    expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
-    // The editor's preview runs again: playing moves its time code.
-    await page.click('#tpPlay');
-    await expect(page.locator('#tc .tc-now')).not.toHaveText('00:00:00');
-  });
+  // Graded, the pictures are graded in a pool of workers: closing stops those too.
+  for (const c of [{ name: 'ungraded' }, { name: 'graded', preset: 'noir' }]) {
+    test(`${c.name}: closing at 50 % ends within a second with no file, no stored film, no encoder and no worker left`, async ({ page }) => {
+      await page.addInitScript(instrument, {});
+      await openEdit(page, [
+        { track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4, preset: c.preset },
+        { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0, dur: 1, srcDur: 1 },
+        // a title runs on past the video, so the second half of the film outlasts the progress checks
+        { track: 't1', kind: 'text', start: 0, dur: 12, text: 'x' },
+      ]);
+      await openDialog(page);
+      await dialog(page).getByRole('radio', { name: '720p' }).click();
+      await startBtn(page).click();
+      await expect
+        .poll(() => dialog(page).locator('.ex-bar').getAttribute('aria-valuenow'), { timeout: 90_000, intervals: [50] })
+        .toMatch(/^([5-9]\d)$/);
+      await page.keyboard.press('Escape');
+      const closed = Date.now();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect.poll(() => engineAtRest(page), { timeout: 1000 }).toEqual(AT_REST);
+      expect(Date.now() - closed).toBeLessThan(1500);
+      expect(await page.evaluate(() => (window as any).__wake.requests)).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      await expect(toasts(page)).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
+      // The editor's preview runs again: playing moves its time code.
+      await page.click('#tpPlay');
+      await expect(page.locator('#tc .tc-now')).not.toHaveText('00:00:00');
+    });
+  }
 
   for (const c of [
     { name: 'a clip whose file is missing', clips: [{ track: 'v1', kind: 'video', missing: true, start: 2, dur: 1, srcDur: 1 }], msg: 'تعذر التصدير: ملف وسائط مفقود: على «فيديو ١» عند 00:02' },

@@ -19,9 +19,15 @@ export interface DrawOpts {
   maxGL?: number;
   /** Where pictures come from: the preview's media elements by default, decoded frames in an export. */
   source?: (clip: Clip) => Source | null;
-  /** Which grading pass: the GPU's (default) or the same steps on the CPU. */
-  grader?: 'gpu' | 'cpu';
+  /**
+   * Which grading pass: the GPU's (default), the same steps on the CPU, or a function that hands back the
+   * graded picture at the size asked (an export grades its pictures ahead of the drawing).
+   */
+  grader?: 'gpu' | 'cpu' | GradeFn;
 }
+
+/** A grading pass as the compositor calls it: the source graded at w × h, or null to draw it ungraded. */
+export type GradeFn = (src: CanvasImageSource & TexImageSource, w: number, h: number, grade: Clip['grade'], seed: number) => CanvasImageSource | null;
 
 export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, W: number, H: number, o: DrawOpts = {}): void {
   const s = (o.source ?? sourceOf)(clip);
@@ -37,7 +43,13 @@ export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number
   if (!isNeutral(clip.grade)) {
     const k = Math.min(1, Math.max(dw, dh) / Math.max(s.w, s.h), o.maxGL || 1);
     const kk = Math.min(1, Math.max(0.05, 1.05 * k));
-    const g = o.grader === 'cpu' ? gradeOnCpu(s.src, s.w * kk, s.h * kk, clip.grade, o.seed ?? 0) : Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, o.seed ?? 0);
+    const seed = o.seed ?? 0;
+    const g =
+      typeof o.grader === 'function'
+        ? o.grader(s.src, s.w * kk, s.h * kk, clip.grade, seed)
+        : o.grader === 'cpu'
+          ? gradeOnCpu(s.src, s.w * kk, s.h * kk, clip.grade, seed)
+          : Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, seed);
     if (g) pic = g;
   }
   ctx.save();
@@ -131,6 +143,39 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
   }
 }
 
+/** The grain's seed at timeline time t: it changes 24 times per second of timeline time, whatever the frame rate. */
+export const frameSeed = (t: number): number => Math.floor(num(t, 0) * 24) * 7.13;
+
+/**
+ * The one picture the frame at t is made of, when the frame is exactly that picture: one clip on one
+ * track, not mid-transition, unmoved, unscaled, fully opaque, with no title and no letterbox over it, and
+ * a source (`size`) exactly W × H. Drawing such a frame copies the picture (graded as its clip says), so
+ * an export may hand the picture on as it is instead of drawing it.
+ */
+export function soleFullPicture(P: Project, t: number, W: number, H: number, size: (clip: Clip) => { w: number; h: number } | null): { clip: Clip; lt: number } | null {
+  if (P?.edit?.aspect === '2.39') return null;
+  let only: { clip: Clip; lt: number } | null = null;
+  for (const tr of P?.edit?.tracks ?? []) {
+    if (tr.hidden) continue;
+    if (tr.type === 'text') {
+      if (activeAt(tr, t)) return null;
+      continue;
+    }
+    if (tr.type !== 'video') continue;
+    const s = shownAt(tr, t);
+    if (!s) continue;
+    if (only || s.type !== 'none' || s.clip.kind === 'text') return null;
+    only = { clip: s.clip, lt: s.lt };
+  }
+  if (!only) return null;
+  const { clip, lt } = only;
+  const src = size(clip);
+  if (!src || src.w !== W || src.h !== H) return null;
+  const tr = transform(clip, lt, W, H);
+  if (tr.x !== 0 || tr.y !== 0 || tr.s !== 1 || tr.r !== 0 || tr.o < 1 || envelope(clip, lt) < 1) return null;
+  return only;
+}
+
 export interface FrameOpts {
   maxGL?: number;
   source?: DrawOpts['source'];
@@ -147,8 +192,7 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, W, H);
   t = num(t, 0);
-  // Changes 24 times per second of timeline time, whatever the frame rate.
-  const seed = Math.floor(t * 24) * 7.13;
+  const seed = frameSeed(t);
   const tracks = P?.edit?.tracks ?? [];
   for (const tr of tracks) {
     if (tr.type !== 'video' || tr.hidden) continue;

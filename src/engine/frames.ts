@@ -24,10 +24,19 @@ const EPS = 5e-4;
 const JUMP = 1.5;
 
 export interface ClipFrames {
-  /** Decodes up to the frame at source time s; the picture stays valid until the next call or close. */
-  seek(s: number): Promise<void>;
+  /**
+   * Decodes up to the frame at source time s; the picture stays valid until the next call or close. With
+   * `pixels: false` a CPU-side picture is not made yet (`load` makes it).
+   */
+  seek(s: number, o?: { pixels?: boolean }): Promise<void>;
+  /** Makes the current frame's CPU-side picture, when it is asked for and not yet made. */
+  load(): Promise<void>;
   /** The current picture, or null before the first frame. */
   picture(): Source | null;
+  /** The current decoded frame as it came from the decoder (still owned here), or null. */
+  sample(): VideoSample | null;
+  /** The CPU-side picture's RGBA pixels (after `load`, and only for a frame stored upright), or null. */
+  rgba(): { data: Uint8ClampedArray; w: number; h: number } | null;
   /** The media's last instant, seconds. */
   end: number;
   close(): void;
@@ -139,7 +148,7 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
 
   return {
     end,
-    async seek(s: number) {
+    async seek(s: number, so: { pixels?: boolean } = {}) {
       if (closed) throw new Error('closed');
       // Past the media's end the last frame holds, as in the preview.
       s = Math.min(s, end - EPS);
@@ -165,7 +174,17 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
         next?.close();
         cur = next = null;
       }
+      if (so.pixels !== false && o.cpu && cur && pixels?.of !== cur) await toPixels(cur);
+    },
+    async load() {
       if (o.cpu && cur && pixels?.of !== cur) await toPixels(cur);
+    },
+    sample() {
+      return cur;
+    },
+    rgba() {
+      if (!cur || !pixels?.buf || pixels.of !== cur || pixels.turned) return null;
+      return { data: pixels.buf, w: pixels.canvas.width, h: pixels.canvas.height };
     },
     picture() {
       if (!cur) return null;

@@ -9,6 +9,8 @@ const flat = (w: number, h: number, [r, g, b]: RGB) => {
   for (let i = 0; i < d.length; i += 4) d.set([r, g, b, 255], i);
   return d;
 };
+/** A picture whose every pixel differs from its neighbours: a fault in a stripe's place shows at once. */
+const busy = (w: number, h: number) => Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 37 + (i >> 7) * 11) % 256));
 /** The colour of pixel (x, y) of a w-wide picture. */
 function px(d: Uint8ClampedArray, w: number, x: number, y: number): RGB {
   const [r, g, b] = d.subarray((y * w + x) * 4, (y * w + x) * 4 + 3);
@@ -49,5 +51,28 @@ describe('the grading pass on the CPU', () => {
     expect(px(d, w, 0, 0)[0]).toBeLessThan(mid[0] - 20);
     const row = Array.from({ length: 10 }, (_, x) => px(d, w, 27 + x, 18)[0]);
     expect(new Set(row).size).toBeGreaterThan(3);
+  });
+
+  // Workers grade a picture in horizontal stripes; the grain follows the pixel's index and the vignette its
+  // row in the whole picture, so the stripes together must be the whole pass exactly.
+  it.each([
+    ['noir (vignette and grain)', { preset: 'noir' }, 64, 37, [2, 3, 7]],
+    ['vintage (fade, split toning, vignette, grain)', { preset: 'vintage' }, 33, 20, [2, 5, 20]],
+    ['strong grain and vignette on a wide strip', { preset: 'none', grain: 1, vignette: 1, exposure: 0.3 }, 91, 9, [4, 9]],
+  ])('in stripes, %s, gives the whole pass byte for byte', (_, grade, w, h, counts) => {
+    const params = gradeParams(grade);
+    const whole = busy(w, h);
+    gradePixels(whole, w, h, params, 42.77);
+    for (const n of counts) {
+      const out = new Uint8ClampedArray(w * h * 4);
+      for (let i = 0; i < n; i++) {
+        const y0 = Math.floor((i * h) / n);
+        const rows = Math.floor(((i + 1) * h) / n) - y0;
+        const part = busy(w, h).slice(y0 * w * 4, (y0 + rows) * w * 4);
+        gradePixels(part, w, rows, params, 42.77, { y0, h });
+        out.set(part, y0 * w * 4);
+      }
+      expect(out, `${n} stripes`).toEqual(whole);
+    }
   });
 });

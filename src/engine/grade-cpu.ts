@@ -12,26 +12,43 @@ const smooth = (a: number, b: number, x: number) => {
   return t * t * (3 - 2 * t);
 };
 
-let vig: { w: number; h: number; mask: Float32Array } | null = null;
-/** smoothstep(0.35, 1.05, distance from the centre), per pixel, for one picture size (kept for the next frame). */
-function vignetteMask(w: number, h: number): Float32Array {
-  if (vig && vig.w === w && vig.h === h) return vig.mask;
-  const mask = new Float32Array(w * h);
+let vig: { w: number; h: number; y0: number; rows: number; mask: Float32Array } | null = null;
+/**
+ * smoothstep(0.35, 1.05, distance from the centre), per pixel, for rows y0 … y0 + rows of a w × h picture
+ * (kept for the next frame).
+ */
+function vignetteMask(w: number, h: number, y0: number, rows: number): Float32Array {
+  if (vig && vig.w === w && vig.h === h && vig.y0 === y0 && vig.rows === rows) return vig.mask;
+  const mask = new Float32Array(w * rows);
   const aspect = w / h;
   const norm = Math.hypot(aspect * 0.5, 0.5);
-  for (let y = 0; y < h; y++) {
-    const qy = (y + 0.5) / h - 0.5;
+  for (let r = 0; r < rows; r++) {
+    const qy = (y0 + r + 0.5) / h - 0.5;
     for (let x = 0; x < w; x++) {
       const qx = ((x + 0.5) / w - 0.5) * aspect;
-      mask[y * w + x] = smooth(0.35, 1.05, Math.hypot(qx, qy) / norm);
+      mask[r * w + x] = smooth(0.35, 1.05, Math.hypot(qx, qy) / norm);
     }
   }
-  vig = { w, h, mask };
+  vig = { w, h, y0, rows, mask };
   return mask;
 }
 
-/** Grades RGBA pixels in place (alpha untouched). */
-export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: GradeParams, seed = 0): void {
+/** The rows of a picture a call grades: the whole picture unless a stripe of it is given. */
+export interface Rows {
+  /** The first row's index in the whole picture. */
+  y0: number;
+  /** The whole picture's height. */
+  h: number;
+}
+
+/**
+ * Grades RGBA pixels in place (alpha untouched). `d` holds `h` rows of `w` pixels; given `rows`, they are
+ * rows y0 … y0 + h of a taller picture, and come out exactly as they would in a pass over the whole: the
+ * vignette follows the row in the whole picture and the grain the pixel's index in it.
+ */
+export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: GradeParams, seed = 0, rows?: Rows): void {
+  const y0 = rows?.y0 ?? 0;
+  const fullH = rows?.h ?? h;
   const e = 2 ** g.exposure / 255;
   const con = 1 + g.contrast;
   // Up to the luma, every channel is a straight line of its own value: one table per channel.
@@ -53,32 +70,35 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
     TONE[i * 3 + 1] = sg + (hg - sg) * m;
     TONE[i * 3 + 2] = sb + (hb - sb) * m;
   }
-  const mask = g.vignette ? vignetteMask(w, h) : null;
+  const mask = g.vignette ? vignetteMask(w, fullH, y0, h) : null;
   const vigK = g.vignette;
   const grain = g.grain * 0.2;
   const s = ((seed % 100) + 100) % 100 || 0;
   const seedHash = Math.imul(Math.round(s * 100) + 1, -1640531535);
   const c01 = (v: number) => Math.min(1, Math.max(0, v));
   const over = (a: number, t: number) => (a < 0.5 ? 2 * a * t : 1 - 2 * (1 - a) * (1 - t));
-  for (let p = 0, i = 0; p < w * h; p++, i += 4) {
-    let r = LUTR[d[i]];
-    let gg = LUTG[d[i + 1]];
-    let b = LUTB[d[i + 2]];
+  const first = y0 * w;
+  const n = w * h;
+  for (let p = 0, i = 0; p < n; p++, i += 4) {
+    // In range by the loop's bounds; the defaults only satisfy the checker.
+    let r = LUTR[d[i] ?? 0] ?? 0;
+    let gg = LUTG[d[i + 1] ?? 0] ?? 0;
+    let b = LUTB[d[i + 2] ?? 0] ?? 0;
     const l = LR * c01(r) + LG * c01(gg) + LB * c01(b);
     r = l + (r - l) * K;
     gg = l + (gg - l) * K;
     b = l + (b - l) * K;
     if (split) {
       const ti = Math.round(l * 1024) * 3;
-      r += (over(c01(r), TONE[ti]) - r) * split;
-      gg += (over(c01(gg), TONE[ti + 1]) - gg) * split;
-      b += (over(c01(b), TONE[ti + 2]) - b) * split;
+      r += (over(c01(r), TONE[ti] ?? 0) - r) * split;
+      gg += (over(c01(gg), TONE[ti + 1] ?? 0) - gg) * split;
+      b += (over(c01(b), TONE[ti + 2] ?? 0) - b) * split;
     }
     r = fadeAdd + r * fadeMul;
     gg = fadeAdd + gg * fadeMul;
     b = fadeAdd + b * fadeMul;
     if (mask) {
-      const v = 1 - vigK * mask[p];
+      const v = 1 - vigK * (mask[p] ?? 0);
       r *= v;
       gg *= v;
       b *= v;
@@ -86,7 +106,7 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
     if (grain) {
       // White noise like the GPU pass's, from an integer hash of the pixel and the seed: a sine per pixel
       // would cost more than the rest of the grade together.
-      let q = (Math.imul(p, 374761393) + seedHash) | 0;
+      let q = (Math.imul(first + p, 374761393) + seedHash) | 0;
       q = Math.imul(q ^ (q >>> 13), 1274126177);
       q ^= q >>> 16;
       const n = ((q >>> 0) / 4294967296 - 0.5) * grain;
@@ -124,5 +144,35 @@ export function gradeOnCpu(source: CanvasImageSource, w: number, h: number, grad
     return canvas;
   } catch {
     return null;
+  }
+}
+
+/** One stripe of a picture sent to a grading worker: `rows` rows of `w` RGBA pixels from row y0 of h. */
+export interface StripeJob {
+  id: number;
+  buf: ArrayBuffer;
+  w: number;
+  rows: number;
+  y0: number;
+  h: number;
+  params: GradeParams;
+  seed: number;
+}
+
+/** A stripe coming back: its pixels graded in the same buffer, or the error that stopped it. */
+export interface StripeDone {
+  id: number;
+  buf: ArrayBuffer;
+  error?: string;
+}
+
+/** What a grading worker does with a stripe (grade.worker.ts). */
+export function gradeStripe(job: StripeJob): StripeDone {
+  const { id, buf, w, rows, y0, h, params, seed } = job;
+  try {
+    gradePixels(new Uint8ClampedArray(buf, 0, w * rows * 4), w, rows, params, seed, { y0, h });
+    return { id, buf };
+  } catch (err) {
+    return { id, buf, error: String(err) };
   }
 }

@@ -5,10 +5,11 @@ import { openExport } from './dialog';
 import { render } from './job';
 import { pickMime } from './encoders';
 import { MIMES, sizeFor } from './logic';
+import { lastRender } from './offline';
 
 export { openExport, render, pickMime, sizeFor, MIMES };
 
-const exportNames = { openExport, renderExport: render, pickMime, MIMES, sizeFor };
+const exportNames = { openExport, renderExport: render, pickMime, MIMES, sizeFor, lastRender };
 register(exportNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

@@ -1,13 +1,15 @@
 // The offline render: frame i of n = round(fps × length) is the edit at i / fps, drawn by the preview's
 // own frame function with pictures decoded at their exact source time, and handed to the WebCodecs
-// encoder with that timestamp. The sound is mixed offline, a block at a time just ahead of the pictures.
-// Nothing here waits on the wall clock, so every frame is in the file however slow the machine is.
-import type { Output } from 'mediabunny';
+// encoder with that timestamp. The sound is mixed offline, a block at a time a little ahead of the
+// pictures, and encoded alongside them. Nothing here waits on the wall clock, so every frame is in the
+// file however slow the machine is.
+import type { Output, VideoSample } from 'mediabunny';
 import type { Clip, Project } from '../data/project';
 import { Engine } from '../engine';
-import { picturesAt } from '../engine/compositor';
-import { isNeutral } from '../engine/grade';
+import { frameSeed, type GradeFn, picturesAt, soleFullPicture } from '../engine/compositor';
+import { gradeParams, isNeutral } from '../engine/grade';
 import { gradeOnCpu } from '../engine/grade-cpu';
+import { GradePool } from '../engine/grade-pool';
 import { Grader } from '../engine/grader';
 import { type ClipFrames, openClipFrames, sourceTimeAt } from '../engine/frames';
 import type { Source } from '../engine/media';
@@ -33,8 +35,11 @@ export interface OfflineOpts {
   onPlan?: (info: { W: number; H: number; chosen: Chosen; plan: Plan }) => void;
 }
 
-/** Seconds of sound encoded ahead of the pictures, so the muxer never holds much of either. */
-const AUDIO_AHEAD = 1;
+/** Seconds of sound mixed and encoded ahead of the pictures. */
+const AUDIO_AHEAD = 2;
+
+/** How the last offline render made its frames: handed on from the decoder, graded pixels, or drawn. */
+export const lastRender = { frames: 0, direct: 0, graded: 0, drawn: 0 };
 
 /** The encoder's frame size: H.264 takes only even sides, WebM keeps the exact size. */
 export function encodedSize(container: string, W: number, H: number): { W: number; H: number } {
@@ -81,7 +86,7 @@ export async function renderOffline(
       ? new mb.Mp4OutputFormat({ fastStart: sink.writable ? 'reserve' : 'in-memory' })
       : new mb.WebMOutputFormat();
   const output: Output = new mb.Output({ format, target });
-  const video = new mb.CanvasSource(canvas, {
+  const video = new mb.VideoSampleSource({
     codec: chosen.video.codec,
     bitrate: Math.round(o.bitrate),
     keyFrameInterval: 2,
@@ -95,18 +100,39 @@ export async function renderOffline(
   if (audio) output.addAudioTrack(audio, { maximumPacketCount: audioPackets });
 
   const frames = new Map<string, ClipFrames>();
+  let pool: GradePool | null = null;
   const closeAll = () => {
     for (const f of frames.values()) f.close();
     frames.clear();
+    pool?.close();
+    pool = null;
   };
   let finished = false;
+  let audioTask: Promise<void> | null = null;
+  // Set when either half fails or the job ends early: the other half stops too.
+  const halt = { now: false };
+  let stopSound = () => {};
   try {
     await output.start();
     let audioDone = 0;
-    const feedAudio = async (until: number) => {
+    // The sound runs alongside the pictures, at most AUDIO_AHEAD seconds ahead of the last frame done.
+    let picturesDone = 0;
+    let wake: (() => void) | null = null;
+    const advance = (t: number) => {
+      picturesDone = t;
+      wake?.();
+      wake = null;
+    };
+    const feedAudio = async () => {
       if (!audio || !sound) return;
-      const end = Math.min(total, Math.round(until * SAMPLE_RATE));
-      while (audioDone < end) {
+      while (audioDone < total && !cancelled() && !halt.now) {
+        const end = Math.min(total, Math.round((picturesDone + AUDIO_AHEAD) * SAMPLE_RATE));
+        if (audioDone >= end) {
+          await new Promise<void>((r) => {
+            wake = r;
+          });
+          continue;
+        }
         const len = Math.min(end - audioDone, SAMPLE_RATE / 4);
         const [l, r] = await sound.next(len);
         const data = new Float32Array(len * 2);
@@ -118,16 +144,27 @@ export async function renderOffline(
         audioDone += len;
       }
     };
+    stopSound = () => advance(Number.POSITIVE_INFINITY);
 
     const source = (clip: Clip): Source | null => {
       if (clip.kind === 'image') return Engine.sourceOf(clip);
       return frames.get(clip.id)?.picture() ?? null;
     };
     const grader = await fasterGrader(P, ctx);
+    if (grader === 'cpu') pool = new GradePool();
+    const graded = pool ? gradedPictures(pool, frames) : null;
+    // The sound is encoded alongside the pictures (its encoder runs in a worker of its own), not in turns.
+    audioTask = feedAudio().catch((e) => {
+      halt.now = true;
+      throw e;
+    });
+    audioTask.catch(() => {});
+    Object.assign(lastRender, { frames: 0, direct: 0, graded: 0, drawn: 0 });
+    const dt = 1 / fps;
     const t0 = performance.now();
     let told = 0;
     for (let i = 0; i < n; i++) {
-      if (cancelled()) break;
+      if (cancelled() || halt.now) break;
       const t = i / fps;
       const shown = picturesAt(P, t);
       const live = new Set<string>();
@@ -142,7 +179,7 @@ export async function renderOffline(
             f = await openClipFrames(ref.rec.blob, { cpu: true });
             frames.set(clip.id, f);
           }
-          await f.seek(sourceTimeAt(clip, lt));
+          await f.seek(sourceTimeAt(clip, lt), { pixels: false });
         } catch (e) {
           console.error(e);
           throw new ClipError(`${UNREADABLE} ${clipLabel(clip, ref.track, ref.rec)}`);
@@ -155,11 +192,46 @@ export async function renderOffline(
         frames.delete(id);
       }
       if (cancelled()) break;
-      Engine.frame(ctx, W, H, t, P, { source, grader });
-      await feedAudio(t + AUDIO_AHEAD);
-      await video.add(t, 1 / fps);
       const now = performance.now();
-      if (now - told > 100 || i === n - 1) {
+      const report = now - told > 100 || i === n - 1;
+      // A frame that is one decoded picture as it stands goes to the encoder as it came from the decoder
+      // (or, graded, as graded pixels), without being drawn; the dialog's surface is drawn at each report.
+      const sole = soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
+      const soleFrames = sole && sole.clip.kind === 'video' ? frames.get(sole.clip.id) : undefined;
+      const soleSample = soleFrames?.sample();
+      let sample: VideoSample | null = null;
+      if (sole && soleFrames && soleSample && isNeutral(sole.clip.grade)) {
+        sample = soleSample.clone();
+        sample.setTimestamp(t);
+        sample.setDuration(dt);
+        lastRender.direct++;
+        if (report) soleSample.draw(ctx, 0, 0, W, H);
+      } else if (sole && soleFrames && pool && graded) {
+        await soleFrames.load();
+        const px = soleFrames.rgba();
+        if (px && px.w === W && px.h === H) {
+          const out = graded.buffer(W * H * 4);
+          await pool.grade(px.data, out, W, H, gradeParams(sole.clip.grade), frameSeed(t));
+          sample = new mb.VideoSample(out, { format: 'RGBX', codedWidth: W, codedHeight: H, timestamp: t, duration: dt });
+          lastRender.graded++;
+          if (report) ctx.putImageData(new ImageData(out, W, H), 0, 0);
+        }
+      }
+      if (!sample) {
+        for (const id of live) await frames.get(id)?.load();
+        if (graded) await graded.prepare(ctx, W, H, t, P, source);
+        Engine.frame(ctx, W, H, t, P, { source, grader: graded ? graded.take : grader });
+        sample = new mb.VideoSample(canvas, { timestamp: t, duration: dt });
+        lastRender.drawn++;
+      }
+      try {
+        await video.add(sample);
+      } finally {
+        sample.close();
+      }
+      lastRender.frames++;
+      advance(t + dt);
+      if (report) {
         told = now;
         const done = i + 1;
         o.onProgress?.(done / n, ((now - t0) / 1000 / done) * (n - done));
@@ -167,7 +239,9 @@ export async function renderOffline(
     }
     if (cancelled()) throw new Error('cancel');
     closeAll();
-    await feedAudio(length);
+    advance(length);
+    // The sound's failure, if it failed.
+    await audioTask;
     await output.finalize();
     finished = true;
     const type = container === 'mp4' ? 'video/mp4' : 'video/webm';
@@ -178,12 +252,96 @@ export async function renderOffline(
     throw e;
   } finally {
     closeAll();
-    sound?.close();
     if (!finished) {
+      halt.now = true;
+      stopSound();
+      await audioTask?.catch(() => {});
       if (output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
       await sink.discard();
     }
+    sound?.close();
   }
+}
+
+/** A decoded picture's size when the decoder's frame is that picture as it stands: upright, square pixels. */
+function uprightSize(f: ClipFrames | undefined): { w: number; h: number } | null {
+  const s = f?.sample();
+  if (s?.rotation !== 0) return null;
+  const { width, height } = s.visibleRect;
+  return width === s.displayWidth && height === s.displayHeight ? { w: width, h: height } : null;
+}
+
+interface GradedPictures {
+  /** A reusable pixel buffer of at least `bytes` bytes. */
+  buffer(bytes: number): Uint8ClampedArray<ArrayBuffer>;
+  /** Grades, in the pool, every picture the frame at t asks to have graded, before the frame is drawn. */
+  prepare(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, source: (clip: Clip) => Source | null): Promise<void>;
+  /** The compositor's grading pass: hands back, in order, the pictures `prepare` graded. */
+  take: GradeFn;
+}
+
+/**
+ * Grading ahead of the drawing: the compositor is synchronous, so the frame is first drawn once to learn
+ * which pictures it grades at which sizes, those are graded in the worker pool, and the frame is then
+ * drawn again with the graded pictures handed back in the same order.
+ */
+function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): GradedPictures {
+  let out: Uint8ClampedArray<ArrayBuffer> | null = null;
+  const surfaces: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = [];
+  let scratch: CanvasRenderingContext2D | null = null;
+  let ready: (HTMLCanvasElement | null)[] = [];
+  let next = 0;
+  const surface = (k: number, w: number, h: number) => {
+    let s = surfaces[k];
+    if (!s) {
+      const canvas = document.createElement('canvas');
+      s = { canvas, ctx: must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context') };
+      surfaces[k] = s;
+    }
+    if (s.canvas.width !== w) s.canvas.width = w;
+    if (s.canvas.height !== h) s.canvas.height = h;
+    return s;
+  };
+  /** The source's RGBA pixels at w × h: the decoded frame's own when it is at that size, else drawn. */
+  const pixelsOf = (src: CanvasImageSource, w: number, h: number): Uint8ClampedArray => {
+    for (const f of frames.values()) {
+      const px = f.rgba();
+      if (px && px.w === w && px.h === h && f.picture()?.src === src) return px.data;
+    }
+    scratch ??= must(document.createElement('canvas').getContext('2d', { willReadFrequently: true }), 'a 2D context');
+    if (scratch.canvas.width !== w) scratch.canvas.width = w;
+    if (scratch.canvas.height !== h) scratch.canvas.height = h;
+    scratch.clearRect(0, 0, w, h);
+    scratch.drawImage(src, 0, 0, w, h);
+    return scratch.getImageData(0, 0, w, h).data;
+  };
+  return {
+    buffer(bytes) {
+      if (!out || out.length < bytes) out = new Uint8ClampedArray(bytes);
+      return out.length === bytes ? out : out.subarray(0, bytes);
+    },
+    async prepare(ctx, W, H, t, P, source) {
+      ready = [];
+      next = 0;
+      if (picturesAt(P, t).every(({ clip }) => isNeutral(clip.grade))) return;
+      const asks: { src: CanvasImageSource; w: number; h: number; grade: Clip['grade']; seed: number }[] = [];
+      Engine.frame(ctx, W, H, t, P, {
+        source,
+        grader: (src, w, h, grade, seed) => {
+          asks.push({ src, w: Math.max(2, Math.round(w) || 2), h: Math.max(2, Math.round(h) || 2), grade, seed });
+          return null;
+        },
+      });
+      for (const [k, a] of asks.entries()) {
+        const s = surface(k, a.w, a.h);
+        const img = s.ctx.createImageData(a.w, a.h);
+        await pool.grade(pixelsOf(a.src, a.w, a.h), img.data, a.w, a.h, gradeParams(a.grade), a.seed);
+        s.ctx.putImageData(img, 0, 0);
+        ready.push(s.canvas);
+      }
+    },
+    take: () => ready[next++] ?? null,
+  };
 }
 
 /** Opens every video clip's file once before the first frame, so a bad one fails at once. */
@@ -234,7 +392,8 @@ export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): 
       onto.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t);
     }
-    return out.slice(1).sort((a, b) => a - b)[1];
+    // The middle of the three timed runs.
+    return out.slice(1).sort((a, b) => a - b)[1] ?? Number.POSITIVE_INFINITY;
   };
   const gpu = time(() => Grader.render(pic, 640, 360, grade, 1));
   const cpu = time(() => gradeOnCpu(pic, 640, 360, grade, 1));

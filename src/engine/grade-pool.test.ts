@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gradeParams } from './grade';
+import { gradePixels, gradeStripe, type StripeDone, type StripeJob } from './grade-cpu';
+import { GradePool, poolSize, stripes } from './grade-pool';
+
+/** A worker that runs the grading worker's own step; a transfer detaches the sender's buffer as a real one does. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  onmessage: ((e: { data: StripeDone }) => void) | null = null;
+  onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  jobs = 0;
+  constructor(readonly url: URL) {
+    FakeWorker.made.push(this);
+  }
+  postMessage(job: StripeJob, transfer: Transferable[]) {
+    const mine = structuredClone(job, { transfer });
+    this.jobs++;
+    setTimeout(() => {
+      if (!this.terminated) this.onmessage?.({ data: gradeStripe(mine) });
+    }, 1);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+const busy = (w: number, h: number) => Uint8ClampedArray.from({ length: w * h * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 53 + (i >> 6) * 7) % 256));
+
+describe('grading in a pool of workers', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeWorker.made = [];
+  });
+
+  it.each([
+    [720, 8],
+    [37, 8],
+    [3, 8],
+    [1, 1],
+  ])('cuts %i rows into stripes for %i workers: in order, none empty, every row once', (h, n) => {
+    const s = stripes(h, n);
+    expect(s.length).toBe(Math.min(h, n));
+    let y = 0;
+    for (const { y0, rows } of s) {
+      expect(y0).toBe(y);
+      expect(rows).toBeGreaterThan(0);
+      y += rows;
+    }
+    expect(y).toBe(h);
+  });
+
+  it.each([
+    [15, 8],
+    [4, 3],
+    [1, 1],
+  ])('with %i cores takes %i workers', (cores, n) => expect(poolSize(cores)).toBe(n));
+
+  it.each([
+    ['3 workers over 37 rows', 3, 50, 37],
+    ['8 workers over 5 rows', 8, 40, 5],
+    ['1 worker', 1, 16, 9],
+  ])('%s give the whole pass byte for byte, grain and vignette on, twice over the same buffers', async (_, size, w, h) => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const pool = new GradePool(size);
+    const params = gradeParams({ preset: 'noir', vignette: 0.9 });
+    for (const seed of [3, 17.5]) {
+      const want = busy(w, h);
+      gradePixels(want, w, h, params, seed);
+      const from = busy(w, h);
+      const into = new Uint8ClampedArray(w * h * 4);
+      await pool.grade(from, into, w, h, params, seed);
+      expect(into).toEqual(want);
+      // The source is read, never written: a frame shown twice is graded from its own pixels again.
+      expect(from).toEqual(busy(w, h));
+    }
+    pool.close();
+  });
+
+  it('closing stops every worker, fails a grade still running, and refuses the next', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const pool = new GradePool(4);
+    const params = gradeParams({ preset: 'teal' });
+    const running = pool.grade(busy(8, 8), new Uint8ClampedArray(256), 8, 8, params, 1);
+    pool.close();
+    await expect(running).rejects.toThrow('cancel');
+    expect(FakeWorker.made.map((w) => w.terminated)).toEqual([true, true, true, true]);
+    await expect(pool.grade(busy(8, 8), new Uint8ClampedArray(256), 8, 8, params, 1)).rejects.toThrow(/closed/);
+  });
+});
