@@ -4,7 +4,30 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
-import { openApp, preload, shotRec } from './helpers';
+import type { StoredRec } from '../src/data/db';
+import type { ClipKind, MediaRecord, Project } from '../src/data/project';
+import type { QelvarHost } from '../src/shell/host';
+import { openApp, preload, type QVAll, shotRec } from './helpers';
+
+/** A stored project record as read back: the project's fields and its revision. */
+type ProjectRec = StoredRec & Project & { rev: number };
+/** A stored media record with its data as base64 in place of the blob. */
+interface MediaRec {
+  id: string;
+  projectId: string;
+  name: string;
+  type: string;
+  kind: MediaRecord['kind'];
+  bytes: string;
+  [field: string]: unknown;
+}
+/** One request the fake shell received. */
+interface HostCall {
+  op: string;
+  req?: { path?: string; data?: string };
+}
+/** The page's window with what these tests put on it. */
+type TestWindow = typeof window & { __persistCalls: number; __calls: { op: string; req?: object }[] };
 
 const FIX = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const MEDIA = [
@@ -21,7 +44,7 @@ async function seedFilm(page: Page, title = 'ليل الفريج'): Promise<stri
   const media = MEDIA.map((m) => ({ ...m, b64: FIX(m.file).toString('base64') }));
   return page.evaluate(
     async ({ title, media, shot }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title });
       for (const m of media) {
         const bytes = Uint8Array.from(atob(m.b64), (c) => c.charCodeAt(0));
@@ -29,29 +52,32 @@ async function seedFilm(page: Page, title = 'ليل الفريج'): Promise<stri
       }
       p.posterId = 'm_poster1';
       p.days = [{ id: 'd1', date: '2026-01-02', call: '07:00', location: 'الفريج', notes: '' }];
-      p.shots = [{ ...shot, sceneId: p.script[0].id, dayId: 'd1', imageId: 'm_sketch1' }];
-      const clip = (id: string, kind: string, mediaId: string | null, start: number) => ({ ...QV.newClip({ kind, mediaId, start, dur: 2 }), id });
-      p.edit.tracks[0].clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)];
-      p.edit.tracks[3].clips = [clip('c3', 'audio', 'm_sound1', 0)];
+      const [scene] = p.script;
+      const [video, , , sound] = p.edit.tracks;
+      if (!scene || !video || !sound) throw new Error('the new project lacks its first line or its tracks');
+      p.shots = [{ ...shot, sceneId: scene.id, dayId: 'd1', imageId: 'm_sketch1' }];
+      const clip = (id: string, kind: ClipKind, mediaId: string | null, start: number) => ({ ...QV.newClip({ kind, mediaId, start, dur: 2 }), id });
+      video.clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)];
+      sound.clips = [clip('c3', 'audio', 'm_sound1', 0)];
       await QV.DB.put('projects', p);
-      return p.id as string;
+      return p.id;
     },
     { title, media, shot: shotRec('s1') },
   );
 }
 
 /** Everything stored, media as base64 of their bytes, sorted so two libraries compare. */
-function library(page: Page): Promise<{ projects: any[]; media: any[] }> {
+function library(page: Page): Promise<{ projects: ProjectRec[]; media: MediaRec[] }> {
   return page.evaluate(async () => {
-    const { DB } = (window as any).QV;
+    const { DB } = window.QV;
     const b64 = async (b: Blob) => {
       const u = new Uint8Array(await b.arrayBuffer());
       let s = '';
       for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000));
       return btoa(s);
     };
-    const media = await Promise.all((await DB.all('media')).map(async ({ blob, ...m }: any) => ({ ...m, type: blob.type, bytes: await b64(blob) })));
-    return { projects: await DB.all('projects'), media };
+    const media = await Promise.all(((await DB.all('media')) as MediaRecord[]).map(async ({ blob, ...m }) => ({ ...m, type: blob.type, bytes: await b64(blob) })));
+    return { projects: (await DB.all('projects')) as ProjectRec[], media };
   });
 }
 
@@ -107,10 +133,11 @@ test('the top bar saves the open project as it stands, including a change not ye
   await openApp(page);
   const id = await seedFilm(page);
   await page.goto(`./#/p/${id}/script`);
-  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id, id);
+  await page.waitForFunction((id) => window.QV.S.project?.id === id, id);
   await expect(page.locator('#saveCopyBtn')).toBeVisible();
   await page.evaluate(() => {
-    const { S } = (window as any).QV;
+    const { S } = window.QV;
+    if (!S.project) throw new Error('no open project');
     S.commit();
     S.project.logline = 'تغيير أخير';
     S.changed({ silent: true });
@@ -145,15 +172,18 @@ test('opening a project the library already holds asks: keep both, or replace', 
   await expect(page.locator('.pcard-title', { hasText: 'ليل الفريج (نسخة)' })).toHaveCount(1);
   const both = await library(page);
   const copy = both.projects.find((p) => p.id !== id);
+  const copyShot = copy?.shots[0];
+  if (!copy || !copyShot) throw new Error('no copy stored, or the copy has no shot');
   expect(both.media.filter((m) => m.projectId === copy.id).map((m) => m.bytes).sort()).toEqual(saved.media.map((m) => m.bytes).sort());
-  expect(copy.shots[0].imageId).not.toBe('m_sketch1');
-  expect(both.media.map((m) => m.id)).toContain(copy.shots[0].imageId);
+  expect(copyShot.imageId).not.toBe('m_sketch1');
+  expect(both.media.map((m) => m.id)).toContain(copyShot.imageId);
 
   // Change the original, with an undo history, then replace it from the file.
   await page.goto(`./#/p/${id}/script`);
-  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id, id);
+  await page.waitForFunction((id) => window.QV.S.project?.id === id, id);
   await page.evaluate(() => {
-    const { S } = (window as any).QV;
+    const { S } = window.QV;
+    if (!S.project) throw new Error('no open project');
     S.commit();
     S.project.title = 'بعد التعديل';
     S.changed({ silent: true });
@@ -167,8 +197,11 @@ test('opening a project the library already holds asks: keep both, or replace', 
   await expect(page.locator('.pcard')).toHaveCount(2);
   const after = await library(page);
   // The replaced record is the saved one, under a later revision so that other pages see it changed.
-  const { rev: newRev, ...replaced } = after.projects.find((p) => p.id === id);
-  const { rev: oldRev, ...original } = saved.projects[0];
+  const replacedRec = after.projects.find((p) => p.id === id);
+  const originalRec = saved.projects[0];
+  if (!replacedRec || !originalRec) throw new Error('the project is missing before or after the replace');
+  const { rev: newRev, ...replaced } = replacedRec;
+  const { rev: oldRev, ...original } = originalRec;
   expect(replaced).toEqual(original);
   expect(newRev).toBeGreaterThan(oldRev);
   await page.goto(`./#/p/${id}/script`);
@@ -179,7 +212,7 @@ test('back up every project from the about screen and restore them all into an e
   await openApp(page);
   await seedFilm(page, 'الأول');
   await page.evaluate(async () => {
-    const QV = (window as any).QV;
+    const QV = window.QV;
     await QV.DB.put('projects', QV.newProject({ title: 'الثاني' }));
   });
   await page.goto('./#/about');
@@ -263,10 +296,10 @@ test('media the file names but lacks: the project opens, says how many, and show
 
 /** Replaces the storage estimate with the figures kept in local storage, and counts requests to keep the storage. */
 function fakeEstimate() {
-  (window as any).__persistCalls = 0;
+  (window as TestWindow).__persistCalls = 0;
   const persist = navigator.storage.persist.bind(navigator.storage);
   navigator.storage.persist = () => {
-    (window as any).__persistCalls++;
+    (window as TestWindow).__persistCalls++;
     return persist();
   };
   navigator.storage.estimate = async () => ({ usage: Number(localStorage.getItem('fake-usage')), quota: Number(localStorage.getItem('fake-quota')) });
@@ -288,12 +321,12 @@ test('the storage line reads the estimate in Arabic, warns when little is left, 
   await expect(page.locator('.storage-warn')).toHaveCount(0);
 
   // Creating the first project asks the browser to keep the site's storage, once.
-  const asked = await page.evaluate(() => (window as any).__persistCalls);
+  const asked = await page.evaluate(() => (window as TestWindow).__persistCalls);
   await page.getByRole('button', { name: 'مشروع جديد' }).click();
   await page.getByLabel('عنوان الفيلم').fill('أول فيلم');
   await page.getByRole('button', { name: 'إنشاء المشروع' }).click();
   await expect(page).toHaveURL(/#\/p\//);
-  await expect.poll(() => page.evaluate(() => (window as any).__persistCalls)).toBe(asked + 1);
+  await expect.poll(() => page.evaluate(() => (window as TestWindow).__persistCalls)).toBe(asked + 1);
 
   for (const [usage, quota, low] of [
     [900_000_000, 1_000_000_000, true], // a tenth left
@@ -343,19 +376,26 @@ test('a disk that fills during the restore rolls it all back and says so', async
 
 test('inside the native shell the saved copy goes to the share sheet, written to the cache in Base64 pieces', async ({ page }) => {
   await page.addInitScript(() => {
-    const calls: { op: string; req: any }[] = [];
-    const op = (name: string) => async (req?: any) => {
+    const calls: TestWindow['__calls'] = [];
+    const op = (name: string) => async (req?: object) => {
       calls.push({ op: name, req });
-      return name === 'getUri' ? { uri: `file:///cache/${req.path}` } : undefined;
     };
-    (window as any).QelvarHost = {
+    const host: QelvarHost = {
       isNativePlatform: () => true,
       getPlatform: () => 'android',
-      files: { writeFile: op('writeFile'), appendFile: op('appendFile'), getUri: op('getUri') },
+      files: {
+        writeFile: op('writeFile'),
+        appendFile: op('appendFile'),
+        getUri: async (req) => {
+          calls.push({ op: 'getUri', req });
+          return { uri: `file:///cache/${req.path}` };
+        },
+      },
       gallery: { saveVideo: op('saveVideo'), saveImage: op('saveImage'), print: op('print') },
       share: { share: op('share') },
     };
-    (window as any).__calls = calls;
+    window.QelvarHost = host;
+    (window as TestWindow).__calls = calls;
   });
   await openApp(page);
   await seedFilm(page);
@@ -364,14 +404,20 @@ test('inside the native shell the saved copy goes to the share sheet, written to
   page.on('download', () => downloads++);
   await saveCopyOnCard(page, 'ليل').click();
   await expect(toasts(page)).toContainText('تم حفظ نسخة من المشروع ✓');
-  const calls: { op: string; req: any }[] = await page.evaluate(() => (window as any).__calls);
-  const share = calls.find((c) => c.op === 'share')!.req;
-  const path = calls.find((c) => c.op === 'writeFile')!.req.path;
+  const calls = (await page.evaluate(() => (window as TestWindow).__calls)) as HostCall[];
+  const share = calls.find((c) => c.op === 'share')?.req;
+  const path = calls.find((c) => c.op === 'writeFile')?.req?.path;
   expect(path).toMatch(/^exports\/qelvar-\d+\.qelvar$/);
   expect(share).toEqual({ title: 'ليل_الفريج.qelvar', files: [`file:///cache/${path}`], dialogTitle: 'مشاركة' });
   expect(calls.some((c) => c.op === 'saveVideo' || c.op === 'saveImage')).toBe(false);
   // The pieces put together are the archive: a ZIP that opens to the same project.
-  const b64 = calls.filter((c) => c.op === 'writeFile' || c.op === 'appendFile').map((c) => c.req.data as string);
+  const b64 = calls
+    .filter((c) => c.op === 'writeFile' || c.op === 'appendFile')
+    .map((c) => {
+      const data = c.req?.data;
+      if (data === undefined) throw new Error(`${c.op} carried no data`);
+      return data;
+    });
   const zip = Buffer.concat(b64.map((s) => Buffer.from(s, 'base64')));
   expect(zip.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
   expect(downloads).toBe(0);

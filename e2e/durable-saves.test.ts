@@ -5,29 +5,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
+import type { Project } from '../src/data/project';
+import { openApp, type QVAll, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
   { id: 'a1', type: 'action', text: '' },
 ];
 const line = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
-const storedLine = async (page: Page, pid: string, lid: string) => (await stored(page, pid))?.script.find((l: any) => l.id === lid)?.text;
+const storedLine = async (page: Page, pid: string, lid: string) => {
+  const p: Project | undefined = await stored(page, pid);
+  return p?.script.find((l) => l.id === lid)?.text;
+};
+
+/** The page's window with the failing-writes switch. */
+type FailWindow = typeof window & { __fail?: string };
 
 /** Writes into the database fail while `window.__fail` names their store ('projects') or is 'all', as on a full disk. */
 function failingWrites(): void {
   for (const name of ['put', 'add'] as const) {
     const orig = IDBObjectStore.prototype[name];
-    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: any[]) {
-      const f = (window as any).__fail;
+    IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const f = (window as FailWindow).__fail;
       if (f === 'all' || (f && f === this.name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return (orig as any).apply(this, args);
-    } as any;
+      return orig.apply(this, args);
+    };
   }
 }
 const setFail = (page: Page, what: '' | 'all' | 'projects') =>
   page.evaluate((w) => {
-    (window as any).__fail = w;
+    (window as FailWindow).__fail = w;
   }, what);
 
 async function openScript(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
@@ -47,7 +54,7 @@ async function typeInLine(page: Page, id: string, text: string): Promise<void> {
 const LEAVE_TEXT = 'لم يُحفظ آخر تعديل. المغادرة ستفقده.';
 
 // Where the user goes from a project whose last write failed, and how the question is answered.
-const LEAVES: { to: string; answer: 'stay' | 'storage recovers while asked' | 'leave anyway' }[] = [
+const LEAVES: { to: 'home' | 'about' | 'another project'; answer: 'stay' | 'storage recovers while asked' | 'leave anyway' }[] = [
   { to: 'home', answer: 'stay' },
   { to: 'about', answer: 'storage recovers while asked' },
   { to: 'another project', answer: 'stay' },
@@ -66,7 +73,7 @@ test.describe('a failed write, then leaving the project', () => {
         home: () => expect(page.locator(`.pcard[data-id="${pid}"]`)).toBeVisible(),
         about: () => expect(page.locator('#view')).toHaveClass(/view-about/),
         'another project': () => expect(page.locator('#projTitle')).toHaveText('مشروع آخر'),
-      }[c.to]!;
+      }[c.to];
       const leave = async () => {
         if (c.to === 'home') await page.getByRole('link', { name: 'الرئيسية' }).click();
         else if (c.to === 'about') await page.getByRole('link', { name: 'حول التطبيق' }).click();
@@ -172,13 +179,13 @@ function killProfile(dir: string): void {
 }
 
 // Where the text is typed, and what happens between the last key press and the kill.
-const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: any) => unknown }[] = [
+const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: Project | undefined) => unknown }[] = [
   {
     name: '100 ms after a key press in a script line',
     tab: 'script',
     type: (page) => typeInLine(page, 'a1', 'كتب قبل الانهيار'),
     shown: (page) => expect(line(page, 'a1')).toHaveText('كتب قبل الانهيار'),
-    kept: (p) => p.script[1].text === 'كتب قبل الانهيار',
+    kept: (p) => p?.script[1]?.text === 'كتب قبل الانهيار',
   },
   {
     name: '100 ms after a key press in the shot list’s location',
@@ -188,7 +195,7 @@ const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) 
       await page.keyboard.type('سوق المباركية');
     },
     shown: (page) => expect(page.locator('tr[data-id="s1"] input[data-f="location"]')).toHaveValue('سوق المباركية'),
-    kept: (p) => p.shots[0].location === 'سوق المباركية',
+    kept: (p) => p?.shots[0]?.location === 'سوق المباركية',
   },
   {
     name: 'after the write of the project failed',
@@ -196,7 +203,7 @@ const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) 
     failing: true,
     type: (page) => typeInLine(page, 'a1', 'كتب والقرص يرفض'),
     shown: (page) => expect(line(page, 'a1')).toHaveText('كتب والقرص يرفض'),
-    kept: (p) => p.script[1].text === 'كتب والقرص يرفض',
+    kept: (p) => p?.script[1]?.text === 'كتب والقرص يرفض',
   },
 ];
 
@@ -240,7 +247,7 @@ test('site data cleared under the page: the project and its pictures are written
   page.on('pageerror', (e) => errors.push(String(e)));
   await openApp(page);
   const pid = await page.evaluate(async (png) => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const p = QV.newProject({ title: 'يبقى في النافذة' });
     const bytes = Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0));
     const m = { id: 'm_pic', projectId: p.id, name: 'shot.png', type: 'image/png', kind: 'board', blob: new Blob([bytes], { type: 'image/png' }), size: bytes.length, created: 1 };
@@ -301,6 +308,6 @@ test('another connection asking for a newer version is let through, and saving g
   await expect(line(page, 'a1')).toHaveText('أول ثانٍ');
   await typeInLine(page, 'a1', '!');
   await waitSaved(page);
-  expect(await page.evaluate(() => (window as any).QV.DB.memoryOnly)).toBe(false);
+  expect(await page.evaluate(() => window.QV.DB.memoryOnly)).toBe(false);
   expect(await storedLine(page, pid, 'a1')).toBe('أول ثانٍ!');
 });

@@ -1,7 +1,13 @@
 // The projects home, driven as a person would: the empty state and the demo, the project form with a
 // poster picked through the file chooser, edit, duplicate and delete, and records that are damaged or hostile.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { go, openApp, seedProject } from './helpers';
+import type { StoredRec } from '../src/data/db';
+import type { Clip, MediaRecord, Project } from '../src/data/project';
+import { box } from './checked';
+import { go, openApp, type QVAll, seedProject } from './helpers';
+
+/** The page's window with what these tests put on it. */
+type TestWindow = typeof window & { __shakeColours: Promise<string[]>; __release: () => Promise<unknown> };
 
 /** A picture made with the page's own canvas, as PNG bytes. */
 async function picture(page: Page, w: number, h: number, colour = '#c0392b'): Promise<Buffer> {
@@ -10,12 +16,15 @@ async function picture(page: Page, w: number, h: number, colour = '#c0392b'): Pr
       const c = document.createElement('canvas');
       c.width = w as number;
       c.height = h as number;
-      const g = c.getContext('2d')!;
+      const g = c.getContext('2d');
+      if (!g) throw new Error('no 2d context');
       g.fillStyle = colour as string;
       g.fillRect(0, 0, c.width, c.height);
       g.fillStyle = '#fff';
       g.fillRect(c.width / 4, c.height / 4, c.width / 2, c.height / 2);
-      return c.toDataURL('image/png').split(',')[1];
+      const data = c.toDataURL('image/png').split(',')[1];
+      if (data === undefined) throw new Error('the canvas gave no data address');
+      return data;
     },
     [w, h, colour] as const,
   );
@@ -25,9 +34,9 @@ async function picture(page: Page, w: number, h: number, colour = '#c0392b'): Pr
 /** Every stored media record, without its data but with the decoded picture size. */
 function mediaRecords(page: Page): Promise<{ id: string; projectId: string; kind: string; name: string; type: string; w: number; h: number }[]> {
   return page.evaluate(async () => {
-    const all = await (window as any).QV.DB.all('media');
+    const all = (await window.QV.DB.all('media')) as MediaRecord[];
     return Promise.all(
-      all.map(async (m: any) => {
+      all.map(async (m) => {
         const bmp = await createImageBitmap(m.blob).catch(() => null);
         return { id: m.id, projectId: m.projectId, kind: m.kind, name: m.name, type: m.blob?.type ?? '', w: bmp?.width ?? 0, h: bmp?.height ?? 0 };
       }),
@@ -35,8 +44,9 @@ function mediaRecords(page: Page): Promise<{ id: string; projectId: string; kind
   });
 }
 
-function projectRecords(page: Page): Promise<any[]> {
-  return page.evaluate(() => (window as any).QV.DB.all('projects'));
+/** Every stored project record: read back as written, so with the fields of a project. */
+function projectRecords(page: Page): Promise<(StoredRec & Project)[]> {
+  return page.evaluate(async () => (await window.QV.DB.all('projects')) as (StoredRec & Project)[]);
 }
 
 const card = (page: Page, title: string): Locator => page.locator('.pcard').filter({ has: page.locator('.pcard-title', { hasText: title }) });
@@ -61,6 +71,7 @@ test('empty home offers the demo, which opens on its script tab and then shows i
   await expect(page.locator('#view')).toHaveClass(/view-script/);
   const [demo, ...more] = await projectRecords(page);
   expect(more).toEqual([]);
+  if (!demo) throw new Error('no project stored');
   expect(demo.title).toBe('ليل الفريج');
   expect(demo.script).toHaveLength(9);
   expect(demo.shots).toHaveLength(3);
@@ -91,6 +102,7 @@ test('a new project keeps the poster picked in the form, shrunk to 1000 px, acro
   await expect(page.locator('#toasts')).toContainText('تم إنشاء المشروع ✨');
   await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
   const [p] = await projectRecords(page);
+  if (!p) throw new Error('no project stored');
   expect([p.title, p.genre, p.logline]).toEqual(['عودة الغريب', 'رعب', 'رجل يعود إلى قريته بعد عشرين عاماً.']);
   const media = await mediaRecords(page);
   expect(media).toEqual([{ id: p.posterId, projectId: p.id, kind: 'poster', name: 'poster.jpg', type: 'image/jpeg', w: 667, h: 1000 }]);
@@ -137,7 +149,7 @@ test('the title is required and at most 80 characters; the logline at most 300',
   await title.fill('     ');
   // The border colour through the shake, sampled from the moment the refusal marks the field.
   await title.evaluate((el) => {
-    (window as any).__shakeColours = new Promise<string[]>((done) => {
+    (window as TestWindow).__shakeColours = new Promise<string[]>((done) => {
         const seen: string[] = [];
         new MutationObserver((_, obs) => {
           if (!el.classList.contains('shake')) return;
@@ -155,7 +167,7 @@ test('the title is required and at most 80 characters; the logline at most 300',
     });
   });
   await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
-  const seen: string[] = await page.evaluate(() => (window as any).__shakeColours);
+  const seen: string[] = await page.evaluate(() => (window as TestWindow).__shakeColours);
   await expect(dialog(page)).toBeVisible();
   await expect(title).toBeFocused();
   expect(seen.length).toBeGreaterThan(1);
@@ -171,8 +183,8 @@ test('the title is required and at most 80 characters; the logline at most 300',
   await dialog(page).getByRole('button', { name: 'إنشاء المشروع' }).click();
   await expect(page).toHaveURL(/#\/p\/p_[a-z0-9]+\/script$/);
   const [p] = await projectRecords(page);
-  expect(p.title).toBe('ف'.repeat(80));
-  expect(p.logline).toHaveLength(300);
+  expect(p?.title).toBe('ف'.repeat(80));
+  expect(p?.logline).toHaveLength(300);
 });
 
 test('editing moves the card to the top and sets a genre that was not in the list', async ({ page }) => {
@@ -193,22 +205,26 @@ test('editing moves the card to the top and sets a genre that was not in the lis
   await expect(page.locator('.pcard-title')).toHaveText(['القديم المعدّل', 'الأحدث']);
   await expect(page).toHaveURL(/#\/$/);
   const p = (await projectRecords(page)).find((r) => r.id === old);
-  expect(p.genre).toBe('دراما');
-  expect(p.updated).toBeGreaterThan(1000);
+  expect(p?.genre).toBe('دراما');
+  expect(p?.updated).toBeGreaterThan(1000);
 });
 
 test('a duplicate has its own media copies and keeps its pictures after the original is deleted', async ({ page }) => {
   await openApp(page);
   const buf = await picture(page, 320, 200, '#2e86c1');
   const src = await page.evaluate(async (b64) => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const p = QV.newProject({ title: 'الأصل' });
     const poster = await QV.S.addMedia(new Blob([bytes], { type: 'image/png' }), 'poster', { projectId: p.id, name: 'poster.jpg' });
     const board = await QV.S.addMedia(new Blob([bytes], { type: 'image/png' }), 'board', { projectId: p.id, name: 'b.png' });
     p.posterId = poster.id;
-    p.shots = [{ id: 's1', sceneId: p.script[0].id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: '', done: false, dayId: null, location: '', cast: '', imageId: board.id }];
-    p.edit.tracks[0].clips = [{ id: 'c1', kind: 'image', mediaId: board.id, start: 0, in: 0, out: 3 }];
+    const scene = p.script[0];
+    const video = p.edit.tracks[0];
+    if (!scene || !video) throw new Error('the new project has no first line or no video track');
+    p.shots = [{ id: 's1', sceneId: scene.id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: '', done: false, dayId: null, location: '', cast: '', imageId: board.id }];
+    // A clip record as stored before its defaults are filled in.
+    video.clips = [{ id: 'c1', kind: 'image', mediaId: board.id, start: 0, in: 0, out: 3 } as Clip];
     p.updated = 1000;
     await QV.DB.put('projects', p);
     return { id: p.id, poster: poster.id, board: board.id };
@@ -220,13 +236,15 @@ test('a duplicate has its own media copies and keeps its pictures after the orig
   await expect(page.locator('#toasts')).toContainText('تم إنشاء نسخة');
   await expect(page.locator('.pcard-title')).toHaveText(['الأصل (نسخة)', 'الأصل']);
   const copy = (await projectRecords(page)).find((p) => p.id !== src.id);
+  if (!copy) throw new Error('no copy stored');
   const copies = (await mediaRecords(page)).filter((m) => m.projectId === copy.id);
   expect(copies.map((m) => m.kind).sort()).toEqual(['board', 'poster']);
-  const newPoster = copies.find((m) => m.kind === 'poster')!.id;
-  const newBoard = copies.find((m) => m.kind === 'board')!.id;
+  const newPoster = copies.find((m) => m.kind === 'poster')?.id;
+  const newBoard = copies.find((m) => m.kind === 'board')?.id;
+  if (!newPoster || !newBoard) throw new Error('the copy lacks its poster or its board picture');
   expect([newPoster, newBoard]).not.toContain(src.poster);
   expect([newPoster, newBoard]).not.toContain(src.board);
-  expect([copy.posterId, copy.shots[0].imageId, copy.edit.tracks[0].clips[0].mediaId]).toEqual([newPoster, newBoard, newBoard]);
+  expect([copy.posterId, copy.shots[0]?.imageId, copy.edit.tracks[0]?.clips[0]?.mediaId]).toEqual([newPoster, newBoard, newBoard]);
 
   // Delete asks first; backing out keeps everything.
   await card(page, 'الأصل').last().getByRole('button', { name: 'حذف' }).click();
@@ -257,7 +275,7 @@ test('damaged and hostile records still get a card, their text shown as typed', 
   await openApp(page);
   const hostile = '<img src=x onerror=alert(1)>';
   await page.evaluate(async (hostile) => {
-    const DB = (window as any).QV.DB;
+    const DB = window.QV.DB;
     await DB.put('projects', { id: 'p_bare', title: hostile, genre: '<b>نوع</b>', logline: '</p><script>alert(2)</script>', updated: 'غداً' });
     await DB.put('projects', { id: 'p_two', title: 'مشهدان', updated: 5, script: [{ id: 'l1', type: 'scene', text: '' }, { id: 'l2', type: 'scene', text: '' }] });
     // A poster record whose data is no picture.
@@ -309,12 +327,12 @@ test('a listing that arrives after the user has moved on draws nothing into the 
   await openApp(page, '#/about');
   await seedProject(page, { title: 'متأخر' });
   await page.evaluate(() => {
-    const DB = (window as any).QV.DB;
+    const DB = window.QV.DB;
     const all = DB.all;
     // The listing waits until the test releases it; the release settles with the listing itself.
-    DB.all = (...args: unknown[]) =>
+    DB.all = (...args) =>
       new Promise((resolve) => {
-        (window as any).__release = () => {
+        (window as TestWindow).__release = () => {
           const list = all(...args);
           resolve(list);
           return list;
@@ -322,11 +340,11 @@ test('a listing that arrives after the user has moved on draws nothing into the 
       });
   });
   await go(page, '#/');
-  await page.waitForFunction(() => typeof (window as any).__release === 'function');
+  await page.waitForFunction(() => typeof (window as Partial<TestWindow>).__release === 'function');
   await go(page, '#/about');
   await expect(page.locator('.about')).toBeVisible();
   await page.evaluate(async () => {
-    await (window as any).__release();
+    await (window as TestWindow).__release();
     await new Promise(requestAnimationFrame);
   });
   await expect(page.locator('#view .pcard, #view .hero')).toHaveCount(0);
@@ -336,13 +354,13 @@ test('a listing that arrives after the user has moved on draws nothing into the 
 test('at 1280 × 800 the demo button is whole on an empty home, and with projects the grid starts in view', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openApp(page);
-  const demo = (await page.locator('#demoBtn').boundingBox())!;
+  const demo = await box(page.locator('#demoBtn'));
   expect(demo.y + demo.height).toBeLessThanOrEqual(800);
   for (const title of ['أول', 'ثان', 'ثالث']) await seedProject(page, { title });
   await page.reload();
   await expect(page.locator('.pcard')).toHaveCount(3);
-  const hero = (await page.locator('.hero').boundingBox())!;
-  const first = (await page.locator('.pcard').first().boundingBox())!;
+  const hero = await box(page.locator('.hero'));
+  const first = await box(page.locator('.pcard').first());
   // The welcome is one line with its buttons; the cards' posters and titles show on the first screen.
   expect(hero.height).toBeLessThan(120);
   expect(first.y + first.height * 0.6).toBeLessThan(800);

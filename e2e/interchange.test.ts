@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import type { Project, ScriptLine } from '../src/data/project';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
-const SCRIPT = [
+const SCRIPT: ScriptLine[] = [
   { id: 'a', type: 'scene', text: 'داخلي. شقة Sara في الطابق 12 - ليل' },
   { id: 'b', type: 'action', text: 'تدخل سارة وفي يدها هاتف iPhone 15.' },
   { id: 'c', type: 'character', text: 'سارة (صوت)' },
@@ -17,7 +18,7 @@ const SCRIPT = [
   { id: 'h', type: 'character', text: 'OMAR' },
   { id: 'i', type: 'dialogue', text: 'أنا هنا منذ 2019.' },
 ];
-const OTHER = [
+const OTHER: ScriptLine[] = [
   { id: 'x1', type: 'scene', text: 'خارجي. بحر - نهار' },
   { id: 'x2', type: 'action', text: 'موج.' },
 ];
@@ -45,7 +46,8 @@ async function pickScript(page: Page, button: string, file: Pick): Promise<void>
   await chooser.setFiles(file);
 }
 
-const scriptNow = (page: Page) => page.evaluate(() => (window as any).QV.S.project.script.map(({ type, text }: any) => ({ type, text })));
+const scriptNow = (page: Page) => page.evaluate(() => window.QV.S.project?.script.map(({ type, text }) => ({ type, text })));
+const undoSteps = (page: Page) => page.evaluate(() => window.QV.S.undoStack.length);
 const fieldTexts = (page: Page) => page.locator('.script-lines .line').allTextContents();
 
 test('Fountain and FDX out and back in: same lines, after a confirmation, as one undo step', async ({ page }) => {
@@ -65,21 +67,29 @@ test('Fountain and FDX out and back in: same lines, after a confirmation, as one
 
   // Replace the script by something else, then bring each file back in.
   await page.evaluate((lines) => {
-    const { S } = (window as any).QV;
+    const { S, Views } = window.QV;
+    if (!S.project) throw new Error('no open project');
     S.project.script = lines;
     S.changed({ silent: true });
-    (window as any).QV.Views.script.refresh();
+    const view = Views.script;
+    if (!view?.refresh) throw new Error('the script screen cannot redraw');
+    view.refresh();
   }, OTHER);
   for (const [name, bytes] of [
     ['back.fountain', fountain.bytes],
     ['back.fdx', fdx.bytes],
   ] as const) {
     await page.evaluate((lines) => {
-      const { S } = (window as any).QV;
+      const { S } = window.QV;
+      if (!S.project) throw new Error('no open project');
       S.project.script = lines;
     }, OTHER);
-    await page.evaluate(() => (window as any).QV.Views.script.refresh());
-    const undoBefore = await page.evaluate(() => (window as any).QV.S.undoStack.length);
+    await page.evaluate(() => {
+      const view = window.QV.Views.script;
+      if (!view?.refresh) throw new Error('the script screen cannot redraw');
+      view.refresh();
+    });
+    const undoBefore = await undoSteps(page);
     await pickScript(page, 'استيراد سيناريو', { name, mimeType: 'text/plain', buffer: bytes });
     const dlg = page.getByRole('dialog');
     await expect(dlg).toContainText(`سيحلّ «${name}» (٩ أسطر) محل السيناريو الحالي كله`);
@@ -87,11 +97,12 @@ test('Fountain and FDX out and back in: same lines, after a confirmation, as one
     await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٩ أسطر');
     await expect.poll(() => fieldTexts(page)).toEqual(SCRIPT.map((l) => l.text));
     expect(await scriptNow(page)).toEqual(shape(SCRIPT));
-    expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(undoBefore + 1);
+    expect(await undoSteps(page)).toBe(undoBefore + 1);
     await expect(page.locator('.line[data-id]').nth(6)).toHaveAttribute('data-num', '٢');
   }
   await waitSaved(page);
-  expect(shape((await stored(page, id)).script)).toEqual(shape(SCRIPT));
+  const saved: Project | undefined = await stored(page, id);
+  expect(saved && shape(saved.script)).toEqual(shape(SCRIPT));
 
   // One press of undo brings the whole previous script back.
   await page.locator('#undoBtn').click();
@@ -105,7 +116,7 @@ test('backing out of the confirmation changes nothing', async ({ page }) => {
   await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await scriptNow(page)).toEqual(shape(OTHER));
-  expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(0);
+  expect(await undoSteps(page)).toBe(0);
 });
 
 test('shots stay with a scene whose heading comes back; the confirmation says how many will not', async ({ page }) => {
@@ -115,7 +126,11 @@ test('shots stay with a scene whose heading comes back; the confirmation says ho
   await expect(page.getByRole('dialog')).toContainText('ستبقى لقطة واحدة بلا مشهد.');
   await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
   await expect.poll(() => fieldTexts(page)).toEqual(['خارجي. بحر - نهار', 'موج أعلى.', 'داخلي. سفينة']);
-  const ids = await page.evaluate(() => (window as any).QV.S.project.script.map((l: any) => l.id));
+  const ids = await page.evaluate(() => {
+    const P = window.QV.S.project;
+    if (!P) throw new Error('no open project');
+    return P.script.map((l) => l.id);
+  });
   expect(ids[0]).toBe('x1');
   expect(new Set(ids).size).toBe(3);
   expect(ids).not.toContain('x3');
@@ -160,7 +175,7 @@ for (const [what, file, msg] of hostile) {
     await expect(err).toContainText(msg);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await scriptNow(page)).toEqual(shape(OTHER));
-    expect(await page.evaluate(() => (window as any).QV.S.undoStack.length)).toBe(0);
+    expect(await undoSteps(page)).toBe(0);
     expect(requests).toEqual([]);
   });
 }
@@ -177,7 +192,7 @@ test('markup inside a screenplay comes in as plain text and runs nothing', async
   await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
   await expect.poll(() => fieldTexts(page)).toEqual([evil]);
   await expect(page.locator('.script-lines img, .script-lines b')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as typeof window & { __pwned?: unknown }).__pwned)).toBeUndefined();
 });
 
 test('a new project from a naturally written Arabic Fountain file on the home', async ({ page }) => {
@@ -218,15 +233,17 @@ test('a new project from a naturally written Arabic Fountain file on the home', 
     { type: 'dialogue', text: 'لن أعود.' },
   ]);
   await expect(page.locator('.script-nav .nav-item')).toHaveCount(2);
-  const id = await page.evaluate(() => (window as any).QV.S.project.id);
-  expect((await stored(page, id)).author).toBe('ليلى حسن');
+  const id = await page.evaluate(() => window.QV.S.project?.id);
+  if (!id) throw new Error('no project open after the import');
+  const made: Project | undefined = await stored(page, id);
+  expect(made?.author).toBe('ليلى حسن');
 });
 
 test('a file that cannot be read on the home makes no project', async ({ page }) => {
   await openApp(page);
   await pickScript(page, 'من ملف سيناريو', { name: 'bad.fdx', mimeType: 'application/xml', buffer: Buffer.from('<nope') });
   await expect(page.locator('#toasts .toast.err')).toContainText('تعذّر استيراد السيناريو: ملف FDX تالف');
-  expect(await page.evaluate(() => (window as any).QV.DB.all('projects'))).toEqual([]);
+  expect(await page.evaluate(() => window.QV.DB.all('projects'))).toEqual([]);
   await expect(page.locator('#demoBtn')).toBeVisible();
 });
 

@@ -1,7 +1,9 @@
 // The phone, upright and on its side: the sketch pad fills the screen and draws with a finger, the editor's bin
 // and inspector rise as a sheet over the timeline with the preview in view.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { go, openApp, preload, seedProject, shotRec } from './helpers';
+import type { Project } from '../src/data/project';
+import { at, box } from './checked';
+import { go, openApp, preload, type QVAll, seedProject, shotRec } from './helpers';
 
 const SIZES = [
   { name: 'upright', width: 390, height: 844 },
@@ -16,6 +18,7 @@ const inside = (b: Box, v: { width: number; height: number }) => b.x >= -0.5 && 
 /** A finger drawn across the screen through real touch events. */
 async function swipe(cdp: CDPSession, pts: { x: number; y: number }[]): Promise<void> {
   const [first, ...rest] = pts;
+  if (!first) throw new Error('a swipe needs a point');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
   for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -36,12 +39,13 @@ async function openPad(page: Page): Promise<void> {
 /** Draws a horizontal line across the middle of the surface with a finger and reads the ink back. */
 async function drawAcross(page: Page, cdp: CDPSession): Promise<number[][]> {
   const canvas = page.locator('.sk-stage canvas');
-  const b = (await canvas.boundingBox())!;
+  const b = await box(canvas);
   const y = b.y + b.height * 0.5;
   const pts = Array.from({ length: 12 }, (_, i) => ({ x: b.x + b.width * (0.2 + (0.6 * i) / 11), y }));
   await swipe(cdp, pts);
   return canvas.evaluate((c: HTMLCanvasElement) => {
-    const g = c.getContext('2d')!;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2d context on the pad');
     return [0.3, 0.5, 0.7].map((u) => [...g.getImageData(Math.round(u * 1280), 360, 1, 1).data.slice(0, 3)]);
   });
 }
@@ -53,7 +57,7 @@ for (const v of SIZES) {
     test('the sketch pad fills the screen at 16 : 9 and draws where the finger goes, also after turning', async ({ page }) => {
       await openPad(page);
       const cdp = await page.context().newCDPSession(page);
-      const b = (await page.locator('.sk-stage canvas').boundingBox())!;
+      const b = await box(page.locator('.sk-stage canvas'));
       expect(b.width / b.height).toBeCloseTo(16 / 9, 2);
       expect(inside(b, v)).toBe(true);
       // as large as the screen allows: the full width upright, most of the height on its side
@@ -64,11 +68,12 @@ for (const v of SIZES) {
       // turned: the surface takes the new shape and the finger still lands on the line it draws
       await page.setViewportSize({ width: v.height, height: v.width });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      const t = (await page.locator('.sk-stage canvas').boundingBox())!;
+      const t = await box(page.locator('.sk-stage canvas'));
       expect(inside(t, { width: v.height, height: v.width })).toBe(true);
       expect(t.width / t.height).toBeCloseTo(16 / 9, 2);
       await page.locator('.sk-stage canvas').evaluate((c: HTMLCanvasElement) => {
-        const g = c.getContext('2d')!;
+        const g = c.getContext('2d');
+        if (!g) throw new Error('no 2d context on the pad');
         g.fillStyle = '#ffffff';
         g.fillRect(0, 0, 1280, 720);
       });
@@ -80,21 +85,27 @@ for (const v of SIZES) {
       await preload(page, 'edit');
       const id = await seedProject(page);
       const clipId = await page.evaluate(async (id) => {
-        const QV = (window as any).QV;
-        const p = await QV.DB.get('projects', id);
+        const QV = window.QV as QVAll;
+        const p = (await QV.DB.get('projects', id)) as Project | undefined;
+        if (!p) throw new Error(`project ${id} is not stored`);
+        const colours = ['#3d8bd6', '#d64545', '#e7b453'];
         const ids: string[] = [];
         for (let i = 0; i < 7; i++) {
           const c = new OffscreenCanvas(320, 180);
-          const g = c.getContext('2d')!;
-          g.fillStyle = ['#3d8bd6', '#d64545', '#e7b453'][i % 3];
+          const g = c.getContext('2d');
+          const colour = colours[i % colours.length];
+          if (!g || !colour) throw new Error('no 2d context');
+          g.fillStyle = colour;
           g.fillRect(0, 0, 320, 180);
           const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/png' }), 'image', { projectId: id, name: `صورة ${i + 1}.png` });
           ids.push(rec.id);
         }
         const clip = QV.newClip({ kind: 'image', mediaId: ids[0], start: 0, dur: 4 });
-        p.edit.tracks[0].clips = [clip];
+        const video = p.edit.tracks[0];
+        if (!video) throw new Error('the project has no video track');
+        video.clips = [clip];
         await QV.DB.put('projects', p);
-        return clip.id as string;
+        return clip.id;
       }, id);
       await go(page, `#/p/${id}/edit`);
       const timeline = page.locator('#timeline');
@@ -104,23 +115,23 @@ for (const v of SIZES) {
       // an edit with clips opens on its timeline, the sheet folded
       await expect(page.locator('#binPanel')).toBeHidden();
       await expect(page.locator('#inspector')).toBeHidden();
-      expect(inside((await timeline.boundingBox())!, v)).toBe(true);
+      expect(inside(await box(timeline), v)).toBe(true);
 
       // the bin: two whole rows of thumbnails above the bottom navigation
       await page.locator('.ed-switch button[data-panel="media"]').click();
       await still(page);
-      const sheet = (await page.locator('#binPanel').boundingBox())!;
-      const railTop = (await page.locator('#rail').boundingBox())!.y;
+      const sheet = await box(page.locator('#binPanel'));
+      const railTop = (await box(page.locator('#rail'))).y;
       const items = page.locator('#binPanel .bin-item');
       await expect(items).toHaveCount(7);
       const boxes = await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
       const rows = [...new Set(boxes.map((b) => Math.round(b.top)))].sort((a, b) => a - b);
       expect(rows.length).toBeGreaterThanOrEqual(2);
-      for (const b of boxes.filter((b) => Math.round(b.top) <= rows[1])) {
+      for (const b of boxes.filter((b) => Math.round(b.top) <= at(rows, 1))) {
         expect(b.top).toBeGreaterThanOrEqual(sheet.y - 0.5);
         expect(b.bottom).toBeLessThanOrEqual(Math.min(railTop, sheet.y + sheet.height) + 0.5);
       }
-      expect(inside((await preview.boundingBox())!, v)).toBe(true);
+      expect(inside(await box(preview), v)).toBe(true);
 
       // a press on the clip (the sheet folded first) opens its inspector
       await page.getByRole('button', { name: 'إخفاء اللوحة' }).click();
@@ -129,14 +140,14 @@ for (const v of SIZES) {
       const insp = page.locator('#inspector');
       await expect(insp).toBeVisible();
       await still(page);
-      const ib = (await insp.boundingBox())!;
+      const ib = await box(insp);
       expect(inside(ib, v)).toBe(true);
       expect(ib.y + ib.height).toBeLessThanOrEqual(railTop + 0.5);
-      expect(inside((await preview.boundingBox())!, v)).toBe(true);
+      expect(inside(await box(preview), v)).toBe(true);
       if (v.width < v.height) {
         // upright there is room to keep the clip being edited in sight above the sheet; on its side the sheet takes
         // the timeline's whole column beside the preview
-        const cb = (await clip.boundingBox())!;
+        const cb = await box(clip);
         const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.clip')?.getAttribute('data-clip'), { x: cb.x + Math.min(cb.width, 60) / 2, y: cb.y + cb.height / 2 });
         expect(onTop).toBe(clipId);
       }

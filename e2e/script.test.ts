@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject } from './helpers';
+import { at, box } from './checked';
+import { openApp, type QVAll, seedProject } from './helpers';
 
 type Line = { id: string; type: string; text: string };
+/** The page's window with what the tests below put on it. */
+type TestWindow = typeof window & { __pwned?: unknown; __touched: Set<string | undefined>; __mo?: MutationObserver };
+/** A line's field tagged with the id it showed when the test looked. */
+type Tagged = HTMLElement & { __tag?: string };
 
 async function openScript(page: Page, script: unknown[], patch: Record<string, unknown> = {}): Promise<string> {
   await openApp(page);
@@ -16,9 +21,14 @@ async function openScript(page: Page, script: unknown[], patch: Record<string, u
 
 const field = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
 /** The script record as the store holds it now. */
-const model = (page: Page): Promise<Line[]> => page.evaluate(() => (window as any).QV.S.project.script.map((l: Line) => ({ ...l })));
+const model = (page: Page): Promise<Line[]> =>
+  page.evaluate(() => {
+    const P = window.QV.S.project;
+    if (!P) throw new Error('no open project');
+    return P.script.map((l: Line) => ({ ...l }));
+  });
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-id') ?? null);
-const undoSteps = (page: Page) => page.evaluate(() => (window as any).QV.S.undoStack.length as number);
+const undoSteps = (page: Page) => page.evaluate(() => window.QV.S.undoStack.length);
 
 /** Puts the caret in a line by clicking it and moving with the keys, as a writer would. */
 async function caretAt(page: Page, id: string, where: 'start' | 'end') {
@@ -40,7 +50,7 @@ test('Enter: leaves the alternation on a blank line, splits at the caret, waits 
   await page.keyboard.press('Enter');
   let m = await model(page);
   expect(m.map((l) => l.id)).toEqual(['h', 'd', 'a', 'c', 'p']);
-  expect(m[1].type).toBe('action');
+  expect(m[1]?.type).toBe('action');
   await expect(field(page, 'd')).toHaveClass(/t-action/);
   expect(await undoSteps(page)).toBe(1);
 
@@ -50,7 +60,7 @@ test('Enter: leaves the alternation on a blank line, splits at the caret, waits 
   m = await model(page);
   expect(m).toHaveLength(6);
   expect(m[3]).toMatchObject({ type: 'action', text: '' });
-  expect(await focusedId(page)).toBe(m[3].id);
+  expect(await focusedId(page)).toBe(m[3]?.id);
 
   // Caret after the third of six characters (Right moves back in right-to-left text).
   await caretAt(page, 'c', 'end');
@@ -60,7 +70,7 @@ test('Enter: leaves the alternation on a blank line, splits at the caret, waits 
   expect(m[4]).toMatchObject({ id: 'c', type: 'character', text: 'أبج' });
   expect(m[5]).toMatchObject({ type: 'dialogue', text: 'دهو' });
   await page.keyboard.type('ز');
-  await expect(field(page, m[5].id)).toHaveText('زدهو');
+  await expect(field(page, at(m, 5).id)).toHaveText('زدهو');
   await expect(field(page, 'c')).toHaveText('أبج');
 
   // During an input-method composition Enter neither splits nor retypes.
@@ -78,7 +88,7 @@ test('Enter: leaves the alternation on a blank line, splits at the caret, waits 
   await page.keyboard.type('ثم');
   m = await model(page);
   expect(m).toHaveLength(before.length);
-  expect(m[0].text).toBe('داخلي. بيت - ليل\nثم');
+  expect(m[0]?.text).toBe('داخلي. بيت - ليل\nثم');
 });
 
 test('Shift+Enter mid-line leaves the caret at the break', async ({ page }) => {
@@ -89,7 +99,7 @@ test('Shift+Enter mid-line leaves the caret at the break', async ({ page }) => {
   await page.keyboard.type('جديد');
   await page.keyboard.press('Shift+Enter');
   await page.keyboard.type('و');
-  expect((await model(page))[0].text).toBe('أنا هنا\nجديد\nو وأنت هناك');
+  expect((await model(page))[0]?.text).toBe('أنا هنا\nجديد\nو وأنت هناك');
 });
 
 test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type and keep the caret', async ({ page }) => {
@@ -180,7 +190,7 @@ test('Backspace joins lines and renumbers; arrows cross lines at the edges; the 
   await expect(page.locator('.nav-item')).toHaveCount(1);
   // The entry left in the navigator names the heading that stayed, not the one merged away.
   await expect(page.locator('.nav-item .nav-text')).toHaveText(['ليل']);
-  expect(await page.evaluate(() => (window as any).QV.sceneList())).toEqual([{ id: 'h2', num: 1, text: 'ليل' }]);
+  expect(await page.evaluate(() => (window.QV as QVAll).sceneList())).toEqual([{ id: 'h2', num: 1, text: 'ليل' }]);
   await page.keyboard.type('ـ');
   await expect(field(page, 'a')).toHaveText('أولـمشهد');
 
@@ -229,7 +239,7 @@ test('one line of typing is one undo step; undo rebuilds with no line focused; t
   // The remembered active line still exists: a type button acts on it.
   await page.getByRole('button', { name: 'شخصية', exact: true }).click();
   await expect(field(page, 'a')).toHaveClass(/t-character/);
-  expect((await model(page))[1].type).toBe('character');
+  expect((await model(page))[1]?.type).toBe('character');
 
   // A line that an undo removed: the type buttons do nothing.
   await caretAt(page, 'a', 'end');
@@ -301,7 +311,14 @@ test('stats: counts, the minutes estimate, and the character chips', async ({ pa
   }
   expect(await focusedId(page)).toBe('c0');
   await expect
-    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().top - document.querySelector('.script-top')!.getBoundingClientRect().bottom))
+    .poll(() =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        const top = document.querySelector('.script-top');
+        if (!focused || !top) throw new Error('no focused element or no top bar');
+        return focused.getBoundingClientRect().top - top.getBoundingClientRect().bottom;
+      }),
+    )
     .toBeGreaterThanOrEqual(0);
 });
 
@@ -318,9 +335,9 @@ test('navigator, add scene, clicks below the last line, paste as one plain line'
     ['scene', ''],
     ['action', ''],
   ]);
-  expect(await focusedId(page)).toBe(m[0].id);
+  expect(await focusedId(page)).toBe(m[0]?.id);
   await expect(page.locator('.nav-item .nav-text')).toHaveText(['مشهد بلا عنوان']);
-  await expect(field(page, m[0].id)).toHaveAttribute('data-hint', 'داخلي/خارجي. المكان - الوقت');
+  await expect(field(page, at(m, 0).id)).toHaveAttribute('data-hint', 'داخلي/خارجي. المكان - الوقت');
   await page.keyboard.type('داخلي. مطبخ');
   // The navigator follows a heading as it is typed.
   await expect(page.locator('.nav-item .nav-text')).toHaveText(['داخلي. مطبخ']);
@@ -331,20 +348,20 @@ test('navigator, add scene, clicks below the last line, paste as one plain line'
     const text = new Blob(['سطر\nثان\r\nثالث'], { type: 'text/plain' });
     await navigator.clipboard.write([new ClipboardItem({ 'text/html': html, 'text/plain': text })]);
   });
-  await caretAt(page, m[1].id, 'end');
+  await caretAt(page, at(m, 1).id, 'end');
   await page.keyboard.press('Control+v');
-  await expect(field(page, m[1].id)).toHaveText('سطر ثان ثالث');
-  await expect(field(page, m[1].id).locator('*')).toHaveCount(0);
+  await expect(field(page, at(m, 1).id)).toHaveText('سطر ثان ثالث');
+  await expect(field(page, at(m, 1).id).locator('*')).toHaveCount(0);
 
   // A click on the sheet below the last line goes to the end of the last line.
   await page.getByRole('button', { name: 'مشهد', exact: true }).last().click();
   m = await model(page);
   expect(m).toHaveLength(4);
-  const box = (await page.locator('.script-page').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 10);
-  expect(await focusedId(page)).toBe(m[3].id);
+  const sheet = await box(page.locator('.script-page'));
+  await page.mouse.click(sheet.x + sheet.width / 2, sheet.y + sheet.height - 10);
+  expect(await focusedId(page)).toBe(m[3]?.id);
   await page.locator('.nav-item').first().click();
-  expect(await focusedId(page)).toBe(m[0].id);
+  expect(await focusedId(page)).toBe(m[0]?.id);
   await expect(page.locator('.nav-item .nav-text')).toHaveText(['داخلي. مطبخ', 'مشهد بلا عنوان']);
   await expect(page.locator('.nav-item .nav-num')).toHaveText(['١', '٢']);
 });
@@ -367,7 +384,7 @@ test('text export: exact layout, UTF-8 without BOM, named after the title', asyn
   );
   const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'نص' }).click()]);
   expect(dl.suggestedFilename()).toBe('ليل-سيناريو.txt');
-  const bytes = readFileSync((await dl.path())!);
+  const bytes = readFileSync(await dl.path());
   expect([...bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.toString('utf8')).toBe(
     'ليل\n\n\n' +
@@ -392,7 +409,7 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   await expect(page.locator('.script-view img, .script-view b')).toHaveCount(0);
   // Before any line has had focus a type button acts on the last line.
   await page.getByRole('button', { name: 'انتقال', exact: true }).click();
-  expect((await model(page))[2].type).toBe('transition');
+  expect((await model(page))[2]?.type).toBe('transition');
   // Unknown type: action hint, no type look; Enter after it makes an action line.
   await expect(field(page, 'b')).toHaveAttribute('data-hint', 'صف ما يحدث على الشاشة…');
   await caretAt(page, 'b', 'end');
@@ -401,7 +418,7 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   const m = await model(page);
   expect(m[1]).toMatchObject({ id: 'b', type: '7', text: 'نص' });
   expect(m[2]).toMatchObject({ type: 'action', text: '' });
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as TestWindow).__pwned)).toBeUndefined();
 
   // A damaged record that repeats a line id: typing in the second line must not rewrite the first.
   await openScript(page, [
@@ -420,9 +437,9 @@ test('undo and redo patch the page: only the lines that differ are touched, ever
   // Tag every field, and record which fields any DOM change lands in from now on.
   const arm = () =>
     page.evaluate(() => {
-      const w = window as any;
-      w.__touched = new Set<string>();
-      for (const el of document.querySelectorAll<HTMLElement>('.script-lines .line')) (el as any).__tag = el.dataset.id;
+      const w = window as TestWindow;
+      w.__touched = new Set<string | undefined>();
+      for (const el of document.querySelectorAll<Tagged>('.script-lines .line')) el.__tag = el.dataset.id;
       w.__mo?.disconnect();
       w.__mo = new MutationObserver((recs) => {
         for (const r of recs) {
@@ -432,13 +449,15 @@ test('undo and redo patch the page: only the lines that differ are touched, ever
           for (const a of [...r.addedNodes, ...r.removedNodes]) if ((a as HTMLElement).dataset?.id) w.__touched.add((a as HTMLElement).dataset.id);
         }
       });
-      w.__mo.observe(document.querySelector('.script-lines'), { subtree: true, childList: true, characterData: true, attributes: true });
+      const list = document.querySelector('.script-lines');
+      if (!list) throw new Error('no script lines');
+      w.__mo.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   const check = () =>
     page.evaluate(() => {
-      const w = window as any;
-      const els = [...document.querySelectorAll<HTMLElement>('.script-lines .line')];
-      return { touched: [...w.__touched].sort(), replaced: els.filter((el) => (el as any).__tag !== el.dataset.id).map((el) => el.dataset.id) };
+      const w = window as TestWindow;
+      const els = [...document.querySelectorAll<Tagged>('.script-lines .line')];
+      return { touched: [...w.__touched].sort(), replaced: els.filter((el) => el.__tag !== el.dataset.id).map((el) => el.dataset.id) };
     });
 
   await caretAt(page, 'n12', 'end');

@@ -1,7 +1,9 @@
 // Durability: a change is never lost to closing, reloading or leaving; a failed write is told and
 // made good by the next change; two pages on one project; damaged stored records never break the app.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject, stored, waitSaved } from './helpers';
+import type { StoredRec } from '../src/data/db';
+import type { Project } from '../src/data/project';
+import { openApp, type QVAll, seedProject, stored, waitSaved } from './helpers';
 
 // Any script error on any page fails the test.
 const errors: string[] = [];
@@ -19,13 +21,16 @@ test.beforeEach(({ page }) => {
 });
 test.afterEach(() => expect(errors).toEqual([]));
 
+/** The page's window with the full-disk switch. */
+type DiskWindow = typeof window & { __diskFull?: boolean };
+
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
   { id: 'a1', type: 'action', text: '' },
 ];
 /** Waits until the shell has drawn its first screen after a load. */
 const ready = (page: Page) =>
-  page.waitForFunction(() => !!(window as any).QV?.S && document.getElementById('splash')?.classList.contains('gone'));
+  page.waitForFunction(() => !!window.QV?.S && document.getElementById('splash')?.classList.contains('gone'));
 const line = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
 
 /** Opens a seeded project's script and types at the end of a line, as a writer would. */
@@ -43,7 +48,15 @@ async function openScript(page: Page): Promise<string> {
   return id;
 }
 
-const storedLine = async (page: Page, pid: string, lid: string) => (await stored(page, pid))?.script.find((l: any) => l.id === lid)?.text;
+const storedLine = async (page: Page, pid: string, lid: string) => {
+  const p: Project | undefined = await stored(page, pid);
+  return p?.script.find((l) => l.id === lid)?.text;
+};
+/** The script's texts of a project as stored now. */
+const storedTexts = async (page: Page, pid: string) => {
+  const p: Project | undefined = await stored(page, pid);
+  return p?.script.map((l) => l.text);
+};
 
 // Each way of leaving right after a keystroke, before the 500 ms autosave could have run.
 const LEAVE: { name: string; leave: (page: Page, ctx: BrowserContext, pid: string) => Promise<Page> }[] = [
@@ -96,18 +109,18 @@ for (const c of LEAVE) {
 
 test('a full disk: the write fails with "تعذّر الحفظ", the app goes on, and the next change saves everything', async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as DiskWindow;
     for (const name of ['put', 'add'] as const) {
       const orig = IDBObjectStore.prototype[name];
-      IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: any[]) {
+      IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
         if (w.__diskFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return (orig as any).apply(this, args);
-      } as any;
+        return orig.apply(this, args);
+      };
     }
   });
   const pid = await openScript(page);
   await page.evaluate(() => {
-    (window as any).__diskFull = true;
+    (window as DiskWindow).__diskFull = true;
   });
   await typeInLine(page, 'a1', 'سطر أول');
   await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'error');
@@ -123,14 +136,14 @@ test('a full disk: the write fails with "تعذّر الحفظ", the app goes on
   await expect(page.locator('#saveState')).toHaveAttribute('data-state', 'error');
 
   await page.evaluate(() => {
-    (window as any).__diskFull = false;
+    (window as DiskWindow).__diskFull = false;
   });
   await page.getByRole('link', { name: 'السيناريو' }).click();
   await typeInLine(page, 'h1', ' ثانٍ');
   await waitSaved(page);
-  const p = await stored(page, pid);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل ثانٍ', 'سطر أول']);
-  expect(p.shots.map((s: any) => s.notes)).toEqual(['لقطة في قرص ممتلئ']);
+  const p: Project | undefined = await stored(page, pid);
+  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل ثانٍ', 'سطر أول']);
+  expect(p?.shots.map((s) => s.notes)).toEqual(['لقطة في قرص ممتلئ']);
 });
 
 test('two pages on one project: a page with nothing unsaved takes the other’s write in place, and neither erases the other', async ({ page, context }) => {
@@ -146,13 +159,11 @@ test('two pages on one project: a page with nothing unsaved takes the other’s 
   await typeInLine(other, 'h1', ' (الثانية)');
   await waitSaved(other);
   await expect(line(page, 'h1')).toHaveText('داخلي. بيت - ليل (الثانية)');
-  let p = await stored(page, pid);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى']);
+  expect(await storedTexts(page, pid)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى']);
 
   await typeInLine(page, 'a1', '!');
   await waitSaved(page);
-  p = await stored(other, pid);
-  expect(p.script.map((l: any) => l.text)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى!']);
+  expect(await storedTexts(other, pid)).toEqual(['داخلي. بيت - ليل (الثانية)', 'من الصفحة الأولى!']);
   for (const pg of [page, other]) {
     await pg.getByRole('link', { name: 'التصوير' }).click();
     await expect(pg.getByRole('heading', { name: 'قائمة اللقطات وجدول التصوير' })).toBeVisible();
@@ -191,13 +202,14 @@ test('damaged records are skipped or opened with fallbacks, never fatal, and the
   // The broken records themselves are reported on the console; that is expected, not a failure.
   await openApp(page);
   await page.evaluate(async (recs) => {
-    const QV = (window as any).QV;
-    // Arrays lose their extra key on the way through page.evaluate; rebuild that one here.
-    for (const r of recs) await QV.DB.put('projects', Array.isArray(r) ? Object.assign([...r], { id: 'p_array' }) : r);
+    const QV = window.QV as QVAll;
+    // Arrays lose their extra key on the way through page.evaluate; rebuild that one here. The records are
+    // damaged on purpose and go to the database as they are.
+    for (const r of recs) await QV.DB.put('projects', (Array.isArray(r) ? Object.assign([...r], { id: 'p_array' }) : r) as StoredRec);
   }, DAMAGED);
   // JSON of every stored record; an array is written with all its own keys, so its extra key counts too.
   const snapshot = () =>
-    page.evaluate(async () => JSON.stringify(await (window as any).QV.DB.all('projects'), (_k, v) => (Array.isArray(v) ? { array: { ...v } } : v)));
+    page.evaluate(async () => JSON.stringify(await window.QV.DB.all('projects'), (_k, v) => (Array.isArray(v) ? { array: { ...v } } : v)));
   const before = await snapshot();
   expect(before).toContain('p_array');
 
@@ -216,7 +228,7 @@ test('damaged records are skipped or opened with fallbacks, never fatal, and the
       ['board', '.board'],
       ['shots', '.shots-head'],
       ['edit', '#importBtn'],
-    ]) {
+    ] as const) {
       await page.goto(`./#/p/${id}/${tab}`);
       await expect(page.locator(sel)).toBeVisible();
     }

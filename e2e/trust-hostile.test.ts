@@ -1,7 +1,12 @@
 // Hostile text typed into every text a user can enter: it shows as typed, nothing of it runs or
 // becomes markup, and the printed screenplay and call sheet carry it as text.
 import { expect, type Page, test } from '@playwright/test';
+import type { MediaRecord, Project } from '../src/data/project';
+import { at } from './checked';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
+
+/** The page's window with what the payloads and these tests put on it. */
+type TestWindow = typeof window & { __violations: string[]; __pwned?: unknown };
 
 /** Each payload marks whatever it would inject with data-pwn and sets window.__pwned if it ever ran. */
 const PAYLOADS: [string, string][] = [
@@ -24,7 +29,7 @@ test.beforeEach(async ({ page }) => {
     void d.dismiss();
   });
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as TestWindow;
     w.__violations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.sample}`));
   });
@@ -33,7 +38,7 @@ test.beforeEach(async ({ page }) => {
 /** Nothing injected anywhere on the page, nothing ran, nothing was blocked on the way. */
 async function nothingRan(page: Page): Promise<void> {
   const seen = await page.evaluate(() => {
-    const w = window as any;
+    const w = window as TestWindow;
     return {
       injected: document.querySelectorAll('[data-pwn], [onerror], [onmouseover], img[src="x"]').length,
       pwned: w.__pwned ?? null,
@@ -49,7 +54,7 @@ const textOf = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) 
 /** Presses a print button with the platform dialog replaced and print mode held; gives the printed text. */
 async function printed(page: Page, button: string): Promise<string> {
   await page.evaluate(() => {
-    (window as any).__keepPrint = true;
+    window.__keepPrint = true;
     window.print = () => {};
   });
   await page.getByRole('button', { name: button }).click();
@@ -103,7 +108,8 @@ test('script lines of every type: the page, the scene list, the store and the pr
   }
   await waitSaved(page);
   expect(await textOf(page, '.script-lines .line')).toEqual(TEXTS);
-  expect((await stored(page, id)).script.map((l: any) => l.text)).toEqual(TEXTS);
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.script.map((l) => l.text)).toEqual(TEXTS);
   // The two scene headings (the first and the seventh line) in the navigator.
   expect(await textOf(page, '.nav-item .nav-text')).toEqual([TEXTS[0], TEXTS[6]]);
   const print = await printed(page, 'PDF');
@@ -132,9 +138,10 @@ test('shot notes through the shot form: the card and the form again', async ({ p
   }
   expect(await textOf(page, '.shot-card .sc-notes')).toEqual(TEXTS);
   await waitSaved(page);
-  expect((await stored(page, id)).shots.map((s: any) => s.notes)).toEqual(TEXTS);
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.shots.map((s) => s.notes)).toEqual(TEXTS);
   await page.locator('.shot-card[data-id="s0"] .sc-body').click();
-  await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(TEXTS[0]);
+  await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(at(TEXTS, 0));
   await page.keyboard.press('Escape');
   await nothingRan(page);
 });
@@ -163,9 +170,9 @@ test('location, cast, day location and day notes: the table, the day cards, the 
   // Shot i goes on day i (days without a date keep the order they were made in).
   for (const i of TEXTS.keys()) await rows.nth(i).getByRole('combobox', { name: 'يوم التصوير' }).selectOption({ index: i + 1 });
   await waitSaved(page);
-  const p = await stored(page, id);
-  expect(p.shots.map((s: any) => [s.location, s.cast, s.dayId])).toEqual(TEXTS.map((t, i) => [t, t, p.days[i].id]));
-  expect(p.days.map((d: any) => [d.location, d.notes])).toEqual(TEXTS.map((t) => [t, t]));
+  const p: Project | undefined = await stored(page, id);
+  expect(p?.shots.map((s) => [s.location, s.cast, s.dayId])).toEqual(TEXTS.map((t, i) => [t, t, p?.days[i]?.id]));
+  expect(p?.days.map((d) => [d.location, d.notes])).toEqual(TEXTS.map((t) => [t, t]));
 
   await page.reload();
   await openApp(page, `#/p/${id}/shots`);
@@ -174,7 +181,7 @@ test('location, cast, day location and day notes: the table, the day cards, the 
   expect(await values('الممثلون')).toEqual(TEXTS);
   expect(await textOf(page, '.day-card .day-meta bdi')).toEqual(TEXTS);
   await page.locator('.day-card').first().getByRole('button', { name: 'تعديل' }).click();
-  await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(TEXTS[0]);
+  await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(at(TEXTS, 0));
   await page.keyboard.press('Escape');
 
   // Each day's heading (its location) and notes, then its shot's location, cast and notes.
@@ -189,8 +196,12 @@ async function png(page: Page): Promise<Buffer> {
     const c = document.createElement('canvas');
     c.width = 8;
     c.height = 8;
-    c.getContext('2d')!.fillRect(0, 0, 8, 8);
-    return c.toDataURL('image/png').split(',')[1];
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.fillRect(0, 0, 8, 8);
+    const data = c.toDataURL('image/png').split(',')[1];
+    if (data === undefined) throw new Error('the canvas gave no data address');
+    return data;
   });
   return Buffer.from(b64, 'base64');
 }
@@ -208,7 +219,7 @@ test('imported file names and title clip text: the bin, the timeline and the sto
   await expect(page.locator('#toasts .toast').filter({ hasText: 'تم استيراد ٧ ملفات' })).toHaveCount(1);
   expect(await textOf(page, '.bin-item .bin-name')).toEqual(names);
   expect(await page.locator('.bin-item').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(names);
-  const recs = await page.evaluate(async (pid) => ((await (window as any).QV.DB.mediaOf(pid)) as any[]).map((m) => m.name), id);
+  const recs = await page.evaluate(async (pid) => ((await window.QV.DB.mediaOf(pid)) as MediaRecord[]).map((m) => m.name), id);
   expect(recs.sort()).toEqual([...names].sort());
   await nothingRan(page);
 
@@ -220,10 +231,15 @@ test('imported file names and title clip text: the bin, the timeline and the sto
     await box.fill(text);
     await box.blur();
     await expect.poll(() => textOf(page, '.clip.k-text .clip-label')).toEqual([text]);
-    const content = await page.evaluate(() => (window as any).QV.S.project.edit.tracks.find((t: any) => t.id === 't1').clips[0].text.content);
+    const content = await page.evaluate(() => {
+      const title = window.QV.S.project?.edit.tracks.find((t) => t.id === 't1')?.clips[0];
+      if (!title?.text) throw new Error('no title clip with text on t1');
+      return title.text.content;
+    });
     expect(content).toBe(text);
     await nothingRan(page);
   }
   await waitSaved(page);
-  expect((await stored(page, id)).edit.tracks.find((t: any) => t.id === 't1')?.clips[0]?.text?.content).toBe(TEXTS[TEXTS.length - 1]);
+  const saved: Project | undefined = await stored(page, id);
+  expect(saved?.edit.tracks.find((t) => t.id === 't1')?.clips[0]?.text?.content).toBe(TEXTS[TEXTS.length - 1]);
 });
