@@ -7,20 +7,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, preload, seedProject } from './helpers';
+import { go, openApp, preload, type QVAll, seedProject } from './helpers';
 import { peakRendererMB } from './renderer-memory';
+
+/** The page's window with what these tests note on it. */
+type TestWindow = typeof window & { __toasts: string[]; __urls: Set<string>; __madeMedia: number; __most: number; __stop?: boolean };
+/** A run of equal clips of one kind on a track. */
+type ClipRun = { kind: 'video' | 'audio' | 'image'; dur: number; n: number };
 
 const fx = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const b64 = (name: string) => readFileSync(fx(name)).toString('base64');
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as TestWindow;
     // Every notice, noted as it appears (a notice leaves the screen after a few seconds).
     w.__toasts = [];
     new MutationObserver((list) => {
       for (const m of list)
-        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent);
+        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
     // Displayable addresses alive now, and media elements ever made.
     w.__urls = new Set<string>();
@@ -44,7 +49,7 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts);
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as TestWindow).__toasts);
 
 async function openEdit(page: Page): Promise<string> {
   await openApp(page);
@@ -71,14 +76,15 @@ const LONG_SOUND = [
 for (const { row, webcodecs } of LONG_SOUND) {
   test(`a four-hour Opus file is ${row}; the page stays under 500 MB`, async ({ page, browser }) => {
     test.setTimeout(90_000);
-    if (!webcodecs) await page.addInitScript(() => delete (window as any).AudioDecoder);
+    if (!webcodecs) await page.addInitScript(() => delete (window as Partial<typeof window>).AudioDecoder);
     await openEdit(page);
     await importFile(page, 'bin-4h.opus');
     const peak = await peakRendererMB(browser);
     expect(peak).toBeLessThan(500);
 
     const rec = await page.evaluate(() => {
-      const m = (window as any).QV.S.media[0];
+      const m = window.QV.S.media[0];
+      if (!m) throw new Error('nothing imported');
       return { kind: m.kind, duration: m.duration, wave: m.wave };
     });
     expect(rec.kind).toBe('audio');
@@ -105,14 +111,16 @@ for (const { row, webcodecs } of LONG_SOUND) {
 /** The stored picture of the open project: type, first bytes, pixel size and colours at a quarter and three quarters across. */
 function storedPicture(page: Page, name: string) {
   return page.evaluate(async (name) => {
-    const m = (window as any).QV.S.media.find((r: any) => r.name === name);
+    const m = window.QV.S.media.find((r) => r.name === name);
+    if (!m) throw new Error(`no media record named ${name}`);
     const blob: Blob = m.blob;
     const head = Array.from(new Uint8Array(await blob.slice(0, 4).arrayBuffer()));
     const bmp = await createImageBitmap(blob);
     const c = document.createElement('canvas');
     c.width = bmp.width;
     c.height = bmp.height;
-    const g = c.getContext('2d')!;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2d context');
     g.drawImage(bmp, 0, 0);
     const at = (x: number) => Array.from(g.getImageData(Math.floor(c.width * x), c.height >> 1, 1, 1).data.slice(0, 3));
     return { type: blob.type, head, size: [bmp.width, bmp.height], picked: [m.w, m.h], left: at(0.25), right: at(0.75), thumb: typeof m.thumb === 'string' && m.thumb.startsWith('data:image/jpeg') };
@@ -123,7 +131,7 @@ const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47];
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
 
 test.describe('pictures are stored bounded, and as pixels only', () => {
-  const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]) < 40);
+  const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - (want[i] ?? Number.NaN)) < 40);
 
   for (const c of [
     // 256 million pixels in a 75 KB file: the file is small, the picture is not. It is shrunk as it decodes.
@@ -163,17 +171,18 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
 
   test('files handed over by a host are bounded and drawn to pixels the same way', async ({ page }) => {
     await openEdit(page);
+    const files: [string, string, string][] = [
+      ['bin-huge.png', 'image/png', b64('bin-huge.png')],
+      ['bin-script.svg', 'image/svg+xml', b64('bin-script.svg')],
+    ];
     const got = await page.evaluate(
       async (files) => {
-        const QV = (window as any).QV;
+        const QV = window.QV as QVAll;
         const list = files.map(([name, type, data]) => new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], name, { type }));
         await QV.importMediaFiles(list);
-        return QV.S.media.map((m: any) => [m.name, m.blob.type, m.w, m.h]);
+        return QV.S.media.map((m) => [m.name, m.blob.type, m.w, m.h]);
       },
-      [
-        ['bin-huge.png', 'image/png', b64('bin-huge.png')],
-        ['bin-script.svg', 'image/svg+xml', b64('bin-script.svg')],
-      ],
+      files,
     );
     expect(got).toEqual([
       ['bin-huge.png', 'image/jpeg', 16000, 16000],
@@ -184,7 +193,11 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
   test('the stored copy of a picture with a script runs nothing when opened at its address', async ({ page, context }) => {
     await openEdit(page);
     await importFile(page, 'bin-script.svg');
-    const url = await page.evaluate(() => (window as any).QV.S.url((window as any).QV.S.media[0].id));
+    const url = await page.evaluate(() => {
+      const m = window.QV.S.media[0];
+      if (!m) throw new Error('nothing imported');
+      return window.QV.S.url(m.id);
+    });
     const tab = await context.newPage();
     await tab.goto(url);
     await tab.waitForTimeout(300);
@@ -194,11 +207,11 @@ test.describe('pictures are stored bounded, and as pixels only', () => {
 });
 
 /** Stores a project whose edit is `clips` (track id → kinds and lengths) over the long video, a sound and a picture. */
-async function seedMediaProject(page: Page, title: string, clips: Record<string, { kind: string; dur: number; n: number }[]>): Promise<string> {
+async function seedMediaProject(page: Page, title: string, clips: Record<string, ClipRun[]>): Promise<string> {
   await preload(page, 'edit');
   return page.evaluate(
     async ({ title, clips, files }) => {
-      const QV = (window as any).QV;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title });
       const bytes = (s: string) => Uint8Array.from(atob(s), (ch) => ch.charCodeAt(0));
       const media: Record<string, string> = {};
@@ -211,7 +224,8 @@ async function seedMediaProject(page: Page, title: string, clips: Record<string,
         media[kind] = rec.id;
       }
       for (const [tid, specs] of Object.entries(clips)) {
-        const t = p.edit.tracks.find((x: any) => x.id === tid);
+        const t = p.edit.tracks.find((x) => x.id === tid);
+        if (!t) throw new Error(`the new project has no track ${tid}`);
         let start = 0;
         for (const s of specs)
           for (let i = 0; i < s.n; i++) {
@@ -220,7 +234,7 @@ async function seedMediaProject(page: Page, title: string, clips: Record<string,
           }
       }
       await QV.DB.put('projects', p);
-      return p.id as string;
+      return p.id;
     },
     { title, clips, files: { video: b64('long.mp4'), audio: b64('tone.mp3'), image: b64('still.png') } },
   );
@@ -229,18 +243,18 @@ async function seedMediaProject(page: Page, title: string, clips: Record<string,
 /** Media elements in the page, the engine's element and picture caches, and the live displayable addresses. */
 const held = (page: Page) =>
   page.evaluate(() => {
-    const { Engine } = (window as any).QV;
+    const { Engine } = window.QV as QVAll;
     return {
       elements: document.querySelectorAll('video, audio').length,
       engineEls: Engine.els.size,
       pictures: Engine.images.size,
-      urls: (window as any).__urls.size,
+      urls: (window as TestWindow).__urls.size,
     };
   });
 
 test('leaving a project lets go of its media elements, pictures and addresses', async ({ page }) => {
   await openApp(page);
-  const edit = { v1: [{ kind: 'video', dur: 2, n: 3 }, { kind: 'image', dur: 2, n: 2 }], a1: [{ kind: 'audio', dur: 1, n: 3 }] };
+  const edit: Record<string, ClipRun[]> = { v1: [{ kind: 'video', dur: 2, n: 3 }, { kind: 'image', dur: 2, n: 2 }], a1: [{ kind: 'audio', dur: 1, n: 3 }] };
   const ids = [await seedMediaProject(page, 'أول', edit), await seedMediaProject(page, 'ثان', edit)];
   await page.reload();
   await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('gone'));
@@ -255,9 +269,11 @@ test('leaving a project lets go of its media elements, pictures and addresses', 
     const open = await held(page);
     expect(open.urls).toBeGreaterThan(0);
     const mine = await page.evaluate((id) => {
-      const { Engine, S } = (window as any).QV;
-      const clipIds = new Set(S.project.edit.tracks.flatMap((t: any) => t.clips.map((c: any) => c.id)));
-      return S.project.id === id && [...Engine.els.keys()].every((k) => clipIds.has(k));
+      const { Engine, S } = window.QV as QVAll;
+      const P = S.project;
+      if (!P) throw new Error('no open project');
+      const clipIds = new Set(P.edit.tracks.flatMap((t) => t.clips.map((c) => c.id)));
+      return P.id === id && [...Engine.els.keys()].every((k) => clipIds.has(k));
     }, ids[i]);
     expect(mine).toBe(true);
     await page.locator('.brand').click();
@@ -274,7 +290,7 @@ test('playing an edit of 250 video clips keeps a handful of media elements', asy
   await go(page, `#/p/${id}/edit`);
   await expect(page.locator('#tpPlay')).toBeVisible();
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as TestWindow;
     w.__most = 0;
     const look = () => {
       w.__most = Math.max(w.__most, document.querySelectorAll('video, audio').length);
@@ -284,18 +300,21 @@ test('playing an edit of 250 video clips keeps a handful of media elements', asy
   });
   await page.locator('#tpPlay').click();
   // Past the twentieth clip.
-  await expect.poll(() => page.evaluate(() => (window as any).QV.ED.time), { timeout: 30_000 }).toBeGreaterThan(4);
+  await expect.poll(() => page.evaluate(() => (window.QV as QVAll).ED.time), { timeout: 30_000 }).toBeGreaterThan(4);
   await page.locator('#tpPlay').click();
   // The clip under the playhead plays in an element taken over from an earlier clip, and shows.
   const centre = () =>
     page.evaluate(() => {
       const c = document.getElementById('preview') as HTMLCanvasElement;
-      const px = c.getContext('2d')!.getImageData(c.width >> 1, c.height >> 1, 1, 1).data;
-      return px[0] + px[1] + px[2];
+      const g = c.getContext('2d');
+      if (!g) throw new Error('no 2d context on the preview');
+      const [r, gr, b] = g.getImageData(c.width >> 1, c.height >> 1, 1, 1).data;
+      if (r === undefined || gr === undefined || b === undefined) throw new Error('no pixel read from the preview');
+      return r + gr + b;
     });
   await expect.poll(centre).toBeGreaterThan(60);
   const r = await page.evaluate(() => {
-    const w = window as any;
+    const w = window as TestWindow;
     w.__stop = true;
     return { most: w.__most, made: w.__madeMedia, now: document.querySelectorAll('video, audio').length };
   });
