@@ -16,13 +16,13 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
+    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const full = bigProject({ lines: 200, shots: SHOTS, clips: 0 }, 5);
     full.id = 'p_bench_board';
     const empty = { ...structuredClone(full), id: 'p_bench_board0', shots: [] };
     await page.evaluate(
       async (docs) => {
-        for (const d of docs) await (window as any).QV.DB.put('projects', d);
+        for (const d of docs) await window.QV.DB.put('projects', d);
       },
       [full, empty],
     );
@@ -89,7 +89,9 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
 
     // Saving one shot (as the form's save does: one edit of that shot), then the redraw with layout.
     const saves = await page.evaluate(async (n) => {
-      const S = (window as any).QV.S;
+      const S = window.QV.S;
+      const p = S.project;
+      if (!p) throw new Error('no open project');
       const board = document.querySelector('.board') as HTMLElement;
       const floor: number[] = [];
       const redraw: number[] = [];
@@ -100,10 +102,12 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         let t = performance.now();
         S.edit('bench', () => ({}));
         floor.push(performance.now() - t);
-        const id = S.project.shots[(i * 37) % S.project.shots.length].id;
+        const id = p.shots[(i * 37) % p.shots.length]?.id;
+        if (!id) throw new Error('the project has no shots');
         t = performance.now();
-        S.edit('bench', (p: any) => {
-          const s = p.shots.find((x: any) => x.id === id);
+        S.edit('bench', (p) => {
+          const s = p.shots.find((x) => x.id === id);
+          if (!s) throw new Error(`no shot ${id}`);
           s.notes = `ملاحظة ${i}`;
           return { shots: [id] };
         });

@@ -6,6 +6,11 @@ import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
 import { type BenchCtx, type BenchRow, median, timed } from './lib';
 
+/** What the key presses measured: times to the record, to the frame and in the editor, and other fields touched. */
+type Keys = { toRecord: number[]; toFrame: number[]; app: number[]; others: number };
+/** The page's window with what the benchmark notes in it. */
+type Noted = Window & { __kb?: Keys; __bare?: number[] };
+
 const LINES = 3000;
 const KEYS = 60;
 const BUILDS = 10;
@@ -16,17 +21,18 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
+    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 11);
     doc.id = 'p_bench_script';
-    await page.evaluate((doc) => (window as any).QV.DB.put('projects', doc), doc);
+    await page.evaluate((doc) => window.QV.DB.put('projects', doc), doc);
     await page.evaluate(() => {
       location.hash = '#/p/p_bench_script/script';
     });
     await page.waitForFunction((n) => document.querySelectorAll('.script-lines .line').length === n, LINES);
 
     const builds = await page.evaluate(async (n) => {
-      const view = (window as any).QV.Views.script;
+      const view = window.QV.Views.script;
+      if (!view?.refresh) throw new Error('no script view to refresh');
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
         const t = performance.now();
@@ -44,43 +50,50 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await target.click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
-      const w = window as any;
-      w.__kb = { toRecord: [] as number[], toFrame: [] as number[], app: [] as number[], others: 0 };
+      const w = window as Noted;
+      const kb: Keys = { toRecord: [], toFrame: [], app: [], others: 0 };
+      w.__kb = kb;
       let t0 = 0;
       let tIn = 0;
       // The input event as the page first sees it, before the editor's handler runs.
       window.addEventListener('input', () => (tIn = performance.now()), true);
       const field = document.activeElement as HTMLElement;
       const id = field.dataset.id;
+      const lines = document.querySelector('.script-lines');
+      if (!lines) throw new Error('no .script-lines');
       document.addEventListener('keydown', () => (t0 = performance.now()), true);
       document.addEventListener('input', () => {
-        const line = w.QV.S.project.script.find((l: any) => l.id === id);
+        const line = w.QV.S.project?.script.find((l) => l.id === id);
+        if (!line) throw new Error(`no line ${id} in the open project`);
         if (line.text !== field.textContent) return;
-        w.__kb.toRecord.push(performance.now() - t0);
-        w.__kb.app.push(performance.now() - tIn);
+        kb.toRecord.push(performance.now() - t0);
+        kb.app.push(performance.now() - tIn);
         const start = t0;
-        requestAnimationFrame(() => setTimeout(() => w.__kb.toFrame.push(performance.now() - start), 0));
+        requestAnimationFrame(() => setTimeout(() => kb.toFrame.push(performance.now() - start), 0));
       });
       new MutationObserver((recs) => {
         for (const r of recs) {
           const el = (r.target.nodeType === 1 ? r.target : r.target.parentElement) as HTMLElement | null;
           const line = el?.closest('.line');
-          if (line && line !== field) w.__kb.others++;
+          if (line && line !== field) kb.others++;
         }
-      }).observe(document.querySelector('.script-lines')!, { subtree: true, childList: true, characterData: true, attributes: true });
+      }).observe(lines, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     for (let i = 0; i < KEYS; i++) {
       await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
       await page.waitForTimeout(15);
     }
     await page.waitForTimeout(500);
-    const kb = await page.evaluate(() => (window as any).__kb);
+    const kb = await page.evaluate(() => {
+      const kb = (window as Noted).__kb;
+      if (!kb) throw new Error('the key presses were not noted');
+      return kb;
+    });
     if (kb.toRecord.length < KEYS * 0.9) throw new Error(`only ${kb.toRecord.length} of ${KEYS} key presses reached the line record`);
 
     // Undo and redo of that typing (one step), with layout; the typed field must keep its element.
     const hist = await page.evaluate(async (n) => {
-      const w = window as any;
-      const S = w.QV.S;
+      const S = window.QV.S;
       const field = document.activeElement as HTMLElement;
       const json = JSON.stringify(S.project);
       const parse: number[] = [];
@@ -118,23 +131,28 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
 
     // The floor of a key press: a bare editable field in the same page, typed the same way.
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as Noted;
       const bare = document.createElement('div');
       bare.contentEditable = 'plaintext-only';
       bare.id = 'bareField';
       Object.assign(bare.style, { position: 'fixed', top: '0', left: '0', width: '200px', height: '40px', zIndex: '99999', background: '#fff' });
       document.body.append(bare);
-      w.__bare = [] as number[];
+      const times: number[] = [];
+      w.__bare = times;
       let t0 = 0;
       bare.addEventListener('keydown', () => (t0 = performance.now()));
-      bare.addEventListener('input', () => w.__bare.push(performance.now() - t0));
+      bare.addEventListener('input', () => times.push(performance.now() - t0));
       bare.focus();
     });
     for (let i = 0; i < KEYS; i++) {
       await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
       await page.waitForTimeout(15);
     }
-    const bare = (await page.evaluate(() => (window as any).__bare)) as number[];
+    const bare = await page.evaluate(() => {
+      const times = (window as Noted).__bare;
+      if (!times) throw new Error('the bare field’s key presses were not noted');
+      return times;
+    });
     const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
     return [
       timed('script editor: build the page (refresh)', builds, `${LINES} lines, layout included`),

@@ -6,7 +6,10 @@
 // tool bar, heads and ruler) and a pointer move over the timeline with no gesture under way.
 import { chromium, type Page } from '@playwright/test';
 import { BIG, bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, median, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, type QVAll, timed } from './lib';
+
+/** The page's window with the pointer moves timed during a drag and the box whose layout each forces. */
+type Noted = Window & { __moves?: number[]; __box?: HTMLElement; __listening?: boolean };
 
 const RENDERS = 60;
 const MOVES = 150;
@@ -17,17 +20,18 @@ async function openEdit(page: Page, clips: number): Promise<void> {
   doc.id = `p_bench${clips}`;
   for (const t of doc.edit.tracks) for (const c of t.clips) c.id = `${c.id}x${clips}`;
   await page.evaluate(async (doc) => {
-    const QV = (window as any).QV;
+    const QV = window.QV as QVAll;
     const c = document.createElement('canvas');
     c.width = 160;
     c.height = 90;
-    const g = c.getContext('2d')!;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2D context');
     g.fillStyle = '#2b5d8a';
     g.fillRect(0, 0, 160, 90);
     g.fillStyle = '#e7b453';
     g.fillRect(20, 20, 60, 50);
     const thumb = c.toDataURL('image/jpeg', 0.7);
-    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.8));
+    const blob: Blob = await new Promise((r, no) => c.toBlob((b) => (b ? r(b) : no(new Error('the picture did not encode'))), 'image/jpeg', 0.8));
     const base = { projectId: doc.id, blob, size: blob.size, created: Date.now() };
     const recs = [
       { ...base, id: 'm_tlimg', name: 'صورة.jpg', type: 'image/jpeg', kind: 'image', duration: 0, w: 160, h: 90, thumb },
@@ -36,19 +40,20 @@ async function openEdit(page: Page, clips: number): Promise<void> {
     ];
     for (const r of recs) await QV.DB.put('media', { ...r, projectId: doc.id, id: `${r.id}${doc.id}` });
     const ids: Record<string, string> = { image: `m_tlimg${doc.id}`, video: `m_tlvid${doc.id}`, audio: `m_tlsnd${doc.id}` };
-    for (const t of doc.edit.tracks) for (const clip of t.clips) if (clip.kind !== 'text') clip.mediaId = ids[clip.kind];
+    for (const t of doc.edit.tracks) for (const clip of t.clips) if (clip.kind !== 'text') clip.mediaId = ids[clip.kind] ?? null;
     await QV.DB.put('projects', doc);
     location.hash = `#/p/${doc.id}/edit`;
   }, doc);
-  await page.waitForFunction((id) => (window as any).QV.S.project?.id === id && !!document.querySelector('#timeline .tl-content'), doc.id);
+  await page.waitForFunction((id) => window.QV.S.project?.id === id && !!document.querySelector('#timeline .tl-content'), doc.id);
   if (clips) await page.waitForSelector('#timeline .tl-content .clip');
 }
 
 /** Zoom steps in and out at the playhead, wheel-sized scroll steps, and re-renders with nothing changed. */
 async function renders(page: Page, n: number) {
   return page.evaluate(async (n) => {
-    const QV = (window as any).QV;
-    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]')!;
+    const QV = window.QV as QVAll;
+    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]');
+    if (!sc) throw new Error('no timeline scroller');
     const zoomStep = (i: number) => {
       const t = performance.now();
       QV.setZoom(i % 2 ? QV.ED.zoom / 1.35 : QV.ED.zoom * 1.35);
@@ -87,7 +92,7 @@ async function renders(page: Page, n: number) {
       const drawn = new Set([...document.querySelectorAll<HTMLElement>('#timeline .clip')].map((e) => e.dataset.clip));
       let inView = 0;
       let missing = 0;
-      for (const t of QV.S.project.edit.tracks)
+      for (const t of QV.S.project?.edit.tracks ?? [])
         for (const c of t.clips) {
           if (c.start <= b && c.start + QV.clipDur(c) >= a) {
             inView++;
@@ -115,20 +120,24 @@ async function renders(page: Page, n: number) {
  */
 async function pointerMoves(page: Page, press: boolean): Promise<number[]> {
   const drag = await page.evaluate(() => {
-    const QV = (window as any).QV;
-    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]')!;
+    const QV = window.QV as QVAll;
+    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]');
+    if (!sc) throw new Error('no timeline scroller');
     QV.ED.zoom = 60;
     QV.renderTimeline();
     sc.scrollLeft = 0;
-    const v1 = QV.S.project.edit.tracks[0];
-    const clip = v1.clips[1];
-    const box = document.querySelector<HTMLElement>(`#timeline .clip[data-clip="${clip.id}"]`)!;
+    const clip = QV.S.project?.edit.tracks[0]?.clips[1];
+    if (!clip) throw new Error('no second clip on v1');
+    const box = document.querySelector<HTMLElement>(`#timeline .clip[data-clip="${clip.id}"]`);
+    if (!box) throw new Error(`no box for clip ${clip.id}`);
     const r = box.getBoundingClientRect();
     const lanes = [...document.querySelectorAll<HTMLElement>('#timeline .tl-lane')].map((l) => {
       const b = l.getBoundingClientRect();
       return b.top + b.height / 2;
     });
-    const w = window as any;
+    const [y, y2] = lanes;
+    if (y === undefined || y2 === undefined) throw new Error(`${lanes.length} timeline lanes, two wanted`);
+    const w = window as Noted;
     w.__moves = [];
     w.__box = box;
     if (!w.__listening) {
@@ -136,24 +145,30 @@ async function pointerMoves(page: Page, press: boolean): Promise<number[]> {
       let t0 = 0;
       window.addEventListener('pointermove', () => (t0 = performance.now()), { capture: true });
       window.addEventListener('pointermove', () => {
-        void w.__box.offsetWidth;
-        w.__moves.push(performance.now() - t0);
+        void w.__box?.offsetWidth;
+        (w.__moves ??= []).push(performance.now() - t0);
       });
     }
-    return { id: clip.id, start: clip.start, x: r.left + Math.min(r.width / 2, 40), y: lanes[0], y2: lanes[1] };
+    return { id: clip.id, start: clip.start, x: r.left + Math.min(r.width / 2, 40), y, y2 };
   });
   await page.mouse.move(drag.x, drag.y);
   if (press) await page.mouse.down();
-  const before = await page.evaluate(() => (window as any).QV.S.undoStack.length);
+  const before = await page.evaluate(() => window.QV.S.undoStack.length);
   for (let i = 1; i <= MOVES; i++) await page.mouse.move(drag.x + i * 3, i < MOVES / 2 ? drag.y : drag.y2);
-  const moves: number[] = await page.evaluate(() => (window as any).__moves.slice(5));
+  const moves: number[] = await page.evaluate(() => {
+    const all = (window as Noted).__moves;
+    if (!all) throw new Error('the pointer moves were not noted');
+    return all.slice(5);
+  });
   if (!press) return moves;
   await page.mouse.up();
   const after = await page.evaluate(
     (id) => {
-      const QV = (window as any).QV;
-      const t = QV.S.project.edit.tracks.find((t: any) => t.clips.some((c: any) => c.id === id));
-      return { track: t.id, start: t.clips.find((c: any) => c.id === id).start, undo: QV.S.undoStack.length };
+      const QV = window.QV;
+      const t = QV.S.project?.edit.tracks.find((t) => t.clips.some((c) => c.id === id));
+      const c = t?.clips.find((c) => c.id === id);
+      if (!t || !c) throw new Error(`clip ${id} is on no track`);
+      return { track: t.id, start: c.start, undo: QV.S.undoStack.length };
     },
     drag.id,
   );
@@ -167,7 +182,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
     await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!(window as any).QV?.S && !!(window as any).QV?.DB);
+    await page.waitForFunction(() => !!window.QV?.S && !!window.QV?.DB);
 
     await openEdit(page, 0);
     const empty = await renders(page, RENDERS);
