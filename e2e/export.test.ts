@@ -4,11 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { go, openApp, preload } from './helpers';
+import type { QelvarHost } from '../src/shell/host';
+import { go, openApp, preload, present, type QVAll } from './helpers';
 
 const b64 = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
 
-interface ClipSpec {
+/** A clip to place: its track, kind and span, the fixture it shows, and the settings that differ. */
+interface ClipPlan {
   track: string;
   kind: 'video' | 'audio' | 'image' | 'text';
   file?: string;
@@ -40,32 +42,36 @@ const TYPES: Record<string, string> = {
 };
 
 /** Stores a project with its media, opens its edit tab and returns its id. */
-async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspect?: string; fps?: number } = {}): Promise<string> {
+async function openEdit(page: Page, clips: ClipPlan[], o: { title?: string; aspect?: string; fps?: number } = {}): Promise<string> {
   await openApp(page);
   await preload(page, 'edit');
   const files: Record<string, string> = {};
   for (const c of clips) if (c.file && !files[c.file]) files[c.file] = c.file === 'white.png' ? '' : b64(c.file);
   const id = await page.evaluate(
     async ({ clips, files, types, o }) => {
-      const { QV } = window as any;
+      const QV = window.QV as QVAll;
       const p = QV.newProject({ title: o.title ?? 'رحلة إلى البحر' });
       p.edit.aspect = o.aspect ?? '16:9';
       p.edit.fps = o.fps ?? 30;
       const ids: Record<string, string> = {};
       for (const [name, data] of Object.entries(files)) {
+        const type = types[name];
+        if (type === undefined) throw new Error(`no media type for ${name}`);
         // "white.png" is drawn here: a white picture to find the letterbox bars against.
         const blob = data
-          ? new Blob([Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0))], { type: types[name] })
-          : await new Promise<Blob>((r) => {
+          ? new Blob([Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0))], { type })
+          : await new Promise<Blob>((r, no) => {
               const c = Object.assign(document.createElement('canvas'), { width: 64, height: 36 });
-              const x = c.getContext('2d')!;
+              const x = c.getContext('2d');
+              if (!x) throw new Error('no 2D context');
               x.fillStyle = '#fff';
               x.fillRect(0, 0, 64, 36);
-              c.toBlob((b) => r(b!), 'image/png');
+              c.toBlob((b) => (b ? r(b) : no(new Error('the white picture did not encode'))), 'image/png');
             });
-        const kind = types[name].split('/')[0] === 'image' ? 'image' : types[name].startsWith('video') ? 'video' : 'audio';
-        ids[name] = QV.uid('m_');
-        await QV.DB.put('media', { id: ids[name], projectId: p.id, name, type: blob.type, kind, blob, size: blob.size, created: Date.now() });
+        const kind = type.split('/')[0] === 'image' ? 'image' : type.startsWith('video') ? 'video' : 'audio';
+        const mid = QV.uid('m_');
+        ids[name] = mid;
+        await QV.DB.put('media', { id: mid, projectId: p.id, name, type: blob.type, kind, blob, size: blob.size, created: Date.now() });
       }
       for (const c of clips) {
         const clip = QV.newClip({ kind: c.kind, mediaId: c.missing ? 'm_gone' : (ids[c.file ?? ''] ?? null), start: c.start, dur: c.dur, srcDur: c.srcDur, text: c.text ? { content: c.text, anim: 'none' } : null });
@@ -75,10 +81,12 @@ async function openEdit(page: Page, clips: ClipSpec[], o: { title?: string; aspe
         if (c.speed) clip.speed = c.speed;
         if (c.ramp) clip.ramp = c.ramp;
         if (c.trans) clip.trans = { type: c.trans, dur: 0.8 };
-        p.edit.tracks.find((t: any) => t.id === c.track).clips.push(clip);
+        const track = p.edit.tracks.find((t) => t.id === c.track);
+        if (!track) throw new Error(`no track ${c.track}`);
+        track.clips.push(clip);
       }
       await QV.DB.put('projects', p);
-      return p.id as string;
+      return p.id;
     },
     { clips, files, types: TYPES, o },
   );
@@ -143,7 +151,7 @@ function greyFrames(file: string, W: number, H: number, from?: number): Buffer[]
 /** The source frame number a frame of the bar-code fixture shows: eight bars, lowest bit on the left. */
 function barCode(frame: Buffer, W: number, H: number): number {
   let n = 0;
-  for (let b = 0; b < 8; b++) if (frame[Math.floor(H / 2) * W + Math.floor(((b + 0.5) * W) / 8)] > 128) n |= 1 << b;
+  for (let b = 0; b < 8; b++) if ((frame[Math.floor(H / 2) * W + Math.floor(((b + 0.5) * W) / 8)] ?? 0) > 128) n |= 1 << b;
   return n;
 }
 const meanGrey = (f: Buffer) => f.reduce((a, v) => a + v, 0) / f.length;
@@ -155,7 +163,8 @@ function frameAt(file: string, sec: number, W: number, H: number): Buffer {
 }
 const rowLuma = (raw: Buffer, W: number, y: number) => {
   let s = 0;
-  for (let x = 0; x < W; x++) s += raw[(y * W + x) * 3] + raw[(y * W + x) * 3 + 1] + raw[(y * W + x) * 3 + 2];
+  const at = (i: number) => raw[i] ?? Number.NaN;
+  for (let x = 0; x < W; x++) s += at((y * W + x) * 3) + at((y * W + x) * 3 + 1) + at((y * W + x) * 3 + 2);
   return s / (W * 3);
 };
 /** The film's sound as mono samples at 48 kHz. */
@@ -164,22 +173,38 @@ function sound(file: string): Float32Array {
   return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
 }
 
+/** A call the fake native shell received. */
+type ShellCall = { op: string; req?: unknown };
+
+/** The page's window with what `instrument` and `fakeShell` note in it, and the switches they obey. */
+type Instrumented = Window & {
+  __recs?: MediaRecorder[];
+  __encoders?: VideoEncoder[];
+  __wake?: { held: number; requests: number };
+  __refuse?: boolean;
+  __diskFull?: boolean;
+  __shell?: ShellCall[];
+  __workers?: { url: string; done: boolean }[];
+};
+
 /** Page state that must be restored after every job, whatever its outcome. */
 async function engineAtRest(page: Page) {
   return page.evaluate(async () => {
-    const w = window as any;
-    const { Engine } = w.QV;
-    const dir = await navigator.storage.getDirectory();
+    const w = window as Instrumented;
+    const { Engine } = w.QV as QVAll;
+    const { __encoders: encoders, __recs: recs, __wake: wake, __workers: workers } = w;
+    if (!encoders || !recs || !wake || !workers) throw new Error('the page is not instrumented');
+    const dir = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
     const files: string[] = [];
-    for await (const name of (dir as any).keys()) files.push(name);
+    for await (const name of dir.keys()) files.push(name);
     return {
       exporting: Engine.exporting || document.body.classList.contains('exporting'),
-      playing: [...Engine.els.values()].filter((r: any) => !r.el.paused).length,
-      encoders: w.__encoders.filter((e: VideoEncoder) => e.state !== 'closed').length,
-      recording: w.__recs.filter((r: MediaRecorder) => r.state !== 'inactive').length,
-      wakeHeld: w.__wake.held,
+      playing: [...Engine.els.values()].filter((r) => !r.el.paused).length,
+      encoders: encoders.filter((e) => e.state !== 'closed').length,
+      recording: recs.filter((r) => r.state !== 'inactive').length,
+      wakeHeld: wake.held,
       stored: files.length,
-      workers: w.__workers.filter((x: { done: boolean }) => !x.done).length,
+      workers: workers.filter((x) => !x.done).length,
     };
   });
 }
@@ -187,18 +212,22 @@ const AT_REST = { exporting: false, playing: 0, encoders: 0, recording: 0, wakeH
 
 /** Before the app loads: notes every encoder, recorder and wake lock, and applies the platform changes asked for. */
 function instrument(o: { noEncoder?: boolean; noRecorder?: boolean; noAudio?: boolean }) {
-  const w = window as any;
-  w.__recs = [];
-  w.__encoders = [];
-  w.__wake = { held: 0, requests: 0 };
+  const w = window as Instrumented;
+  const recs: MediaRecorder[] = [];
+  const encoders: VideoEncoder[] = [];
+  const wake = { held: 0, requests: 0 };
   // Every worker the page starts (grading, the sound's encoder), and whether it has been stopped.
-  w.__workers = [];
-  const RealWorker = w.Worker;
-  w.Worker = class extends RealWorker {
+  const workers: { url: string; done: boolean }[] = [];
+  w.__recs = recs;
+  w.__encoders = encoders;
+  w.__wake = wake;
+  w.__workers = workers;
+  const RealWorker = window.Worker;
+  window.Worker = class extends RealWorker {
     constructor(url: string | URL, opts?: WorkerOptions) {
       super(url, opts);
       const rec = { url: String(url), done: false };
-      w.__workers.push(rec);
+      workers.push(rec);
       const stop = this.terminate.bind(this);
       this.terminate = () => {
         rec.done = true;
@@ -206,71 +235,71 @@ function instrument(o: { noEncoder?: boolean; noRecorder?: boolean; noAudio?: bo
       };
     }
   };
-  if (o.noAudio) {
-    w.AudioContext = undefined;
-    w.webkitAudioContext = undefined;
-  }
+  if (o.noAudio) Object.assign(window, { AudioContext: undefined, webkitAudioContext: undefined });
   Object.defineProperty(navigator, 'wakeLock', {
     configurable: true,
     value: {
       request: async () => {
-        w.__wake.held++;
-        w.__wake.requests++;
+        wake.held++;
+        wake.requests++;
         let done = false;
         return {
           release: async () => {
-            if (!done) w.__wake.held--;
+            if (!done) wake.held--;
             done = true;
           },
         };
       },
     },
   });
-  if (o.noEncoder) w.VideoEncoder = undefined;
+  if (o.noEncoder) Object.assign(window, { VideoEncoder: undefined });
   else {
-    const Real = w.VideoEncoder;
+    const Real = window.VideoEncoder;
     class Encoder extends Real {
       constructor(init: VideoEncoderInit) {
         super(init);
-        w.__encoders.push(this);
+        encoders.push(this);
       }
       // `__refuse` makes the encoder turn every configuration down, as a device without the codec would.
       static isConfigSupported(c: VideoEncoderConfig) {
         return w.__refuse ? Promise.resolve({ supported: false, config: c }) : Real.isConfigSupported(c);
       }
     }
-    w.VideoEncoder = Encoder;
+    window.VideoEncoder = Encoder;
   }
   // `__diskFull` makes every write into private storage fail as a full disk does.
-  const handle = (w.FileSystemFileHandle as any)?.prototype;
+  const handle: FileSystemFileHandle | undefined = window.FileSystemFileHandle?.prototype;
   if (handle) {
     const open = handle.createWritable;
-    handle.createWritable = async function (this: unknown, ...args: unknown[]) {
-      const real = await open.apply(this, args);
-      if (!w.__diskFull) return real;
-      return new WritableStream({
-        // As a real file stream does when the disk is full: the write fails and the file is let go.
-        write: async () => {
-          await real.abort();
-          throw new DOMException('The disk is full.', 'QuotaExceededError');
-        },
-        close: () => real.close(),
-        abort: (r) => real.abort(r),
-      });
-    };
+    // Assigned through Object.assign: the stand-in hands back a plain stream, not a file stream.
+    Object.assign(handle, {
+      createWritable: async function (this: FileSystemFileHandle, ...args: Parameters<FileSystemFileHandle['createWritable']>) {
+        const real = await open.apply(this, args);
+        if (!w.__diskFull) return real;
+        return new WritableStream({
+          // As a real file stream does when the disk is full: the write fails and the file is let go.
+          write: async () => {
+            await real.abort();
+            throw new DOMException('The disk is full.', 'QuotaExceededError');
+          },
+          close: () => real.close(),
+          abort: (r) => real.abort(r),
+        });
+      },
+    });
   }
-  const Rec = w.MediaRecorder;
+  const Rec = window.MediaRecorder;
   if (o.noRecorder) {
-    w.MediaRecorder = undefined;
+    Object.assign(window, { MediaRecorder: undefined });
     return;
   }
   class Recorder extends Rec {
     constructor(stream: MediaStream, opts?: MediaRecorderOptions) {
       super(stream, opts);
-      w.__recs.push(this);
+      recs.push(this);
     }
   }
-  w.MediaRecorder = Recorder;
+  window.MediaRecorder = Recorder;
 }
 
 test.describe('the dialog', () => {
@@ -354,8 +383,9 @@ test.describe('every frame, exactly', () => {
       await page.addInitScript(instrument, {});
       await openEdit(page, [{ track: 'v1', kind: 'video', file: 'export-count.mp4', start: 0, dur: 4, srcDur: 4, speed: c.speed, ramp: c.ramp }]);
       const want: number[] = await page.evaluate(() => {
-        const { QV } = window as any;
-        const clip = QV.S.project.edit.tracks[0].clips[0];
+        const QV = window.QV as QVAll;
+        const clip = QV.S.project?.edit.tracks[0]?.clips[0];
+        if (!clip) throw new Error('no clip on the first track');
         const n = Math.round(30 * QV.clipDur(clip));
         return Array.from({ length: n }, (_, k) => QV.srcTime(clip, k / 30) * 30);
       });
@@ -366,7 +396,7 @@ test.describe('every frame, exactly', () => {
       expect(frames.length).toBe(want.length);
       const got = frames.map((f) => barCode(f, 853, 480));
       const bad = got.flatMap((g, k) => {
-        const w = want[k];
+        const w = want[k] ?? Number.NaN;
         // A source time within a hair of a frame boundary may fairly land on either side of it.
         const ok = g === Math.floor(w + 0.015) || (Math.abs(w - Math.round(w)) < 0.02 && g === Math.round(w) - 1);
         return ok ? [] : [`film frame ${k}: shows ${g}, source time names ${w.toFixed(3)}`];
@@ -392,7 +422,7 @@ test.describe('every frame, exactly', () => {
       ] as const) {
         await openDialog(page);
         await exportFilm(page, '480p', format);
-        const how = await page.evaluate(() => ({ ...(window as any).QV.lastRender }));
+        const how = await page.evaluate(() => ({ ...(window.QV as QVAll).lastRender }));
         const file = await downloadFilm(page);
         await page.keyboard.press('Escape');
         await expect(dialog(page)).toHaveCount(0);
@@ -445,11 +475,11 @@ test.describe('every frame, exactly', () => {
         { track: 'a1', kind: 'audio', file: 'tone.wav', start: 0.5, dur: 1, srcDur: 1 },
       ]);
       await openDialog(page);
-      await exportFilm(page, '480p', `${String(fps).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)])} fps`);
+      await exportFilm(page, '480p', `${String(fps).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)] ?? d)} fps`);
       const file = await downloadFilm(page);
       const n = Math.round(fps * length);
       const p = probe(file);
-      expect(Number(p.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(n);
+      expect(Number(present(p.streams.find((s) => s.codec_type === 'video'), 'the video stream').nb_read_frames)).toBe(n);
       const times = frameTimes(file);
       expect(times.length).toBe(n);
       const off = times.map((t, i) => Math.abs(t - i / fps));
@@ -472,7 +502,8 @@ test.describe('every frame, exactly', () => {
       await exportFilm(page, '480p', c.container);
       await expect(toasts(page).filter({ hasText: 'اكتمل التصدير 🎬' })).toBeVisible();
       const last = await page.evaluate(() => {
-        const f = (window as any).__lastExport;
+        const f = window.__lastExport;
+        if (!f) throw new Error('no film was exported');
         return { name: f.name, type: f.type, size: f.size };
       });
       expect(last).toMatchObject({ name: `رحلةالبحر.${c.ext}`, type: `video/${c.ext}` });
@@ -481,8 +512,8 @@ test.describe('every frame, exactly', () => {
       expect(readFileSync(file).length).toBe(last.size);
 
       const p = probe(file);
-      const v = p.streams.find((s) => s.codec_type === 'video')!;
-      const a = p.streams.find((s) => s.codec_type === 'audio')!;
+      const v = present(p.streams.find((s) => s.codec_type === 'video'), 'the video stream');
+      const a = present(p.streams.find((s) => s.codec_type === 'audio'), 'the sound stream');
       expect([v.codec_name, a.codec_name]).toEqual([c.video, c.audio]);
       expect(v.profile).toMatch(c.profile);
       // H.264 takes only even sides: 853 becomes 854, and the dialog says so. WebM keeps 853.
@@ -513,15 +544,18 @@ test('the CPU grading pass draws what the GPU pass draws', async ({ page }) => {
   await openApp(page);
   await preload(page, 'edit');
   const diffs = await page.evaluate(() => {
-    const { QV } = window as any;
+    const QV = window.QV as QVAll;
     const pic = Object.assign(document.createElement('canvas'), { width: 320, height: 180 });
-    const x = pic.getContext('2d')!;
+    const x = pic.getContext('2d');
+    if (!x) throw new Error('no 2D context');
     const g = x.createLinearGradient(0, 0, 320, 180);
     for (const [i, c] of ['#000', '#c33', '#3c3', '#33c', '#fff'].entries()) g.addColorStop(i / 4, c);
     x.fillStyle = g;
     x.fillRect(0, 0, 320, 180);
-    const read = (c: HTMLCanvasElement) => {
-      const o = Object.assign(document.createElement('canvas'), { width: 320, height: 180 }).getContext('2d', { willReadFrequently: true })!;
+    const read = (c: HTMLCanvasElement | null) => {
+      if (!c) throw new Error('a grading pass drew nothing');
+      const o = Object.assign(document.createElement('canvas'), { width: 320, height: 180 }).getContext('2d', { willReadFrequently: true });
+      if (!o) throw new Error('no 2D context');
       o.drawImage(c, 0, 0);
       return o.getImageData(0, 0, 320, 180).data;
     };
@@ -532,7 +566,7 @@ test('the CPU grading pass draws what the GPU pass draws', async ({ page }) => {
       const gpu = read(QV.Grader.render(pic, 320, 180, grade, 0));
       const cpu = read(QV.gradeOnCpu(pic, 320, 180, grade, 0));
       let d = 0;
-      for (let i = 0; i < gpu.length; i++) if (i % 4 !== 3) d += Math.abs(gpu[i] - cpu[i]);
+      for (let i = 0; i < gpu.length; i++) if (i % 4 !== 3) d += Math.abs((gpu[i] ?? Number.NaN) - (cpu[i] ?? Number.NaN));
       out[preset] = d / ((gpu.length * 3) / 4);
     }
     return out;
@@ -554,7 +588,7 @@ test.describe('sizes', () => {
       for (const [i, q] of ['480p', '720p', '1080p'].entries()) {
         await openDialog(page);
         await exportFilm(page, q, 'WebM');
-        const v = probe(await downloadFilm(page)).streams.find((s) => s.codec_type === 'video')!;
+        const v = present(probe(await downloadFilm(page)).streams.find((s) => s.codec_type === 'video'), 'the video stream');
         expect([v.width, v.height], q).toEqual(c.sizes[i]);
         await page.keyboard.press('Escape');
         await expect(dialog(page)).toHaveCount(0);
@@ -601,10 +635,10 @@ test.describe('cancelling and failures', () => {
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect.poll(() => engineAtRest(page), { timeout: 1000 }).toEqual(AT_REST);
       expect(Date.now() - closed).toBeLessThan(1500);
-      expect(await page.evaluate(() => (window as any).__wake.requests)).toBeGreaterThan(0);
+      expect(await page.evaluate(() => (window as Instrumented).__wake?.requests)).toBeGreaterThan(0);
       await page.waitForTimeout(300);
       await expect(toasts(page)).toHaveCount(0);
-      expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
+      expect(await page.evaluate(() => window.__lastExport)).toBeUndefined();
       // The editor's preview runs again: playing moves its time code.
       await page.click('#tpPlay');
       await expect(page.locator('#tc .tc-now')).not.toHaveText('00:00:00');
@@ -617,11 +651,11 @@ test.describe('cancelling and failures', () => {
     { name: 'a video cut off mid-way', clips: [{ track: 'v1', kind: 'video', file: 'export-cut.mp4', start: 1, dur: 4, srcDur: 4 }], msg: 'تعذر التصدير: تعذّرت قراءة ملف «export-cut.mp4» على «فيديو ١» عند 00:01' },
     { name: 'an encoder that refuses the configuration', clips: [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }], refuse: true, msg: 'تعذر التصدير: المُرمِّز لا يقبل إعدادات التصدير هذه' },
     { name: 'a full disk', clips: [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'x' }], diskFull: true, msg: 'تعذر التصدير: لا توجد مساحة كافية على الجهاز لحفظ الفيلم' },
-  ] as { name: string; clips: ClipSpec[]; refuse?: boolean; diskFull?: boolean; msg: string }[]) {
+  ] as { name: string; clips: ClipPlan[]; refuse?: boolean; diskFull?: boolean; msg: string }[]) {
     test(`${c.name}: the error naming the cause, a retry button, nothing left running or stored`, async ({ page }) => {
       await page.addInitScript(instrument, {});
       const id = await openEdit(page, c.clips);
-      const before = await page.evaluate((id) => (window as any).QV.DB.get('projects', id), id);
+      const before = await page.evaluate((id) => window.QV.DB.get('projects', id), id);
       await openDialog(page);
       await page.evaluate((o) => Object.assign(window, { __refuse: o.refuse, __diskFull: o.diskFull }), c);
       await dialog(page).getByRole('radio', { name: '480p' }).click();
@@ -632,14 +666,14 @@ test.describe('cancelling and failures', () => {
       await expect(toasts(page).filter({ hasText: 'اكتمل التصدير' })).toHaveCount(0);
       await expect(dialog(page).locator('.ex-opt').first()).toBeDisabled();
       await expect.poll(() => engineAtRest(page)).toEqual(AT_REST);
-      expect(await page.evaluate(() => (window as any).__lastExport)).toBeUndefined();
-      expect(await page.evaluate((id) => (window as any).QV.DB.get('projects', id), id)).toEqual(before);
+      expect(await page.evaluate(() => window.__lastExport)).toBeUndefined();
+      expect(await page.evaluate((id) => window.QV.DB.get('projects', id), id)).toEqual(before);
       if (c.diskFull) {
         // With space again, a retry runs with the same options and finishes.
         await page.evaluate(() => Object.assign(window, { __refuse: false, __diskFull: false }));
         await startBtn(page).click();
         await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 30_000 });
-        expect(await page.evaluate(() => (window as any).__lastExport.size)).toBeGreaterThan(0);
+        expect(await page.evaluate(() => window.__lastExport?.size)).toBeGreaterThan(0);
       }
     });
   }
@@ -672,7 +706,7 @@ test.describe('the real-time fall-back', () => {
     await exportFilm(page, '480p', 'WebM');
     const file = await downloadFilm(page);
     const p = probe(file);
-    expect(p.streams.find((s) => s.codec_type === 'video')!.codec_name).toMatch(/vp8|vp9/);
+    expect(present(p.streams.find((s) => s.codec_type === 'video'), 'the video stream').codec_name).toMatch(/vp8|vp9/);
     // The recorded WebM is re-muxed: it knows its length (at least the edit's; a loaded machine records longer).
     expect(p.duration).toBeGreaterThan(1.4);
     expect(p.duration).toBeLessThan(5);
@@ -682,25 +716,32 @@ test.describe('the real-time fall-back', () => {
 
 /** A shell whose gallery answers each save with the next outcome of the list ("ok" or an error text). */
 function fakeShell(outcomes: string[]) {
-  const w = window as any;
-  const calls: { op: string; req: any }[] = [];
-  w.__shell = calls;
-  const op = (name: string) => async (req?: any) => {
+  const calls: ShellCall[] = [];
+  (window as Instrumented).__shell = calls;
+  const op = (name: string) => async (req?: unknown) => {
     calls.push({ op: name, req });
     if (name === 'saveVideo') {
       const next = outcomes.shift() ?? 'ok';
       if (next !== 'ok') throw new Error(next);
     }
-    return name === 'getUri' ? { uri: `file:///cache/${req.path}` } : undefined;
+    return undefined;
   };
-  w.QelvarHost = {
+  const host: QelvarHost = {
     isNativePlatform: () => true,
     getPlatform: () => 'android',
     keepAwake: { keepAwake: op('keepAwake'), allowSleep: op('allowSleep') },
-    files: { writeFile: op('writeFile'), appendFile: op('appendFile'), getUri: op('getUri') },
+    files: {
+      writeFile: op('writeFile'),
+      appendFile: op('appendFile'),
+      getUri: async (req) => {
+        await op('getUri')(req);
+        return { uri: `file:///cache/${req.path}` };
+      },
+    },
     gallery: { saveVideo: op('saveVideo'), saveImage: op('saveImage'), print: op('print') },
     share: { share: op('share') },
   };
+  window.QelvarHost = host;
 }
 
 test('inside the native shell: save to the gallery with its failure messages, and share', async ({ page }) => {
@@ -710,12 +751,16 @@ test('inside the native shell: save to the gallery with its failure messages, an
   await openEdit(page, [{ track: 't1', kind: 'text', start: 0, dur: 1, text: 'فيلم' }], { title: 'فيلم: قصير' });
   await openDialog(page);
   await exportFilm(page, '480p');
-  const shellCalls = (op: string) => page.evaluate((op) => (window as any).__shell.filter((c: any) => c.op === op).map((c: any) => c.req), op);
+  const shellCalls = (op: string) => page.evaluate((op) => ((window as Instrumented).__shell ?? []).filter((c) => c.op === op).map((c) => c.req), op);
   expect((await shellCalls('keepAwake')).length).toBeGreaterThan(0);
   expect((await shellCalls('allowSleep')).length).toBeGreaterThan(0);
   await expect(dialog(page).locator('#exDownload')).toHaveCount(0);
   const save = dialog(page).locator('#exSave');
-  const size = await page.evaluate(() => ((window as any).__lastExport.size / 1e6).toFixed(1));
+  const size = await page.evaluate(() => {
+    const f = window.__lastExport;
+    if (!f) throw new Error('no film was exported');
+    return (f.size / 1e6).toFixed(1);
+  });
   await expect(save).toHaveText(`حفظ في الصور (${size} ميجابايت)`);
 
   for (const msg of ['اسمح بالوصول إلى الصور من إعدادات الجهاز', 'تعذّر الحفظ: no space left']) {
@@ -735,10 +780,13 @@ test('inside the native shell: save to the gallery with its failure messages, an
   await expect.poll(() => shellCalls('share')).toEqual([{ title: 'فيلم: قصير', files: [expect.stringMatching(/exports\/qelvar-\d+\.mp4$/)], dialogTitle: 'مشاركة' }]);
   // The written cache file holds the whole film.
   const written = await page.evaluate(async () => {
-    const calls = (window as any).__shell;
-    const last = calls.filter((c: any) => c.op === 'writeFile').pop().req.path;
-    const data = calls.filter((c: any) => (c.op === 'writeFile' || c.op === 'appendFile') && c.req.path === last).map((c: any) => c.req.data).join('');
-    return atob(data).length === (window as any).__lastExport.size;
+    const calls = (window as Instrumented).__shell;
+    // The shell's requests are plain records.
+    const field = (req: unknown, k: string): unknown => (typeof req === 'object' && req !== null ? Reflect.get(req, k) : undefined);
+    const last = field(calls?.filter((c) => c.op === 'writeFile').pop()?.req, 'path');
+    if (!calls || !last) throw new Error('the shell wrote no file');
+    const data = calls.filter((c) => (c.op === 'writeFile' || c.op === 'appendFile') && field(c.req, 'path') === last).map((c) => field(c.req, 'data')).join('');
+    return atob(data).length === window.__lastExport?.size;
   });
   expect(written).toBe(true);
 });
