@@ -1,6 +1,5 @@
 // The about screen and the static privacy page.
 import { expect, type Page, test } from '@playwright/test';
-import type { Project } from '../src/data/project';
 import type { KeyAction } from '../src/shell/keymap';
 import { openApp, type QVAll, seedProject, stored } from './helpers';
 
@@ -39,8 +38,8 @@ test('the about button saves and closes the open project and shows the whole scr
   await page.locator('#aboutBtn').click();
 
   await expect(page.locator('.about-hero h1')).toHaveText('قِلفار');
-  const saved: Project | undefined = await stored(page, id);
-  expect(saved?.title).toBe('بعد');
+  const saved = await stored(page, id);
+  expect(saved.title).toBe('بعد');
   expect(await page.evaluate(() => window.QV.S.project)).toBeNull();
   await expect(page.locator('#rail a')).toHaveCount(0);
   await expect(page.locator('#projTitle')).toHaveText('');

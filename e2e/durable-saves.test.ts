@@ -14,8 +14,8 @@ const SCRIPT = [
 ];
 const line = (page: Page, id: string) => page.locator(`.line[data-id="${id}"]`);
 const storedLine = async (page: Page, pid: string, lid: string) => {
-  const p: Project | undefined = await stored(page, pid);
-  return p?.script.find((l) => l.id === lid)?.text;
+  const p = await stored(page, pid);
+  return p.script.find((l) => l.id === lid)?.text;
 };
 
 /** The page's window with the failing-writes switch. */
@@ -179,13 +179,13 @@ function killProfile(dir: string): void {
 }
 
 // Where the text is typed, and what happens between the last key press and the kill.
-const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: Project | undefined) => unknown }[] = [
+const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: Project) => unknown }[] = [
   {
     name: '100 ms after a key press in a script line',
     tab: 'script',
     type: (page) => typeInLine(page, 'a1', 'كتب قبل الانهيار'),
     shown: (page) => expect(line(page, 'a1')).toHaveText('كتب قبل الانهيار'),
-    kept: (p) => p?.script[1]?.text === 'كتب قبل الانهيار',
+    kept: (p) => p.script[1]?.text === 'كتب قبل الانهيار',
   },
   {
     name: '100 ms after a key press in the shot list’s location',
@@ -195,7 +195,7 @@ const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) 
       await page.keyboard.type('سوق المباركية');
     },
     shown: (page) => expect(page.locator('tr[data-id="s1"] input[data-f="location"]')).toHaveValue('سوق المباركية'),
-    kept: (p) => p?.shots[0]?.location === 'سوق المباركية',
+    kept: (p) => p.shots[0]?.location === 'سوق المباركية',
   },
   {
     name: 'after the write of the project failed',
@@ -203,7 +203,7 @@ const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) 
     failing: true,
     type: (page) => typeInLine(page, 'a1', 'كتب والقرص يرفض'),
     shown: (page) => expect(line(page, 'a1')).toHaveText('كتب والقرص يرفض'),
-    kept: (p) => p?.script[1]?.text === 'كتب والقرص يرفض',
+    kept: (p) => p.script[1]?.text === 'كتب والقرص يرفض',
   },
 ];
 

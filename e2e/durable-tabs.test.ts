@@ -1,7 +1,6 @@
 // Two windows on one project: neither erases the other's work. A window with nothing unsaved takes the
 // newer copy in place; one with unsaved changes asks; a project deleted in one window closes in the other.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import type { Project } from '../src/data/project';
 import { openApp, seedProject, stored, storedOrNone, waitSaved } from './helpers';
 
 const SCRIPT = [
@@ -56,9 +55,9 @@ test('B saves two shots, then A types: A shows B’s shots at once, and the stor
   await line(a, 'a1').click();
   await a.keyboard.type('س');
   await waitSaved(a);
-  const p: Project | undefined = await stored(a, pid);
-  expect(p?.shots.map((s) => s.notes)).toEqual(['لقطة أولى', 'لقطة ثانية']);
-  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل', 'س']);
+  const p = await stored(a, pid);
+  expect(p.shots.map((s) => s.notes)).toEqual(['لقطة أولى', 'لقطة ثانية']);
+  expect(p.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل', 'س']);
   await expect(b.locator('.shot-card')).toHaveCount(2);
   await expect(a.getByRole('dialog')).toHaveCount(0);
 });
@@ -104,16 +103,16 @@ for (const c of CHOICES) {
     await expect(ask).toContainText(CONFLICT);
     expect(await a.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
     // Neither window's work is lost while the question stands.
-    let p: Project | undefined = await stored(b, pid);
-    expect(p?.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
-    expect(p?.script[1]?.text).toBe('');
+    let p = await stored(b, pid);
+    expect(p.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
+    expect(p.script[1]?.text).toBe('');
 
     await ask.getByRole('button', { name: c.button }).click();
     await expect(ask).toHaveCount(0);
     await a.waitForTimeout(700);
     p = await stored(b, pid);
-    expect(p?.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
-    expect(p?.script[1]?.text).toBe('');
+    expect(p.shots.map((s) => s.notes)).toEqual(['من النافذة الأخرى']);
+    expect(p.script[1]?.text).toBe('');
     if (c.choice.startsWith('take')) {
       await expect(line(a, 'a1')).toHaveText('');
       expect(await a.evaluate(() => location.hash)).toBe(`#/p/${pid}/script`);
@@ -127,9 +126,9 @@ for (const c of CHOICES) {
       if (copyId === undefined) throw new Error('no project open in A');
       expect(copyId).not.toBe(pid);
       expect(await a.evaluate(() => location.hash)).toBe(`#/p/${copyId}/script`);
-      const copy: Project | undefined = await stored(a, copyId);
-      expect(copy?.script[1]?.text).toBe(mine);
-      expect(copy?.shots).toEqual([]);
+      const copy = await stored(a, copyId);
+      expect(copy.script[1]?.text).toBe(mine);
+      expect(copy.shots).toEqual([]);
     }
     await a.reload();
     await a.goto('./#/');

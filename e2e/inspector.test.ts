@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { Keyframe } from '../src/data/project';
 import { box } from './checked';
 import type { QVAll } from './helpers';
 import { clipOf, clipOrNone, failOnPageErrors, geo, type Seeded, seedEdit, undoCount } from './tl-seed';
@@ -58,15 +57,15 @@ for (const [speed, dur, nextStart] of [
     await dragSlider(page, 'speed', speed);
     await expect(sl(page, 'speed').locator('.sl-v')).toHaveText(`${speed.toFixed(2)}x`);
     expect(await undoCount(page)).toBe(before + 1);
-    expect((await clipOf(page, a))?.speed).toBe(speed);
-    expect((await clipOf(page, b))?.start).toBeCloseTo(nextStart, 6);
+    expect((await clipOf(page, a)).speed).toBe(speed);
+    expect((await clipOf(page, b)).start).toBeCloseTo(nextStart, 6);
     const w = (await box(page.locator(`#timeline .clip[data-clip="${a}"]`))).width;
     expect(w).toBeCloseTo(dur * (await geo(page)).zoom, 0);
     // One undo brings back both the speed and the neighbour's place.
     await page.locator('#timeline .tl-pad').click();
     await page.keyboard.press('Control+z');
-    expect((await clipOf(page, a))?.speed).toBe(1);
-    expect((await clipOf(page, b))?.start).toBe(10);
+    expect((await clipOf(page, a)).speed).toBe(1);
+    expect((await clipOf(page, b)).start).toBe(10);
   });
 }
 
@@ -81,11 +80,11 @@ test('a size drag 2 s into a picture keys 0 and 2; the key button adds and remov
   const before = await undoCount(page);
   const final = await dragSlider(page, 'kf.scale', 1.5, false);
   expect(await undoCount(page)).toBe(before + 1);
-  const keys: Keyframe[] | undefined = (await clipOf(page, id))?.kf.scale;
-  expect(keys?.map((k) => k.t)).toEqual([0, 2]);
-  expect(keys?.[0]?.v).toBeGreaterThan(0.9);
-  expect(keys?.[0]?.v).toBeLessThan(1.2);
-  expect(keys?.[1]?.v).toBe(final);
+  const keys = (await clipOf(page, id)).kf.scale;
+  expect(keys.map((k) => k.t)).toEqual([0, 2]);
+  expect(keys[0]?.v).toBeGreaterThan(0.9);
+  expect(keys[0]?.v).toBeLessThan(1.2);
+  expect(keys[1]?.v).toBe(final);
   expect(final).toBeGreaterThanOrEqual(1.5);
   // The row shows its key count and a lit key button; two diamonds on the timeline.
   await expect(page.locator('#inspector .kf-row[data-prop="scale"] .kf-n')).toHaveText('٢◆');
@@ -94,13 +93,13 @@ test('a size drag 2 s into a picture keys 0 and 2; the key button adds and remov
   const xKey = page.locator('#inspector .kf-row[data-prop="x"] .kf-key');
   await expect(xKey).toHaveAttribute('aria-pressed', 'false');
   await xKey.click();
-  expect((await clipOf(page, id))?.kf.x).toEqual([{ t: 2, v: 0 }]);
+  expect((await clipOf(page, id)).kf.x).toEqual([{ t: 2, v: 0 }]);
   await expect(xKey).toHaveAttribute('aria-pressed', 'true');
   await xKey.click();
-  expect((await clipOf(page, id))?.kf.x).toEqual([]);
+  expect((await clipOf(page, id)).kf.x).toEqual([]);
   // Clearing a row empties its keys.
   await page.click('#inspector .kf-row[data-prop="scale"] .kf-clear');
-  expect((await clipOf(page, id))?.kf.scale).toEqual([]);
+  expect((await clipOf(page, id)).kf.scale).toEqual([]);
 });
 
 for (const c of [
@@ -144,7 +143,7 @@ test('apply-to-all copies the grade to every picture and video; a later change t
   await expect(page.locator(`#timeline .clip[data-clip="${a}"] .badge.gr`)).toBeVisible();
   await page.click('#inspector [data-act="all"]');
   await expect(page.locator('#toasts .toast', { hasText: 'طُبّق التلوين على كل المقاطع' })).toBeVisible();
-  const preset = async (id: string) => (await clipOf(page, id))?.grade.preset;
+  const preset = async (id: string) => (await clipOf(page, id)).grade.preset;
   expect([await preset(b), await preset(clipId(s, 'v2')), await preset(clipId(s, 't1'))]).toEqual(['noir', 'noir', 'none']);
 
   await selectAt(page, 4.5, 0);
@@ -165,7 +164,7 @@ test('a list choice is one undo step and shows its dependent control', async ({ 
   expect(await undoCount(page)).toBe(before + 1);
   await page.locator('#timeline .tl-pad').click();
   await page.keyboard.press('Control+z');
-  expect((await clipOf(page, clipId(s, 'v1')))?.trans.type).toBe('none');
+  expect((await clipOf(page, clipId(s, 'v1'))).trans.type).toBe('none');
   await expect(sl(page, 'trans.dur')).toHaveCount(0);
 });
 
@@ -178,7 +177,7 @@ test('typing a title and leaving the box is one undo step; the label shows the f
   await page.locator('#txtContent').pressSequentially('ليلة\nالقمر');
   await page.locator('#inspector .insp-head h2').click();
   expect(await undoCount(page)).toBe(before + 1);
-  expect((await clipOf(page, clipId(s, 't1')))?.text?.content).toBe('ليلة\nالقمر');
+  expect((await clipOf(page, clipId(s, 't1'))).text?.content).toBe('ليلة\nالقمر');
   await expect(page.locator(`#timeline .clip[data-clip="${clipId(s, 't1')}"] .clip-label`)).toHaveText('ليلة');
 });
 
@@ -224,14 +223,14 @@ test('a clip with missing fields and unknown values shows and edits with the fal
   await page.click('#inspector .insp-tab[data-tab="motion"]');
   await page.locator('#inspector .kf-row[data-prop="opacity"] .kf-key').click();
   const c = await clipOf(page, id);
-  expect([c?.trans.type, c?.grade.preset, c?.grade.intensity, c?.kf.opacity.length]).toEqual(['wipe', 'cold', 1, 1]);
+  expect([c.trans.type, c.grade.preset, c.grade.intensity, c.kf.opacity.length]).toEqual(['wipe', 'cold', 1, 1]);
   // The missing-file clip still trims and deletes.
   const g = await geo(page);
   await page.mouse.move(g.x(4) - 4, g.laneY(0));
   await page.mouse.down();
   await page.mouse.move(g.x(3), g.laneY(0), { steps: 5 });
   await page.mouse.up();
-  expect((await clipOf(page, id))?.out).toBeLessThan(4);
+  expect((await clipOf(page, id)).out).toBeLessThan(4);
   await page.keyboard.press('Delete');
   expect(await clipOrNone(page, id)).toBeNull();
 });
@@ -248,7 +247,7 @@ for (const [what, second] of [
     await selectAt(page, 5, 0);
     await sl(page, 'volume').locator('input').focus();
     await page.keyboard.press('ArrowLeft');
-    expect((await clipOf(page, a))?.volume).toBeCloseTo(0.99, 9);
+    expect((await clipOf(page, a)).volume).toBeCloseTo(0.99, 9);
     await selectAt(page, second, 0);
     const target = second === 5 ? a : b;
     const before = await undoCount(page);

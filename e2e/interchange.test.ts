@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import type { Project, ScriptLine } from '../src/data/project';
+import type { ScriptLine } from '../src/data/project';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT: ScriptLine[] = [
@@ -101,8 +101,8 @@ test('Fountain and FDX out and back in: same lines, after a confirmation, as one
     await expect(page.locator('.line[data-id]').nth(6)).toHaveAttribute('data-num', '٢');
   }
   await waitSaved(page);
-  const saved: Project | undefined = await stored(page, id);
-  expect(saved && shape(saved.script)).toEqual(shape(SCRIPT));
+  const saved = await stored(page, id);
+  expect(shape(saved.script)).toEqual(shape(SCRIPT));
 
   // One press of undo brings the whole previous script back.
   await page.locator('#undoBtn').click();
@@ -235,8 +235,8 @@ test('a new project from a naturally written Arabic Fountain file on the home', 
   await expect(page.locator('.script-nav .nav-item')).toHaveCount(2);
   const id = await page.evaluate(() => window.QV.S.project?.id);
   if (!id) throw new Error('no project open after the import');
-  const made: Project | undefined = await stored(page, id);
-  expect(made?.author).toBe('ليلى حسن');
+  const made = await stored(page, id);
+  expect(made.author).toBe('ليلى حسن');
 });
 
 test('a file that cannot be read on the home makes no project', async ({ page }) => {

@@ -1,6 +1,5 @@
 // The shot list screen: progress, table edits, the day form, the day filter and damaged documents.
 import { expect, type Page, test } from '@playwright/test';
-import type { Project } from '../src/data/project';
 import { box } from './checked';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
@@ -74,8 +73,8 @@ test('a shot put on a day takes the day location only when it has none, and keep
   await expect(where(0)).toHaveValue('سوق المباركية');
   await expect(dayCards(page).first()).toContainText('٠/١ لقطة');
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.shots.map((s) => [s.dayId, s.location])).toEqual([
+  const p = await stored(page, id);
+  expect(p.shots.map((s) => [s.dayId, s.location])).toEqual([
     [null, 'سوق المباركية'],
     ['d1', 'بيت الجدة'],
   ]);
@@ -95,8 +94,8 @@ test('a location typed and left is written once, as one undo step, without redra
   await expect(first.getByRole('textbox', { name: 'الممثلون' })).toBeFocused();
   expect(await page.evaluate(() => (window as typeof window & { __mutations: number }).__mutations)).toBe(0);
   await waitSaved(page);
-  const saved: Project | undefined = await stored(page, id);
-  expect(saved?.shots[0]?.location).toBe('بيت الجدة ');
+  const saved = await stored(page, id);
+  expect(saved.shots[0]?.location).toBe('بيت الجدة ');
 
   await page.locator('#undoBtn').click();
   await expect(first.getByRole('textbox', { name: 'الموقع' })).toHaveValue('');
@@ -134,13 +133,13 @@ test('days are kept in date order, undated first, and renumbered', async ({ page
   await expect(dayCards(page).nth(2)).toContainText('١٠ مايو');
 
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.days.map((d) => [d.id === 'd8' || d.id === 'd12' ? d.id : 'new', d.date])).toEqual([
+  const p = await stored(page, id);
+  expect(p.days.map((d) => [d.id === 'd8' || d.id === 'd12' ? d.id : 'new', d.date])).toEqual([
     ['d12', ''],
     ['d8', '2025-05-08'],
     ['new', '2025-05-10'],
   ]);
-  expect(p?.days[2]).toMatchObject({ location: 'بيت الجدة', call: '07:00' });
+  expect(p.days[2]).toMatchObject({ location: 'بيت الجدة', call: '07:00' });
 });
 
 test('the day card toggles the filter; deleting the filtered day shows all and unschedules its shots', async ({ page }) => {
@@ -177,9 +176,9 @@ test('the day card toggles the filter; deleting the filtered day shows all and u
   await tab('غير مجدولة').click();
   await expect(rows(page)).toHaveCount(2);
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.days.map((d) => d.id)).toEqual(['d1']);
-  expect(p?.shots.map((s) => [s.dayId, s.location])).toEqual([
+  const p = await stored(page, id);
+  expect(p.days.map((d) => d.id)).toEqual(['d1']);
+  expect(p.shots.map((s) => [s.dayId, s.location])).toEqual([
     ['d1', ''],
     [null, 'المرسم'],
     [null, ''],

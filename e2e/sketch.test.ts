@@ -9,8 +9,8 @@ const PAPER: RGB = [244, 241, 234];
 
 /** The picture of the project's first shot, as stored now. */
 async function firstShotImage(page: Page, id: string): Promise<string | null | undefined> {
-  const p: Project | undefined = await stored(page, id);
-  return p?.shots[0]?.imageId;
+  const p = await stored(page, id);
+  return p.shots[0]?.imageId;
 }
 /** The same, for a test that goes on to read the picture: throws when the shot has none. */
 async function sketchOf(page: Page, id: string): Promise<string> {

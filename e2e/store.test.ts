@@ -9,8 +9,8 @@ type PutsWindow = typeof window & { __puts: string[] };
 
 /** The open project's title as stored now. */
 const storedTitle = async (page: Page, id: string) => {
-  const p: Project | undefined = await stored(page, id);
-  return p?.title;
+  const p = await stored(page, id);
+  return p.title;
 };
 
 /** Counts project writes by wrapping the app's own DB.putProject, through which the store writes. */

@@ -3,7 +3,7 @@
 // keep focus inside and give it back when they close.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import type { Project, ScriptLine } from '../src/data/project';
+import type { ScriptLine } from '../src/data/project';
 import { openApp, preload, type QVAll, stored, waitSaved } from './helpers';
 
 const errors: string[] = [];
@@ -266,8 +266,8 @@ test('keyboard only in the script: write, change a type, leave the lines with Es
   await page.keyboard.press('Tab');
   await expect(page.getByRole('link', { name: 'الرئيسية' })).toBeFocused();
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.script.map((l) => [l.type, l.text])).toEqual([
+  const p = await stored(page, id);
+  expect(p.script.map((l) => [l.type, l.text])).toEqual([
     ['scene', 'داخلي. بيت العائلة - ليل'],
     ['character', 'يركض سالم'],
     ...SCRIPT.slice(1).map((l) => [l.type, l.text]),
@@ -312,8 +312,8 @@ test('keyboard only on the board: open a card, edit its shot, add a shot, move a
   const order = () => page.locator('.board-grid .shot-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
   await expect.poll(order).toEqual(['s2', 's1', 's3', expect.any(String)]);
   await waitSaved(page);
-  const saved: Project | undefined = await stored(page, id);
-  expect(saved?.shots.map((s) => s.id).slice(0, 3)).toEqual(['s2', 's1', 's3']);
+  const saved = await stored(page, id);
+  expect(saved.shots.map((s) => s.id).slice(0, 3)).toEqual(['s2', 's1', 's3']);
 });
 
 test('keyboard only on the shot list: tick, type a location, choose a day, filter by a day, add a day', async ({ page }) => {
@@ -349,13 +349,13 @@ test('keyboard only on the shot list: tick, type a location, choose a day, filte
   await page.keyboard.press('Enter');
   await expect(page.locator('.day-card:not(.day-add)')).toHaveCount(2);
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.shots.map((s) => [s.done, s.location])).toEqual([
+  const p = await stored(page, id);
+  expect(p.shots.map((s) => [s.done, s.location])).toEqual([
     [true, 'السطح'],
     [false, 'البيت'],
     [false, 'البيت'],
   ]);
-  expect(p?.days.map((d) => d.location).sort()).toEqual(['البحر', 'البيت']);
+  expect(p.days.map((d) => d.location).sort()).toEqual(['البحر', 'البيت']);
 });
 
 // Each dialog: Tab and Shift+Tab stay inside it, and closing gives focus back to the button that opened it.

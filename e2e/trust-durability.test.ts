@@ -2,7 +2,6 @@
 // made good by the next change; two pages on one project; damaged stored records never break the app.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { StoredRec } from '../src/data/db';
-import type { Project } from '../src/data/project';
 import { openApp, type QVAll, seedProject, stored, waitSaved } from './helpers';
 
 // Any script error on any page fails the test.
@@ -49,13 +48,13 @@ async function openScript(page: Page): Promise<string> {
 }
 
 const storedLine = async (page: Page, pid: string, lid: string) => {
-  const p: Project | undefined = await stored(page, pid);
-  return p?.script.find((l) => l.id === lid)?.text;
+  const p = await stored(page, pid);
+  return p.script.find((l) => l.id === lid)?.text;
 };
 /** The script's texts of a project as stored now. */
 const storedTexts = async (page: Page, pid: string) => {
-  const p: Project | undefined = await stored(page, pid);
-  return p?.script.map((l) => l.text);
+  const p = await stored(page, pid);
+  return p.script.map((l) => l.text);
 };
 
 // Each way of leaving right after a keystroke, before the 500 ms autosave could have run.
@@ -141,9 +140,9 @@ test('a full disk: the write fails with "تعذّر الحفظ", the app goes on
   await page.getByRole('link', { name: 'السيناريو' }).click();
   await typeInLine(page, 'h1', ' ثانٍ');
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, pid);
-  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل ثانٍ', 'سطر أول']);
-  expect(p?.shots.map((s) => s.notes)).toEqual(['لقطة في قرص ممتلئ']);
+  const p = await stored(page, pid);
+  expect(p.script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل ثانٍ', 'سطر أول']);
+  expect(p.shots.map((s) => s.notes)).toEqual(['لقطة في قرص ممتلئ']);
 });
 
 test('two pages on one project: a page with nothing unsaved takes the other’s write in place, and neither erases the other', async ({ page, context }) => {

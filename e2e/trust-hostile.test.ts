@@ -1,7 +1,7 @@
 // Hostile text typed into every text a user can enter: it shows as typed, nothing of it runs or
 // becomes markup, and the printed screenplay and call sheet carry it as text.
 import { expect, type Page, test } from '@playwright/test';
-import type { MediaRecord, Project } from '../src/data/project';
+import type { MediaRecord } from '../src/data/project';
 import { at } from './checked';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
@@ -108,8 +108,8 @@ test('script lines of every type: the page, the scene list, the store and the pr
   }
   await waitSaved(page);
   expect(await textOf(page, '.script-lines .line')).toEqual(TEXTS);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.script.map((l) => l.text)).toEqual(TEXTS);
+  const p = await stored(page, id);
+  expect(p.script.map((l) => l.text)).toEqual(TEXTS);
   // The two scene headings (the first and the seventh line) in the navigator.
   expect(await textOf(page, '.nav-item .nav-text')).toEqual([TEXTS[0], TEXTS[6]]);
   const print = await printed(page, 'PDF');
@@ -138,8 +138,8 @@ test('shot notes through the shot form: the card and the form again', async ({ p
   }
   expect(await textOf(page, '.shot-card .sc-notes')).toEqual(TEXTS);
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.shots.map((s) => s.notes)).toEqual(TEXTS);
+  const p = await stored(page, id);
+  expect(p.shots.map((s) => s.notes)).toEqual(TEXTS);
   await page.locator('.shot-card[data-id="s0"] .sc-body').click();
   await expect(page.getByRole('dialog').getByLabel('ملاحظات')).toHaveValue(at(TEXTS, 0));
   await page.keyboard.press('Escape');
@@ -170,9 +170,9 @@ test('location, cast, day location and day notes: the table, the day cards, the 
   // Shot i goes on day i (days without a date keep the order they were made in).
   for (const i of TEXTS.keys()) await rows.nth(i).getByRole('combobox', { name: 'يوم التصوير' }).selectOption({ index: i + 1 });
   await waitSaved(page);
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.shots.map((s) => [s.location, s.cast, s.dayId])).toEqual(TEXTS.map((t, i) => [t, t, p?.days[i]?.id]));
-  expect(p?.days.map((d) => [d.location, d.notes])).toEqual(TEXTS.map((t) => [t, t]));
+  const p = await stored(page, id);
+  expect(p.shots.map((s) => [s.location, s.cast, s.dayId])).toEqual(TEXTS.map((t, i) => [t, t, p.days[i]?.id]));
+  expect(p.days.map((d) => [d.location, d.notes])).toEqual(TEXTS.map((t) => [t, t]));
 
   await page.reload();
   await openApp(page, `#/p/${id}/shots`);
@@ -240,6 +240,6 @@ test('imported file names and title clip text: the bin, the timeline and the sto
     await nothingRan(page);
   }
   await waitSaved(page);
-  const saved: Project | undefined = await stored(page, id);
-  expect(saved?.edit.tracks.find((t) => t.id === 't1')?.clips[0]?.text?.content).toBe(TEXTS[TEXTS.length - 1]);
+  const saved = await stored(page, id);
+  expect(saved.edit.tracks.find((t) => t.id === 't1')?.clips[0]?.text?.content).toBe(TEXTS[TEXTS.length - 1]);
 });

@@ -2,7 +2,6 @@
 // request is recorded: none leaves the app's own origin, and the page's security policy reports nothing.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import type { Project } from '../src/data/project';
 import { box } from './checked';
 import { openApp, stored, waitSaved } from './helpers';
 
@@ -139,10 +138,10 @@ test('a whole film, idea to exported file, asks nothing of any other origin and 
   await expect(page.locator('#view')).toHaveClass(/view-about/);
   const violations = await page.evaluate(() => (window as PolicyWindow).__violations);
 
-  const p: Project | undefined = await stored(page, id);
-  expect(p?.script.map((l) => l.text)).toEqual(['داخلي. مقهى قديم في الكويت - ليل على الشاطئ', 'يجلس الجد على القارب.', 'سالم']);
-  expect(p?.shots[0]).toMatchObject({ notes: 'الأفق عند الغروب', location: 'شاطئ الخيران', done: true });
-  expect(p?.edit.tracks[0]?.clips).toHaveLength(1);
+  const p = await stored(page, id);
+  expect(p.script.map((l) => l.text)).toEqual(['داخلي. مقهى قديم في الكويت - ليل على الشاطئ', 'يجلس الجد على القارب.', 'سالم']);
+  expect(p.shots[0]).toMatchObject({ notes: 'الأفق عند الغروب', location: 'شاطئ الخيران', done: true });
+  expect(p.edit.tracks[0]?.clips).toHaveLength(1);
   await page.getByRole('link', { name: /سياسة الخصوصية/ }).click();
   await expect(page).toHaveURL(/privacy\.html$/);
 

@@ -15,7 +15,7 @@ interface Row {
   /** Puts the caret in the field, as a person would. */
   enter: (page: Page) => Promise<void>;
   /** Where the stored project holds the field's text. */
-  read: (p: Project | undefined) => unknown;
+  read: (p: Project) => unknown;
   /** Where the text is kept when it belongs to no stored project yet (the stored project otherwise). */
   kept?: (page: Page) => Promise<unknown>;
   /** After the reload: the screen shows the text again. */
@@ -38,7 +38,7 @@ const rows: Row[] = [
     name: 'a script line',
     open: (page) => project(page, { script: [{ id: 'l1', type: 'action', text: '' }] }, 'script'),
     enter: (page) => page.locator('.line[data-id="l1"]').click(),
-    read: (p) => p?.script[0]?.text,
+    read: (p) => p.script[0]?.text,
     shown: (page) => expect(page.locator('.line[data-id="l1"]')).toHaveText(TYPED),
   },
   ...(['location', 'cast'] as const).map(
@@ -46,7 +46,7 @@ const rows: Row[] = [
       name: `the shot list’s ${f === 'location' ? '«الموقع»' : '«الممثلون»'} cell`,
       open: (page) => project(page, { shots: [shotRec('s1')] }, 'shots'),
       enter: (page) => page.locator(`tr[data-id="s1"] input[data-f="${f}"]`).click(),
-      read: (p) => p?.shots[0]?.[f],
+      read: (p) => p.shots[0]?.[f],
       shown: (page) => expect(page.locator(`tr[data-id="s1"] input[data-f="${f}"]`)).toHaveValue(TYPED),
     }),
   ),
@@ -57,7 +57,7 @@ const rows: Row[] = [
       await page.locator('.shot-card[data-id="s1"] .sc-body').click();
       await page.getByRole('dialog').getByLabel('ملاحظات').click();
     },
-    read: (p) => p?.shots[0]?.notes,
+    read: (p) => p.shots[0]?.notes,
     shown: (page) => expect(page.locator('.shot-card[data-id="s1"] .sc-notes')).toHaveText(TYPED),
   },
   {
@@ -67,7 +67,7 @@ const rows: Row[] = [
       await page.getByRole('button', { name: 'لقطة', exact: true }).click();
       await page.getByRole('dialog').getByLabel('ملاحظات').click();
     },
-    read: (p) => p?.shots[0]?.notes,
+    read: (p) => p.shots[0]?.notes,
     shown: (page) => expect(page.locator('.shot-card .sc-notes')).toHaveText(TYPED),
   },
   {
@@ -77,7 +77,7 @@ const rows: Row[] = [
       await page.locator('.day-edit').click();
       await page.locator('#dayLocation').click();
     },
-    read: (p) => p?.days[0]?.location,
+    read: (p) => p.days[0]?.location,
     shown: (page) => expect(page.locator('.day-card').first()).toContainText(TYPED),
   },
   {
@@ -87,7 +87,7 @@ const rows: Row[] = [
       await page.locator('.day-edit').click();
       await page.locator('#dayNotes').click();
     },
-    read: (p) => p?.days[0]?.notes,
+    read: (p) => p.days[0]?.notes,
     shown: async (page) => {
       await page.locator('.day-edit').click();
       await expect(page.locator('#dayNotes')).toHaveValue(TYPED);
@@ -101,7 +101,7 @@ const rows: Row[] = [
       await page.locator('#inspector .insp-tab[data-tab="text"]').click();
       await page.locator('#txtContent').click();
     },
-    read: (p) => p?.edit.tracks.find((t) => t.id === 't1')?.clips[0]?.text?.content,
+    read: (p) => p.edit.tracks.find((t) => t.id === 't1')?.clips[0]?.text?.content,
     shown: async (page) => {
       await page.locator('#timeline .clip').first().click();
       await page.locator('#inspector .insp-tab[data-tab="text"]').click();
@@ -122,7 +122,7 @@ const rows: Row[] = [
       await page.locator('#pfTitle').click();
       await page.keyboard.press('Control+a');
     },
-    read: (p) => p?.title,
+    read: (p) => p.title,
     shown: (page) => expect(page.locator('.pcard').filter({ hasText: TYPED })).toHaveCount(1),
     noIndicator: true,
   },
