@@ -472,6 +472,29 @@ test('a card enters once: redraws after a save, a reorder or an undo keep every 
   expect(await seen()).toEqual({ entered: [added], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
 });
 
+test('opening a long board: the cards of the first screen enter one after another, the ones below are drawn without an entry, none stays hidden', async ({ page }) => {
+  await page.addInitScript(() => {
+    const entered: (string | undefined)[] = [];
+    (window as Noted).__entered = entered;
+    document.addEventListener('animationstart', (e) => e.animationName === 'sc-in' && entered.push((e.target as HTMLElement).dataset.id), true);
+  });
+  const ids = Array.from({ length: 60 }, (_, i) => `s${i}`);
+  await openBoard(page, { shots: () => ids.map((id) => shot(id, 'h1')) });
+  await expect(page.locator('.shot-card .sc-body')).toHaveCount(ids.length);
+  await settle(page);
+  const r = await page.evaluate(() => ({
+    entered: (window as Noted).__entered ?? [],
+    inView: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => el.getBoundingClientRect().top < innerHeight).map((el) => el.dataset.id),
+    hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
+  }));
+  // In board order from the first card, every card on the first screen among them; the last cards, far below, not.
+  expect(r.entered).toEqual(ids.slice(0, r.entered.length));
+  expect(r.inView.length).toBeGreaterThan(3);
+  for (const id of r.inView) expect(r.entered).toContain(id);
+  expect(r.entered).not.toContain(ids[ids.length - 1]);
+  expect(r.hidden).toBe(0);
+});
+
 test('a long scene heading is cut at a word with an ellipsis in the filter, the form and the card', async ({ page }) => {
   const heading = 'داخلي. الغرفة القديمة في بيت الجدة على أطراف المدينة - ليل';
   await openBoard(page, { script: [{ id: 'h1', type: 'scene', text: heading }], shots: () => [shot('s1', 'h1')] });

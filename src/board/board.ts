@@ -63,12 +63,28 @@ function cardBody(s: Shot, scenes: SceneRef[]) {
 const cards = new Map<string, HTMLElement>();
 /** Only the first cards wait for the one before them: a long board is whole on screen within a moment. */
 const STAGGER_MAX = 12;
+/** New cards that enter: more than a screen holds (the board is at most four or five cards wide). */
+const ENTERING = 24;
+/**
+ * Cards drawn at once, the ones that enter first; those after them are drawn this many per frame, right
+ * after (the next of them wait out the longest entry delay anyway).
+ */
+const FIRST_CARDS = STAGGER_MAX;
+const PER_FRAME = 24;
 
+/**
+ * A new card element. The first cards of a placement (those drawn at once, which fill the first screen)
+ * enter one after another; the ones after them stand below the view and appear as they are: an entry
+ * for each of hundreds of cards would cost the opening more than all the rest of its drawing.
+ */
 function newCard(id: string, order: number): HTMLElement {
   const el = document.createElement('article');
-  el.className = 'shot-card sc-enter';
+  el.className = 'shot-card';
   el.dataset.id = id;
   el.tabIndex = 0;
+  cards.set(id, el);
+  if (order >= ENTERING) return el;
+  el.classList.add('sc-enter');
   el.style.animationDelay = `${Math.min(order, STAGGER_MAX) * 45}ms`;
   el.addEventListener(
     'animationend',
@@ -78,12 +94,9 @@ function newCard(id: string, order: number): HTMLElement {
     },
     { once: true },
   );
-  cards.set(id, el);
   return el;
 }
 
-/** Cards drawn at once; the ones after them are drawn this many per frame, right after. */
-const FIRST_CARDS = 24;
 /** Card elements whose content is still to be drawn. */
 const pending = new Set<HTMLElement>();
 let fillFrame = 0;
@@ -112,7 +125,7 @@ function fillSoon(): void {
       const s = p.shots.find((x) => x.id === el.dataset.id);
       if (s && el.isConnected) fillCard(el, s, scenes);
       else pending.delete(el);
-      if (++n >= FIRST_CARDS) break;
+      if (++n >= PER_FRAME) break;
     }
     showPictures(main);
     fillSoon();

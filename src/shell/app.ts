@@ -109,6 +109,8 @@ async function doRoute(seq: number): Promise<void> {
   }
   current = { key, view: null };
   clearMain(main);
+  // Emptied, the area lays out at no cost: the new screen starts at the top without a second layout of it.
+  main.scrollTop = 0;
 
   if (r.kind === 'project') {
     if (!S.project || S.project.id !== r.id) {
@@ -173,10 +175,9 @@ async function doRoute(seq: number): Promise<void> {
     show(Views[name], main, key);
     if (!loaded) current.key = null;
   }
-  main.classList.remove('enter');
-  void main.offsetWidth;
+  // The screen's new content enters with the class: clearMain took it off, so the entry plays afresh
+  // with no forced layout here (the browser lays the screen out once, for its first frame).
   main.classList.add('enter');
-  main.scrollTop = 0;
 }
 
 /** Hands the main area to the view; a missing or failing view leaves an empty area, never a broken router. */
