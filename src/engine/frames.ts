@@ -18,6 +18,9 @@ export function sourceTimeAt(clip: Clip, lt: number): number {
   return srcTime(clip, lt);
 }
 
+/** The clockwise turn, 0, 90, 180 or 270 degrees, that shows a stored frame upright. */
+const turn = (s: VideoSample): number => ((s.rotation % 360) + 360) % 360;
+
 /** Rounding slack: a time a hair before a frame's start still means that frame. */
 const EPS = 5e-4;
 /** Further ahead than this, restarting at a key frame beats decoding every frame in between. */
@@ -80,6 +83,8 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     ctx: CanvasRenderingContext2D;
     buf: Uint8ClampedArray<ArrayBuffer> | null;
     of: VideoSample | null;
+    /** The frame whose pixels are on the canvas. */
+    painted: VideoSample | null;
     turned: HTMLCanvasElement | null;
   } | null = null;
 
@@ -102,7 +107,7 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     const h = f.visibleRect?.height ?? f.codedHeight;
     if (!pixels) {
       const canvas = document.createElement('canvas');
-      pixels = { canvas, ctx: must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context'), buf: null, of: null, turned: null };
+      pixels = { canvas, ctx: must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context'), buf: null, of: null, painted: null, turned: null };
     }
     const p = pixels;
     if (p.canvas.width !== w || p.canvas.height !== h) {
@@ -116,10 +121,17 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
     } finally {
       f.close();
     }
-    p.ctx.putImageData(new ImageData(p.buf, w, h), 0, 0);
     p.of = sample;
+    p.painted = null;
+  };
+  /** Puts the current pixels on the picture's canvas (drawn only when a picture is asked for). */
+  const paint = (p: NonNullable<typeof pixels>) => {
+    const sample = p.of;
+    if (!sample || !p.buf || p.painted === sample) return;
+    p.painted = sample;
+    p.ctx.putImageData(new ImageData(p.buf, p.canvas.width, p.canvas.height), 0, 0);
     // The pixels come in the file's stored orientation: a phone video's rotation is applied here.
-    const r = ((sample.rotation % 360) + 360) % 360;
+    const r = turn(sample);
     if (!r) {
       p.turned = null;
       return;
@@ -183,12 +195,15 @@ export async function openClipFrames(blob: Blob, o: { cpu?: boolean } = {}): Pro
       return cur;
     },
     rgba() {
-      if (!cur || !pixels?.buf || pixels.of !== cur || pixels.turned) return null;
+      if (!cur || !pixels?.buf || pixels.of !== cur || turn(cur)) return null;
       return { data: pixels.buf, w: pixels.canvas.width, h: pixels.canvas.height };
     },
     picture() {
       if (!cur) return null;
-      if (o.cpu && pixels?.of === cur) return { src: pixels.turned ?? pixels.canvas, w: cur.displayWidth, h: cur.displayHeight };
+      if (o.cpu && pixels?.of === cur) {
+        paint(pixels);
+        return { src: pixels.turned ?? pixels.canvas, w: cur.displayWidth, h: cur.displayHeight };
+      }
       frame ??= cur.toVideoFrame();
       return { src: frame, w: cur.displayWidth, h: cur.displayHeight };
     },

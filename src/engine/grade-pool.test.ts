@@ -77,6 +77,29 @@ describe('grading in a pool of workers', () => {
     pool.close();
   });
 
+  it('overlapping grades each give their own picture, and a source may be overwritten once the grade is asked', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const pool = new GradePool(3);
+    const params = gradeParams({ preset: 'film35' });
+    const [w, h] = [24, 11];
+    const want = (seed: number) => {
+      const d = busy(w, h);
+      gradePixels(d, w, h, params, seed);
+      return d;
+    };
+    // One source buffer for both, as a decoder's reused frame buffer is: refilled right after each ask.
+    const src = busy(w, h);
+    const a = new Uint8ClampedArray(w * h * 4);
+    const b = new Uint8ClampedArray(w * h * 4);
+    const first = pool.grade(src, a, w, h, params, 5);
+    src.fill(0);
+    const second = pool.grade(busy(w, h), b, w, h, params, 9);
+    await Promise.all([first, second]);
+    expect(a).toEqual(want(5));
+    expect(b).toEqual(want(9));
+    pool.close();
+  });
+
   it('closing stops every worker, fails a grade still running, and refuses the next', async () => {
     vi.stubGlobal('Worker', FakeWorker);
     const pool = new GradePool(4);

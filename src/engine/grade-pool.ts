@@ -22,10 +22,10 @@ export function stripes(h: number, n: number): { y0: number; rows: number }[] {
 
 interface Lane {
   worker: Worker;
-  /** The stripe's buffer while it is here (between jobs), null while a worker holds it. */
-  buf: ArrayBuffer | null;
-  wait: ((r: StripeDone) => void) | null;
-  fail: ((e: Error) => void) | null;
+  /** Stripe buffers back from the worker, ready for the next job. */
+  free: ArrayBuffer[];
+  /** Jobs sent and not yet answered, by id: the worker answers them in the order they were sent. */
+  waiting: Map<number, { resolve: (r: StripeDone) => void; reject: (e: Error) => void }>;
 }
 
 export class GradePool {
@@ -36,44 +36,49 @@ export class GradePool {
   constructor(readonly size = poolSize()) {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(new URL('./grade.worker.ts', import.meta.url), { type: 'module' });
-      const lane: Lane = { worker, buf: null, wait: null, fail: null };
-      worker.onmessage = (e: MessageEvent<StripeDone>) => lane.wait?.(e.data);
+      const lane: Lane = { worker, free: [], waiting: new Map() };
+      worker.onmessage = (e: MessageEvent<StripeDone>) => {
+        const w = lane.waiting.get(e.data.id);
+        lane.waiting.delete(e.data.id);
+        w?.resolve(e.data);
+      };
       worker.onerror = (e) => {
         e.preventDefault();
-        lane.fail?.(new Error(`grading worker failed: ${e.message || 'unknown error'}`));
+        const err = new Error(`grading worker failed: ${e.message || 'unknown error'}`);
+        for (const w of lane.waiting.values()) w.reject(err);
+        lane.waiting.clear();
       };
       this.lanes.push(lane);
     }
   }
 
-  /** Grades the w × h RGBA pixels of `from` into `into` (which may be the same array). */
-  async grade(from: Uint8ClampedArray, into: Uint8ClampedArray, w: number, h: number, params: GradeParams, seed: number): Promise<void> {
-    if (this.closed) throw new Error('the grading pool is closed');
-    if (from.length < w * h * 4 || into.length < w * h * 4) throw new Error('pixel buffer smaller than the picture');
+  /**
+   * Grades the w × h RGBA pixels of `from` into `into` (which may be the same array). `from` is read at
+   * once, before this returns, so it may be overwritten while the grade runs; `into` is written until
+   * the promise settles. Grades may overlap: each worker takes its stripes in the order they were asked.
+   */
+  grade(from: Uint8ClampedArray, into: Uint8ClampedArray, w: number, h: number, params: GradeParams, seed: number): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the grading pool is closed'));
+    if (from.length < w * h * 4 || into.length < w * h * 4) return Promise.reject(new Error('pixel buffer smaller than the picture'));
     const parts = stripes(h, this.lanes.length);
-    await Promise.all(
-      parts.map(async ({ y0, rows }, i) => {
-        const lane = this.lanes[i];
-        if (!lane) throw new Error('no grading worker for a stripe');
-        const bytes = w * rows * 4;
-        let buf = lane.buf;
-        if (!buf || buf.byteLength < bytes) buf = new ArrayBuffer(bytes);
-        lane.buf = null;
-        new Uint8ClampedArray(buf, 0, bytes).set(from.subarray(y0 * w * 4, y0 * w * 4 + bytes));
-        const id = this.next++;
-        const job: StripeJob = { id, buf, w, rows, y0, h, params, seed };
-        const done = await new Promise<StripeDone>((resolve, reject) => {
-          lane.wait = resolve;
-          lane.fail = reject;
-          lane.worker.postMessage(job, [buf]);
-        });
-        lane.wait = lane.fail = null;
-        lane.buf = done.buf;
-        if (done.error) throw new Error(`grading worker failed: ${done.error}`);
-        if (done.id !== id) throw new Error('grading worker answered another stripe');
-        into.set(new Uint8ClampedArray(done.buf, 0, bytes), y0 * w * 4);
-      }),
-    );
+    const sent = parts.map(({ y0, rows }, i) => {
+      const lane = this.lanes[i];
+      if (!lane) return Promise.reject(new Error('no grading worker for a stripe'));
+      const bytes = w * rows * 4;
+      let buf = lane.free.pop();
+      if (!buf || buf.byteLength < bytes) buf = new ArrayBuffer(bytes);
+      new Uint8ClampedArray(buf, 0, bytes).set(from.subarray(y0 * w * 4, y0 * w * 4 + bytes));
+      const id = this.next++;
+      const job: StripeJob = { id, buf, w, rows, y0, h, params, seed };
+      const done = new Promise<StripeDone>((resolve, reject) => lane.waiting.set(id, { resolve, reject }));
+      lane.worker.postMessage(job, [buf]);
+      return done.then((r) => {
+        lane.free.push(r.buf);
+        if (r.error) throw new Error(`grading worker failed: ${r.error}`);
+        into.set(new Uint8ClampedArray(r.buf, 0, bytes), y0 * w * 4);
+      });
+    });
+    return Promise.all(sent).then(() => {});
   }
 
   /** Stops every worker at once; a grade still running fails. */
@@ -82,8 +87,8 @@ export class GradePool {
     this.closed = true;
     for (const lane of this.lanes) {
       lane.worker.terminate();
-      lane.fail?.(new Error('cancel'));
-      lane.wait = lane.fail = null;
+      for (const w of lane.waiting.values()) w.reject(new Error('cancel'));
+      lane.waiting.clear();
     }
     this.lanes = [];
   }

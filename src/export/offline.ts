@@ -35,8 +35,12 @@ export interface OfflineOpts {
   onPlan?: (info: { W: number; H: number; chosen: Chosen; plan: Plan }) => void;
 }
 
-/** Seconds of sound mixed and encoded ahead of the pictures. */
-const AUDIO_AHEAD = 2;
+/**
+ * Seconds of sound mixed and encoded at most ahead of the pictures. The sound's encoder is slower than
+ * the pictures' where the pictures need no drawing, so it must not wait on them; this only bounds the
+ * encoded sound the muxer holds until the pictures catch up (about 1.4 MB).
+ */
+const AUDIO_AHEAD = 60;
 
 /** How the last offline render made its frames: handed on from the decoder, graded pixels, or drawn. */
 export const lastRender = { frames: 0, direct: 0, graded: 0, drawn: 0 };
@@ -145,6 +149,13 @@ export async function renderOffline(
       }
     };
     stopSound = () => advance(Number.POSITIVE_INFINITY);
+    // The sound is encoded alongside the pictures (its encoder runs in a worker of its own), not in turns,
+    // and starts before anything else of the pictures.
+    audioTask = feedAudio().catch((e) => {
+      halt.now = true;
+      throw e;
+    });
+    audioTask.catch(() => {});
 
     const source = (clip: Clip): Source | null => {
       if (clip.kind === 'image') return Engine.sourceOf(clip);
@@ -153,16 +164,32 @@ export async function renderOffline(
     const grader = await fasterGrader(P, ctx);
     if (grader === 'cpu') pool = new GradePool();
     const graded = pool ? gradedPictures(pool, frames) : null;
-    // The sound is encoded alongside the pictures (its encoder runs in a worker of its own), not in turns.
-    audioTask = feedAudio().catch((e) => {
-      halt.now = true;
-      throw e;
-    });
-    audioTask.catch(() => {});
     Object.assign(lastRender, { frames: 0, direct: 0, graded: 0, drawn: 0 });
     const dt = 1 / fps;
     const t0 = performance.now();
     let told = 0;
+    /** Hands frame i to the encoder (waiting while it is busy) and reports the progress. */
+    const put = async (sample: VideoSample, i: number, report: boolean, now: number) => {
+      try {
+        await video.add(sample);
+      } finally {
+        sample.close();
+      }
+      lastRender.frames++;
+      advance((i + 1) / fps);
+      if (report) {
+        told = now;
+        const done = i + 1;
+        o.onProgress?.(done / n, ((now - t0) / 1000 / done) * (n - done));
+      }
+    };
+    /** The frame whose grade is still running in the workers, handed on when it is done. */
+    let pending: (() => Promise<void>) | null = null;
+    const flush = async () => {
+      const p = pending;
+      pending = null;
+      await p?.();
+    };
     for (let i = 0; i < n; i++) {
       if (cancelled() || halt.now) break;
       const t = i / fps;
@@ -210,13 +237,24 @@ export async function renderOffline(
         await soleFrames.load();
         const px = soleFrames.rgba();
         if (px && px.w === W && px.h === H) {
-          const out = graded.buffer(W * H * 4);
-          await pool.grade(px.data, out, W, H, gradeParams(sole.clip.grade), frameSeed(t));
-          sample = new mb.VideoSample(out, { format: 'RGBX', codedWidth: W, codedHeight: H, timestamp: t, duration: dt });
+          // The workers grade this frame while the next one is decoded; the pool has read the decoded
+          // pixels by the time it returns, and the two frames in flight write two buffers in turn.
+          const out = graded.buffer(W * H * 4, i % 2);
+          const ready = pool.grade(px.data, out, W, H, gradeParams(sole.clip.grade), frameSeed(t));
+          ready.catch(() => {});
+          await flush();
           lastRender.graded++;
-          if (report) ctx.putImageData(new ImageData(out, W, H), 0, 0);
+          pending = async () => {
+            await ready;
+            if (report) ctx.putImageData(new ImageData(out, W, H), 0, 0);
+            // The frame is made straight from the graded pixels (one copy), not through a canvas.
+            const frame = new VideoFrame(out, { format: 'RGBX', codedWidth: W, codedHeight: H, timestamp: Math.round(t * 1e6), duration: Math.round(dt * 1e6) });
+            await put(new mb.VideoSample(frame, { timestamp: t, duration: dt }), i, report, now);
+          };
+          continue;
         }
       }
+      await flush();
       if (!sample) {
         for (const id of live) await frames.get(id)?.load();
         if (graded) await graded.prepare(ctx, W, H, t, P, source);
@@ -224,19 +262,9 @@ export async function renderOffline(
         sample = new mb.VideoSample(canvas, { timestamp: t, duration: dt });
         lastRender.drawn++;
       }
-      try {
-        await video.add(sample);
-      } finally {
-        sample.close();
-      }
-      lastRender.frames++;
-      advance(t + dt);
-      if (report) {
-        told = now;
-        const done = i + 1;
-        o.onProgress?.(done / n, ((now - t0) / 1000 / done) * (n - done));
-      }
+      await put(sample, i, report, now);
     }
+    if (!cancelled() && !halt.now) await flush();
     if (cancelled()) throw new Error('cancel');
     closeAll();
     advance(length);
@@ -272,8 +300,8 @@ function uprightSize(f: ClipFrames | undefined): { w: number; h: number } | null
 }
 
 interface GradedPictures {
-  /** A reusable pixel buffer of at least `bytes` bytes. */
-  buffer(bytes: number): Uint8ClampedArray<ArrayBuffer>;
+  /** One of two reusable pixel buffers (slot 0 or 1) of `bytes` bytes. */
+  buffer(bytes: number, slot: number): Uint8ClampedArray<ArrayBuffer>;
   /** Grades, in the pool, every picture the frame at t asks to have graded, before the frame is drawn. */
   prepare(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, source: (clip: Clip) => Source | null): Promise<void>;
   /** The compositor's grading pass: hands back, in order, the pictures `prepare` graded. */
@@ -286,7 +314,7 @@ interface GradedPictures {
  * drawn again with the graded pictures handed back in the same order.
  */
 function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): GradedPictures {
-  let out: Uint8ClampedArray<ArrayBuffer> | null = null;
+  const outs: Uint8ClampedArray<ArrayBuffer>[] = [];
   const surfaces: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = [];
   let scratch: CanvasRenderingContext2D | null = null;
   let ready: (HTMLCanvasElement | null)[] = [];
@@ -316,9 +344,13 @@ function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): Grade
     return scratch.getImageData(0, 0, w, h).data;
   };
   return {
-    buffer(bytes) {
-      if (!out || out.length < bytes) out = new Uint8ClampedArray(bytes);
-      return out.length === bytes ? out : out.subarray(0, bytes);
+    buffer(bytes, slot) {
+      let out = outs[slot];
+      if (out?.length !== bytes) {
+        out = new Uint8ClampedArray(bytes);
+        outs[slot] = out;
+      }
+      return out;
     },
     async prepare(ctx, W, H, t, P, source) {
       ready = [];
