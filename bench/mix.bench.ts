@@ -3,13 +3,21 @@
 // made a frame's worth at a time, as the export makes it, beside the same mix made as one block of the
 // whole film. Sources are generated piece by piece as a decoder would hand them over, so only what the
 // mix keeps of them is counted. Bytes held are read after a full garbage collection at each block.
+// Then in headless Chromium against the production build: the page process's peak resident memory
+// through a whole export of a 10-minute edit of one AAC music file, beside the page at rest before it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { chromium } from '@playwright/test';
+import { peakRendererMB, rendererMemory } from '../e2e/renderer-memory';
 import type { Clip, Track } from '../src/data/project';
 import { newClip } from '../src/engine/clip';
 import { openFeed, type Piece } from '../src/export/feed';
 import { mixer, type Voice } from '../src/export/mix';
-import { type BenchRow, round } from './lib';
+import { type BenchCtx, type BenchRow, type QVAll, round } from './lib';
 
 const RATE = 48000;
 const LENGTH = 600;
@@ -77,15 +85,74 @@ async function run(block: number): Promise<{ bytes: number; ms: number }> {
   return { bytes: most, ms };
 }
 
-export default async function bench(): Promise<BenchRow[]> {
+/** Ten minutes of stereo AAC at 44.1 kHz (two tones, 64 kb/s), made for the run. */
+function music(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const file = join(dir, 'music.m4a');
+  try {
+    const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=44100:duration=${LENGTH}`];
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...tone(330), ...tone(440), '-filter_complex', '[0][1]amerge=inputs=2', '-c:a', 'aac', '-b:a', '64k', file]);
+    return readFileSync(file).toString('base64');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Exports the edit at 320 × 180, 24 fps, WebM; the page's resident size at rest and its peak through the export, MB. */
+async function exportPeak(ctx: BenchCtx, data: string): Promise<{ rest: number; peak: number; s: number }> {
+  if (!ctx.baseURL) throw new Error('no build served');
+  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(ctx.baseURL);
+    await page.waitForFunction(() => !!window.QV?.S && document.getElementById('splash')?.classList.contains('gone'));
+    await page.evaluate(() => window.QV?.preload?.('edit'));
+    await page.waitForFunction(() => !!window.QV?.renderExport);
+    await page.evaluate(
+      async ({ data, LENGTH }) => {
+        const QV = window.QV as QVAll;
+        const blob = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'audio/mp4' });
+        const p = QV.newProject({ title: 'mix' });
+        await QV.DB.put('media', { id: 'm_music', projectId: p.id, name: 'music.m4a', type: 'audio/mp4', kind: 'audio', blob, size: blob.size, created: Date.now() });
+        p.edit.tracks.find((t) => t.type === 'audio')?.clips.push(QV.newClip({ kind: 'audio', mediaId: 'm_music', start: 0, dur: LENGTH, srcDur: LENGTH }));
+        (window as unknown as { benchProject: unknown }).benchProject = p;
+      },
+      { data, LENGTH },
+    );
+    await page.waitForTimeout(1000);
+    const rest = Math.max(...(await rendererMemory(browser)).map((p) => p.rss));
+    const t = performance.now();
+    const size = await page.evaluate(async () => {
+      const QV = window.QV as QVAll;
+      const P = (window as unknown as { benchProject: Parameters<QVAll['renderExport']>[0] }).benchProject;
+      const file = await QV.renderExport(P, { W: 320, H: 180, fps: 24, bitrate: 300_000, mime: 'video/webm;codecs=vp9,opus' });
+      return file.size;
+    });
+    if (!(size > 0)) throw new Error('the export made no file');
+    return { rest, peak: await peakRendererMB(browser), s: (performance.now() - t) / 1000 };
+  } finally {
+    await browser.close();
+  }
+}
+
+export default async function bench(ctx: BenchCtx): Promise<BenchRow[]> {
   // As the export asks: a frame's worth (at 30 fps) each time.
   const blocks = await run(RATE / 30);
   const whole = await run(LENGTH * RATE);
   const note = 'after a full garbage collection at each block, above the level before; sources generated piece by piece';
-  return [
+  const rows: BenchRow[] = [
     { name: 'mix of a 10-minute edit, whole film in one block: most memory held', value: round(whole.bytes / MB, 1), unit: 'MiB', note },
     { name: 'mix of the same edit a frame (1,600 samples) at a time: most memory held', value: round(blocks.bytes / MB, 2), unit: 'MiB', floor: round(whole.bytes / MB, 1), note },
     { name: 'mix of the 10-minute edit, whole film in one block: time', value: round(whole.ms / 1000, 2), unit: 's' },
     { name: 'mix of the same edit a frame at a time: time', value: round(blocks.ms / 1000, 2), unit: 's', floor: round(whole.ms / 1000, 2) },
   ];
+  const e = await exportPeak(ctx, music());
+  rows.push({
+    name: 'export of a 10-minute edit of one AAC music file (320 × 180, 24 fps, WebM): page peak memory',
+    value: round(e.peak, 0),
+    unit: 'MB',
+    floor: round(e.rest, 0),
+    note: `beside the same page at rest just before: ${round(e.rest, 0)} MB; the export took ${round(e.s, 1)} s`,
+  });
+  return rows;
 }

@@ -102,19 +102,31 @@ export async function openFeed(pull: Pull, rate: number, close: () => void = () 
   const make = (upto: number) => {
     room(out, upto - made);
     const o = out.len - made;
-    const held = raw.from + raw.len;
+    const base = raw.from;
+    const held = base + raw.len;
+    // Outputs before `inside` read two held input samples; the rest (at the input's end) may not.
+    let inside = Math.min(upto, Math.max(made, Math.ceil((held - 1) / k)));
+    while (inside > made && Math.floor((inside - 1) * k) + 1 >= held) inside--;
     for (let c = 0; c < chans; c++) {
       const rb = raw.bufs[c];
       const ob = out.bufs[c];
       if (!rb || !ob) continue;
-      for (let i = made; i < upto; i++) {
+      for (let i = made; i < inside; i++) {
         const x = i * k;
         const j = Math.floor(x);
         const f = x - j;
-        // Past the held input is past the input's end (outputs are made only once the input they read is
-        // held): the last sample is not blended with the one after, and beyond it there is silence.
-        const a = j < held ? rb[j - raw.from] : undefined;
-        const b = j + 1 < held ? rb[j + 1 - raw.from] : undefined;
+        const a = rb[j - base] ?? 0;
+        const b = rb[j + 1 - base] ?? 0;
+        ob[o + i] = f ? a + (b - a) * f : a;
+      }
+      // Past the held input is past the input's end (outputs are made only once the input they read is
+      // held): the last sample is not blended with the one after, and beyond it there is silence.
+      for (let i = inside; i < upto; i++) {
+        const x = i * k;
+        const j = Math.floor(x);
+        const f = x - j;
+        const a = j < held ? rb[j - base] : undefined;
+        const b = j + 1 < held ? rb[j + 1 - base] : undefined;
         ob[o + i] = a === undefined ? 0 : f && b !== undefined ? a + (b - a) * f : a;
       }
     }
@@ -146,9 +158,12 @@ export async function openFeed(pull: Pull, rate: number, close: () => void = () 
         if (made >= stop) break;
         // Output i reads input ⌊i·k⌋ and the sample after it: it is made once that one has been read,
         // or once the input has ended.
-        let upto = made;
-        if (total !== Number.POSITIVE_INFINITY) upto = stop;
-        else while (upto < stop && Math.floor(upto * k) + 1 < read) upto++;
+        let upto = stop;
+        if (total === Number.POSITIVE_INFINITY) {
+          upto = Math.min(stop, Math.max(made, Math.ceil((read - 1) / k)));
+          while (upto > made && Math.floor((upto - 1) * k) + 1 >= read) upto--;
+          while (upto < stop && Math.floor(upto * k) + 1 < read) upto++;
+        }
         if (upto > made) {
           make(upto);
           continue;
