@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Grade } from '../data/project';
 import { gradeParams, type RGB } from './grade';
-import { gradePixels } from './grade-cpu';
+import { gradePixels, scaleRows, sourceRows } from './grade-cpu';
 
 /** A w × h picture of one colour. */
 const flat = (w: number, h: number, [r, g, b]: RGB) => {
@@ -74,5 +74,43 @@ describe('the grading pass on the CPU', () => {
       }
       expect(out, `${n} stripes`).toEqual(whole);
     }
+  });
+
+  // A picture larger or smaller than the grade's size is drawn at that size in the workers, a stripe each.
+  describe('drawing a picture at another size', () => {
+    const whole = (src: Uint8ClampedArray, sw: number, sh: number, w: number, h: number) => {
+      const out = new Uint8ClampedArray(w * h * 4);
+      scaleRows(src, sw, sh, 0, out, w, h, 0, h);
+      return out;
+    };
+
+    it('at its own size gives the picture back; a two-pixel ramp drawn four wide steps evenly', () => {
+      const pic = busy(7, 5);
+      expect(whole(pic, 7, 5, 7, 5)).toEqual(pic);
+      const ramp = Uint8ClampedArray.from([0, 0, 0, 255, 200, 100, 40, 255]);
+      // Pixel centres at 1/8, 3/8, 5/8, 7/8 of the way: the outer two hold the ends, the inner two blend.
+      expect(Array.from(whole(ramp, 2, 1, 4, 1))).toEqual([0, 0, 0, 255, 50, 25, 10, 255, 150, 75, 30, 255, 200, 100, 40, 255]);
+    });
+
+    it.each([
+      ['down to 0.7', 64, 40, 45, 28, [3, 8]],
+      ['up to 1.5', 20, 12, 30, 18, [2, 5]],
+      ['down to a third', 90, 60, 30, 20, [4, 7]],
+    ])('%s, in stripes from the source rows each reads, gives the whole drawing byte for byte', (_, sw, sh, w, h, counts) => {
+      const src = busy(sw, sh);
+      const want = whole(src, sw, sh, w, h);
+      for (const n of counts) {
+        const out = new Uint8ClampedArray(w * h * 4);
+        for (let i = 0; i < n; i++) {
+          const y0 = Math.floor((i * h) / n);
+          const rows = Math.floor(((i + 1) * h) / n) - y0;
+          const from = sourceRows(y0, rows, h, sh);
+          const part = new Uint8ClampedArray(w * rows * 4);
+          scaleRows(src.slice(from.y0 * sw * 4, (from.y0 + from.rows) * sw * 4), sw, sh, from.y0, part, w, h, y0, rows);
+          out.set(part, y0 * w * 4);
+        }
+        expect(out, `${n} stripes`).toEqual(want);
+      }
+    });
   });
 });

@@ -147,7 +147,54 @@ export function gradeOnCpu(source: CanvasImageSource, w: number, h: number, grad
   }
 }
 
-/** One stripe of a picture sent to a grading worker: `rows` rows of `w` RGBA pixels from row y0 of h. */
+/** Where output row y (of h) or column x (of w) samples a source of `n` rows or columns, linearly. */
+const sampleAt = (y: number, h: number, n: number) => Math.min(n - 1, Math.max(0, ((y + 0.5) * n) / h - 0.5));
+
+/** The source rows that output rows y0 … y0 + rows of h read when drawn from a picture sh rows tall. */
+export function sourceRows(y0: number, rows: number, h: number, sh: number): { y0: number; rows: number } {
+  const top = Math.floor(sampleAt(y0, h, sh));
+  const bottom = Math.min(sh - 1, Math.floor(sampleAt(y0 + rows - 1, h, sh)) + 1);
+  return { y0: top, rows: bottom - top + 1 };
+}
+
+/**
+ * Draws rows y0 … y0 + rows of a w × h picture from a sw × sh source by linear interpolation between the
+ * four nearest source pixels (as a canvas draws a picture smaller or larger). `src` holds only the source
+ * rows from `srcY0` on (those `sourceRows` names).
+ */
+export function scaleRows(src: Uint8ClampedArray, sw: number, sh: number, srcY0: number, out: Uint8ClampedArray, w: number, h: number, y0: number, rows: number): void {
+  const xs = new Int32Array(w);
+  const fx = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const v = sampleAt(x, w, sw);
+    xs[x] = Math.floor(v);
+    fx[x] = v - Math.floor(v);
+  }
+  for (let r = 0; r < rows; r++) {
+    const v = sampleAt(y0 + r, h, sh);
+    const top = Math.floor(v);
+    const fy = v - top;
+    const a = (top - srcY0) * sw * 4;
+    const b = (Math.min(sh - 1, top + 1) - srcY0) * sw * 4;
+    let o = r * w * 4;
+    for (let x = 0; x < w; x++, o += 4) {
+      const x0 = xs[x] ?? 0;
+      const x1 = Math.min(sw - 1, x0 + 1) * 4;
+      const f = fx[x] ?? 0;
+      const i0 = x0 * 4;
+      for (let c = 0; c < 4; c++) {
+        const p = (src[a + i0 + c] ?? 0) + ((src[a + x1 + c] ?? 0) - (src[a + i0 + c] ?? 0)) * f;
+        const q = (src[b + i0 + c] ?? 0) + ((src[b + x1 + c] ?? 0) - (src[b + i0 + c] ?? 0)) * f;
+        out[o + c] = p + (q - p) * fy;
+      }
+    }
+  }
+}
+
+/**
+ * One stripe of a picture sent to a grading worker: `rows` rows of `w` RGBA pixels from row y0 of h, at
+ * the start of `buf`. With `src`, the stripe is first drawn from the source rows held after it.
+ */
 export interface StripeJob {
   id: number;
   buf: ArrayBuffer;
@@ -157,6 +204,7 @@ export interface StripeJob {
   h: number;
   params: GradeParams;
   seed: number;
+  src?: { w: number; h: number; y0: number; rows: number };
 }
 
 /** A stripe coming back: its pixels graded in the same buffer, or the error that stopped it. */
@@ -168,9 +216,11 @@ export interface StripeDone {
 
 /** What a grading worker does with a stripe (grade.worker.ts). */
 export function gradeStripe(job: StripeJob): StripeDone {
-  const { id, buf, w, rows, y0, h, params, seed } = job;
+  const { id, buf, w, rows, y0, h, params, seed, src } = job;
   try {
-    gradePixels(new Uint8ClampedArray(buf, 0, w * rows * 4), w, rows, params, seed, { y0, h });
+    const out = new Uint8ClampedArray(buf, 0, w * rows * 4);
+    if (src) scaleRows(new Uint8ClampedArray(buf, w * rows * 4, src.w * src.rows * 4), src.w, src.h, src.y0, out, w, h, y0, rows);
+    gradePixels(out, w, rows, params, seed, { y0, h });
     return { id, buf };
   } catch (err) {
     return { id, buf, error: String(err) };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gradeParams } from './grade';
-import { gradePixels, gradeStripe, type StripeDone, type StripeJob } from './grade-cpu';
+import { gradePixels, gradeStripe, scaleRows, type StripeDone, type StripeJob } from './grade-cpu';
 import { GradePool, poolSize, stripes } from './grade-pool';
 
 /** A worker that runs the grading worker's own step; a transfer detaches the sender's buffer as a real one does. */
@@ -97,6 +97,23 @@ describe('grading in a pool of workers', () => {
     await Promise.all([first, second]);
     expect(a).toEqual(want(5));
     expect(b).toEqual(want(9));
+    pool.close();
+  });
+
+  it.each([
+    ['down', 96, 54, 67, 38],
+    ['up', 20, 11, 33, 19],
+  ])('drawing a picture %s to the grade size in the workers gives the drawing, then the grade, over the whole', async (_, sw, sh, w, h) => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const pool = new GradePool(5);
+    const params = gradeParams({ preset: 'noir' });
+    const src = busy(sw, sh);
+    const want = new Uint8ClampedArray(w * h * 4);
+    scaleRows(src, sw, sh, 0, want, w, h, 0, h);
+    gradePixels(want, w, h, params, 11);
+    const into = new Uint8ClampedArray(w * h * 4);
+    await pool.grade(src, into, w, h, params, 11, { w: sw, h: sh });
+    expect(into).toEqual(want);
     pool.close();
   });
 

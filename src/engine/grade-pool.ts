@@ -2,7 +2,7 @@
 // pixels are sent (transferred, not shared: the page is not cross-origin isolated) and come back graded.
 // The stripes together are byte for byte the pass over the whole picture (grade-cpu.ts).
 import type { GradeParams } from './grade';
-import type { StripeDone, StripeJob } from './grade-cpu';
+import { sourceRows, type StripeDone, type StripeJob } from './grade-cpu';
 
 /** Workers for a machine with this many cores: one core is left to the page and the encoder. */
 export function poolSize(cores = globalThis.navigator?.hardwareConcurrency ?? 4): number {
@@ -53,23 +53,31 @@ export class GradePool {
   }
 
   /**
-   * Grades the w × h RGBA pixels of `from` into `into` (which may be the same array). `from` is read at
+   * Grades the w × h RGBA pixels of `from` into `into` (which may be the same array); given `size`, `from`
+   * is a picture of that size, drawn at w × h (linearly, as a canvas draws it) before it is graded. `from` is read at
    * once, before this returns, so it may be overwritten while the grade runs; `into` is written until
    * the promise settles. Grades may overlap: each worker takes its stripes in the order they were asked.
    */
-  grade(from: Uint8ClampedArray, into: Uint8ClampedArray, w: number, h: number, params: GradeParams, seed: number): Promise<void> {
+  grade(from: Uint8ClampedArray, into: Uint8ClampedArray, w: number, h: number, params: GradeParams, seed: number, size?: { w: number; h: number }): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the grading pool is closed'));
-    if (from.length < w * h * 4 || into.length < w * h * 4) return Promise.reject(new Error('pixel buffer smaller than the picture'));
+    const sw = size?.w ?? w;
+    const sh = size?.h ?? h;
+    if (from.length < sw * sh * 4 || into.length < w * h * 4) return Promise.reject(new Error('pixel buffer smaller than the picture'));
+    const scaled = sw !== w || sh !== h;
     const parts = stripes(h, this.lanes.length);
     const sent = parts.map(({ y0, rows }, i) => {
       const lane = this.lanes[i];
       if (!lane) return Promise.reject(new Error('no grading worker for a stripe'));
       const bytes = w * rows * 4;
+      // Scaled, the stripe is drawn in the worker from the source rows it reads, held after it.
+      const src = scaled ? { w: sw, h: sh, ...sourceRows(y0, rows, h, sh) } : undefined;
+      const need = bytes + (src ? sw * src.rows * 4 : 0);
       let buf = lane.free.pop();
-      if (!buf || buf.byteLength < bytes) buf = new ArrayBuffer(bytes);
-      new Uint8ClampedArray(buf, 0, bytes).set(from.subarray(y0 * w * 4, y0 * w * 4 + bytes));
+      if (!buf || buf.byteLength < need) buf = new ArrayBuffer(need);
+      if (src) new Uint8ClampedArray(buf, bytes, sw * src.rows * 4).set(from.subarray(src.y0 * sw * 4, (src.y0 + src.rows) * sw * 4));
+      else new Uint8ClampedArray(buf, 0, bytes).set(from.subarray(y0 * w * 4, y0 * w * 4 + bytes));
       const id = this.next++;
-      const job: StripeJob = { id, buf, w, rows, y0, h, params, seed };
+      const job: StripeJob = { id, buf, w, rows, y0, h, params, seed, ...(src ? { src } : {}) };
       const done = new Promise<StripeDone>((resolve, reject) => lane.waiting.set(id, { resolve, reject }));
       lane.worker.postMessage(job, [buf]);
       return done.then((r) => {

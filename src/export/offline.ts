@@ -315,7 +315,7 @@ interface GradedPictures {
  */
 function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): GradedPictures {
   const outs: Uint8ClampedArray<ArrayBuffer>[] = [];
-  const surfaces: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D }[] = [];
+  const surfaces: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; img: ImageData }[] = [];
   let scratch: CanvasRenderingContext2D | null = null;
   let ready: (HTMLCanvasElement | null)[] = [];
   let next = 0;
@@ -323,25 +323,31 @@ function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): Grade
     let s = surfaces[k];
     if (!s) {
       const canvas = document.createElement('canvas');
-      s = { canvas, ctx: must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context') };
+      const ctx = must(canvas.getContext('2d', { willReadFrequently: true }), 'a 2D context');
+      s = { canvas, ctx, img: ctx.createImageData(w, h) };
       surfaces[k] = s;
     }
     if (s.canvas.width !== w) s.canvas.width = w;
     if (s.canvas.height !== h) s.canvas.height = h;
+    if (s.img.width !== w || s.img.height !== h) s.img = s.ctx.createImageData(w, h);
     return s;
   };
-  /** The source's RGBA pixels at w × h: the decoded frame's own when it is at that size, else drawn. */
-  const pixelsOf = (src: CanvasImageSource, w: number, h: number): Uint8ClampedArray => {
+  /**
+   * The source's RGBA pixels for a w × h grade: a decoded frame's own pixels (with their size, when the
+   * workers are to draw them at w × h), else the source drawn at w × h here.
+   */
+  const pixelsOf = (src: CanvasImageSource, w: number, h: number): { data: Uint8ClampedArray; size?: { w: number; h: number } } => {
     for (const f of frames.values()) {
       const px = f.rgba();
-      if (px && px.w === w && px.h === h && f.picture()?.src === src) return px.data;
+      if (!px || f.picture()?.src !== src) continue;
+      return px.w === w && px.h === h ? { data: px.data } : { data: px.data, size: { w: px.w, h: px.h } };
     }
     scratch ??= must(document.createElement('canvas').getContext('2d', { willReadFrequently: true }), 'a 2D context');
     if (scratch.canvas.width !== w) scratch.canvas.width = w;
     if (scratch.canvas.height !== h) scratch.canvas.height = h;
     scratch.clearRect(0, 0, w, h);
     scratch.drawImage(src, 0, 0, w, h);
-    return scratch.getImageData(0, 0, w, h).data;
+    return { data: scratch.getImageData(0, 0, w, h).data };
   };
   return {
     buffer(bytes, slot) {
@@ -366,9 +372,9 @@ function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): Grade
       });
       for (const [k, a] of asks.entries()) {
         const s = surface(k, a.w, a.h);
-        const img = s.ctx.createImageData(a.w, a.h);
-        await pool.grade(pixelsOf(a.src, a.w, a.h), img.data, a.w, a.h, gradeParams(a.grade), a.seed);
-        s.ctx.putImageData(img, 0, 0);
+        const px = pixelsOf(a.src, a.w, a.h);
+        await pool.grade(px.data, s.img.data, a.w, a.h, gradeParams(a.grade), a.seed, px.size);
+        s.ctx.putImageData(s.img, 0, 0);
         ready.push(s.canvas);
       }
     },
