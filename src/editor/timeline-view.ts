@@ -1,6 +1,8 @@
 // Templates of the timeline: tool bar, track heads, ruler, lanes and clip boxes.
 import { html, nothing } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
 import type { Clip, MediaRecord, Track } from '../data/project';
 import { S } from '../data/store';
@@ -25,7 +27,18 @@ const TYPE_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', te
 
 // Only pictures the app itself made (base64 data addresses) go into a style value.
 const SAFE_URL = /^data:image\/[a-z+.-]+;base64,[A-Za-z0-9+/=]+$/;
-const cssUrl = (u: unknown): string | null => (typeof u === 'string' && SAFE_URL.test(u) ? `url("${u}")` : null);
+/** Each address is checked once: the few thumbnails and waveforms of an edit recur in every box and every redraw. */
+const cssUrls = new Map<string, string | null>();
+function cssUrl(u: unknown): string | null {
+  if (typeof u !== 'string') return null;
+  let v = cssUrls.get(u);
+  if (v === undefined) {
+    v = SAFE_URL.test(u) ? `url("${u}")` : null;
+    if (cssUrls.size > 64) cssUrls.clear();
+    cssUrls.set(u, v);
+  }
+  return v;
+}
 
 /** An animatic's picture is named by its shot's number, read afresh so reordering the board renumbers it. */
 function shotLabel(c: Clip): string | null {
@@ -62,8 +75,13 @@ export function rulerView(width: number, zoom: number, from = 0, to = Number.POS
   const ticks: number[] = [];
   const last = Math.min(width / zoom, to);
   for (let i = Math.max(0, Math.floor(from / step)); i * step <= last; i++) ticks.push(i * step);
+  // Keyed by time, so a zoom step moves the ticks that stay instead of rewriting every label.
   return html`<div class="tl-ruler" style="height:${RULER_H}px">
-    ${ticks.map((t) => html`<span class="tick" style="left:${t * zoom}px">${fmtTime(t)}</span>`)}
+    ${repeat(
+      ticks,
+      (t) => t,
+      (t) => html`<span class="tick" style="left:${t * zoom}px">${fmtTime(t)}</span>`,
+    )}
   </div>`;
 }
 
@@ -81,6 +99,18 @@ export interface BoxCtx {
   rec: MediaRecord | undefined;
   /** The clip's track is hidden: the box is dimmed with its lane. */
   hidden?: boolean;
+}
+
+/** A box's label row: the title glyph or the media name, then the badges. */
+function topHTML(title: boolean, label: string, speed: string | null, graded: boolean, kb: boolean) {
+  return html`<div class="clip-top">
+    <span class="clip-label">${title ? icon('type') : nothing}<span class="lt" dir="auto">${label}</span></span>
+    <span class="clip-badges">
+      ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
+      ${graded ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
+      ${kb ? html`<span class="badge kb">KB</span>` : nothing}
+    </span>
+  </div>`;
 }
 
 /** One clip box, placed absolutely in the content; style and class are live so in-place drag edits never go stale. */
@@ -101,27 +131,25 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
   const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = String(c.text?.content ?? '').split('\n')[0];
-  const label = c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name ?? '');
+  const label = (c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
   const speed = speedBadge(c);
   const transOn = !!c.trans?.type && c.trans.type !== 'none';
   const fi = num(c.fadeIn, 0);
   const fo = num(c.fadeOut, 0);
+  // Marks inside the box stand at t × zoom: as a share of the box's width, which is d × zoom, they
+  // need no rewriting when the zoom changes. A box held at its least width takes them in pixels.
+  const at = d * b.zoom >= 6 ? (t: number) => `${(t / d) * 100}%` : (t: number) => `${t * b.zoom}px`;
+  const keys = keyTimes(c);
+  const graded = !isNeutral(c.grade);
+  const kb = !!c.kb?.on;
+  // The label row and the key marks are compared by what they show, so a zoom step or a move skips them.
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
     ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
-    ${transOn
-      ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${Math.min(num(c.trans.dur, 0.8), d / 2) * b.zoom}px">⧓</span>`
-      : nothing}
-    ${fi > 0 ? html`<span class="tl-fade in" style="width:${fi * b.zoom}px"></span>` : nothing}
-    ${fo > 0 ? html`<span class="tl-fade out" style="width:${fo * b.zoom}px"></span>` : nothing}
-    <div class="clip-top">
-      <span class="clip-label">${c.kind === 'text' ? icon('type') : nothing}<span class="lt" dir="auto">${label}</span></span>
-      <span class="clip-badges">
-        ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
-        ${!isNeutral(c.grade) ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
-        ${c.kb?.on ? html`<span class="badge kb">KB</span>` : nothing}
-      </span>
-    </div>
-    ${keyTimes(c).map((t) => html`<span class="kf-dot" style="left:${t * b.zoom}px"></span>`)}
+    ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(num(c.trans.dur, 0.8), d / 2))}">⧓</span>` : nothing}
+    ${fi > 0 ? html`<span class="tl-fade in" style="width:${at(fi)}"></span>` : nothing}
+    ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
+    ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}
+    ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
 }

@@ -49,10 +49,15 @@ const drawn = { from: 0, to: 0 };
 
 /** Margin drawn beyond each side of the view, in pixels: half a view width, at least 300 px. */
 const marginPx = (visible: number) => Math.max(300, visible / 2);
+/**
+ * The margin a zoom step draws: every box drawn moves and resizes, so it draws half as far; the first
+ * scroll that nears its ends draws the full margin again.
+ */
+const zoomMarginPx = (visible: number) => marginPx(visible) / 2;
 
 /**
  * Rebuilds the timeline around the current scroll position, or around `scrollAt` (pixels from time 0)
- * when the caller is about to scroll there (a zoom step).
+ * when the caller is about to scroll there (a zoom step, which draws the narrower margin).
  */
 export function renderTimeline(scrollAt?: number): void {
   const el = area();
@@ -65,7 +70,7 @@ export function renderTimeline(scrollAt?: number): void {
   const width = contentWidth(visible, total(), zoom);
   const height = laneTop(trs, trs.length);
   const left = Math.max(0, Math.min(scrollAt ?? sc?.scrollLeft ?? 0, width - visible));
-  const m = marginPx(visible);
+  const m = scrollAt === undefined ? marginPx(visible) : zoomMarginPx(visible);
   drawn.from = Math.max(0, (left - m) / zoom);
   drawn.to = (left + visible + m) / zoom;
   const boxes: { c: Clip; top: number; h: number; hidden: boolean }[] = [];
