@@ -3,6 +3,7 @@
 // ungraded clip, one graded clip, and a dissolve under a title. Beside each, in the same run and the same
 // page, the floor: the same number of frames of the same source painted on a plain canvas and encoded
 // with VideoEncoder and nothing else, so each figure reads as a ratio to what the machine can do.
+// The floor has no sound; an MP4's AAC is encoded in a worker alongside the pictures.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +105,14 @@ async function renderOnce(page, video, edit, { W, H, bitrate }) {
 }
 
 const ratio = (v) => Math.round(v * 100) / 100;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Rounds per size: the machine this runs on is shared, so each round measures the floor and then every
+ * edit right after it, and each figure is the median over the rounds (its ratio the median of the rounds'
+ * ratios to their own floor). Frames held are the fewest of any round: every round must hold them all.
+ */
+const ROUNDS = 3;
 
 export default async function exportBench(ctx) {
   if (!ctx.baseURL) return [];
@@ -116,22 +125,40 @@ export default async function exportBench(ctx) {
     await page.goto(ctx.baseURL);
     await page.waitForFunction(() => !!window.QV?.preload);
     await page.evaluate(() => window.QV.preload('edit'));
-    for (const size of SIZES) {
+    for (const [k, size] of SIZES.entries()) {
       const video = source(dir, size.W, size.H);
-      const f = await floor(page, video, size);
-      const floorX = f.ms / 1000 / LENGTH;
-      rows.push({ name: `export floor ${size.label} (canvas + VideoEncoder): wall time / length`, value: ratio(floorX), unit: '×', n: 1, note: `${f.frames} of ${n} frames` });
+      // Once, unmeasured: the first export of a page loads the media library, the sound's encoder and the
+      // grading workers' code, which the rounds would otherwise count against whichever edit comes first.
+      if (k === 0) await renderOnce(page, video, 'graded', size);
+      const floors = [];
+      const got = new Map(EDITS.map((e) => [e, { x: [], rel: [], frames: [], type: '' }]));
+      for (let r = 0; r < ROUNDS; r++) {
+        const f = await floor(page, video, size);
+        if (f.frames !== n) throw new Error(`the floor encoded ${f.frames} of ${n} frames`);
+        const floorX = f.ms / 1000 / LENGTH;
+        floors.push(floorX);
+        for (const edit of EDITS) {
+          const res = await renderOnce(page, video, edit, size);
+          const file = join(dir, `${size.label}-${edit.replace(/\W+/g, '-')}.${res.type.includes('mp4') ? 'mp4' : 'webm'}`);
+          writeFileSync(file, Buffer.from(res.b64, 'base64'));
+          const frames = Number(
+            execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file]).toString().trim(),
+          );
+          const g = got.get(edit);
+          const x = res.ms / 1000 / LENGTH;
+          g.x.push(x);
+          g.rel.push(x / floorX);
+          g.frames.push(frames);
+          g.type = res.type;
+        }
+      }
+      rows.push({ name: `export floor ${size.label} (canvas + VideoEncoder): wall time / length`, value: ratio(median(floors)), unit: '×', n: ROUNDS, note: `${n} of ${n} frames` });
       for (const edit of EDITS) {
-        const r = await renderOnce(page, video, edit, size);
-        const file = join(dir, `${size.label}-${edit.replace(/\W+/g, '-')}.${r.type.includes('mp4') ? 'mp4' : 'webm'}`);
-        writeFileSync(file, Buffer.from(r.b64, 'base64'));
-        const frames = Number(
-          execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file]).toString().trim(),
-        );
-        const x = r.ms / 1000 / LENGTH;
+        const g = got.get(edit);
         const name = `export 10 s ${size.label} ${edit}`;
-        rows.push({ name: `${name}: wall time / length`, value: ratio(x), unit: '×', n: 1, note: `${ratio(x / floorX)} × the floor; ${r.type}` });
-        rows.push({ name: `${name}: frames held / expected`, value: ratio(frames / n), unit: 'share', n: 1, note: `${frames} of ${n}` });
+        const fewest = Math.min(...g.frames);
+        rows.push({ name: `${name}: wall time / length`, value: ratio(median(g.x)), unit: '×', n: ROUNDS, note: `${ratio(median(g.rel))} × the floor; ${g.type}` });
+        rows.push({ name: `${name}: frames held / expected`, value: ratio(fewest / n), unit: 'share', n: ROUNDS, note: `${fewest} of ${n}` });
       }
     }
   } finally {
