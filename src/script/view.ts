@@ -88,10 +88,12 @@ function screen() {
         </div>
         <div class="script-chips" hidden></div>
       </div>
-      <div class="script-scroll">
-        <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
-          <header class="script-head"></header>
-          <div class="script-lines" @focusin=${onFocusIn} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
+      <div class="script-pane">
+        <div class="script-scroll">
+          <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
+            <header class="script-head"></header>
+            <div class="script-lines" @focusin=${onFocusIn} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
+          </div>
         </div>
       </div>
       <p class="script-help">${HELP}</p>
