@@ -278,6 +278,26 @@ test('pictures: from a card, from the form (kept though the form is cancelled), 
   await expect(page.locator('#undoBtn')).toBeDisabled();
 });
 
+test('a picture whose record is gone or does not decode: the card offers the pad and a new picture, as a card without one', async ({ page }) => {
+  await openApp(page);
+  const broken = await page.evaluate(async () => {
+    const rec = await window.QV.S.addMedia(new Blob(['not a picture'], { type: 'image/jpeg' }), 'board', { name: 'shot.jpg' });
+    return rec.id;
+  });
+  const { id } = await openBoard(page, { shots: () => [shot('gone', 'h1', { imageId: 'm_gone' }), shot('bad', 'h1', { imageId: broken }), shot('none', 'h1')] });
+  for (const k of ['gone', 'bad', 'none']) {
+    await expect(card(page, k).locator('img')).toBeHidden();
+    await expect(card(page, k).getByRole('button', { name: 'ارسم' })).toBeVisible();
+    await expect(card(page, k).getByRole('button', { name: 'صورة' })).toBeVisible();
+  }
+  await pick(page, card(page, 'gone').getByRole('button', { name: 'صورة' }), await pngFile(page, 320, 180));
+  await expect(card(page, 'gone').locator('img')).toBeVisible();
+  await expect(card(page, 'gone').locator('img')).toHaveAttribute('src', /^blob:/);
+  await expect(card(page, 'gone').getByRole('button', { name: 'صورة' })).toBeHidden();
+  await waitSaved(page);
+  expect((await stored(page, id)).shots[0]?.imageId).not.toBe('m_gone');
+});
+
 test('drag to reorder under "all" and under a scene filter', async ({ page }) => {
   await openBoard(page, { shots: () => [shot('a', 'h1'), shot('b', 'h2'), shot('c', 'h1'), shot('d', 'h2'), shot('e', 'h1')] });
   const undo = page.locator('#undoBtn');

@@ -30,6 +30,19 @@ function sceneLine(s: Shot, scenes: SceneRef[]): string {
   return sc ? `مشهد ${arNum(sc.num)}: ${cutText(sc.text, 40)}` : 'بدون مشهد';
 }
 
+const blank = (hidden: boolean) =>
+  html`<div class="sc-blank" ?hidden=${hidden}>
+    <button type="button" class="btn sm" data-act="draw" aria-label="ارسم" title="ارسم">${icon('pen')}<span>ارسم</span></button>
+    <button type="button" class="btn sm" data-act="img" aria-label="صورة" title="صورة">${icon('image')}<span>صورة</span></button>
+  </div>`;
+
+/** A card whose picture cannot be shown offers the pad's buttons in its place, as a card without one does. */
+function pictureMissing(img: HTMLImageElement, missing = true): void {
+  img.hidden = missing;
+  const pad = img.nextElementSibling;
+  if (pad instanceof HTMLElement && pad.classList.contains('sc-blank')) pad.hidden = !missing;
+}
+
 /** What a card shows inside its element; the element itself lives as long as the view (see `placeCards`). */
 function cardBody(s: Shot, scenes: SceneRef[]) {
   const notes = typeof s.notes === 'string' ? s.notes.trim() : '';
@@ -37,11 +50,9 @@ function cardBody(s: Shot, scenes: SceneRef[]) {
   return html`<div class="sc-frame">
       ${
         s.imageId
-          ? html`<img alt="" data-img=${s.imageId} draggable="false" @error=${(e: Event) => ((e.target as HTMLElement).hidden = true)} />`
-          : html`<div class="sc-blank">
-              <button type="button" class="btn sm" data-act="draw" aria-label="ارسم" title="ارسم">${icon('pen')}<span>ارسم</span></button>
-              <button type="button" class="btn sm" data-act="img" aria-label="صورة" title="صورة">${icon('image')}<span>صورة</span></button>
-            </div>`
+          ? // The pad's buttons wait under the picture, for a picture whose record is gone or does not decode.
+            html`<img alt="" data-img=${s.imageId} draggable="false" @error=${(e: Event) => pictureMissing(e.target as HTMLImageElement)} />${blank(true)}`
+          : blank(false)
       }
       <span class="sc-num">لقطة <b>${no}</b></span>
       <button type="button" class="sc-handle" title="اسحب لإعادة الترتيب" aria-label="سحب">${icon('grip')}</button>
@@ -187,7 +198,9 @@ function showPictures(grid: HTMLElement): void {
     if (img.dataset.src === mid) continue;
     img.dataset.src = mid;
     void S.urlAsync(mid).then((u) => {
-      if (u && img.dataset.img === mid) img.src = u;
+      if (img.dataset.img !== mid) return;
+      pictureMissing(img, !u);
+      if (u) img.src = u;
     });
   }
 }
