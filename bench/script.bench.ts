@@ -1,7 +1,7 @@
 // The script editor with a 3,000-line screenplay in headless Chromium: building the page, the time
 // from a key press to the line record updated (and to the next frame), beside a bare editable field's
-// own key press in the same page, and an undo and a redo of that typing, beside JSON.parse of one
-// snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
+// own key press in the same page (an empty one, and one set like the typed line holding its text), and
+// an undo and a redo of that typing, beside JSON.parse of one snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
 import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
 import { type BenchCtx, type BenchRow, median, timed } from './lib';
@@ -9,7 +9,9 @@ import { type BenchCtx, type BenchRow, median, timed } from './lib';
 /** What the key presses measured: times to the record, to the frame and in the editor, and other fields touched. */
 type Keys = { toRecord: number[]; toFrame: number[]; app: number[]; others: number };
 /** The page's window with what the benchmark notes in it. */
-type Noted = Window & { __kb?: Keys; __bare?: number[] };
+type Noted = Window & { __kb?: Keys; __bare?: number[]; __look?: Look };
+/** How the typed line looked before the typing: its text, box width and type settings. */
+type Look = { text: string; width: number; font: string; weight: string; size: string; height: string; align: string };
 
 const LINES = 3000;
 const KEYS = 60;
@@ -59,6 +61,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       window.addEventListener('input', () => (tIn = performance.now()), true);
       const field = document.activeElement as HTMLElement;
       const id = field.dataset.id;
+      const cs = getComputedStyle(field);
+      w.__look = { text: field.textContent ?? '', width: field.getBoundingClientRect().width, font: cs.fontFamily, weight: cs.fontWeight, size: cs.fontSize, height: cs.lineHeight, align: cs.textAlign };
       const lines = document.querySelector('.script-lines');
       if (!lines) throw new Error('no .script-lines');
       document.addEventListener('keydown', () => (t0 = performance.now()), true);
@@ -153,11 +157,57 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       if (!times) throw new Error('the bare field’s key presses were not noted');
       return times;
     });
+    // A second floor: a bare field set like the typed line (its typeface, size, width, right-to-left
+    // paragraph) and holding the same Arabic text, so shaping a long line is in the floor too.
+    await page.evaluate(() => {
+      const w = window as Noted;
+      const look = w.__look;
+      if (!look) throw new Error('the typed line’s look was not noted');
+      document.getElementById('bareField')?.remove();
+      const bare = document.createElement('div');
+      bare.contentEditable = 'plaintext-only';
+      bare.id = 'bareField';
+      bare.dir = 'rtl';
+      Object.assign(bare.style, {
+        position: 'fixed',
+        top: '0',
+        left: '0',
+        width: `${look.width}px`,
+        zIndex: '99999',
+        background: '#fff',
+        fontFamily: look.font,
+        fontWeight: look.weight,
+        fontSize: look.size,
+        lineHeight: look.height,
+        textAlign: look.align,
+        whiteSpace: 'pre-wrap',
+        unicodeBidi: 'plaintext',
+      });
+      bare.textContent = look.text;
+      document.body.append(bare);
+      const times: number[] = [];
+      w.__bare = times;
+      let t0 = 0;
+      bare.addEventListener('keydown', () => (t0 = performance.now()));
+      bare.addEventListener('input', () => times.push(performance.now() - t0));
+      bare.focus();
+      getSelection()?.collapse(bare, bare.childNodes.length);
+    });
+    for (let i = 0; i < KEYS; i++) {
+      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
+      await page.waitForTimeout(15);
+    }
+    const alike = await page.evaluate(() => {
+      const times = (window as Noted).__bare;
+      if (!times) throw new Error('the second bare field’s key presses were not noted');
+      return times;
+    });
     const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
     return [
       timed('script editor: build the page (refresh)', builds, `${LINES} lines, layout included`),
       timed('script editor: floor, key press in a bare editable field', bare, 'the same page'),
-      timed('script editor: key press → line record updated', kb.toRecord, `${LINES} lines, a line in the middle; ${ratio(kb.toRecord, bare)}; aim ≤ 2 ms`),
+      timed('script editor: floor, key press in a bare field with the line’s typeface and text', alike, 'the same page'),
+      timed('script editor: key press → line record updated', kb.toRecord, `${LINES} lines, a line in the middle; ${ratio(kb.toRecord, bare)}, ${ratio(kb.toRecord, alike)} with the line’s typeface and text; aim ≤ 2 ms`),
       timed('script editor: the editor’s own handling of a key press', kb.app, `${LINES} lines; from the input event to the record written, saved soon and the views told`),
       timed('script editor: key press → next frame', kb.toFrame, `${LINES} lines`),
       { name: 'script editor: other line fields touched while typing', value: kb.others, unit: 'mutations', n: KEYS, note: 'must be 0' },

@@ -162,6 +162,44 @@ test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type an
   expect(await focusedId(page)).toBe('v');
 });
 
+test('an empty line shows its type’s hint until it holds text, through typing, deleting, undo and paste', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openScript(page, [
+    { id: 'a', type: 'scene', text: 'داخلي. بيت - ليل' },
+    { id: 'b', type: 'action', text: '' },
+    { id: 'c', type: 'transition', text: '' },
+  ]);
+  const hint = (id: string) => field(page, id).evaluate((el) => getComputedStyle(el, '::before').content);
+  expect(await hint('a')).toBe('none');
+  expect(await hint('b')).toBe('"صف ما يحدث على الشاشة…"');
+  expect(await hint('c')).not.toBe('none');
+  await caretAt(page, 'b', 'end');
+  await page.keyboard.type('ب');
+  expect(await hint('b')).toBe('none');
+  await page.keyboard.press('Backspace');
+  await expect(field(page, 'b')).toHaveText('');
+  expect(await hint('b')).toBe('"صف ما يحدث على الشاشة…"');
+  // Emptying a line by selecting all of it and deleting.
+  await caretAt(page, 'a', 'end');
+  await page.keyboard.press('Shift+Home');
+  await page.keyboard.press('Delete');
+  await expect(field(page, 'a')).toHaveText('');
+  expect(await hint('a')).toBe('"داخلي/خارجي. المكان - الوقت"');
+  // Undo puts the text back and the hint goes; redo empties it and the hint returns.
+  await page.keyboard.press('Control+z');
+  await expect(field(page, 'a')).toHaveText('داخلي. بيت - ليل');
+  expect(await hint('a')).toBe('none');
+  await page.keyboard.press('Control+Shift+z');
+  await expect(field(page, 'a')).toHaveText('');
+  expect(await hint('a')).not.toBe('none');
+  // Paste fills an empty line.
+  await page.evaluate(() => navigator.clipboard.writeText('قطع إلى'));
+  await caretAt(page, 'c', 'end');
+  await page.keyboard.press('Control+v');
+  await expect(field(page, 'c')).toHaveText('قطع إلى');
+  expect(await hint('c')).toBe('none');
+});
+
 test('Backspace joins lines and renumbers; arrows cross lines at the edges; the first line stays', async ({ page }) => {
   await openScript(page, [
     { id: 'a', type: 'action', text: 'أول' },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { caretOffset, isPlain, plainText, setCaret, showText } from './caret';
+import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
 
 function fieldWith(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -28,6 +28,35 @@ describe('plain text of a field', () => {
       showText(el, t);
       expect(plainText(el)).toBe(t);
       expect(isPlain(el)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['', true],
+    ['x', false],
+    [' ', false],
+    ['<br>', false],
+    ['\n', false],
+    ['<span></span>', false],
+  ])('a field holding %j is marked empty: %s', (html, empty) => {
+    const el = fieldWith(html);
+    el.setAttribute('data-empty', '');
+    markEmpty(el);
+    expect(el.hasAttribute('data-empty')).toBe(empty);
+    markEmpty(el);
+    expect(el.hasAttribute('data-empty')).toBe(empty);
+  });
+
+  it('keeps the empty mark in step with the text it shows', () => {
+    const el = fieldWith('');
+    for (const [t, empty] of [
+      ['', true],
+      ['x', false],
+      ['', true],
+      ['\n', false],
+    ] as const) {
+      showText(el, t);
+      expect(el.hasAttribute('data-empty')).toBe(empty);
     }
   });
 

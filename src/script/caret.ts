@@ -33,6 +33,17 @@ export function isPlain(el: HTMLElement): boolean {
 /** Writes the line's text into the field (as text, never markup), with the placeholder a final break needs. */
 export function showText(el: HTMLElement, text: string): void {
   el.textContent = text.endsWith('\n') ? `${text}\n` : text;
+  markEmpty(el);
+}
+
+/**
+ * Marks a field that holds nothing (no text, no break), which then shows its type's hint. Kept by hand
+ * rather than by an `:empty` rule: the browser restyles a field matched by `:empty` on every key press
+ * typed into it, where this mark changes only when the field empties or fills.
+ */
+export function markEmpty(el: HTMLElement): void {
+  const empty = isPlain(el) && el.textContent === '';
+  if (el.hasAttribute('data-empty') !== empty) el.toggleAttribute('data-empty', empty);
 }
 
 /** Characters from the start of the field to the end of the selection; the text's length with no selection. */

@@ -4,7 +4,7 @@ import type { Change } from '../data/changes';
 import type { LineType, ScriptLine } from '../data/project';
 import { S } from '../data/store';
 import { arNum, debounce, uid } from '../shell/util';
-import { caretOffset, isPlain, plainText, setCaret, showText } from './caret';
+import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
 import { focusAt, focusLine, patchLines } from './fields';
 import { sceneList } from './scenes';
 import { SE } from './state';
@@ -230,6 +230,7 @@ export function onLineInput(el: HTMLElement): void {
     showText(el, plainText(el));
     setCaret(el, at);
   }
+  markEmpty(el);
   const text = plainText(el);
   if (text === line.text) return;
   S.edit(
