@@ -43,11 +43,22 @@ export function makeField(line: ScriptLine, num?: number): HTMLElement {
  * few groups after it, not every later line of a long script.
  */
 const GROUP = 64;
+/**
+ * Inside a group, lines sit in plain runs of about this many: the browser's layout after a key press
+ * walks the typed line's run and its group's few runs rather than all the group's lines.
+ */
+const RUN = 8;
 
 function newGroup(): HTMLElement {
   const g = document.createElement('div');
   g.className = 'line-group';
   return g;
+}
+
+function newRun(): HTMLElement {
+  const r = document.createElement('div');
+  r.className = 'line-run';
+  return r;
 }
 
 /** Rebuilds every line field from the script. */
@@ -58,9 +69,14 @@ export function buildLines(script: readonly ScriptLine[]): void {
   const nums = sceneNums(script as ScriptLine[]);
   const frag = document.createDocumentFragment();
   let g: HTMLElement | null = null;
+  let run: HTMLElement | null = null;
   for (const [i, l] of script.entries()) {
-    if (!g || i % GROUP === 0) g = frag.appendChild(newGroup());
-    g.appendChild(makeField(l, nums.get(l.id)));
+    if (!g || i % GROUP === 0) {
+      g = frag.appendChild(newGroup());
+      run = null;
+    }
+    if (!run || i % RUN === 0) run = g.appendChild(newRun());
+    run.appendChild(makeField(l, nums.get(l.id)));
   }
   box.replaceChildren(frag);
 }
@@ -140,14 +156,21 @@ export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTo
   return heads;
 }
 
-/** The field after `el` in page order, across groups. */
+/** The field after `el` in page order, across runs and groups. */
 function nextField(el: Element): Element | null {
   if (el.nextElementSibling) return el.nextElementSibling;
-  for (let g = el.parentElement?.nextElementSibling; g; g = g.nextElementSibling) if (g.firstElementChild) return g.firstElementChild;
+  const run = el.parentElement;
+  for (let r = run?.nextElementSibling; r; r = r.nextElementSibling) if (r.firstElementChild) return r.firstElementChild;
+  for (let g = run?.parentElement?.nextElementSibling; g; g = g.nextElementSibling) for (const r of g.children) if (r.firstElementChild) return r.firstElementChild;
   return null;
 }
 
-/** Puts the fields in script order, moving only those out of place (a moved field joins the group of the one before it). */
+/** Removes every sibling after `el`. */
+function dropAfter(el: Element | null | undefined): void {
+  while (el?.nextElementSibling) el.nextElementSibling.remove();
+}
+
+/** Puts the fields in script order, moving only those out of place (a moved field joins the run of the one before it). */
 function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
   let prev: Element | null = null;
   for (const l of script) {
@@ -157,21 +180,21 @@ function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
       if (nextField(prev) !== el) prev.after(el);
     } else {
       const first = box.firstElementChild ?? box.appendChild(newGroup());
-      if (first.firstElementChild !== el) first.prepend(el);
+      const run = first.firstElementChild ?? first.appendChild(newRun());
+      if (run.firstElementChild !== el) run.prepend(el);
     }
     prev = el;
   }
-  // Anything after the last line's field is no line of this script; groups left empty go.
+  // Anything after the last line's field is no line of this script; runs and groups left empty go.
   if (prev) {
-    while (prev.nextElementSibling) prev.nextElementSibling.remove();
-    let g = prev.parentElement?.nextElementSibling;
-    while (g) {
-      const next = g.nextElementSibling;
-      g.remove();
-      g = next;
-    }
+    dropAfter(prev);
+    dropAfter(prev.parentElement);
+    dropAfter(prev.parentElement?.parentElement);
   } else box.replaceChildren();
-  for (const g of [...box.children]) if (!g.firstElementChild) g.remove();
+  for (const g of [...box.children]) {
+    for (const r of [...g.children]) if (!r.firstElementChild) r.remove();
+    if (!g.firstElementChild) g.remove();
+  }
 }
 
 export const fieldOf = (id: string): HTMLElement | undefined => SE.fields.get(id);
