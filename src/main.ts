@@ -3,7 +3,7 @@
 // workspace, and the about screen, is its own chunk, loaded when its route first opens (or through QV.preload).
 import './styles/index.css';
 import './shell/toolkit';
-import './shell/native';
+import { nativeReady } from './shell/native';
 import './data';
 import './projects';
 import './backup';
@@ -21,4 +21,5 @@ const first = parseRoute(routeKey());
 if (first.kind === 'project') preload(first.tab).catch(() => {});
 else if (first.kind === 'about') preload('about').catch(() => {});
 
-void start();
+// Inside the phone's shell, its half of the device bridge is in place before the first screen.
+void nativeReady.then(() => start());

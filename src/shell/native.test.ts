@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QelvarHost } from './host';
-import { createBridge, PERMISSION_MSG, SAVED_MSG, safeName } from './native';
+import { PERMISSION_MSG, SAVED_MSG, safeName } from './native';
+import { createBridge } from './native-host';
 import { download as toolkitDownload } from './toolkit';
 import { must } from './util';
 
