@@ -92,6 +92,8 @@ test.describe('layout', () => {
       const box = (sel: string) => boxOf(page.locator(sel));
       // The preview sizes its surface after layout (and again once the faces have loaded): let it settle.
       await page.evaluate(() => document.fonts.ready);
+      // The screen rises into place as it enters; boxes read one after another must not straddle that.
+      await page.evaluate(() => Promise.all(document.getAnimations().flatMap((a) => (a instanceof CSSAnimation && a.animationName === 'qv-enter' ? [a.finished.catch(() => undefined)] : []))));
       await expect
         .poll(async () => {
           const [p, t] = [await box('.ed-preview'), await box('#timeline')];
