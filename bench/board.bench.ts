@@ -2,21 +2,16 @@
 // every card laid out), beside opening the board of the same project with no shots; and the redraw
 // after saving one shot, beside the store's own part of that edit (an edit no view shows). After
 // each, the cards still hidden (waiting out or playing an entry) are counted: after a redraw, none.
-import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, median, timed } from './lib';
+import { type BenchCtx, type BenchRow, openHome, median, timed } from './lib';
 
 const SHOTS = 200;
 const OPENS = 8;
 const SAVES = 20;
 
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
-  if (!ctx.baseURL) throw new Error('no build to measure');
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  const { browser, page } = await openHome(ctx);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
-    await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const full = bigProject({ lines: 200, shots: SHOTS, clips: 0 }, 5);
     full.id = 'p_bench_board';
     const empty = { ...structuredClone(full), id: 'p_bench_board0', shots: [] };

@@ -2,9 +2,8 @@
 // timed inside the page: its key and input handlers, then the display-frame callbacks it scheduled (where the
 // journal issues its write). The journal is switched on and off key by key in the same page, so the presses
 // without it are the floor; the journal's own work (its call, its frame write) is timed directly as well.
-import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchRow, median, type QVAll, round, timed } from './lib';
+import { openHome, type BenchRow, median, type QVAll, round, timed } from './lib';
 
 const LINES = 3000;
 const BLOCK = 40;
@@ -46,13 +45,8 @@ function probe(): void {
 }
 
 export default async function run(ctx: { baseURL: string | null; chromiumPath: string }): Promise<BenchRow[]> {
-  if (!ctx.baseURL) throw new Error('no build to measure');
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  const { browser, page } = await openHome(ctx, probe);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
-    await page.addInitScript(probe);
-    await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 11);
     doc.id = 'p_bench_journal';
     await page.evaluate((doc) => window.QV.DB.put('projects', doc), doc);

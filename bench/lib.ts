@@ -1,4 +1,5 @@
 // Shared pieces of the benchmarks: what a benchmark is given, what it reports, and the statistics.
+import { type Browser, chromium, type Page } from '@playwright/test';
 import type { QVNames } from '../src/qv';
 
 /**
@@ -64,4 +65,23 @@ export async function sample(fn: () => unknown, n: number, warm = 3): Promise<nu
     out.push(performance.now() - t);
   }
   return out;
+}
+
+/**
+ * Starts Chromium on the built app and opens the home in a 1280 × 800 Arabic page, waiting until the
+ * shell has drawn it; `init` runs in the page before the app's own code. The caller closes the browser.
+ */
+export async function openHome(ctx: { baseURL: string | null; chromiumPath: string }, init?: () => void): Promise<{ browser: Browser; page: Page }> {
+  if (!ctx.baseURL) throw new Error('no build to measure');
+  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
+    if (init) await page.addInitScript(init);
+    await page.goto(`${ctx.baseURL}#/`);
+    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
+    return { browser, page };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
 }

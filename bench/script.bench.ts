@@ -2,9 +2,8 @@
 // from a key press to the line record updated (and to the next frame), beside a bare editable field's
 // own key press in the same page (an empty one, and one set like the typed line holding its text), and
 // an undo and a redo of that typing, beside JSON.parse of one snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
-import { chromium } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, median, timed } from './lib';
+import { type BenchCtx, type BenchRow, openHome, median, timed } from './lib';
 
 /** What the key presses measured: times to the record, to the frame and in the editor, and other fields touched. */
 type Keys = { toRecord: number[]; toFrame: number[]; app: number[]; others: number };
@@ -18,12 +17,8 @@ const KEYS = 60;
 const BUILDS = 10;
 
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
-  if (!ctx.baseURL) throw new Error('no build to measure');
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  const { browser, page } = await openHome(ctx);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'ar' });
-    await page.goto(`${ctx.baseURL}#/`);
-    await page.waitForFunction(() => !!window.QV?.DB && document.getElementById('splash')?.classList.contains('gone'));
     const doc = bigProject({ lines: LINES, shots: 0, clips: 0 }, 11);
     doc.id = 'p_bench_script';
     await page.evaluate((doc) => window.QV.DB.put('projects', doc), doc);
