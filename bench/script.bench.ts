@@ -2,6 +2,7 @@
 // from a key press to the line record updated (and to the next frame), beside a bare editable field's
 // own key press in the same page (an empty one, and one set like the typed line holding its text), and
 // an undo and a redo of that typing, beside JSON.parse of one snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
+import type { Page } from '@playwright/test';
 import { bigProject } from './fixtures';
 import { type BenchCtx, type BenchRow, openHome, median, timed } from './lib';
 
@@ -15,6 +16,23 @@ type Look = { text: string; width: number; font: string; weight: string; size: s
 const LINES = 3000;
 const KEYS = 60;
 const BUILDS = 10;
+
+/** The benchmark's key presses: letters with a space every seventh, a short pause after each. */
+async function typeKeys(page: Page): Promise<void> {
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
+    await page.waitForTimeout(15);
+  }
+}
+
+/** The key press times a bare field noted in the page. */
+function bareTimes(page: Page, what: string): Promise<number[]> {
+  return page.evaluate((what) => {
+    const times = (window as Noted).__bare;
+    if (!times) throw new Error(`${what}’s key presses were not noted`);
+    return times;
+  }, what);
+}
 
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   const { browser, page } = await openHome(ctx);
@@ -78,10 +96,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         }
       }).observe(lines, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    for (let i = 0; i < KEYS; i++) {
-      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
-      await page.waitForTimeout(15);
-    }
+    await typeKeys(page);
     await page.waitForTimeout(500);
     const kb = await page.evaluate(() => {
       const kb = (window as Noted).__kb;
@@ -143,15 +158,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       bare.addEventListener('input', () => times.push(performance.now() - t0));
       bare.focus();
     });
-    for (let i = 0; i < KEYS; i++) {
-      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
-      await page.waitForTimeout(15);
-    }
-    const bare = await page.evaluate(() => {
-      const times = (window as Noted).__bare;
-      if (!times) throw new Error('the bare field’s key presses were not noted');
-      return times;
-    });
+    await typeKeys(page);
+    const bare = await bareTimes(page, 'the bare field');
     // A second floor: a bare field set like the typed line (its typeface, size, width, right-to-left
     // paragraph) and holding the same Arabic text, so shaping a long line is in the floor too.
     await page.evaluate(() => {
@@ -188,15 +196,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       bare.focus();
       getSelection()?.collapse(bare, bare.childNodes.length);
     });
-    for (let i = 0; i < KEYS; i++) {
-      await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
-      await page.waitForTimeout(15);
-    }
-    const alike = await page.evaluate(() => {
-      const times = (window as Noted).__bare;
-      if (!times) throw new Error('the second bare field’s key presses were not noted');
-      return times;
-    });
+    await typeKeys(page);
+    const alike = await bareTimes(page, 'the second bare field');
     const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
     return [
       timed('script editor: build the page (refresh)', builds, `${LINES} lines, layout included`),
