@@ -64,8 +64,11 @@ async function seed(page: Page): Promise<string> {
 }
 
 /** Waits until nothing is moving but the endless effects (grain, the saving dot). */
-const settle = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+const settle = async (page: Page) => {
+  // A dialog starts its entry on the frame after it opens: let two frames pass before looking for what still moves.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+};
 
 type Screen = { name: string; open: (page: Page, id: string) => Promise<void>; within?: string };
 
