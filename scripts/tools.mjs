@@ -19,14 +19,23 @@ const NEEDS = [
   { cmd: 'ffmpeg', pkg: 'ffmpeg' },
   { cmd: 'ffprobe', pkg: 'ffmpeg' },
   { cmd: 'pdftotext', pkg: 'poppler-utils' },
+  { cmd: 'sox', pkg: 'sox' },
+  { cmd: 'espeak-ng', pkg: 'espeak-ng' },
+  { cmd: 'iconv', pkg: 'libc-bin' },
+  { cmd: 'tesseract', pkg: 'tesseract-ocr tesseract-ocr-ara', check: () => /\bara\b/.test(langs()) },
 ];
+
+/** The languages tesseract reads here (empty when it is missing). */
+function langs() {
+  return spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).stdout || '';
+}
 
 /** Makes sure every tool is there; returns false (after one line saying what to install) when one is missing. */
 export function ensureTools() {
   const isRoot = process.getuid?.() === 0;
   for (const n of NEEDS) {
     if (n.env && process.env[n.env]) continue;
-    if (onPath(n.cmd) || (n.cmd === 'chromium' && onPath('chromium-browser'))) continue;
+    if ((onPath(n.cmd) || (n.cmd === 'chromium' && onPath('chromium-browser'))) && (!n.check || n.check())) continue;
     if (!isRoot) {
       console.log(`Missing ${n.cmd}: install the Debian package "${n.pkg}" (apt-get install ${n.pkg}) or set ${n.env || 'PATH'}.`);
       return false;

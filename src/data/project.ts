@@ -106,6 +106,39 @@ export interface EditSection {
   tracks: Track[];
 }
 
+/** One subtitle: times in seconds on the edit, kept to the millisecond; one or two lines of text. */
+export interface Cue {
+  id: string;
+  start: number;
+  end: number;
+  /** Lines joined by "\n"; only <i>, <b> and <u> survive inside, as emphasis (never markup for the page). */
+  text: string;
+  speaker?: string;
+}
+
+/** A subtitle track: one language's cues, in time order. */
+export interface SubTrack {
+  id: string;
+  /** BCP 47 language tag: "ar", "en", "fr" … */
+  lang: string;
+  name: string;
+  cues: Cue[];
+  /** The track this one was copied from with the same times (a translation), shown beside it. */
+  sourceId?: string;
+}
+
+/** The subtitle craft's limits this project checks its cues against. */
+export interface SubRules {
+  maxChars: number;
+  maxLines: number;
+  minDur: number;
+  maxDur: number;
+  gapFrames: number;
+  cps: number;
+}
+
+export const DEFAULT_SUB_RULES: SubRules = { maxChars: 42, maxLines: 2, minDur: 5 / 6, maxDur: 7, gapFrames: 2, cps: 17 };
+
 export interface Project {
   id: string;
   title: string;
@@ -120,6 +153,9 @@ export interface Project {
   shots: Shot[];
   days: ShootDay[];
   edit: EditSection;
+  /** Subtitle tracks; absent from projects made before they existed. */
+  subs?: SubTrack[];
+  subRules?: SubRules;
 }
 
 export interface MediaRecord {
