@@ -84,7 +84,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
 
     // Saving one shot (as the form's save does: one edit of that shot), then the redraw with layout.
     const saves = await page.evaluate(async (n) => {
-      const S = window.QV.S;
+      const { S, run } = window.QV;
       const p = S.project;
       if (!p) throw new Error('no open project');
       const board = document.querySelector('.board') as HTMLElement;
@@ -95,17 +95,15 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       board.addEventListener('animationstart', () => entered++);
       for (let i = 0; i < n; i++) {
         let t = performance.now();
-        S.edit('bench', () => ({}));
+        // A command no view on this screen shows: the store's part alone.
+        run('edit.fps', { fps: i % 2 ? 25 : 30 });
         floor.push(performance.now() - t);
         const id = p.shots[(i * 37) % p.shots.length]?.id;
         if (!id) throw new Error('the project has no shots');
         t = performance.now();
-        S.edit('bench', (p) => {
-          const s = p.shots.find((x) => x.id === id);
-          if (!s) throw new Error(`no shot ${id}`);
-          s.notes = `ملاحظة ${i}`;
-          return { shots: [id] };
-        });
+        const s = p.shots.find((x) => x.id === id);
+        if (!s) throw new Error(`no shot ${id}`);
+        run('shot.save', { id, fields: { sceneId: s.sceneId, type: s.type, move: s.move, lens: s.lens, dur: s.dur, notes: `ملاحظة ${i}`, imageId: s.imageId ?? null } });
         void board.offsetHeight;
         redraw.push(performance.now() - t);
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));

@@ -60,7 +60,7 @@ async function storeInPage(browser: Browser, url: string) {
   await page.waitForFunction(() => !!window.QV?.S && !!window.QV?.DB);
   const doc = bigProject();
   const r = await page.evaluate(async (doc) => {
-    const { S, DB } = window.QV as QVAll;
+    const { S, DB, run } = window.QV as QVAll;
     const time = async (fn: () => unknown, n: number, warm: number) => {
       for (let i = 0; i < warm; i++) await fn();
       const out: number[] = [];
@@ -73,7 +73,8 @@ async function storeInPage(browser: Browser, url: string) {
     };
     await DB.put('projects', doc);
     await S.load(doc.id);
-    const commit = await time(() => S.commit(), 200, 10);
+    let n = 0;
+    const commit = await time(() => run('project.set', { field: 'logline', value: `فكرة ${++n}` }), 200, 10);
     // Forced, as the save key does: each sample really writes (read the stored revision, then put).
     const write = await time(() => S.saveNow(true), 30, 3);
     const rev = (await DB.get('projects', doc.id))?.rev;
@@ -95,7 +96,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     const st = await storeInPage(browser, `${ctx.baseURL}#/`);
     const fr = await firstRoute(browser, `${ctx.baseURL}#/`);
     return [
-      timed('S.commit() — Chromium', st.commit, what),
+      timed('a command (the logline) — Chromium', st.commit, what),
       timed('autosave write (S.saveNow → DB.putProject) — Chromium IndexedDB', st.write, what),
       timed('navigation → first route drawn, first visit', fr.cold, 'fresh profile each run; the home'),
       timed('navigation → first route drawn, reload', fr.warm, 'after one visit (HTTP cache, offline worker)'),

@@ -136,11 +136,7 @@ test('the top bar saves the open project as it stands, including a change not ye
   await page.waitForFunction((id) => window.QV.S.project?.id === id, id);
   await expect(page.locator('#saveCopyBtn')).toBeVisible();
   await page.evaluate(() => {
-    const { S } = window.QV;
-    if (!S.project) throw new Error('no open project');
-    S.commit();
-    S.project.logline = 'تغيير أخير';
-    S.changed({ silent: true });
+    window.QV.run('project.set', { field: 'logline', value: 'تغيير أخير' });
   });
   const file = await downloadFrom(page, () => page.getByRole('button', { name: 'حفظ نسخة من المشروع' }).click());
   expect(file.name).toBe('ليل الفريج.qelvar');
@@ -182,11 +178,7 @@ test('opening a project the library already holds asks: keep both, or replace', 
   await page.goto(`./#/p/${id}/script`);
   await page.waitForFunction((id) => window.QV.S.project?.id === id, id);
   await page.evaluate(() => {
-    const { S } = window.QV;
-    if (!S.project) throw new Error('no open project');
-    S.commit();
-    S.project.title = 'بعد التعديل';
-    S.changed({ silent: true });
+    window.QV.run('project.set', { field: 'title', value: 'بعد التعديل' });
   });
   await page.goto('./#/');
   await expect(page.locator('.pcard-title', { hasText: 'بعد التعديل' })).toHaveCount(1);

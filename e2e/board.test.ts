@@ -153,11 +153,7 @@ test('cards: numbers by scene, fallbacks, header total, pictures; a deleted head
   // delete the second heading in the script, then come back to the board
   await go(page, `#/p/${id}/script`);
   await page.evaluate(() => {
-    const S = window.QV.S;
-    if (!S.project) throw new Error('no open project');
-    S.commit();
-    S.project.script = S.project.script.filter((l) => l.id !== 'h2');
-    S.changed({ silent: true });
+    window.QV.run('line.delete', { id: 'h2' });
   });
   await go(page, `#/p/${id}/board`);
   await expect(cards(page).locator('.sc-num b')).toHaveText(['١', '١-١', '٣', '٢-١', '٥', '٦', '١-٢']);
@@ -382,12 +378,8 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
   // replace: the user's own clip on the track stays; the marked ones are placed anew in one undo step
   await preload(page, 'edit');
   await page.evaluate(() => {
-    const { S, newClip } = window.QV as QVAll;
-    const v = S.project?.edit.tracks.find((t) => t.id === 'v1');
-    if (!v) throw new Error('no track v1');
-    S.commit();
-    v.clips.push(newClip({ kind: 'text', start: 11.5, dur: 2, text: { content: 'مشهدي' } }));
-    S.changed();
+    const { run, newClip } = window.QV as QVAll;
+    run('clip.add', { trackId: 'v1', clip: newClip({ kind: 'text', start: 11.5, dur: 2, text: { content: 'مشهدي' } }) });
   });
   await go(page, `#/p/${id}/board`);
   await page.getByRole('button', { name: 'أنيماتك' }).click();

@@ -54,11 +54,7 @@ const shown = async (page: Page, k: string) => {
 
 async function retitle(page: Page, title: string): Promise<void> {
   await page.evaluate((t) => {
-    const S = window.QV.S;
-    if (!S.project) throw new Error('no open project');
-    S.commit();
-    S.project.title = t;
-    S.changed({ silent: true });
+    window.QV.run('project.set', { field: 'title', value: t });
   }, title);
 }
 

@@ -31,11 +31,7 @@ const puts = (page: Page) => page.evaluate(() => (window as PutsWindow).__puts);
 /** One undoable edit of the title, the way every screen changes the document. */
 async function retitle(page: Page, title: string): Promise<void> {
   await page.evaluate((t) => {
-    const S = window.QV.S;
-    if (!S.project) throw new Error('no open project');
-    S.commit();
-    S.project.title = t;
-    S.changed({ silent: true });
+    window.QV.run('project.set', { field: 'title', value: t });
   }, title);
 }
 

@@ -3,6 +3,7 @@
 // carry the shot's id, so a later animatic can replace exactly what an earlier one placed.
 import type { Clip, Keyframe, KfProp, Project, Shot, Track } from '../data/project';
 import { S } from '../data/store';
+import { command, run } from '../commands/run';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { modal } from '../shell/toolkit';
@@ -182,6 +183,13 @@ async function askMode(): Promise<AnimaticMode | null> {
   return v === 'append' || v === 'replace' ? v : null;
 }
 
+/** The boards on the first video track as clips (or in place of the clips an earlier animatic put there). */
+export const buildAnimatic = command<{ mode: AnimaticMode }, number>({
+  id: 'board.animatic',
+  label: 'أنيماتك',
+  perform: (p, a) => appendAnimatic(p, a.mode),
+});
+
 export async function makeAnimatic(): Promise<void> {
   const p = S.project;
   if (!p) return;
@@ -191,11 +199,8 @@ export async function makeAnimatic(): Promise<void> {
   }
   const mode = hasAnimatic(p) ? await askMode() : 'append';
   if (!mode || S.project !== p) return;
-  let n = 0;
-  // The store works out which tracks and clips the boards landed on.
-  S.edit('أنيماتك', (d) => {
-    n = appendAnimatic(d, mode);
-  });
+  const r = run(buildAnimatic, { mode });
+  const n = r.ok ? r.value : 0;
   toast(`تمت إضافة ${countAr(n, 'shot')} إلى المونتاج`);
   location.hash = `#/p/${p.id}/edit`;
 }

@@ -3,6 +3,8 @@ import { html, nothing, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { Project, Shot } from '../data/project';
 import { S } from '../data/store';
+import { run } from '../commands/run';
+import { moveShots } from '../commands/shots';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
@@ -12,7 +14,7 @@ import { sortable } from '../shell/sortable';
 import { $$ } from '../shell/toolkit';
 import { arNum, cutText, num } from '../shell/util';
 import { makeAnimatic } from './animatic';
-import { reorder, totalText } from './logic';
+import { totalText } from './logic';
 import { shotNumber } from './numbering';
 import { type BoardCtx, drawShot, editShot, uploadImg } from './shotform';
 import { LENSES, label, MOVES, SHOT_TYPES } from './vocab';
@@ -285,11 +287,7 @@ function setFilter(v: string): void {
 
 /** The shots shown take the order `ids`; the others keep their places. */
 function applyOrder(ids: string[]): void {
-  const ok = S.edit('ترتيب اللقطات', (p) => {
-    p.shots.splice(0, p.shots.length, ...reorder(p.shots, ids, filter));
-    return { order: ['shots'] };
-  });
-  if (ok) toast('تم إعادة الترتيب');
+  if (run(moveShots, { ids, filter }).ok) toast('تم إعادة الترتيب');
 }
 
 function onReorder(grid: HTMLElement): void {

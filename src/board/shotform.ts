@@ -2,12 +2,14 @@
 import { html, render } from 'lit-html';
 import type { Shot } from '../data/project';
 import { S } from '../data/store';
+import { begin, revert, run } from '../commands/run';
+import { deleteShot, saveShot, setShotPicture } from '../commands/shots';
 import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { downscale } from '../shell/picture';
 import { confirmBox, modal, pickFiles } from '../shell/toolkit';
-import { arNum, cutText, must, num, uid } from '../shell/util';
+import { arNum, cutText, must, num, } from '../shell/util';
 import { newShotScene, readDur } from './logic';
 import { shotNumber } from './numbering';
 import { drawCanvas } from './sketch';
@@ -35,12 +37,7 @@ async function storePicture(): Promise<string | null> {
 
 /** Sets a shot's picture as one undo step; the replaced picture stays in the project's media. */
 function attach(shot: Shot, imageId: string): void {
-  S.edit('صورة اللقطة', (p) => {
-    const live = p.shots.find((s) => s.id === shot.id);
-    if (!live) return false;
-    live.imageId = imageId;
-    return { shots: [live.id] };
-  });
+  run(setShotPicture, { id: shot.id, imageId });
 }
 
 export async function uploadImg(shot: Shot): Promise<void> {
@@ -66,9 +63,8 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   const form = document.createElement('form');
   form.className = 'shot-form';
   form.noValidate = true;
-  // The whole form is one interaction: its edits make one undo step, taken back if it is cancelled.
-  form.dataset.mergeScope = '';
-  const key = uid('shotform');
+  // The whole form is one interaction: its edits make one undo step, taken back when it closes.
+  const visit = begin();
   const dur = num(rec.dur, Number.NaN);
   render(
     html`<div class="sf-pic"></div>
@@ -124,28 +120,19 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
    * once, so nothing typed waits for the save button; `final` trims the notes as a save does.
    */
   const write = (final: boolean): boolean =>
-    S.edit(
-      isNew ? 'لقطة جديدة' : 'تعديل لقطة',
-      (p) => {
-        // After an undo the document is a new object: write into the shot it holds now.
-        let target = p.shots.find((s) => s.id === rec.id);
-        const added = !target;
-        if (!target) {
-          if (!isNew) return false;
-          target = { ...rec };
-          p.shots.push(target);
-        }
-        target.sceneId = field('scene') || null;
-        target.type = field('type');
-        target.move = field('move');
-        target.lens = field('lens');
-        target.dur = readDur(field('dur'));
-        target.notes = final ? field('notes').trim() : field('notes');
-        target.imageId = picture;
-        return { shots: [target.id], order: added ? ['shots'] : [] };
+    run(saveShot, {
+      id: rec.id,
+      add: isNew ? rec : undefined,
+      fields: {
+        sceneId: field('scene') || null,
+        type: field('type'),
+        move: field('move'),
+        lens: field('lens'),
+        dur: readDur(field('dur')),
+        notes: final ? field('notes').trim() : field('notes'),
+        imageId: picture,
       },
-      { merge: key },
-    );
+    }).ok;
   form.addEventListener('input', () => write(false));
   form.addEventListener('change', () => write(false));
 
@@ -157,16 +144,11 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   const res = await modal({ title: isNew ? 'لقطة جديدة' : `لقطة ${shotNumber(rec)}`, body: form, wide: true, cls: 'shot-modal', actions });
 
   // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
-  S.revert(key);
+  revert(visit);
   if (!S.project) return;
   if (res === 'del') {
     if ((await confirmBox('حذف اللقطة', 'هل تريد حذف هذه اللقطة؟', 'حذف')) !== true) return;
-    S.edit('حذف لقطة', (p) => {
-      const i = p.shots.findIndex((s) => s.id === rec.id);
-      if (i < 0) return false;
-      p.shots.splice(i, 1);
-      return { shots: [rec.id], order: ['shots'] };
-    });
+    run(deleteShot, { id: rec.id });
     return;
   }
   if (res !== 'ok') return;

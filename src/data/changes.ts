@@ -1,8 +1,8 @@
 // What one edit changed, told to the views so that each patches only the parts it shows.
 import type { Project } from './project';
 
-export type Part = 'lines' | 'shots' | 'days' | 'clips' | 'tracks';
-export const PARTS: readonly Part[] = ['lines', 'shots', 'days', 'clips', 'tracks'];
+export type Part = 'lines' | 'shots' | 'days' | 'clips' | 'tracks' | 'subs' | 'cues';
+export const PARTS: readonly Part[] = ['lines', 'shots', 'days', 'clips', 'tracks', 'subs', 'cues'];
 
 /** What a change function says it touched: ids per part, the project's own fields, or everything. */
 export interface Touched {
@@ -11,6 +11,10 @@ export interface Touched {
   days?: Iterable<string>;
   clips?: Iterable<string>;
   tracks?: Iterable<string>;
+  subs?: Iterable<string>;
+  cues?: Iterable<string>;
+  /** Other top-level fields of the document that changed. */
+  fields?: Iterable<string>;
   /** Title, genre, logline, poster, aspect, frame rate. */
   meta?: boolean;
   /** Records were added, removed or reordered in these parts. */
@@ -32,6 +36,10 @@ export interface Change {
   days: ReadonlySet<string>;
   clips: ReadonlySet<string>;
   tracks: ReadonlySet<string>;
+  subs: ReadonlySet<string>;
+  cues: ReadonlySet<string>;
+  /** Other top-level fields of the document that changed (every one, for a whole change). */
+  fields: ReadonlySet<string>;
   /** Parts whose list of ids (membership or order) changed. */
   order: ReadonlySet<Part>;
 }
@@ -48,6 +56,9 @@ export function makeChange(label: string, source: Change['source'], t: Touched, 
     days: new Set(t.days ?? []),
     clips: new Set(t.clips ?? []),
     tracks: new Set(t.tracks ?? []),
+    subs: new Set(t.subs ?? []),
+    cues: new Set(t.cues ?? []),
+    fields: new Set(t.fields ?? []),
     order: new Set(t.whole ? PARTS : (t.order ?? [])),
   };
 }
@@ -56,6 +67,7 @@ export function makeChange(label: string, source: Change['source'], t: Touched, 
 export function touches(c: Change, part: Part | 'meta'): boolean {
   if (c.whole) return true;
   if (part === 'meta') return c.meta;
+  if (part === 'subs' || part === 'cues') return c.subs.size > 0 || c.cues.size > 0 || c.order.has('subs') || c.order.has('cues');
   return c[part].size > 0 || c.order.has(part);
 }
 
@@ -101,7 +113,9 @@ function diffList<T extends Keyed>(a: readonly T[], b: readonly T[], eq: (x: T, 
   return { ids, order };
 }
 
-const META = ['title', 'genre', 'logline', 'posterId'] as const;
+const META = ['title', 'genre', 'logline', 'posterId', 'author'] as const;
+/** Fields of the document outside its lists and title block, compared whole. */
+const OTHER_FIELDS = ['subRules'] as const;
 
 /** What differs between two states of one project: the parts a view must patch after an undo or redo. */
 export function diffProjects(a: Project, b: Project): Touched {
@@ -129,6 +143,25 @@ export function diffProjects(a: Project, b: Project): Touched {
   );
   t.clips = clips.ids;
   if (clips.order) order.push('clips');
+  const subsA = a.subs ?? [];
+  const subsB = b.subs ?? [];
+  const subs = diffList(
+    subsA.map((s) => ({ ...s, cues: s.cues.map((c) => c.id) })),
+    subsB.map((s) => ({ ...s, cues: s.cues.map((c) => c.id) })),
+  );
+  t.subs = subs.ids;
+  if (subs.order) order.push('subs');
+  const cues = diffList(
+    subsA.flatMap((s) => s.cues),
+    subsB.flatMap((s) => s.cues),
+  );
+  t.cues = cues.ids;
+  if (cues.order) order.push('cues');
+  const fields = OTHER_FIELDS.filter((k) => !same(a[k], b[k]));
+  if (fields.length) {
+    t.fields = fields;
+    t.meta = true;
+  }
   t.order = order;
   return t;
 }

@@ -4,8 +4,22 @@ import { forceCloseDatabase } from 'fake-indexeddb';
 import type { Change } from './changes';
 import { _rawDB, _resetDB, DB } from './db';
 import { _resetJournal, note, readJournal } from './journal';
-import { newProject, normalizeProject, type Project } from './project';
+import { newProject, type Project } from './project';
 import { S } from './store';
+import { command, run } from '../commands/run';
+
+/** A change of the title through the command runner: one undo step. */
+const retitle = command<{ title: string }>({
+  id: 'test.storeTitle',
+  label: 'عنوان',
+  perform(p, a) {
+    if (p.title === a.title) return false;
+    p.title = a.title;
+  },
+});
+let bumps = 0;
+/** Some change, as one undo step. */
+const bump = () => run(retitle, { title: `t${++bumps}` });
 import { at, must } from '../shell/util';
 
 const events: { name: string; detail: unknown }[] = [];
@@ -67,77 +81,6 @@ describe('newProject', () => {
       ['a2', 'audio', 'صوت ٢', 0],
     ]);
     expect(newProject({ title: 'ليل', genre: 'رعب', logline: 'فكرة', posterId: 'm_x' })).toMatchObject({ title: 'ليل', genre: 'رعب', logline: 'فكرة', posterId: 'm_x' });
-  });
-});
-
-describe('undo and redo', () => {
-  it('keeps at most 120 undo points; the oldest state is gone', async () => {
-    await open({ title: 't0' });
-    for (let i = 1; i <= 121; i++) {
-      S.commit();
-      current().title = `t${i}`;
-      S.changed({ silent: true });
-    }
-    expect(S.undoStack.length).toBe(120);
-    let n = 0;
-    while (S.undo()) n++;
-    expect(n).toBe(120);
-    expect(current().title).toBe('t1');
-    expect(S.redoStack.length).toBe(120);
-    expect(S.undoStack.length + S.redoStack.length).toBeLessThanOrEqual(120);
-  });
-
-  it('commit after an undo empties the redo history', async () => {
-    await open();
-    S.commit();
-    S.commit();
-    expect(S.undo()).toBe(true);
-    expect(S.redoStack.length).toBe(1);
-    S.commit();
-    expect(S.redoStack).toEqual([]);
-    expect(S.redo()).toBe(false);
-  });
-
-  it('undo and redo replace the document, stamp updated and tell change then history', async () => {
-    const p = await open({ title: 'before', updated: 1000 });
-    const heard: string[] = [];
-    S.on((k) => heard.push(k));
-    S.commit();
-    p.title = 'after';
-    S.changed({ silent: true });
-    expect(heard).toEqual([]);
-
-    events.length = 0;
-    expect(S.undo()).toBe(true);
-    const undone = current();
-    expect(undone).not.toBe(p);
-    expect(undone.title).toBe('before');
-    expect(undone.updated).toBeGreaterThan(1000);
-    expect(heard).toEqual(['change', 'history']);
-    expect(events).toEqual([
-      { name: 'qv-save', detail: 'saving' },
-      { name: 'qv-hist', detail: { u: 0, r: 1 } },
-    ]);
-
-    expect(S.redo()).toBe(true);
-    expect(S.project).not.toBe(undone);
-    expect(current().title).toBe('after');
-    expect(heard).toEqual(['change', 'history', 'change', 'history']);
-    expect(events.at(-1)).toEqual({ name: 'qv-hist', detail: { u: 1, r: 0 } });
-  });
-
-  it('with nothing to restore, undo and redo give false and raise nothing', async () => {
-    await open();
-    events.length = 0;
-    expect([S.undo(), S.redo()]).toEqual([false, false]);
-    expect(events).toEqual([]);
-  });
-
-  it('commit and changed do nothing without an open project', () => {
-    S.commit();
-    S.changed();
-    expect(S.undoStack).toEqual([]);
-    expect(events).toEqual([]);
   });
 });
 
@@ -220,7 +163,7 @@ describe('autosave', () => {
 describe('load', () => {
   it('a missing id gives null and leaves the open project open', async () => {
     const p = await open();
-    S.commit();
+    bump();
     expect(await S.load('p_missing')).toBeNull();
     expect(S.project).toBe(p);
     expect(S.undoStack.length).toBe(1);
@@ -229,7 +172,7 @@ describe('load', () => {
   it('opens with empty stacks and the project’s media only', async () => {
     await DB.put('media', { id: 'm_other', projectId: 'p_other', blob: new Blob(['o']) });
     const first = await open();
-    S.commit();
+    bump();
     const rec = await S.addMedia(new Blob(['a'], { type: 'image/png' }), 'image');
     const second = await open();
     expect(S.media).toEqual([]);
@@ -255,9 +198,7 @@ describe('load', () => {
     for (const id of ids) expect(id).toMatch(/^c[0-9a-z]+$/);
     expect(Number.isFinite(p.created) && Number.isFinite(p.updated)).toBe(true);
     // It is editable and savable like any other.
-    S.commit();
-    p.title = 'مصلح';
-    S.changed({ silent: true });
+    run(retitle, { title: 'مصلح' });
     await S.saveNow();
     expect((await DB.get('projects', 'p_old'))?.title).toBe('مصلح');
   });
@@ -303,7 +244,7 @@ describe('media', () => {
 
   it('media stand outside undo', async () => {
     await open();
-    S.commit();
+    bump();
     const rec = await S.addMedia(new Blob(['x']), 'image');
     S.undo();
     expect(S.mediaById(rec.id)).toBe(rec);
@@ -330,105 +271,6 @@ describe('media', () => {
     expect(await S.urlAsync('m_nowhere')).toBe('');
     await DB.put('media', { id: 'm_nodata', projectId: 'p_other' });
     expect(await S.urlAsync('m_nodata')).toBe('');
-  });
-});
-
-describe('edit', () => {
-  const line = (text: string, id = `l${text}`) => ({ id, type: 'action' as const, text });
-
-  it('one undo step per merged interaction; a new key, seal, undo or plain commit starts the next', async () => {
-    await open({ script: [line('a', 'la'), line('b', 'lb')] });
-    const type = (id: string, text: string, merge = `line:${id}`) =>
-      S.edit(
-        'typing',
-        (p) => {
-          must(p.script.find((l) => l.id === id), `line ${id}`).text = text;
-          return { lines: [id] };
-        },
-        { merge },
-      );
-    for (const t of ['a1', 'a12', 'a123']) type('la', t);
-    expect(S.undoStack).toHaveLength(1);
-    type('lb', 'b1'); // another field: its own step
-    type('lb', 'b12');
-    expect(S.undoStack).toHaveLength(2);
-    S.seal(); // the same field visited again
-    type('lb', 'b123');
-    expect(S.undoStack).toHaveLength(3);
-    S.commit();
-    type('lb', 'b1234'); // a plain commit in between also ends the interaction
-    expect(S.undoStack).toHaveLength(5);
-    S.undo();
-    type('lb', 'x'); // after an undo, the same key does not join the undone step
-    expect(S.undoStack).toHaveLength(5);
-    expect(S.redoStack).toHaveLength(0);
-    const texts = () => current().script.map((l) => l.text).join(',');
-    const seen: string[] = [texts()];
-    while (S.undo()) seen.push(texts());
-    expect(seen).toEqual(['a123,x', 'a123,b123', 'a123,b123', 'a123,b12', 'a123,b', 'a,b']);
-  });
-
-  it('tells subscribers once per edit, undo and redo, with what changed; a change that makes none is no step', async () => {
-    const p = await open({ script: [line('a', 'la'), line('b', 'lb')] });
-    const heard: { label: string; source: string; lines: string[]; order: string[]; meta: boolean }[] = [];
-    const legacy: string[] = [];
-    S.on((k) => legacy.push(k));
-    const stop = S.subscribe((c) => heard.push({ label: c.label, source: c.source, lines: [...c.lines].sort(), order: [...c.order], meta: c.meta }));
-    events.length = 0;
-
-    expect(S.edit('retitle', (d) => void (d.title = 'جديد'))).toBe(true); // nothing said: the store works it out
-    expect(S.edit('nothing', () => false)).toBe(false);
-    S.edit('split', (d) => {
-      d.script.splice(1, 0, line('n', 'ln'));
-      return { lines: ['ln'], order: ['lines'] };
-    });
-    expect(S.undoStack).toHaveLength(2);
-    expect(p.updated).toBe(Date.now());
-    expect(events.filter((e) => e.name === 'qv-save').map((e) => e.detail)).toEqual(['saving', 'saving']);
-    S.undo();
-    S.redo();
-    expect(heard).toEqual([
-      { label: 'retitle', source: 'edit', lines: [], order: [], meta: true },
-      { label: 'split', source: 'edit', lines: ['ln'], order: ['lines'], meta: false },
-      { label: 'undo', source: 'undo', lines: ['ln'], order: ['lines'], meta: false },
-      { label: 'redo', source: 'redo', lines: ['ln'], order: ['lines'], meta: false },
-    ]);
-    // Edits stay silent for the old listeners; undo and redo still tell change then history.
-    expect(legacy).toEqual(['change', 'history', 'change', 'history']);
-    stop();
-    S.edit('after', (d) => void (d.logline = 'x'));
-    expect(heard).toHaveLength(4);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(normalizeProject(await DB.get('projects', p.id)).script.map((l) => l.id)).toEqual(['la', 'ln', 'lb']);
-  });
-
-  it('revert takes back every latest step of one interaction, and only while they are the latest', async () => {
-    const p = await open({ title: 'أصل' });
-    const set = (t: string, merge: string) => S.edit('form', (d) => void (d.title = t), { merge });
-    set('أ', 'f1');
-    S.seal(); // a dialog over the form, then back: a second step of the same interaction
-    set('أب', 'f1');
-    expect(S.undoStack).toHaveLength(2);
-    const heard: string[] = [];
-    S.subscribe((c) => heard.push(`${c.label}:${c.meta}`));
-    expect(S.revert('f2')).toBe(false);
-    expect(S.revert('f1')).toBe(true);
-    expect([current().title, S.undoStack.length, S.project === p, heard]).toEqual(['أصل', 0, false, ['revert:true']]);
-    expect(S.revert('f1')).toBe(false);
-
-    set('ج', 'f3');
-    S.commit(); // something else came after: the form's step is no longer the latest
-    expect(S.revert('f3')).toBe(false);
-    expect(current().title).toBe('ج');
-    S.subscribers.clear();
-  });
-
-  it('without an open project, nothing runs and nothing is told', () => {
-    const fn = vi.fn();
-    S.subscribe(fn);
-    expect(S.edit('x', () => fn())).toBe(false);
-    expect(fn).not.toHaveBeenCalled();
-    S.subscribers.clear();
   });
 });
 
@@ -518,9 +360,7 @@ describe('saving that never loses a change', () => {
 
   it('the revision stays beside the document: undo never rewinds it', async () => {
     const p = await open({ title: 'one' });
-    S.commit();
-    p.title = 'two';
-    S.changed({ silent: true });
+    run(retitle, { title: 'two' });
     await S.saveNow();
     S.undo();
     expect(current()).not.toHaveProperty('rev');
@@ -543,7 +383,9 @@ describe('another page writes the same project', () => {
 
   it('a page with nothing unsaved takes the newer copy in place, with its media, and tells its screens', async () => {
     const p = await open({ title: 'old' });
-    S.commit();
+    // A step of history, saved: nothing is unsaved, and the history goes with the reload.
+    bump();
+    await S.saveNow();
     const heard: string[] = [];
     S.on((k) => heard.push(k));
     const changes: Change[] = [];

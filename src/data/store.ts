@@ -1,6 +1,7 @@
 // The project store: the one place through which every screen reads and changes the open project.
 import { debounce, uid } from '../shell/util';
-import { type Change, diffProjects, makeChange, type Touched } from './changes';
+import { type Change, diffProjects, makeChange } from './changes';
+import { history, type Step, touchedOf } from './history';
 import { DB, type StoredRec } from './db';
 import { type MediaRecord, newProject, normalizeProject, type Project } from './project';
 import { applyText, clearJournal, note, readJournal } from './journal';
@@ -10,34 +11,8 @@ import { hear } from './sync';
 export type StoreEvent = 'change' | 'history' | 'close';
 export type SaveState = 'saving' | 'saved' | 'error';
 
-const MAX_UNDO = 120;
-
 function emit(name: string, detail: unknown): void {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
-}
-
-export interface EditOptions {
-  /**
-   * Consecutive edits with the same key make one undo step (typing in one field, one slider drag, one
-   * trim) until the key changes, an undo or redo runs, or `seal` ends the interaction.
-   */
-  merge?: string;
-  /** What the change touches, when the change function does not return it. */
-  touch?: Touched;
-  /** The view making the edit, when it already shows the result (told to subscribers as `origin`). */
-  origin?: string;
-}
-
-/** The change function's answer: what it touched, nothing (then the store works it out), or false for "no change". */
-export type EditResult = Touched | undefined | false;
-
-/** Merge key of the interaction under way; null when the next edit starts a new undo step. */
-let mergeKey: string | null = null;
-/** Beside each undo point, the merge key of the edits that made it (null for a plain commit). */
-const stepKeys: (string | null)[] = [];
-/** Callers and tests may set the stacks directly: keys that no longer line up are forgotten. */
-function keysInLine(): void {
-  if (stepKeys.length !== S.undoStack.length) stepKeys.splice(0, stepKeys.length, ...S.undoStack.map(() => null));
 }
 
 const saveSoon = debounce(() => {
@@ -76,8 +51,20 @@ let letGoes = 0;
 export const S = {
   project: null as Project | null,
   media: [] as MediaRecord[],
-  undoStack: [] as string[],
-  redoStack: [] as string[],
+  /** The undo steps, oldest first (the history's own list; kept under this name for the native shell and tests). */
+  get undoStack(): Step[] {
+    return history.undo;
+  },
+  set undoStack(v: Step[]) {
+    history.undo = v;
+    history.open = false;
+  },
+  get redoStack(): Step[] {
+    return history.redo;
+  },
+  set redoStack(v: Step[]) {
+    history.redo = v;
+  },
   listeners: new Set<(kind: StoreEvent) => void>(),
   /** Told once per edit, undo and redo, with what changed. */
   subscribers: new Set<(c: Change) => void>(),
@@ -126,11 +113,8 @@ export const S = {
     // Reloading the open project in place keeps what shows it; another project lets it go.
     if (S.project && S.project.id !== p.id) S.letGo();
     S.project = p;
-    S.undoStack = [];
-    S.redoStack = [];
+    history.clear();
     S.media = media;
-    mergeKey = null;
-    stepKeys.length = 0;
     begin(revOf(rec));
     if (replayed) {
       // The replayed text is not stored yet: it is saved like any change.
@@ -154,13 +138,10 @@ export const S = {
   /** Closes the open project (the router saves it first). */
   close(): void {
     if (S.project) S.letGo();
-    mergeKey = null;
-    stepKeys.length = 0;
     S.project = null;
     S.media = [];
     begin(0);
-    S.undoStack = [];
-    S.redoStack = [];
+    history.clear();
     S.emitHist();
   },
 
@@ -177,58 +158,15 @@ export const S = {
     S.tell('close');
   },
 
-  commit(): void {
-    if (!S.project) return;
-    mergeKey = null;
-    pushUndo(JSON.stringify(S.project), null);
-  },
-
   /**
-   * The one way a screen changes the document: runs `change` on the open project, takes the undo point
-   * (or joins the interaction under way, see `merge`), schedules the save and tells every subscriber
-   * once what changed. Returns false when no project is open or the change made none.
+   * A step was written into the document (by the command runner, or taken back by a revert): stamp the
+   * change, schedule the save and tell every subscriber once what the step touched.
    */
-  edit(label: string, change: (p: Project) => EditResult, opts: EditOptions = {}): boolean {
-    const p = S.project;
-    if (!p) return false;
-    const joins = !!opts.merge && opts.merge === mergeKey;
-    const before = joins ? null : JSON.stringify(p);
-    const said = change(p);
-    if (said === false) return false;
-    if (before !== null) pushUndo(before, opts.merge ?? null);
-    mergeKey = opts.merge ?? null;
-    let touched = said || opts.touch;
-    if (!touched) touched = before !== null ? diffProjects(normalizeProject(JSON.parse(before)), p) : { whole: true };
+  applied(step: Step, label: string, source: Change['source'], origin: string, pushed = true): void {
+    if (source === 'edit' && pushed) S.emitHist();
+    if (label === 'revert') S.emitHist();
     S.changed({ silent: true });
-    notify(makeChange(label, 'edit', touched, opts.origin));
-    return true;
-  },
-
-  /** Ends the interaction under way: the next edit is a new undo step even with the same merge key. */
-  seal(): void {
-    mergeKey = null;
-  },
-
-  /**
-   * Takes back the interaction `key` (a cancelled form or gesture) when its edits made the latest undo
-   * steps: the document returns to its state before them and the steps are gone. False when they are not the latest.
-   */
-  revert(key: string): boolean {
-    const old = S.project;
-    keysInLine();
-    let i = stepKeys.length;
-    while (i > 0 && stepKeys[i - 1] === key) i--;
-    const snap = S.undoStack[i];
-    if (!old || snap === undefined || i === stepKeys.length) return false;
-    S.undoStack.length = i;
-    stepKeys.length = i;
-    mergeKey = null;
-    const next = normalizeProject(JSON.parse(snap));
-    S.project = next;
-    S.emitHist();
-    S.changed({ silent: true });
-    notify(makeChange('revert', 'edit', diffProjects(old, next)));
-    return true;
+    notify(makeChange(label, source, touchedOf(step), origin));
   },
 
   /** Hears every edit, undo and redo once, with what changed; returns the function that stops it. */
@@ -494,10 +432,7 @@ async function adopt(rec: StoredRec): Promise<void> {
   const next = strip({ ...rec });
   S.project = next;
   S.media = media;
-  S.undoStack = [];
-  S.redoStack = [];
-  mergeKey = null;
-  stepKeys.length = 0;
+  history.clear();
   begin(revOf(rec));
   // Whatever was noted here was either stored already or given up for the newer copy.
   void clearJournal(id).catch(() => {});
@@ -579,18 +514,6 @@ hear((m) => {
   }
 });
 
-function pushUndo(snapshot: string, key: string | null): void {
-  keysInLine();
-  S.undoStack.push(snapshot);
-  stepKeys.push(key);
-  if (S.undoStack.length > MAX_UNDO) {
-    S.undoStack.shift();
-    stepKeys.shift();
-  }
-  S.redoStack = [];
-  S.emitHist();
-}
-
 function notify(c: Change): void {
   for (const fn of [...S.subscribers]) {
     try {
@@ -602,21 +525,13 @@ function notify(c: Change): void {
 }
 
 function step(source: 'undo' | 'redo'): boolean {
-  const [from, to] = source === 'undo' ? [S.undoStack, S.redoStack] : [S.redoStack, S.undoStack];
-  const old = S.project;
-  if (!old || !from.length) return false;
-  keysInLine();
-  const snap = from.pop() as string;
-  if (source === 'undo') stepKeys.pop();
-  else stepKeys.push(null);
-  mergeKey = null;
-  to.push(JSON.stringify(old));
-  const next = normalizeProject(JSON.parse(snap));
-  S.project = next;
+  if (!S.project) return false;
+  const done = history.move(source);
+  if (!done) return false;
   S.changed();
   S.tell('history');
   S.emitHist();
-  notify(makeChange(source, source, diffProjects(old, next)));
+  notify(makeChange(source, source, touchedOf(done)));
   return true;
 }
 

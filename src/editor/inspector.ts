@@ -4,14 +4,16 @@ import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { Clip, ClipKind, KfProp } from '../data/project';
 import { S } from '../data/store';
+import { begin, end, run } from '../commands/run';
+import { clearMotionKeys, gradeToAll, keyAllMotion, resetGrade, setClipValue, setGradePreset, toggleMotionKey } from '../commands/clips';
+import { setAspect, setFps } from '../commands/project';
 import { defGrade } from '../engine/clip';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
-import { applyValue, fmtFor, followUps, type InspTab, keyAll, localTime, tabsFor, toggleKey } from './inspect';
+import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
-import { fixOverlapsAfterResize } from './ops';
-import { ED, find, fps, media, P, SCREEN, hooks, tracks } from './state';
+import { ED, find, fps, media, P, SCREEN, hooks, } from './state';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -33,18 +35,8 @@ const lt = (c: Clip) => localTime(c, ED.time);
 /** The inspector's edits are told to the workspace, which redraws the timeline, this panel and the preview. */
 const ORIGIN = 'inspector';
 
-/** A button's edit of the selected clip: one undo step. */
-function edit(label: string, fn: (c: Clip) => void): void {
-  const hit = selected();
-  if (!hit) return;
-  const id = hit.clip.id;
-  S.edit(label, () => {
-    const now = find(id);
-    if (!now) return false;
-    fn(now.clip);
-    return { clips: [id] };
-  });
-}
+/** The selected clip's id, for a button's command; null (nothing to do) when none is selected. */
+const selId = (): string | null => selected()?.clip.id ?? null;
 
 /**
  * A keyed control's value: every step of a slider drag or of typing reaches the clip at once, and one
@@ -57,19 +49,53 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
   const id = hit.clip.id;
   if (out && typeof v === 'number') out.textContent = fmtFor(key, v);
   const f = final ? followUps(key) : { push: false, rebuild: false };
-  S.edit(
-    'تعديل مقطع',
-    () => {
-      const now = find(id);
-      if (!now) return false;
-      applyValue(now.clip, key, v, lt(now.clip));
-      if (f.push) fixOverlapsAfterResize(now.track, now.clip);
-      return { clips: f.push ? now.track.clips.map((c) => c.id) : [id] };
-    },
-    { merge: `insp:${id}:${key}`, origin: f.rebuild ? '' : ORIGIN },
-  );
-  if (key === 'text.content' && typeof v === 'string') S.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
-  if (final) S.seal();
+  const done = run(setClipValue, { id, key, value: v, lt: lt(hit.clip), final }, { origin: f.rebuild ? '' : ORIGIN });
+  if (done.ok && key === 'text.content' && typeof v === 'string') S.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
+}
+
+/**
+ * A slider moved by the pointer is one interaction from press to release, however the press began (on
+ * the knob or on the track); moved by a key, one per key press.
+ */
+let _sliding = 0;
+function onSliderDown(e: PointerEvent): void {
+  if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'range') return;
+  const visit = begin();
+  _sliding = visit;
+  const done = () => {
+    end(visit);
+    window.removeEventListener('pointerup', done, true);
+    window.removeEventListener('pointercancel', done, true);
+  };
+  window.addEventListener('pointerup', done, true);
+  window.addEventListener('pointercancel', done, true);
+}
+let keyVisit = 0;
+function onControlKey(e: KeyboardEvent): void {
+  if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'range') return;
+  end(keyVisit);
+  keyVisit = begin();
+}
+function onControlKeyUp(): void {
+  end(keyVisit);
+}
+/** A visit to the title's text: what is typed there is one undo step. */
+let textVisit = 0;
+function onFieldFocus(e: FocusEvent): void {
+  if (e.target instanceof HTMLTextAreaElement) textVisit = begin();
+}
+function onFieldBlur(e: FocusEvent): void {
+  if (e.target instanceof HTMLTextAreaElement) end(textVisit);
+}
+/** The panel's listeners for interactions, set once on the panel's element. */
+export function wireInspector(el: HTMLElement): void {
+  if (el.dataset.wired) return;
+  el.dataset.wired = '1';
+  el.addEventListener('pointerdown', onSliderDown, true);
+  el.addEventListener('keydown', onControlKey, true);
+  el.addEventListener('keyup', onControlKeyUp, true);
+  el.addEventListener('focusin', onFieldFocus);
+  el.addEventListener('focusout', onFieldBlur);
 }
 
 export function addKeyAll(): void {
@@ -79,55 +105,41 @@ export function addKeyAll(): void {
     return;
   }
   ED.inspTab = 'motion';
-  edit('مفتاح حركة', (c) => keyAll(c, lt(c)));
-  toast('أضيف مفتاح حركة ◆');
+  if (run(keyAllMotion, { id: hit.clip.id, lt: lt(hit.clip) }).ok) toast('أضيف مفتاح حركة ◆');
 }
 
 const ctl: Ctl = {
   change,
-  // Leaving the title's text ends its undo step.
-  textBlur: () => S.seal(),
-  preset: (key) =>
-    edit('تلوين', (c) => {
-      if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
-      c.grade.preset = key;
-      if (c.grade.intensity == null) c.grade.intensity = 1;
-    }),
-  swatch: (color) => edit('لون النص', (c) => applyValue(c, 'text.color', color, 0)),
-  keyBtn: (p: KfProp) => edit('مفتاح حركة', (c) => void toggleKey(c, p, lt(c))),
-  clearKeys: (p: KfProp) =>
-    edit('مسح المفاتيح', (c) => {
-      c.kf[p] = [];
-    }),
-  resetGrade: () =>
-    edit('إعادة التلوين', (c) => {
-      c.grade = defGrade();
-    }),
+  // Leaving the title's text ends its undo step (the panel's focus listeners end the visit).
+  textBlur: () => end(textVisit),
+  preset: (preset) => {
+    const id = selId();
+    if (id) run(setGradePreset, { id, preset });
+  },
+  swatch: (color) => {
+    const id = selId();
+    if (id) run(setClipValue, { id, key: 'text.color', value: color, lt: 0, final: true });
+  },
+  keyBtn: (prop: KfProp) => {
+    const hit = selected();
+    if (hit) run(toggleMotionKey, { id: hit.clip.id, prop, lt: lt(hit.clip) });
+  },
+  clearKeys: (prop: KfProp) => {
+    const id = selId();
+    if (id) run(clearMotionKeys, { id, prop });
+  },
+  resetGrade: () => {
+    const id = selId();
+    if (id) run(resetGrade, { id });
+  },
   applyAll: () => {
     const hit = selected();
     if (!hit) return;
-    const id = hit.clip.id;
-    // The store works out which clips took the grade.
-    S.edit('تلوين الكل', () => {
-      const c = find(id)?.clip;
-      if (!c) return false;
-      // A damaged grade on this clip shows as the neutral one, so that is what the others get.
-      if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
-      for (const t of tracks()) for (const o of t.clips) if (o !== c && (o.kind === 'video' || o.kind === 'image')) o.grade = structuredClone(c.grade);
-    });
-    toast('طُبّق التلوين على كل المقاطع');
+    if (run(gradeToAll, { id: hit.clip.id }).ok) toast('طُبّق التلوين على كل المقاطع');
   },
   addKeyAll,
-  aspect: (key) =>
-    S.edit('نسبة العرض', (p) => {
-      p.edit.aspect = key;
-      return { meta: true };
-    }),
-  fps: (v) =>
-    S.edit('معدل الإطارات', (p) => {
-      p.edit.fps = v;
-      return { meta: true };
-    }),
+  aspect: (aspect) => void run(setAspect, { aspect }),
+  fps: (fps) => void run(setFps, { fps }),
 };
 
 /** The inspector's part of a change: redraw when the clip it shows (or, with none, the project settings) changed. */
@@ -170,6 +182,7 @@ function pressTab(t: typeof ED.inspTab): void {
 export function renderInspector(): void {
   const el = panel();
   if (!el || !SCREEN.root) return;
+  wireInspector(el);
   const hit = selected();
   // A control rebuilt for another clip must not keep the focus it had for the last one.
   const shown = el.querySelector<HTMLElement>('.insp')?.dataset.clip ?? '';

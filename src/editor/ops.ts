@@ -3,6 +3,7 @@
 import type { Clip, KfProp, MediaRecord, Track, TrackType } from '../data/project';
 import { activeAt, clipDur, isTimed, KF_PROPS, RAMPS, srcTime } from '../engine/clip';
 import { clamp, num, uid } from '../shell/util';
+import { copyOf } from '../data/history';
 import { overlaps, resolveOverlap } from './state';
 
 export const TRACK_H: Record<TrackType, number> = { video: 58, text: 38, audio: 46 };
@@ -70,7 +71,7 @@ export interface Grab {
 }
 
 export function grab(clip: Clip, rec?: MediaRecord | null): Grab {
-  const orig = structuredClone(clip);
+  const orig = copyOf(clip);
   const d = num(rec?.duration, 0);
   return { orig, srcMax: d > 0 ? d : Number.POSITIVE_INFINITY, ratio: (num(orig.out, 0) - num(orig.in, 0)) / clipDur(orig) };
 }
@@ -133,7 +134,7 @@ export function settleMove(track: Track, clip: Clip): void {
 /** Puts every field of the clip back as it was at the press. */
 export function restore(clip: Clip, orig: Clip): void {
   for (const k of Object.keys(clip)) delete (clip as unknown as Record<string, unknown>)[k];
-  Object.assign(clip, structuredClone(orig));
+  Object.assign(clip, copyOf(orig));
 }
 
 export function findIn(tracks: Track[], id: string | null | undefined): { clip: Clip; track: Track } | null {
@@ -161,7 +162,7 @@ export function removeClip(tracks: Track[], id: string, magnet: boolean): Clip |
 
 /** A full copy with a new id right after the clip, pushed past whatever it overlaps. */
 export function duplicateClip(track: Track, clip: Clip): Clip {
-  const copy = structuredClone(clip);
+  const copy = copyOf(clip);
   copy.id = uid('c');
   copy.start = clipEnd(clip);
   track.clips.push(copy);
@@ -194,7 +195,7 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
   // A stored clip may lack its key lists; both halves need all five before the hand-over.
   const kf = clip.kf && typeof clip.kf === 'object' ? clip.kf : ({} as Clip['kf']);
   clip.kf = Object.fromEntries(KF_PROPS.map((p) => [p, Array.isArray(kf[p]) ? kf[p].filter((k) => k && typeof k === 'object') : []])) as Clip['kf'];
-  const n = structuredClone(clip);
+  const n = copyOf(clip);
   n.id = uid('c');
   if (isTimed(clip.kind)) {
     const s = srcTime(clip, lt);

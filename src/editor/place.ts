@@ -4,7 +4,9 @@ import { S } from '../data/store';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { num } from '../shell/util';
-import { ED, hooks, P, resolveOverlap, tracks } from './state';
+import { ED, hooks, P, tracks } from './state';
+import { run } from '../commands/run';
+import { addClip } from '../commands/clips';
 
 /** The latest clip end on the track; 0 when it is empty. */
 export function trackEnd(track: Track): number {
@@ -73,12 +75,8 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
     dur: rec.kind === 'image' ? 4 : len,
     srcDur: rec.kind === 'image' ? null : len,
   });
-  S.edit('إضافة مقطع', () => {
-    track.clips.push(clip);
-    resolveOverlap(track, clip);
-    ED.sel = clip.id;
-    return { clips: track.clips.map((c) => c.id), tracks: [track.id], order: ['clips'] };
-  });
+  if (!run(addClip, { trackId: track.id, clip }).ok) return null;
+  ED.sel = clip.id;
   hooks.seek(clip.start + 0.01);
   reveal(clip.start);
   if (window.innerWidth < 900) toast('أضيف إلى الخط الزمني');
@@ -93,12 +91,8 @@ export function addText(style = 'title'): Clip | null {
   const preset = textPreset(style, P().title);
   const clip = newClip({ kind: 'text', start: ED.time, dur: preset.dur, text: preset.text });
   ED.inspTab = 'text';
-  S.edit('إضافة نص', () => {
-    track.clips.push(clip);
-    resolveOverlap(track, clip);
-    ED.sel = clip.id;
-    return { clips: track.clips.map((c) => c.id), tracks: [track.id], order: ['clips'] };
-  });
+  if (!run(addClip, { trackId: track.id, clip }).ok) return null;
+  ED.sel = clip.id;
   hooks.setMobilePanel('insp');
   // Just past the title's 0.6 s entrance, so it shows in full.
   hooks.seek(clip.start + 0.8);

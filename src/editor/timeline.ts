@@ -4,33 +4,27 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track } from '../data/project';
 import { S } from '../data/store';
+import { begin, end, run } from '../commands/run';
+import { deleteClip, dragClip, dropClip, duplicate, splitClipAt, toggleTrack } from '../commands/clips';
 import { clipDur } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { fmtTime, num } from '../shell/util';
 import {
   clipEnd,
   contentWidth,
-  duplicateClip,
   type Grab,
   grab,
   laneAt,
   laneH,
   laneTop,
-  moveStart,
   RULER_H,
-  removeClip,
-  restore,
-  settleMove,
   snap,
-  splitClip,
   splitTarget,
-  trimLeft,
-  trimRight,
   type View,
   zoomAround,
 } from './ops';
 import { addMediaClip, addText } from './place';
-import { DRAG, ED, find, hooks, media, overlaps, SCREEN, total, tracks } from './state';
+import { DRAG, ED, find, hooks, media, SCREEN, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
 
 const view = (): View => ({ tracks: tracks(), time: ED.time, zoom: ED.zoom, magnet: ED.magnet });
@@ -134,17 +128,7 @@ function syncHeads(): void {
 }
 
 function pressHead(head: Track): void {
-  S.edit('إظهار المسار', () => {
-    const t = tracks().find((x) => x.id === head.id);
-    if (!t) return false;
-    if (t.type === 'audio') t.muted = !t.muted;
-    else {
-      t.hidden = !t.hidden;
-      // Hiding a video track also silences it; the text track keeps its own flag.
-      if (t.type === 'video') t.muted = t.hidden;
-    }
-    return { tracks: [t.id], clips: t.clips.map((c) => c.id) };
-  });
+  run(toggleTrack, { id: head.id });
 }
 
 export function setZoom(z: number, anchor: number = ED.time): void {
@@ -171,13 +155,11 @@ export function splitAt(): void {
   }
   const lt = ED.time - num(hit.clip.start, 0);
   if (lt < 0.05 || lt > clipDur(hit.clip) - 0.05) return;
-  const ok = S.edit('قص', () => {
-    const n = splitClip(hit.track, hit.clip, ED.time);
-    if (!n) return false;
-    ED.sel = n.id;
-    return { clips: [hit.clip.id, n.id], tracks: [hit.track.id], order: ['clips'] };
-  });
-  if (ok) toast('تم القص');
+  const r = run(splitClipAt, { id: hit.clip.id, time: ED.time });
+  if (!r.ok) return;
+  ED.sel = r.value;
+  markSel();
+  toast('تم القص');
 }
 
 export function tool(key: string): void {
@@ -192,10 +174,12 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      // The store works out what the copy pushed along.
-      S.edit('تكرار', () => {
-        ED.sel = duplicateClip(hit.track, hit.clip).id;
-      });
+      const r = run(duplicate, { id: hit.clip.id });
+      if (r.ok) {
+        ED.sel = r.value;
+        markSel();
+        hooks.renderInspector();
+      }
       return;
     }
     case 'del': {
@@ -203,10 +187,9 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      S.edit('حذف', () => {
-        removeClip(tracks(), hit.clip.id, ED.magnet);
-        ED.sel = null;
-      });
+      if (!run(deleteClip, { id: hit.clip.id, magnet: ED.magnet }).ok) return;
+      ED.sel = null;
+      hooks.renderInspector();
       toast('تم الحذف');
       return;
     }
@@ -253,6 +236,8 @@ type Gesture =
       firstTrack: Track;
       g: Grab;
       started: boolean;
+      /** The interaction that makes the whole drag one undo step. */
+      visit: number;
     });
 
 let gest: Gesture | null = null;
@@ -305,6 +290,7 @@ function onDown(e: PointerEvent): void {
   gest = {
     kind: 'clip',
     ...base,
+    visit: begin(),
     mode,
     box,
     clip: hit.clip,
@@ -331,30 +317,22 @@ function onMove(e: PointerEvent): void {
   }
   const dx = (e.clientX - g.x0) / ED.zoom;
   const v = view();
-  // Each step of the drag reaches the document; the whole drag is one undo step.
-  S.edit(
-    g.mode === 'move' ? 'نقل مقطع' : 'قص الطرف',
-    () => {
-      if (g.mode === 'move') {
-        clip.start = moveStart(v, clip, g.g, dx);
-        const trs = tracks();
-        // -1 (over the ruler) and null (below the lanes) name no track.
-        const lane = laneAt(trs, e.clientY - g.top) ?? -1;
-        const to = trs[lane];
-        if (to && to !== g.track && to.type === g.track.type) {
-          const from = g.track;
-          from.clips.splice(from.clips.indexOf(clip), 1);
-          to.clips.push(clip);
-          g.track = to;
-          g.box.style.top = `${laneTop(trs, lane) + 3}px`;
-          return { clips: [clip.id], tracks: [from.id, to.id], order: ['clips'] };
-        }
-      } else if (g.mode === 'l') trimLeft(v, clip, g.g, dx);
-      else trimRight(v, clip, g.g, dx);
-      return { clips: [clip.id] };
-    },
-    { merge: `drag:${clip.id}:${g.x0}:${g.y0}`, origin: DRAG },
-  );
+  const trs = tracks();
+  // -1 (over the ruler) and null (below the lanes) name no track.
+  const lane = g.mode === 'move' ? (laneAt(trs, e.clientY - g.top) ?? -1) : -1;
+  // Each step of the drag reaches the document; the whole drag is one undo step (its interaction).
+  const r = run(dragClip, { id: clip.id, mode: g.mode, dx, grab: g.g, view: v, toTrackId: trs[lane]?.id ?? null }, { origin: DRAG });
+  if (!r.ok) {
+    if (r.why === 'gone') cancelDrag(g);
+    return;
+  }
+  if (r.value !== g.track.id) {
+    const to = trs.find((t) => t.id === r.value);
+    if (to) {
+      g.track = to;
+      g.box.style.top = `${laneTop(trs, trs.indexOf(to)) + 3}px`;
+    }
+  }
   g.box.style.left = `${clip.start * ED.zoom}px`;
   g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
   if (ED.playing) hooks.pause();
@@ -372,32 +350,19 @@ function onUp(e: PointerEvent): void {
     if (window.innerWidth < 900) hooks.setMobilePanel('insp');
     return;
   }
-  const clip = g.clip;
-  const first = g.firstTrack;
-  let refused = false;
   // The drag's last step, in the same undo step; then the timeline and inspector are drawn afresh.
-  S.edit(
-    'نقل مقطع',
-    () => {
-      let track = g.track;
-      const touched = () => ({ clips: [...first.clips, ...track.clips].map((c) => c.id), tracks: [first.id, track.id], order: ['clips' as const] });
-      if (!overlaps(track, clip)) return touched();
-      if (g.mode === 'move') settleMove(track, clip);
-      else {
-        restore(clip, g.g.orig);
-        if (track !== first) {
-          track.clips.splice(track.clips.indexOf(clip), 1);
-          first.clips.push(clip);
-          track = first;
-        }
-        refused = true;
-      }
-      return touched();
-    },
-    { merge: `drag:${clip.id}:${g.x0}:${g.y0}` },
-  );
-  S.seal();
-  if (refused) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+  const r = run(dropClip, { id: g.clip.id, mode: g.mode, grab: g.g, firstTrackId: g.firstTrack.id });
+  end(g.visit);
+  // A drop that changed nothing tells no view: the dragged box still needs its place drawn afresh.
+  if (!r.ok) hooks.refreshAll();
+  if (r.ok && r.value) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+}
+
+/** The dragged clip is gone (deleted in another window): the drag ends where it is. */
+function cancelDrag(g: Gesture & { kind: 'clip' }): void {
+  gest = null;
+  end(g.visit);
+  hooks.refreshAll();
 }
 
 // ---- drops from the media bin ----

@@ -2,6 +2,8 @@
 import { html, render as draw } from 'lit-html';
 import type { Change } from '../data/changes';
 import { S } from '../data/store';
+import { run } from '../commands/run';
+import { setAspect as setAspectCmd } from '../commands/project';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { type EditKeys, runKey } from '../shell/keymap';
@@ -43,10 +45,7 @@ function drawTransport(): void {
 }
 
 function setAspect(key: string): void {
-  S.edit('نسبة العرض', (p) => {
-    p.edit.aspect = key;
-    return { meta: true };
-  });
+  run(setAspectCmd, { aspect: key });
 }
 
 function exportFilm(): void {

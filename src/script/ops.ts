@@ -3,6 +3,8 @@ import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { LineType, ScriptLine } from '../data/project';
 import { S } from '../data/store';
+import { run } from '../commands/run';
+import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/script';
 import { arNum, debounce, uid } from '../shell/util';
 import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
 import { focusAt, focusLine, patchLines } from './fields';
@@ -133,7 +135,7 @@ export function keepFocus(e: Event): void {
 }
 
 // ---- operations
-// Each goes through the store's edit, whose notice the view patches the fields from (see onScriptChange);
+// Each runs a command, whose notice the view patches the fields from (see onScriptChange);
 // what is left here is where the caret goes afterwards.
 
 /** Changes the type of the active line (before any focus: the last line). */
@@ -142,22 +144,10 @@ export function setType(type: LineType): void {
   if (!list.length) return;
   const target = SE.activeId ? lineOf(SE.activeId) : list[list.length - 1];
   if (!target || target.type === type) return;
-  S.edit('نوع السطر', () => {
-    target.type = type;
-    return { lines: [target.id] };
-  });
+  run(setLineType, { id: target.id, type });
   renderStats();
   focusLine(target.id);
   updateToolbar();
-}
-
-/** Inserts `nl` after `line` (in the edit under way). */
-function insertAfter(line: ScriptLine, nl: ScriptLine): boolean {
-  const list = script();
-  const i = list.indexOf(line);
-  if (i < 0) return false;
-  list.splice(i + 1, 0, nl);
-  return true;
 }
 
 /** Moves the caret to the start of a new line. */
@@ -169,54 +159,33 @@ function enterLine(id: string): void {
 
 /** Enter: the line keeps the text before the caret, the next type's line gets the rest. */
 export function splitLine(line: ScriptLine, at: number, type: LineType): void {
-  const nl: ScriptLine = { id: uid('l'), type, text: line.text.slice(at) };
-  const ok = S.edit('سطر جديد', () => {
-    if (!insertAfter(line, nl)) return false;
-    line.text = line.text.slice(0, at);
-    return { lines: [line.id, nl.id], order: ['lines'] };
-  });
-  if (ok) enterLine(nl.id);
+  const newId = uid('l');
+  if (run(splitLineCmd, { id: line.id, at, type, newId }).ok) enterLine(newId);
 }
 
 /** Backspace at the start: the line's text joins the previous line, which keeps its type. */
 export function mergeUp(line: ScriptLine): void {
   const list = script();
-  const i = list.indexOf(line);
-  const prev = list[i - 1];
-  if (i <= 0 || !prev) return;
-  const join = prev.text.length;
-  S.edit('دمج سطرين', () => {
-    prev.text += line.text;
-    list.splice(i, 1);
-    return { lines: [prev.id, line.id], order: ['lines'] };
-  });
-  focusAt(prev.id, join);
+  const prev = list[list.findIndex((l) => l.id === line.id) - 1];
+  if (!prev) return;
+  const r = run(mergeLineUp, { id: line.id });
+  if (r.ok) focusAt(prev.id, r.value);
 }
 
 /** Appends a blank heading and a blank action line at the end and focuses the heading. */
 export function addScene(): void {
-  const head: ScriptLine = { id: uid('l'), type: 'scene', text: '' };
-  const act: ScriptLine = { id: uid('l'), type: 'action', text: '' };
-  const ok = S.edit('مشهد جديد', (p) => {
-    p.script.push(head, act);
-    return { lines: [head.id, act.id], order: ['lines'] };
-  });
-  if (!ok) return;
+  const headId = uid('l');
+  if (!run(addSceneCmd, { headId, actionId: uid('l') }).ok) return;
   renderStats();
-  focusLine(head.id);
+  focusLine(headId);
 }
 
 /** A chip names the active line's character and opens its dialogue line. */
 export function pressChip(name: string): void {
   const l = activeLine();
   if (!l) return;
-  const nl: ScriptLine = { id: uid('l'), type: 'dialogue', text: '' };
-  const ok = S.edit('اسم شخصية', () => {
-    if (!insertAfter(l, nl)) return false;
-    l.text = name;
-    return { lines: [l.id, nl.id], order: ['lines'] };
-  });
-  if (ok) enterLine(nl.id);
+  const newId = uid('l');
+  if (run(nameCharacter, { id: l.id, name, newId }).ok) enterLine(newId);
 }
 
 /** Every change of a field's text reaches its line at once; one field visit is one undo step. */
@@ -233,15 +202,7 @@ export function onLineInput(el: HTMLElement): void {
   markEmpty(el);
   const text = plainText(el);
   if (text === line.text) return;
-  S.edit(
-    'كتابة',
-    () => {
-      line.text = text;
-      return { lines: [line.id] };
-    },
-    { merge: `line:${line.id}` },
-  );
-  S.typed(['script', line.id, 'text'], text);
+  if (run(typeLine, { id: line.id, text }).ok) S.typed(['script', line.id, 'text'], text);
 }
 
 /** The view's part of every change: patch the fields, then the panels that depend on what changed. */

@@ -1,6 +1,8 @@
 // The script screen's screenplay files: Fountain and FDX out, and a screenplay file in, replacing the
 // script after a confirmation as one undo step.
 import { S } from '../data/store';
+import { run } from '../commands/run';
+import { replaceScript } from '../commands/script';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, download, pickFiles } from '../shell/toolkit';
 import { writeFdx } from './fdx';
@@ -46,12 +48,5 @@ export async function importScript(): Promise<void> {
     'استبدال السيناريو',
   );
   if (ok !== true) return;
-  const done = S.edit('استيراد سيناريو', (p) => {
-    const lines = toScriptLines(r);
-    keepSceneIds(p.script, lines, p.shots);
-    const ids = new Set([...p.script.map((l) => l.id), ...lines.map((l) => l.id)]);
-    p.script = lines;
-    return { lines: ids, order: ['lines'] };
-  });
-  if (done) toast(importReport(r));
+  if (run(replaceScript, { lines: toScriptLines(r) }).ok) toast(importReport(r));
 }

@@ -1,6 +1,7 @@
 // The script editor screen: navigator, toolbar, chips, the paper page of line fields, help line, stats.
 import { html, render as litRender } from 'lit-html';
 import { S } from '../data/store';
+import { begin, end } from '../commands/run';
 import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
@@ -16,15 +17,23 @@ const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اخ�
 
 const fieldFrom = (t: EventTarget | null): HTMLElement | null => ((t as Element | null)?.closest?.('.line[data-id]') as HTMLElement | null) ?? null;
 
+/** The visit to a line field under way: everything typed in it is one undo step. */
+let visit = 0;
+
 function onFocusIn(e: FocusEvent): void {
   const el = fieldFrom(e.target);
   if (!el) return;
+  visit = begin();
   SE.activeId = el.dataset.id ?? '';
   SE.focusedSinceBuild = true;
   SE.composing = false;
   // An Escape pressed in another line does not carry over: Tab here changes the type again.
   SE.tabOut = false;
   updateToolbar();
+}
+
+function onFocusOut(e: FocusEvent): void {
+  if (fieldFrom(e.target)) end(visit);
 }
 
 function onInput(e: Event): void {
@@ -92,7 +101,7 @@ function screen() {
         <div class="script-scroll">
           <div class="script-page" @mousedown=${onSheetDown} @click=${onSheetClick}>
             <header class="script-head"></header>
-            <div class="script-lines" @focusin=${onFocusIn} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
+            <div class="script-lines" @focusin=${onFocusIn} @focusout=${onFocusOut} @input=${onInput} @keydown=${onKeyDown} @paste=${onPasteEv} @compositionstart=${onCompStart} @compositionend=${onCompEnd}></div>
           </div>
         </div>
       </div>

@@ -1,5 +1,7 @@
 // The shell: router, top bar, rail and global keys. Loaded last, it wires the page and starts routing.
 import { html, render } from 'lit-html';
+import '../commands/project';
+import { commandIds, onRefusal, runById } from '../commands/run';
 import { DB } from '../data/db';
 import { S, saveOnClose } from '../data/store';
 import { preload, register, type View, Views } from '../qv';
@@ -225,7 +227,7 @@ export function isTyping(el: Element | null = document.activeElement): boolean {
 const NOT_TEXT = new Set(['range', 'checkbox', 'radio', 'color', 'button', 'submit', 'file', 'reset', 'image']);
 
 /** A field that takes typed text (not a slider, box or button). */
-function isTextEntry(el: HTMLElement): boolean {
+function _isTextEntry(el: HTMLElement): boolean {
   if (el.isContentEditable || el.tagName === 'TEXTAREA') return true;
   return el.tagName === 'INPUT' && !NOT_TEXT.has((el as HTMLInputElement).type);
 }
@@ -315,28 +317,7 @@ export async function start(): Promise<void> {
     if (c.meta && S.project) $id('projTitle').textContent = S.project.title;
     current.view?.onChange?.(c);
   });
-  // A new field visit or a new press begins a new interaction: its edits make their own undo step.
-  // A press inside the text field being typed in (moving the caret) is still the same visit, and a
-  // form that is one interaction (a dialog saved as a whole) marks itself with data-merge-scope.
-  const scopeOf = (n: unknown) => (n instanceof Element ? n.closest('[data-merge-scope]') : null);
-  document.addEventListener(
-    'focusin',
-    (e) => {
-      const sc = scopeOf(e.target);
-      if (!sc || sc !== scopeOf(e.relatedTarget)) S.seal();
-    },
-    true,
-  );
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      const a = document.activeElement as HTMLElement | null;
-      if (a && isTextEntry(a) && e.target instanceof Node && a.contains(e.target)) return;
-      const sc = scopeOf(e.target);
-      if (!sc || sc !== scopeOf(a)) S.seal();
-    },
-    true,
-  );
+  onRefusal((text, kind) => toast(text, kind === 'failed' ? 'err' : ''));
   document.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void S.saveNow();
@@ -361,7 +342,9 @@ export async function start(): Promise<void> {
   }
 }
 
-const shellNames = { route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, KEYMAP, Views };
+/** Runs a command by its id on the open project (hosts and tests; the screens import their commands). */
+const runCommand = (id: string, args?: unknown) => runById(id, args);
+const shellNames = { route, renderRail, doUndo, doRedo, isTyping, toast, toastErr, icon, ICON_NAMES, TABS, KEYMAP, Views, run: runCommand, commandIds };
 register(shellNames);
 
 /** The names this module puts on the namespace (present from the start). */

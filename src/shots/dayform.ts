@@ -2,9 +2,10 @@
 import { html, render } from 'lit-html';
 import type { ShootDay } from '../data/project';
 import { S } from '../data/store';
+import { begin, revert, run } from '../commands/run';
+import { deleteShootDay, saveShootDay } from '../commands/shots';
 import { type Action, confirmBox, modal } from '../shell/toolkit';
-import { uid } from '../shell/util';
-import { daysOf, deleteDay, newDay, saveDay } from './logic';
+import { daysOf, newDay, } from './logic';
 import { shotsState } from './state';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -15,9 +16,8 @@ export async function editDay(day: ShootDay | undefined): Promise<void> {
   const rec = day ?? newDay();
   const form = document.createElement('form');
   form.className = 'day-form';
-  // The whole form is one interaction: its edits make one undo step, taken back if it is cancelled.
-  form.dataset.mergeScope = '';
-  const key = uid('dayform');
+  // The whole form is one interaction: its edits make one undo step, taken back when it closes.
+  const visit = begin();
   render(
     html`<div class="field-row">
         <div class="field"><label for="dayDate">التاريخ</label><input id="dayDate" type="date" name="date" .value=${str(rec.date)} /></div>
@@ -35,27 +35,12 @@ export async function editDay(day: ShootDay | undefined): Promise<void> {
   const field = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
   // What is typed reaches the document at once (a new day joins the list with its first letter).
   const write = (): boolean =>
-    S.edit(
-      isNew ? 'يوم تصوير جديد' : 'تعديل يوم التصوير',
-      (p) => {
-        const days = daysOf(p);
-        // After an undo while the form was open the day may be another object, or gone.
-        let target = days.find((d) => d.id === rec.id);
-        const added = !target;
-        if (!target) {
-          if (!isNew) return false;
-          target = { ...rec };
-        }
-        saveDay(days, target, { date: field('date'), call: field('call'), location: field('location'), notes: field('notes') }, added);
-        return { days: [target.id], order: ['days'] };
-      },
-      { merge: key },
-    );
+    run(saveShootDay, { id: rec.id, add: isNew ? rec : undefined, fields: { date: field('date'), call: field('call'), location: field('location'), notes: field('notes') } }).ok;
   form.addEventListener('input', () => write());
   form.addEventListener('change', () => write());
   const res = await modal({ title: isNew ? 'يوم تصوير جديد' : 'تعديل يوم التصوير', body: form, actions });
   // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
-  S.revert(key);
+  revert(visit);
   const p = S.project;
   if (!p || (res !== 'ok' && res !== 'del')) return;
   if (res === 'ok') {
@@ -64,9 +49,5 @@ export async function editDay(day: ShootDay | undefined): Promise<void> {
   }
   if (!daysOf(p).some((d) => d.id === rec.id)) return;
   if ((await confirmBox('حذف اليوم', 'ستصبح لقطاته غير مجدولة.', 'حذف')) !== true) return;
-  S.edit('حذف يوم تصوير', (d) => {
-    if (!daysOf(d).some((x) => x.id === rec.id)) return false;
-    deleteDay(d, rec.id);
-    shotsState.dayFilter = 'all';
-  });
+  if (run(deleteShootDay, { id: rec.id }).ok) shotsState.dayFilter = 'all';
 }

@@ -6,13 +6,15 @@ import { shotNumber } from '../board/numbering';
 import type { Change } from '../data/changes';
 import type { ShootDay, Shot } from '../data/project';
 import { S } from '../data/store';
+import { begin, end, run } from '../commands/run';
+import { editShotField } from '../commands/shots';
 import type { View } from '../qv';
 import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { arNum, num } from '../shell/util';
 import { printCallSheet } from './callsheet';
 import { editDay } from './dayform';
-import { applyEdit, type EditField, daysOf, filterShots, fmtDay, progressOf, shotsOf } from './logic';
+import { type EditField, daysOf, filterShots, fmtDay, progressOf, shotsOf } from './logic';
 import { shotsState } from './state';
 import { glossed, nounFor, SEP } from '../shell/arabic';
 
@@ -46,17 +48,18 @@ function onEdit(e: Event): void {
   const text = field === 'location' || field === 'cast';
   if (text !== (e.type === 'input')) return;
   const value = field === 'done' ? (ctl as HTMLInputElement).checked : field === 'dayId' ? ctl.value || null : ctl.value;
-  S.edit(
-    text ? 'كتابة في جدول اللقطات' : 'تعديل لقطة',
-    (p) => {
-      const shot = shotsOf(p).find((s) => s.id === id);
-      if (!shot) return false;
-      applyEdit(shot, field, value, daysOf(p));
-      return { shots: [id] };
-    },
-    text ? { merge: `shots:${id}:${field}`, origin: 'shots-table' } : {},
-  );
-  if (text) S.typed(['shots', id, field], value as string);
+  const done = run(editShotField, { id, field, value }, text ? { origin: 'shots-table' } : {});
+  if (done.ok && text) S.typed(['shots', id, field], value as string);
+}
+
+/** A visit to a text cell of the table: what is typed there is one undo step. */
+let cellVisit = 0;
+function onCellFocus(e: FocusEvent): void {
+  const f = (e.target as HTMLElement | null)?.dataset?.f;
+  if (f === 'location' || f === 'cast') cellVisit = begin();
+}
+function onCellBlur(): void {
+  end(cellVisit);
 }
 
 function dayCard(day: ShootDay, i: number, shots: Shot[]) {
@@ -147,7 +150,7 @@ function screen() {
 
     ${
       shown.length
-        ? html`<div class="shot-table-wrap"><table class="shot-table" @change=${onEdit} @input=${onEdit}>
+        ? html`<div class="shot-table-wrap"><table class="shot-table" @change=${onEdit} @input=${onEdit} @focusin=${onCellFocus} @focusout=${onCellBlur}>
             <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
             <tbody>${repeat(
               shown,
