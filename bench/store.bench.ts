@@ -2,7 +2,7 @@
 // large document (fake-indexeddb).
 import { run } from '../src/commands/run';
 import { setClipValue } from '../src/commands/clips';
-import { typeLine } from '../src/commands/script';
+import { typeLine } from '../src/commands/lines';
 import { DB } from '../src/data/db';
 import { history } from '../src/data/history';
 import { S } from '../src/data/store';

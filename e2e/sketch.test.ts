@@ -258,7 +258,8 @@ test('Escape in the pad opened from the form closes both; cancel stores nothing 
   await expect(pad(page)).toHaveCount(0);
   await form(page).getByRole('button', { name: 'حفظ' }).click();
   await expect(form(page)).toHaveCount(0);
-  await waitSaved(page);
+  // Nothing changed: no undo step, nothing new to write, the stored picture kept.
+  expect(await page.evaluate(() => window.QV.S.undoStack.length)).toBe(0);
   expect(await firstShotImage(page, id)).toBe(pic);
   expect(await mediaCount(page, id)).toBe(before);
 });

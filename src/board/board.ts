@@ -4,7 +4,7 @@ import type { Change } from '../data/changes';
 import type { Project, Shot } from '../data/project';
 import { S } from '../data/store';
 import { run } from '../commands/run';
-import { moveShots } from '../commands/shots';
+import { moveShots } from '../commands/plan';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';

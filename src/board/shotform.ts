@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import type { Shot } from '../data/project';
 import { S } from '../data/store';
 import { begin, revert, run } from '../commands/run';
-import { deleteShot, saveShot, setShotPicture } from '../commands/shots';
+import { deleteShot, saveShot, setShotPicture } from '../commands/plan';
 import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';

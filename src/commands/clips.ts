@@ -89,9 +89,9 @@ export const dragClip = command<{ id: string; mode: 'move' | 'l' | 'r'; dx: numb
 
 /**
  * The drag let go: a moved clip settles beside what it overlaps; a trim that would overlap is taken back
- * (the clip returns to its first track as it was). Gives true when the drop was refused.
+ * (the clip returns to its first track as it was). Says whether the drop was refused.
  */
-export const dropClip = command<{ id: string; mode: 'move' | 'l' | 'r'; grab: Grab; firstTrackId: string }, boolean>({
+export const dropClip = command<{ id: string; mode: 'move' | 'l' | 'r'; grab: Grab; firstTrackId: string }, { refused: boolean }>({
   id: 'clip.drop',
   label: 'نقل مقطع',
   perform(p, a) {
@@ -101,7 +101,7 @@ export const dropClip = command<{ id: string; mode: 'move' | 'l' | 'r'; grab: Gr
     if (!overlaps(track, clip)) return false;
     if (a.mode === 'move') {
       settleMove(track, clip);
-      return false;
+      return { refused: false };
     }
     restore(clip, a.grab.orig);
     const first = p.edit.tracks.find((t) => t.id === a.firstTrackId);
@@ -109,7 +109,7 @@ export const dropClip = command<{ id: string; mode: 'move' | 'l' | 'r'; grab: Gr
       track.clips.splice(track.clips.indexOf(clip), 1);
       first.clips.push(clip);
     }
-    return true;
+    return { refused: true };
   },
 });
 

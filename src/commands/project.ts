@@ -7,7 +7,6 @@ export type ProjectField = 'title' | 'genre' | 'logline' | 'author';
 export const setProjectField = command<{ field: ProjectField; value: string }>({
   id: 'project.set',
   label: 'تعديل المشروع',
-  merge: (a) => `project:${a.field}`,
   perform(p, a) {
     if (p[a.field] === a.value) return false;
     p[a.field] = a.value;

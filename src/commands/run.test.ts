@@ -9,8 +9,8 @@ import { newClip } from '../engine/clip';
 import { must } from '../shell/util';
 import { addClip, deleteClip, dragClip, dropClip, duplicate, gradeToAll, setClipValue, splitClipAt, toggleTrack } from './clips';
 import { begin, type Command, command, end, GONE, onRefusal, revert, run } from './run';
-import { addScene, mergeLineUp, nameCharacter, replaceScript, setLineType, splitLine, typeLine } from './script';
-import { deleteShootDay, deleteShot, editShotField, moveShots, saveShootDay, saveShot } from './shots';
+import { addScene, mergeLineUp, nameCharacter, replaceScript, setLineType, splitLine, typeLine } from './lines';
+import { deleteShootDay, deleteShot, editShotField, moveShots, saveShootDay, saveShot } from './plan';
 
 const g = globalThis as { window?: unknown; indexedDB?: unknown };
 const told: string[] = [];
@@ -156,6 +156,16 @@ describe('undo steps follow what the user did', () => {
     expect(history.undo).toHaveLength(1);
     S.undo();
     expect(clipById('c1')?.speed).toBe(1);
+  });
+
+  it('a move let go over a neighbour settles beside it, in the drag’s step', () => {
+    const c = must(clipById('c2'), 'c2');
+    const gr = grab(c);
+    const drag = begin();
+    run(dragClip, { id: 'c2', mode: 'move', dx: -3, grab: gr, view: view(), toTrackId: null });
+    expect(run(dropClip, { id: 'c2', mode: 'move', grab: gr, firstTrackId: 'v1' })).toEqual({ ok: true, value: { refused: false } });
+    end(drag);
+    expect([history.undo.length, clipById('c2')?.start]).toEqual([1, 4]);
   });
 
   it('a clip drag and its drop are one step', () => {

@@ -50,6 +50,12 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
   if (out && typeof v === 'number') out.textContent = fmtFor(key, v);
   const f = final ? followUps(key) : { push: false, rebuild: false };
   const done = run(setClipValue, { id, key, value: v, lt: lt(hit.clip), final }, { origin: f.rebuild ? '' : ORIGIN });
+  // A release on the value already written changes nothing more, but the panel left alone while the
+  // control moved is drawn afresh now (key counts, lengths).
+  if (final && !done.ok && done.why === 'nothing') {
+    if (f.rebuild) renderInspector();
+    hooks.renderTimeline();
+  }
   if (done.ok && key === 'text.content' && typeof v === 'string') S.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
 }
 
@@ -57,13 +63,12 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
  * A slider moved by the pointer is one interaction from press to release, however the press began (on
  * the knob or on the track); moved by a key, one per key press.
  */
-let _sliding = 0;
 function onSliderDown(e: PointerEvent): void {
   if (!(e.target instanceof HTMLInputElement) || e.target.type !== 'range') return;
   const visit = begin();
-  _sliding = visit;
+  // The slider's own change comes after the release: the interaction ends once it has been handled.
   const done = () => {
-    end(visit);
+    setTimeout(() => end(visit), 0);
     window.removeEventListener('pointerup', done, true);
     window.removeEventListener('pointercancel', done, true);
   };

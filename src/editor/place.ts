@@ -75,8 +75,13 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
     dur: rec.kind === 'image' ? 4 : len,
     srcDur: rec.kind === 'image' ? null : len,
   });
-  if (!run(addClip, { trackId: track.id, clip }).ok) return null;
+  // Selected before it lands, so the views drawing the new clip show it selected.
+  const was = ED.sel;
   ED.sel = clip.id;
+  if (!run(addClip, { trackId: track.id, clip }).ok) {
+    ED.sel = was;
+    return null;
+  }
   hooks.seek(clip.start + 0.01);
   reveal(clip.start);
   if (window.innerWidth < 900) toast('أضيف إلى الخط الزمني');
@@ -91,8 +96,12 @@ export function addText(style = 'title'): Clip | null {
   const preset = textPreset(style, P().title);
   const clip = newClip({ kind: 'text', start: ED.time, dur: preset.dur, text: preset.text });
   ED.inspTab = 'text';
-  if (!run(addClip, { trackId: track.id, clip }).ok) return null;
+  const was = ED.sel;
   ED.sel = clip.id;
+  if (!run(addClip, { trackId: track.id, clip }).ok) {
+    ED.sel = was;
+    return null;
+  }
   hooks.setMobilePanel('insp');
   // Just past the title's 0.6 s entrance, so it shows in full.
   hooks.seek(clip.start + 0.8);

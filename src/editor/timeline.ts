@@ -159,6 +159,7 @@ export function splitAt(): void {
   if (!r.ok) return;
   ED.sel = r.value;
   markSel();
+  hooks.renderInspector();
   toast('تم القص');
 }
 
@@ -355,7 +356,7 @@ function onUp(e: PointerEvent): void {
   end(g.visit);
   // A drop that changed nothing tells no view: the dragged box still needs its place drawn afresh.
   if (!r.ok) hooks.refreshAll();
-  if (r.ok && r.value) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+  if (r.ok && r.value.refused) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
 }
 
 /** The dragged clip is gone (deleted in another window): the drag ends where it is. */

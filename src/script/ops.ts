@@ -4,7 +4,7 @@ import type { Change } from '../data/changes';
 import type { LineType, ScriptLine } from '../data/project';
 import { S } from '../data/store';
 import { run } from '../commands/run';
-import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/script';
+import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/lines';
 import { arNum, debounce, uid } from '../shell/util';
 import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
 import { focusAt, focusLine, patchLines } from './fields';

@@ -2,7 +2,7 @@
 // script after a confirmation as one undo step.
 import { S } from '../data/store';
 import { run } from '../commands/run';
-import { replaceScript } from '../commands/script';
+import { replaceScript } from '../commands/lines';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox, download, pickFiles } from '../shell/toolkit';
 import { writeFdx } from './fdx';

@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import type { ShootDay } from '../data/project';
 import { S } from '../data/store';
 import { begin, revert, run } from '../commands/run';
-import { deleteShootDay, saveShootDay } from '../commands/shots';
+import { deleteShootDay, saveShootDay } from '../commands/plan';
 import { type Action, confirmBox, modal } from '../shell/toolkit';
 import { daysOf, newDay, } from './logic';
 import { shotsState } from './state';

@@ -7,7 +7,7 @@ import type { Change } from '../data/changes';
 import type { ShootDay, Shot } from '../data/project';
 import { S } from '../data/store';
 import { begin, end, run } from '../commands/run';
-import { editShotField } from '../commands/shots';
+import { editShotField } from '../commands/plan';
 import type { View } from '../qv';
 import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
