@@ -4,7 +4,8 @@
 import { html, render } from 'lit-html';
 import { DB } from '../data/db';
 import { type MediaRecord, normalizeProject, type Project } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { saver } from '../data/saver';
 import { readable } from '../projects/logic';
 import { toast, toastErr } from '../shell/toast';
 import { download, modal } from '../shell/toolkit';
@@ -90,10 +91,10 @@ export async function saveProjectCopy(p: Project): Promise<void> {
 
 /** The same for the open project, as it stands now (saved first). */
 export async function saveOpenProject(): Promise<void> {
-  if (!S.project) return;
-  await S.saveNow();
-  if (!S.project) return;
-  await saveProjectCopy(normalizeProject(JSON.parse(JSON.stringify(S.project))));
+  if (!doc.project) return;
+  await saver.saveNow();
+  if (!doc.project) return;
+  await saveProjectCopy(normalizeProject(JSON.parse(JSON.stringify(doc.project))));
 }
 
 /** "نسخة احتياطية لكل المشاريع": every project with its media in one file. */

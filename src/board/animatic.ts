@@ -2,7 +2,7 @@
 // A shot with a picture plays it with its camera move; one without becomes a card naming the shot. The clips
 // carry the shot's id, so a later animatic can replace exactly what an earlier one placed.
 import type { Clip, Keyframe, KfProp, Project, Shot, Track } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { command, run } from '../commands/run';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
@@ -191,14 +191,14 @@ export const buildAnimatic = command<{ mode: AnimaticMode }, number>({
 });
 
 export async function makeAnimatic(): Promise<void> {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return;
   if (!p.shots.length) {
     toast('أضف صوراً أو رسومات للّقطات أولاً', 'err');
     return;
   }
   const mode = hasAnimatic(p) ? await askMode() : 'append';
-  if (!mode || S.project !== p) return;
+  if (!mode || doc.project !== p) return;
   const r = run(buildAnimatic, { mode });
   const n = r.ok ? r.value : 0;
   toast(`تمت إضافة ${countAr(n, 'shot')} إلى المونتاج`);

@@ -2,7 +2,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { Project, Shot } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { run } from '../commands/run';
 import { moveShots } from '../commands/plan';
 import type { View } from '../qv';
@@ -130,7 +131,7 @@ function fillSoon(): void {
   if (fillFrame || !pending.size) return;
   fillFrame = requestAnimationFrame(() => {
     fillFrame = 0;
-    const p = S.project;
+    const p = doc.project;
     if (!p || !main) return;
     const scenes = sceneList();
     let n = 0;
@@ -163,7 +164,7 @@ function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[], only?:
   for (const [id, el] of cards) {
     if (keep.has(id)) continue;
     el.remove();
-    if (!S.project?.shots.some((s) => s.id === id)) cards.delete(id);
+    if (!doc.project?.shots.some((s) => s.id === id)) cards.delete(id);
   }
   let prev: Element | null = null;
   let fresh = 0;
@@ -199,7 +200,7 @@ function showPictures(grid: HTMLElement): void {
     const mid = img.dataset.img;
     if (img.dataset.src === mid) continue;
     img.dataset.src = mid;
-    void S.urlAsync(mid).then((u) => {
+    void mediaStore.urlAsync(mid).then((u) => {
       if (img.dataset.img !== mid) return;
       pictureMissing(img, !u);
       if (u) img.src = u;
@@ -232,7 +233,7 @@ function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
 
 function shotOf(el: Element | null): Shot | undefined {
   const id = (el?.closest('.shot-card') as HTMLElement | null)?.dataset.id;
-  return id ? S.project?.shots.find((s) => s.id === id) : undefined;
+  return id ? doc.project?.shots.find((s) => s.id === id) : undefined;
 }
 
 function onPress(e: Event): void {
@@ -264,7 +265,7 @@ function onKey(e: KeyboardEvent): void {
 function moveBy(handle: HTMLElement, step: number): void {
   const grid = handle.closest<HTMLElement>('.board-grid');
   const id = handle.closest<HTMLElement>('.shot-card')?.dataset.id;
-  const p = S.project;
+  const p = doc.project;
   if (!grid || !id || !p) return;
   const ids = $$('.shot-card', grid).map((el) => el.dataset.id ?? '');
   const from = ids.indexOf(id);
@@ -302,7 +303,7 @@ let wired: HTMLElement | null = null;
  * moves them behind the template's back, and `placeCards` puts them back in the document's order).
  */
 export function rebuild(c?: Change): void {
-  const p = S.project;
+  const p = doc.project;
   if (!main || !p) return;
   if (filterProject !== p.id) {
     filterProject = p.id;

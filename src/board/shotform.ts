@@ -1,7 +1,8 @@
 // The shot form, and the picture and sketch actions of a card.
 import { html, render } from 'lit-html';
 import type { Shot } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { begin, revert, run } from '../commands/run';
 import { deleteShot, saveShot, setShotPicture } from '../commands/plan';
 import { sceneList } from '../script/scenes';
@@ -27,7 +28,7 @@ async function storePicture(): Promise<string | null> {
   if (!file) return null;
   try {
     const jpeg = await downscale(file, 1280);
-    const rec = await S.addMedia(jpeg, 'board', { name: 'shot.jpg' });
+    const rec = await doc.addMedia(jpeg, 'board', { name: 'shot.jpg' });
     return rec.id;
   } catch (e) {
     toastErr(PICK_FAIL, e);
@@ -54,7 +55,7 @@ const opt = (v: string, cur: string) => html`<option value=${v} ?selected=${v ==
 
 /** The form for an existing shot, or for a new one when `shot` is null. */
 export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> {
-  if (!S.project) return;
+  if (!doc.project) return;
   const scenes = sceneList();
   const isNew = !shot;
   const rec: Shot = shot ?? newShot(newShotScene(ctx.filter(), scenes.map((s) => s.id)));
@@ -88,7 +89,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
 
   const picArea = must(form.querySelector<HTMLElement>('.sf-pic'), 'the picture area');
   const showPicture = async () => {
-    const url = picture ? await S.urlAsync(picture) : '';
+    const url = picture ? await mediaStore.urlAsync(picture) : '';
     render(
       html`${url ? html`<img alt="" src=${url} />` : html`<div class="sf-none">${icon('image')}<span>لا توجد صورة</span></div>`}
         <div class="sf-pic-btns">
@@ -145,7 +146,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
 
   // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
   revert(visit);
-  if (!S.project) return;
+  if (!doc.project) return;
   if (res === 'del') {
     if ((await confirmBox('حذف اللقطة', 'هل تريد حذف هذه اللقطة؟', 'حذف')) !== true) return;
     run(deleteShot, { id: rec.id });

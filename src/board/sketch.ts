@@ -1,7 +1,8 @@
 // The sketch pad: a 1280 × 720 sheet in a dialog, drawn on with a finger, a stylus or a mouse, saved as
 // a new "board" picture. The pad never changes a shot; its caller attaches the returned id.
 import { html, render } from 'lit-html';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { icon } from '../shell/icons';
 import { toastErr } from '../shell/toast';
 import { modal } from '../shell/toolkit';
@@ -10,7 +11,7 @@ import { type Background, PAD_H, PAD_W, PALETTE, paint, SIZES, type Stroke, stro
 
 /** Opens the pad over the given picture (or a blank sheet); gives the new record's id, or null. */
 export async function drawCanvas(imageId?: string | null): Promise<string | null> {
-  const startUrl = imageId ? await S.urlAsync(imageId) : '';
+  const startUrl = imageId ? await mediaStore.urlAsync(imageId) : '';
   const tool = { color: PALETTE[0] as string, size: 6, eraser: false, thirds: false };
   const strokes: Stroke[] = [];
   let bg: Background | null = null;
@@ -113,7 +114,7 @@ export async function drawCanvas(imageId?: string | null): Promise<string | null
     try {
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
       if (!blob) throw new Error('تعذّر ترميز الصورة');
-      const rec = await S.addMedia(blob, 'board', { name: 'sketch.jpg' });
+      const rec = await doc.addMedia(blob, 'board', { name: 'sketch.jpg' });
       return rec.id;
     } catch (e) {
       toastErr('تعذّر حفظ الرسم: ', e);

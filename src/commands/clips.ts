@@ -1,5 +1,5 @@
 // Commands on the edit: clips on the timeline, the inspector's values, tracks and the edit's settings.
-import { copyOf } from '../data/history';
+import { copyOf, findById } from '../data/history';
 import type { Clip, KfProp, Project, Track } from '../data/project';
 import { defGrade } from '../engine/clip';
 import { applyValue, followUps, keyAll, toggleKey } from '../editor/inspect';
@@ -9,8 +9,8 @@ import { command, GONE } from './run';
 
 function clipIn(p: Project, id: string): { clip: Clip; track: Track } | null {
   for (const track of p.edit.tracks) {
-    const clip = track.clips.find((c) => c.id === id);
-    if (clip) return { clip, track };
+    const hit = findById(track.clips, id);
+    if (hit) return { clip: hit.rec, track };
   }
   return null;
 }

@@ -1,12 +1,12 @@
 // Commands on the screenplay: typing in a line, its type, splitting and joining lines, scenes, import.
+import { findById } from '../data/history';
 import type { LineType, Project, ScriptLine } from '../data/project';
 import { keepSceneIds } from '../script/interchange';
 import { command, GONE } from './run';
 
 const lineIn = (p: Project, id: string): { line: ScriptLine; i: number } | null => {
-  const i = p.script.findIndex((l) => l.id === id);
-  const line = p.script[i];
-  return line ? { line, i } : null;
+  const hit = findById(p.script, id);
+  return hit ? { line: hit.rec, i: hit.i } : null;
 };
 
 /** What was typed into a line: its whole text as the field now holds it. */

@@ -4,7 +4,7 @@
 // leaves the document as it was.
 import type { Project } from '../data/project';
 import { applyStep, history, isEmpty, joinStep, newStep, rawOf, recording, writeInto } from '../data/history';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 
 /** A command's answer when what it was asked to change is no longer in the document. */
 export const GONE: unique symbol = Symbol('gone');
@@ -88,7 +88,7 @@ export function revert(id: number): boolean {
   end(id);
   const step = history.drop(id);
   if (!step) return false;
-  S.applied(step, 'revert', 'edit', '');
+  doc.applied(step, 'revert', 'edit', '');
   return true;
 }
 
@@ -107,7 +107,7 @@ export interface RunOptions {
  * says GONE or changes nothing records no step and leaves the document exactly as it was.
  */
 export function run<A, R>(cmd: Command<A, R>, args: A, opts: RunOptions = {}): RunResult<R> {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return { ok: false, why: 'closed' };
   const g = cmd.alone ? 0 : currentInteraction();
   const key = g ? null : (cmd.merge?.(args) ?? null);
@@ -133,7 +133,7 @@ export function run<A, R>(cmd: Command<A, R>, args: A, opts: RunOptions = {}): R
   const joins = !!last && !cmd.alone && ((g !== 0 && last.gesture === g) || (g === 0 && key !== null && last.gesture === 0 && last.key === key));
   if (joins && last) joinStep(last, step);
   else history.push(step);
-  S.applied(step, cmd.label, 'edit', opts.origin ?? '', !joins);
+  doc.applied(step, cmd.label, 'edit', opts.origin ?? '', !joins);
   return { ok: true, value: rawOf(out) as R };
 }
 

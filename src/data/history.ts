@@ -71,6 +71,16 @@ export function rawOf<T>(v: T): T {
   return v;
 }
 
+/**
+ * The record with `id` in a list of the document and its index, found without making a recording view
+ * of every record passed on the way (a key press looks its line up among thousands).
+ */
+export function findById<T extends { id: string }>(list: T[], id: string): { rec: T; i: number } | null {
+  const i = rawOf(list).findIndex((r) => r.id === id);
+  const rec = i < 0 ? undefined : list[i];
+  return rec ? { rec, i } : null;
+}
+
 /** A deep copy of a value of the document, read directly or through a recording view (the platform's copy refuses views). */
 export function copyOf<T>(v: T): T {
   return structuredClone(rawOf(v));

@@ -48,7 +48,6 @@ beforeEach(() => {
   S.media = [];
   S.undoStack = [];
   S.redoStack = [];
-  S.listeners.clear();
   S.subscribers.clear();
   S.urlCache.clear();
   events.length = 0;

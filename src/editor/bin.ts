@@ -2,7 +2,8 @@
 import { html, render } from 'lit-html';
 import type { MediaRecord } from '../data/project';
 import { DB } from '../data/db';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { pickFiles } from '../shell/toolkit';
@@ -50,7 +51,7 @@ function item(rec: MediaRecord) {
 /** Redraws the panel from the open project's media. */
 export function renderBin(): void {
   if (!area) return;
-  const list = S.media.filter((m) => LISTED.has(m.kind));
+  const list = mediaStore.list.filter((m) => LISTED.has(m.kind));
   render(
     html`<div class="bin">
       <div class="bin-head">
@@ -83,7 +84,7 @@ export async function importFiles(): Promise<void> {
   const files = await pickFiles(ACCEPT, true);
   if (!files.length) return;
   // Records belong to the project open now, even if the user leaves it before the import ends.
-  const projectId = S.project?.id;
+  const projectId = doc.project?.id;
   busy = true;
   renderBin();
   let n = 0;
@@ -121,7 +122,7 @@ const stillThere = async (projectId: string | undefined): Promise<boolean> => !p
 /** Imports the given files without the picker: kind by MIME type, stored as they are; the first failure ends it. */
 export async function importMediaFiles(files: ArrayLike<File> | File[]): Promise<MediaRecord[]> {
   const out: MediaRecord[] = [];
-  const projectId = S.project?.id;
+  const projectId = doc.project?.id;
   try {
     for (const file of Array.from(files)) out.push(await importOne(file, projectId, kindByMime(file), false));
   } finally {

@@ -1,6 +1,7 @@
 // Measuring and storing imported media: kind, length, frame size, thumbnail and waveform.
 import type { MediaRecord } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { toast } from '../shell/toast';
 import { must } from '../shell/util';
 import { decodePicture, encodePicture, type Picture } from '../shell/picture';
@@ -176,14 +177,12 @@ export async function importOne(file: File, projectId: string | undefined, kind 
   if (waveTooLong && picked) toast(`${WAVE_TOO_LONG}${file.name}`);
   const extra: Record<string, unknown> = { name: file.name, ...stored };
   if (projectId) extra.projectId = projectId;
-  return S.addMedia(data, kind, extra);
+  return doc.addMedia(data, kind, extra);
 }
 
 const waveCache = new Map<string, string>();
 // Drawn for the open project's sounds only: a project that is left takes its drawings with it.
-S.on((kind) => {
-  if (kind === 'close') waveCache.clear();
-});
+mediaStore.onLetGo(() => waveCache.clear());
 
 /** The record's waveform drawn once as a 600 × 60 PNG and kept for the run. */
 export function waveURL(rec: MediaRecord | null | undefined): string | undefined {

@@ -6,13 +6,13 @@ import { ASPECTS } from './aspects';
 import { importMediaFiles, renderBin } from './bin';
 import { probe, waveform, waveURL } from './import';
 import { addMediaClip, addText, trackEnd } from './place';
-import { ED } from './state';
+import { editorState } from './state';
 import './panels';
 import { destroyEditor, editorChange, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
 
 Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onChange: editorChange, onKey };
 
-const editorNames = { ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, ED };
+const editorNames = { ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, editorState, ED: editorState };
 register(editorNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

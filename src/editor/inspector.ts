@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { Clip, ClipKind, KfProp } from '../data/project';
-import { S } from '../data/store';
+import { saver } from '../data/saver';
 import { begin, end, run } from '../commands/run';
 import { clearMotionKeys, gradeToAll, keyAllMotion, resetGrade, setClipValue, setGradePreset, toggleMotionKey } from '../commands/clips';
 import { setAspect, setFps } from '../commands/project';
@@ -13,7 +13,7 @@ import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
-import { ED, find, fps, media, P, SCREEN, hooks, } from './state';
+import { editorState, find, fps, media, openProject, editorScreen, hooks, } from './state';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -28,9 +28,9 @@ const TAB: Record<InspTab, { label: string; glyph: string }> = {
   motion: { label: 'الحركة', glyph: 'move' },
 };
 
-const panel = (): HTMLElement | null => SCREEN.root?.querySelector<HTMLElement>('#inspector') ?? null;
-const selected = () => find(ED.sel);
-const lt = (c: Clip) => localTime(c, ED.time);
+const panel = (): HTMLElement | null => editorScreen.root?.querySelector<HTMLElement>('#inspector') ?? null;
+const selected = () => find(editorState.sel);
+const lt = (c: Clip) => localTime(c, editorState.time);
 
 /** The inspector's edits are told to the workspace, which redraws the timeline, this panel and the preview. */
 const ORIGIN = 'inspector';
@@ -56,7 +56,7 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
     if (f.rebuild) renderInspector();
     hooks.renderTimeline();
   }
-  if (done.ok && key === 'text.content' && typeof v === 'string') S.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
+  if (done.ok && key === 'text.content' && typeof v === 'string') saver.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
 }
 
 /**
@@ -109,7 +109,7 @@ export function addKeyAll(): void {
     toast('اختر مقطعاً أولاً');
     return;
   }
-  ED.inspTab = 'motion';
+  editorState.inspTab = 'motion';
   if (run(keyAllMotion, { id: hit.clip.id, lt: lt(hit.clip) }).ok) toast('أضيف مفتاح حركة ◆');
 }
 
@@ -150,13 +150,13 @@ const ctl: Ctl = {
 /** The inspector's part of a change: redraw when the clip it shows (or, with none, the project settings) changed. */
 export function inspectorChange(c: Change, selectionGone: boolean): void {
   if (c.origin === ORIGIN && !selectionGone) return;
-  if (selectionGone || c.whole || (ED.sel ? c.clips.has(ED.sel) : c.meta)) renderInspector();
+  if (selectionGone || c.whole || (editorState.sel ? c.clips.has(editorState.sel) : c.meta)) renderInspector();
 }
 
 function clipView(c: Clip) {
   const tabs = tabsFor(c.kind);
-  if (!tabs.includes(ED.inspTab)) ED.inspTab = tabs[0];
-  const tab = ED.inspTab;
+  if (!tabs.includes(editorState.inspTab)) editorState.inspTab = tabs[0];
+  const tab = editorState.inspTab;
   // A damaged record's kind falls back to the video heading.
   const head = HEAD[c.kind] ?? HEAD.video;
   const rec = c.kind === 'text' ? undefined : media(c.mediaId);
@@ -174,28 +174,28 @@ function clipView(c: Clip) {
 }
 
 function deselect(): void {
-  ED.sel = null;
+  editorState.sel = null;
   hooks.renderTimeline();
   renderInspector();
 }
 
-function pressTab(t: typeof ED.inspTab): void {
-  ED.inspTab = t;
+function pressTab(t: typeof editorState.inspTab): void {
+  editorState.inspTab = t;
   renderInspector();
 }
 
 export function renderInspector(): void {
   const el = panel();
-  if (!el || !SCREEN.root) return;
+  if (!el || !editorScreen.root) return;
   wireInspector(el);
   const hit = selected();
   // A control rebuilt for another clip must not keep the focus it had for the last one.
   const shown = el.querySelector<HTMLElement>('.insp')?.dataset.clip ?? '';
   if (shown !== (hit?.clip.id ?? '') && document.activeElement instanceof HTMLElement && el.contains(document.activeElement)) document.activeElement.blur();
-  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(P().edit.aspect, fps(), ctl)}</div>`, el);
+  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(openProject().edit.aspect, fps(), ctl)}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);
-  if (hit && ED.inspTab === 'color') fillPresetThumbs(el, hit.clip);
+  if (hit && editorState.inspTab === 'color') fillPresetThumbs(el, hit.clip);
 }
 
 let thumbTimer: ReturnType<typeof setTimeout> | undefined;
@@ -203,7 +203,7 @@ let thumbTimer: ReturnType<typeof setTimeout> | undefined;
 /** Each preset button's picture of the clip's current frame; retried every 300 ms until the frame is ready. */
 export function fillPresetThumbs(el: HTMLElement, clip: Clip): void {
   clearTimeout(thumbTimer);
-  const showing = () => SCREEN.root && ED.sel === clip.id && el.querySelector(`.presets[data-clip="${CSS.escape(clip.id)}"]`);
+  const showing = () => editorScreen.root && editorState.sel === clip.id && el.querySelector(`.presets[data-clip="${CSS.escape(clip.id)}"]`);
   if (!showing()) return;
   const imgs = [...el.querySelectorAll<HTMLButtonElement>('.preset')];
   if (!Engine.sourceOf(clip)) {

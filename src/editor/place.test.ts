@@ -5,7 +5,7 @@ import { S } from '../data/store';
 import { newClip } from '../engine/clip';
 import { must } from '../shell/util';
 import { addMediaClip, addText, trackEnd } from './place';
-import { ED, hooks } from './state';
+import { editorState, hooks } from './state';
 
 const rec = (kind: MediaRecord['kind'], duration = 0, id = `m_${kind}${duration}`): MediaRecord => ({
   id,
@@ -29,11 +29,11 @@ beforeEach(() => {
   sought = [];
   hooks.seek = (t: number) => {
     sought.push(t);
-    ED.time = t;
+    editorState.time = t;
   };
-  ED.time = 0;
+  editorState.time = 0;
   hooks.setMobilePanel = (m) => {
-    ED.mobilePanel = m;
+    editorState.mobilePanel = m;
   };
   document.getElementById('toasts')?.remove();
   document.body.insertAdjacentHTML('beforeend', '<div id="toasts"></div>');
@@ -52,7 +52,7 @@ describe('addMediaClip', () => {
     expect(pic.start).toBeCloseTo(4.8, 9);
     expect([b.in, b.out, pic.out, pic.kb.on, snd.out]).toEqual([0, 2.4, 4, true, 3]);
     expect(track('a1').clips).toEqual([snd]);
-    expect(ED.sel).toBe(snd.id);
+    expect(editorState.sel).toBe(snd.id);
     expect(sought.map((t) => t.toFixed(6))).toEqual(['0.010000', '2.410000', '4.810000', '0.010000']);
     expect(S.undoStack).toHaveLength(4);
     expect(trackEnd(track('v1'))).toBeCloseTo(8.8, 9);
@@ -107,8 +107,8 @@ describe('addText', () => {
     const c = placed(addText(style));
     expect(c.out - c.in).toBe(dur);
     expect(c.text).toMatchObject({ ...fields, color: '#ffffff', x: 0, y: 0 });
-    expect(ED.inspTab).toBe('text');
-    expect(ED.mobilePanel).toBe('insp');
+    expect(editorState.inspTab).toBe('text');
+    expect(editorState.mobilePanel).toBe('insp');
   });
 
   it('credits open with the title and "إخراج"', () => {
@@ -117,10 +117,10 @@ describe('addText', () => {
 
   it('a title added inside another is pushed past it, the playhead 0.8 s into it', () => {
     addText('title');
-    ED.time = 1;
+    editorState.time = 1;
     const c = placed(addText('lower'));
     expect(c.start).toBe(3.5);
-    expect(ED.time).toBeCloseTo(4.3, 9);
+    expect(editorState.time).toBeCloseTo(4.3, 9);
     expect(track('t1').clips).toHaveLength(2);
   });
 });

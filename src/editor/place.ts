@@ -1,10 +1,10 @@
 // Placing media and title presets on the timeline.
 import type { Clip, MediaRecord, TextRec, Track } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { num } from '../shell/util';
-import { ED, hooks, P, tracks } from './state';
+import { editorState, hooks, openProject, tracks } from './state';
 import { run } from '../commands/run';
 import { addClip } from '../commands/clips';
 
@@ -46,7 +46,7 @@ export function textPreset(style: string, title: string): TextPreset {
 function reveal(t: number): void {
   const sc = hooks.timelineScroller();
   if (!sc) return;
-  const x = t * ED.zoom;
+  const x = t * editorState.zoom;
   const v = sc.clientWidth;
   if (x < sc.scrollLeft || x > sc.scrollLeft + 0.85 * v) sc.scrollLeft = x - 0.2 * v;
 }
@@ -58,7 +58,7 @@ const isMediaKind = (k: unknown): k is 'video' | 'image' | 'audio' => k === 'vid
  * of the first track of its type. A kind the track does not take is refused with a notice.
  */
 export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: string | null, at?: number | null): Clip | null {
-  if (!rec || !S.project || !isMediaKind(rec.kind)) return null;
+  if (!rec || !doc.project || !isMediaKind(rec.kind)) return null;
   const sound = rec.kind === 'audio';
   const track = trackId ? tracks().find((t) => t.id === trackId) : tracks().find((t) => t.type === (sound ? 'audio' : 'video'));
   if (!track) return null;
@@ -76,10 +76,10 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
     srcDur: rec.kind === 'image' ? null : len,
   });
   // Selected before it lands, so the views drawing the new clip show it selected.
-  const was = ED.sel;
-  ED.sel = clip.id;
+  const was = editorState.sel;
+  editorState.sel = clip.id;
   if (!run(addClip, { trackId: track.id, clip }).ok) {
-    ED.sel = was;
+    editorState.sel = was;
     return null;
   }
   hooks.seek(clip.start + 0.01);
@@ -90,16 +90,16 @@ export function addMediaClip(rec: MediaRecord | null | undefined, trackId?: stri
 
 /** Puts a title preset at the playhead on the first text track and opens it in the inspector. */
 export function addText(style = 'title'): Clip | null {
-  if (!S.project) return null;
+  if (!doc.project) return null;
   const track = tracks().find((t) => t.type === 'text');
   if (!track) return null;
-  const preset = textPreset(style, P().title);
-  const clip = newClip({ kind: 'text', start: ED.time, dur: preset.dur, text: preset.text });
-  ED.inspTab = 'text';
-  const was = ED.sel;
-  ED.sel = clip.id;
+  const preset = textPreset(style, openProject().title);
+  const clip = newClip({ kind: 'text', start: editorState.time, dur: preset.dur, text: preset.text });
+  editorState.inspTab = 'text';
+  const was = editorState.sel;
+  editorState.sel = clip.id;
   if (!run(addClip, { trackId: track.id, clip }).ok) {
-    ED.sel = was;
+    editorState.sel = was;
     return null;
   }
   hooks.setMobilePanel('insp');

@@ -2,11 +2,12 @@
 // it is not reset when the edit screen closes.
 import type { Change } from '../data/changes';
 import type { Clip, Project, Track } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { mediaStore } from '../data/media';
 import { clipDur, duration } from '../engine/clip';
 import { must, num } from '../shell/util';
 
-export const ED = {
+export const editorState = {
   time: 0,
   playing: false,
   zoom: 60,
@@ -23,10 +24,9 @@ export const ED = {
 /** Origin of the timeline's drag steps: the dragged box already shows them. */
 export const DRAG = 'timeline-drag';
 
-/** The screen's own handles: root area, current project, preview surface. */
-export const SCREEN = {
+/** The screen's own handles: root area, preview surface. */
+export const editorScreen = {
   root: null as HTMLElement | null,
-  P: null as Project | null,
   canvas: null as HTMLCanvasElement | null,
   ctx: null as CanvasRenderingContext2D | null,
 };
@@ -74,8 +74,8 @@ export const hooks = {
   },
 };
 
-export const P = (): Project => must(SCREEN.P ?? S.project, 'the open project');
-export const tracks = (): Track[] => P().edit.tracks;
+export const openProject = (): Project => must(doc.project, 'the open project');
+export const tracks = (): Track[] => openProject().edit.tracks;
 export function find(id: string | null | undefined): { clip: Clip; track: Track } | null {
   if (!id) return null;
   for (const track of tracks()) {
@@ -84,9 +84,9 @@ export function find(id: string | null | undefined): { clip: Clip; track: Track 
   }
   return null;
 }
-export const media = (id: string | null | undefined) => S.mediaById(id);
-export const total = (): number => duration(P());
-export const fps = (): number => P().edit.fps || 30;
+export const media = (id: string | null | undefined) => mediaStore.byId(id);
+export const total = (): number => duration(openProject());
+export const fps = (): number => openProject().edit.fps || 30;
 
 // A damaged start counts as 0, as everywhere else in the edit.
 const end = (c: Clip) => num(c.start, 0) + clipDur(c);

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
 import type { Clip, MediaRecord, Track } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { clipDur } from '../engine/clip';
 import { isNeutral } from '../engine/grade';
 import { icon } from '../shell/icons';
@@ -42,7 +42,7 @@ function cssUrl(u: unknown): string | null {
 
 /** An animatic's picture is named by its shot's number, read afresh so reordering the board renumbers it. */
 function shotLabel(c: Clip): string | null {
-  const shot = c.shotId ? S.project?.shots.find((s) => s.id === c.shotId) : undefined;
+  const shot = c.shotId ? doc.project?.shots.find((s) => s.id === c.shotId) : undefined;
   return shot ? `لقطة ${shotNumber(shot)}` : null;
 }
 

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
 import { deleteClip, dragClip, dropClip, duplicate, splitClipAt, toggleTrack } from '../commands/clips';
 import { clipDur } from '../engine/clip';
@@ -24,11 +24,11 @@ import {
   zoomAround,
 } from './ops';
 import { addMediaClip, addText } from './place';
-import { DRAG, ED, find, hooks, media, SCREEN, total, tracks } from './state';
+import { DRAG, editorState, find, hooks, media, editorScreen, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
 
-const view = (): View => ({ tracks: tracks(), time: ED.time, zoom: ED.zoom, magnet: ED.magnet });
-const area = (): HTMLElement | null => SCREEN.root?.querySelector<HTMLElement>('#timeline') ?? null;
+const view = (): View => ({ tracks: tracks(), time: editorState.time, zoom: editorState.zoom, magnet: editorState.magnet });
+const area = (): HTMLElement | null => editorScreen.root?.querySelector<HTMLElement>('#timeline') ?? null;
 const scroller = (): HTMLElement | null => area()?.querySelector<HTMLElement>('[data-tl-scroll]') ?? null;
 const content = (): HTMLElement | null => area()?.querySelector<HTMLElement>('.tl-content') ?? null;
 
@@ -55,12 +55,12 @@ const zoomMarginPx = (visible: number) => marginPx(visible) / 2;
  */
 export function renderTimeline(scrollAt?: number): void {
   const el = area();
-  if (!el || !SCREEN.root) return;
+  if (!el || !editorScreen.root) return;
   const trs = tracks();
   const headsW = window.innerWidth < 900 ? 54 : 118;
   const sc = scroller();
   const visible = sc?.clientWidth || Math.max(0, el.clientWidth - headsW);
-  const zoom = ED.zoom;
+  const zoom = editorState.zoom;
   const width = contentWidth(visible, total(), zoom);
   const height = laneTop(trs, trs.length);
   const left = Math.max(0, Math.min(scrollAt ?? sc?.scrollLeft ?? 0, width - visible));
@@ -75,12 +75,12 @@ export function renderTimeline(scrollAt?: number): void {
     for (const c of t.clips) {
       // The selected clip is always drawn: a drag holds on to its box while the view moves.
       const s = num(c.start, 0);
-      if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === ED.sel) boxes.push({ c, top, h, hidden });
+      if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === editorState.sel) boxes.push({ c, top, h, hidden });
     }
   }
   render(
     html`<div class="tl" dir="ltr">
-      ${toolbarView(ED.magnet, tool)}
+      ${toolbarView(editorState.magnet, tool)}
       <div class="tl-body">
         <div class="tl-heads" data-tl-heads>
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
@@ -95,9 +95,9 @@ export function renderTimeline(scrollAt?: number): void {
             ${repeat(
               boxes,
               (b) => b.c.id,
-              (b) => clipHTML(b.c, { zoom, sel: ED.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden }),
+              (b) => clipHTML(b.c, { zoom, sel: editorState.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden }),
             )}
-            <div class="tl-playhead" data-playhead style="left:${ED.time * zoom}px"></div>
+            <div class="tl-playhead" data-playhead style="left:${editorState.time * zoom}px"></div>
           </div>
         </div>
       </div>
@@ -113,7 +113,7 @@ function onScroll(): void {
   syncHeads();
   const sc = scroller();
   if (!sc) return;
-  const zoom = ED.zoom;
+  const zoom = editorState.zoom;
   const half = marginPx(sc.clientWidth) / 2 / zoom;
   const a = sc.scrollLeft / zoom;
   const b = (sc.scrollLeft + sc.clientWidth) / zoom;
@@ -131,10 +131,10 @@ function pressHead(head: Track): void {
   run(toggleTrack, { id: head.id });
 }
 
-export function setZoom(z: number, anchor: number = ED.time): void {
+export function setZoom(z: number, anchor: number = editorState.time): void {
   const sc = scroller();
-  const r = zoomAround(anchor, ED.zoom, sc?.scrollLeft ?? 0, z);
-  ED.zoom = r.zoom;
+  const r = zoomAround(anchor, editorState.zoom, sc?.scrollLeft ?? 0, z);
+  editorState.zoom = r.zoom;
   renderTimeline(r.scroll);
   const sc2 = scroller();
   if (sc2) sc2.scrollLeft = r.scroll;
@@ -143,29 +143,29 @@ export function setZoom(z: number, anchor: number = ED.time): void {
 function onWheel(e: WheelEvent): void {
   if (!(e.ctrlKey || e.metaKey)) return;
   e.preventDefault();
-  setZoom(e.deltaY < 0 ? ED.zoom * 1.15 : ED.zoom / 1.15);
+  setZoom(e.deltaY < 0 ? editorState.zoom * 1.15 : editorState.zoom / 1.15);
 }
 
 export function splitAt(): void {
-  if (!S.project) return;
-  const hit = splitTarget(tracks(), ED.sel, ED.time);
+  if (!doc.project) return;
+  const hit = splitTarget(tracks(), editorState.sel, editorState.time);
   if (!hit) {
     toast('ضع المؤشر فوق مقطع للقص');
     return;
   }
-  const lt = ED.time - num(hit.clip.start, 0);
+  const lt = editorState.time - num(hit.clip.start, 0);
   if (lt < 0.05 || lt > clipDur(hit.clip) - 0.05) return;
-  const r = run(splitClipAt, { id: hit.clip.id, time: ED.time });
+  const r = run(splitClipAt, { id: hit.clip.id, time: editorState.time });
   if (!r.ok) return;
-  ED.sel = r.value;
+  editorState.sel = r.value;
   markSel();
   hooks.renderInspector();
   toast('تم القص');
 }
 
 export function tool(key: string): void {
-  if (!S.project) return;
-  const hit = find(ED.sel);
+  if (!doc.project) return;
+  const hit = find(editorState.sel);
   switch (key) {
     case 'split':
       splitAt();
@@ -177,7 +177,7 @@ export function tool(key: string): void {
       }
       const r = run(duplicate, { id: hit.clip.id });
       if (r.ok) {
-        ED.sel = r.value;
+        editorState.sel = r.value;
         markSel();
         hooks.renderInspector();
       }
@@ -188,8 +188,8 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      if (!run(deleteClip, { id: hit.clip.id, magnet: ED.magnet }).ok) return;
-      ED.sel = null;
+      if (!run(deleteClip, { id: hit.clip.id, magnet: editorState.magnet }).ok) return;
+      editorState.sel = null;
       hooks.renderInspector();
       toast('تم الحذف');
       return;
@@ -201,15 +201,15 @@ export function tool(key: string): void {
       hooks.addKeyAll();
       return;
     case 'magnet':
-      ED.magnet = !ED.magnet;
+      editorState.magnet = !editorState.magnet;
       renderTimeline();
-      toast(ED.magnet ? 'المغناطيس مفعّل' : 'المغناطيس متوقف');
+      toast(editorState.magnet ? 'المغناطيس مفعّل' : 'المغناطيس متوقف');
       return;
     case 'zout':
-      setZoom(ED.zoom / 1.35);
+      setZoom(editorState.zoom / 1.35);
       return;
     case 'zin':
-      setZoom(ED.zoom * 1.35);
+      setZoom(editorState.zoom * 1.35);
       return;
   }
 }
@@ -243,10 +243,10 @@ type Gesture =
 
 let gest: Gesture | null = null;
 
-const timeAt = (g: Gesture, x: number) => Math.max(0, (x - g.left) / ED.zoom);
+const timeAt = (g: Gesture, x: number) => Math.max(0, (x - g.left) / editorState.zoom);
 
 function markSel(): void {
-  for (const b of content()?.querySelectorAll<HTMLElement>('.clip') ?? []) b.classList.toggle('sel', b.dataset.clip === ED.sel);
+  for (const b of content()?.querySelectorAll<HTMLElement>('.clip') ?? []) b.classList.toggle('sel', b.dataset.clip === editorState.sel);
 }
 
 function onDown(e: PointerEvent): void {
@@ -257,10 +257,10 @@ function onDown(e: PointerEvent): void {
   const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
   const hit = box ? find(box.dataset.clip) : null;
   if (!box || !hit) {
-    if (ED.playing) hooks.pause();
+    if (editorState.playing) hooks.pause();
     const onRuler = e.clientY - rect.top < RULER_H;
-    if (!onRuler && ED.sel) {
-      ED.sel = null;
+    if (!onRuler && editorState.sel) {
+      editorState.sel = null;
       renderTimeline();
       hooks.renderInspector();
     }
@@ -272,10 +272,10 @@ function onDown(e: PointerEvent): void {
   // The press is kept from moving the focus (no text selection while dragging), so let go of the
   // control that has it: a slider left focused would take the editor's keys.
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  const selected = ED.sel === hit.clip.id;
+  const selected = editorState.sel === hit.clip.id;
   if (e.pointerType === 'touch' && !selected) {
     // A first touch only selects, so a swipe across clips scrolls the timeline.
-    ED.sel = hit.clip.id;
+    editorState.sel = hit.clip.id;
     markSel();
     hooks.renderInspector();
     return;
@@ -284,7 +284,7 @@ function onDown(e: PointerEvent): void {
   const t = e.target as HTMLElement;
   const mode = t.classList.contains('h-l') ? 'l' : t.classList.contains('h-r') ? 'r' : 'move';
   if (!selected) {
-    ED.sel = hit.clip.id;
+    editorState.sel = hit.clip.id;
     markSel();
     hooks.renderInspector();
   }
@@ -316,7 +316,7 @@ function onMove(e: PointerEvent): void {
     g.started = true;
     g.box.classList.add('dragging');
   }
-  const dx = (e.clientX - g.x0) / ED.zoom;
+  const dx = (e.clientX - g.x0) / editorState.zoom;
   const v = view();
   const trs = tracks();
   // -1 (over the ruler) and null (below the lanes) name no track.
@@ -334,9 +334,9 @@ function onMove(e: PointerEvent): void {
       g.box.style.top = `${laneTop(trs, trs.indexOf(to)) + 3}px`;
     }
   }
-  g.box.style.left = `${clip.start * ED.zoom}px`;
-  g.box.style.width = `${Math.max(6, clipDur(clip) * ED.zoom)}px`;
-  if (ED.playing) hooks.pause();
+  g.box.style.left = `${clip.start * editorState.zoom}px`;
+  g.box.style.width = `${Math.max(6, clipDur(clip) * editorState.zoom)}px`;
+  if (editorState.playing) hooks.pause();
   if (g.mode === 'l') hooks.seek(clip.start + 0.001);
   else if (g.mode === 'r') hooks.seek(clipEnd(clip) - 0.02);
   else hooks.requestDraw();
@@ -382,7 +382,7 @@ function onDrop(e: DragEvent): void {
   const trs = tracks();
   const lane = laneAt(trs, e.clientY - rect.top);
   const trackId = lane === null ? null : (trs[lane]?.id ?? null);
-  const t = snap(view(), Math.max(0, (e.clientX - rect.left) / ED.zoom));
+  const t = snap(view(), Math.max(0, (e.clientX - rect.left) / editorState.zoom));
   addMediaClip(media(id), trackId, t);
 }
 

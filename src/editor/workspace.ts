@@ -1,7 +1,7 @@
 // The edit screen: layout, the display loop that drives the engine, playback and the shortcuts.
 import { html, render as draw } from 'lit-html';
 import type { Change } from '../data/changes';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { run } from '../commands/run';
 import { setAspect as setAspectCmd } from '../commands/project';
 import { Engine } from '../engine';
@@ -10,7 +10,7 @@ import { type EditKeys, runKey } from '../shell/keymap';
 import { clamp, debounce, fmtTime, must } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
-import { DRAG, ED, find, fps, hooks, P, SCREEN, total, tracks } from './state';
+import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, total, tracks } from './state';
 import { transportView } from './transport';
 
 let raf = 0;
@@ -27,16 +27,16 @@ const now = () => performance.now();
 const hasClips = () => tracks().some((t) => t.clips.length > 0);
 
 export function requestDraw(): void {
-  if (SCREEN.root) ED.needDraw = true;
+  if (editorScreen.root) editorState.needDraw = true;
 }
 
 function drawTransport(): void {
   if (!tpArea) return;
   draw(
-    transportView(P().edit.aspect, ED.playing, {
+    transportView(openProject().edit.aspect, editorState.playing, {
       aspect: setAspect,
       start: () => seek(0),
-      toggle: () => (ED.playing ? pause() : play()),
+      toggle: () => (editorState.playing ? pause() : play()),
       end: () => seek(total()),
       exportFilm,
     }),
@@ -51,14 +51,14 @@ function setAspect(key: string): void {
 function exportFilm(): void {
   pause();
   // Through the namespace: the export code is its own chunk and registers itself when it loads.
-  window.QV?.openExport?.(P());
+  window.QV?.openExport?.(openProject());
 }
 
 /** Fits the stage into its box and sizes the drawing surface (at most 1280 px wide, pixel ratio ≤ 2). */
 export function sizeCanvas(): void {
-  const c = SCREEN.canvas;
-  if (!SCREEN.root || !c || !stageBox || !stage) return;
-  const fit = fitStage(P().edit.aspect, stageBox.clientWidth, stageBox.clientHeight, window.devicePixelRatio || 1);
+  const c = editorScreen.canvas;
+  if (!editorScreen.root || !c || !stageBox || !stage) return;
+  const fit = fitStage(openProject().edit.aspect, stageBox.clientWidth, stageBox.clientHeight, window.devicePixelRatio || 1);
   stage.style.width = `${fit.w}px`;
   stage.style.height = `${fit.h}px`;
   if (c.width !== fit.pw) c.width = fit.pw;
@@ -72,9 +72,9 @@ function setText(el: HTMLElement | null, text: string): void {
 }
 
 export function updatePlayhead(): void {
-  if (!SCREEN.root) return;
-  hooks.placePlayhead(ED.time * ED.zoom);
-  setText(tcNow, fmtTime(ED.time, true, fps()));
+  if (!editorScreen.root) return;
+  hooks.placePlayhead(editorState.time * editorState.zoom);
+  setText(tcNow, fmtTime(editorState.time, true, fps()));
   setText(tcTotal, ` / ${fmtTime(total())}`);
 }
 
@@ -82,20 +82,20 @@ export function updatePlayhead(): void {
 export function followPlayhead(): void {
   const sc = hooks.timelineScroller();
   if (!sc) return;
-  const x = ED.time * ED.zoom;
+  const x = editorState.time * editorState.zoom;
   const s = sc.scrollLeft;
   const v = sc.clientWidth;
   if (x > s + 0.85 * v || x < s) sc.scrollLeft = x - 0.2 * v;
 }
 
 export function drawNow(): void {
-  const c = SCREEN.canvas;
-  const ctx = SCREEN.ctx;
+  const c = editorScreen.canvas;
+  const ctx = editorScreen.ctx;
   if (!c || !ctx) return;
-  const p = P();
+  const p = openProject();
   try {
-    Engine.sync(p, ED.time, ED.playing, fps());
-    Engine.frame(ctx, c.width, c.height, ED.time, p);
+    Engine.sync(p, editorState.time, editorState.playing, fps());
+    Engine.frame(ctx, c.width, c.height, editorState.time, p);
     frameFailed = false;
   } catch (e) {
     // One report per run of failures, not one per display frame.
@@ -110,46 +110,46 @@ export function drawNow(): void {
 function loop(): void {
   raf = requestAnimationFrame(loop);
   if (Engine.exporting) return;
-  if (ED.playing) {
-    ED.time = ED.playT0 + (now() - ED.playWall) / 1000;
+  if (editorState.playing) {
+    editorState.time = editorState.playT0 + (now() - editorState.playWall) / 1000;
     const end = total();
-    const atEnd = ED.time >= end;
-    if (atEnd) ED.time = end;
+    const atEnd = editorState.time >= end;
+    if (atEnd) editorState.time = end;
     // The timeline's scroll geometry is read before this frame writes to the page, so reading it
     // never forces a layout of its own.
     followPlayhead();
     if (atEnd) pause();
     // This draw answers every request made so far (pause asks for one at the end).
-    ED.needDraw = false;
+    editorState.needDraw = false;
     drawNow();
-  } else if (ED.needDraw) {
-    ED.needDraw = false;
+  } else if (editorState.needDraw) {
+    editorState.needDraw = false;
     drawNow();
   }
 }
 
 export function play(): void {
-  if (!S.project || !hasClips()) return;
-  if (ED.time >= total() - 0.05) ED.time = 0;
-  Engine.unlockAll(P(), ED.time);
-  ED.playing = true;
-  ED.playT0 = ED.time;
-  ED.playWall = now();
+  if (!doc.project || !hasClips()) return;
+  if (editorState.time >= total() - 0.05) editorState.time = 0;
+  Engine.unlockAll(openProject(), editorState.time);
+  editorState.playing = true;
+  editorState.playT0 = editorState.time;
+  editorState.playWall = now();
   drawTransport();
 }
 
 export function pause(): void {
-  ED.playing = false;
+  editorState.playing = false;
   Engine.stopAll();
   drawTransport();
   requestDraw();
 }
 
 export function seek(t: number): void {
-  ED.time = clamp(Number(t) || 0, 0, Math.max(total(), 0));
-  if (ED.playing) {
-    ED.playT0 = ED.time;
-    ED.playWall = now();
+  editorState.time = clamp(Number(t) || 0, 0, Math.max(total(), 0));
+  if (editorState.playing) {
+    editorState.playT0 = editorState.time;
+    editorState.playWall = now();
   }
   requestDraw();
   updatePlayhead();
@@ -160,14 +160,14 @@ export function seek(t: number): void {
  * the sheet away so the whole timeline shows.
  */
 export function setMobilePanel(m: 'media' | 'insp', open = true): void {
-  ED.mobilePanel = m === 'insp' ? 'insp' : 'media';
-  ED.sheetOpen = open;
-  const root = SCREEN.root?.querySelector<HTMLElement>('.ed');
+  editorState.mobilePanel = m === 'insp' ? 'insp' : 'media';
+  editorState.sheetOpen = open;
+  const root = editorScreen.root?.querySelector<HTMLElement>('.ed');
   if (!root) return;
-  root.dataset.panel = ED.mobilePanel;
+  root.dataset.panel = editorState.mobilePanel;
   root.dataset.sheet = open ? 'open' : 'closed';
   for (const b of root.querySelectorAll<HTMLElement>('.ed-switch button[data-panel]')) {
-    const on = open && b.dataset.panel === ED.mobilePanel;
+    const on = open && b.dataset.panel === editorState.mobilePanel;
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
@@ -175,7 +175,7 @@ export function setMobilePanel(m: 'media' | 'insp', open = true): void {
 
 /** A switch button opens its panel, or folds the sheet when its panel is the one showing. */
 function pressSwitch(m: 'media' | 'insp'): void {
-  setMobilePanel(m, !(ED.sheetOpen && ED.mobilePanel === m));
+  setMobilePanel(m, !(editorState.sheetOpen && editorState.mobilePanel === m));
 }
 
 function fullScreen(): void {
@@ -190,7 +190,7 @@ function fullScreen(): void {
 }
 
 const onResize = debounce(() => {
-  if (!SCREEN.root) return;
+  if (!editorScreen.root) return;
   sizeCanvas();
   hooks.renderTimeline();
 }, 80);
@@ -211,15 +211,14 @@ function view() {
     <nav class="ed-switch">
       <button data-panel="media" @click=${() => pressSwitch('media')}>${icon('image')}<span>الوسائط</span></button>
       <button data-panel="insp" @click=${() => pressSwitch('insp')}>${icon('sparkles')}<span>الخصائص</span></button>
-      <button class="ed-sheet-x" title="إخفاء اللوحة" aria-label="إخفاء اللوحة" @click=${() => setMobilePanel(ED.mobilePanel, false)}>${icon('x')}</button>
+      <button class="ed-sheet-x" title="إخفاء اللوحة" aria-label="إخفاء اللوحة" @click=${() => setMobilePanel(editorState.mobilePanel, false)}>${icon('x')}</button>
     </nav>
     <section class="ed-tl" id="timeline"></section>`;
 }
 
 export function renderEditor(main: HTMLElement): void {
-  if (!S.project) return;
-  SCREEN.root = main;
-  SCREEN.P = S.project;
+  if (!doc.project) return;
+  editorScreen.root = main;
   // Drawn into an element of our own: the router empties the main area between views.
   const ed = document.createElement('div');
   ed.className = 'ed';
@@ -234,12 +233,12 @@ export function renderEditor(main: HTMLElement): void {
   drawTransport();
   tcNow = q('#tc .tc-now');
   tcTotal = q('#tc .tc-total');
-  SCREEN.canvas = q<HTMLCanvasElement>('#preview');
-  SCREEN.ctx = SCREEN.canvas.getContext('2d', { alpha: false });
+  editorScreen.canvas = q<HTMLCanvasElement>('#preview');
+  editorScreen.ctx = editorScreen.canvas.getContext('2d', { alpha: false });
   emptyMsg.hidden = hasClips();
 
   Engine.onNeedRender = requestDraw;
-  Engine.preloadImages(P());
+  Engine.preloadImages(openProject());
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
   setBinArea(q('#binPanel'));
@@ -247,7 +246,7 @@ export function renderEditor(main: HTMLElement): void {
   hooks.renderTimeline();
   hooks.renderInspector();
   // An edit with clips opens on its timeline; an empty one on the bin, to import into.
-  setMobilePanel(ED.mobilePanel, !hasClips());
+  setMobilePanel(editorState.mobilePanel, !hasClips());
   sizeCanvas();
 
   window.addEventListener('resize', onResize);
@@ -270,10 +269,9 @@ export function destroyEditor(): void {
   observer = null;
   Engine.onNeedRender = null;
   setBinArea(null);
-  SCREEN.root = null;
-  SCREEN.canvas = null;
-  SCREEN.ctx = null;
-  SCREEN.P = null;
+  editorScreen.root = null;
+  editorScreen.canvas = null;
+  editorScreen.ctx = null;
   tpArea = stageBox = stage = emptyMsg = tcNow = tcTotal = null;
 }
 
@@ -282,10 +280,9 @@ export function destroyEditor(): void {
  * is drawing its own), the inspector redraws when its clip changed, the preview draws again.
  */
 export function editorChange(c: Change): void {
-  if (!SCREEN.root || !S.project) return;
-  SCREEN.P = S.project;
-  const gone = !!ED.sel && !find(ED.sel);
-  if (gone) ED.sel = null;
+  if (!editorScreen.root || !doc.project) return;
+  const gone = !!editorState.sel && !find(editorState.sel);
+  if (gone) editorState.sel = null;
   if (c.meta) {
     drawTransport();
     sizeCanvas();
@@ -295,14 +292,13 @@ export function editorChange(c: Change): void {
   if (edit && c.origin !== DRAG) hooks.renderTimeline();
   if (c.origin !== DRAG) hooks.inspectorChange(c, gone);
   if (emptyMsg) emptyMsg.hidden = hasClips();
-  if (c.whole) Engine.preloadImages(P());
+  if (c.whole) Engine.preloadImages(openProject());
   requestDraw();
 }
 
 export function refreshEditor(): void {
-  if (!SCREEN.root || !S.project) return;
-  SCREEN.P = S.project;
-  if (ED.sel && !find(ED.sel)) ED.sel = null;
+  if (!editorScreen.root || !doc.project) return;
+  if (editorState.sel && !find(editorState.sel)) editorState.sel = null;
   drawTransport();
   sizeCanvas();
   hooks.renderTimeline();
@@ -312,15 +308,15 @@ export function refreshEditor(): void {
 
 /** What the edit screen's shortcuts in the keymap act on. */
 const EDIT_KEYS: EditKeys = {
-  toggle: () => (ED.playing ? pause() : play()),
+  toggle: () => (editorState.playing ? pause() : play()),
   split: () => hooks.splitAt(),
   tool: (key) => hooks.tool(key),
   addKey: () => hooks.addKeyAll(),
-  step: (d) => seek(ED.time + d),
+  step: (d) => seek(editorState.time + d),
   seek: (to) => seek(to === 'start' ? 0 : total()),
-  zoomBy: (f) => hooks.setZoom(ED.zoom * f),
+  zoomBy: (f) => hooks.setZoom(editorState.zoom * f),
   clearSel: () => {
-    ED.sel = null;
+    editorState.sel = null;
     hooks.renderTimeline();
     hooks.renderInspector();
   },
@@ -328,13 +324,13 @@ const EDIT_KEYS: EditKeys = {
 };
 
 export function onKey(e: KeyboardEvent): void {
-  if (!SCREEN.root) return;
+  if (!editorScreen.root) return;
   runKey('edit', e, EDIT_KEYS);
 }
 
 /** Pauses playback if it runs; used by hosts that send the app to the background. */
 export function editorPause(): void {
-  if (ED.playing) pause();
+  if (editorState.playing) pause();
 }
 
 Object.assign(hooks, {

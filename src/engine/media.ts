@@ -1,7 +1,7 @@
 // Media sources: the image cache, one media element per clip, the audio mix, and sync, which keeps
 // every element the edit needs on its clip's source time. Elements play freely; sync only corrects drift.
 import type { Clip, Project, Track } from '../data/project';
-import { S } from '../data/store';
+import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
 
@@ -95,7 +95,7 @@ export function loadImage(mediaId: string): CachedImage {
     needRender();
   };
   images.set(mediaId, img);
-  S.urlAsync(mediaId).then(
+  mediaStore.urlAsync(mediaId).then(
     (u) => {
       if (u) img.src = u;
     },
@@ -213,7 +213,7 @@ export function getEl(clip: Clip): ElRec {
   const el = from?.el ?? makeEl(audio);
   const rec: ElRec = { el, gain: from?.gain ?? null, mediaId, used: tick };
   if (rec.gain) rec.gain.gain.value = 0;
-  S.urlAsync(mediaId).then(
+  mediaStore.urlAsync(mediaId).then(
     (u) => {
       if (u && els.get(clip.id) === rec) {
         el.src = u;
@@ -239,9 +239,7 @@ export function dropAll(): void {
   document.getElementById('media-pool')?.remove();
 }
 
-S.on((kind) => {
-  if (kind === 'close') dropAll();
-});
+mediaStore.onLetGo(dropAll);
 
 /** The clip's drawable picture and its pixel size, or null while it is not ready. */
 export function sourceOf(clip: Clip): Source | null {

@@ -2,7 +2,7 @@
 // the export surface while the platform captures it and the master mix, and the media recorder records
 // them. Frames the machine cannot draw in time are missing from the file; the dialog says so.
 import type { Project } from '../data/project';
-import { S } from '../data/store';
+import { mediaStore } from '../data/media';
 import { MISSING_MEDIA } from './sources';
 import { Engine } from '../engine';
 import { keepAwake } from '../shell/native';
@@ -22,7 +22,7 @@ async function checkMedia(P: Project): Promise<void> {
   for (const t of P.edit?.tracks ?? []) {
     for (const c of t.clips ?? []) {
       if (c.kind !== 'video' && c.kind !== 'audio' && c.kind !== 'image') continue;
-      if (!c.mediaId || !(await S.urlAsync(c.mediaId))) throw new Error(MISSING_MEDIA);
+      if (!c.mediaId || !(await mediaStore.urlAsync(c.mediaId))) throw new Error(MISSING_MEDIA);
     }
   }
 }

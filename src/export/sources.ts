@@ -2,7 +2,7 @@
 // over the range the clip plays as the mix reaches it. Every failure names the clip at fault.
 import type { Clip, MediaRecord, Project, Track } from '../data/project';
 import { DB } from '../data/db';
-import { S } from '../data/store';
+import { mediaStore } from '../data/media';
 import { Engine } from '../engine';
 import { fmtTime, num } from '../shell/util';
 import { type Feed, openFeed, type Piece } from './feed';
@@ -21,7 +21,7 @@ export class ClipError extends Error {}
 
 export async function mediaRecord(id: string | null | undefined): Promise<MediaRecord | null> {
   if (!id) return null;
-  const hit = S.mediaById(id);
+  const hit = mediaStore.byId(id);
   if (hit) return hit;
   try {
     return ((await DB.get('media', id)) as MediaRecord | undefined) ?? null;

@@ -2,7 +2,7 @@
 import '../shell/glyphs';
 import { html, render } from 'lit-html';
 import type { Project } from '../data/project';
-import { S } from '../data/store';
+import { mediaStore } from '../data/media';
 import { icon } from '../shell/icons';
 import { toastErr } from '../shell/toast';
 import { downscale } from '../shell/picture';
@@ -121,7 +121,7 @@ export async function projectForm(p?: Project | null, onHide?: (v: Typed) => voi
   if (isNew) form.addEventListener('input', () => writeDraft({ title: title.value, genre: genreSel.value, logline: logline.value, author: author.value }));
 
   if (p?.posterId) {
-    void S.urlAsync(p.posterId).then((u) => {
+    void mediaStore.urlAsync(p.posterId).then((u) => {
       if (u && !posterBlob) {
         posterUrl = u;
         draw();

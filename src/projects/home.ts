@@ -4,7 +4,7 @@ import { dropTarget, openProjectFile, saveProjectCopy, showStorage } from '../ba
 import { OPEN_FILE, SAVE_COPY } from '../backup/names';
 import { DB } from '../data/db';
 import type { Project } from '../data/project';
-import { S } from '../data/store';
+import { mediaStore } from '../data/media';
 import { hear } from '../data/sync';
 import { icon } from '../shell/icons';
 import { late } from '../shell/late';
@@ -92,7 +92,7 @@ async function draw(root: HTMLElement): Promise<void> {
   const posters = new Map<string, string>();
   for (const p of list) {
     if (!p.posterId) continue;
-    const url = await S.urlAsync(p.posterId).catch(() => '');
+    const url = await mediaStore.urlAsync(p.posterId).catch(() => '');
     if (!live()) return;
     if (url) posters.set(p.id, url);
   }

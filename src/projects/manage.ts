@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox } from '../shell/toolkit';
 import { sleep } from '../shell/util';
@@ -45,7 +45,7 @@ export async function createProject(h: HomeView): Promise<void> {
   let posterId = '';
   try {
     if (v.posterBlob) {
-      posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
+      posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
       p.posterId = posterId;
     }
     await DB.put('projects', p);
@@ -103,7 +103,7 @@ export async function editProject(h: HomeView, p: Project): Promise<void> {
   try {
     withFields(p, v);
     // The previous poster record stays stored with the project.
-    if (v.posterBlob) p.posterId = (await S.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
+    if (v.posterBlob) p.posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
     await DB.put('projects', p);
   } catch (e) {
     toastErr('تعذّر حفظ المشروع: ', e);

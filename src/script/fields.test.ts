@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeChange } from '../data/changes';
 import type { ScriptLine } from '../data/project';
 import { buildLines, patchLines } from './fields';
-import { SE } from './state';
+import { scriptState } from './state';
 
 const lineList = (n: number, from = 0): ScriptLine[] => Array.from({ length: n }, (_, i) => ({ id: `l${from + i}`, type: i % 9 === 0 ? 'scene' : 'action', text: `سطر ${from + i}` }));
 
@@ -19,7 +19,7 @@ describe('line fields in groups and runs', () => {
   beforeEach(() => {
     box = document.createElement('div');
     document.body.replaceChildren(box);
-    SE.lines = box;
+    scriptState.lines = box;
   });
 
   // Each case changes a 150-line script (three groups, runs of eight) and patches only what it names.

@@ -4,7 +4,7 @@ import type { ScriptLine } from '../data/project';
 import { arNum } from '../shell/util';
 import { caretOffset, plainText, setCaret, showText } from './caret';
 import { sceneNums } from './scenes';
-import { SE } from './state';
+import { scriptState } from './state';
 import { hintOf, isType, TYPES } from './types';
 
 /** The type each field is drawn as, so a patch restyles only fields whose type changed. */
@@ -34,7 +34,7 @@ export function makeField(line: ScriptLine, num?: number): HTMLElement {
   el.setAttribute('aria-description', 'Tab يغيّر النوع · Esc ثم Tab للخروج');
   styleField(el, line.type, num);
   showText(el, line.text);
-  SE.fields.set(line.id, el);
+  scriptState.fields.set(line.id, el);
   return el;
 }
 
@@ -63,9 +63,9 @@ function newRun(): HTMLElement {
 
 /** Rebuilds every line field from the script. */
 export function buildLines(script: readonly ScriptLine[]): void {
-  const box = SE.lines;
+  const box = scriptState.lines;
   if (!box) return;
-  SE.fields.clear();
+  scriptState.fields.clear();
   const nums = sceneNums(script as ScriptLine[]);
   const frag = document.createDocumentFragment();
   let g: HTMLElement | null = null;
@@ -87,7 +87,7 @@ export function renumber(script: readonly ScriptLine[]): void {
   for (const l of script) {
     if (l.type !== 'scene') continue;
     n++;
-    const el = SE.fields.get(l.id);
+    const el = scriptState.fields.get(l.id);
     const num = arNum(n);
     if (el && el.dataset.num !== num) el.dataset.num = num;
   }
@@ -107,7 +107,7 @@ export interface HeadingsTouched {
  * in keeps its element and its caret. Says which headings changed (the navigator's concern).
  */
 export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTouched {
-  const box = SE.lines;
+  const box = scriptState.lines;
   const heads: HeadingsTouched = { list: false, texts: [] };
   if (!box) return heads;
   if (c.whole) {
@@ -122,12 +122,12 @@ export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTo
   let placed = c.order.has('lines');
   heads.list = placed;
   for (const [id, l] of byId) {
-    const el = SE.fields.get(id);
+    const el = scriptState.fields.get(id);
     if (!l) {
       if (el) {
         heads.list ||= shownType.get(el) === 'scene';
         el.remove();
-        SE.fields.delete(id);
+        scriptState.fields.delete(id);
       }
       placed = true;
       continue;
@@ -174,7 +174,7 @@ function dropAfter(el: Element | null | undefined): void {
 function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
   let prev: Element | null = null;
   for (const l of script) {
-    const el = SE.fields.get(l.id);
+    const el = scriptState.fields.get(l.id);
     if (!el) continue;
     if (prev) {
       if (nextField(prev) !== el) prev.after(el);
@@ -197,7 +197,7 @@ function placeFields(box: HTMLElement, script: readonly ScriptLine[]): void {
   }
 }
 
-export const fieldOf = (id: string): HTMLElement | undefined => SE.fields.get(id);
+export const fieldOf = (id: string): HTMLElement | undefined => scriptState.fields.get(id);
 
 /** Focuses a line with the caret at its end (or start) and scrolls it into view by the least movement. */
 export function focusLine(id: string, end = true): void {

@@ -4,7 +4,7 @@ import { runKey } from '../shell/keymap';
 import { caretOffset, isCollapsed } from './caret';
 import { focusAt, focusLine } from './fields';
 import { lineOf, mergeUp, script, setType, splitLine } from './ops';
-import { SE } from './state';
+import { scriptState } from './state';
 import { cycleType, nextType, typeOfKey } from './types';
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
@@ -27,12 +27,12 @@ export function onLineKey(e: KeyboardEvent, el: HTMLElement): void {
 
   // Tab changes the type, so Escape first frees the next Tab (or Shift+Tab) to leave the lines: no keyboard trap.
   if (e.key === 'Escape') {
-    SE.tabOut = true;
+    scriptState.tabOut = true;
     return;
   }
   if (!MODIFIERS.has(e.key)) {
-    const free = SE.tabOut;
-    SE.tabOut = false;
+    const free = scriptState.tabOut;
+    scriptState.tabOut = false;
     if (free && e.key === 'Tab') {
       e.preventDefault();
       leaveLines(el, e.shiftKey);
@@ -50,7 +50,7 @@ export function onLineKey(e: KeyboardEvent, el: HTMLElement): void {
     isAction: line.type === 'action',
     atStart: () => isCollapsed(el) && caret() === 0,
     atEnd: () => caret() === line.text.length,
-    composing: () => SE.composing || e.isComposing,
+    composing: () => scriptState.composing || e.isComposing,
     setTypeByDigit: (digit) => {
       const type = typeOfKey(digit);
       if (type) setType(type);

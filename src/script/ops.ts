@@ -2,22 +2,23 @@
 import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { LineType, ScriptLine } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { saver } from '../data/saver';
 import { run } from '../commands/run';
 import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/lines';
 import { arNum, debounce, uid } from '../shell/util';
 import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
 import { focusAt, focusLine, patchLines } from './fields';
 import { sceneList } from './scenes';
-import { SE } from './state';
+import { scriptState } from './state';
 import { chipNames, scriptStats } from './stats';
 import { countAr } from '../shell/arabic';
 
-const script = (): ScriptLine[] => S.project?.script ?? [];
+const script = (): ScriptLine[] => doc.project?.script ?? [];
 const lineOf = (id: string): ScriptLine | undefined => (id ? script().find((l) => l.id === id) : undefined);
 
 /** The remembered active line, when the current script still holds it. */
-export const activeLine = (): ScriptLine | undefined => lineOf(SE.activeId);
+export const activeLine = (): ScriptLine | undefined => lineOf(scriptState.activeId);
 
 // ---- panels
 
@@ -31,7 +32,7 @@ const navText = (text: string): string => (text.trim() ? text : 'مشهد بلا
  * so that typing in a heading rewrites that one entry (see renderNavTexts) and not the whole list.
  */
 export function renderNav(): void {
-  const nav = SE.nav;
+  const nav = scriptState.nav;
   if (!nav) return;
   navDue.clear();
   const scenes = sceneList();
@@ -77,7 +78,7 @@ function renderNavTextsSoon(ids: readonly string[]): void {
 }
 
 function renderNavTexts(ids: readonly string[]): void {
-  const nav = SE.nav;
+  const nav = scriptState.nav;
   if (!nav) return;
   for (const id of ids) {
     const line = lineOf(id);
@@ -93,7 +94,7 @@ function renderNavTexts(ids: readonly string[]): void {
 
 /** Counts, chips and toolbar from the whole script; does nothing once the view is gone. */
 export function renderStats(): void {
-  if (!SE.main || !SE.stats) return;
+  if (!scriptState.main || !scriptState.stats) return;
   const list = script();
   const st = scriptStats(list);
   render(
@@ -101,9 +102,9 @@ export function renderStats(): void {
       <span class="st">${countAr(st.characters, 'character')}</span>
       <span class="st">${countAr(st.words, 'word')}</span>
       <span class="st">≈ ${countAr(st.minutes, 'minute')}</span>`,
-    SE.stats,
+    scriptState.stats,
   );
-  SE.chipNames = chipNames(list);
+  scriptState.chipNames = chipNames(list);
   renderChips();
   updateToolbar();
 }
@@ -111,22 +112,22 @@ export function renderStats(): void {
 export const renderStatsSoon = debounce(renderStats, 400);
 
 function renderChips(): void {
-  if (!SE.chips) return;
+  if (!scriptState.chips) return;
   render(
-    html`${SE.chipNames.map((n) => html`<button type="button" class="chip script-chip" @mousedown=${keepFocus} @click=${() => pressChip(n)}>${n}</button>`)}`,
-    SE.chips,
+    html`${scriptState.chipNames.map((n) => html`<button type="button" class="chip script-chip" @mousedown=${keepFocus} @click=${() => pressChip(n)}>${n}</button>`)}`,
+    scriptState.chips,
   );
 }
 
 /** Lights the active line's type button; the chips show only while a character line is active. */
 export function updateToolbar(): void {
-  const l = SE.focusedSinceBuild ? activeLine() : undefined;
-  for (const b of SE.toolbar?.querySelectorAll<HTMLElement>('[data-type]') ?? []) {
+  const l = scriptState.focusedSinceBuild ? activeLine() : undefined;
+  for (const b of scriptState.toolbar?.querySelectorAll<HTMLElement>('[data-type]') ?? []) {
     const on = !!l && b.dataset.type === l.type;
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
-  if (SE.chips) SE.chips.hidden = !(l && l.type === 'character' && SE.chipNames.length);
+  if (scriptState.chips) scriptState.chips.hidden = !(l && l.type === 'character' && scriptState.chipNames.length);
 }
 
 /** Buttons beside the page never take the caret (nor the on-screen keyboard) away from the line. */
@@ -142,7 +143,7 @@ export function keepFocus(e: Event): void {
 export function setType(type: LineType): void {
   const list = script();
   if (!list.length) return;
-  const target = SE.activeId ? lineOf(SE.activeId) : list[list.length - 1];
+  const target = scriptState.activeId ? lineOf(scriptState.activeId) : list[list.length - 1];
   if (!target || target.type === type) return;
   run(setLineType, { id: target.id, type });
   renderStats();
@@ -152,7 +153,7 @@ export function setType(type: LineType): void {
 
 /** Moves the caret to the start of a new line. */
 function enterLine(id: string): void {
-  SE.activeId = id;
+  scriptState.activeId = id;
   focusLine(id, false);
   updateToolbar();
 }
@@ -194,7 +195,7 @@ export function onLineInput(el: HTMLElement): void {
   if (!line) return;
   // Markup the editing left behind (a <br>, a wrapper) is replaced by its plain text; not mid-composition,
   // where rewriting the field would break the input method.
-  if (!isPlain(el) && !SE.composing) {
+  if (!isPlain(el) && !scriptState.composing) {
     const at = caretOffset(el);
     showText(el, plainText(el));
     setCaret(el, at);
@@ -202,12 +203,12 @@ export function onLineInput(el: HTMLElement): void {
   markEmpty(el);
   const text = plainText(el);
   if (text === line.text) return;
-  if (run(typeLine, { id: line.id, text }).ok) S.typed(['script', line.id, 'text'], text);
+  if (run(typeLine, { id: line.id, text }).ok) saver.typed(['script', line.id, 'text'], text);
 }
 
 /** The view's part of every change: patch the fields, then the panels that depend on what changed. */
 export function onScriptChange(c: Change): void {
-  if (!SE.main) return;
+  if (!scriptState.main) return;
   const list = script();
   if (c.meta) renderHead();
   const heads = patchLines(list, c);
@@ -215,7 +216,7 @@ export function onScriptChange(c: Change): void {
   else if (heads.texts.length) renderNavTextsSoon(heads.texts);
   if (c.source !== 'edit') {
     // As after a fresh build: no type button is lit until a line has the focus again.
-    SE.focusedSinceBuild = !!(document.activeElement as HTMLElement | null)?.closest?.('.script-lines');
+    scriptState.focusedSinceBuild = !!(document.activeElement as HTMLElement | null)?.closest?.('.script-lines');
     updateToolbar();
   }
   if (c.whole || c.lines.size || c.order.has('lines')) renderStatsSoon();
@@ -223,8 +224,8 @@ export function onScriptChange(c: Change): void {
 
 /** The title block above the lines. */
 export function renderHead(): void {
-  const head = SE.main?.querySelector<HTMLElement>('.script-head');
-  const p = S.project;
+  const head = scriptState.main?.querySelector<HTMLElement>('.script-head');
+  const p = doc.project;
   if (!head || !p) return;
   render(html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`, head);
 }

@@ -1,7 +1,7 @@
 // The printed screenplay: a title page, then one paragraph per non-blank line, through the print run.
 import { html, render } from 'lit-html';
 import type { Project } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { printRun } from '../shell/print';
 import { toast } from '../shell/toast';
 import { arNum } from '../shell/util';
@@ -26,9 +26,9 @@ export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'scrip
       if (l.type === 'scene') return html`<p class=${cls}><span class="ps-num">${arNum(nums.get(l.id) ?? 0)}</span>${text}</p>`;
       return html`<p class=${cls}>${l.type === 'paren' ? parenText(text) : text}</p>`;
     });
-  const doc = document.createElement('div');
-  doc.className = 'print-script';
-  doc.dir = 'rtl';
+  const sheet = document.createElement('div');
+  sheet.className = 'print-script';
+  sheet.dir = 'rtl';
   render(
     html`<section class="ps-title-page">
         <div class="ps-title-group">
@@ -39,13 +39,13 @@ export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'scrip
         <div class="ps-product">${PRODUCT_LINE}</div>
       </section>
       ${body.length ? html`<section class="ps-body">${body}</section>` : null}`,
-    doc,
+    sheet,
   );
-  return doc;
+  return sheet;
 }
 
 export function printScript(): void {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return;
   printRun(printDoc(p), p.title);
   toast('اختر «حفظ كملف PDF» من نافذة الطباعة');

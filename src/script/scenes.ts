@@ -1,6 +1,6 @@
 // Scene numbering: headings are numbered in script order, blank ones included; never stored.
 import type { ScriptLine } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 
 export interface SceneRef {
   id: string;
@@ -18,7 +18,7 @@ export function sceneNums(script: ScriptLine[]): Map<string, number> {
 
 /** One record per scene heading of the open project, in script order. */
 export function sceneList(): SceneRef[] {
-  const script = S.project?.script ?? [];
+  const script = doc.project?.script ?? [];
   const out: SceneRef[] = [];
   let n = 0;
   for (const l of script) if (l.type === 'scene') out.push({ id: l.id, num: ++n, text: l.text });

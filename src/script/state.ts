@@ -1,7 +1,7 @@
 // The script editor's own state: what the view holds on screen, and which line is being edited.
 // Nothing here is stored in the project.
 
-export const SE = {
+export const scriptState = {
   /** The main area while the view is shown, else null (late timers then do nothing). */
   main: null as HTMLElement | null,
   lines: null as HTMLElement | null,

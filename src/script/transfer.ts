@@ -1,6 +1,6 @@
 // The script screen's screenplay files: Fountain and FDX out, and a screenplay file in, replacing the
 // script after a confirmation as one undo step.
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { run } from '../commands/run';
 import { replaceScript } from '../commands/lines';
 import { toast, toastErr } from '../shell/toast';
@@ -14,13 +14,13 @@ import { countAr } from '../shell/arabic';
 export const scriptFile = (title: string, ext: string) => `${title}-سيناريو.${ext}`;
 
 export function exportFountain(): void | Promise<void> {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return;
   return download(new Blob([writeFountain(p)], { type: 'text/plain;charset=utf-8' }), scriptFile(p.title, 'fountain'));
 }
 
 export function exportFdx(): void | Promise<void> {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return;
   return download(new Blob([writeFdx(p)], { type: 'application/xml;charset=utf-8' }), scriptFile(p.title, 'fdx'));
 }
@@ -39,7 +39,7 @@ export async function importScript(): Promise<void> {
     toastErr('تعذّر استيراد السيناريو: ', e);
     return;
   }
-  const p0 = S.project;
+  const p0 = doc.project;
   if (!p0) return;
   const loose = keepSceneIds(p0.script, toScriptLines(r), p0.shots);
   const ok = await confirmBox(

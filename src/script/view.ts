@@ -1,6 +1,6 @@
 // The script editor screen: navigator, toolbar, chips, the paper page of line fields, help line, stats.
 import { html, render as litRender } from 'lit-html';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { begin, end } from '../commands/run';
 import type { View } from '../qv';
 import { icon } from '../shell/icons';
@@ -8,7 +8,7 @@ import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
 import { addScene, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
 import { printScript } from './print';
-import { SE } from './state';
+import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
 import { TYPES } from './types';
@@ -24,11 +24,11 @@ function onFocusIn(e: FocusEvent): void {
   const el = fieldFrom(e.target);
   if (!el) return;
   visit = begin();
-  SE.activeId = el.dataset.id ?? '';
-  SE.focusedSinceBuild = true;
-  SE.composing = false;
+  scriptState.activeId = el.dataset.id ?? '';
+  scriptState.focusedSinceBuild = true;
+  scriptState.composing = false;
   // An Escape pressed in another line does not carry over: Tab here changes the type again.
-  SE.tabOut = false;
+  scriptState.tabOut = false;
   updateToolbar();
 }
 
@@ -52,10 +52,10 @@ function onPasteEv(e: ClipboardEvent): void {
 }
 
 function onCompStart(): void {
-  SE.composing = true;
+  scriptState.composing = true;
 }
 function onCompEnd(e: CompositionEvent): void {
-  SE.composing = false;
+  scriptState.composing = false;
   const el = fieldFrom(e.target);
   if (el) onLineInput(el);
 }
@@ -88,7 +88,7 @@ function screen() {
           </div>
           <div class="script-ends">
             <button type="button" class="btn sm" id="addSceneBtn" @mousedown=${keepFocus} @click=${addScene}>${icon('plus')}<span>مشهد</span></button>
-            <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => S.project && exportText(S.project)}>${icon('download')}<span>نص</span></button>
+            <button type="button" class="btn sm" id="exportTextBtn" title="تصدير نص" @mousedown=${keepFocus} @click=${() => doc.project && exportText(doc.project)}>${icon('download')}<span>نص</span></button>
             <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
@@ -112,18 +112,18 @@ function screen() {
 }
 
 function build(main: HTMLElement): void {
-  if (!S.project) return;
-  SE.main = main;
-  SE.focusedSinceBuild = false;
-  SE.composing = false;
+  if (!doc.project) return;
+  scriptState.main = main;
+  scriptState.focusedSinceBuild = false;
+  scriptState.composing = false;
   renderStatsSoon.cancel();
   litRender(screen(), main);
   const $ = (sel: string) => main.querySelector<HTMLElement>(sel);
-  SE.nav = $('.script-nav-list');
-  SE.toolbar = $('.script-toolbar');
-  SE.chips = $('.script-chips');
-  SE.stats = $('.script-stats');
-  SE.lines = $('.script-lines');
+  scriptState.nav = $('.script-nav-list');
+  scriptState.toolbar = $('.script-toolbar');
+  scriptState.chips = $('.script-chips');
+  scriptState.stats = $('.script-stats');
+  scriptState.lines = $('.script-lines');
   renderHead();
   buildLines(script());
   renderNav();
@@ -136,12 +136,12 @@ export const scriptView: View = {
   },
   /** Rebuilds the whole page from the document. */
   refresh() {
-    if (SE.main) build(SE.main);
+    if (scriptState.main) build(scriptState.main);
   },
   onChange: onScriptChange,
   destroy() {
     renderStatsSoon.cancel();
-    SE.main = SE.lines = SE.nav = SE.toolbar = SE.chips = SE.stats = null;
-    SE.fields.clear();
+    scriptState.main = scriptState.lines = scriptState.nav = scriptState.toolbar = scriptState.chips = scriptState.stats = null;
+    scriptState.fields.clear();
   },
 };

@@ -3,7 +3,9 @@ import { html, render } from 'lit-html';
 import '../commands/project';
 import { commandIds, onRefusal, runById } from '../commands/run';
 import { DB } from '../data/db';
-import { S, saveOnClose } from '../data/store';
+import { doc } from '../data/doc';
+import { saver } from '../data/saver';
+import { saveOnClose } from '../data/store';
 import { preload, register, type View, Views } from '../qv';
 import { ICON_NAMES, icon } from './icons';
 import { KEYMAP, runKey } from './keymap';
@@ -71,14 +73,14 @@ const asks = late(() => import('./asks'));
 
 /** Saves the open project before it is left; false when the user chose to stay with it. */
 async function leaveProject(): Promise<boolean> {
-  if (!S.project) return true;
-  if ((await S.saveNow()) || !S.dirty()) return true;
+  if (!doc.project) return true;
+  if ((await saver.saveNow()) || !saver.dirty()) return true;
   // Another window's newer copy is waiting for the user's choice: that question comes first.
-  if (S.conflict) return false;
+  if (saver.conflict) return false;
   const q = await asks();
   if (!q || !(await q.askLeave())) return false;
   // Left on purpose: a retry must not write it behind the user's back.
-  if (S.dirty()) S.discard();
+  if (saver.dirty()) saver.discard();
   return true;
 }
 
@@ -93,7 +95,7 @@ async function doRoute(seq: number): Promise<void> {
     return true;
   };
 
-  if (S.project && (r.kind !== 'project' || r.id !== S.project.id) && current.key !== null) {
+  if (doc.project && (r.kind !== 'project' || r.id !== doc.project.id) && current.key !== null) {
     const before = current.key;
     if (!(await leaveProject())) {
       // Stay: the address goes back to the screen still shown, without routing again.
@@ -115,15 +117,15 @@ async function doRoute(seq: number): Promise<void> {
   main.scrollTop = 0;
 
   if (r.kind === 'project') {
-    if (!S.project || S.project.id !== r.id) {
-      if (S.project) await leaveProject();
+    if (!doc.project || doc.project.id !== r.id) {
+      if (doc.project) await leaveProject();
       let p = null;
       try {
-        p = await S.load(r.id);
+        p = await doc.load(r.id);
       } catch (e) {
         console.error('Project could not be read', e);
       }
-      if (p) S.emitHist();
+      if (p) doc.emitHist();
       if (stale()) return;
       if (!p) {
         toast('المشروع غير موجود', 'err');
@@ -134,7 +136,7 @@ async function doRoute(seq: number): Promise<void> {
     }
     if (stale()) return;
     // The workspace's code loads on its first opening; the project's title and rail show meanwhile.
-    $id('projTitle').textContent = S.project?.title ?? '';
+    $id('projTitle').textContent = doc.project?.title ?? '';
     renderRail(r.id, r.tab);
     let loaded = !!Views[r.tab];
     if (!loaded) {
@@ -153,9 +155,9 @@ async function doRoute(seq: number): Promise<void> {
     // may keep the failed fetch until the page is reloaded, which the notice asks for).
     if (!loaded) current.key = null;
   } else {
-    if (S.project) {
+    if (doc.project) {
       await leaveProject();
-      S.close();
+      doc.close();
     }
     if (stale()) return;
     $id('projTitle').textContent = '';
@@ -212,10 +214,10 @@ export function renderRail(projectId: string | null, tab: string | null): void {
 }
 
 export function doUndo(): void {
-  if (S.undo()) toast('تم التراجع');
+  if (doc.undo()) toast('تم التراجع');
 }
 export function doRedo(): void {
-  if (S.redo()) toast('تمت الإعادة');
+  if (doc.redo()) toast('تمت الإعادة');
 }
 
 export function isTyping(el: Element | null = document.activeElement): boolean {
@@ -236,7 +238,7 @@ const GLOBAL_KEYS = {
   undo: doUndo,
   redo: doRedo,
   save: () => {
-    void S.saveNow(true);
+    void saver.saveNow(true);
     toast('تم الحفظ');
   },
 };
@@ -267,10 +269,10 @@ function wireOtherPages(): void {
     return r.kind === 'project' ? r.tab : 'script';
   };
   window.addEventListener('qv-conflict', () => {
-    if (S.project && S.conflict) void asks().then((q) => q?.onConflict(tabNow));
+    if (doc.project && saver.conflict) void asks().then((q) => q?.onConflict(tabNow));
   });
   window.addEventListener('qv-gone', () => {
-    S.discard();
+    saver.discard();
     toast('حُذف هذا المشروع في نافذة أخرى', 'err');
     location.hash = '#/';
   });
@@ -303,33 +305,34 @@ export async function start(): Promise<void> {
     el.dataset.state = st;
     render(SAVE_LOOK[st]?.() ?? html``, el);
   });
-  S.on((kind) => {
-    if (kind === 'history' && !current.view?.onChange) {
-      try {
-        current.view?.refresh?.();
-      } catch (e) {
-        console.error('View refresh failed', e);
+  doc.subscribe((c) => {
+    if ((c.meta || c.source !== 'edit') && doc.project) $id('projTitle').textContent = doc.project.title;
+    // A view that cannot patch itself is drawn afresh after an undo, a redo or a newer copy.
+    if (!current.view?.onChange) {
+      if (c.source !== 'edit') {
+        try {
+          current.view?.refresh?.();
+        } catch (e) {
+          console.error('View refresh failed', e);
+        }
       }
+      return;
     }
-    if (S.project) $id('projTitle').textContent = S.project.title;
-  });
-  S.subscribe((c) => {
-    if (c.meta && S.project) $id('projTitle').textContent = S.project.title;
-    current.view?.onChange?.(c);
+    current.view.onChange(c);
   });
   onRefusal((text, kind) => toast(text, kind === 'failed' ? 'err' : ''));
   document.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void S.saveNow();
+    if (document.visibilityState === 'hidden') void saver.saveNow();
   });
   window.addEventListener('pagehide', saveOnClose);
   window.addEventListener('beforeunload', (e) => {
     saveOnClose();
     // Storage refuses the write: closing now would lose the change, so the browser asks first.
-    if (S.failed && S.dirty()) e.preventDefault();
+    if (saver.failed && saver.dirty()) e.preventDefault();
   });
-  window.addEventListener('online', () => S.retry());
-  window.addEventListener('focus', () => S.retry());
+  window.addEventListener('online', () => saver.retry());
+  window.addEventListener('focus', () => saver.retry());
   wireOtherPages();
   window.addEventListener('hashchange', () => void route());
 

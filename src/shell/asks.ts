@@ -1,6 +1,7 @@
 // The shell's questions about the open project: leaving it after a failed save, and which copy lives on
 // when another window stored a newer one. Loaded when first asked.
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { saver } from '../data/saver';
 import { duplicateProject } from '../projects/copy';
 import { toast, toastErr } from './toast';
 import { modal } from './toolkit';
@@ -20,7 +21,7 @@ export function askLeave(): Promise<boolean> {
     ],
     onOpen(_dlg, close) {
       const onSave = (e: Event) => {
-        if ((e as CustomEvent).detail === 'saved' && !S.dirty()) close(true);
+        if ((e as CustomEvent).detail === 'saved' && !saver.dirty()) close(true);
       };
       window.addEventListener('qv-save', onSave);
       stop = () => window.removeEventListener('qv-save', onSave);
@@ -38,9 +39,9 @@ let conflictShown = false;
  * `tabNow` names the workspace open when the choice is made; the copy opens on it.
  */
 export async function onConflict(tabNow: () => string): Promise<void> {
-  if (conflictShown || !S.project || !S.conflict) return;
+  if (conflictShown || !doc.project || !saver.conflict) return;
   conflictShown = true;
-  const id = S.project.id;
+  const id = doc.project.id;
   try {
     const choice = await modal({
       title: 'هذا المشروع مفتوح في نافذة أخرى',
@@ -50,18 +51,18 @@ export async function onConflict(tabNow: () => string): Promise<void> {
         { label: 'حفظ نسختي مشروعاً جديداً', value: 'copy', kind: 'gold' },
       ],
     });
-    if (S.project?.id !== id || !S.conflict) return;
+    if (doc.project?.id !== id || !saver.conflict) return;
     if (choice === 'newer') {
-      if (await S.takeStored()) toast('أُخذت النسخة الأحدث');
+      if (await saver.takeStored()) toast('أُخذت النسخة الأحدث');
     } else if (choice === 'copy') {
       let copy: { id: string };
       try {
-        copy = await duplicateProject(S.project);
+        copy = await duplicateProject(doc.project);
       } catch (e) {
         toastErr('تعذّر نسخ المشروع: ', e);
         return;
       }
-      await S.takeStored();
+      await saver.takeStored();
       toast('حُفظت نسختك مشروعاً جديداً');
       location.hash = `#/p/${copy.id}/${tabNow()}`;
     }

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { shotNumber } from '../board/numbering';
 import type { Shot } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { sceneList } from '../script/scenes';
 import { printRun } from '../shell/print';
 import { arNum, num } from '../shell/util';
@@ -20,11 +20,11 @@ function heading(g: SheetGroup): string {
 
 /** Builds the printable document (user text only through template values). */
 export function callSheetDoc(): HTMLElement {
-  const doc = document.createElement('div');
-  doc.className = 'callsheet';
-  doc.dir = 'rtl';
-  const p = S.project;
-  if (!p) return doc;
+  const sheet = document.createElement('div');
+  sheet.className = 'callsheet';
+  sheet.dir = 'rtl';
+  const p = doc.project;
+  if (!p) return sheet;
   const scenes = new Map(sceneList().map((s) => [s.id, s]));
   const row = (s: Shot) => {
     const sc = s.sceneId ? scenes.get(s.sceneId) : undefined;
@@ -54,9 +54,9 @@ export function callSheetDoc(): HTMLElement {
         </section>`,
       )}
       <p class="cs-brand">قِلفار</p>`,
-    doc,
+    sheet,
   );
-  return doc;
+  return sheet;
 }
 
 /** The call-sheet operation of the shot list's button; follows the day filter. */

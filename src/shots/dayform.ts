@@ -1,7 +1,7 @@
 // The shooting-day form: new, edit and delete (with confirmation).
 import { html, render } from 'lit-html';
 import type { ShootDay } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
 import { begin, revert, run } from '../commands/run';
 import { deleteShootDay, saveShootDay } from '../commands/plan';
 import { type Action, confirmBox, modal } from '../shell/toolkit';
@@ -41,7 +41,7 @@ export async function editDay(day: ShootDay | undefined): Promise<void> {
   const res = await modal({ title: isNew ? 'يوم تصوير جديد' : 'تعديل يوم التصوير', body: form, actions });
   // Whatever the form wrote while open is taken back; a save then writes it whole as one step.
   revert(visit);
-  const p = S.project;
+  const p = doc.project;
   if (!p || (res !== 'ok' && res !== 'del')) return;
   if (res === 'ok') {
     write();

@@ -5,7 +5,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
 import type { Change } from '../data/changes';
 import type { ShootDay, Shot } from '../data/project';
-import { S } from '../data/store';
+import { doc } from '../data/doc';
+import { saver } from '../data/saver';
 import { begin, end, run } from '../commands/run';
 import { editShotField } from '../commands/plan';
 import type { View } from '../qv';
@@ -49,7 +50,7 @@ function onEdit(e: Event): void {
   if (text !== (e.type === 'input')) return;
   const value = field === 'done' ? (ctl as HTMLInputElement).checked : field === 'dayId' ? ctl.value || null : ctl.value;
   const done = run(editShotField, { id, field, value }, text ? { origin: 'shots-table' } : {});
-  if (done.ok && text) S.typed(['shots', id, field], value as string);
+  if (done.ok && text) saver.typed(['shots', id, field], value as string);
 }
 
 /** A visit to a text cell of the table: what is typed there is one undo step. */
@@ -105,7 +106,7 @@ function row(s: Shot, days: ShootDay[], scenes: Map<string, { num: number; text:
 const HEADERS = ['تم', 'اللقطة', 'المشهد', 'الحجم', 'الحركة', 'العدسة', 'المدة', 'الموقع', 'الممثلون', 'يوم التصوير'];
 
 function screen() {
-  const p = S.project;
+  const p = doc.project;
   if (!p) return nothing;
   const days = daysOf(p);
   const shots = shotsOf(p);
@@ -173,7 +174,7 @@ export const shotsView: View = {
     area = document.createElement('div');
     area.className = 'shots-screen';
     main.appendChild(area);
-    daysOf(S.project);
+    daysOf(doc.project);
     rebuild();
   },
   refresh() {
