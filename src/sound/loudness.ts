@@ -104,6 +104,43 @@ function interpolator(): Float64Array[] {
 /** The four phases; tap k of each weighs the input sample k before the newest. */
 export const TRUE_PEAK_PHASES: readonly Float64Array[] = interpolator();
 
+/**
+ * The interpolator run over `h`, which holds TP_TAPS − 1 earlier samples and then n new ones: for each new
+ * sample i, the largest magnitude of the four values interpolated just before it goes into out[i] where it
+ * is larger than what out[i] holds (so several channels can share one `out`).
+ */
+export function interpolatedPeaks(h: Float64Array, n: number, out: Float64Array): void {
+  const [p0, p1, p2, p3] = TRUE_PEAK_PHASES;
+  if (!p0 || !p1 || !p2 || !p3) return;
+  const keep = TP_TAPS - 1;
+  for (let i = 0; i < n; i++) {
+    // h[i + keep] is the newest sample; tap k meets the sample k before it.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    const e = i + keep;
+    for (let k = 0; k < TP_TAPS; k++) {
+      const v = h[e - k] ?? 0;
+      s0 += (p0[k] ?? 0) * v;
+      s1 += (p1[k] ?? 0) * v;
+      s2 += (p2[k] ?? 0) * v;
+      s3 += (p3[k] ?? 0) * v;
+    }
+    const a = Math.max(Math.abs(s0), Math.abs(s1), Math.abs(s2), Math.abs(s3));
+    if (a > (out[i] ?? 0)) out[i] = a;
+  }
+}
+
+/** `h` with room for TP_TAPS − 1 samples of history and n more, the history kept. */
+export function room(h: Float64Array | undefined, n: number): Float64Array {
+  const keep = TP_TAPS - 1;
+  if (h && h.length >= keep + n) return h;
+  const g = new Float64Array(keep + n);
+  if (h) g.set(h.subarray(0, keep));
+  return g;
+}
+
 /** Gain factor to decibels; silence is −Infinity. */
 export const toDb = (gain: number): number => (gain > 0 ? 20 * Math.log10(gain) : Number.NEGATIVE_INFINITY);
 /** Decibels to a gain factor; −Infinity is 0. */
@@ -209,6 +246,7 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
   let state: Float64Array[] = [];
   /** The interpolator's input per channel: the last TP_TAPS − 1 samples, then the block. */
   let hist: Float64Array[] = [];
+  let tpOut = new Float64Array(0);
   /** Sums of weighted squares of each complete 100 ms step, and their sample counts. */
   let steps = list();
   let counts = list();
@@ -228,6 +266,7 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
   const reset = () => {
     state = Array.from({ length: channels }, () => new Float64Array(6));
     hist = Array.from({ length: channels }, () => new Float64Array(TP_TAPS - 1 + 4096));
+    tpOut = new Float64Array(4096);
     steps = list();
     counts = list();
     cur = 0;
@@ -312,41 +351,22 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
   /** Updates the peaks with channel c's block. */
   const peaks = (c: number, x: Float32Array) => {
     const n = x.length;
-    const keep = TP_TAPS - 1;
-    let h = hist[c] ?? new Float64Array(keep + n);
-    if (h.length < keep + n) {
-      const g = new Float64Array(keep + n);
-      g.set(h.subarray(0, keep));
-      h = g;
-      hist[c] = g;
-    }
-    for (let i = 0; i < n; i++) h[keep + i] = x[i] ?? 0;
-    const [p0, p1, p2, p3] = TRUE_PEAK_PHASES;
-    if (!p0 || !p1 || !p2 || !p3) return;
+    const h = (hist[c] = room(hist[c], n));
+    for (let i = 0; i < n; i++) h[TP_TAPS - 1 + i] = x[i] ?? 0;
+    if (tpOut.length < n) tpOut = new Float64Array(n);
+    tpOut.fill(0, 0, n);
+    interpolatedPeaks(h, n, tpOut);
     let tp = peakTp;
     let sp = peakS;
     for (let i = 0; i < n; i++) {
-      // h[i + keep] is the newest sample; tap k meets the sample k before it.
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      const e = i + keep;
-      for (let k = 0; k < TP_TAPS; k++) {
-        const v = h[e - k] ?? 0;
-        s0 += (p0[k] ?? 0) * v;
-        s1 += (p1[k] ?? 0) * v;
-        s2 += (p2[k] ?? 0) * v;
-        s3 += (p3[k] ?? 0) * v;
-      }
-      const a = Math.max(Math.abs(s0), Math.abs(s1), Math.abs(s2), Math.abs(s3));
+      const a = tpOut[i] ?? 0;
       if (a > tp) tp = a;
-      const v = Math.abs(h[e] ?? 0);
+      const v = Math.abs(x[i] ?? 0);
       if (v > sp) sp = v;
     }
     peakTp = Math.max(tp, sp);
     peakS = sp;
-    h.copyWithin(0, n, n + keep);
+    h.copyWithin(0, n, n + TP_TAPS - 1);
   };
 
   const push = (block: readonly Float32Array[]) => {
