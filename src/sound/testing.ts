@@ -71,8 +71,8 @@ export function speak(file: string, text: string, voice = 'en', wordsPerMinute =
   run('espeak-ng', ['-v', voice, '-s', String(wordsPerMinute), '-w', file, text]);
 }
 
-/** Runs sox with the given arguments. */
-export const sox = (...args: string[]): Buffer => run('sox', args);
+/** Runs sox with the given arguments, its noise the same from run to run. */
+export const sox = (...args: string[]): Buffer => run('sox', ['-R', ...args]);
 
 /** Seconds of pink noise (mono, at `rate`) at a peak-normalised level in dBFS, from sox. */
 export function pinkNoise(file: string, seconds: number, peakDb: number, rate = RATE): void {
@@ -140,4 +140,92 @@ export function programmes(file: (name: string) => string): { dialogue: string; 
   sox('-m', '-v', '1', voice, '-v', '1', under, out.mix);
   for (const f of [dry, room, quiet, bed, under, voice]) rmSync(f);
   return out;
+}
+
+/** One utterance by espeak-ng, its leading and trailing silence cut, as 48 kHz mono samples. */
+export function utterance(file: (name: string) => string, name: string, voice: string, text: string): Float32Array {
+  const raw = file(`${name}.raw.wav`);
+  const cut = file(`${name}.wav`);
+  speak(raw, text, voice);
+  sox(raw, '-r', String(RATE), '-b', '32', '-e', 'floating-point', cut, 'silence', '1', '0.01', '0.5%', 'reverse', 'silence', '1', '0.01', '0.5%', 'reverse', 'gain', '-n', '-6');
+  const [x = new Float32Array(0)] = readAudio(cut, 1);
+  rmSync(raw);
+  rmSync(cut);
+  return x;
+}
+
+/** sox noise of a colour ('pinknoise', 'brownnoise', 'whitenoise'), mono 48 kHz, peak-normalised to `peakDb`. */
+export function noise(file: (name: string) => string, colour: string, secs: number, peakDb: number): Float32Array {
+  const f = file(`${colour}${secs}${peakDb}.wav`);
+  sox('-n', '-r', String(RATE), '-c', '1', '-b', '32', '-e', 'floating-point', f, 'synth', String(secs), colour, 'gain', '-n', String(peakDb));
+  const [x = new Float32Array(0)] = readAudio(f, 1);
+  rmSync(f);
+  return x;
+}
+
+/**
+ * Speech and silence with what a location recording holds besides: four espeak-ng lines (English and
+ * Arabic) with pauses between, over pink room tone, with a burst of broadband noise (a door, traffic) in
+ * three of the pauses. `truth` is where each line runs, seconds.
+ */
+export function speechAndSilence(file: (name: string) => string, roomPeakDb = -38): { mono: Float32Array; truth: [number, number][]; clean: Float32Array } {
+  const lines = [
+    utterance(file, 'l1', 'en', 'The night train left the station without her, and nobody looked back.'),
+    utterance(file, 'l2', 'ar', 'مرحبا بكم في الفيلم. هذا اختبار للصوت.'),
+    utterance(file, 'l3', 'en', 'She waited by the window until the lights went out.'),
+    utterance(file, 'l4', 'ar', 'سنلتقي غدا عند الفجر قرب البحر.'),
+  ];
+  const pauses = [1.0, 2.2, 1.6, 2.6, 1.2];
+  const total = pauses.reduce((s, p) => s + p, 0) + lines.reduce((s, l) => s + l.length / RATE, 0);
+  const n = Math.ceil(total * RATE);
+  const clean = new Float32Array(n);
+  const truth: [number, number][] = [];
+  let at = Math.round((pauses[0] ?? 0) * RATE);
+  lines.forEach((l, i) => {
+    clean.set(l, at);
+    truth.push([at / RATE, (at + l.length) / RATE]);
+    at += l.length + Math.round((pauses[i + 1] ?? 0) * RATE);
+  });
+  const mono = Float32Array.from(clean);
+  const room = noise(file, 'pinknoise', total + 0.1, roomPeakDb);
+  for (let i = 0; i < n; i++) mono[i] = (mono[i] ?? 0) + (room[i] ?? 0);
+  // Bursts in the middle of the second, third and fourth pauses, faded in and out over 20 ms.
+  const colours = ['brownnoise', 'whitenoise', 'pinknoise'];
+  colours.forEach((colour, i) => {
+    const gapStart = truth[i]?.[1] ?? 0;
+    const gapEnd = truth[i + 1]?.[0] ?? 0;
+    const burst = noise(file, colour, 0.35, -10);
+    const from = Math.round(((gapStart + gapEnd) / 2 - 0.175) * RATE);
+    const fade = 0.02 * RATE;
+    for (let k = 0; k < burst.length; k++) {
+      const g = Math.min(1, k / fade, (burst.length - 1 - k) / fade);
+      mono[from + k] = (mono[from + k] ?? 0) + g * (burst[k] ?? 0);
+    }
+  });
+  return { mono, truth, clean };
+}
+
+/** How well spans match the truth, frame by frame at 10 ms: the share right, of speech missed, of silence taken for speech. */
+export function spanScores(found: readonly (readonly [number, number])[], truth: readonly (readonly [number, number])[], seconds: number): { accuracy: number; missed: number; falseAlarm: number } {
+  const frames = Math.floor(seconds / 0.01);
+  const inside = (spans: readonly (readonly [number, number])[], t: number) => spans.some(([a, b]) => t >= a && t < b);
+  let right = 0;
+  let speech = 0;
+  let missed = 0;
+  let quiet = 0;
+  let alarms = 0;
+  for (let f = 0; f < frames; f++) {
+    const t = (f + 0.5) * 0.01;
+    const want = inside(truth, t);
+    const got = inside(found, t);
+    if (want === got) right++;
+    if (want) {
+      speech++;
+      if (!got) missed++;
+    } else {
+      quiet++;
+      if (got) alarms++;
+    }
+  }
+  return { accuracy: right / frames, missed: speech ? missed / speech : 0, falseAlarm: quiet ? alarms / quiet : 0 };
 }
