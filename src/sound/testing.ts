@@ -2,7 +2,8 @@
 // with espeak-ng and sox, samples read and written through ffmpeg, and ffmpeg's own EBU R128 meter as the
 // reference reader.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -166,9 +167,9 @@ export function noise(file: (name: string) => string, colour: string, secs: numb
 /**
  * Speech and silence with what a location recording holds besides: four espeak-ng lines (English and
  * Arabic) with pauses between, over pink room tone, with a burst of broadband noise (a door, traffic) in
- * three of the pauses. `truth` is where each line runs, seconds.
+ * three of the pauses (unless `bursts` is false). `truth` is where each line runs, seconds.
  */
-export function speechAndSilence(file: (name: string) => string, roomPeakDb = -38): { mono: Float32Array; truth: [number, number][]; clean: Float32Array } {
+export function speechAndSilence(file: (name: string) => string, roomPeakDb = -38, bursts = true): { mono: Float32Array; truth: [number, number][]; clean: Float32Array } {
   const lines = [
     utterance(file, 'l1', 'en', 'The night train left the station without her, and nobody looked back.'),
     utterance(file, 'l2', 'ar', 'مرحبا بكم في الفيلم. هذا اختبار للصوت.'),
@@ -190,7 +191,7 @@ export function speechAndSilence(file: (name: string) => string, roomPeakDb = -3
   const room = noise(file, 'pinknoise', total + 0.1, roomPeakDb);
   for (let i = 0; i < n; i++) mono[i] = (mono[i] ?? 0) + (room[i] ?? 0);
   // Bursts in the middle of the second, third and fourth pauses, faded in and out over 20 ms.
-  const colours = ['brownnoise', 'whitenoise', 'pinknoise'];
+  const colours = bursts ? ['brownnoise', 'whitenoise', 'pinknoise'] : [];
   colours.forEach((colour, i) => {
     const gapStart = truth[i]?.[1] ?? 0;
     const gapEnd = truth[i + 1]?.[0] ?? 0;
@@ -228,4 +229,10 @@ export function spanScores(found: readonly (readonly [number, number])[], truth:
     }
   }
   return { accuracy: right / frames, missed: speech ? missed / speech : 0, falseAlarm: quiet ? alarms / quiet : 0 };
+}
+
+/** RNNoise's WebAssembly file read from the installed package, as Node loads it. */
+export async function wasmFromDisk(simd: boolean): Promise<ArrayBuffer> {
+  const path = createRequire(import.meta.url).resolve(`@sapphi-red/web-noise-suppressor/${simd ? 'rnnoise_simd' : 'rnnoise'}.wasm`);
+  return new Uint8Array(readFileSync(path)).buffer;
 }
