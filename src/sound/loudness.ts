@@ -173,6 +173,30 @@ export interface Loudness {
 /** Whether a measurement found anything to measure (some block above the absolute gate). */
 export const measured = (l: Pick<Loudness, 'integrated'>): boolean => Number.isFinite(l.integrated);
 
+/** A mix summed in 100 ms steps: each one's weighted sum of K-weighted squares, its samples and its true peak (a factor). */
+export interface Steps {
+  sums: Float64Array;
+  counts: Float64Array;
+  peaks: Float64Array;
+}
+
+/** Integrated loudness of a mix's steps, each step's mean square scaled by `scale(k)`. */
+export function stepsLoudness(st: Steps, scale: (k: number) => number = () => 1): number {
+  const n = st.sums.length;
+  const blocks = new Float64Array(Math.max(0, n - 3));
+  const f = Float64Array.from({ length: n }, (_, k) => scale(k));
+  for (let j = 3; j < n; j++) {
+    let s = 0;
+    let c = 0;
+    for (let k = j - 3; k <= j; k++) {
+      s += (st.sums[k] ?? 0) * (f[k] ?? 1);
+      c += st.counts[k] ?? 0;
+    }
+    blocks[j - 3] = c ? s / c : 0;
+  }
+  return lufs(gated(blocks, blocks.length, 10).ms);
+}
+
 export interface Meter {
   readonly sampleRate: number;
   readonly channels: number;
@@ -191,6 +215,8 @@ export interface Meter {
   samplePeak(): number;
   /** Everything so far as one record. */
   result(): Loudness;
+  /** The complete 100 ms steps so far, from which the levelling plans its gain. */
+  steps(): Steps;
   /** Forgets everything, as at creation. */
   reset(): void;
 }
@@ -250,9 +276,12 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
   /** Sums of weighted squares of each complete 100 ms step, and their sample counts. */
   let steps = list();
   let counts = list();
+  /** The true peaks of the complete steps. */
+  let stepPeaks = list();
   /** The step being filled. */
   let cur = 0;
   let curN = 0;
+  let curPeak = 0;
   /** Mean squares of the 400 ms blocks and the 3 s windows that ended at each step. */
   let blocks = list();
   let shorts = list();
@@ -269,8 +298,10 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
     tpOut = new Float64Array(4096);
     steps = list();
     counts = list();
+    stepPeaks = list();
     cur = 0;
     curN = 0;
+    curPeak = 0;
     blocks = list();
     shorts = list();
     peakTp = 0;
@@ -296,8 +327,10 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
   const closeStep = () => {
     add(steps, cur);
     add(counts, curN);
+    add(stepPeaks, curPeak);
     cur = 0;
     curN = 0;
+    curPeak = 0;
     const m = window(4);
     if (m >= 0) {
       add(blocks, m);
@@ -348,24 +381,19 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
     return sum;
   };
 
-  /** Updates the peaks with channel c's block. */
+  /** Channel c's block through the interpolator: its peaks go into tpOut (the largest over the channels). */
   const peaks = (c: number, x: Float32Array) => {
     const n = x.length;
     const h = (hist[c] = room(hist[c], n));
-    for (let i = 0; i < n; i++) h[TP_TAPS - 1 + i] = x[i] ?? 0;
-    if (tpOut.length < n) tpOut = new Float64Array(n);
-    tpOut.fill(0, 0, n);
-    interpolatedPeaks(h, n, tpOut);
-    let tp = peakTp;
     let sp = peakS;
     for (let i = 0; i < n; i++) {
-      const a = tpOut[i] ?? 0;
-      if (a > tp) tp = a;
-      const v = Math.abs(x[i] ?? 0);
-      if (v > sp) sp = v;
+      const v = x[i] ?? 0;
+      h[TP_TAPS - 1 + i] = v;
+      if (Math.abs(v) > sp) sp = Math.abs(v);
+      if (Math.abs(v) > (tpOut[i] ?? 0)) tpOut[i] = Math.abs(v);
     }
-    peakTp = Math.max(tp, sp);
     peakS = sp;
+    interpolatedPeaks(h, n, tpOut);
     h.copyWithin(0, n, n + TP_TAPS - 1);
   };
 
@@ -373,10 +401,14 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
     const n = block[0]?.length ?? 0;
     if (!n) return;
     if (block.length !== channels || block.some((b) => b.length !== n)) throw new RangeError(`expected ${channels} channels of ${n} samples`);
+    if (tpOut.length < n) tpOut = new Float64Array(n);
+    tpOut.fill(0, 0, n);
     for (const [c, x] of block.entries()) peaks(c, x);
     let i = 0;
     while (i < n) {
       const end = Math.min(n, i + (stepLen(steps.n) - curN));
+      for (let j = i; j < end; j++) if ((tpOut[j] ?? 0) > curPeak) curPeak = tpOut[j] ?? 0;
+      if (curPeak > peakTp) peakTp = curPeak;
       for (let c = 0; c < channels; c++) {
         const wc = w[c] ?? 1;
         const x = block[c];
@@ -424,6 +456,7 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
       seconds: total / sampleRate,
       gatedBlocks: gated(blocks.a, blocks.n, 10).kept,
     }),
+    steps: () => ({ sums: steps.a.slice(0, steps.n), counts: counts.a.slice(0, counts.n), peaks: stepPeaks.a.slice(0, stepPeaks.n) }),
     reset,
   };
 }
@@ -431,10 +464,15 @@ export function createMeter(sampleRate: number, channels: number, weights: reado
 /** Pieces the whole-signal helpers feed a meter, so its scratch stays small. */
 export const CHUNK = 1 << 16;
 
-/** Loudness of a whole mix (one array per channel). */
-export function measure(channels: readonly Float32Array[], sampleRate: number, weights?: readonly number[]): Loudness {
+/** A meter that has been fed a whole mix (one array per channel). */
+export function meterOf(channels: readonly Float32Array[], sampleRate: number, weights?: readonly number[]): Meter {
   const m = createMeter(sampleRate, Math.max(1, channels.length), weights);
   const n = channels[0]?.length ?? 0;
   for (let i = 0; i < n && channels.length; i += CHUNK) m.push(channels.map((x) => x.subarray(i, Math.min(n, i + CHUNK))));
-  return m.result();
+  return m;
+}
+
+/** Loudness of a whole mix (one array per channel). */
+export function measure(channels: readonly Float32Array[], sampleRate: number, weights?: readonly number[]): Loudness {
+  return meterOf(channels, sampleRate, weights).result();
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromDb, measure } from './loudness';
-import { createLimiter, levelGain, levelled, MAX_GAIN_DB, TARGETS, target, toTarget } from './target';
+import { createMeter, fromDb, measure } from './loudness';
+import { createLimiter, levelGain, levelled, MAX_GAIN_DB, planGain, TARGETS, target, toTarget } from './target';
 import { ffmpegLoudness, programmes, RATE, readAudio, scratch, writeWav } from './testing';
 
 describe('levelGain', () => {
@@ -125,17 +125,43 @@ describe('toTarget', () => {
     afterAll(() => s.remove());
 
     const cases = ['dialogue', 'music', 'mix'].flatMap((name) => [-14, -16, -23].map((lufs) => [name, lufs] as const));
-    it.each(cases)('%s at %d LUFS: within 0.5 LU of the target, true peak at or under −1 dBTP', { timeout: 30_000 }, (name, lufs) => {
+    it.each(cases)('%s at %d LUFS, whole and in one export-like pass: within 0.5 LU of the target, true peak at or under −1 dBTP', { timeout: 30_000 }, async (name, lufs) => {
       const mix = readAudio(files[name] ?? '');
-      const r = toTarget(mix, RATE, lufs);
-      const out = s.file(`${name}${lufs}.wav`);
-      writeWav(out, r.channels);
-      const ref = ffmpegLoudness(out);
-      expect(Math.abs(ref.integrated - lufs)).toBeLessThanOrEqual(0.5);
-      expect(ref.truePeak).toBeLessThanOrEqual(-1);
-      // Our own meter says the same of the result.
-      expect(Math.abs(r.after.integrated - lufs)).toBeLessThanOrEqual(0.2);
-      expect(measure(r.channels, RATE).truePeak).toBeLessThanOrEqual(-1);
+      const whole = toTarget(mix, RATE, lufs);
+      // As export does it: a measuring pass, the planned gain, one levelled pass in frame-sized blocks.
+      const m = createMeter(RATE, 2);
+      for (let i = 0; i < (mix[0]?.length ?? 0); i += 1600) m.push(mix.map((x) => x.subarray(i, i + 1600)));
+      const plan = planGain(m.steps(), lufs);
+      expect(plan.ok).toBe(true);
+      let at = 0;
+      const source = async (n: number) => {
+        const b = mix.map((x) => x.slice(at, at + n));
+        at += n;
+        return b;
+      };
+      const next = levelled(source, RATE, 2, { gain: plan.ok ? plan.gain : 1 });
+      const parts: Float32Array[][] = [];
+      for (let got = 1600; got === 1600; ) {
+        const b = await next(1600);
+        parts.push(b.map((x) => Float32Array.from(x)));
+        got = b[0]?.length ?? 0;
+      }
+      const pass = [0, 1].map((c) => Float32Array.from(parts.flatMap((p) => [...(p[c] ?? [])])));
+      for (const [how, out] of [
+        ['whole', whole.channels],
+        ['one pass', pass],
+      ] as const) {
+        const file = s.file(`${name}${lufs}.wav`);
+        writeWav(file, out);
+        const ref = ffmpegLoudness(file);
+        expect(Math.abs(ref.integrated - lufs), how).toBeLessThanOrEqual(0.5);
+        expect(ref.truePeak, how).toBeLessThanOrEqual(-1);
+        // Our own meter says the same of the result.
+        const ours = measure(out, RATE);
+        expect(Math.abs(ours.integrated - ref.integrated), how).toBeLessThanOrEqual(0.3);
+        expect(ours.truePeak, how).toBeLessThanOrEqual(-1);
+      }
+      expect(Math.abs(whole.after.integrated - lufs)).toBeLessThanOrEqual(0.1);
     });
   });
 });

@@ -5,9 +5,11 @@
 // gain is already down when a peak arrives and moves without steps. An average of minima that each cover
 // the sample is never above the gain that sample needs, so the ceiling holds exactly, not on average.
 //
-// Export runs a measuring pass over the whole mix, then a pass through `levelled`, which wraps a block
-// source of the mix into one that gives the same blocks gained and limited, aligned sample for sample.
-import { fromDb, interpolatedPeaks, type Loudness, measure, room, TP_DELAY, TP_TAPS, toDb } from './loudness';
+// Export runs a measuring pass over the whole mix (a meter), plans the gain from the meter's 100 ms steps
+// (`planGain`, which allows for what the limiter will take), then makes a pass through `levelled`, which
+// wraps a block source of the mix into one that gives the same blocks gained and limited, aligned sample
+// for sample. A meter on that pass's output gives the figures the result reached.
+import { fromDb, interpolatedPeaks, type Loudness, measure, meterOf, room, type Steps, stepsLoudness, TP_DELAY, TP_TAPS, toDb } from './loudness';
 
 /** The export's loudness targets, in the order offered; `lufs` null leaves the mix as it is. */
 export const TARGETS = [
@@ -53,6 +55,44 @@ export function levelGain(measured: number | Pick<Loudness, 'integrated'>, targe
   const want = targetLufs - from;
   const gainDb = Math.min(want, maxGainDb);
   return { ok: true, gainDb, gain: fromDb(gainDb), from, to: targetLufs, reached: gainDb === want };
+}
+
+/**
+ * The gain that will bring a mix to the target after the limiter, planned from its 100 ms steps (the
+ * meter's `steps()` of the measuring pass), for export, which levels in one pass and cannot try again. Each
+ * step's loudness is scaled by the gain and by what the limiter is expected to take from it: the dip its
+ * peak needs, recovering with the release from step to step, weighed by `share`, the part of a step
+ * that stays down (0.75 brings the fixtures of speech, music and both, levelled to −14, −16 and −23 LUFS,
+ * within 0.05 LU of the target; a target that needs 10 dB of limiting still falls 1 to 1.5 LU short). The gain is then adjusted until that predicted loudness is the target. Without a
+ * limiter at work this is the plain gain, and it also takes account of quiet passages that the gain
+ * lifts over the −70 LUFS gate.
+ */
+export function planGain(st: Steps, targetLufs: number, opts: { ceilingDb?: number; releaseMs?: number; share?: number; maxGainDb?: number } = {}): Leveling {
+  const first = levelGain(stepsLoudness(st), targetLufs, opts.maxGainDb);
+  if (!first.ok) return first;
+  const ceiling = fromDb((opts.ceilingDb ?? CEILING_DB) - 0.1);
+  const keep = Math.exp(-100 / (opts.releaseMs ?? 100));
+  const share = opts.share ?? 0.75;
+  const predict = (gainDb: number) => {
+    const g = fromDb(gainDb);
+    const f = new Float64Array(st.sums.length);
+    let h = 1;
+    for (let k = 0; k < f.length; k++) {
+      const pk = (st.peaks[k] ?? 0) * g;
+      const r = pk > ceiling ? ceiling / pk : 1;
+      h = Math.min(r, 1 - (1 - h) * keep);
+      f[k] = g * g * (1 - share + share * h * h);
+    }
+    return stepsLoudness(st, (k) => f[k] ?? 1);
+  };
+  let gainDb = first.gainDb;
+  const most = opts.maxGainDb ?? MAX_GAIN_DB;
+  for (let i = 0; i < 12; i++) {
+    const miss = targetLufs - predict(gainDb);
+    if (!Number.isFinite(miss) || Math.abs(miss) < 0.01) break;
+    gainDb = Math.min(most, gainDb + miss);
+  }
+  return { ...first, gainDb, gain: fromDb(gainDb), reached: gainDb < most || first.reached };
 }
 
 export interface LimiterOptions {
@@ -236,13 +276,14 @@ export interface Levelled {
 }
 
 /**
- * A whole mix at a target loudness under the true-peak ceiling (for short films and tests). Where the
- * limiter takes loudness away, the gain is raised by what is missing and the mix limited again, a few
- * times at most, until it reads within 0.1 LU. A mix with nothing to measure comes back unchanged.
+ * A whole mix at a target loudness under the true-peak ceiling (for short films and tests): the planned
+ * gain, and where the result still misses the target, the gain moved by what is missing and the mix
+ * limited again, a few times at most, until it reads within 0.1 LU. A mix with nothing to measure comes back unchanged.
  */
 export function toTarget(channels: readonly Float32Array[], sampleRate: number, targetLufs: number, opts: Omit<LimiterOptions, 'gain'> = {}): Levelled {
-  const before = measure(channels, sampleRate);
-  const first = levelGain(before, targetLufs);
+  const m = meterOf(channels, sampleRate);
+  const before = m.result();
+  const first = planGain(m.steps(), targetLufs);
   if (!first.ok) return { channels: channels.map((x) => x.slice()), leveling: first, before, after: before };
   let leveling = first;
   let out = limitWhole(channels, sampleRate, { ...opts, gain: leveling.gain });
