@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toDb } from './loudness';
-import { createDetector, type Detector, detectSpeech, duckEnvelope, duckGainAt, duckGains, mergeSpans, type Spans } from './duck';
+import { createDetector, type Detector, detectSpeech, duckEnvelope, duckGainAt, duckGains, mergeSpans, mixDown, type Spans } from './duck';
 import { noise, RATE, rmsDb, scratch, spanScores, speechAndSilence } from './testing';
 
 const s = scratch();
@@ -37,6 +37,9 @@ describe('speech detection on espeak-ng lines over room tone with noise bursts i
       expect(detectSpeech(noise(s.file, 'whitenoise', 3, -70), RATE, { method })).toEqual([]);
       expect(detectSpeech(noise(s.file, 'pinknoise', 6, -20), RATE, { method })).toEqual([]);
     }
+    // A stereo clip is heard through the mean of its channels.
+    expect(detectSpeech(mixDown([fx.mono, fx.mono]), RATE)).toEqual(detectSpeech(fx.mono, RATE));
+    expect(mixDown([Float32Array.of(1, 0), Float32Array.of(0, 1)])).toEqual(Float32Array.of(0.5, 0.5));
   });
 });
 

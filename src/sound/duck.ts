@@ -213,6 +213,17 @@ export function createDetector(sampleRate: number, opts: DetectOptions = {}): Sp
   };
 }
 
+/** The mean of a clip's channels, for the detectors (the one channel itself when there is one). */
+export function mixDown(channels: readonly Float32Array[]): Float32Array {
+  const [first, ...rest] = channels;
+  if (!first) return new Float32Array(0);
+  if (!rest.length) return first;
+  const out = Float32Array.from(first);
+  for (const x of rest) for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) + (x[i] ?? 0);
+  for (let i = 0; i < out.length; i++) out[i] = (out[i] ?? 0) / channels.length;
+  return out;
+}
+
 /** Speech in a whole clip's samples (mono). */
 export function detectSpeech(mono: Float32Array, sampleRate: number, opts: DetectOptions = {}): Spans {
   const d = createDetector(sampleRate, opts);
