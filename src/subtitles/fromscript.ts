@@ -3,7 +3,7 @@ import type { Cue, Project, SubRules } from '../data/project';
 import { clipDur } from '../engine/clip';
 import { num, uid } from '../shell/util';
 import { bestBreak, breakLines, gapMs } from './rules';
-import { lineLength } from './text';
+import { lineLength, readLength } from './text';
 
 export interface FromScript {
   /** The cues, in time order. */
@@ -115,13 +115,15 @@ function cueTexts(text: string, rules: SubRules): string[] {
     const n = lineLength(t);
     if (n > capacity) return false;
     if (n <= rules.maxChars) return true;
-    return rules.maxLines >= 2 && bestBreak(t, rules.maxChars).over === 0;
+    // Two full lines and the space between them is the most any break can hold.
+    return rules.maxLines >= 2 && n <= 2 * rules.maxChars + 1 && bestBreak(t, rules.maxChars).over === 0;
   };
   const out: string[] = [];
   let cur = '';
   const add = (piece: string) => {
-    const joined = cur ? `${cur} ${piece}` : piece;
-    if (fits(joined)) cur = joined;
+    const joined = `${cur} ${piece}`;
+    if (!cur) cur = piece;
+    else if (fits(joined)) cur = joined;
     else {
       if (cur) out.push(cur);
       cur = piece;
@@ -129,6 +131,7 @@ function cueTexts(text: string, rules: SubRules): string[] {
   };
   for (const sentence of text.split(SENTENCE_END)) {
     if (!sentence) continue;
+    // A sentence too long for a cue of its own is too long to join another, so one look at it settles both.
     if (fits(sentence)) add(sentence);
     else {
       // Too long for any cue: its words go in as pieces, so the cue breaks at the last word that fits.
@@ -193,7 +196,7 @@ export function cuesFromScript(project: Project, rules: SubRules): FromScript {
     const pieces: Piece[] = [];
     for (const sp of scene.speeches) {
       for (const text of cueTexts(sp.parts.join(' '), rules)) {
-        const reading = rules.cps > 0 ? Math.ceil((lineLength(text.replace(/\n/g, '')) / rules.cps) * 1000 - 1e-6) : minMs;
+        const reading = rules.cps > 0 ? Math.ceil((readLength(text) / rules.cps) * 1000 - 1e-6) : minMs;
         pieces.push({ text, speaker: sp.speaker, need: Math.min(maxMs, Math.max(minMs, reading)) });
       }
     }

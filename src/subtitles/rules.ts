@@ -3,7 +3,7 @@
 import type { Cue, SubRules } from '../data/project';
 import { DEFAULT_SUB_RULES } from '../data/project';
 import { isRtlLang } from './lang';
-import { isRead, lineLength, normalizeCueText, readLength } from './text';
+import { lineLength, normalizeCueText, readCounts, readLength } from './text';
 
 export type RuleId = 'chars' | 'lines' | 'short' | 'long' | 'gap' | 'cps';
 
@@ -138,17 +138,8 @@ const CLAUSE_END = /[.,،؛;:!?؟…](?:["'»”)\]]|<\/[ibu]>)*$/;
  */
 export function bestBreak(line: string, max: number): { at: number; over: number } {
   // Characters read before each position, so every candidate is measured without reading the line again.
-  const before = new Int32Array(line.length + 1);
-  let n = 0;
-  for (let p = 0; p < line.length; ) {
-    const tag = line.charCodeAt(p) === 0x3c ? TAG_AT.exec(line.slice(p, p + 4)) : null;
-    const cp = line.codePointAt(p) ?? 0;
-    const w = tag ? tag[0].length : cp > 0xffff ? 2 : 1;
-    before.fill(n, p, p + w);
-    if (!tag && isRead(String.fromCodePoint(cp))) n++;
-    p += w;
-  }
-  before[line.length] = n;
+  const before = readCounts(line);
+  const n = before[line.length] as number;
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
   let bestOver = Math.max(0, n - max);
@@ -163,8 +154,6 @@ export function bestBreak(line: string, max: number): { at: number; over: number
   }
   return { at: best, over: bestOver };
 }
-
-const TAG_AT = /^<\/?[ibu]>/;
 
 /**
  * One text as at most two lines: kept on one line when it fits `maxChars`, otherwise broken at the word boundary

@@ -15,8 +15,6 @@ export type EmphasisStyle = 'i' | 'b' | 'u';
 export const BIDI_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const TAG = /<(\/?)([ibu])>/g;
 const stripTags = (text: string): string => String(text ?? '').replace(TAG, '');
-/** What is not read: format characters (marks, joiners, the BOM) and combining marks (harakat, shadda). */
-const UNREAD = /[\p{Cf}\p{M}]/gu;
 
 /** The lines of a cue as runs; a tag closed before it opened is ignored, one left open runs to the cue's end. */
 export function emphasisRuns(text: string): EmphasisRun[][] {
@@ -101,13 +99,67 @@ export function plainCueText(text: string): string {
   return stripTags(text).replace(BIDI_MARKS, '');
 }
 
+const UNREAD_ONE = /^[\p{Cf}\p{M}]$/u;
+/** Whether each BMP code unit is read (1) or not (2), filled in as met: counting is on the hot path of laying cues. */
+const READ_BMP = new Uint8Array(0x10000);
+
+/** Whether one BMP code unit is read (looked up once, then remembered). Lone surrogates are not read. */
+function readUnit(c: number): boolean {
+  if (c < 0x300) return c !== 0xad;
+  let v = READ_BMP[c] ?? 0;
+  if (!v) READ_BMP[c] = v = c >= 0xd800 && c <= 0xdfff ? 2 : UNREAD_ONE.test(String.fromCharCode(c)) ? 2 : 1;
+  return v === 1;
+}
+
 /** Whether one character (one code point) is read: format characters and combining marks are not. */
-export const isRead = (ch: string): boolean => !/^[\p{Cf}\p{M}]$/u.test(ch);
+export function isRead(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return c > 0xffff ? !UNREAD_ONE.test(String.fromCodePoint(c)) : readUnit(c);
+}
+
+/** The length of an emphasis tag (<i>, </b> …) starting at `p`, or 0. */
+function tagAt(line: string, p: number): number {
+  const close = line.charCodeAt(p + 1) === 0x2f ? 1 : 0;
+  const k = line.charCodeAt(p + 1 + close);
+  return (k === 0x69 || k === 0x62 || k === 0x75) && line.charCodeAt(p + 2 + close) === 0x3e ? 3 + close : 0;
+}
+
+/** How one line is read from position `p`: how many code units the next step takes, and whether it is read. */
+function step(line: string, p: number): number {
+  const c = line.charCodeAt(p);
+  if (c === 0x3c) {
+    const tag = tagAt(line, p);
+    if (tag) return -tag;
+  }
+  if (c >= 0xd800 && c <= 0xdbff && p + 1 < line.length) return isRead(line.slice(p, p + 2)) ? 2 : -2;
+  return readUnit(c) ? 1 : -1;
+}
+
+/**
+ * Characters read before each position of one line (index `line.length` holds the whole count): emphasis tags,
+ * format characters and combining marks are not read.
+ */
+export function readCounts(line: string): Int32Array {
+  const before = new Int32Array(line.length + 1);
+  let n = 0;
+  for (let p = 0; p < line.length; ) {
+    const w = step(line, p);
+    const end = p + Math.abs(w);
+    while (p < end) before[p++] = n;
+    if (w > 0) n++;
+  }
+  before[line.length] = n;
+  return before;
+}
 
 /** Characters read on one line: tags, marks, joiners and harakat do not count; spaces and punctuation do. */
 export function lineLength(line: string): number {
   let n = 0;
-  for (const _ of stripTags(line).replace(UNREAD, '')) n++;
+  for (let p = 0; p < line.length; ) {
+    const w = step(line, p);
+    if (w > 0) n++;
+    p += Math.abs(w);
+  }
   return n;
 }
 
