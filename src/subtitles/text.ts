@@ -12,7 +12,7 @@ export interface EmphasisRun {
 export type EmphasisStyle = 'i' | 'b' | 'u';
 
 /** Unicode's directional marks, embeddings, overrides and isolates (what a writer adds to set a line's direction). */
-export const BIDI_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const BIDI_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const TAG = /<(\/?)([ibu])>/g;
 const stripTags = (text: string): string => String(text ?? '').replace(TAG, '');
 
@@ -112,7 +112,7 @@ function readUnit(c: number): boolean {
 }
 
 /** Whether one character (one code point) is read: format characters and combining marks are not. */
-export function isRead(ch: string): boolean {
+function isRead(ch: string): boolean {
   const c = ch.codePointAt(0) ?? 0;
   return c > 0xffff ? !UNREAD_ONE.test(String.fromCodePoint(c)) : readUnit(c);
 }
