@@ -37,6 +37,9 @@ export const NOUNS = {
   project: { one: 'مشروع', two: 'مشروعان', few: 'مشاريع', many: 'مشروعًا', fem: false },
   day: { one: 'يوم', two: 'يومان', few: 'أيام', many: 'يومًا', fem: false },
   line: { one: 'سطر', two: 'سطران', few: 'أسطر', many: 'سطرًا', fem: false },
+  /** A subtitle cue: one timed piece of text on the screen. */
+  cue: { one: 'عبارة', two: 'عبارتان', few: 'عبارات', many: 'عبارةً', fem: true },
+  second: { one: 'ثانية', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانيةً', fem: true },
 } as const satisfies Record<string, Noun>;
 
 export type NounKey = keyof typeof NOUNS;

@@ -2,12 +2,18 @@
 
 export const AR_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 
+/** Random bytes drawn a few thousand at a time: one draw per id made a thousand new cues cost milliseconds. */
+const POOL = new Uint8Array(3072);
+let poolAt = POOL.length;
+
 /** prefix + time in ms (base 36) + six random base-36 digits: unique even within one millisecond. */
 export function uid(prefix = ''): string {
+  if (poolAt + 6 > POOL.length) {
+    crypto.getRandomValues(POOL);
+    poolAt = 0;
+  }
   let rnd = '';
-  const bytes = new Uint8Array(6);
-  crypto.getRandomValues(bytes);
-  for (const b of bytes) rnd += (b % 36).toString(36);
+  for (let i = 0; i < 6; i++) rnd += ((POOL[poolAt++] ?? 0) % 36).toString(36);
   return prefix + Date.now().toString(36) + rnd;
 }
 
