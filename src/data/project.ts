@@ -125,6 +125,8 @@ export interface SubTrack {
   cues: Cue[];
   /** The track this one was copied from with the same times (a translation), shown beside it. */
   sourceId?: string;
+  /** How its cues stand on the picture when drawn: on a dark box (the default) or in an outline. */
+  look?: 'box' | 'outline';
 }
 
 /** The subtitle craft's limits this project checks its cues against. */

@@ -13,6 +13,7 @@ import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
+import { subsView } from './subs-panel';
 import { editorState, find, fps, media, openProject, editorScreen, hooks, } from './state';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
@@ -192,6 +193,11 @@ export function renderInspector(): void {
   // A control rebuilt for another clip must not keep the focus it had for the last one.
   const shown = el.querySelector<HTMLElement>('.insp')?.dataset.clip ?? '';
   if (shown !== (hit?.clip.id ?? '') && document.activeElement instanceof HTMLElement && el.contains(document.activeElement)) document.activeElement.blur();
+  // With no clip chosen, the column shows the subtitle panel once it is opened.
+  if (!hit && editorState.subsOpen) {
+    render(html`<div class="insp insp-subs">${subsView()}</div>`, el);
+    return;
+  }
   render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(openProject().edit.aspect, fps(), ctl)}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);

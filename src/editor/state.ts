@@ -12,6 +12,11 @@ export const editorState = {
   playing: false,
   zoom: 60,
   sel: null as string | null,
+  /** The subtitle track the lane and the preview show (null: the first), and its selected cue. */
+  subTrack: null as string | null,
+  subSel: null as string | null,
+  /** The inspector's column shows the subtitle panel instead of the clip's tabs. */
+  subsOpen: false,
   magnet: true,
   inspTab: 'basic' as 'basic' | 'text' | 'color' | 'motion',
   mobilePanel: 'media' as 'media' | 'insp',

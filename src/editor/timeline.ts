@@ -26,6 +26,7 @@ import {
 import { addMediaClip, addText } from './place';
 import { DRAG, editorState, find, hooks, media, editorScreen, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
+import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
 const view = (): View => ({ tracks: tracks(), time: editorState.time, zoom: editorState.zoom, magnet: editorState.magnet });
 const area = (): HTMLElement | null => editorScreen.root?.querySelector<HTMLElement>('#timeline') ?? null;
@@ -62,7 +63,8 @@ export function renderTimeline(scrollAt?: number): void {
   const visible = sc?.clientWidth || Math.max(0, el.clientWidth - headsW);
   const zoom = editorState.zoom;
   const width = contentWidth(visible, total(), zoom);
-  const height = laneTop(trs, trs.length);
+  const subTop = laneTop(trs, trs.length);
+  const height = subTop + SUB_LANE_H;
   const left = Math.max(0, Math.min(scrollAt ?? sc?.scrollLeft ?? 0, width - visible));
   const m = scrollAt === undefined ? marginPx(visible) : zoomMarginPx(visible);
   drawn.from = Math.max(0, (left - m) / zoom);
@@ -85,6 +87,7 @@ export function renderTimeline(scrollAt?: number): void {
         <div class="tl-heads" data-tl-heads>
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
           ${trs.map((t) => headView(t, pressHead))}
+          ${subHeadView(openSubs)}
         </div>
         <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
@@ -92,6 +95,7 @@ export function renderTimeline(scrollAt?: number): void {
             @dragover=${onDragOver} @drop=${onDrop}>
             ${rulerView(width, zoom, drawn.from, drawn.to)}
             ${lanesView(trs)}
+            ${subLaneView(subTop, zoom, drawn.from, drawn.to)}
             ${repeat(
               boxes,
               (b) => b.c.id,
@@ -148,6 +152,10 @@ function onWheel(e: WheelEvent): void {
 
 export function splitAt(): void {
   if (!doc.project) return;
+  if (editorState.subSel) {
+    if (!splitSelectedCue(editorState.time)) toast('ضع المؤشر داخل الترجمة المحددة للقص');
+    return;
+  }
   const hit = splitTarget(tracks(), editorState.sel, editorState.time);
   if (!hit) {
     toast('ضع المؤشر فوق مقطع للقص');
@@ -184,6 +192,10 @@ export function tool(key: string): void {
       return;
     }
     case 'del': {
+      if (editorState.subSel) {
+        if (deleteSelectedCue()) toast('تم الحذف');
+        return;
+      }
       if (!hit) {
         toast(NEED_SEL);
         return;
@@ -246,21 +258,42 @@ let gest: Gesture | null = null;
 const timeAt = (g: Gesture, x: number) => Math.max(0, (x - g.left) / editorState.zoom);
 
 function markSel(): void {
+  // A clip chosen leaves no cue chosen, and the other way round.
+  if (editorState.sel) editorState.subSel = null;
   for (const b of content()?.querySelectorAll<HTMLElement>('.clip') ?? []) b.classList.toggle('sel', b.dataset.clip === editorState.sel);
+  for (const b of content()?.querySelectorAll<HTMLElement>('.cue') ?? []) b.classList.toggle('sel', b.dataset.cue === editorState.subSel);
+}
+
+/** Selects a cue (and no clip), showing it in the subtitle panel. */
+function selectCue(id: string): void {
+  if (editorState.subSel === id && !editorState.sel) return;
+  editorState.subSel = id;
+  editorState.sel = null;
+  markSel();
+  openSubs(false);
+}
+
+/** Opens the subtitle panel in the inspector's column (on a phone, its sheet). */
+function openSubs(toggle = true): void {
+  editorState.subsOpen = toggle ? !editorState.subsOpen || !!editorState.sel : true;
+  hooks.renderInspector();
+  if (editorState.subsOpen && window.innerWidth < 900) hooks.setMobilePanel('insp');
 }
 
 function onDown(e: PointerEvent): void {
   if (gest || (e.pointerType === 'mouse' && e.button !== 0)) return;
   const el = e.currentTarget as HTMLElement;
   const rect = el.getBoundingClientRect();
+  if (cueDown(e, rect.left, selectCue)) return;
   const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
   const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
   const hit = box ? find(box.dataset.clip) : null;
   if (!box || !hit) {
     if (editorState.playing) hooks.pause();
     const onRuler = e.clientY - rect.top < RULER_H;
-    if (!onRuler && editorState.sel) {
+    if (!onRuler && (editorState.sel || editorState.subSel)) {
       editorState.sel = null;
+      editorState.subSel = null;
       renderTimeline();
       hooks.renderInspector();
     }
@@ -304,6 +337,7 @@ function onDown(e: PointerEvent): void {
 }
 
 function onMove(e: PointerEvent): void {
+  if (cueMove(e, view())) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   if (g.kind === 'scrub') {
@@ -343,6 +377,7 @@ function onMove(e: PointerEvent): void {
 }
 
 function onUp(e: PointerEvent): void {
+  if (cueUp(e, () => hooks.refreshAll())) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   gest = null;

@@ -1,6 +1,6 @@
 // The edit screen: layout, the display loop that drives the engine, playback and the shortcuts.
 import { html, render as draw } from 'lit-html';
-import type { Change } from '../data/changes';
+import { type Change, touches } from '../data/changes';
 import { doc } from '../data/doc';
 import { run } from '../commands/run';
 import { setAspect as setAspectCmd } from '../commands/project';
@@ -12,6 +12,8 @@ import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
 import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, total, tracks } from './state';
 import { transportView } from './transport';
+import { activeSubTrack } from './subs-lane';
+import { renderSubsPanel } from './subs-panel';
 
 let raf = 0;
 let tpArea: HTMLElement | null = null;
@@ -95,7 +97,8 @@ export function drawNow(): void {
   const p = openProject();
   try {
     Engine.sync(p, editorState.time, editorState.playing, fps());
-    Engine.frame(ctx, c.width, c.height, editorState.time, p);
+    const sub = activeSubTrack();
+    Engine.frame(ctx, c.width, c.height, editorState.time, p, sub ? { subs: [sub] } : {});
     frameFailed = false;
   } catch (e) {
     // One report per run of failures, not one per display frame.
@@ -288,8 +291,11 @@ export function editorChange(c: Change): void {
     sizeCanvas();
     updatePlayhead();
   }
-  const edit = c.whole || c.clips.size > 0 || c.tracks.size > 0 || c.order.has('clips') || c.order.has('tracks');
-  if (edit && c.origin !== DRAG) hooks.renderTimeline();
+  if (editorState.subSel && !activeSubTrack()?.cues.some((q) => q.id === editorState.subSel)) editorState.subSel = null;
+  const subs = touches(c, 'subs');
+  const edit = c.whole || subs || c.clips.size > 0 || c.tracks.size > 0 || c.order.has('clips') || c.order.has('tracks');
+  if (edit && c.origin !== DRAG && c.origin !== 'subs-drag') hooks.renderTimeline();
+  if (subs && c.origin !== 'subs-panel') renderSubsPanel();
   if (c.origin !== DRAG) hooks.inspectorChange(c, gone);
   if (emptyMsg) emptyMsg.hidden = hasClips();
   if (c.whole) Engine.preloadImages(openProject());
@@ -315,8 +321,16 @@ const EDIT_KEYS: EditKeys = {
   step: (d) => seek(editorState.time + d),
   seek: (to) => seek(to === 'start' ? 0 : total()),
   zoomBy: (f) => hooks.setZoom(editorState.zoom * f),
+  subs: () => {
+    editorState.subsOpen = !editorState.subsOpen || !!editorState.sel;
+    editorState.sel = null;
+    hooks.renderTimeline();
+    hooks.renderInspector();
+    if (editorState.subsOpen && window.innerWidth < 900) setMobilePanel('insp');
+  },
   clearSel: () => {
     editorState.sel = null;
+    editorState.subSel = null;
     hooks.renderTimeline();
     hooks.renderInspector();
   },

@@ -1,6 +1,7 @@
 // The frame compositor: black, video tracks bottom to top with transitions and grading, the cinema
 // letterbox, then titles. Every position is a fraction of the frame, so any surface size agrees.
-import type { Clip, Project, Track } from '../data/project';
+import type { Clip, Project, SubTrack, Track } from '../data/project';
+import { drawSubs } from './subtitle';
 import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
 import { isNeutral } from './grade';
@@ -177,6 +178,8 @@ export function soleFullPicture(P: Project, t: number, W: number, H: number, siz
 }
 
 export interface FrameOpts {
+  /** Subtitle tracks whose cues are drawn over the picture (the preview's active track, or those burned in). */
+  subs?: readonly SubTrack[];
   maxGL?: number;
   source?: DrawOpts['source'];
   grader?: DrawOpts['grader'];
@@ -214,6 +217,13 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
     if (!c) continue;
     try {
       drawText(ctx, c, t - num(c.start, 0), W, H);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  if (opts.subs?.length) {
+    try {
+      drawSubs(ctx, W, H, t, opts.subs);
     } catch (e) {
       console.error(e);
     }

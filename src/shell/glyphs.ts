@@ -38,5 +38,6 @@ addGlyphs({
   layers: svg`<path d="M12 4l9 4.5-9 4.5-9-4.5zM3 13l9 4.5 9-4.5"/>`,
   wand: svg`<path d="M4 20L14.5 9.5M13 8l3 3M16 2.8v2.4M16 12.8v2.4M21.2 8h-2.4M11.2 8H8.8M19.7 4.3 18 6M19.7 11.7 18 10M12.3 4.3 14 6"/>`,
   menu: svg`<path d="M4 6h16M4 12h16M4 18h16"/>`,
+  captions: svg`<rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M10.5 10.3a2.3 2.3 0 1 0 0 3.4M17 10.3a2.3 2.3 0 1 0 0 3.4"/>`,
   clock: svg`<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3.5 2"/>`,
 });

@@ -25,6 +25,8 @@ export interface EditKeys {
   seek(to: 'start' | 'end'): void;
   zoomBy(factor: number): void;
   clearSel(): void;
+  /** Opens or closes the subtitle panel. */
+  subs(): void;
   fps(): number;
 }
 
@@ -117,6 +119,7 @@ export const KEYMAP: readonly KeyAction[] = [
     run: (e, c) => c.zoomBy(e.key === '+' || e.key === '=' ? 1.25 : 1 / 1.25),
   }),
   act({ id: 'magnet', label: 'تفعيل المغناطيس', caps: 'N', when: 'edit', keys: ['n', 'N', 'ى'], keep: true, run: (_e, c) => c.tool('magnet') }),
+  act({ id: 'subs', label: 'لوحة الترجمة', caps: 'T', when: 'edit', keys: ['t', 'T', 'ف'], if: (e) => !(e.ctrlKey || e.metaKey || e.altKey), run: (_e, c) => c.subs() }),
   act({ id: 'deselect', label: 'إلغاء التحديد', when: 'edit', keys: ['Escape'], keep: true, run: (_e, c) => c.clearSel() }),
 
   act({ id: 'undo', label: 'تراجع', caps: 'Ctrl + Z', when: 'global', keys: ['Mod+z'], if: (e) => !e.shiftKey, run: (_e, c) => c.undo() }),

@@ -1,5 +1,5 @@
 // Loudness after ITU-R BS.1770-4 and EBU R128: K-weighting (a high shelf for the head's effect, then a
-// high-pass), the channels' mean squares summed with their weights, and loudness = −0.691 + 10·log10 of
+// high-pass), the channels' mean squares summed with their weights, and loudness = −0.691 + 10 × log10 of
 // that sum. Momentary is the last 400 ms, short-term the last 3 s; integrated loudness gates 400 ms blocks
 // that overlap by 75 % first at −70 LUFS, then at 10 LU below the mean of what passed. Loudness range
 // (EBU Tech 3342) is the spread of the 3 s values between their 10th and 95th percentiles after gates at
@@ -10,7 +10,7 @@
 // window is the sum of the last 4 or 30 of them. So a meter fed in blocks of any size reads exactly what
 // one fed the whole signal at once reads, and a live meter updates ten times a second, as EBU mode asks.
 
-/** A biquad section: y = b0·x + b1·x₋₁ + b2·x₋₂ − a1·y₋₁ − a2·y₋₂. */
+/** A biquad section: y = b0 × x + b1 × x₋₁ + b2 × x₋₂ − a1 × y₋₁ − a2 × y₋₂. */
 export interface Biquad {
   b0: number;
   b1: number;
