@@ -87,6 +87,18 @@ export interface Clip {
   text?: TextRec;
   /** The shot an animatic placed this clip for; a later animatic replaces only clips that carry one. */
   shotId?: string;
+  /** Clips with the same link move together: a picture and the sound split off it. */
+  link?: string;
+  /** Volume keys over the clip's own time, in decibels (−60 stands for silence); absent: the plain volume. */
+  vkeys?: VolumeKey[];
+  /** Steady background noise taken out of the clip's sound (speech). */
+  denoise?: boolean;
+}
+
+/** A point of a clip's volume line: `t` seconds into the clip, `db` decibels (−60 and below: silence). */
+export interface VolumeKey {
+  t: number;
+  db: number;
 }
 
 export type TrackType = 'video' | 'text' | 'audio';
@@ -98,7 +110,22 @@ export interface Track {
   clips: Clip[];
   hidden?: boolean;
   muted?: boolean;
+  /** A sound track of dialogue: every other track dips under what is heard on it. */
+  speech?: boolean;
+  /** Only soloed tracks are heard while any track is soloed. */
+  solo?: boolean;
 }
+
+/** How the other tracks dip under speech. */
+export interface DuckSettings {
+  /** The dip, in decibels (negative). */
+  depth: number;
+  /** Seconds to reach the full dip, and to recover from it. */
+  attack: number;
+  release: number;
+}
+
+export const DEFAULT_DUCK: DuckSettings = { depth: -12, attack: 0.15, release: 0.4 };
 
 export interface EditSection {
   aspect: string;
@@ -158,6 +185,8 @@ export interface Project {
   /** Subtitle tracks; absent from projects made before they existed. */
   subs?: SubTrack[];
   subRules?: SubRules;
+  /** How music dips under speech; absent: the defaults. */
+  duck?: DuckSettings;
 }
 
 export interface MediaRecord {
