@@ -168,6 +168,8 @@ const STRICT_END = '(?:(?<=\\.)|(?=\\s))';
 const IE_STRICT_LATIN = compile({ en: IE_WORDS.en, fr: IE_WORDS.fr, ru: IE_WORDS.ru }, (alts) => `^(?:${alts})${STRICT_END}`);
 const IE_STRICT_AR = compile({ ar: IE_WORDS.ar }, (alts) => `^(?:${alts})(?=$|[\\s./\\-–—،:])`);
 
+const AR_IE_ANYWHERE = /داخل|خارج|[دخ]\s*\/\s*[دخ]/;
+
 const LEADING_NUMBER = /^(?:(?:مشهد|scene|сцена)\s*)?\(?([0-9٠-٩]+[A-Za-z]{0,2})\)?(?:\s*[.:\-–—)]\s*|\s+)/iu;
 const CLOSING_NUMBER = /\s*#([^#\s]+)#\s*$/;
 
@@ -226,6 +228,8 @@ export function isFountainHeading(text: string): boolean {
 export function isHeadingStart(text: string): boolean {
   const t = text.trimStart();
   if (IE_STRICT_LATIN.re.test(t) || IE_STRICT_AR.re.test(t)) return true;
+  // Most lines hold no Arabic inside/outside word at all: skip the long time-word pattern for them.
+  if (!AR_IE_ANYWHERE.test(t)) return false;
   const time = hit(TIME_AT_START, t);
   if (!time?.langs.includes('ar')) return false;
   const rest = t.slice(time.length).replace(new RegExp(`^${SEP}+`, 'u'), '');
