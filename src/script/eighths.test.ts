@@ -46,11 +46,11 @@ describe('pagination', () => {
     const printed = layout.pages.flat();
     const rejoined: string[] = [];
     for (const x of printed) {
-      if (x.cont) rejoined[rejoined.length - 1] += ` ${x.text}`;
+      if (x.cont) rejoined[rejoined.length - 1] += x.text;
       else rejoined.push(x.text);
     }
     const want = PAGES_SCRIPT.filter((l) => l.text.trim()).map((l) => (l.type === 'paren' ? `(${l.text})` : l.text));
-    expect(rejoined.map((t) => t.replace(/\s+/g, ' '))).toEqual(want);
+    expect(rejoined).toEqual(want);
     // Pages are full: each but the last leaves less than a few lines unused.
     for (const used of layout.used.slice(0, -1)) expect(PRINT_PAGE.height - used).toBeLessThan(PRINT_PAGE.line * 6);
   });

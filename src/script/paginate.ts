@@ -69,7 +69,7 @@ export interface PrintPiece {
   /** The script line it prints. */
   id: string;
   cls: PrintClass;
-  /** The text on this page, as printed. */
+  /** The text on this page, as printed; a split paragraph's pieces joined give its whole text. */
   text: string;
   /** A heading's number, on its first piece only. */
   num?: number;
@@ -188,7 +188,8 @@ export function paginate(script: readonly ScriptLine[]): PrintLayout {
 }
 
 function piece(p: Para, from: number, to: number, cont: boolean, height: number): PrintPiece {
-  const text = p.text.slice(from ? p.lines[from] : 0, p.lines[to]).trim();
+  // Untrimmed, so the pieces of a paragraph put back together are its text exactly (the print collapses the spaces).
+  const text = p.text.slice(from ? p.lines[from] : 0, p.lines[to]);
   const out: PrintPiece = { id: p.id, cls: p.cls, text, cont, lines: to - from, height, scene: p.scene };
   if (p.num !== undefined && !cont) out.num = p.num;
   return out;
