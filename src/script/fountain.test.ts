@@ -36,6 +36,8 @@ describe('Fountain round trip', () => {
   it.each([
     ['a parenthetical typed without brackets gets one pair', ln('paren', 'يضحك', 1), '(يضحك)'],
     ['an action line that reads as a heading is forced', ln('action', 'INT. is where it starts', 1), '!INT. is where it starts'],
+    ['so is one that reads as a Russian heading', ln('action', 'НАТ. и всё', 1), '!НАТ. и всё'],
+    ['a Russian heading is forced: other readers know only the English words', ln('scene', 'ИНТ. КВАРТИРА - НОЧЬ', 1), '.ИНТ. КВАРТИРА - НОЧЬ #1#'],
     ['an action line in capitals is forced', ln('action', 'BOOM', 1), '!BOOM'],
     ['an action line that starts with a marker is forced', ln('action', '@home', 1), '!@home'],
   ])('%s', (_, line, row) => {
@@ -65,6 +67,8 @@ describe('Fountain reading, one feature each', () => {
     ['forced with a dot and numbered', '\n.FLASHBACK #12A#\n', [['scene', 'FLASHBACK']]],
     ['an ellipsis is not forced', '\n...and then\n', [['action', '...and then']]],
     ['INTERIOR is no prefix', '\nINTERIOR design matters.\n', [['action', 'INTERIOR design matters.']]],
+    ['Russian ИНТ.', '\nИНТ. КВАРТИРА - НОЧЬ\n', [['scene', 'ИНТ. КВАРТИРА - НОЧЬ']]],
+    ['Arabic with ى and the time first', '\nليل/داخلى - غرفة\n', [['scene', 'ليل/داخلى - غرفة']]],
   ])('scene heading: %s', (_, src, want) => {
     expect(lines(src)).toEqual(want);
   });

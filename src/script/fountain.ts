@@ -1,15 +1,12 @@
 // Fountain, the plain-text screenplay format: reading it into the six line types and writing them out.
 // Arabic has no capital letters, so the writer uses the forced forms (. @ >) wherever the natural form
 // would rely on them, and the reader adds Arabic rules for headings, cues and transitions.
+import { isForcedHeading, isFountainHeading, isHeadingStart } from './headings';
 import { bracketed, bump, draftDate, emptyImport, type Imported, type ImportedLine, type ScriptSource, writtenLines } from './interchange';
 import { sceneNums } from './scenes';
 
 // ---- shared patterns
 
-/** The English heading prefixes, followed by a dot or a space. */
-const LATIN_HEADING = /^(?:int\.?\/ext|int|ext|est|i\/e)(?:\.|\s)/i;
-/** داخلي / خارجي (alone or with "." or "/" after), or د/خ. */
-const ARABIC_HEADING = /^(?:داخلي|خارجي|د\s*\/\s*خ)(?=$|[\s./\-–—،:])/;
 const SCENE_NUMBER = /#[^#\s]+#$/;
 const ARABIC_TRANSITION = /إلى\s*:$/;
 const CUE_MAX = 40;
@@ -198,7 +195,7 @@ export function parseFountain(source: string): Imported {
       continue;
     }
     const next = rows[i + 1]?.trim() ?? '';
-    if ((t.startsWith('.') && !t.startsWith('..')) || (atStart && (LATIN_HEADING.test(t) || ARABIC_HEADING.test(t)))) {
+    if (isForcedHeading(t) || (atStart && isHeadingStart(t))) {
       push('scene', plain((t.startsWith('.') ? t.slice(1) : t).trim().replace(SCENE_NUMBER, '').trim()));
       continue;
     }
@@ -253,8 +250,7 @@ function actionRow(row: string, first: boolean, more: boolean): string {
     /^[.@>!#=~([^]/.test(t) ||
     t.startsWith('[[') ||
     t.startsWith('/*') ||
-    LATIN_HEADING.test(t) ||
-    ARABIC_HEADING.test(t) ||
+    isHeadingStart(t) ||
     t.endsWith('TO:') ||
     ARABIC_TRANSITION.test(t) ||
     casedCue(t) ||
@@ -292,7 +288,8 @@ export function writeFountain(p: ScriptSource): string {
       case 'scene': {
         const n = nums.get(l.id);
         const tag = n ? ` #${n}#` : '';
-        blocks.push([LATIN_HEADING.test(flat) ? `${flat}${tag}` : `.${flat}${tag}`]);
+        // Only the English prefixes go unforced: other readers know no other language's heading words.
+        blocks.push([isFountainHeading(flat) ? `${flat}${tag}` : `.${flat}${tag}`]);
         speech = false;
         break;
       }

@@ -1,31 +1,28 @@
-// The printed screenplay: a title page, then one paragraph per non-blank line, through the print run.
+// The printed screenplay: a title page, then the pages of the pure pagination, one block each, through
+// the print run. The browser only sets the lines: where a page ends is decided in paginate.ts, which is
+// what page eighths are measured on.
 import { html, render } from 'lit-html';
 import type { Project } from '../data/project';
 import { doc } from '../data/doc';
 import { printRun } from '../shell/print';
 import { toast } from '../shell/toast';
 import { arNum } from '../shell/util';
-import { sceneNums } from './scenes';
-import { isType } from './types';
+import { type PrintPiece, paginate } from './paginate';
+
+export { parenText } from './paginate';
 
 export const PRODUCT_LINE = 'قِلفار · Qelvar';
 
-/** A parenthetical prints in one pair of brackets unless the writer already opened one. */
-export function parenText(text: string): string {
-  return text.trimStart().startsWith('(') ? text : `(${text})`;
+function piece(x: PrintPiece) {
+  const cls = `ps-${x.cls}${x.cont ? ' ps-cont' : ''}`;
+  if (x.num !== undefined) return html`<p class=${cls}><span class="ps-num">${arNum(x.num)}</span>${x.text}</p>`;
+  return html`<p class=${cls}>${x.text}</p>`;
 }
 
 /** The printable document for a project (not yet attached to the page). */
 export function printDoc(p: Pick<Project, 'title' | 'genre' | 'logline' | 'script'>): HTMLElement {
-  const nums = sceneNums(p.script);
-  const body = p.script
-    .filter((l) => l.text.trim())
-    .map((l) => {
-      const text = l.text.replace(/\r\n|\r|\n/g, ' ');
-      const cls = isType(l.type) ? `ps-${l.type}` : 'ps-plain';
-      if (l.type === 'scene') return html`<p class=${cls}><span class="ps-num">${arNum(nums.get(l.id) ?? 0)}</span>${text}</p>`;
-      return html`<p class=${cls}>${l.type === 'paren' ? parenText(text) : text}</p>`;
-    });
+  const pages = paginate(p.script).pages;
+  const body = pages.map((page) => html`<div class="ps-page">${page.map(piece)}</div>`);
   const sheet = document.createElement('div');
   sheet.className = 'print-script';
   sheet.dir = 'rtl';
