@@ -1,7 +1,8 @@
 // Commands on the edit: clips on the timeline, the inspector's values, tracks and the edit's settings.
 import { copyOf, findById } from '../data/history';
-import type { Clip, KfProp, Project, Track } from '../data/project';
-import { defGrade } from '../engine/clip';
+import type { Clip, KfProp, Project, Track, VolumeKey } from '../data/project';
+import { clipDur, defGrade, newClip } from '../engine/clip';
+import { arNum } from '../shell/util';
 import { applyValue, followUps, keyAll, toggleKey } from '../editor/inspect';
 import { duplicateClip, fixOverlapsAfterResize, type Grab, moveStart, removeClip, restore, settleMove, splitClip, trimLeft, trimRight, type View } from '../editor/ops';
 import { overlaps, resolveOverlap } from '../editor/state';
@@ -183,6 +184,20 @@ export const gradeToAll = command<{ id: string }>({
   },
 });
 
+/** The shot a clip was cut from (its scene's subtitles are laid over it). */
+export const setClipShot = command<{ id: string; shotId: string | null }>({
+  id: 'clip.shot',
+  label: 'لقطة المقطع',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    if (a.shotId && !p.shots.some((s) => s.id === a.shotId)) return GONE;
+    if ((hit.clip.shotId ?? null) === a.shotId) return false;
+    if (a.shotId) hit.clip.shotId = a.shotId;
+    else delete hit.clip.shotId;
+  },
+});
+
 /** A key of one motion property at `lt`, or its removal when one is there already. */
 export const toggleMotionKey = command<{ id: string; prop: KfProp; lt: number }>({
   id: 'clip.keyToggle',
@@ -212,5 +227,164 @@ export const clearMotionKeys = command<{ id: string; prop: KfProp }>({
     const hit = clipIn(p, a.id);
     if (!hit) return GONE;
     hit.clip.kf[a.prop] = [];
+  },
+});
+
+/** The clips linked with `id` (not itself), wherever they are. */
+export function linkedOf(p: Project, id: string): { clip: Clip; track: Track }[] {
+  const hit = clipIn(p, id);
+  const link = hit?.clip.link;
+  if (!link) return [];
+  const out: { clip: Clip; track: Track }[] = [];
+  for (const track of p.edit.tracks) for (const clip of track.clips) if (clip.link === link && clip.id !== id) out.push({ clip, track });
+  return out;
+}
+
+/**
+ * A video clip's sound as a clip of its own on a sound track, linked to the picture: the same media, the
+ * same span and timing; the picture itself falls silent (its sound now plays from the new clip). Gives
+ * the new clip's id.
+ */
+export const detachSound = command<{ id: string; newId: string; link: string }, string>({
+  id: 'clip.detachSound',
+  label: 'فصل الصوت',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    const v = hit.clip;
+    if (v.kind !== 'video' || !v.mediaId) return false;
+    const end = v.start + clipDur(v);
+    // The first sound track with room for the span, else a new one.
+    let track = p.edit.tracks.find((t) => t.type === 'audio' && !t.clips.some((c) => c.start < end - 0.001 && c.start + clipDur(c) > v.start + 0.001));
+    if (!track) {
+      const n = p.edit.tracks.filter((t) => t.type === 'audio').length + 1;
+      let tid = `a${n}`;
+      for (let k = n; p.edit.tracks.some((t) => t.id === tid); k++) tid = `a${k + 1}`;
+      p.edit.tracks.push({ id: tid, type: 'audio', name: `صوت ${arNum(n)}`, clips: [] });
+      track = p.edit.tracks[p.edit.tracks.length - 1];
+      if (!track) return false;
+    }
+    const sound: Clip = {
+      ...newClip({ kind: 'audio', mediaId: v.mediaId, start: v.start }),
+      id: a.newId,
+      in: v.in,
+      out: v.out,
+      speed: v.speed,
+      ramp: v.ramp,
+      volume: v.volume,
+      mute: v.mute,
+      fadeIn: v.fadeIn,
+      fadeOut: v.fadeOut,
+      link: a.link,
+    };
+    if (v.vkeys) sound.vkeys = v.vkeys.map((k) => ({ ...k }));
+    track.clips.push(sound);
+    v.link = a.link;
+    v.mute = true;
+    return a.newId;
+  },
+});
+
+/** Links the clips named (a picture and a sound) so they move together. */
+export const linkClips = command<{ ids: string[]; link: string }>({
+  id: 'clip.link',
+  label: 'ربط',
+  perform(p, a) {
+    const hits = a.ids.map((id) => clipIn(p, id));
+    if (hits.length < 2 || hits.some((h) => !h)) return GONE;
+    for (const h of hits) if (h) h.clip.link = a.link;
+  },
+});
+
+/** Unlinks a clip from the clips linked with it (a pair left alone is unlinked on both sides). */
+export const unlinkClip = command<{ id: string }>({
+  id: 'clip.unlink',
+  label: 'فك الربط',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    if (!hit.clip.link) return false;
+    const others = linkedOf(p, a.id);
+    delete hit.clip.link;
+    if (others.length === 1) for (const o of others) delete o.clip.link;
+  },
+});
+
+/** Removes a clip and, when asked, the clips linked with it. */
+export const deleteWithLinked = command<{ id: string; magnet: boolean }>({
+  id: 'clip.deleteLinked',
+  label: 'حذف',
+  perform(p, a) {
+    const ids = [a.id, ...linkedOf(p, a.id).map((o) => o.clip.id)];
+    let any = false;
+    for (const id of ids) any = !!removeClip(p.edit.tracks, id, a.magnet) || any;
+    return any ? undefined : GONE;
+  },
+});
+
+/** Moves a clip's linked partners by the same time as the clip (one step of a drag: `from` is where each was when it began). */
+export const followLinked = command<{ from: { id: string; start: number }[]; by: number }>({
+  id: 'clip.followLinked',
+  label: 'نقل مقطع',
+  perform(p, a) {
+    for (const f of a.from) {
+      const hit = clipIn(p, f.id);
+      if (hit) hit.clip.start = Math.max(0, f.start + a.by);
+    }
+  },
+});
+
+/** A clip put back as it was (a linked partner of a trim that was refused). */
+export const restoreClip = command<{ id: string; orig: Clip }>({
+  id: 'clip.restore',
+  label: 'نقل مقطع',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    restore(hit.clip, a.orig);
+  },
+});
+
+/** A sound track of dialogue (others dip under it), or solo. */
+export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean }>({
+  id: 'track.sound',
+  label: 'صوت المسار',
+  perform(p, a) {
+    const t = p.edit.tracks.find((x) => x.id === a.id);
+    if (!t) return GONE;
+    if (a.speech !== undefined) {
+      if (a.speech) t.speech = true;
+      else delete t.speech;
+    }
+    if (a.solo !== undefined) {
+      if (a.solo) t.solo = true;
+      else delete t.solo;
+    }
+  },
+});
+
+/** Clean dialogue on a clip's sound. */
+export const setDenoise = command<{ id: string; on: boolean }>({
+  id: 'clip.denoise',
+  label: 'تنقية الصوت',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    if (!!hit.clip.denoise === a.on) return false;
+    if (a.on) hit.clip.denoise = true;
+    else delete hit.clip.denoise;
+  },
+});
+
+/** A clip's volume line: the keys as they stand after an added, moved or removed point (sorted by time). */
+export const setVolumeKeys = command<{ id: string; keys: VolumeKey[] }>({
+  id: 'clip.volumeKeys',
+  label: 'مفاتيح الصوت',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    const keys = a.keys.map((k) => ({ t: Math.max(0, Math.round(k.t * 1000) / 1000), db: Math.max(-60, Math.min(12, Math.round(k.db * 10) / 10)) })).sort((x, y) => x.t - y.t);
+    if (keys.length) hit.clip.vkeys = keys;
+    else delete hit.clip.vkeys;
   },
 });

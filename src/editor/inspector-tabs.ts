@@ -38,6 +38,19 @@ export interface Ctl {
   addKeyAll: () => void;
   aspect: (key: string) => void;
   fps: (v: number) => void;
+  /** The shot a picture clip was cut from (null: none). */
+  shot: (shotId: string | null) => void;
+  /** The picture's sound as a linked clip of its own; link, unlink; clean dialogue. */
+  detach: () => void;
+  link: () => void;
+  unlink: () => void;
+  denoise: (on: boolean) => void;
+}
+
+/** A shot as the clip's list offers it. */
+export interface ShotChoice {
+  id: string;
+  label: string;
 }
 
 const NEUTRAL: Record<string, number> = { speed: 1, volume: 1, 'grade.intensity': 1, 'text.size': 0.09 };
@@ -93,7 +106,7 @@ const visual = (c: Clip) => c.kind === 'video' || c.kind === 'image';
 const timed = (c: Clip) => c.kind === 'video' || c.kind === 'audio';
 const RAMP_ITEMS = Object.entries(RAMPS).map(([key, r]) => ({ key, label: r.label }));
 
-export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl) {
+export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl, shots: readonly ShotChoice[] = []) {
   const transType = c.trans?.type ?? 'none';
   return html`<div class="insp-sum">
       <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(num(c.start, 0), true, fps)}</b></div>
@@ -101,19 +114,43 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
     </div>
     ${timed(c)
       ? html`${slider('speed', c.speed, ctl)} ${list('ramp', 'منحنى السرعة (Speed Ramp)', RAMP_ITEMS, c.ramp, ctl)}
-        ${slider('volume', c.volume, ctl)} ${toggle('mute', 'كتم صوت المقطع', !!c.mute, ctl)}`
+        ${slider('volume', c.volume, ctl)} ${toggle('mute', 'كتم صوت المقطع', !!c.mute, ctl)}
+        ${soundRow(c, ctl)}`
       : nothing}
     ${slider('fadeIn', c.fadeIn, ctl)} ${slider('fadeOut', c.fadeOut, ctl)}
     ${visual(c)
       ? html`${list('trans.type', 'الانتقال عند البداية', TRANS, transType, ctl)}
         ${transType !== 'none' ? slider('trans.dur', num(c.trans?.dur, 0.8), ctl) : nothing}
-        ${list('fit', 'ملاءمة الإطار', FITS, c.fit, ctl)}`
+        ${list('fit', 'ملاءمة الإطار', FITS, c.fit, ctl)}
+        ${shots.length ? shotList(c, shots, ctl) : nothing}`
       : nothing}
     ${rec
       ? html`<p class="insp-media">${icon(rec.kind === 'audio' ? 'music' : 'image')}<span class="nm" dir="auto">${rec.name}</span>${num(rec.w, 0)
           ? html`<span class="sep" aria-hidden="true"></span><span dir="ltr">${rec.w}×${rec.h}</span>`
           : nothing}</p>`
       : nothing}`;
+}
+
+/** What a timed clip's sound offers: split it off the picture, link or unlink, clean dialogue. */
+function soundRow(c: Clip, ctl: Ctl) {
+  return html`<div class="insp-row insp-sound">
+      ${c.kind === 'video' && !c.link ? html`<button class="btn sm" id="detachSound" @click=${ctl.detach}>${icon('music')}<span>فصل الصوت</span></button>` : nothing}
+      ${c.link
+        ? html`<button class="btn sm" id="unlinkClip" @click=${ctl.unlink}>${icon('x')}<span>فك الربط</span></button>`
+        : html`<button class="btn sm" id="linkClip" title="ربط بالمقطع المقابل في مسار الصورة أو الصوت" @click=${ctl.link}>${icon('layers')}<span>ربط</span></button>`}
+    </div>
+    <label class="tgl" data-key="denoise"><input type="checkbox" id="denoiseClip" .checked=${live(!!c.denoise)}
+      @change=${(e: Event) => ctl.denoise((e.target as HTMLInputElement).checked)} />
+      <span class="tgl-track"><span class="tgl-dot"></span></span><span>تنقية الصوت</span></label>`;
+}
+
+/** The shot the clip was cut from: the subtitles laid from the script go over the clips of a scene's shots. */
+function shotList(c: Clip, shots: readonly ShotChoice[], ctl: Ctl) {
+  return html`<label class="field insp-shot"><span class="label">اللقطة</span>
+    <select id="clipShot" @change=${(e: Event) => ctl.shot((e.target as HTMLSelectElement).value || null)}>
+      <option value="" ?selected=${!c.shotId}>— بلا لقطة —</option>
+      ${shots.map((s) => html`<option value=${s.id} ?selected=${s.id === c.shotId}>${s.label}</option>`)}
+    </select></label>`;
 }
 
 export function colorTab(c: Clip, ctl: Ctl) {

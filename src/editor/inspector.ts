@@ -2,19 +2,22 @@
 // One undo point per slider drag, typing stretch, list choice, toggle or delivered colour.
 import { html, render } from 'lit-html';
 import type { Change } from '../data/changes';
-import type { Clip, ClipKind, KfProp } from '../data/project';
+import type { Clip, ClipKind, KfProp, Track } from '../data/project';
 import { saver } from '../data/saver';
 import { begin, end, run } from '../commands/run';
-import { clearMotionKeys, gradeToAll, keyAllMotion, resetGrade, setClipValue, setGradePreset, toggleMotionKey } from '../commands/clips';
+import { clearMotionKeys, detachSound, gradeToAll, keyAllMotion, linkClips, resetGrade, setClipShot, setClipValue, setDenoise, setGradePreset, toggleMotionKey, unlinkClip } from '../commands/clips';
+import { uid } from '../shell/util';
+import { shotNumber } from '../board/numbering';
+import { doc } from '../data/doc';
 import { setAspect, setFps } from '../commands/project';
-import { defGrade } from '../engine/clip';
+import { clipDur, defGrade } from '../engine/clip';
 import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
-import { basicTab, type Ctl, colorTab, motionTab, projectView, textTab } from './inspector-tabs';
+import { basicTab, type Ctl, colorTab, motionTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
 import { subsView } from './subs-panel';
-import { editorState, find, fps, media, openProject, editorScreen, hooks, } from './state';
+import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -144,6 +147,34 @@ const ctl: Ctl = {
     if (run(gradeToAll, { id: hit.clip.id }).ok) toast('طُبّق التلوين على كل المقاطع');
   },
   addKeyAll,
+  detach: () => {
+    const id = selId();
+    if (!id) return;
+    const r = run(detachSound, { id, newId: uid('c'), link: uid('k') });
+    if (r.ok) toast('فُصل الصوت إلى مسار صوت، مرتبطاً بالصورة');
+  },
+  link: () => {
+    const hit = selected();
+    if (!hit) return;
+    const partner = linkPartner(hit.clip, hit.track);
+    if (!partner) {
+      toast('لا مقطع مقابل يبدأ معه في مسار الصورة أو الصوت', 'err');
+      return;
+    }
+    if (run(linkClips, { ids: [hit.clip.id, partner], link: uid('k') }).ok) toast('رُبط المقطعان');
+  },
+  unlink: () => {
+    const id = selId();
+    if (id && run(unlinkClip, { id }).ok) toast('فُك الربط');
+  },
+  denoise: (on) => {
+    const id = selId();
+    if (id) run(setDenoise, { id, on });
+  },
+  shot: (shotId) => {
+    const id = selId();
+    if (id) run(setClipShot, { id, shotId });
+  },
   aspect: (aspect) => void run(setAspect, { aspect }),
   fps: (fps) => void run(setFps, { fps }),
 };
@@ -154,6 +185,31 @@ export function inspectorChange(c: Change, selectionGone: boolean): void {
   if (selectionGone || c.whole || (editorState.sel ? c.clips.has(editorState.sel) : c.meta)) renderInspector();
 }
 
+/** The clip of the other kind (picture for a sound, sound for a picture) that overlaps this one most. */
+function linkPartner(c: Clip, track: Track): string | null {
+  const want = track.type === 'audio' ? 'video' : 'audio';
+  let best: string | null = null;
+  let most = 0.05;
+  const s = c.start;
+  const e = c.start + clipDur(c);
+  for (const t of tracks()) {
+    if (t.type !== want) continue;
+    for (const o of t.clips) {
+      const shared = Math.min(e, o.start + clipDur(o)) - Math.max(s, o.start);
+      if (shared > most) {
+        most = shared;
+        best = o.id;
+      }
+    }
+  }
+  return best;
+}
+
+/** The shots a picture clip can be marked with, numbered as the board numbers them. */
+function shotChoices(): ShotChoice[] {
+  return (doc.project?.shots ?? []).map((s) => ({ id: s.id, label: `لقطة ${shotNumber(s)}` }));
+}
+
 function clipView(c: Clip) {
   const tabs = tabsFor(c.kind);
   if (!tabs.includes(editorState.inspTab)) editorState.inspTab = tabs[0];
@@ -162,7 +218,7 @@ function clipView(c: Clip) {
   const head = HEAD[c.kind] ?? HEAD.video;
   const rec = c.kind === 'text' ? undefined : media(c.mediaId);
   const body =
-    tab === 'color' ? colorTab(c, ctl) : tab === 'motion' ? motionTab(c, lt(c), ctl) : tab === 'text' ? textTab(c, ctl) : basicTab(c, rec, fps(), ctl);
+    tab === 'color' ? colorTab(c, ctl) : tab === 'motion' ? motionTab(c, lt(c), ctl) : tab === 'text' ? textTab(c, ctl) : basicTab(c, rec, fps(), ctl, shotChoices());
   return html`<div class="insp-head">${icon(head.glyph)}<h2>${head.title}</h2>
       <button class="icon-btn insp-close" title="إلغاء التحديد" aria-label="إلغاء التحديد" @click=${deselect}>${icon('x')}</button></div>
     <div class="insp-tabs" role="tablist">

@@ -13,6 +13,7 @@ import { fmtTime, num } from '../shell/util';
 import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
 import { waveURL } from './import';
+import { vlineHTML } from './vline';
 
 export const TOOLS = [
   { key: 'split', glyph: 'split', label: 'قص', tip: 'قص عند المؤشر (S)' },
@@ -58,13 +59,23 @@ export function toolbarView(magnet: boolean, run: (key: string) => void) {
   </div>`;
 }
 
-export function headView(t: Track, press: (t: Track) => void) {
+/** What a sound track's head offers besides its speaker: dialogue (others dip under it) and solo. */
+export interface HeadSound {
+  speech: (t: Track) => void;
+  solo: (t: Track) => void;
+}
+
+export function headView(t: Track, press: (t: Track) => void, sound?: HeadSound) {
   const audio = t.type === 'audio';
   const on = audio ? !!t.muted : !!t.hidden;
   const tip = audio ? 'كتم' : t.type === 'video' ? 'إخفاء/كتم' : 'إخفاء';
   const glyph = audio ? (on ? 'mute' : 'volume') : on ? 'x' : 'check';
   return html`<div class="tl-head t-${t.type}" data-track=${t.id} style="height:${laneH(t)}px">
     ${icon(TYPE_GLYPH[t.type] ?? 'camera')}<span class="tl-name" dir="auto">${t.name}</span>
+    ${audio && sound
+      ? html`<button class="tl-pill ${t.speech ? 'on' : ''}" data-act="speech" title="حوار: تنخفض المسارات الأخرى تحته" aria-label=${`حوار: ${t.name}`} aria-pressed=${String(!!t.speech)} @click=${() => sound.speech(t)}>حوار</button>
+        <button class="tl-pill ${t.solo ? 'on' : ''}" data-act="solo" title="منفرد: لا يُسمع إلا هو" aria-label=${`منفرد: ${t.name}`} aria-pressed=${String(!!t.solo)} @click=${() => sound.solo(t)}>S</button>`
+      : nothing}
     <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
   </div>`;
 }
@@ -150,6 +161,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
     ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
+    ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d], () => vlineHTML(c)) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
 }

@@ -5,9 +5,10 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track } from '../data/project';
 import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
-import { deleteClip, dragClip, dropClip, duplicate, splitClipAt, toggleTrack } from '../commands/clips';
+import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, setTrackSound, splitClipAt, toggleTrack } from '../commands/clips';
 import { clipDur } from '../engine/clip';
 import { toast } from '../shell/toast';
+import { modal } from '../shell/toolkit';
 import { fmtTime, num } from '../shell/util';
 import {
   clipEnd,
@@ -24,8 +25,9 @@ import {
   zoomAround,
 } from './ops';
 import { addMediaClip, addText } from './place';
-import { DRAG, editorState, find, hooks, media, editorScreen, total, tracks } from './state';
+import { DRAG, editorState, editorScreen, find, hooks, media, openProject, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
+import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
 const view = (): View => ({ tracks: tracks(), time: editorState.time, zoom: editorState.zoom, magnet: editorState.magnet });
@@ -86,12 +88,12 @@ export function renderTimeline(scrollAt?: number): void {
       <div class="tl-body">
         <div class="tl-heads" data-tl-heads>
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
-          ${trs.map((t) => headView(t, pressHead))}
+          ${trs.map((t) => headView(t, pressHead, HEAD_SOUND))}
           ${subHeadView(openSubs)}
         </div>
         <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
-            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp}
+            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble}
             @dragover=${onDragOver} @drop=${onDrop}>
             ${rulerView(width, zoom, drawn.from, drawn.to)}
             ${lanesView(trs)}
@@ -150,6 +152,13 @@ function onWheel(e: WheelEvent): void {
   setZoom(e.deltaY < 0 ? editorState.zoom * 1.15 : editorState.zoom / 1.15);
 }
 
+const HEAD_SOUND = {
+  speech: (t: Track) => {
+    if (run(setTrackSound, { id: t.id, speech: !t.speech }).ok) toast(t.speech ? `«${t.name}» حوار: تنخفض المسارات الأخرى تحته` : `«${t.name}» لم يعد حواراً`);
+  },
+  solo: (t: Track) => void run(setTrackSound, { id: t.id, solo: !t.solo }),
+};
+
 export function splitAt(): void {
   if (!doc.project) return;
   if (editorState.subSel) {
@@ -200,10 +209,7 @@ export function tool(key: string): void {
         toast(NEED_SEL);
         return;
       }
-      if (!run(deleteClip, { id: hit.clip.id, magnet: editorState.magnet }).ok) return;
-      editorState.sel = null;
-      hooks.renderInspector();
-      toast('تم الحذف');
+      void deleteSelected(hit.clip.id);
       return;
     }
     case 'text':
@@ -237,6 +243,35 @@ interface Press {
   y0: number;
 }
 
+/** A double-click on a sound clip adds a point to its volume line (or takes the one clicked away). */
+function onDouble(e: MouseEvent): void {
+  const hit = find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip);
+  if (hit && (hit.clip.kind === 'audio' || hit.clip.vkeys?.length)) vkDouble(e, hit.clip);
+}
+
+/** Deletes a clip; one linked with its sound asks whether the sound goes too. */
+async function deleteSelected(id: string): Promise<void> {
+  let both = false;
+  if (linkedOf(openProject(), id).length) {
+    const v = await modal({
+      title: 'حذف المقطع',
+      body: 'هذا المقطع مرتبط بصوته (أو بصورته). هل يُحذف الاثنان معاً؟',
+      actions: [
+        { label: 'إلغاء', kind: 'ghost', value: null },
+        { label: 'هذا وحده', kind: '', value: 'one' },
+        { label: 'الاثنان', kind: 'danger', icon: 'trash', value: 'both' },
+      ],
+    });
+    if (v !== 'one' && v !== 'both') return;
+    both = v === 'both';
+  }
+  const r = both ? run(deleteWithLinked, { id, magnet: editorState.magnet }) : run(deleteClip, { id, magnet: editorState.magnet });
+  if (!r.ok) return;
+  editorState.sel = null;
+  hooks.renderInspector();
+  toast('تم الحذف');
+}
+
 /** A press outside every clip moves the playhead; one on a clip moves or trims it. */
 type Gesture =
   | (Press & { kind: 'scrub' })
@@ -251,6 +286,11 @@ type Gesture =
       started: boolean;
       /** The interaction that makes the whole drag one undo step. */
       visit: number;
+      /** The clips linked with the dragged one, as they were when it began; they move and trim with it. */
+      partners: { id: string; start: number; g: Grab }[];
+      /** Alt held (or a long press on a phone): a trim of this clip only, for J and L cuts. */
+      alone: boolean;
+      t0: number;
     });
 
 let gest: Gesture | null = null;
@@ -285,6 +325,7 @@ function onDown(e: PointerEvent): void {
   const el = e.currentTarget as HTMLElement;
   const rect = el.getBoundingClientRect();
   if (cueDown(e, rect.left, selectCue)) return;
+  if (vkDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
   const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
   const hit = box ? find(box.dataset.clip) : null;
@@ -332,12 +373,35 @@ function onDown(e: PointerEvent): void {
     firstTrack: hit.track,
     g: grab(hit.clip, media(hit.clip.mediaId)),
     started: false,
+    partners: linkedOf(openProject(), hit.clip.id).map((o) => ({ id: o.clip.id, start: o.clip.start, g: grab(o.clip, media(o.clip.mediaId)) })),
+    alone: e.altKey,
+    t0: performance.now(),
   };
   el.setPointerCapture?.(e.pointerId);
 }
 
+/** Brings the linked clips along with one step of the drag, and moves their boxes. */
+function dragPartners(g: Gesture & { kind: 'clip' }, v: ReturnType<typeof view>): void {
+  if (!g.partners.length || (g.alone && g.mode !== 'move')) return;
+  const clip = g.clip;
+  if (g.mode === 'move') run(followLinked, { from: g.partners.map((p) => ({ id: p.id, start: p.start })), by: clip.start - g.g.orig.start }, { origin: DRAG });
+  else {
+    // The same edge of each partner goes to the same time as the clip's.
+    const by = g.mode === 'l' ? clip.start - g.g.orig.start : clipEnd(clip) - clipEnd(g.g.orig);
+    for (const p of g.partners) run(dragClip, { id: p.id, mode: g.mode, dx: by, grab: p.g, view: v, toTrackId: null }, { origin: DRAG });
+  }
+  for (const p of g.partners) {
+    const c = find(p.id)?.clip;
+    const b = content()?.querySelector<HTMLElement>(`.clip[data-clip="${CSS.escape(p.id)}"]`);
+    if (!c || !b) continue;
+    b.style.left = `${c.start * editorState.zoom}px`;
+    b.style.width = `${Math.max(6, clipDur(c) * editorState.zoom)}px`;
+  }
+}
+
 function onMove(e: PointerEvent): void {
   if (cueMove(e, view())) return;
+  if (vkMove(e, () => renderTimeline())) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   if (g.kind === 'scrub') {
@@ -349,6 +413,8 @@ function onMove(e: PointerEvent): void {
     if (Math.abs(e.clientX - g.x0) < 4 && Math.abs(e.clientY - g.y0) < 4) return;
     g.started = true;
     g.box.classList.add('dragging');
+    // A long press before the drag on a phone trims one side only, as Alt does.
+    if (e.pointerType === 'touch' && performance.now() - g.t0 > 500) g.alone = true;
   }
   const dx = (e.clientX - g.x0) / editorState.zoom;
   const v = view();
@@ -370,6 +436,7 @@ function onMove(e: PointerEvent): void {
   }
   g.box.style.left = `${clip.start * editorState.zoom}px`;
   g.box.style.width = `${Math.max(6, clipDur(clip) * editorState.zoom)}px`;
+  dragPartners(g, v);
   if (editorState.playing) hooks.pause();
   if (g.mode === 'l') hooks.seek(clip.start + 0.001);
   else if (g.mode === 'r') hooks.seek(clipEnd(clip) - 0.02);
@@ -378,6 +445,7 @@ function onMove(e: PointerEvent): void {
 
 function onUp(e: PointerEvent): void {
   if (cueUp(e, () => hooks.refreshAll())) return;
+  if (vkUp(e)) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   gest = null;
@@ -388,6 +456,9 @@ function onUp(e: PointerEvent): void {
   }
   // The drag's last step, in the same undo step; then the timeline and inspector are drawn afresh.
   const r = run(dropClip, { id: g.clip.id, mode: g.mode, grab: g.g, firstTrackId: g.firstTrack.id });
+  // Where the clip settled, its partners follow (a refused trim takes them back with it).
+  if (g.partners.length && g.mode === 'move') run(followLinked, { from: g.partners.map((p) => ({ id: p.id, start: p.start })), by: g.clip.start - g.g.orig.start });
+  if (r.ok && r.value.refused) for (const p of g.partners) run(restoreClip, { id: p.id, orig: p.g.orig });
   end(g.visit);
   // A drop that changed nothing tells no view: the dragged box still needs its place drawn afresh.
   if (!r.ok) hooks.refreshAll();
