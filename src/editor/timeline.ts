@@ -245,8 +245,10 @@ interface Press {
 
 /** A double-click on a sound clip adds a point to its volume line (or takes the one clicked away). */
 function onDouble(e: MouseEvent): void {
-  const hit = find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip);
-  if (hit && (hit.clip.kind === 'audio' || hit.clip.vkeys?.length)) vkDouble(e, hit.clip);
+  // The press captured the pointer for a drag, so the click lands on the content: look under it instead.
+  const under = document.elementFromPoint(e.clientX, e.clientY);
+  const hit = find(under?.closest<HTMLElement>('.clip')?.dataset.clip);
+  if (hit && under && (hit.clip.kind === 'audio' || hit.clip.vkeys?.length)) vkDouble(e, under, hit.clip);
 }
 
 /** Deletes a clip; one linked with its sound asks whether the sound goes too. */

@@ -79,11 +79,11 @@ export function vkUp(e: PointerEvent): boolean {
 }
 
 /** A double-click on a sound clip: adds a point of the line there, or removes the point clicked. */
-export function vkDouble(e: MouseEvent, clip: Clip | undefined): void {
-  const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
+export function vkDouble(e: MouseEvent, under: Element, clip: Clip | undefined): void {
+  const box = under.closest<HTMLElement>('.clip');
   if (!box || !clip) return;
   const keys = lineKeys(clip).map((k) => ({ ...k }));
-  const dot = (e.target as HTMLElement).closest<HTMLElement>('.vk');
+  const dot = under.closest<HTMLElement>('.vk');
   if (dot) {
     keys.splice(Number(dot.dataset.vk), 1);
     run(setVolumeKeys, { id: clip.id, keys });
