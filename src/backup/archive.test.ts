@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { deflateSync, gzipSync, Inflate, strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
 import { _resetJournal, flush, note, readJournal } from '../data/journal';
@@ -369,24 +369,39 @@ describe('hostile archives are refused, and nothing is written', () => {
   });
 });
 
+/** An entry of a hand-made archive: its data as it lies in the file, how it is packed, and what the directory claims. */
+interface RawEntry {
+  data: Uint8Array;
+  method: 0 | 8;
+  crc: number;
+  /** Size once inflated, as the directory claims it. */
+  usize: number;
+}
+
+const rawStored = (data: Uint8Array): RawEntry => ({ data, method: 0, crc: crc32(data), usize: data.length });
+const rawDeflated = (plain: Uint8Array, usize = plain.length): RawEntry => ({ data: deflateSync(plain), method: 8, crc: crc32(plain), usize });
+
 /**
- * A hand-made ZIP64 archive of stored entries: every size and offset in the directory is 0xffffffff
- * with the real values in the extra field, and the end record points at the ZIP64 end record.
+ * A hand-made ZIP64 archive: every size and offset in the directory is 0xffffffff with the real
+ * values (or the claimed ones) in the extra field, and the end record points at the ZIP64 end record.
  */
-function zip64(entries: Record<string, Uint8Array>): Blob {
+function zip64(entries: Record<string, Uint8Array | RawEntry>): Blob {
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
   const enc = new TextEncoder();
-  for (const [name, data] of Object.entries(entries)) {
+  for (const [name, given] of Object.entries(entries)) {
+    const e = given instanceof Uint8Array ? rawStored(given) : given;
+    const data = e.data;
     const n = enc.encode(name);
     const local = new Uint8Array(30 + n.length);
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 45, true);
-    lv.setUint32(14, crc32(data), true);
-    lv.setUint32(18, data.length, true);
-    lv.setUint32(22, data.length, true);
+    lv.setUint16(8, e.method, true);
+    lv.setUint32(14, e.crc, true);
+    lv.setUint32(18, 0xffffffff, true);
+    lv.setUint32(22, 0xffffffff, true);
     lv.setUint16(26, n.length, true);
     local.set(n, 30);
     const c = new Uint8Array(46 + n.length + 28);
@@ -394,7 +409,8 @@ function zip64(entries: Record<string, Uint8Array>): Blob {
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, 45, true);
     cv.setUint16(6, 45, true);
-    cv.setUint32(16, crc32(data), true);
+    cv.setUint16(10, e.method, true);
+    cv.setUint32(16, e.crc, true);
     for (const at of [20, 24, 42]) cv.setUint32(at, 0xffffffff, true);
     cv.setUint16(28, n.length, true);
     cv.setUint16(30, 28, true);
@@ -402,7 +418,7 @@ function zip64(entries: Record<string, Uint8Array>): Blob {
     const x = 46 + n.length;
     cv.setUint16(x, 1, true);
     cv.setUint16(x + 2, 24, true);
-    cv.setBigUint64(x + 4, BigInt(data.length), true);
+    cv.setBigUint64(x + 4, BigInt(e.usize), true);
     cv.setBigUint64(x + 12, BigInt(data.length), true);
     cv.setBigUint64(x + 20, BigInt(offset), true);
     parts.push(local, data);
@@ -428,6 +444,66 @@ function zip64(entries: Record<string, Uint8Array>): Blob {
   ev.setUint32(92, 0xffffffff, true);
   return new Blob([...parts, ...central, end] as BlobPart[]);
 }
+
+/** Bytes that no compressor shrinks (xorshift32). */
+function noise(n: number, seed: number): Uint8Array {
+  const b = new Uint8Array(n);
+  let x = seed | 1;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    b[i] = x & 255;
+  }
+  return b;
+}
+
+/** `n` bytes that deflate about `ratio` times: each KiB of noise is followed by zeros. */
+function squeezable(n: number, ratio: number, seed = 1): Uint8Array {
+  const b = new Uint8Array(n);
+  const block = 1024 * ratio;
+  for (let at = 0; at < n; at += block) b.set(noise(Math.min(1024, n - at), seed + at), at);
+  return b;
+}
+
+describe('sizes and ratios are judged from the directory, before anything is expanded', () => {
+  const doc = (names: string[]) =>
+    validDoc({
+      projects: [{ project: { ...newProject({ title: 'x' }), id: 'p_r' }, media: names.map((n, i) => ({ entry: n, record: { id: `m_${i}`, name: n, type: 'audio/wav', kind: 'audio' } })) }],
+    });
+  const named = (entries: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]>) => zipBlob({ 'project.json': doc(Object.keys(entries)), ...entries });
+  const nested = zipSync({ 'inner.qelvar': [new Uint8Array(1_000_000), { level: 6 }] });
+  const refused: [string, () => Blob, string][] = [
+    ['one entry of 16 MiB of zeros from 16 KiB', () => named({ 'media/a.wav': [new Uint8Array(16 * 1024 * 1024), { level: 6 }] }), 'bomb'],
+    ['entries each within their ratio, together past the archive’s', () => named(Object.fromEntries([0, 1, 2, 3].map((i) => [`media/${i}.wav`, [squeezable(400_000, 15, i), { level: 6 }]]))), 'bomb'],
+    ['a ZIP64 directory that claims 4 GiB for 1 MiB of zeros', () => zip64({ 'project.json': doc(['media/a.wav']), 'media/a.wav': rawDeflated(new Uint8Array(1 << 20), 2 ** 32) }), 'bomb'],
+    ['a ZIP64 size past 2^53', () => zip64({ 'project.json': doc(['media/a.wav']), 'media/a.wav': { ...rawStored(mediaBytes()), usize: 2 ** 60 } }), 'damaged'],
+    ['a stored entry whose sizes differ', () => zip64({ 'project.json': doc(['media/a.wav']), 'media/a.wav': { ...rawStored(mediaBytes()), usize: 3 } }), 'damaged'],
+    ['an archive stored inside', () => named({ 'media/a.wav': [nested, { level: 0 }] }), 'unsupported'],
+    ['an archive deflated inside', () => named({ 'media/a.wav': [nested, { level: 6 }] }), 'unsupported'],
+    ['a gzip stream inside', () => named({ 'media/a.wav': [gzipSync(bytesOf(5000, 3)), { level: 0 }] }), 'unsupported'],
+  ];
+  it.each(refused)('%s is refused', async (_what, make, reason) => {
+    const file = make();
+    const inflated = vi.spyOn(Inflate.prototype, 'push');
+    const err = await importFile(file).catch((e) => e);
+    expect(isRefusal(err), String(err)).toBe(true);
+    expect(err.refusal).toBe(reason);
+    // Nothing was expanded past the first kilobyte of one entry.
+    expect(inflated.mock.calls.reduce((n, [piece]) => n + piece.length, 0)).toBeLessThanOrEqual(reason === 'unsupported' ? 1024 : 0);
+    inflated.mockRestore();
+    expect(await DB.all('projects')).toEqual([]);
+    expect(await DB.all('media')).toEqual([]);
+  });
+
+  it('media another tool deflated open, up to the ratios', async () => {
+    const plain = [squeezable(150_000, 3, 1), squeezable(100_000, 15, 2), noise(250_000, 3)];
+    const { written } = await importFile(named(Object.fromEntries(plain.map((b, i) => [`media/${i}.wav`, [b, { level: 6 }]]))));
+    const recs = (await DB.mediaOf(at(written, 0).id)) as MediaRecord[];
+    const back = await Promise.all(recs.sort((a, b) => a.id.localeCompare(b.id)).map((m) => bytes(m.blob)));
+    expect(back).toEqual(plain);
+  });
+});
 
 describe('large archives', () => {
   it('reads the ZIP64 form that archives past 4 GiB take', async () => {

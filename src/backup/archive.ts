@@ -5,15 +5,43 @@ import type { MediaRecord, Project } from '../data/project';
 import { type ArchiveDoc, checkDoc, entryName, FORMAT, JSON_NAME, type MediaEntry, upgrade, VERSION } from './format';
 import { refuse } from './refusal';
 import { fmtBytes } from './storage';
-import { blobCrc, dataRanges, entryBlob, readDirectory, safeEntryName, type ZipEntry, zipWriter } from './zip';
+import { blobCrc, dataRanges, entryBlob, entryHead, isPacked, readDirectory, safeEntryName, type ZipEntry, zipWriter } from './zip';
 
+/**
+ * What an archive may hold, all checked against its central directory before a byte is expanded.
+ * This app's own archives store media as they are (ratio 1) and deflate only the document. Media that
+ * another ZIP tool deflated shrink little (compressed films and pictures about 1×, plain sound or
+ * bitmaps a few ×), while a deflate bomb reaches 1000×. So one media entry may grow at most
+ * `entryRatio` times, and all media together at most `archiveRatio` times the file's own size: with
+ * the document's own cap, an archive writes at most `archiveRatio` × its size + `maxJson`. The
+ * document has no ratio (text deflates far: a long script of like lines, 35×): its inflated size is
+ * capped, and its texts are cut field by field once it is parsed.
+ */
 export const LIMITS = {
   /** More entries than this and the file is refused before its directory is read. */
   maxEntries: 5000,
   maxDirBytes: 8 * 1024 * 1024,
   /** The document itself, inflated. */
   maxJson: 64 * 1024 * 1024,
+  entryRatio: 20,
+  archiveRatio: 4,
 };
+
+/**
+ * Refuses, from the directory alone, an archive whose entries claim more than they may grow to: a
+ * bomb, or sizes that lie (an inflated entry is held to its claimed size while it is read).
+ */
+function checkSizes(file: Blob, entries: ZipEntry[], json: ZipEntry): void {
+  if (json.usize > LIMITS.maxJson) throw refuse('bomb');
+  let media = 0;
+  for (const e of entries) {
+    if (e === json) continue;
+    if (e.method === 0 && e.csize !== e.usize) throw refuse('damaged');
+    if (e.usize > e.csize * LIMITS.entryRatio) throw refuse('bomb');
+    media += e.usize;
+  }
+  if (media > file.size * LIMITS.archiveRatio) throw refuse('bomb');
+}
 
 export type Progress = (done: number, total: number) => void;
 
@@ -97,7 +125,7 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
   }
   const jsonEntry = byName.get(JSON_NAME);
   if (!jsonEntry) throw refuse('noJson');
-  if (jsonEntry.usize > LIMITS.maxJson) throw refuse('bomb');
+  checkSizes(file, dir.entries, jsonEntry);
   const ranges = await dataRanges(file, dir);
   // Every entry of the directory has its range (dataRanges refuses the file otherwise).
   const rangeOf = (e: ZipEntry): [number, number] => {
@@ -105,6 +133,11 @@ export async function readArchive(file: Blob, o: { room?: number | null; progres
     if (!r) throw refuse('damaged');
     return r;
   };
+  // An archive inside the archive is never media: nothing here would open it, and a tool that does
+  // may expand it without end.
+  for (const e of dir.entries) {
+    if (e !== jsonEntry && e.usize && isPacked(await entryHead(file, e, rangeOf(e)))) throw refuse('unsupported');
+  }
   const jsonBlob = await entryBlob(file, jsonEntry, rangeOf(jsonEntry), { cap: LIMITS.maxJson, signal: o.signal });
   let raw: unknown;
   try {

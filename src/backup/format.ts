@@ -1,5 +1,6 @@
 // The archive's own document, project.json: what it holds, how older forms are brought up to date,
 // and how a document read from a stranger's file is checked before anything trusts it.
+import { limitMedia } from '../data/limits';
 import { normalizeProject, type Project } from '../data/project';
 import { EXT } from './names';
 import { newerDetail, refuse } from './refusal';
@@ -91,7 +92,7 @@ export function checkDoc(d: LooseDoc): ArchivedProject[] {
       const id = fields.id;
       if (!safeId(id) || mediaIds.has(id)) throw refuse('badJson');
       mediaIds.add(id);
-      const rec: MediaFields = { ...fields, id, projectId: project.id };
+      const rec: MediaFields = limitMedia({ ...fields, id, projectId: project.id });
       const entry = m.entry === null || m.entry === undefined ? null : m.entry;
       if (entry !== null && (typeof entry !== 'string' || entries.has(entry) || entry === JSON_NAME)) throw refuse('badJson');
       if (entry) entries.add(entry);

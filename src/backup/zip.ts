@@ -128,6 +128,8 @@ export async function readDirectory(file: Blob, lim: DirLimits): Promise<Directo
       }
       x += 4 + len;
     }
+    // A ZIP64 field past 2^53 cannot be a size or a place in any file this device holds.
+    if (!Number.isSafeInteger(e.csize) || !Number.isSafeInteger(e.usize) || !Number.isSafeInteger(e.offset)) throw refuse('damaged');
     entries.push(e);
     if (entries.length > lim.maxEntries) throw refuse('tooMany');
     p = next;
@@ -154,6 +156,48 @@ export async function dataRanges(file: Blob, dir: Directory): Promise<Map<ZipEnt
     if (end > dir.cdOffset) throw refuse('damaged');
     prevEnd = end;
     out.set(e, [start, end]);
+  }
+  return out;
+}
+
+/** How other archive and compression formats begin: ZIP (its three records), gzip, bzip2, xz, 7-Zip, RAR and Zstandard. */
+const PACKED: readonly (readonly number[])[] = [
+  [0x50, 0x4b, 0x03, 0x04],
+  [0x50, 0x4b, 0x05, 0x06],
+  [0x50, 0x4b, 0x07, 0x08],
+  [0x1f, 0x8b],
+  [0x42, 0x5a, 0x68],
+  [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00],
+  [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c],
+  [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07],
+  [0x28, 0xb5, 0x2f, 0xfd],
+];
+
+/** True when the bytes begin as an archive or a compressed stream does: never the start of a picture, film or sound. */
+export function isPacked(head: Uint8Array): boolean {
+  return PACKED.some((sig) => head.length >= sig.length && sig.every((b, i) => head[i] === b));
+}
+
+/**
+ * An entry's first `n` bytes (fewer when it is shorter), read without expanding it: a stored entry is
+ * read where it lies, a deflated one has only its first kilobyte inflated. Empty when they cannot be
+ * had; the full read then finds what is wrong.
+ */
+export async function entryHead(file: Blob, e: ZipEntry, range: [number, number], n = 8): Promise<Uint8Array> {
+  if (e.method === 0) return bytes(file, range[0], Math.min(range[1], range[0] + n));
+  if (e.method !== 8 || e.flags & 1) return new Uint8Array(0);
+  let out = new Uint8Array(0);
+  const inf = new Inflate((chunk) => {
+    if (out.length >= n) return;
+    const next = new Uint8Array(Math.min(n, out.length + chunk.length));
+    next.set(out);
+    next.set(chunk.subarray(0, next.length - out.length), out.length);
+    out = next;
+  });
+  try {
+    inf.push(await bytes(file, range[0], Math.min(range[1], range[0] + 1024)), false);
+  } catch {
+    return new Uint8Array(0);
   }
   return out;
 }

@@ -1,5 +1,6 @@
 // The project document: one film, stored whole as one record.
 import { uid } from '../shell/util';
+import { limitProject } from './limits';
 
 export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
 
@@ -316,5 +317,5 @@ export function normalizeProject(input: unknown): Project {
       clipIds.add(id);
     }
   }
-  return p as Loose & Project;
+  return limitProject(p as Loose & Project);
 }

@@ -1,0 +1,155 @@
+// How much text, and how many items, a project document may hold once it is read from outside (a
+// project file, the database). The forms' own limits hold for what they type; every other text gets a
+// limit no writer reaches, so a damaged or hostile document cannot freeze a page that draws it, and
+// whatever lies beyond a limit is cut off where the document enters.
+import { uid } from '../shell/util';
+
+/** Characters (UTF-16 code units, as a field's maxlength counts them) per text field. */
+export const TEXT_MAX = {
+  /** The project form's limits. */
+  title: 80,
+  logline: 300,
+  author: 80,
+  genre: 80,
+  /** One line of the script: a long action paragraph runs to a couple of thousand. */
+  scriptLine: 20_000,
+  shotNotes: 10_000,
+  shotLocation: 500,
+  shotCast: 1_000,
+  /** A shot's size, movement and lens: words from the board's vocabulary. */
+  shotVocab: 80,
+  dayLocation: 500,
+  dayNotes: 10_000,
+  /** A day's date and call time. */
+  dayField: 40,
+  trackName: 80,
+  /** A title clip's text: a whole credits roll fits. */
+  clipText: 20_000,
+  subName: 80,
+  subLang: 35,
+  cueText: 1_000,
+  cueSpeaker: 80,
+  /** Line, shot, day, clip and cue ids: longer ones are replaced by fresh ones. */
+  id: 100,
+  /** Any other text the document carries (kinds, presets, colours, references, fields of later versions). */
+  other: 1_000,
+  /** A media record's file name, and its thumbnail and waveform texts (a thumbnail is a small JPEG address). */
+  mediaName: 255,
+  mediaThumb: 200_000,
+  mediaWave: 100_000,
+} as const;
+
+/** Items per list: far past any film, so nothing a writer made is ever left out. */
+export const COUNT_MAX = {
+  lines: 100_000,
+  shots: 20_000,
+  days: 5_000,
+  tracks: 100,
+  clips: 20_000,
+  subs: 100,
+  cues: 20_000,
+  /** Any other list, or fields of one record (keyframes, waveform peaks, lists of later versions). */
+  other: 100_000,
+} as const;
+
+/** Objects and lists nested deeper than this below a known field are dropped. */
+export const DEPTH_MAX = 16;
+
+type Loose = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The text cut to `max` code units, never between the two halves of a surrogate pair. */
+export function cutTo(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const code = s.charCodeAt(max - 1);
+  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/** What a known field holds: a text limit, an id (with the prefix of its replacement), a record or a list of records. */
+type Rule = number | { id: string } | { fields: Fields } | { list: number; of: Fields };
+type Fields = Readonly<Record<string, Rule>>;
+
+const T = TEXT_MAX;
+const C = COUNT_MAX;
+const id = (prefix: string): Rule => ({ id: prefix });
+
+const DOC: Fields = {
+  title: T.title,
+  logline: T.logline,
+  author: T.author,
+  genre: T.genre,
+  script: { list: C.lines, of: { id: id('l'), text: T.scriptLine } },
+  shots: {
+    list: C.shots,
+    of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },
+  },
+  days: { list: C.days, of: { id: id('d'), location: T.dayLocation, notes: T.dayNotes, date: T.dayField, call: T.dayField } },
+  edit: {
+    fields: {
+      tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },
+    },
+  },
+  subs: { list: C.subs, of: { name: T.subName, lang: T.subLang, cues: { list: C.cues, of: { id: id('q'), text: T.cueText, speaker: T.cueSpeaker } } } },
+};
+
+const MEDIA: Fields = { name: T.mediaName, thumb: T.mediaThumb, wave: T.mediaWave };
+
+/** Any value below the known fields: texts get the general limit, lists the general count, depth is bounded. */
+function bounded(v: unknown, depth: number): unknown {
+  if (typeof v === 'string') return cutTo(v, T.other);
+  if (typeof v !== 'object' || v === null) return v;
+  if (depth >= DEPTH_MAX) return null;
+  if (Array.isArray(v)) {
+    if (v.length > C.other) v.length = C.other;
+    for (let i = 0; i < v.length; i++) v[i] = bounded(v[i], depth + 1);
+    return v;
+  }
+  const o = v as Loose;
+  const keys = Object.keys(o);
+  for (const k of keys.splice(C.other)) delete o[k];
+  for (const k of keys) o[k] = bounded(o[k], depth + 1);
+  return o;
+}
+
+function apply(rule: Rule | undefined, v: unknown, depth: number): unknown {
+  if (rule === undefined) return bounded(v, depth);
+  if (typeof rule === 'number') return typeof v === 'string' ? cutTo(v, rule) : bounded(v, depth);
+  if ('id' in rule) return typeof v === 'string' && v.length > T.id ? uid(rule.id) : bounded(v, depth);
+  if ('fields' in rule) return isObj(v) ? limitFields(v, rule.fields, depth + 1) : bounded(v, depth);
+  if (!Array.isArray(v)) return bounded(v, depth);
+  if (v.length > rule.list) v.length = rule.list;
+  for (let i = 0; i < v.length; i++) v[i] = isObj(v[i]) ? limitFields(v[i] as Loose, rule.of, depth + 2) : bounded(v[i], depth + 1);
+  return v;
+}
+
+function limitFields<T extends Loose>(o: T, fields: Fields, depth: number): T {
+  const rec: Loose = o;
+  for (const k of Object.keys(rec)) rec[k] = apply(fields[k], rec[k], depth);
+  return o;
+}
+
+/**
+ * Cuts every text of a project document to its limit and every list to its count, in place, and
+ * returns it. The project's own id is left as it is: it is the record's key.
+ */
+export function limitProject<T extends object>(p: T): T {
+  const rec = p as Loose;
+  const own = rec.id;
+  limitFields(rec, DOC, 0);
+  rec.id = own;
+  return p;
+}
+
+/** The same for a media record's fields read from a project file (its data is not among them). */
+export function limitMedia<T extends object>(m: T): T {
+  const rec = m as Loose;
+  const own = rec.id;
+  const project = rec.projectId;
+  limitFields(rec, MEDIA, 0);
+  // A thumbnail cut short is no picture: better none.
+  if (typeof rec.thumb === 'string' && rec.thumb.length >= T.mediaThumb) delete rec.thumb;
+  rec.id = own;
+  rec.projectId = project;
+  return m;
+}
