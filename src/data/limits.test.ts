@@ -104,3 +104,13 @@ describe('limitMedia', () => {
     expect(limitMedia(structuredClone(small))).toEqual(small);
   });
 });
+
+describe('a field named __proto__', () => {
+  it('is dropped, so no text escapes its limit and no record changes its prototype', () => {
+    const p = normalizeProject(JSON.parse(`{"id":"p_a","__proto__":{"title":"${'x'.repeat(5000)}"},"script":[{"id":"l1","text":"أ","__proto__":"${'y'.repeat(5000)}"}]}`));
+    expect(Object.hasOwn(p, '__proto__')).toBe(false);
+    expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+    expect(Object.hasOwn(at(p.script, 0), '__proto__')).toBe(false);
+    expect(p.title).toBe('فيلم بلا عنوان');
+  });
+});

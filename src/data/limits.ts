@@ -106,6 +106,7 @@ function bounded(v: unknown, depth: number): unknown {
     return v;
   }
   const o = v as Loose;
+  unproto(o);
   const keys = Object.keys(o);
   for (const k of keys.splice(C.other)) delete o[k];
   for (const k of keys) o[k] = bounded(o[k], depth + 1);
@@ -123,8 +124,17 @@ function apply(rule: Rule | undefined, v: unknown, depth: number): unknown {
   return v;
 }
 
+/** JSON can give a record an own field of this name, which would change its prototype when set again. */
+const PROTO = '__proto__';
+
+/** No field of ours has that name: it goes. */
+function unproto(o: Loose): void {
+  if (Object.hasOwn(o, PROTO)) Reflect.deleteProperty(o, PROTO);
+}
+
 function limitFields<T extends Loose>(o: T, fields: Fields, depth: number): T {
   const rec: Loose = o;
+  unproto(rec);
   for (const k of Object.keys(rec)) rec[k] = apply(fields[k], rec[k], depth);
   return o;
 }

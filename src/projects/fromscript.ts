@@ -1,6 +1,6 @@
 // A new project made from a screenplay file: its script, and its title and writer when the file names
 // them. Loaded on the first such press, with the screenplay readers.
-import { newProject, type Project } from '../data/project';
+import { newProject, normalizeProject, type Project } from '../data/project';
 import { baseName, importReport, toScriptLines } from '../script/interchange';
 import { readScriptFile } from '../script/readscript';
 import { AUTHOR_MAX, TITLE_MAX } from './form';
@@ -11,5 +11,6 @@ export async function projectFromFile(file: File): Promise<{ project: Project; r
   const project = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
   if (r.author) project.author = r.author.slice(0, AUTHOR_MAX);
   project.script = toScriptLines(r);
-  return { project, report: importReport(r) };
+  // A line of the file longer than any written is cut to the script's limit, as every document read from outside is.
+  return { project: normalizeProject(project), report: importReport(r) };
 }

@@ -156,7 +156,8 @@ function fillGrid(grid: HTMLElement, root: HTMLElement, list: Project[], posters
     el.remove();
     els.delete(id);
   }
-  list.forEach((p, i) => {
+  let i = 0;
+  for (const p of list) {
     let el = els.get(p.id);
     if (!el) {
       el = document.createElement('article');
@@ -165,10 +166,19 @@ function fillGrid(grid: HTMLElement, root: HTMLElement, list: Project[], posters
       els.set(p.id, el);
     }
     el.setAttribute('style', `--i:${i}`);
-    render(card(root, p, posters.get(p.id) ?? ''), el);
+    try {
+      render(card(root, p, posters.get(p.id) ?? ''), el);
+    } catch (e) {
+      // One project that cannot be drawn is left out; the others still are.
+      console.error('A project card could not be drawn', p.id, e);
+      el.remove();
+      els.delete(p.id);
+      continue;
+    }
     const at = grid.children[i];
     if (at !== el) grid.insertBefore(el, at ?? null);
-  });
+    i++;
+  }
 }
 
 /** What a project's card holds (the card element itself is kept by `fillGrid`). */
