@@ -1,5 +1,5 @@
-// Pictures: decoding through an image element (huge PNG and JPEG files shrunk while they decode),
-// bounding their size and encoding them again.
+// Pictures: decoding through an image element (huge PNG and JPEG files shrunk while they decode, huge
+// pictures of other kinds refused before they decode), bounding their size and encoding them again.
 import { must } from './util';
 
 /** A decoded picture: what to draw (`src`, `sw` × `sh` pixels) and the picture's own size `w` × `h`. */
@@ -13,7 +13,9 @@ export interface Picture {
 
 /**
  * Pictures with more pixels than this are not decoded whole: a PNG is decoded row by row into a copy at
- * most ROW_DECODE_SIDE px, a JPEG at a reduced scale where the platform's image decoder offers one.
+ * most ROW_DECODE_SIDE px, a JPEG at a reduced scale where the platform's image decoder offers one;
+ * a GIF, WebP, BMP or AVIF that large is refused (the platform decodes those whole, 7 to 11 bytes a
+ * pixel at its peak, so this many pixels stay within about 450 MB).
  */
 export const ROW_DECODE_PIXELS = 40_000_000;
 const ROW_DECODE_SIDE = 3840;
@@ -45,15 +47,21 @@ async function hugeJpeg(blob: Blob, size: { w: number; h: number }): Promise<Pic
   }
 }
 
-/** A huge picture shrunk while it decodes, or null when the data is anything else (decoded whole then). */
+/** Why a picture too large to decode, in a form that cannot shrink it while decoding, is turned away. */
+export const TOO_MANY_PIXELS = 'أبعاد الصورة أكبر مما يمكن فتحه على هذا الجهاز';
+
+/**
+ * A huge picture shrunk while it decodes, or null when it may be decoded whole (small enough, or a
+ * kind of data whose size cannot be read). A huge picture that cannot be shrunk is refused.
+ */
 async function hugePicture(blob: Blob): Promise<Picture | null> {
   const read = async (from: number, to: number) => new Uint8Array(await blob.slice(from, to).arrayBuffer());
-  // The row decoder and its inflate code load with the first picture, not with the home.
-  const { jpegSize, pngHead, shrinkPngRows } = await import('./png-rows');
-  const jpeg = await jpegSize(read, blob.size);
-  if (jpeg) return hugeJpeg(blob, jpeg);
-  const head = pngHead(await read(0, 33));
-  if (!head || head.interlace || head.w * head.h <= ROW_DECODE_PIXELS) return null;
+  // The header readers, the row decoder and its inflate code load with the first picture, not with the home.
+  const [{ pictureSize }, { shrinkPngRows }] = await Promise.all([import('./picture-size'), import('./png-rows')]);
+  const head = await pictureSize(read, blob.size);
+  if (!head || head.w * head.h <= ROW_DECODE_PIXELS) return null;
+  if (head.type === 'jpeg') return hugeJpeg(blob, head);
+  if (head.type !== 'png') throw new Error(TOO_MANY_PIXELS);
   const { w, h, rgba } = await shrinkPngRows(read, blob.size, ROW_DECODE_SIDE);
   const c = document.createElement('canvas');
   c.width = w;
@@ -64,7 +72,8 @@ async function hugePicture(blob: Blob): Promise<Picture | null> {
 
 /**
  * Decodes a picture (data or address) through an image element, which never runs a picture's
- * scripts; a PNG or JPEG too large to hold decoded is shrunk as it decodes instead.
+ * scripts; a PNG or JPEG too large to hold decoded is shrunk as it decodes instead, and a picture of
+ * another kind that large fails with TOO_MANY_PIXELS.
  */
 export async function decodePicture(src: Blob | string): Promise<Picture> {
   if (typeof src !== 'string') {

@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { zlibSync } from 'fflate';
+import { crc32 } from '../backup/crc32';
 import { describe, expect, it } from 'vitest';
-import { jpegSize, pngHead, shrinkPngRows } from './png-rows';
+import { jpegSize, pngHead, rowSource, shrinkPngRows } from './png-rows';
 import { at, must } from './util';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -159,7 +161,7 @@ describe('PNG decoded row by row', () => {
   });
 
   it.each([
-    ['interlaced', (f: Uint8Array) => f, { interlace: 1 }, /interlaced/],
+    ['of an unknown interlace method', (f: Uint8Array) => f, { interlace: 2 }, /interlace/],
     ['cut short', (f: Uint8Array) => f.slice(0, f.length - 40), {}, /damaged/],
     ['not a PNG', (f: Uint8Array) => new Uint8Array(f.length).fill(1), {}, /not a PNG/],
   ] as const)('refuses a file that is %s', async (_name, spoil, extra, err) => {
@@ -193,5 +195,96 @@ describe('JPEG size from the frame header', () => {
     ['cut inside its frame header', [...SOI, ...exif, ...sof(0xc0, 12000, 9000).slice(0, 8)], null],
   ] as [string, number[], unknown][])('%s', async (_name, bytes, want) => {
     expect(await size(bytes)).toEqual(want);
+  });
+});
+
+/** The Adam7 passes as the PNG standard lays them out: first column, first row, column step, row step. */
+const PASSES = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+/** An interlaced 8-bit RGBA PNG, with real check sums so that other readers take it. */
+function interlaced(w: number, h: number, px: number[][]): Uint8Array {
+  const raw: number[] = [];
+  for (const [x0, y0, dx, dy] of PASSES) {
+    let prev: Uint8Array = new Uint8Array(0);
+    for (let y = y0, n = 0; y < h; y += dy, n++) {
+      const row: number[] = [];
+      for (let x = x0; x < w; x += dx) row.push(...at(px, y * w + x));
+      if (!row.length) break;
+      const cur = new Uint8Array(row);
+      raw.push(...filterRow(n % 5, cur, prev.length ? prev : new Uint8Array(cur.length), 4));
+      prev = cur;
+    }
+  }
+  const chunkOf = (type: string, data: Uint8Array) => {
+    const c = chunk(type, data);
+    new DataView(c.buffer).setUint32(8 + data.length, crc32(c.subarray(4, 8 + data.length)));
+    return c;
+  };
+  const ihdr = new Uint8Array(13);
+  new DataView(ihdr.buffer).setUint32(0, w);
+  new DataView(ihdr.buffer).setUint32(4, h);
+  ihdr.set([8, 6, 0, 0, 1], 8);
+  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunkOf('IHDR', ihdr), chunkOf('IDAT', zlibSync(new Uint8Array(raw))), chunkOf('IEND', new Uint8Array(0))];
+  const out = new Uint8Array(parts.reduce((k, p) => k + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+describe('an interlaced PNG is shrunk from one of its passes', () => {
+  const W = 33;
+  const H = 21;
+  const px = Array.from({ length: W * H }, () => [rnd() & 255, rnd() & 255, rnd() & 255, 128 + (rnd() & 127)]);
+  const file = interlaced(W, H, px);
+
+  it('is a PNG that ffmpeg reads back as the same pixels', () => {
+    const back = execFileSync('ffmpeg', ['-v', 'error', '-f', 'png_pipe', '-i', '-', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'], { input: file });
+    expect(Array.from(back)).toEqual(px.flat());
+  });
+
+  /** Each output pixel: the mean (over black) of the pixels of the grid from (x0, y0) with `step` that fall in it. */
+  function expected(x0: number, y0: number, step: number, ow: number, oh: number): number[] {
+    const gw = Math.ceil((W - x0) / step);
+    const gh = Math.ceil((H - y0) / step);
+    const sum = Array.from({ length: ow * oh }, () => [0, 0, 0, 0]);
+    for (let gy = 0; gy < gh; gy++)
+      for (let gx = 0; gx < gw; gx++) {
+        const p = at(px, (y0 + gy * step) * W + x0 + gx * step);
+        const s = at(sum, Math.floor((gy * oh) / gh) * ow + Math.floor((gx * ow) / gw));
+        const a = at(p, 3) / 255;
+        for (let c = 0; c < 3; c++) s[c] = at(s, c) + at(p, c) * a;
+        s[3] = at(s, 3) + 1;
+      }
+    return Array.from(new Uint8ClampedArray(sum.flatMap((s) => [at(s, 0) / at(s, 3), at(s, 1) / at(s, 3), at(s, 2) / at(s, 3), 255])));
+  }
+
+  it.each([
+    ['every 8th pixel (the first pass) makes a copy at most 5 wide', 5, [5, 3], [0, 0, 8]],
+    ['every 4th (the fourth pass) at most 8', 8, [8, 5], [2, 0, 4]],
+    ['every 2nd (the sixth pass) at most 12', 12, [12, 8], [1, 0, 2]],
+    // No pass holds every pixel: the finest grid gives a copy of half the size.
+    ['every 2nd, when the whole size is asked for', 100, [16, 10], [1, 0, 2]],
+  ] as const)('%s', async (_what, max, [ow, oh], [x0, y0, step]) => {
+    const out = await decode(file, max);
+    expect([out.w, out.h, out.head.w, out.head.h]).toEqual([ow, oh, W, H]);
+    expect(Array.from(out.rgba)).toEqual(expected(x0, y0, step, ow, oh));
+  });
+
+  it('for a huge one, decodes only what comes before the pass it needs', () => {
+    const head = { w: 16000, h: 16000, depth: 8, color: 2, interlace: 1 };
+    // Every 4th pixel gives 4000 × 4000, enough for 3840: the first three passes are inflated past.
+    expect(rowSource(head, 3840, 3840)).toEqual({ w: 4000, h: 4000, skip: 2000 * (1 + 6000) + 2000 * (1 + 6000) + 2000 * (1 + 12000) });
+    expect(rowSource({ ...head, interlace: 0 }, 3840, 3840)).toEqual({ w: 16000, h: 16000, skip: 0 });
   });
 });

@@ -1,7 +1,8 @@
 // Huge pictures without holding them decoded whole. A PNG is shrunk while it decodes row by row: each
-// row is inflated, unfiltered and averaged into the smaller picture, then dropped (interlaced files
-// are not handled here; the caller decodes those whole). A JPEG's size is read from its frame header,
-// so the caller can ask the platform to decode it at a reduced scale.
+// row is inflated, unfiltered and averaged into the smaller picture, then dropped. An interlaced PNG
+// holds seven smaller pictures one after another (Adam7); the smallest of them that still has the
+// pixels the output needs is decoded alone, and the passes before it are only inflated past. A JPEG's
+// size is read from its frame header, so the caller can ask the platform to decode it at a reduced scale.
 import { Unzlib } from 'fflate';
 import { at } from './util';
 
@@ -75,17 +76,64 @@ export function shrunkSize(w: number, h: number, max: number): [number, number] 
   return [Math.max(1, Math.round(w * s)), Math.max(1, Math.round(h * s))];
 }
 
+/** The seven Adam7 passes: first column and row, and the steps between their pixels. */
+const ADAM7: readonly (readonly [number, number, number, number])[] = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** The passes whose pixels lie on an even grid (every 8th, 4th, 2nd pixel both ways): the ones a picture can be shrunk from alone. */
+const GRID_PASSES = [0, 3, 5];
+
+/** Which pixels of the picture are decoded: a grid of `w` × `h`, after `skip` inflated bytes of the passes before it. */
+export interface RowSource {
+  w: number;
+  h: number;
+  skip: number;
+}
+
 /**
- * Decodes a non-interlaced PNG read in pieces by `read(from, to)` into RGBA at most `max` on its
- * longer side: each output pixel is the mean of the source pixels it covers, laid over black.
+ * What to decode to make a W × H copy of a picture: the whole of a plain one; of an interlaced one the
+ * coarsest grid pass with at least W × H pixels (or the finest grid, every second pixel, when none has).
+ */
+export function rowSource(head: PngHead, W: number, H: number): RowSource {
+  if (!head.interlace) return { w: head.w, h: head.h, skip: 0 };
+  const channels = CHANNELS[head.color] ?? 1;
+  const dims = ADAM7.map(([x0, y0, dx, dy]) => [Math.ceil(Math.max(0, head.w - x0) / dx), Math.ceil(Math.max(0, head.h - y0) / dy)] as const);
+  const bytesOf = ([w, h]: readonly [number, number]) => (w && h ? h * (1 + Math.ceil((w * channels * head.depth) / 8)) : 0);
+  const enough = GRID_PASSES.find((i) => {
+    const [w, h] = at(dims, i);
+    return w >= W && h >= H;
+  });
+  // None has enough: the finest that has pixels at all (the first pass always has).
+  const pass = enough ?? [...GRID_PASSES].reverse().find((i) => at(dims, i)[0] > 0 && at(dims, i)[1] > 0) ?? 0;
+  const [w, h] = at(dims, pass);
+  return { w, h, skip: dims.slice(0, pass).reduce((n, d) => n + bytesOf(d), 0) };
+}
+
+/**
+ * Decodes a PNG read in pieces by `read(from, to)` into RGBA at most `max` on its longer side: each
+ * output pixel is the mean of the source pixels it covers, laid over black. An interlaced one is
+ * shrunk from one of its passes (see `rowSource`), so its copy may come out smaller than `max`.
  */
 export async function shrinkPngRows(read: (from: number, to: number) => Promise<Uint8Array>, size: number, max: number): Promise<{ head: PngHead; w: number; h: number; rgba: Uint8ClampedArray }> {
   const head = pngHead(await read(0, 33));
   const channels = head ? CHANNELS[head.color] : undefined;
   if (!head || channels === undefined) throw new Error('not a PNG');
-  if (head.interlace) throw new Error('interlaced PNG');
-  const { w, h, depth, color } = head;
-  const [W, H] = shrunkSize(w, h, max);
+  if (head.interlace > 1) throw new Error('damaged PNG: unknown interlace');
+  const { depth, color } = head;
+  const [W0, H0] = shrunkSize(head.w, head.h, max);
+  // The pixels decoded: all of them, or one pass of an interlaced picture.
+  const { w, h, skip } = rowSource(head, W0, H0);
+  // A pass coarser than the output asks for shrinks the output to its own size, in proportion.
+  const fit = Math.min(1, w / W0, h / H0);
+  const W = Math.max(1, Math.min(w, Math.round(W0 * fit)));
+  const H = Math.max(1, Math.min(h, Math.round(H0 * fit)));
   const bpp = Math.max(1, (channels * depth) >> 3);
   const rowBytes = Math.ceil((w * channels * depth) / 8);
   const out = new Uint8ClampedArray(W * H * 4);
@@ -209,8 +257,13 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
     y++;
   };
 
+  let skipped = 0;
   const inflater = new Unzlib((chunk) => {
     let i = 0;
+    if (skipped < skip) {
+      i = Math.min(chunk.length, skip - skipped);
+      skipped += i;
+    }
     while (i < chunk.length && y < h) {
       const n = Math.min(chunk.length - i, line.length - fill);
       line.set(chunk.subarray(i, i + n), fill);
@@ -227,8 +280,11 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
     }
   });
 
-  // Chunks: 4 bytes of length, 4 of type, the data, 4 of check sum (not verified).
+  // Chunks: 4 bytes of length, 4 of type, the data, 4 of check sum (not verified). Compressed data
+  // is read a megabyte at a time but inflated in small pushes: one push inflates all at once, and a
+  // push of well-packed rows grows about a thousand times.
   const PIECE = 1 << 20;
+  const PUSH = 16 * 1024;
   let pos = 8;
   let ended = false;
   while (!ended && pos + 8 <= size) {
@@ -239,13 +295,18 @@ export async function shrinkPngRows(read: (from: number, to: number) => Promise<
     const from = pos + 8;
     if (from + len > size) throw new Error('damaged PNG');
     if (type === 'IDAT') {
-      for (let p = from; p < from + len; p += PIECE) inflater.push(await read(p, Math.min(from + len, p + PIECE)));
+      for (let p = from; p < from + len && y < h; p += PIECE) {
+        const piece = await read(p, Math.min(from + len, p + PIECE));
+        for (let q = 0; q < piece.length && y < h; q += PUSH) inflater.push(piece.subarray(q, q + PUSH));
+      }
+      // The rows wanted are all in: the passes after them need not be inflated.
+      if (y >= h) break;
     } else if (type === 'PLTE') palette = await read(from, from + len);
     else if (type === 'tRNS' && color === 3) alpha = await read(from, from + len);
     else if (type === 'IEND') ended = true;
     pos = from + len + 4;
   }
-  inflater.push(new Uint8Array(0), true);
+  if (y < h) inflater.push(new Uint8Array(0), true);
   if (y < h) throw new Error('damaged PNG: rows missing');
   flush();
   line = prev = cur = new Uint8Array(0);
