@@ -194,6 +194,11 @@ export async function makeAnimatic(): Promise<void> {
   const p = doc.project;
   if (!p) return;
   if (!p.shots.length) {
+    toast('لا توجد لقطات في اللوحة بعد', 'err');
+    return;
+  }
+  // Cards stand in for the shots a picture is missing from, but a run of cards alone is no animatic.
+  if (!p.shots.some((s) => s.imageId)) {
     toast('أضف صوراً أو رسومات للّقطات أولاً', 'err');
     return;
   }
