@@ -15,8 +15,11 @@ import { must } from '../shell/util';
 
 /** Bytes read from a Blob per step. */
 export const READ_STEP = 4 * 1024 * 1024;
-/** Compressed bytes pushed into the inflater per step: one step can grow to at most about 1000 times this. */
-const INFLATE_STEP = 16 * 1024;
+/**
+ * Compressed bytes pushed into the inflater per step: one step can grow to at most about 1000 times
+ * this (4 MB) before its size is checked, so an entry that inflates past its claim is stopped early.
+ */
+const INFLATE_STEP = 4 * 1024;
 
 export interface ZipEntry {
   name: string;

@@ -12,19 +12,20 @@ export const TEXT_MAX = {
   author: 80,
   genre: 80,
   /** One line of the script: a long action paragraph runs to a couple of thousand. */
-  scriptLine: 20_000,
+  scriptLine: 50_000,
+  /** The shot and day fields typed without a limit of their own: a pasted page of notes fits many times. */
   shotNotes: 10_000,
-  shotLocation: 500,
-  shotCast: 1_000,
+  shotLocation: 10_000,
+  shotCast: 10_000,
   /** A shot's size, movement and lens: words from the board's vocabulary. */
   shotVocab: 80,
-  dayLocation: 500,
+  dayLocation: 10_000,
   dayNotes: 10_000,
   /** A day's date and call time. */
   dayField: 40,
   trackName: 80,
   /** A title clip's text: a whole credits roll fits. */
-  clipText: 20_000,
+  clipText: 50_000,
   subName: 80,
   subLang: 35,
   cueText: 1_000,
