@@ -309,7 +309,8 @@ test('the storage line reads the estimate in Arabic, warns when little is left, 
     );
   await set(12_500_000, 20_000_000_000);
   await page.reload();
-  await expect(page.locator('#storageInfo')).toHaveText('تستخدم مشاريعك ١٢.٥ ميجابايت، والمتاح على هذا الجهاز ٢٠ جيجابايت.');
+  // The projects' use is counted from the records (none yet); what is free is the browser's estimate, and says so.
+  await expect(page.locator('#storageInfo')).toHaveText('تستخدم مشاريعك ٠ بايت، والمتاح على هذا الجهاز ٢٠ جيجابايت بحسب تقدير المتصفح.');
   await expect(page.locator('.storage-warn')).toHaveCount(0);
 
   // Creating the first project asks the browser to keep the site's storage, once.

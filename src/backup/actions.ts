@@ -7,7 +7,7 @@ import { icon } from '../shell/icons';
 import { late } from '../shell/late';
 import { pickFiles } from '../shell/toolkit';
 import { EXT } from './names';
-import { fmtBytes, room } from './storage';
+import { fmtBytes, projectBytes, room } from './storage';
 
 const ui = late(() => import('./ui'));
 
@@ -57,17 +57,33 @@ export function dropTarget(el: HTMLElement, after?: () => void): void {
   });
 }
 
-/** The home's line on storage: what the projects use, what is free, and a warning when little is. */
+/** Each element's latest reading: one that finishes after a later one (a deletion in between) is dropped. */
+const readings = new WeakMap<HTMLElement, number>();
+
+/**
+ * The home's line on storage: what the projects use, counted from the records (so a deletion shows at
+ * once), and what is free by the browser's estimate, said to be one; a warning when little is free.
+ * Where the projects cannot be counted, the use is the estimate's too.
+ */
 export async function showStorage(el: HTMLElement | null): Promise<void> {
   if (!el) return;
-  const r = await room();
-  if (!el.isConnected) return;
+  const my = (readings.get(el) ?? 0) + 1;
+  readings.set(el, my);
+  const [r, counted] = await Promise.all([room(), projectBytes()]);
+  if (!el.isConnected || readings.get(el) !== my) return;
+  const line = r
+    ? counted !== null
+      ? `تستخدم مشاريعك ${fmtBytes(counted)}، والمتاح على هذا الجهاز ${fmtBytes(r.free)} بحسب تقدير المتصفح.`
+      : `تستخدم مشاريعك ${fmtBytes(r.used)} والمتاح على هذا الجهاز ${fmtBytes(r.free)}، بحسب تقدير المتصفح.`
+    : counted !== null
+      ? `تستخدم مشاريعك ${fmtBytes(counted)}.`
+      : '';
   render(
-    r
-      ? html`<div class="storage-line ${r.low ? 'low' : ''}" id="storageInfo">
-          <span>تستخدم مشاريعك ${fmtBytes(r.used)}، والمتاح على هذا الجهاز ${fmtBytes(r.free)}.</span>
+    line
+      ? html`<div class="storage-line ${r?.low ? 'low' : ''}" id="storageInfo">
+          <span>${line}</span>
           ${
-            r.low
+            r?.low
               ? html`<span class="storage-warn" role="alert">المساحة المتبقية قليلة؛ احفظ نسخاً من مشاريعك حتى لا تضيع.</span>
                   <button class="btn sm gold" id="backupNowBtn" @click=${() => void saveAllProjects()}>${icon('download')}<span>حفظ نسخة احتياطية</span></button>`
               : ''

@@ -1,5 +1,8 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fmtBytes, room } from './storage';
+import { _resetDB, DB } from '../data/db';
+import { newProject } from '../data/project';
+import { fmtBytes, projectBytes, room } from './storage';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -46,5 +49,25 @@ describe('room', () => {
       },
     });
     expect(await room()).toBeNull();
+  });
+});
+
+describe('projectBytes', () => {
+  it('counts every media item’s data and every document, and nothing once they are deleted', async () => {
+    _resetDB();
+    (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
+    expect(await projectBytes()).toBe(0);
+    const p = newProject({ title: 'ليل الفريج' });
+    await DB.put('projects', p);
+    const doc = new TextEncoder().encode(JSON.stringify(await DB.get('projects', p.id))).length;
+    expect(await projectBytes()).toBe(doc);
+    for (const [id, n] of [
+      ['m_a', 1000],
+      ['m_b', 2500],
+    ] as const)
+      await DB.put('media', { id, projectId: p.id, blob: new Blob([new Uint8Array(n)]) });
+    expect(await projectBytes()).toBe(doc + 3500);
+    await DB.delProject(p.id);
+    expect(await projectBytes()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 // What the browser keeps for us: asking it to keep the site's storage, and how much is used and free.
+import { DB } from '../data/db';
 import { arNum } from '../shell/util';
 
 /** Below this much free space, or a tenth of the quota, the home warns and offers to save copies. */
@@ -26,6 +27,23 @@ export async function room(): Promise<Room | null> {
     const db = e?.usageDetails?.indexedDB;
     return { used: finite(db) ? db : usage, quota, free, low: free < LOW_BYTES || free < quota * LOW_SHARE };
   } catch {
+    return null;
+  }
+}
+
+/**
+ * What the projects hold, counted from the records: every media item's data and every project
+ * document. Unlike the browser's estimate, this is right at once after a deletion: a browser may count
+ * the space of deleted records until it restarts. Null when the records cannot be read.
+ */
+export async function projectBytes(): Promise<number | null> {
+  try {
+    let n = 0;
+    for (const m of await DB.all('media')) if (m.blob instanceof Blob) n += m.blob.size;
+    for (const p of await DB.all('projects')) n += new Blob([JSON.stringify(p)]).size;
+    return n;
+  } catch (e) {
+    console.warn('The projects’ size could not be counted', e);
     return null;
   }
 }
