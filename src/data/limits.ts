@@ -28,7 +28,8 @@ export const TEXT_MAX = {
   clipText: 50_000,
   subName: 80,
   subLang: 35,
-  cueText: 1_000,
+  /** A cue is two short lines; one read from a damaged file may hold many run together. */
+  cueText: 10_000,
   cueSpeaker: 80,
   /** Line, shot, day, clip and cue ids: longer ones are replaced by fresh ones. */
   id: 100,
