@@ -61,15 +61,16 @@ export function dropTarget(el: HTMLElement, after?: () => void): void {
 const readings = new WeakMap<HTMLElement, number>();
 
 /**
- * The home's line on storage: what the projects use, counted from the records (so a deletion shows at
- * once), and what is free by the browser's estimate, said to be one; a warning when little is free.
- * Where the projects cannot be counted, the use is the estimate's too.
+ * The home's line on storage: what the projects use, counted from the records (the media as stored,
+ * the documents as the home read them), so a deletion shows at once; and what is free by the
+ * browser's estimate, said to be one; a warning when little is free. Where the media cannot be
+ * counted, the use is the estimate's too.
  */
-export async function showStorage(el: HTMLElement | null): Promise<void> {
+export async function showStorage(el: HTMLElement | null, projects: readonly object[]): Promise<void> {
   if (!el) return;
   const my = (readings.get(el) ?? 0) + 1;
   readings.set(el, my);
-  const [r, counted] = await Promise.all([room(), projectBytes()]);
+  const [r, counted] = await Promise.all([room(), projectBytes(projects)]);
   if (!el.isConnected || readings.get(el) !== my) return;
   const line = r
     ? counted !== null

@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
-import { newProject } from '../data/project';
 import { fmtBytes, projectBytes, room } from './storage';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -56,18 +55,19 @@ describe('projectBytes', () => {
   it('counts every media item’s data and every document, and nothing once they are deleted', async () => {
     _resetDB();
     (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
-    expect(await projectBytes()).toBe(0);
-    const p = newProject({ title: 'ليل الفريج' });
+    expect(await projectBytes([])).toBe(0);
+    const p = { id: 'p_a', title: 'ليل' };
     await DB.put('projects', p);
-    const doc = new TextEncoder().encode(JSON.stringify(await DB.get('projects', p.id))).length;
-    expect(await projectBytes()).toBe(doc);
+    // {"id":"p_a","title":"ليل"} as UTF-8: 23 characters of one byte, 3 letters of two.
+    const doc = 23 + 6;
+    expect(await projectBytes([p])).toBe(doc);
     for (const [id, n] of [
       ['m_a', 1000],
       ['m_b', 2500],
     ] as const)
       await DB.put('media', { id, projectId: p.id, blob: new Blob([new Uint8Array(n)]) });
-    expect(await projectBytes()).toBe(doc + 3500);
+    expect(await projectBytes([p])).toBe(doc + 3500);
     await DB.delProject(p.id);
-    expect(await projectBytes()).toBe(0);
+    expect(await projectBytes([])).toBe(0);
   });
 });

@@ -31,21 +31,24 @@ export async function room(): Promise<Room | null> {
   }
 }
 
+const utf8 = new TextEncoder();
+
 /**
- * What the projects hold, counted from the records: every media item's data and every project
- * document. Unlike the browser's estimate, this is right at once after a deletion: a browser may count
- * the space of deleted records until it restarts. Null when the records cannot be read.
+ * What the projects hold, counted from the records: every media item's data, and each of the given
+ * project documents as text (the database keeps about as many bytes). Unlike the browser's estimate,
+ * this is right at once after a deletion: a browser may count the space of deleted records until it
+ * restarts. Null when the media records cannot be read.
  */
-export async function projectBytes(): Promise<number | null> {
+export async function projectBytes(projects: readonly object[]): Promise<number | null> {
+  let n = 0;
   try {
-    let n = 0;
     for (const m of await DB.all('media')) if (m.blob instanceof Blob) n += m.blob.size;
-    for (const p of await DB.all('projects')) n += new Blob([JSON.stringify(p)]).size;
-    return n;
   } catch (e) {
     console.warn('The projects’ size could not be counted', e);
     return null;
   }
+  for (const p of projects) n += utf8.encode(JSON.stringify(p)).length;
+  return n;
 }
 
 const UNITS = ['بايت', 'كيلوبايت', 'ميجابايت', 'جيجابايت', 'تيرابايت'];

@@ -100,7 +100,7 @@ async function draw(root: HTMLElement): Promise<void> {
   render(view(root, list), root);
   const grid = root.querySelector<HTMLElement>('.proj-grid');
   if (grid) fillGrid(grid, root, list, posters);
-  void showStorage(root.querySelector<HTMLElement>('#storageLine'));
+  void showStorage(root.querySelector<HTMLElement>('#storageLine'), list);
 }
 
 function view(root: HTMLElement, list: Project[] | null) {
