@@ -61,11 +61,14 @@ type Loose = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The text cut to `max` code units, never between the two halves of a surrogate pair. */
+/**
+ * The text cut to `max` code units, never between the two halves of a surrogate pair. The cut is a
+ * copy of its own: a plain slice would keep the whole long text alive in memory behind it.
+ */
 export function cutTo(s: string, max: number): string {
   if (s.length <= max) return s;
   const code = s.charCodeAt(max - 1);
-  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+  return JSON.parse(JSON.stringify(s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max)));
 }
 
 /** What a known field holds: a text limit, an id (with the prefix of its replacement), a record or a list of records. */
