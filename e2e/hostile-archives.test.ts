@@ -32,7 +32,11 @@ test.beforeEach(async ({ page }) => {
 
 const noted = (page: Page) => page.evaluate(() => (window as TestWindow).__toasts.length);
 
-const dir = mkdtempSync(join(tmpdir(), 'qv-hostile-'));
+// A folder for each run of this file's tests in a worker (a worker may come back to the file after its afterAll).
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qv-hostile-'));
+});
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /**
@@ -211,8 +215,11 @@ test('a stored record of unbounded text (as an older build let in) is drawn cut,
   await expect(page.locator('.pcard[data-id="p_stored"] .pcard-title')).toHaveText('ع'.repeat(80));
   await expect(page.locator('.pcard[data-id="p_stored"] .pcard-logline')).toHaveText('ع'.repeat(300));
   // Opened, the script holds the line cut to its limit.
+  const t0 = Date.now();
   await page.locator('.pcard[data-id="p_stored"] .pcard-title a').click();
+  const t1 = Date.now();
   await expect(page.locator('.script-lines .line')).toHaveCount(1);
+  console.log(`script with the cut line: click ${t1 - t0} ms, shown ${Date.now() - t1} ms`);
   expect(await page.locator('.script-lines .line').evaluate((el) => el.textContent?.length)).toBe(CUT.line);
   console.log(`home with a stored 40 MB record drawn in ${ms} ms after a reload`);
 });

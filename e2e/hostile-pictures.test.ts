@@ -14,7 +14,11 @@ import { crc32 } from './zip-craft';
 const TOO_BIG = 'أبعاد الصورة أكبر مما يمكن فتحه على هذا الجهاز';
 const BLUE = [0x3d, 0x8b, 0xd6];
 
-const dir = mkdtempSync(join(tmpdir(), 'qv-pictures-'));
+// A folder for each run of this file's tests in a worker (a worker may come back to the file after its afterAll).
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qv-pictures-'));
+});
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A one-colour picture written by ffmpeg. */
