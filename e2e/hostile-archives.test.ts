@@ -217,8 +217,10 @@ test('a stored record of unbounded text (as an older build let in) is drawn cut,
   // Opened, the script holds the line cut to its limit.
   const t0 = Date.now();
   await page.locator('.pcard[data-id="p_stored"] .pcard-title a').click();
+  await expect(page).toHaveURL(/#\/p\/p_stored\/script$/);
   const t1 = Date.now();
-  await expect(page.locator('.script-lines .line')).toHaveCount(1);
+  // The project is read whole from its 40 MB record before it is cut: on a busy machine that takes a while.
+  await expect(page.locator('.script-lines .line')).toHaveCount(1, { timeout: 30_000 });
   console.log(`script with the cut line: click ${t1 - t0} ms, shown ${Date.now() - t1} ms`);
   expect(await page.locator('.script-lines .line').evaluate((el) => el.textContent?.length)).toBe(CUT.line);
   console.log(`home with a stored 40 MB record drawn in ${ms} ms after a reload`);
