@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyLut, applyLutFloat, applyLutPixels, identityLut, LUT_LIMITS, type Lut, lutApplier, lutFrom, parseCube, type RGB, readCube, writeCube } from './lut';
+import { applyLut, applyLutFloat, applyLutPixels, identityLut, LUT_LIMITS, type Lut, lutApplier, lutFrom, parseCube, readCube, writeCube } from './lut';
+import type { RGB } from './types';
 
 const ok = (text: string): Lut => {
   const r = parseCube(text);

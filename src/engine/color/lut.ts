@@ -1,8 +1,7 @@
 // Colour lookup tables from `.cube` files (the Adobe/Resolve text format): reading them, applying them on the
 // CPU (tetrahedral for 3D, linear for 1D) and packing them for the GPU pass, which has no 3D textures.
 import { arNum } from '../../shell/util';
-
-export type RGB = [number, number, number];
+import type { RGB } from './types';
 
 /** A LUT as read from its file; `data` holds the entries in file order (red fastest), three floats each. */
 export interface Lut {
