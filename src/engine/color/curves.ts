@@ -160,7 +160,7 @@ export function hueSatCurve(points: readonly unknown[] | undefined): (hue: numbe
 }
 
 /** The hue-saturation curve baked over the circle in `n` entries (the last equals the first). */
-export function bakeHueSat(points: readonly unknown[] | undefined, n = 360): Float32Array {
+export function bakeHueSat(points: readonly unknown[] | undefined, n = CURVE_SIZE - 1): Float32Array {
   const f = hueSatCurve(points);
   return Float32Array.from({ length: n + 1 }, (_, i) => f(i / n));
 }

@@ -160,10 +160,11 @@ export function mobius(x: number, j: number, peak: number): number {
 const THRESHOLD = 0.9;
 const LIMIT: RGB = [1.5934, 1.0874, 1.1165];
 const POWER = 1.2;
-const SCALE = LIMIT.map((l) => (l - THRESHOLD) / (((1 - THRESHOLD) / (l - THRESHOLD)) ** -POWER - 1) ** (1 / POWER)) as RGB;
+/** The compression's scale on each channel (the GPU form repeats it). */
+export const GAMUT_SCALE = LIMIT.map((l) => (l - THRESHOLD) / (((1 - THRESHOLD) / (l - THRESHOLD)) ** -POWER - 1) ** (1 / POWER)) as RGB;
 function compress(d: number, c: 0 | 1 | 2): number {
   if (d < THRESHOLD) return d;
-  const s = SCALE[c];
+  const s = GAMUT_SCALE[c];
   const n = (d - THRESHOLD) / s;
   return THRESHOLD + (s * n) / (1 + n ** POWER) ** (1 / POWER);
 }
