@@ -2,6 +2,10 @@
 // is another white noise of the same strength). Where WebGL is itself drawn by the CPU, reading a graded
 // picture back from it costs more than grading the pixels here, so export grades here then.
 import type { Grade } from '../data/project';
+import { applyHueSat, curveAt } from './color/curves';
+import { type LutApplier, lutSampler8 } from './color/lut';
+import type { RGB } from './color/types';
+import { wheelChannel } from './color/wheels';
 import { type GradeParams, gradeParams } from './grade';
 
 const LR = 0.2126;
@@ -11,6 +15,14 @@ const smooth = (a: number, b: number, x: number) => {
   const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
   return t * t * (3 - 2 * t);
 };
+
+/** Steps of the channel tables taken over 0…1 after a LUT. */
+const FINE = 4096;
+
+/** LUTs a grading worker has been sent, by id (the pool sends each worker a LUT's table once). */
+const knownLuts = new Map<string, LutApplier>();
+/** How many LUTs a worker keeps; past that it forgets them all, and so does the pool's record of it. */
+export const LUT_MEMORY = 8;
 
 let vig: { w: number; h: number; y0: number; rows: number; mask: Float32Array } | null = null;
 /**
@@ -51,11 +63,43 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const fullH = rows?.h ?? h;
   const e = 2 ** g.exposure / 255;
   const con = 1 + g.contrast;
-  // Up to the luma, every channel is a straight line of its own value: one table per channel.
-  const lut = (k: number) => Float32Array.from({ length: 256 }, (_, v) => (v * e * k - 0.5) * con + 0.5);
-  const LUTR = lut(1 + 0.22 * g.temperature);
-  const LUTG = lut(1 + 0.18 * g.tint);
-  const LUTB = lut(1 - 0.22 * g.temperature);
+  const { wheels, curves, hueSat } = g;
+  /** The wheels and the curves, on one channel. */
+  const tone = (x: number, c: 0 | 1 | 2) => {
+    if (wheels) x = wheelChannel(x, wheels, c);
+    return curves ? curveAt(curves, x, c) : x;
+  };
+  // Up to the luma, every channel is a function of its own value (exposure, white balance and contrast, a
+  // straight line; then the wheels and the curves): one table per channel.
+  const lut = (k: number, c: 0 | 1 | 2) =>
+    Float32Array.from({ length: 256 }, (_, v) => {
+      const x = (v * e * k - 0.5) * con + 0.5;
+      return wheels || curves ? tone(x, c) : x;
+    });
+  const kr = 1 + 0.22 * g.temperature;
+  const kg = 1 + 0.18 * g.tint;
+  const kb = 1 - 0.22 * g.temperature;
+  const LUTR = lut(kr, 0);
+  const LUTG = lut(kg, 1);
+  const LUTB = lut(kb, 2);
+  // After a LUT the channels are no longer 8-bit values: the tables are then taken finely over 0…1.
+  const L = g.lut ? (g.lut.applier ?? knownLuts.get(g.lut.id)) : undefined;
+  if (g.lut && !L) throw new Error(`LUT ${g.lut.id} was not sent`);
+  const sample = L ? lutSampler8(L) : null;
+  const mixK = g.lut?.strength ?? 1;
+  const fine = (k: number, c: 0 | 1 | 2) =>
+    Float32Array.from({ length: FINE + 2 }, (_, i) => tone((Math.min(i, FINE) / FINE) * 255 * e * k * con + 0.5 - 0.5 * con, c));
+  const FR = sample && (wheels || curves) ? fine(kr, 0) : null;
+  const FG = sample && (wheels || curves) ? fine(kg, 1) : null;
+  const FB = sample && (wheels || curves) ? fine(kb, 2) : null;
+  const rgb: RGB = [0, 0, 0];
+  const at = (t: Float32Array, x: number) => {
+    const p = Math.min(FINE, Math.max(0, x * FINE));
+    const i = Math.floor(p);
+    const a = t[i] ?? 0;
+    return a + ((t[i + 1] ?? 0) - a) * (p - i);
+  };
+  const line = (x: number, k: number) => (x * 255 * e * k - 0.5) * con + 0.5;
   const K = (1 + g.saturation) * (1 - g.mono);
   const split = g.split;
   const fadeAdd = 0.55 * g.fade;
@@ -80,14 +124,41 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const first = y0 * w;
   const n = w * h;
   for (let p = 0, i = 0; p < n; p++, i += 4) {
-    // In range by the loop's bounds; the defaults only satisfy the checker.
-    let r = LUTR[d[i] ?? 0] ?? 0;
-    let gg = LUTG[d[i + 1] ?? 0] ?? 0;
-    let b = LUTB[d[i + 2] ?? 0] ?? 0;
+    let r: number;
+    let gg: number;
+    let b: number;
+    if (sample) {
+      const r8 = d[i] ?? 0;
+      const g8 = d[i + 1] ?? 0;
+      const b8 = d[i + 2] ?? 0;
+      sample(r8, g8, b8, rgb);
+      let x = rgb[0];
+      let y = rgb[1];
+      let z = rgb[2];
+      if (mixK !== 1) {
+        x = r8 / 255 + (x - r8 / 255) * mixK;
+        y = g8 / 255 + (y - g8 / 255) * mixK;
+        z = b8 / 255 + (z - b8 / 255) * mixK;
+      }
+      r = FR ? at(FR, x) : line(x, kr);
+      gg = FG ? at(FG, y) : line(y, kg);
+      b = FB ? at(FB, z) : line(z, kb);
+    } else {
+      // In range by the loop's bounds; the defaults only satisfy the checker.
+      r = LUTR[d[i] ?? 0] ?? 0;
+      gg = LUTG[d[i + 1] ?? 0] ?? 0;
+      b = LUTB[d[i + 2] ?? 0] ?? 0;
+    }
     const l = LR * c01(r) + LG * c01(gg) + LB * c01(b);
     r = l + (r - l) * K;
     gg = l + (gg - l) * K;
     b = l + (b - l) * K;
+    if (hueSat) {
+      applyHueSat(hueSat, r, gg, b, rgb);
+      r = rgb[0];
+      gg = rgb[1];
+      b = rgb[2];
+    }
     if (split) {
       const ti = Math.round(l * 1024) * 3;
       r += (over(c01(r), TONE[ti] ?? 0) - r) * split;
@@ -218,6 +289,11 @@ export interface StripeDone {
 export function gradeStripe(job: StripeJob): StripeDone {
   const { id, buf, w, rows, y0, h, params, seed, src } = job;
   try {
+    if (params.lut?.applier) {
+      // Forgotten as the pool forgets what it sent (LUT_MEMORY).
+      if (!knownLuts.has(params.lut.id) && knownLuts.size >= LUT_MEMORY) knownLuts.clear();
+      knownLuts.set(params.lut.id, params.lut.applier);
+    }
     const out = new Uint8ClampedArray(buf, 0, w * rows * 4);
     if (src) scaleRows(new Uint8ClampedArray(buf, w * rows * 4, src.w * src.rows * 4), src.w, src.h, src.y0, out, w, h, y0, rows);
     gradePixels(out, w, rows, params, seed, { y0, h });

@@ -1,22 +1,14 @@
 // Curves: a master curve and one per channel through a handful of points, and hue against saturation.
 // The curve between points is a monotone cubic (Fritsch–Carlson): it passes through every point and never
 // rises above or dips below its neighbours, so a curve cannot overshoot into a band of clipped values.
+import type { Grade } from '../../data/project';
 import type { RGB } from './types';
 
-/** A point of a curve: [input, output], both 0…1. */
+/** A point of a curve: [input, output], both 0…1 (hue-saturation: [hue 0…1 from red, gain 0…2, 1 unchanged]). */
 export type CurvePoint = [number, number];
 
-export interface Curves {
-  master: CurvePoint[];
-  r: CurvePoint[];
-  g: CurvePoint[];
-  b: CurvePoint[];
-  /**
-   * Saturation by hue: [hue 0…1 around the circle from red, gain 0…2 with 1 unchanged]. The curve wraps
-   * around; no points is no change.
-   */
-  hueSat: CurvePoint[];
-}
+/** Master, R, G, B and hue against saturation; hueSat wraps around the circle, and no points is no change. */
+export type Curves = NonNullable<Grade['curves']>;
 
 export const neutralCurves = (): Curves => ({ master: [], r: [], g: [], b: [], hueSat: [] });
 

@@ -2,7 +2,7 @@
 // it, the textures they read and the uniforms they take. WebGL 1 has no 3D textures and no guaranteed float
 // textures, so tables are 16-bit values in two bytes, the high bytes above the low ones in one RGBA texture.
 // Upload every texture with UNPACK_FLIP_Y_WEBGL off: row 0 is the first row of `data`.
-import { bakeCurves, bakeHueSat, type Curves } from './curves';
+import { bakeCurves, bakeHueSat, CURVE_SIZE, type Curves } from './curves';
 import { GAMUT_SCALE, type HdrParams } from './hdr';
 import { type Lut, lutApplier } from './lut';
 import { type Wheels, wheelParams } from './wheels';
@@ -173,21 +173,24 @@ QV_HP vec3 qvWheels(QV_HP vec3 c) {
 }
 `;
 
-/** Entries of the GPU curve tables. */
-const CURVE_GPU = 1024;
+/** Entries of the GPU curve tables: those of the CPU's. */
+const CURVE_GPU = CURVE_SIZE;
 
 /**
  * The curves as one texture CURVE_GPU × 4, sampled linearly: rows 0 and 1 the master-then-channel tables
  * (R, G, B), rows 2 and 3 the hue-saturation gain over the circle (halved into 0…1, in R).
  */
 export function curvesTexture(c: Partial<Curves> | null | undefined): ColourTexture {
+  return curvesTextureOf(bakeCurves(c, CURVE_GPU), bakeHueSat(c?.hueSat, CURVE_GPU - 1));
+}
+
+/** curvesTexture from curves already baked at CURVE_SIZE (either may be missing: no change). */
+export function curvesTextureOf(tone: Float32Array | undefined, hue: Float32Array | undefined): ColourTexture {
   const w = CURVE_GPU;
   const data = new Uint8Array(w * 4 * 4).fill(255);
-  const t = bakeCurves(c, w);
-  for (let i = 0; i < w; i++) for (let k = 0; k < 3; k++) put16(data, i, w, k, t[i * 3 + k] ?? 0);
+  for (let i = 0; i < w; i++) for (let k = 0; k < 3; k++) put16(data, i, w, k, tone ? (tone[i * 3 + k] ?? 0) : i / (w - 1));
   // The last hue entry is the first again, so the table closes the circle.
-  const h = bakeHueSat(c?.hueSat, w - 1);
-  for (let i = 0; i < w; i++) put16(data, 2 * w + i, w, 0, (h[i] ?? 1) / 2);
+  for (let i = 0; i < w; i++) put16(data, 2 * w + i, w, 0, (hue?.[i] ?? 1) / 2);
   return { width: w, height: 4, data, filter: 'linear' };
 }
 

@@ -295,23 +295,32 @@ export function applyLut(L: LutApplier, r: number, g: number, b: number, strengt
 }
 
 /**
+ * A LUT as a function of 8-bit values, writing 0…1 floats into `out`: the grid position of each 8-bit value
+ * is looked up, not computed. Mixing by strength is the caller's.
+ */
+export function lutSampler8(L: LutApplier): (r: number, g: number, b: number, out: RGB) => void {
+  const n = L.size;
+  const [px, py, pz] = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => grid(v / 255, L.scale[c] ?? 0, L.offset[c] ?? 0, n))) as [Float32Array, Float32Array, Float32Array];
+  const data = L.data;
+  if (L.kind === '3d') return (r, g, b, out) => tetra(data, n, px[r] ?? 0, py[g] ?? 0, pz[b] ?? 0, out);
+  return (r, g, b, out) => {
+    applyLut(L, r / 255, g / 255, b / 255, 1, out);
+  };
+}
+
+/**
  * Applies a LUT to 8-bit RGBA pixels, writing floats 0…1 (three a pixel) into `out`, or back into the
- * pixels (rounded) without it. The grid position of each 8-bit value is looked up, not computed.
+ * pixels (rounded) without it.
  */
 export function applyLutPixels(L: LutApplier, d: Uint8ClampedArray, strength = 1, out?: Float32Array): void {
-  const n = L.size;
-  const pos = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => grid(v / 255, L.scale[c] ?? 0, L.offset[c] ?? 0, n)));
-  const [px, py, pz] = pos as [Float32Array, Float32Array, Float32Array];
+  const sample = lutSampler8(L);
   const rgb: RGB = [0, 0, 0];
   const k = strength;
-  const is3d = L.kind === '3d';
-  const data = L.data;
   for (let i = 0, o = 0; i < d.length; i += 4, o += 3) {
     const r = d[i] ?? 0;
     const g = d[i + 1] ?? 0;
     const b = d[i + 2] ?? 0;
-    if (is3d) tetra(data, n, px[r] ?? 0, py[g] ?? 0, pz[b] ?? 0, rgb);
-    else applyLut(L, r / 255, g / 255, b / 255, 1, rgb);
+    sample(r, g, b, rgb);
     let R = rgb[0];
     let G = rgb[1];
     let B = rgb[2];

@@ -5,22 +5,12 @@
 //   x ← gain · (x + lift · (1 − x))      lift moves black and keeps white, gain scales from black
 //   x ← max(x, 0) ^ (1 / gamma)          gamma bends the mid-tones and keeps black and white
 // the common lift/gamma/gain formula of grading software, with an offset in front.
+import type { Grade, Wheel } from '../../data/project';
 import { num } from '../../shell/util';
 import type { RGB } from './types';
 
-/** One wheel: the disc's hue (degrees, 0 red, 120 green, 240 blue), its strength 0…1, and luminance −1…1. */
-export interface Wheel {
-  h: number;
-  s: number;
-  l: number;
-}
-
-export interface Wheels {
-  lift: Wheel;
-  gamma: Wheel;
-  gain: Wheel;
-  offset: Wheel;
-}
+export type { Wheel };
+export type Wheels = NonNullable<Grade['wheels']>;
 
 export const WHEELS = ['lift', 'gamma', 'gain', 'offset'] as const;
 
