@@ -179,6 +179,24 @@ describe('the colour tools in the CPU pass', () => {
     expect(moved).toBeGreaterThan(32 * 32);
   });
 
+  it('saturation by hue places colours with two equal channels and greys as the plain steps do', () => {
+    const g = { ...defGrade(), curves: { ...neutralCurves(), hueSat: [[0, 1.8], [0.2, 0.3], [0.55, 1.4], [0.8, 0.6]] as CurvePoint[] } };
+    const colours: RGB[] = [];
+    for (const [a, b] of [
+      [200, 90],
+      [90, 200],
+      [255, 0],
+      [128, 127],
+    ] as [number, number][])
+      colours.push([a, a, b], [a, b, a], [b, a, a], [a, b, b], [b, a, b], [b, b, a], [a, a, a]);
+    const d = Uint8ClampedArray.from(colours.flatMap((c) => [...c, 255]));
+    gradePixels(d, colours.length, 1, gradeParams(g));
+    colours.forEach((c, p) => {
+      const want = reference(g, c);
+      for (let n = 0; n < 3; n++) expect(Math.abs((d[p * 4 + n] ?? 0) - (want[n] ?? 0)), `${c} channel ${n}`).toBeLessThanOrEqual(0.5 + 1e-9);
+    });
+  });
+
   it('neutral wheels and curves, and a LUT that is not loaded or has no strength, grade byte for byte as without them', () => {
     const extras: Partial<Grade>[] = [
       { wheels: neutralWheels(), curves: neutralCurves() },

@@ -107,12 +107,13 @@ export function gradeParams(g: Partial<Grade> | null | undefined): GradeParams {
   out.split = num(p.split, 0) * k;
   out.sh = [...(p.sh ?? MID)] as RGB;
   out.hi = [...(p.hi ?? MID)] as RGB;
+  // Every record has all the fields, set or not: the CPU pass runs faster on records of one shape.
   const lut = activeLut(g);
-  if (lut) out.lut = lut;
-  if (!wheelsNeutral(g?.wheels)) out.wheels = wheelParams(g?.wheels);
+  out.lut = lut ?? undefined;
+  out.wheels = !wheelsNeutral(g?.wheels) ? wheelParams(g?.wheels) : undefined;
   const c = g?.curves;
-  if (c && !(curveNeutral(c.master) && curveNeutral(c.r) && curveNeutral(c.g) && curveNeutral(c.b))) out.curves = baked(c, 'tone');
-  if (c && !hueSatNeutral(c.hueSat)) out.hueSat = baked(c, 'hue');
+  out.curves = c && !(curveNeutral(c.master) && curveNeutral(c.r) && curveNeutral(c.g) && curveNeutral(c.b)) ? baked(c, 'tone') : undefined;
+  out.hueSat = c && !hueSatNeutral(c.hueSat) ? baked(c, 'hue') : undefined;
   return out;
 }
 

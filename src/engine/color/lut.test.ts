@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { applyLut, applyLutFloat, applyLutPixels, identityLut, LUT_LIMITS, type Lut, lutApplier, lutFrom, parseCube, readCube, writeCube } from './lut';
+import { applyLut, applyLutFloat, applyLutPixels, identityLut, LUT_LIMITS, type Lut, lutApplier, lutFrom, lutSteps, parseCube, readCube, writeCube } from './lut';
 import type { RGB } from './types';
 
 const ok = (text: string): Lut => {
@@ -120,6 +120,28 @@ describe('applying a LUT', () => {
     const lut = ok(['LUT_1D_SIZE 3', 'DOMAIN_MIN 0 0 0', 'DOMAIN_MAX 2 2 2', '0 0 0', '0.2 0.4 0.6', '1 1 1'].join('\n'));
     expect(applyLut(lutApplier(lut), 1, 1, 1).map((v) => +v.toFixed(6))).toEqual([0.2, 0.4, 0.6]);
     expect(applyLut(lutApplier(lut), 0.5, 3, -1).map((v) => +v.toFixed(6))).toEqual([0.1, 1, 0]);
+  });
+
+  it('the grading pass’s form gives the same colours in steps, ties between channels and grid points included', () => {
+    const cross = (r: number, g: number, b: number): RGB => [r * g + b * (1 - g) * 0.5, g * (1 - r * b), Math.max(r, b) * (0.5 + g * 0.5)];
+    // Every 8-bit value on a 5-point grid whose points fall on 0, 63.75 …: equal channels, equal fractions and
+    // values on the grid are all in this sweep.
+    const d = sweep(3);
+    for (const [lut, k] of [
+      [lutFrom(5, cross), 1],
+      [lutFrom(17, cross), 0.35],
+      [{ ...identityLut(9, '1d'), data: Float32Array.from({ length: 27 }, (_, i) => (Math.floor(i / 3) / 8) ** (1 + (i % 3))) }, 0.8],
+    ] as [Lut, number][]) {
+      const L = lutApplier(lut);
+      const out = new Uint16Array(d.length);
+      lutSteps(L, d, k, 4095, out);
+      let worst = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const want = applyLut(L, (d[i] ?? 0) / 255, (d[i + 1] ?? 0) / 255, (d[i + 2] ?? 0) / 255, k);
+        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs((out[i + c] ?? 0) - (want[c] ?? 0) * 4095));
+      }
+      expect(worst, `${lut.kind} ${lut.size}`).toBeLessThanOrEqual(0.5 + 1e-3);
+    }
   });
 
   it('the float form agrees with the 8-bit form', () => {

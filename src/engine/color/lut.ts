@@ -341,6 +341,95 @@ export function applyLutPixels(L: LutApplier, d: Uint8ClampedArray, strength = 1
   }
 }
 
+/**
+ * Applies a LUT to 8-bit RGBA pixels for the grading pass: each channel of the result, mixed with the input
+ * by strength, is written rounded to steps of 1/`steps` into `out` (four a pixel, as the pixels are).
+ */
+export function lutSteps(L: LutApplier, d: Uint8ClampedArray, strength: number, steps: number, out: Uint16Array): void {
+  const k = strength;
+  if (L.kind === '1d') {
+    const rgb: RGB = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) {
+      applyLut(L, (d[i] ?? 0) / 255, (d[i + 1] ?? 0) / 255, (d[i + 2] ?? 0) / 255, k, rgb);
+      out[i] = rgb[0] * steps + 0.5;
+      out[i + 1] = rgb[1] * steps + 0.5;
+      out[i + 2] = rgb[2] * steps + 0.5;
+    }
+    return;
+  }
+  // The cell corner and the fraction of every 8-bit value on each axis, looked up rather than computed.
+  const n = L.size;
+  const axis = (c: 0 | 1 | 2, stride: number) => {
+    const at = new Int32Array(256);
+    const f = new Float32Array(256);
+    for (let v = 0; v < 256; v++) {
+      const p = grid(v / 255, L.scale[c], L.offset[c], n);
+      const i = Math.min(n - 2, Math.floor(p));
+      at[v] = i * stride;
+      f[v] = p - i;
+    }
+    return [at, f] as const;
+  };
+  const [ax, fxs] = axis(0, 3);
+  const [ay, fys] = axis(1, 3 * n);
+  const [az, fzs] = axis(2, 3 * n * n);
+  const sx = 3;
+  const sy = 3 * n;
+  const sz = 3 * n * n;
+  const D = L.data;
+  const ks = steps * (1 - k);
+  const kk = steps * k;
+  // The tetrahedron holding a point, by the order of its three fractions (tetra()'s six cases), chosen
+  // without branching: in a noisy picture that order is a coin toss from one pixel to the next, and a
+  // mispredicted branch costs more than the whole blend. The case's code is (fx > fy) + 2(fy > fz) +
+  // 4(fx > fz); two codes cannot happen but for ties, where either corner serves, its weight being zero.
+  // For each code: the two middle corners' offsets, and which fractions are the largest, middle and smallest.
+  const O1 = new Int32Array(8);
+  const O2 = new Int32Array(8);
+  const I = new Int32Array(24);
+  const set = (codes: number[], o1: number, o2: number, order: [number, number, number]) => {
+    for (const c of codes) {
+      O1[c] = o1;
+      O2[c] = o2;
+      I.set(order, c * 3);
+    }
+  };
+  set([0b111, 0b011], sx, sx + sy, [0, 1, 2]);
+  set([0b101], sx, sx + sz, [0, 2, 1]);
+  set([0b001], sz, sz + sx, [2, 0, 1]);
+  set([0b110], sy, sy + sx, [1, 0, 2]);
+  set([0b010], sy, sy + sz, [1, 2, 0]);
+  set([0b000, 0b100], sz, sz + sy, [2, 1, 0]);
+  const F = new Float64Array(3);
+  for (let i = 0; i < d.length; i += 4) {
+    const r = d[i] ?? 0;
+    const g = d[i + 1] ?? 0;
+    const b = d[i + 2] ?? 0;
+    const fx = fxs[r] ?? 0;
+    const fy = fys[g] ?? 0;
+    const fz = fzs[b] ?? 0;
+    const c0 = (ax[r] ?? 0) + (ay[g] ?? 0) + (az[b] ?? 0);
+    const code = +(fx > fy) | (+(fy > fz) << 1) | (+(fx > fz) << 2);
+    F[0] = fx;
+    F[1] = fy;
+    F[2] = fz;
+    const f1 = F[I[code * 3] ?? 0] ?? 0;
+    const f2 = F[I[code * 3 + 1] ?? 0] ?? 0;
+    const f3 = F[I[code * 3 + 2] ?? 0] ?? 0;
+    const c1 = c0 + (O1[code] ?? 0);
+    const c2 = c0 + (O2[code] ?? 0);
+    const c3 = c0 + sx + sy + sz;
+    // The mix with the input is folded into the weights: out = input·(1 − k) + LUT·k, in steps.
+    const w0 = (1 - f1) * kk;
+    const w1 = (f1 - f2) * kk;
+    const w2 = (f2 - f3) * kk;
+    const w3 = f3 * kk;
+    out[i] = w0 * (D[c0] ?? 0) + w1 * (D[c1] ?? 0) + w2 * (D[c2] ?? 0) + w3 * (D[c3] ?? 0) + (r / 255) * ks + 0.5;
+    out[i + 1] = w0 * (D[c0 + 1] ?? 0) + w1 * (D[c1 + 1] ?? 0) + w2 * (D[c2 + 1] ?? 0) + w3 * (D[c3 + 1] ?? 0) + (g / 255) * ks + 0.5;
+    out[i + 2] = w0 * (D[c0 + 2] ?? 0) + w1 * (D[c1 + 2] ?? 0) + w2 * (D[c2 + 2] ?? 0) + w3 * (D[c3 + 2] ?? 0) + (b / 255) * ks + 0.5;
+  }
+}
+
 /** Applies a LUT in place to float RGB pixels (three floats a pixel, 0…1). */
 export function applyLutFloat(L: LutApplier, d: Float32Array, strength = 1): void {
   const rgb: RGB = [0, 0, 0];
