@@ -1,8 +1,9 @@
 // The CPU grading pass on a 1920×1080 frame in Node, as an export's workers run it (one thread): today's
-// grade (a look with its grain and vignette, plus manual corrections) beside the same grade with colour
-// wheels, curves (master, R/G/B and hue against saturation) and a 33-point LUT.
+// grade (a look with its split toning, plus manual corrections) beside the same grade with colour wheels,
+// curves (master, R/G/B and hue against saturation) and a 33-point LUT; and an HLG frame brought to SDR.
 import type { Grade } from '../src/data/project';
 import { neutralCurves } from '../src/engine/color/curves';
+import { colourDesc, hdrFrame, hdrParams } from '../src/engine/color/hdr';
 import { lutFrom } from '../src/engine/color/lut';
 import { setLut } from '../src/engine/color/luts';
 import { defGrade } from '../src/engine/clip';
@@ -62,10 +63,17 @@ export default async function run(): Promise<BenchRow[]> {
       if (i >= 3) into.push(performance.now() - t);
     }
   const copy = await sample(() => buf.set(src), N);
+  // A 10-bit HLG frame (4:2:0, as a phone records it) into the edit's SDR pixels.
+  const desc = colourDesc({ primaries: 'bt2020', transfer: 'hlg', matrix: 'bt2020-ncl', fullRange: false });
+  const y = Uint16Array.from({ length: W * H }, (_, i) => 64 + ((i % W) * 876) / W + ((i * 7) % 9));
+  const u = Uint16Array.from({ length: (W * H) / 4 }, (_, i) => 512 + ((i * 13) % 120) - 60);
+  const v = Uint16Array.from({ length: (W * H) / 4 }, (_, i) => 512 + ((i * 29) % 90) - 45);
+  const hdr = await sample(() => hdrFrame(hdrParams(desc), desc, { width: W, height: H, bits: 10, y, u, v, yStride: W, cStride: W / 2, sx: 2, sy: 2 }, buf), N);
   const base = median(a);
   return [
     timed('CPU grade 1920×1080, today’s (film35 + corrections), one thread', a, 'with the frame’s copy into place'),
     { ...timed('CPU grade 1920×1080, + wheels, curves, hue-sat and a 33-point LUT, one thread', b, `${(median(b) / base).toFixed(2)} × today’s grade`), floor: base },
     timed('copy of a 1920×1080 frame (in both rows above)', copy),
+    timed('HLG 10-bit 1920×1080 frame to SDR RGBA (hdrFrame), one thread', hdr, 'Möbius tone map, BT.2020 to 709, sRGB'),
   ];
 }

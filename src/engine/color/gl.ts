@@ -260,7 +260,8 @@ QV_HP vec3 qvSrgb(QV_HP vec3 v) {
   return mix(12.92 * v, 1.055 * pow(v, vec3(1.0 / 2.4)) - 0.055, step(0.0031308, v));
 }
 QV_HP vec3 qvHdrToSdr(QV_HP vec3 e) {
-  if (uHdrMode < 0.5) return clamp(e, 0.0, 1.0);
+  e = clamp(e, 0.0, 1.0);
+  if (uHdrMode < 0.5) return e;
   QV_HP vec3 l;
   if (uHdrMode > 2.5) l = qvPq(e);
   else if (uHdrMode > 1.5) l = qvHlg(e);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { colourDesc, hdrParams, hdrToSdr, hlgInverseOetf, isHdr, KNEE, mobius, NOMINAL_PEAK, pqEotf, REFERENCE_WHITE, readColourDesc, yuvToRgb } from './hdr';
+import { colourDesc, hdrFrame, hdrParams, hdrToSdr, hlgInverseOetf, isHdr, KNEE, mobius, NOMINAL_PEAK, pqEotf, REFERENCE_WHITE, readColourDesc, yuvToRgb } from './hdr';
 import type { RGB } from './types';
 
 describe('a video’s colour description', () => {
@@ -143,18 +143,34 @@ describe('HDR fixtures against ffmpeg’s zscale and tonemap', () => {
     expect(theirs.length).toBe(W * H * 3);
     const rgb: RGB = [0, 0, 0];
     const out: RGB = [0, 0, 0];
+    // A tinted near-white goes past the signal's top: we clip it there, as a display does, where ffmpeg
+    // carries on up the curve, so those few are left out.
+    const inRange = new Uint8Array(W * H);
     let worst = 0;
     const greys: number[] = [];
     for (let j = 0; j < H; j++)
       for (let i = 0; i < W; i++) {
         const c = (j >> 1) * (W / 2) + (i >> 1);
         yuvToRgb(planes[j * W + i] ?? 0, planes[W * H + c] ?? 0, planes[W * H + (W * H) / 4 + c] ?? 0, desc, 10, rgb);
+        inRange[j * W + i] = rgb.every((v) => v >= 0 && v <= 1) ? 1 : 0;
         hdrToSdr(p, rgb[0], rgb[1], rgb[2], out);
-        if (!compared(i, j) || (j >= 4 && p.mode === 'hlg')) continue;
+        if (!compared(i, j) || (j >= 4 && p.mode === 'hlg') || !inRange[j * W + i]) continue;
         for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(Math.round((out[k] ?? 0) * 255) - (theirs[(j * W + i) * 3 + k] ?? 0)));
         if (j === 0 && i % 2 === 0) greys.push(Math.round(out[1] * 255));
       }
     expect(worst).toBeLessThanOrEqual(3);
+    // The frame converter gives the same picture from the decoded planes.
+    const fast = new Uint8ClampedArray(W * H * 4);
+    const planes16 = { y: planes.subarray(0, W * H), u: planes.subarray(W * H, (W * H * 5) / 4), v: planes.subarray((W * H * 5) / 4) };
+    hdrFrame(p, desc, { width: W, height: H, bits: 10, ...planes16, yStride: W, cStride: W / 2, sx: 2, sy: 2 }, fast);
+    let fastWorst = 0;
+    for (let q = 0; q < W * H; q++) {
+      const [i, j] = [q % W, Math.floor(q / W)];
+      if (!compared(i, j) || (j >= 4 && p.mode === 'hlg') || !inRange[q]) continue;
+      for (let k = 0; k < 3; k++) fastWorst = Math.max(fastWorst, Math.abs((fast[q * 4 + k] ?? 0) - (theirs[q * 3 + k] ?? 0)));
+    }
+    expect(fastWorst).toBeLessThanOrEqual(3);
+    expect(inRange.reduce((n, v) => n + v, 0)).toBeGreaterThan(W * H * 0.9);
     // The ramp rises from black to white without crushing or clipping a stretch of it below the source's
     // peak (PQ's 1000 cd/m² is at 75 % of its signal; the rest is beyond what the grade was mastered to).
     expect(greys[0]).toBe(0);
@@ -193,5 +209,40 @@ describe('HDR fixtures against ffmpeg’s zscale and tonemap', () => {
       const got = hdrToSdr(p, r, g, b);
       for (let c = 0; c < 3; c++) expect(got[c]).toBeCloseTo(want[c] ?? Number.NaN, 9);
     }
+  });
+
+  it.each(['hlg', 'pq', 'gamut', 'none'] as const)('the frame converter agrees with the reference on every kind of colour (%s)', (mode) => {
+    const desc = colourDesc({ primaries: 'bt2020', transfer: { hlg: 'hlg', pq: 'pq', gamut: 'bt709', none: null }[mode], matrix: 'bt2020-ncl' });
+    if (mode === 'none') desc.primaries = 'bt709';
+    const p = hdrParams(desc);
+    expect(p.mode).toBe(mode);
+    const [w, h] = [64, 32];
+    let q = 11;
+    const rnd = (lo: number, hi: number) => {
+      q = (Math.imul(q, 1103515245) + 12345) | 0;
+      return lo + ((q >>> 8) % (hi - lo + 1));
+    };
+    // Legal 10-bit codes, the chroma as far out as it goes: saturated BT.2020 colours included.
+    const y = Uint16Array.from({ length: w * h }, () => rnd(64, 940));
+    const u = Uint16Array.from({ length: (w * h) / 4 }, () => rnd(64, 960));
+    const v = Uint16Array.from({ length: (w * h) / 4 }, () => rnd(64, 960));
+    const out = new Uint8ClampedArray(w * h * 4);
+    hdrFrame(p, desc, { width: w, height: h, bits: 10, y, u, v, yStride: w, cStride: w / 2, sx: 2, sy: 2 }, out);
+    let worst = 0;
+    let exact = 0;
+    const rgb: RGB = [0, 0, 0];
+    for (let j = 0; j < h; j++)
+      for (let i = 0; i < w; i++) {
+        const c = (j >> 1) * (w / 2) + (i >> 1);
+        yuvToRgb(y[j * w + i] ?? 0, u[c] ?? 0, v[c] ?? 0, desc, 10, rgb);
+        const want = hdrToSdr(p, rgb[0], rgb[1], rgb[2]);
+        for (let k = 0; k < 3; k++) {
+          const d = Math.abs((out[(j * w + i) * 4 + k] ?? 0) - Math.round((want[k] ?? 0) * 255));
+          worst = Math.max(worst, d);
+          if (d === 0) exact++;
+        }
+      }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(exact).toBeGreaterThan(w * h * 3 * 0.97);
   });
 });

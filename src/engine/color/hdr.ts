@@ -193,6 +193,11 @@ export function hdrToSdr(p: HdrParams, r: number, g: number, b: number, out: RGB
     out[2] = Math.min(1, Math.max(0, b));
     return out;
   }
+  // Below black and above the nominal peak (the codes a legal range leaves outside it) are clipped, as a
+  // display clips them.
+  r = Math.min(1, Math.max(0, r));
+  g = Math.min(1, Math.max(0, g));
+  b = Math.min(1, Math.max(0, b));
   let lr: number;
   let lg: number;
   let lb: number;
@@ -227,4 +232,127 @@ export function hdrToSdr(p: HdrParams, r: number, g: number, b: number, out: RGB
   const enc = p.mode === 'gamut' ? (v: number) => v ** (1 / 2.4) : srgbEncode;
   for (let i = 0; i < 3; i++) out[i] = Math.min(1, Math.max(0, enc(Math.min(1, Math.max(0, c[i] ?? 0)))));
   return out;
+}
+
+/** A decoded frame's planes, as `VideoFrame.copyTo` lays out I420, I420P10 or I444 (Uint16 above 8 bits). */
+export interface YuvPlanes {
+  width: number;
+  height: number;
+  bits: number;
+  y: Uint8Array | Uint16Array;
+  u: Uint8Array | Uint16Array;
+  v: Uint8Array | Uint16Array;
+  /** Samples from one row to the next in each plane. */
+  yStride: number;
+  cStride: number;
+  /** Chroma subsampling across and down: 2, 2 for 4:2:0; 1, 1 for 4:4:4. */
+  sx: number;
+  sy: number;
+}
+
+/** Table steps of the fast conversion; read between steps linearly. */
+const STEPS = 4096;
+const tableOf = (f: (x: number) => number) => Float32Array.from({ length: STEPS + 2 }, (_, i) => f(Math.min(i, STEPS) / STEPS));
+const read = (t: Float32Array, x: number) => {
+  const p = Math.max(0, Math.min(1, x)) * STEPS;
+  const i = p | 0;
+  const a = t[i] ?? 0;
+  return a + ((t[i + 1] ?? 0) - a) * (p - i);
+};
+
+/**
+ * A frame's planes to RGBA 8-bit pixels through hdrToSdr, with its transfer curves read from tables
+ * (within half a level of the reference). Chroma is taken from the nearest sample.
+ */
+export function hdrFrame(p: HdrParams, desc: ColourDesc, f: YuvPlanes, out: Uint8ClampedArray): void {
+  const { width: w, height: h, bits } = f;
+  const [kr, kb] = KRB[desc.matrix ?? ''] ?? (desc.primaries === 'bt709' ? KRB.bt709 : KRB['bt2020-ncl']) ?? [0.2627, 0.0593];
+  const kg = 1 - kr - kb;
+  const k = 2 ** (bits - 8);
+  const max = 2 ** bits - 1;
+  const full = desc.fullRange === true;
+  const yS = full ? 1 / max : 1 / (219 * k);
+  const y0 = full ? 0 : 16 * k;
+  const cS = full ? 1 / max : 1 / (224 * k);
+  const c0 = 128 * k;
+  const crR = 2 * (1 - kr) * cS;
+  const cbB = 2 * (1 - kb) * cS;
+  const mode = p.mode;
+  const toLight = tableOf(mode === 'hlg' ? hlgInverseOetf : mode === 'pq' ? (e) => pqEotf(e) / REFERENCE_WHITE : (e) => e ** 2.4);
+  const ootf = tableOf((y) => (NOMINAL_PEAK / REFERENCE_WHITE) * y ** (HLG_GAMMA - 1));
+  const gammaOut = mode === 'gamut';
+  // Both encodings rise steeply from black; sRGB's is a straight line there, which the table holds exactly,
+  // but a pure power is encoded exactly below 1 %.
+  const encode = gammaOut ? (v: number) => Math.max(0, v) ** (1 / 2.4) : (v: number) => srgbEncode(Math.max(0, v));
+  const enc = tableOf(encode);
+  const [M0, M1, M2, M3, M4, M5, M6, M7, M8] = BT2020_TO_709;
+  // The Möbius curve with its constants taken once: x up to the knee, A(x + a) / (x + b) above it.
+  const j = p.knee;
+  const P = p.peak;
+  const tone = mode !== 'gamut' && P > 1;
+  const ma = (-j * j * (P - 1)) / (j * j - 2 * j + P);
+  const mb = (j * j - 2 * j * P + P) / (P - 1);
+  const mA = (mb * mb + 2 * mb * j + j * j) / (mb - ma);
+  const hlg = mode === 'hlg';
+  const cut = 1 - THRESHOLD;
+  const col = Int32Array.from({ length: w }, (_, i) => Math.floor(i / f.sx));
+  const { y: Yp, u: Up, v: Vp, yStride, cStride } = f;
+  const c: RGB = [0, 0, 0];
+  for (let row = 0; row < h; row++) {
+    const yr = row * yStride;
+    const cr = Math.floor(row / f.sy) * cStride;
+    for (let i = 0, o = row * w * 4; i < w; i++, o += 4) {
+      const Y = ((Yp[yr + i] ?? 0) - y0) * yS;
+      const ci = cr + (col[i] ?? 0);
+      const cb = (Up[ci] ?? 0) - c0;
+      const cR = (Vp[ci] ?? 0) - c0;
+      const R = Y + crR * cR;
+      const B = Y + cbB * cb;
+      const G = (Y - kr * R - kb * B) / kg;
+      if (mode === 'none') {
+        out[o] = R * 255;
+        out[o + 1] = G * 255;
+        out[o + 2] = B * 255;
+        out[o + 3] = 255;
+        continue;
+      }
+      let lr = read(toLight, R);
+      let lg = read(toLight, G);
+      let lb = read(toLight, B);
+      if (hlg) {
+        const s = read(ootf, 0.2627 * lr + 0.678 * lg + 0.0593 * lb);
+        lr *= s;
+        lg *= s;
+        lb *= s;
+      }
+      let r = M0 * lr + M1 * lg + M2 * lb;
+      let g = M3 * lr + M4 * lg + M5 * lb;
+      let b = M6 * lr + M7 * lg + M8 * lb;
+      const sig = Math.max(r, g, b, 1e-6);
+      if (tone && sig > j) {
+        const t = (mA * (sig + ma)) / (sig + mb) / sig;
+        r *= t;
+        g *= t;
+        b *= t;
+      }
+      // The compression only moves colours near or past BT.709's edge.
+      if (Math.min(r, g, b) < sig * cut) {
+        c[0] = r;
+        c[1] = g;
+        c[2] = b;
+        gamut(c);
+        [r, g, b] = c;
+      }
+      if (gammaOut) {
+        out[o] = (r < 0.01 ? encode(r) : read(enc, r)) * 255;
+        out[o + 1] = (g < 0.01 ? encode(g) : read(enc, g)) * 255;
+        out[o + 2] = (b < 0.01 ? encode(b) : read(enc, b)) * 255;
+      } else {
+        out[o] = read(enc, r) * 255;
+        out[o + 1] = read(enc, g) * 255;
+        out[o + 2] = read(enc, b) * 255;
+      }
+      out[o + 3] = 255;
+    }
+  }
 }
