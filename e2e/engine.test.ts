@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { Clip, ClipKind, Grade, MediaRecord, Project, TextRec } from '../src/data/project';
+import { identityLut, lutFrom, writeCube } from '../src/engine/color/lut';
 import { at as nth } from './checked';
 import { openApp, preload, present, type QVAll } from './helpers';
 
@@ -309,6 +310,75 @@ test.describe('grading pass', () => {
     expect(results.gmax).toBeLessThanOrEqual(0.1 * 255 + 1.5);
     expect(results.gmean).toBeGreaterThan(3);
     expect(results.tiny).toBe(2);
+  });
+
+  test('wheels, curves and LUTs: the GPU pass gives the CPU pass’s pixels within 1 level', async ({ page }) => {
+    await setup(page);
+    const cube = (r: number, g: number, b: number): [number, number, number] => [Math.min(1, r * 0.85 + b * 0.2), g ** 1.25, Math.sqrt(b) * 0.9 + r * 0.05];
+    const luts = {
+      look33: writeCube(lutFrom(33, cube)),
+      swap65: writeCube(lutFrom(65, (r, g, b) => [g, r, b])),
+      curve1d: writeCube({ ...identityLut(256, '1d'), data: Float32Array.from({ length: 768 }, (_, i) => (Math.floor(i / 3) / 255) ** ([0.8, 1, 1.3][i % 3] ?? 1)) }),
+    };
+    const results = await page.evaluate((luts) => {
+      const { Grader, gradeOnCpu, defGrade, setLut, parseCube } = window.QV as QVAll;
+      const T = (window as Kitted).T as PageKit;
+      for (const [id, text] of Object.entries(luts)) {
+        const r = parseCube(text);
+        if (!r.ok) return { error: r.message };
+        setLut(id, r.lut);
+      }
+      const W = 48;
+      const H = 27;
+      const src = T.canvas(W, H);
+      const sx = T.ctx(src);
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          sx.fillStyle = `hsl(${(x / W) * 360} ${40 + (y % 3) * 25}% ${8 + (y / H) * 84}%)`;
+          sx.fillRect(x, y, 1, 1);
+        }
+      const read = (c: HTMLCanvasElement | null) => {
+        if (!c) return null;
+        const x = T.ctx(T.canvas(W, H));
+        x.drawImage(c, 0, 0);
+        return x.getImageData(0, 0, W, H).data;
+      };
+      const wheels = { lift: { h: 200, s: 0.5, l: 0.05 }, gamma: { h: 30, s: 0.35, l: 0.25 }, gain: { h: 330, s: 0.2, l: -0.15 }, offset: { h: 90, s: 0.2, l: -0.02 } };
+      const curves = { master: [[0.25, 0.18], [0.75, 0.84]], r: [[0.5, 0.56]], g: [], b: [[0.4, 0.33]], hueSat: [[0, 1.6], [0.33, 0.5], [0.66, 1.3]] } as Grade['curves'];
+      const cases: [string, Partial<Grade>][] = [
+        ['wheels', { wheels }],
+        ['curves', { curves: curves && { ...curves, hueSat: [] } }],
+        ['hue against saturation', { curves: { master: [], r: [], g: [], b: [], hueSat: curves?.hueSat ?? [] } }],
+        ['a 33-point LUT at 0.7', { lut: { id: 'look33', strength: 0.7 } }],
+        ['a 65-point LUT', { lut: { id: 'swap65', strength: 1 } }],
+        ['a 1D LUT', { lut: { id: 'curve1d', strength: 1 } }],
+        // Grain is random per pixel: the look's is cancelled by hand.
+        ['all with a look and the sliders', { preset: 'vintage', grain: -0.38, wheels, curves, lut: { id: 'look33', strength: 0.8 }, exposure: 0.2, temperature: -0.2, saturation: 0.1 }],
+      ];
+      const worst: Record<string, number> = {};
+      const moved: Record<string, number> = {};
+      const plain = read(src);
+      for (const [name, o] of cases) {
+        const g = { ...defGrade(), ...o };
+        const a = read(Grader.render(src, W, H, g, 0));
+        const b = read(gradeOnCpu(src, W, H, g, 0));
+        if (!a || !b || !plain) return { error: `no result for ${name}` };
+        let m = 0;
+        let n = 0;
+        for (let i = 0; i < a.length; i++) {
+          if (i % 4 === 3) continue;
+          m = Math.max(m, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+          if (Math.abs((b[i] ?? 0) - (plain[i] ?? 0)) > 3) n++;
+        }
+        worst[name] = m;
+        moved[name] = n;
+      }
+      return { worst, moved };
+    }, luts);
+    expect(results.error).toBeUndefined();
+    for (const [name, m] of Object.entries(present(results.worst, 'the worst differences'))) expect(m, name).toBeLessThanOrEqual(1);
+    // Each case changes the picture, so agreeing is not agreeing on the input.
+    for (const [name, n] of Object.entries(present(results.moved, 'the changed pixels'))) expect(n, name).toBeGreaterThan(48 * 27);
   });
 
   test('without WebGL every picture still draws, ungraded, after one console warning', async ({ page }) => {

@@ -40,6 +40,13 @@ export interface Keyframe {
 
 export type KfProp = 'x' | 'y' | 'scale' | 'opacity' | 'rotate';
 
+/** A colour wheel: the disc's hue in degrees (0 red), its strength 0…1 and the luminance −1…1. */
+export interface Wheel {
+  h: number;
+  s: number;
+  l: number;
+}
+
 export interface Grade {
   preset: string;
   intensity: number;
@@ -51,6 +58,12 @@ export interface Grade {
   fade: number;
   vignette: number;
   grain: number;
+  /** Missing is neutral, as are the curves and the LUT. */
+  wheels?: { lift: Wheel; gamma: Wheel; gain: Wheel; offset: Wheel };
+  /** Points [in, out] 0…1; hueSat's are [hue 0…1, saturation gain 0…2]. */
+  curves?: { master: [number, number][]; r: [number, number][]; g: [number, number][]; b: [number, number][]; hueSat: [number, number][] };
+  /** One of the project's LUTs by id, at a strength 0…1. */
+  lut?: { id: string; strength: number };
 }
 
 export interface TextRec {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Grade } from '../data/project';
-import { gradeParams, type RGB } from './grade';
-import { gradePixels, scaleRows, sourceRows } from './grade-cpu';
+import { applyHueSat, bakeCurves, bakeHueSat, type CurvePoint, curveAt, neutralCurves } from './color/curves';
+import { applyLut, lutApplier, lutFrom } from './color/lut';
+import { setLut } from './color/luts';
+import { applyWheels, neutralWheels, wheelParams } from './color/wheels';
+import { defGrade } from './clip';
+import { gradeParams, isNeutral, PRESETS, type RGB } from './grade';
+import { gradePixels, gradeStripe, scaleRows, sourceRows } from './grade-cpu';
 
 /** A w × h picture of one colour. */
 const flat = (w: number, h: number, [r, g, b]: RGB) => {
@@ -112,5 +117,120 @@ describe('the grading pass on the CPU', () => {
         expect(out, `${n} stripes`).toEqual(want);
       }
     });
+  });
+});
+
+describe('the colour tools in the CPU pass', () => {
+  const look = (r: number, g: number, b: number): RGB => [Math.min(1, r * 0.9 + b * 0.15), g ** 1.3, Math.sqrt(b) * 0.95];
+  setLut('look33', lutFrom(33, look));
+  const L = lutApplier(lutFrom(33, look));
+  const wheels = { ...neutralWheels(), lift: { h: 210, s: 0.5, l: 0.05 }, gamma: { h: 40, s: 0.3, l: 0.2 }, gain: { h: 0, s: 0.2, l: -0.1 }, offset: { h: 0, s: 0, l: 0.02 } };
+  const curves = { ...neutralCurves(), master: [[0.25, 0.2], [0.75, 0.82]] as CurvePoint[], g: [[0.5, 0.45]] as CurvePoint[], hueSat: [[0, 1.5], [0.5, 0.6]] as CurvePoint[] };
+
+  /**
+   * The pass in plain steps for grades without split toning, fade, vignette or grain: the LUT, exposure and
+   * white balance, contrast, the wheels, the curves, saturation, then saturation by hue.
+   */
+  function reference(g: Partial<Grade>, [r, gg, b]: RGB): RGB {
+    const P = gradeParams(g);
+    let c: RGB = [r / 255, gg / 255, b / 255];
+    if (g.lut) {
+      const t = applyLut(L, c[0], c[1], c[2]);
+      const k = g.lut.strength;
+      c = [0, 1, 2].map((n) => (c[n] ?? 0) + ((t[n] ?? 0) - (c[n] ?? 0)) * k) as RGB;
+    }
+    const wb = [1 + 0.22 * P.temperature, 1 + 0.18 * P.tint, 1 - 0.22 * P.temperature];
+    c = c.map((v, n) => (v * 2 ** P.exposure * (wb[n] ?? 1) - 0.5) * (1 + P.contrast) + 0.5) as RGB;
+    if (g.wheels) c = applyWheels(wheelParams(g.wheels), ...c);
+    if (g.curves && g.curves.master.length + g.curves.g.length) {
+      const t = bakeCurves(g.curves);
+      c = [curveAt(t, c[0], 0), curveAt(t, c[1], 1), curveAt(t, c[2], 2)];
+    }
+    const cl = (v: number) => Math.min(1, Math.max(0, v));
+    const l = 0.2126 * cl(c[0]) + 0.7152 * cl(c[1]) + 0.0722 * cl(c[2]);
+    c = c.map((v) => l + (v - l) * (1 + P.saturation)) as RGB;
+    if (g.curves?.hueSat.length) c = applyHueSat(bakeHueSat(g.curves.hueSat), ...c);
+    return c.map((v) => cl(v) * 255) as RGB;
+  }
+
+  it.each<[string, Partial<Grade>]>([
+    ['wheels', { wheels }],
+    ['curves', { curves: { ...curves, hueSat: [] } }],
+    ['hue against saturation', { curves: { ...neutralCurves(), hueSat: curves.hueSat } }],
+    ['a 33-point LUT', { lut: { id: 'look33', strength: 1 } }],
+    ['a LUT at 0.4 under exposure, white balance and contrast', { lut: { id: 'look33', strength: 0.4 }, exposure: 0.4, contrast: 0.3, temperature: -0.3, tint: 0.2 }],
+    ['all together with the sliders', { wheels, curves, lut: { id: 'look33', strength: 0.8 }, temperature: 0.3, saturation: 0.2, contrast: -0.1 }],
+  ])('%s: within 1 level of the plain steps', (_, o) => {
+    const g = { ...defGrade(), ...o };
+    expect(isNeutral(g)).toBe(false);
+    const d = busy(32, 32);
+    const input = d.slice();
+    gradePixels(d, 32, 32, gradeParams(g));
+    let worst = 0;
+    let moved = 0;
+    for (let p = 0; p < 32 * 32; p++) {
+      const want = reference(g, [input[p * 4] ?? 0, input[p * 4 + 1] ?? 0, input[p * 4 + 2] ?? 0]);
+      for (let n = 0; n < 3; n++) {
+        worst = Math.max(worst, Math.abs((d[p * 4 + n] ?? 0) - (want[n] ?? 0)));
+        if (Math.abs((d[p * 4 + n] ?? 0) - (input[p * 4 + n] ?? 0)) > 3) moved++;
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(1);
+    expect(moved).toBeGreaterThan(32 * 32);
+  });
+
+  it('saturation by hue places colours with two equal channels and greys as the plain steps do', () => {
+    const g = { ...defGrade(), curves: { ...neutralCurves(), hueSat: [[0, 1.8], [0.2, 0.3], [0.55, 1.4], [0.8, 0.6]] as CurvePoint[] } };
+    const colours: RGB[] = [];
+    for (const [a, b] of [
+      [200, 90],
+      [90, 200],
+      [255, 0],
+      [128, 127],
+    ] as [number, number][])
+      colours.push([a, a, b], [a, b, a], [b, a, a], [a, b, b], [b, a, b], [b, b, a], [a, a, a]);
+    const d = Uint8ClampedArray.from(colours.flatMap((c) => [...c, 255]));
+    gradePixels(d, colours.length, 1, gradeParams(g));
+    colours.forEach((c, p) => {
+      const want = reference(g, c);
+      for (let n = 0; n < 3; n++) expect(Math.abs((d[p * 4 + n] ?? 0) - (want[n] ?? 0)), `${c} channel ${n}`).toBeLessThanOrEqual(0.5 + 1e-9);
+    });
+  });
+
+  it('neutral wheels and curves, and a LUT that is not loaded or has no strength, grade byte for byte as without them', () => {
+    const extras: Partial<Grade>[] = [
+      { wheels: neutralWheels(), curves: neutralCurves() },
+      { curves: { ...neutralCurves(), master: [[0.3, 0.3]], hueSat: [[0.2, 1]] } },
+      { lut: { id: 'not loaded', strength: 1 } },
+      { lut: { id: 'look33', strength: 0 } },
+    ];
+    for (const preset of Object.keys(PRESETS))
+      for (const extra of extras) {
+        const plain = { ...defGrade(), preset, exposure: 0.2 };
+        const a = busy(40, 20);
+        const b = busy(40, 20);
+        gradePixels(a, 40, 20, gradeParams(plain), 5);
+        gradePixels(b, 40, 20, gradeParams({ ...plain, ...extra }), 5);
+        expect(b, `${preset} ${JSON.stringify(extra)}`).toEqual(a);
+      }
+    expect(isNeutral({ ...defGrade(), wheels: neutralWheels(), curves: neutralCurves(), lut: { id: 'not loaded', strength: 1 } })).toBe(true);
+  });
+
+  it('a worker sent a LUT once grades the next stripes by its id alone', () => {
+    const params = gradeParams({ ...defGrade(), lut: { id: 'look33', strength: 1 } });
+    const whole = busy(16, 8);
+    gradePixels(whole, 16, 8, params);
+    const stripe = (withTable: boolean) => {
+      const buf = busy(16, 8).buffer;
+      const lut = params.lut && { id: params.lut.id, strength: params.lut.strength, ...(withTable ? { applier: params.lut.applier } : {}) };
+      return gradeStripe({ id: 1, buf, w: 16, rows: 8, y0: 0, h: 8, params: { ...params, lut }, seed: 0 });
+    };
+    const first = stripe(true);
+    expect(new Uint8ClampedArray(first.buf)).toEqual(whole);
+    const next = stripe(false);
+    expect(next.error).toBeUndefined();
+    expect(new Uint8ClampedArray(next.buf)).toEqual(whole);
+    const unknown = gradeStripe({ id: 2, buf: busy(4, 1).buffer, w: 4, rows: 1, y0: 0, h: 1, params: { ...params, lut: { id: 'never sent', strength: 1 } }, seed: 0 });
+    expect(unknown.error).toMatch(/never sent/);
   });
 });

@@ -2,6 +2,9 @@
 // is another white noise of the same strength). Where WebGL is itself drawn by the CPU, reading a graded
 // picture back from it costs more than grading the pixels here, so export grades here then.
 import type { Grade } from '../data/project';
+import { curveAt } from './color/curves';
+import { type LutApplier, lutSteps } from './color/lut';
+import { wheelChannel } from './color/wheels';
 import { type GradeParams, gradeParams } from './grade';
 
 const LR = 0.2126;
@@ -11,6 +14,16 @@ const smooth = (a: number, b: number, x: number) => {
   const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
   return t * t * (3 - 2 * t);
 };
+
+/** Steps over 0…1 the colours out of a LUT are rounded to, and the channel tables after it have. */
+const FINE = 4095;
+/** Where the LUT pass leaves its steps (kept for the next picture). */
+let scratch16: Uint16Array | null = null;
+
+/** LUTs a grading worker has been sent, by id (the pool sends each worker a LUT's table once). */
+const knownLuts = new Map<string, LutApplier>();
+/** How many LUTs a worker keeps; past that it forgets them all, and so does the pool's record of it. */
+export const LUT_MEMORY = 8;
 
 let vig: { w: number; h: number; y0: number; rows: number; mask: Float32Array } | null = null;
 /**
@@ -33,6 +46,33 @@ function vignetteMask(w: number, h: number, y0: number, rows: number): Float32Ar
   return mask;
 }
 
+/**
+ * Up to the luma, every channel is a function of its own value (exposure, white balance and contrast, a
+ * straight line; then the wheels and the curves): one table per channel, by 8-bit value; after a LUT, whose
+ * colours are no longer 8-bit values, by steps of 1/FINE (the LUT's output is rounded to them, in the
+ * array handed back with the tables).
+ */
+function channelTables(d: Uint8ClampedArray, g: GradeParams): [Float32Array, Float32Array, Float32Array, Uint8ClampedArray | Uint16Array] {
+  const e = 2 ** g.exposure / 255;
+  const con = 1 + g.contrast;
+  const { wheels, curves } = g;
+  const L = g.lut ? (g.lut.applier ?? knownLuts.get(g.lut.id)) : undefined;
+  if (g.lut && !L) throw new Error(`LUT ${g.lut.id} was not sent`);
+  const steps = L ? FINE : 255;
+  const table = (k: number, c: 0 | 1 | 2) =>
+    Float32Array.from({ length: steps + 1 }, (_, i) => {
+      const v = L ? (i / FINE) * 255 : i;
+      let x = (v * e * k - 0.5) * con + 0.5;
+      if (wheels) x = wheelChannel(x, wheels, c);
+      return curves ? curveAt(curves, x, c) : x;
+    });
+  const tables = [table(1 + 0.22 * g.temperature, 0), table(1 + 0.18 * g.tint, 1), table(1 - 0.22 * g.temperature, 2)] as const;
+  if (!L) return [...tables, d];
+  if (!scratch16 || scratch16.length < d.length) scratch16 = new Uint16Array(d.length);
+  lutSteps(L, d, g.lut?.strength ?? 1, FINE, scratch16);
+  return [...tables, scratch16];
+}
+
 /** The rows of a picture a call grades: the whole picture unless a stripe of it is given. */
 export interface Rows {
   /** The first row's index in the whole picture. */
@@ -49,13 +89,10 @@ export interface Rows {
 export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: GradeParams, seed = 0, rows?: Rows): void {
   const y0 = rows?.y0 ?? 0;
   const fullH = rows?.h ?? h;
-  const e = 2 ** g.exposure / 255;
-  const con = 1 + g.contrast;
-  // Up to the luma, every channel is a straight line of its own value: one table per channel.
-  const lut = (k: number) => Float32Array.from({ length: 256 }, (_, v) => (v * e * k - 0.5) * con + 0.5);
-  const LUTR = lut(1 + 0.22 * g.temperature);
-  const LUTG = lut(1 + 0.18 * g.tint);
-  const LUTB = lut(1 - 0.22 * g.temperature);
+  const { hueSat } = g;
+  const [LUTR, LUTG, LUTB, src] = channelTables(d, g);
+  const hsN = hueSat ? hueSat.length - 1 : 0;
+  const hs = hueSat ?? new Float32Array(2);
   const K = (1 + g.saturation) * (1 - g.mono);
   const split = g.split;
   const fadeAdd = 0.55 * g.fade;
@@ -79,15 +116,78 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const over = (a: number, t: number) => (a < 0.5 ? 2 * a * t : 1 - 2 * (1 - a) * (1 - t));
   const first = y0 * w;
   const n = w * h;
+  if (src === d && !hueSat) {
+    // Grades without a LUT or hue-saturation run a loop of their own, the one they ran before those existed:
+    // the extra variables of the other loop cost them 7 %, and a shared step called per pixel twice that.
+    for (let p = 0, i = 0; p < n; p++, i += 4) {
+      // In range by the loop's bounds; the defaults only satisfy the checker.
+      let r = LUTR[d[i] ?? 0] ?? 0;
+      let gg = LUTG[d[i + 1] ?? 0] ?? 0;
+      let b = LUTB[d[i + 2] ?? 0] ?? 0;
+      const l = LR * c01(r) + LG * c01(gg) + LB * c01(b);
+      r = l + (r - l) * K;
+      gg = l + (gg - l) * K;
+      b = l + (b - l) * K;
+      if (split) {
+        const ti = Math.round(l * 1024) * 3;
+        r += (over(c01(r), TONE[ti] ?? 0) - r) * split;
+        gg += (over(c01(gg), TONE[ti + 1] ?? 0) - gg) * split;
+        b += (over(c01(b), TONE[ti + 2] ?? 0) - b) * split;
+      }
+      r = fadeAdd + r * fadeMul;
+      gg = fadeAdd + gg * fadeMul;
+      b = fadeAdd + b * fadeMul;
+      if (mask) {
+        const v = 1 - vigK * (mask[p] ?? 0);
+        r *= v;
+        gg *= v;
+        b *= v;
+      }
+      if (grain) {
+        // White noise like the GPU pass's, from an integer hash of the pixel and the seed: a sine per pixel
+        // would cost more than the rest of the grade together.
+        let q = (Math.imul(first + p, 374761393) + seedHash) | 0;
+        q = Math.imul(q ^ (q >>> 13), 1274126177);
+        q ^= q >>> 16;
+        const n = ((q >>> 0) / 4294967296 - 0.5) * grain;
+        r += n;
+        gg += n;
+        b += n;
+      }
+      // The clamped array rounds and clamps as the GPU's write to an 8-bit surface does.
+      d[i] = r * 255;
+      d[i + 1] = gg * 255;
+      d[i + 2] = b * 255;
+    }
+    return;
+  }
+  // The same steps, with the LUT's steps in place of the pixels and saturation by hue; from split toning on
+  // as above.
   for (let p = 0, i = 0; p < n; p++, i += 4) {
-    // In range by the loop's bounds; the defaults only satisfy the checker.
-    let r = LUTR[d[i] ?? 0] ?? 0;
-    let gg = LUTG[d[i + 1] ?? 0] ?? 0;
-    let b = LUTB[d[i + 2] ?? 0] ?? 0;
+    let r = LUTR[src[i] ?? 0] ?? 0;
+    let gg = LUTG[src[i + 1] ?? 0] ?? 0;
+    let b = LUTB[src[i + 2] ?? 0] ?? 0;
     const l = LR * c01(r) + LG * c01(gg) + LB * c01(b);
     r = l + (r - l) * K;
     gg = l + (gg - l) * K;
     b = l + (b - l) * K;
+    if (hueSat) {
+      // Saturation by hue (curves.ts's applyHueSat, written out: it runs for every pixel).
+      const mx = Math.max(r, gg, b);
+      const dd = mx - Math.min(r, gg, b);
+      if (dd > 0) {
+        let hh = mx === r ? (gg - b) / dd : mx === gg ? 2 + (b - r) / dd : 4 + (r - gg) / dd;
+        hh = hh < 0 ? hh / 6 + 1 : hh / 6;
+        const q = hh * hsN;
+        const qi = q < hsN ? q | 0 : hsN - 1;
+        const a = hs[qi] ?? 1;
+        const k = a + ((hs[qi + 1] ?? 1) - a) * (q - qi);
+        const y = LR * r + LG * gg + LB * b;
+        r = y + (r - y) * k;
+        gg = y + (gg - y) * k;
+        b = y + (b - y) * k;
+      }
+    }
     if (split) {
       const ti = Math.round(l * 1024) * 3;
       r += (over(c01(r), TONE[ti] ?? 0) - r) * split;
@@ -218,6 +318,11 @@ export interface StripeDone {
 export function gradeStripe(job: StripeJob): StripeDone {
   const { id, buf, w, rows, y0, h, params, seed, src } = job;
   try {
+    if (params.lut?.applier) {
+      // Forgotten as the pool forgets what it sent (LUT_MEMORY).
+      if (!knownLuts.has(params.lut.id) && knownLuts.size >= LUT_MEMORY) knownLuts.clear();
+      knownLuts.set(params.lut.id, params.lut.applier);
+    }
     const out = new Uint8ClampedArray(buf, 0, w * rows * 4);
     if (src) scaleRows(new Uint8ClampedArray(buf, w * rows * 4, src.w * src.rows * 4), src.w, src.h, src.y0, out, w, h, y0, rows);
     gradePixels(out, w, rows, params, seed, { y0, h });

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lutFrom } from './color/lut';
+import { setLut } from './color/luts';
 import { gradeParams } from './grade';
 import { gradePixels, gradeStripe, scaleRows, type StripeDone, type StripeJob } from './grade-cpu';
 import { GradePool, poolSize, stripes } from './grade-pool';
@@ -10,12 +12,15 @@ class FakeWorker {
   onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
   jobs = 0;
+  /** The ids of the LUTs whose tables this worker was sent, in order. */
+  tables: string[] = [];
   constructor(readonly url: URL) {
     FakeWorker.made.push(this);
   }
   postMessage(job: StripeJob, transfer: Transferable[]) {
     const mine = structuredClone(job, { transfer });
     this.jobs++;
+    if (mine.params.lut?.applier) this.tables.push(mine.params.lut.id);
     setTimeout(() => {
       if (!this.terminated) this.onmessage?.({ data: gradeStripe(mine) });
     }, 1);
@@ -114,6 +119,31 @@ describe('grading in a pool of workers', () => {
     const into = new Uint8ClampedArray(w * h * 4);
     await pool.grade(src, into, w, h, params, 11, { w: sw, h: sh });
     expect(into).toEqual(want);
+    pool.close();
+  });
+
+  it('sends each worker a LUT’s table once, and again after it has been sent more LUTs than it keeps', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const pool = new GradePool(3);
+    for (let i = 0; i < 10; i++) setLut(`lut${i}`, lutFrom(5, (r, g, b) => [g, b, (r + i / 10) % 1]));
+    const [w, h] = [12, 9];
+    const run = async (id: string) => {
+      const params = gradeParams({ preset: 'teal', lut: { id, strength: 0.9 } });
+      const want = busy(w, h);
+      gradePixels(want, w, h, params, 2);
+      const into = new Uint8ClampedArray(w * h * 4);
+      await pool.grade(busy(w, h), into, w, h, params, 2);
+      expect(into, id).toEqual(want);
+    };
+    await run('lut0');
+    await run('lut0');
+    await run('lut1');
+    await run('lut0');
+    expect(FakeWorker.made.map((m) => m.tables)).toEqual([0, 1, 2].map(() => ['lut0', 'lut1']));
+    // Eight LUTs are kept; the ninth makes both sides forget, and lut0 goes again.
+    for (let i = 2; i < 9; i++) await run(`lut${i}`);
+    await run('lut0');
+    expect(FakeWorker.made[0]?.tables).toEqual(['lut0', 'lut1', 'lut2', 'lut3', 'lut4', 'lut5', 'lut6', 'lut7', 'lut8', 'lut0']);
     pool.close();
   });
 

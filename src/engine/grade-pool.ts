@@ -2,7 +2,7 @@
 // pixels are sent (transferred, not shared: the page is not cross-origin isolated) and come back graded.
 // The stripes together are byte for byte the pass over the whole picture (grade-cpu.ts).
 import type { GradeParams } from './grade';
-import { sourceRows, type StripeDone, type StripeJob } from './grade-cpu';
+import { LUT_MEMORY, sourceRows, type StripeDone, type StripeJob } from './grade-cpu';
 
 /** Workers for a machine with this many cores: one core is left to the page and the encoder. */
 export function poolSize(cores = globalThis.navigator?.hardwareConcurrency ?? 4): number {
@@ -20,12 +20,24 @@ export function stripes(h: number, n: number): { y0: number; rows: number }[] {
   return out;
 }
 
+/** The parameters as a worker needs them: a LUT's table only if it has not been sent it yet. */
+function forLane(lane: Lane, params: GradeParams): GradeParams {
+  const lut = params.lut;
+  if (!lut) return params;
+  if (lane.luts.has(lut.id)) return { ...params, lut: { id: lut.id, strength: lut.strength } };
+  if (lane.luts.size >= LUT_MEMORY) lane.luts.clear();
+  lane.luts.add(lut.id);
+  return params;
+}
+
 interface Lane {
   worker: Worker;
   /** Stripe buffers back from the worker, ready for the next job. */
   free: ArrayBuffer[];
   /** Jobs sent and not yet answered, by id: the worker answers them in the order they were sent. */
   waiting: Map<number, { resolve: (r: StripeDone) => void; reject: (e: Error) => void }>;
+  /** The LUTs the worker holds, by id: a LUT's table is sent to each worker once. */
+  luts: Set<string>;
 }
 
 export class GradePool {
@@ -36,7 +48,7 @@ export class GradePool {
   constructor(readonly size = poolSize()) {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(new URL('./grade.worker.ts', import.meta.url), { type: 'module' });
-      const lane: Lane = { worker, free: [], waiting: new Map() };
+      const lane: Lane = { worker, free: [], waiting: new Map(), luts: new Set() };
       worker.onmessage = (e: MessageEvent<StripeDone>) => {
         const w = lane.waiting.get(e.data.id);
         lane.waiting.delete(e.data.id);
@@ -77,7 +89,7 @@ export class GradePool {
       if (src) new Uint8ClampedArray(buf, bytes, sw * src.rows * 4).set(from.subarray(src.y0 * sw * 4, (src.y0 + src.rows) * sw * 4));
       else new Uint8ClampedArray(buf, 0, bytes).set(from.subarray(y0 * w * 4, y0 * w * 4 + bytes));
       const id = this.next++;
-      const job: StripeJob = { id, buf, w, rows, y0, h, params, seed, ...(src ? { src } : {}) };
+      const job: StripeJob = { id, buf, w, rows, y0, h, params: forLane(lane, params), seed, ...(src ? { src } : {}) };
       const done = new Promise<StripeDone>((resolve, reject) => lane.waiting.set(id, { resolve, reject }));
       lane.worker.postMessage(job, [buf]);
       return done.then((r) => {

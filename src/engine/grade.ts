@@ -1,6 +1,10 @@
 // Colour looks and the parameters of the grading pass (pure; the GPU side is grader.ts).
 import type { Grade } from '../data/project';
 import { num } from '../shell/util';
+import { bakeCurves, bakeHueSat, curveNeutral, curvesNeutral, hueSatNeutral } from './color/curves';
+import type { LutApplier } from './color/lut';
+import { lutById } from './color/luts';
+import { type WheelParams, wheelParams, wheelsNeutral } from './color/wheels';
 
 export type RGB = [number, number, number];
 
@@ -74,7 +78,21 @@ export const PRESETS: Record<string, Preset> = {
 export const SLIDERS = ['exposure', 'contrast', 'saturation', 'temperature', 'tint', 'fade', 'vignette', 'grain'] as const;
 type Slider = (typeof SLIDERS)[number];
 
-export type GradeParams = Record<Slider | 'mono' | 'split', number> & { sh: RGB; hi: RGB };
+/**
+ * The colour tools' parts are present only when they change something, so a grade without them runs the
+ * pass exactly as before they existed.
+ */
+export type GradeParams = Record<Slider | 'mono' | 'split', number> & {
+  sh: RGB;
+  hi: RGB;
+  /** A LUT on the source's colours first, mixed by strength; `applier` may be left out where the LUT is known by id. */
+  lut?: { id: string; strength: number; applier?: LutApplier };
+  wheels?: WheelParams;
+  /** The master-then-channel curves, baked (curves.ts's bakeCurves). */
+  curves?: Float32Array;
+  /** Saturation by hue, baked (bakeHueSat). */
+  hueSat?: Float32Array;
+};
 
 const MID: RGB = [0.5, 0.5, 0.5];
 
@@ -89,7 +107,34 @@ export function gradeParams(g: Partial<Grade> | null | undefined): GradeParams {
   out.split = num(p.split, 0) * k;
   out.sh = [...(p.sh ?? MID)] as RGB;
   out.hi = [...(p.hi ?? MID)] as RGB;
+  // Every record has all the fields, set or not: the CPU pass runs faster on records of one shape.
+  const lut = activeLut(g);
+  out.lut = lut ?? undefined;
+  out.wheels = !wheelsNeutral(g?.wheels) ? wheelParams(g?.wheels) : undefined;
+  const c = g?.curves;
+  out.curves = c && !(curveNeutral(c.master) && curveNeutral(c.r) && curveNeutral(c.g) && curveNeutral(c.b)) ? baked(c, 'tone') : undefined;
+  out.hueSat = c && !hueSatNeutral(c.hueSat) ? baked(c, 'hue') : undefined;
   return out;
+}
+
+/** The grade's LUT when it is loaded and has a strength. */
+function activeLut(g: Partial<Grade> | null | undefined): GradeParams['lut'] | null {
+  const found = lutById(g?.lut?.id);
+  const strength = Math.min(1, Math.max(0, num(g?.lut?.strength, 1)));
+  return found && strength > 0 && g?.lut ? { id: g.lut.id, strength, applier: found.applier } : null;
+}
+
+// Curves are baked once for each set of points: a frame asks for the same curves again and again.
+const BAKED = new Map<string, Float32Array>();
+function baked(c: NonNullable<Grade['curves']>, part: 'tone' | 'hue'): Float32Array {
+  const key = part === 'hue' ? `h${JSON.stringify(c.hueSat)}` : `t${JSON.stringify([c.master, c.r, c.g, c.b])}`;
+  let t = BAKED.get(key);
+  if (!t) {
+    t = part === 'hue' ? bakeHueSat(c.hueSat) : bakeCurves(c);
+    if (BAKED.size >= 64) BAKED.clear();
+    BAKED.set(key, t);
+  }
+  return t;
 }
 
 /** True when the grade changes nothing; intensity alone never makes a preset neutral. */
@@ -98,5 +143,5 @@ export function isNeutral(g: Partial<Grade> | null | undefined): boolean {
   // A look not in the table counts as none, as it grades with the corrections alone.
   const key = g.preset;
   if (typeof key === 'string' && key !== 'none' && Object.hasOwn(PRESETS, key)) return false;
-  return SLIDERS.every((s) => num(g[s], 0) === 0);
+  return SLIDERS.every((s) => num(g[s], 0) === 0) && wheelsNeutral(g.wheels) && curvesNeutral(g.curves) && !activeLut(g);
 }

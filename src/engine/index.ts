@@ -2,6 +2,8 @@
 // The title faces (Cairo 600/800, El Messiri up to 700) are declared by the app's stylesheet.
 import { register } from '../qv';
 import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS, setKf, srcTime } from './clip';
+import { parseCube } from './color/lut';
+import { setLut } from './color/luts';
 import { drawVisual, frame } from './compositor';
 import { gradeParams, isNeutral, PRESETS } from './grade';
 import { gradeOnCpu } from './grade-cpu';
@@ -71,6 +73,8 @@ const engineNames = {
   gradeThumb,
   gradeParams,
   gradeOnCpu,
+  parseCube,
+  setLut,
 };
 register(engineNames);
 
