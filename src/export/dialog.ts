@@ -12,8 +12,13 @@ import { hasVideoEncoder, writableMimes } from './encoders';
 import { CANCEL, type ExportJob, render } from './job';
 import { aspectLabel, bitrateFor, FPS_LIST, formatLabel, LEVELS, QUALITIES, sizeFor } from './logic';
 import { forgetFilm } from './target';
+import { writeSrt } from '../subtitles/formats';
 
 type Phase = 'options' | 'exporting' | 'done' | 'failed';
+
+type SubMode = 'none' | 'burn' | 'soft';
+const SUB_MODES: readonly SubMode[] = ['none', 'burn', 'soft'];
+const SUB_MODE_LABEL: Record<SubMode, string> = { none: 'بلا', burn: 'محروقة في الصورة', soft: 'مسار ترجمة' };
 
 const errText = (e: unknown) => (e as Error)?.message || String(e);
 const canCapture = () => typeof HTMLCanvasElement !== 'undefined' && typeof HTMLCanvasElement.prototype.captureStream === 'function';
@@ -47,6 +52,7 @@ export async function openExport(P: Project): Promise<void> {
   const mimeOf = (c: Container) => mimes.find((m) => containerOf(m) === c) ?? null;
 
   const projectFps = P.edit?.fps || 30;
+  const subs = (P.subs ?? []).filter((t) => t.cues.length > 0);
   const st = {
     phase: 'options' as Phase,
     quality: '1080' as string,
@@ -63,6 +69,8 @@ export async function openExport(P: Project): Promise<void> {
     url: '',
     saving: false,
     saved: false,
+    /** Per subtitle track: none, burned into the picture, or a track of the file. */
+    subs: new Map<string, SubMode>(subs.map((t) => [t.id, 'none'])),
   };
   let job: ExportJob | null = null;
   let startBtn: HTMLButtonElement | null = null;
@@ -148,7 +156,20 @@ export async function openExport(P: Project): Promise<void> {
           ${row('معدل الإطارات', FPS_LIST, (f) => `${arNum(f)} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', LEVELS, (l) => l.label, (l) => l === st.level, (l) => (st.level = l))}
           ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
+          ${subs.map(
+            (t) =>
+              html`<div class="ex-subrow"><span class="ex-subname" dir="auto">${`ترجمة: ${t.name}`}</span>${row(
+                `ترجمة ${t.name}`,
+                SUB_MODES,
+                (m) => SUB_MODE_LABEL[m],
+                (m) => st.subs.get(t.id) === m,
+                (m) => st.subs.set(t.id, m),
+                'auto',
+                (m) => m !== 'soft' || offline,
+              )}</div>`,
+          )}
         </div>
+        ${subs.length && !offline ? html`<p class="muted ex-note">${icon('info')}<span>مسار الترجمة داخل الملف يحتاج التصدير إطاراً إطاراً، وهذا المتصفح لا يدعمه: احرق الترجمة في الصورة أو نزّل ملف SRT بعد التصدير.</span></p>` : ''}
         <p class="muted ex-note">${icon('info')}<span>${
           offline
             ? 'يُصدَّر الفيلم إطاراً إطاراً، فلا يسقط منه إطار مهما طال التصدير. أبقِ الشاشة مفتوحة وهذه الصفحة ظاهرة حتى النهاية.'
@@ -160,7 +181,15 @@ export async function openExport(P: Project): Promise<void> {
           <div class="ex-line"><b class="ex-pct">${`${arNum(Math.round(pct))}٪`}</b><span class="muted ex-left">${st.remaining > 0 ? `متبقي ${fmtTime(st.remaining)}` : ''}</span></div>
         </section>
         <section class="ex-result" ?hidden=${st.phase !== 'done'}>
-          <div class="ex-hand">${st.file ? resultButtons() : ''}</div>
+          <div class="ex-hand">${st.file ? resultButtons() : ''}${
+            subs
+              .filter((t) => st.subs.get(t.id) !== 'none')
+              .map(
+                (t) =>
+                  html`<button type="button" class="btn sm ex-srt" @click=${() => download(new Blob([writeSrt(t.cues, t.lang)], { type: 'application/x-subrip;charset=utf-8' }), `${P.title}-${t.lang}.srt`)}>
+                    ${icon('download')}<span>${`ملف SRT: ${t.name}`}</span></button>`,
+              )
+          }</div>
           ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
           ${
             st.heldSize
@@ -197,7 +226,8 @@ export async function openExport(P: Project): Promise<void> {
     const onPlan = (p: { W: number; H: number }) => {
       st.heldSize = p.W !== W || p.H !== H ? { W: p.W, H: p.H } : null;
     };
-    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime(), onProgress, onPlan, mount });
+    const chosen = (m: SubMode) => subs.filter((t) => st.subs.get(t.id) === m);
+    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime(), onProgress, onPlan, mount, burn: chosen('burn'), soft: offline ? chosen('soft') : [] });
     try {
       const file = await job;
       st.file = file;

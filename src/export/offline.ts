@@ -4,7 +4,7 @@
 // pictures, and encoded alongside them. Nothing here waits on the wall clock, so every frame is in the
 // file however slow the machine is.
 import type { Output, VideoSample } from 'mediabunny';
-import type { Clip, Project } from '../data/project';
+import type { Clip, Project, SubTrack } from '../data/project';
 import { Engine } from '../engine';
 import { frameSeed, type GradeFn, picturesAt, soleFullPicture } from '../engine/compositor';
 import { gradeParams, isNeutral } from '../engine/grade';
@@ -13,11 +13,15 @@ import { GradePool } from '../engine/grade-pool';
 import { Grader } from '../engine/grader';
 import { type ClipFrames, openClipFrames, sourceTimeAt } from '../engine/frames';
 import type { Source } from '../engine/media';
+import { cueAt } from '../engine/subtitle';
+import { writeVtt } from '../subtitles/formats';
+import { iso639_2 } from '../subtitles/lang';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
 import { ensureEncoders } from './encoders';
 import { AUDIO_BPS, fileName } from './logic';
 import { mixer } from './mix';
 import { ClipError, type ClipRef, checkSounds, clipLabel, clipRecords, picturesReady, soundVoices, UNREADABLE } from './sources';
+import { withTextTracks } from './subtracks';
 import { openSink } from './target';
 import { must } from '../shell/util';
 
@@ -33,6 +37,10 @@ export interface OfflineOpts {
   onProgress?: (p: number, remaining: number) => void;
   /** Size and codecs actually written, known once the encoders are chosen. */
   onPlan?: (info: { W: number; H: number; chosen: Chosen; plan: Plan }) => void;
+  /** Subtitle tracks drawn into the picture. */
+  burn?: readonly SubTrack[];
+  /** Subtitle tracks written into the file as tracks of their own. */
+  soft?: readonly SubTrack[];
 }
 
 /**
@@ -102,6 +110,11 @@ export async function renderOffline(
     ? new mb.AudioSampleSource({ codec: chosen.audio.codec, bitrate: AUDIO_BPS, ...(chosen.audio.full ? { fullCodecString: chosen.audio.full } : {}) })
     : null;
   if (audio) output.addAudioTrack(audio, { maximumPacketCount: audioPackets });
+  // WebM carries WebVTT itself; an MP4's timed-text tracks are added to the finished file (see below).
+  const texts = container === 'webm' ? (o.soft ?? []).map((t) => ({ t, source: new mb.TextSubtitleSource('webvtt') })) : [];
+  for (const { t, source } of texts) output.addSubtitleTrack(source, { languageCode: iso639_2(t.lang), name: t.name });
+  const burn = (o.burn ?? []).filter((t) => t.cues.length > 0);
+  const burnedAt = (t: number) => burn.some((tr) => cueAt(tr, t) !== null);
 
   const frames = new Map<string, ClipFrames>();
   let pool: GradePool | null = null;
@@ -118,6 +131,10 @@ export async function renderOffline(
   let stopSound = () => {};
   try {
     await output.start();
+    for (const { t, source } of texts) {
+      await source.add(writeVtt(t.cues, t.lang));
+      source.close();
+    }
     let audioDone = 0;
     // The sound runs alongside the pictures, at most AUDIO_AHEAD seconds ahead of the last frame done.
     let picturesDone = 0;
@@ -223,7 +240,8 @@ export async function renderOffline(
       const report = now - told > 100 || i === n - 1;
       // A frame that is one decoded picture as it stands goes to the encoder as it came from the decoder
       // (or, graded, as graded pixels), without being drawn; the dialog's surface is drawn at each report.
-      const sole = soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
+      // A frame with a burned-in subtitle is always drawn, with the cue over it.
+      const sole = burn.length && burnedAt(t) ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
       const soleFrames = sole && sole.clip.kind === 'video' ? frames.get(sole.clip.id) : undefined;
       const soleSample = soleFrames?.sample();
       let sample: VideoSample | null = null;
@@ -258,7 +276,7 @@ export async function renderOffline(
       if (!sample) {
         for (const id of live) await frames.get(id)?.load();
         if (graded) await graded.prepare(ctx, W, H, t, P, source);
-        Engine.frame(ctx, W, H, t, P, { source, grader: graded ? graded.take : grader });
+        Engine.frame(ctx, W, H, t, P, { source, grader: graded ? graded.take : grader, subs: burn });
         sample = new mb.VideoSample(canvas, { timestamp: t, duration: dt });
         lastRender.drawn++;
       }
@@ -274,7 +292,9 @@ export async function renderOffline(
     finished = true;
     const type = container === 'mp4' ? 'video/mp4' : 'video/webm';
     const memory = target instanceof mb.BufferTarget ? target.buffer : null;
-    return await sink.file(memory, fileName(P.title, type, plan.mime), type);
+    const film = await sink.file(memory, fileName(P.title, type, plan.mime), type);
+    const mp4Texts = container === 'mp4' ? (o.soft ?? []) : [];
+    return mp4Texts.length ? await withTextTracks(film, mp4Texts) : film;
   } catch (e) {
     if ((e as DOMException)?.name === 'QuotaExceededError') throw new Error(NO_SPACE);
     throw e;

@@ -112,7 +112,7 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
             const t = (performance.now() - t0) / 1000;
             const tt = Math.min(t, d);
             Engine.sync(P, tt, true, fps);
-            Engine.frame(ctx, W, H, tt, P);
+            Engine.frame(ctx, W, H, tt, P, { subs: o.burn ?? [] });
             o.onProgress?.(Math.min(1, Math.max(0, t / d)), Math.max(0, d - t));
             if (t >= d + TAIL) end();
           } catch (e) {

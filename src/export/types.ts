@@ -13,6 +13,9 @@ export interface ExportOpts {
   onPlan?: OfflineOpts['onPlan'];
   /** Where the job shows its drawing surface. */
   mount?: HTMLElement | null;
+  /** Subtitle tracks drawn into the picture, and those written as tracks of the file. */
+  burn?: OfflineOpts['burn'];
+  soft?: OfflineOpts['soft'];
 }
 
 /** Completes with the finished file (named by the title rule) or fails; `cancel` stops it. */
