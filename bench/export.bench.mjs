@@ -17,7 +17,7 @@ const SIZES = [
   { label: '720p', W: 1280, H: 720, bitrate: 7_200_000 },
   { label: '1080p', W: 1920, H: 1080, bitrate: 12_000_000 },
 ];
-const EDITS = ['ungraded', 'graded', 'dissolve + title'];
+const EDITS = ['ungraded', 'graded', 'dissolve + title', 'ungraded + burned-in subtitles'];
 
 /** A 10 s source at the export size: a moving test pattern with a tone (made once per run, not stored). */
 function source(dir, W, H) {
@@ -91,9 +91,11 @@ async function renderOnce(page, video, edit, { W, H, bitrate }) {
         if (edit === 'graded') a.grade.preset = 'teal';
         v1.clips = [a];
       }
+      // A cue of 2.5 s in every 3.5 s, as dialogue runs: about seven tenths of the frames carry one.
+      const burn = edit.includes('subtitles') ? [{ id: 'u1', lang: 'ar', name: 'العربية', cues: Array.from({ length: Math.floor(LENGTH / 3.5) }, (_, i) => ({ id: `q${i}`, start: i * 3.5 + 0.5, end: i * 3.5 + 3, text: 'هذه ترجمة عربية على سطرين\nفي منتصف أسفل الصورة' })) }] : [];
       const mime = (await QV.pickMime()) || '';
       const t0 = performance.now();
-      const file = await QV.renderExport(p, { W, H, fps: FPS, bitrate, mime });
+      const file = await QV.renderExport(p, { W, H, fps: FPS, bitrate, mime, burn });
       const ms = performance.now() - t0;
       const bytes = new Uint8Array(await file.arrayBuffer());
       let bin = '';
@@ -157,7 +159,9 @@ export default async function exportBench(ctx) {
         const g = got.get(edit);
         const name = `export 10 s ${size.label} ${edit}`;
         const fewest = Math.min(...g.frames);
-        rows.push({ name: `${name}: wall time / length`, value: ratio(median(g.x)), unit: '×', n: ROUNDS, note: `${ratio(median(g.rel))} × the floor; ${g.type}` });
+        const plain = got.get('ungraded');
+        const extra = edit.includes('subtitles') && plain ? `; ${ratio(median(g.x) / median(plain.x))} × the same edit without subtitles (aim ≤ 1.1)` : '';
+        rows.push({ name: `${name}: wall time / length`, value: ratio(median(g.x)), unit: '×', n: ROUNDS, note: `${ratio(median(g.rel))} × the floor; ${g.type}${extra}` });
         rows.push({ name: `${name}: frames held / expected`, value: ratio(fewest / n), unit: 'share', n: ROUNDS, note: `${fewest} of ${n}` });
       }
     }

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { KeyAction } from '../src/shell/keymap';
 import { openApp, type QVAll, seedProject, stored } from './helpers';
 
-const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →', 'Home / End', '+ / −', 'N', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Ctrl + S'];
+const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →', 'Home / End', '+ / −', 'N', 'T', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Ctrl + S'];
 
 /** Screen x of the first occurrence of a piece of text inside an element. */
 function xOf(page: Page, selector: string, piece: string): Promise<number> {

@@ -65,6 +65,7 @@ test('a sound clip’s volume line: a double-click adds a point, a drag pulls it
   const s = await seedEdit(page, { a1: [{ kind: 'audio', start: 0, dur: 8, pic: -1 }] });
   const id = s.clips.a1[0];
   const clip = page.locator(`#timeline .clip[data-clip="${id}"]`);
+  await clip.scrollIntoViewIfNeeded();
   const b = await box(clip);
   const before = await undoCount(page);
   await page.mouse.dblclick(b.x + b.width / 2, b.y + b.height / 2);

@@ -213,3 +213,22 @@ for (const container of ['WebM', 'MP4'] as const) {
     }
   });
 }
+
+test('the printed subtitle list for a translator: A4, each cue’s number, times and text, read back by pdftotext', async ({ page }) => {
+  await seedFilm(page, { subs: [{ id: 'u1', lang: 'ar', name: 'العربية', cues: [CUE, { id: 'q3', start: 4.25, end: 6.5, text: 'إلى اللقاء', speaker: 'منى' }] }] });
+  await page.locator('#subsBtn').click();
+  await page.evaluate(() => {
+    window.__keepPrint = true;
+    window.print = () => {};
+  });
+  await page.locator('#subPrint').click();
+  await expect(page.locator('#print-area.print-subs')).toBeAttached();
+  await page.emulateMedia({ media: 'print' });
+  const file = test.info().outputPath('subs.pdf');
+  writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+  for (const want of ['0:01.000', '0:03.000', '0:04.250', '0:06.500', 'ليل الفريج']) expect(text).toContain(want);
+  expect(text).toContain('مرحبا بكم في الفيلم');
+  const size = /Page size:\s*([^\n]*)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1] ?? '';
+  expect(size).toContain("(A4)");
+});
