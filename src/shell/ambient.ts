@@ -4,6 +4,9 @@
 // moves only on the home while nothing there is being worked: no field focused, no dialog open, nothing
 // dragged, the page in view and motion not refused by the system. It steps from here, five times a
 // second, rather than by a CSS animation, which the compositor would tick at every frame.
+// On every screen a focused field also marks the body "typing": what would pulse beside the typing
+// (the save indicator's dot) stands still, since any motion on screen has a frame drawn at every
+// display refresh, and the letter typed waits behind it.
 import { openDialogs } from './toolkit';
 
 /** The grain's places in pixels, one every GRAIN_STEP_MS: six steps every 1.2 s. */
@@ -60,11 +63,17 @@ function calmNow(): Calm {
 let timer: ReturnType<typeof setInterval> | undefined;
 let step = 0;
 
-/** Applies the state: the body's `ambient` mark, and the grain at its next place (`advance`) or back at rest. */
+/** Sets or clears one of the body's marks, touching the class list only when it changes. */
+function mark(name: string, on: boolean): void {
+  if (document.body.classList.contains(name) !== on) document.body.classList.toggle(name, on);
+}
+
+/** Applies the state: the body's marks, and the grain at its next place (`advance`) or back at rest. */
 function apply(advance: boolean): void {
-  const on = ambientOn(calmNow());
-  const body = document.body;
-  if (body.classList.contains('ambient') !== on) body.classList.toggle('ambient', on);
+  const calm = calmNow();
+  const on = ambientOn(calm);
+  mark('ambient', on);
+  mark('typing', calm.field);
   const grain = document.getElementById('grain');
   if (!grain) return;
   if (!on) {
