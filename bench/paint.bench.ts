@@ -37,7 +37,7 @@ async function idleRow(page: Page, name: string, what: string): Promise<BenchRow
     p95: round(p95(app.seconds)),
     n: app.seconds.length,
     unit: '% of wall time',
-    note: `${what}; over ${IDLE_MS / 1000} s (p95 of its seconds); page main thread ${app.main} %; with no decoration or animation ${floor.paint} % (main ${floor.main} %)`,
+    note: `${what}; the share of all ${IDLE_MS / 1000} s (p95 of its 1-s parts); page main thread ${app.main} %; with no decoration or animation ${floor.paint} % (main ${floor.main} %)`,
   };
 }
 
