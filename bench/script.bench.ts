@@ -2,9 +2,12 @@
 // from a key press to the line record updated (and to the next frame), beside a bare editable field's
 // own key press in the same page (an empty one, and one set like the typed line holding its text), and
 // an undo and a redo of that typing, beside JSON.parse of one snapshot of the document. Also counts how many other line fields a keystroke or an undo touches.
-import type { Page } from '@playwright/test';
+// Then the same key presses timed to the screen (the browser's Event Timing records in a trace, from
+// the key to the frame presented that shows the letter: see toPaint in ./lib), in the line, in the two
+// bare fields of the same page, and in a bare field alone in a page of its own.
+import type { Browser, Page } from '@playwright/test';
 import { bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, openHome, median, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, openHome, round, timed, toPaint } from './lib';
 
 /** What the key presses measured: times to the record, to the frame and in the editor, and other fields touched. */
 type Keys = { toRecord: number[]; toFrame: number[]; app: number[]; others: number };
@@ -22,6 +25,26 @@ async function typeKeys(page: Page): Promise<void> {
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 7 === 6 ? 'Space' : 'KeyB');
     await page.waitForTimeout(15);
+  }
+}
+
+/** A bare editable field as the first floor uses it: white, 200 × 40 at the page's corner, focused. */
+const PLAIN_FIELD = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:99999;background:#fff';
+
+/** The letters' times from the key to the frame presented, typed into the field that has the focus. */
+function typedToPaint(page: Page): Promise<number[]> {
+  return toPaint(page, () => typeKeys(page), 'keydown', 'input');
+}
+
+/** The same key presses into a bare editable field alone in a page of its own (same size of page). */
+async function aloneToPaint(browser: Browser): Promise<number[]> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.setContent(`<div id="f" contenteditable="plaintext-only" style="${PLAIN_FIELD}"></div>`);
+    await page.focus('#f');
+    return await typedToPaint(page);
+  } finally {
+    await page.close();
   }
 }
 
@@ -198,6 +221,27 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     });
     await typeKeys(page);
     const alike = await bareTimes(page, 'the second bare field');
+
+    // To the screen: the bare field set like the line (still focused), the plain one, then the line itself.
+    const alikePaint = await typedToPaint(page);
+    await page.evaluate((style) => {
+      document.getElementById('bareField')?.remove();
+      const bare = document.createElement('div');
+      bare.contentEditable = 'plaintext-only';
+      bare.id = 'bareField';
+      bare.setAttribute('style', style);
+      document.body.append(bare);
+      bare.focus();
+    }, PLAIN_FIELD);
+    const barePaint = await typedToPaint(page);
+    await page.evaluate(() => document.getElementById('bareField')?.remove());
+    await target.click();
+    await page.keyboard.press('End');
+    const linePaint = await typedToPaint(page);
+    const alonePaint = await aloneToPaint(browser);
+    if (linePaint.length < KEYS * 0.9 || barePaint.length < KEYS * 0.9 || alonePaint.length < KEYS * 0.9) {
+      throw new Error(`key presses timed to the screen: ${linePaint.length} in the line, ${barePaint.length} in the bare field, ${alonePaint.length} alone, of ${KEYS}`);
+    }
     const ratio = (ms: number[], floor: number[]) => `${(median(ms) / median(floor)).toFixed(1)} × the floor`;
     return [
       timed('script editor: build the page (refresh)', builds, `${LINES} lines, layout included`),
@@ -211,6 +255,13 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       timed('script editor: undo of one line’s typing', hist.undo, `${LINES} lines, layout included; ${ratio(hist.undo, hist.parse)}; aim ≤ 16 ms`),
       timed('script editor: redo of it', hist.redo, `${LINES} lines, layout included; ${ratio(hist.redo, hist.parse)}`),
       { name: 'script editor: other line fields touched by undo and redo', value: hist.touched, unit: 'mutations', n: 40, note: 'must be 0' },
+      timed('script editor: floor, key press → on screen, a bare editable field alone in a page', alonePaint, 'key to the frame presented (Event Timing in a trace)'),
+      timed('script editor: floor, key press → on screen, the bare field in the same page', barePaint, 'key to the frame presented'),
+      timed('script editor: floor, key press → on screen, the bare field with the line’s typeface and text', alikePaint, 'key to the frame presented; the same page'),
+      {
+        ...timed('script editor: key press → on screen', linePaint, `${LINES} lines, a line in the middle; key to the frame presented; ${ratio(linePaint, alonePaint)} of the field alone, ${ratio(linePaint, alikePaint)} with the line’s typeface and text; aim ≤ 1.5 × the bare field in the same page, ≤ 3 × the field alone`),
+        floor: round(median(barePaint)),
+      },
     ];
   } finally {
     await browser.close();

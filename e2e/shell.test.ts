@@ -87,9 +87,9 @@ test('the page: Arabic, right to left, its title, top bar in order, both typefac
     const grain = document.getElementById('grain');
     if (!grain) throw new Error('no #grain');
     const s = getComputedStyle(grain);
-    return { opacity: s.opacity, pe: s.pointerEvents, pos: s.position, anim: s.animationName };
+    return { opacity: s.opacity, pe: s.pointerEvents, pos: s.position, texture: /grain\.png/.test(s.backgroundImage) };
   });
-  expect(grain).toEqual({ opacity: '0.045', pe: 'none', pos: 'fixed', anim: 'qv-grain' });
+  expect(grain).toEqual({ opacity: '0.045', pe: 'none', pos: 'fixed', texture: true });
 
   const missing = await page.evaluate(() => {
     const QV = window.QV;
@@ -447,20 +447,84 @@ for (const [w, h] of frames) {
   });
 }
 
+/** The grain's transforms seen over `ms` (one reading per frame), each distinct one once. */
+function grainPlaces(page: Page, ms: number): Promise<string[]> {
+  return page.evaluate(async (ms) => {
+    const grain = document.getElementById('grain');
+    if (!grain) throw new Error('no #grain');
+    const seen = new Set<string>();
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      seen.add(getComputedStyle(grain).transform);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return [...seen];
+  }, ms);
+}
+
+/** Where the grain's tile starts on the screen at rest (its shift aside), its layer's box and what the welcome's ring does. */
+function grainLook(page: Page) {
+  return page.evaluate(() => {
+    const grain = document.getElementById('grain');
+    if (!grain) throw new Error('no #grain');
+    const s = getComputedStyle(grain);
+    const ring = document.querySelector('.hero-art .ring-inner');
+    return {
+      tile: [grain.offsetLeft + Number.parseFloat(s.backgroundPositionX), grain.offsetTop + Number.parseFloat(s.backgroundPositionY)],
+      box: [grain.offsetWidth, grain.offsetHeight],
+      willChange: s.willChange,
+      ring: ring ? getComputedStyle(ring).animationPlayState : null,
+    };
+  });
+}
+
+test('the grain: still on every working screen, shifting on the home only while nothing there is worked', async ({ page }) => {
+  await openApp(page);
+  // The home with nothing going on: the grain shifts from place to place, the ring turns.
+  expect((await grainPlaces(page, 1200)).length).toBeGreaterThanOrEqual(2);
+  const moving = await grainLook(page);
+  expect(moving.ring).toBe('running');
+  expect(moving.willChange).toBe('transform');
+  // A field of the project form has the focus: everything under it stands still.
+  await page.locator('#newProjectBtn').click();
+  await expect(page.locator('.modal input').first()).toBeFocused();
+  expect(await grainPlaces(page, 500)).toEqual(['none']);
+  const held = await grainLook(page);
+  expect(held.ring).toBe('paused');
+  // The still frame is the moving one's first place: the tile lies at the same spot of the screen.
+  expect(held.tile).toEqual(moving.tile);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.modal')).toHaveCount(0);
+  expect((await grainPlaces(page, 1200)).length).toBeGreaterThanOrEqual(2);
+
+  // A working screen: one still layer the size of the page, drawn once.
+  const id = await seedProject(page, { title: 'حبيبات' });
+  for (const tab of ['script', 'edit']) {
+    await go(page, `#/p/${id}/${tab}`);
+    expect(await grainPlaces(page, 500), tab).toEqual(['none']);
+    const still = await grainLook(page);
+    expect(still.willChange, tab).toBe('auto');
+    expect(still.box, tab).toEqual([1280, 800]);
+    expect(still.tile, tab).toEqual(moving.tile);
+  }
+  await go(page, '#/');
+  expect((await grainPlaces(page, 1200)).length).toBeGreaterThanOrEqual(2);
+});
+
 test('reduced motion: no animations, the grain stands still', async ({ browser }) => {
   for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     const page = await browser.newPage({ reducedMotion });
     await openApp(page);
-    const s = await page.evaluate(() => {
-      const grain = document.getElementById('grain');
-      if (!grain) throw new Error('no #grain');
+    // On the home, the one screen where the grain may move.
+    const places = await grainPlaces(page, 1200);
+    expect(places.length === 1, reducedMotion).toBe(reducedMotion === 'reduce');
+    const modal = await page.evaluate(() => {
       void window.QV.modal({ title: 'x' });
       const modal = document.querySelector('.modal');
       if (!modal) throw new Error('no .modal');
-      return { grain: getComputedStyle(grain).animationName, modal: getComputedStyle(modal).transitionDuration };
+      return getComputedStyle(modal).transitionDuration;
     });
-    expect(s.grain === 'none', reducedMotion).toBe(reducedMotion === 'reduce');
-    expect(s.modal.split(',').every((d) => Number.parseFloat(d) === 0), reducedMotion).toBe(reducedMotion === 'reduce');
+    expect(modal.split(',').every((d) => Number.parseFloat(d) === 0), reducedMotion).toBe(reducedMotion === 'reduce');
     await page.close();
   }
 });

@@ -19,6 +19,8 @@ const num = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fmt = (v) => {
   const x = num(v);
   if (x === null) return '—';
+  // Below a hundredth two significant digits, so a small score (a layout shift of 0.0002) does not read as 0.
+  if (x !== 0 && Math.abs(x) < 0.01) return String(Number(x.toPrecision(2)));
   return Math.abs(x) >= 100 ? String(Math.round(x * 10) / 10) : String(Math.round(x * 100) / 100);
 };
 

@@ -100,7 +100,8 @@ async function draw(root: HTMLElement): Promise<void> {
   render(view(root, list), root);
   const grid = root.querySelector<HTMLElement>('.proj-grid');
   if (grid) fillGrid(grid, root, list, posters);
-  void showStorage(root.querySelector<HTMLElement>('#storageLine'), list);
+  // Part of the drawing: the first screen is shown once its storage line is in, so nothing below it moves.
+  await showStorage(root.querySelector<HTMLElement>('#storageLine'), list);
 }
 
 function view(root: HTMLElement, list: Project[] | null) {

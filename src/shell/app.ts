@@ -7,13 +7,14 @@ import { doc } from '../data/doc';
 import { saver } from '../data/saver';
 import { saveOnClose } from '../data/store';
 import { preload, register, type View, Views } from '../qv';
+import { startAmbient } from './ambient';
 import { ICON_NAMES, icon } from './icons';
 import { KEYMAP, runKey } from './keymap';
 import { LOAD_FAILED, late } from './late';
 import { isNative } from './native';
 import { toast, toastErr } from './toast';
 import { openDialogs } from './toolkit';
-import { arNum, must } from './util';
+import { arNum, must, sleep } from './util';
 
 export const TABS = [
   { id: 'script', label: 'السيناريو', icon: 'script' },
@@ -184,16 +185,35 @@ async function doRoute(seq: number): Promise<void> {
   main.classList.add('enter');
 }
 
+/** The drawing of the screen last shown: done when its view's render (which may wait for the database) is. */
+let drawn: Promise<unknown> = Promise.resolve();
+
 /** Hands the main area to the view; a missing or failing view leaves an empty area, never a broken router. */
 function show(view: View | undefined, main: HTMLElement, key: string): void {
   current = { key, view: view ?? null };
+  drawn = Promise.resolve();
   if (!view) return;
   try {
     const r = view.render(main);
-    if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch((e) => console.error('View failed', e));
+    if (r && typeof (r as Promise<void>).catch === 'function') drawn = (r as Promise<void>).catch((e) => console.error('View failed', e));
   } catch (e) {
     console.error('View failed', e);
   }
+}
+
+/**
+ * The first screen in its final layout: its view's drawing done, then the typefaces its text asks for
+ * loaded. Until then the page stays hidden under the splash (index.html marks the body "settling", and
+ * "unseen" until the splash's first frame is painted), so the first screen the user sees is laid out
+ * once and never shifts when a face arrives.
+ */
+async function settled(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  document.body.classList.remove('unseen');
+  await drawn;
+  // Laying out the hidden page asks for the faces its text uses; the fonts' promise waits for those.
+  void document.body.offsetHeight;
+  await document.fonts?.ready;
 }
 
 export function renderRail(projectId: string | null, tab: string | null): void {
@@ -337,8 +357,12 @@ export async function start(): Promise<void> {
   window.addEventListener('hashchange', () => void route());
 
   void DB.persist();
+  startAmbient();
   await route();
-  setTimeout(() => document.getElementById('splash')?.classList.add('gone'), 450);
+  // The first screen shows once settled, and at the latest when the splash starts to fade (a face that
+  // comes later is swapped in view).
+  const shown = Promise.race([settled(), sleep(450)]).then(() => document.body.classList.remove('unseen', 'settling'));
+  setTimeout(() => void shown.then(() => document.getElementById('splash')?.classList.add('gone')), 450);
 
   if ('serviceWorker' in navigator && !isNative && location.protocol !== 'file:') {
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => {});
