@@ -206,7 +206,8 @@ test.describe('preview surface', () => {
       if (!stage) throw new Error('no #stage');
       return { pw: c.width, ph: c.height, w: stage.getBoundingClientRect().width };
     });
-    expect(r.pw).toBe(Math.min(1280, Math.round(r.w * 2)));
+    // The surface follows the unrounded stage width, which the box shows rounded down: within a pixel.
+    expect(Math.abs(r.pw - Math.min(1280, Math.round(r.w * 2)))).toBeLessThanOrEqual(1);
     expect(r.ph).toBe(Math.round((r.pw * 16) / 9));
     await page.setViewportSize({ width: 1600, height: 2400 });
     await expect

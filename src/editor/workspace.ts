@@ -13,6 +13,7 @@ import { renderBin, setBinArea } from './bin';
 import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, total, tracks } from './state';
 import { transportView } from './transport';
 import { activeSubTrack } from './subs-lane';
+import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { renderSubsPanel } from './subs-panel';
 
 let raf = 0;
@@ -29,7 +30,14 @@ const now = () => performance.now();
 const hasClips = () => tracks().some((t) => t.clips.length > 0);
 
 export function requestDraw(): void {
-  if (editorScreen.root) editorState.needDraw = true;
+  if (!editorScreen.root) return;
+  editorState.needDraw = true;
+  wake();
+}
+
+/** Starts the display loop when it rests: it runs only while playing or while a frame is owed. */
+function wake(): void {
+  if (!raf && editorScreen.root) raf = requestAnimationFrame(loop);
 }
 
 function drawTransport(): void {
@@ -48,6 +56,13 @@ function drawTransport(): void {
 
 function setAspect(key: string): void {
   run(setAspectCmd, { aspect: key });
+}
+
+/** The whole film's loudness through the export's own mix (the export's code is part of this workspace). */
+function measureFilm(): Promise<{ integrated: number; truePeak: number } | null> {
+  const fn = (window.QV as { measureFilm?: (p: unknown) => Promise<{ integrated: number; truePeak: number } | null> } | undefined)?.measureFilm;
+  if (!fn) return Promise.reject(new Error('القياس غير متاح'));
+  return fn(openProject());
 }
 
 function exportFilm(): void {
@@ -111,8 +126,10 @@ export function drawNow(): void {
 }
 
 function loop(): void {
-  raf = requestAnimationFrame(loop);
+  raf = 0;
+  // An export owns the engine; its end asks for a frame again.
   if (Engine.exporting) return;
+  raf = requestAnimationFrame(loop);
   if (editorState.playing) {
     editorState.time = editorState.playT0 + (now() - editorState.playWall) / 1000;
     const end = total();
@@ -121,6 +138,7 @@ function loop(): void {
     // The timeline's scroll geometry is read before this frame writes to the page, so reading it
     // never forces a layout of its own.
     followPlayhead();
+    showMeter(now());
     if (atEnd) pause();
     // This draw answers every request made so far (pause asks for one at the end).
     editorState.needDraw = false;
@@ -128,6 +146,10 @@ function loop(): void {
   } else if (editorState.needDraw) {
     editorState.needDraw = false;
     drawNow();
+  } else {
+    // Nothing plays and nothing is owed: the loop rests until a draw is asked for or playing starts.
+    cancelAnimationFrame(raf);
+    raf = 0;
   }
 }
 
@@ -135,9 +157,11 @@ export function play(): void {
   if (!doc.project || !hasClips()) return;
   if (editorState.time >= total() - 0.05) editorState.time = 0;
   Engine.unlockAll(openProject(), editorState.time);
+  resetMeter();
   editorState.playing = true;
   editorState.playT0 = editorState.time;
   editorState.playWall = now();
+  wake();
   drawTransport();
 }
 
@@ -209,6 +233,7 @@ function view() {
         </div>
       </div>
       <div class="tp-area"></div>
+      <div class="loud-area"></div>
     </section>
     <aside class="ed-insp" id="inspector" aria-label="الخصائص"></aside>
     <nav class="ed-switch">
@@ -244,6 +269,7 @@ export function renderEditor(main: HTMLElement): void {
   Engine.preloadImages(openProject());
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
+  mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
   setBinArea(q('#binPanel'));
   renderBin();
   hooks.renderTimeline();
