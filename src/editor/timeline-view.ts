@@ -73,8 +73,8 @@ export function headView(t: Track, press: (t: Track) => void, sound?: HeadSound)
   return html`<div class="tl-head t-${t.type}" data-track=${t.id} style="height:${laneH(t)}px">
     ${icon(TYPE_GLYPH[t.type] ?? 'camera')}<span class="tl-name" dir="auto">${t.name}</span>
     ${audio && sound
-      ? html`<button class="tl-pill ${t.speech ? 'on' : ''}" data-act="speech" title="حوار: تنخفض المسارات الأخرى تحته" aria-label=${`حوار: ${t.name}`} aria-pressed=${String(!!t.speech)} @click=${() => sound.speech(t)}>حوار</button>
-        <button class="tl-pill ${t.solo ? 'on' : ''}" data-act="solo" title="منفرد: لا يُسمع إلا هو" aria-label=${`منفرد: ${t.name}`} aria-pressed=${String(!!t.solo)} @click=${() => sound.solo(t)}>S</button>`
+      ? html`<span class="tl-hsub"><button class="tl-pill ${t.speech ? 'on' : ''}" data-act="speech" title="حوار: تنخفض المسارات الأخرى تحته" aria-label=${`حوار: ${t.name}`} aria-pressed=${String(!!t.speech)} @click=${() => sound.speech(t)}>حوار</button>
+        <button class="tl-pill ${t.solo ? 'on' : ''}" data-act="solo" title="منفرد: لا يُسمع إلا هو" aria-label=${`منفرد: ${t.name}`} aria-pressed=${String(!!t.solo)} @click=${() => sound.solo(t)}>S</button></span>`
       : nothing}
     <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
   </div>`;
