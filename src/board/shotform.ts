@@ -82,7 +82,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
         <label class="field"><span class="label">العدسة</span><select name="lens">${LENSES.map((v) => opt(v, label(rec.lens, LENSES)))}</select></label>
         <label class="field"><span class="label">المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${rec.dur > 0 ? String(rec.dur) : ''} /></label>
       </div>
-      <label class="field"><span class="label">ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${typeof rec.notes === 'string' ? rec.notes : ''}></textarea></label>`,
+      <label class="field"><span class="label">ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${rec.notes}></textarea></label>`,
     form,
   );
 
