@@ -597,7 +597,7 @@ test.describe('compositor', () => {
     expect(later).toBe(full);
   });
 
-  test('damaged clips draw with neutral fallbacks and never throw', async ({ page }) => {
+  test('damaged clips, repaired as a stored document is, draw with neutral fallbacks and never throw', async ({ page }) => {
     await setup(page);
     const r = await page.evaluate(async () => {
       const T = (window as Kitted).T as PageKit;
@@ -611,6 +611,8 @@ test.describe('compositor', () => {
       const tx = T.clipAt(p, 2);
       Reflect.deleteProperty(tx, 'kf');
       Object.assign(tx, { text: { content: 'عنوان', style: 'poster', anim: 'spin', font: 'comic', size: Number.NaN, color: 'not-a-colour' } });
+      // The repair every stored, restored or imported document goes through on its way in.
+      (window.QV as QVAll).normalizeProject(p);
       const errors: unknown[] = [];
       let x: CanvasRenderingContext2D | undefined;
       try {

@@ -214,8 +214,8 @@ test('a clip with missing fields and unknown values shows and edits with the fal
   const id = clipId(s, 'v1');
   await expect(page.locator(`#timeline .clip[data-clip="${id}"]`)).toContainText('ملف مفقود');
   await selectAt(page, 2, 0);
-  // Unknown list values leave no option chosen.
-  for (const key of ['ramp', 'fit']) expect(await page.locator(`#inspector select[data-key="${key}"]`).evaluate((e: HTMLSelectElement) => e.selectedIndex)).toBe(-1);
+  // Unknown list values open as the first entry, which is what plays.
+  for (const key of ['ramp', 'fit']) expect(await page.locator(`#inspector select[data-key="${key}"]`).evaluate((e: HTMLSelectElement) => e.selectedIndex)).toBe(0);
   await expect(sl(page, 'speed').locator('.sl-v')).toHaveText('1.00x');
   await page.selectOption('#inspector select[data-key="trans.type"]', 'wipe');
   await page.click('#inspector .insp-tab[data-tab="color"]');

@@ -121,10 +121,11 @@ test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type an
   ]);
   await expect(page.locator('.type-btn.on')).toHaveCount(0);
 
+  // A type outside the six opens as action, so Shift+Tab takes it back to scene.
   const cases: [string, string, string, string][] = [
     ['t', 'Tab', 'scene', 'قطعـ'],
     ['s', 'Shift+Tab', 'transition', 'خارجيـ'],
-    ['u', 'Tab', 'scene', 'نوع غريبـ'],
+    ['u', 'Shift+Tab', 'scene', 'نوع غريبـ'],
   ];
   for (const [id, key, type, after] of cases) {
     await caretAt(page, id, 'start');
@@ -136,7 +137,7 @@ test('Tab, Shift+Tab and Alt+digit set the type; buttons show the active type an
   }
   await caretAt(page, 'v', 'end');
   await page.keyboard.press('Shift+Tab');
-  await expect(field(page, 'v')).toHaveClass(/t-dialogue/);
+  await expect(field(page, 'v')).toHaveClass(/t-scene/);
 
   const ids = ['scene', 'action', 'character', 'paren', 'dialogue', 'transition'];
   for (const [i, type] of [...ids.entries()].reverse()) {
@@ -448,13 +449,13 @@ test('hostile and damaged lines open, show as text and edit', async ({ page }) =
   // Before any line has had focus a type button acts on the last line.
   await page.getByRole('button', { name: 'انتقال', exact: true }).click();
   expect((await model(page))[2]?.type).toBe('transition');
-  // Unknown type: action hint, no type look; Enter after it makes an action line.
+  // A type outside the six opens as action: its hint, and Enter after it makes an action line.
   await expect(field(page, 'b')).toHaveAttribute('data-hint', 'صف ما يحدث على الشاشة…');
   await caretAt(page, 'b', 'end');
   await page.keyboard.type('نص');
   await page.keyboard.press('Enter');
   const m = await model(page);
-  expect(m[1]).toMatchObject({ id: 'b', type: '7', text: 'نص' });
+  expect(m[1]).toMatchObject({ id: 'b', type: 'action', text: 'نص' });
   expect(m[2]).toMatchObject({ type: 'action', text: '' });
   expect(await page.evaluate(() => (window as TestWindow).__pwned)).toBeUndefined();
 

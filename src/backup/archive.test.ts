@@ -3,7 +3,8 @@ import { deflateSync, gzipSync, Inflate, strToU8, unzipSync, zipSync } from 'ffl
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetDB, DB } from '../data/db';
 import { _resetJournal, flush, note, readJournal } from '../data/journal';
-import { type Clip, type ClipKind, type MediaRecord, newProject, normalizeProject, type Project, type TextRec } from '../data/project';
+import { type Clip, type ClipKind, type MediaRecord, newProject, normalizeProject, type Project } from '../data/project';
+import { newClip } from '../engine/clip';
 import { at, must } from '../shell/util';
 import { buildArchive, LIMITS, readArchive } from './archive';
 import { crc32 } from './crc32';
@@ -62,10 +63,10 @@ function film(): { project: Project; media: MediaRecord[] } {
   p.shots = [
     { id: 's1', sceneId: scene.id, type: 'متوسطة', move: 'ثابتة', lens: '35mm', dur: 4, notes: 'm_sketch1 in a note', done: false, dayId: 'd1', location: '', cast: '', imageId: 'm_sketch1' },
   ];
-  // Clips with only the fields an archive must carry over; the rest are the reader's defaults.
-  const clip = (id: string, kind: ClipKind, mediaId: string | null, start: number) => ({ id, kind, mediaId, start, in: 0, out: 2, speed: 1 }) as Clip;
+  // Whole clips, as the editor makes them: the document must come back as it went in.
+  const clip = (id: string, kind: ClipKind, mediaId: string | null, start: number): Clip => ({ ...newClip({ kind, mediaId, start, dur: 2, srcDur: 2, text: { content: 'عنوان' } }), id });
   at(p.edit.tracks, 0).clips = [clip('c1', 'video', 'm_video1', 0), clip('c2', 'image', 'm_pic1', 2)];
-  at(p.edit.tracks, 2).clips = [{ ...clip('c3', 'text', null, 0), text: { content: 'عنوان' } as TextRec }];
+  at(p.edit.tracks, 2).clips = [clip('c3', 'text', null, 0)];
   at(p.edit.tracks, 3).clips = [clip('c4', 'audio', 'm_sound1', 0)];
   return { project: p, media: recs };
 }

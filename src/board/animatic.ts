@@ -88,7 +88,7 @@ export function moveKeys(motion: MoveMotion | null, lens: number, len: number, s
 
 /** The card that stands in for a shot without a picture: its number, size and move, and its notes' first line. */
 export function cardText(no: string, shot: Shot): string {
-  const note = String(shot.notes ?? '')
+  const note = shot.notes
     .split('\n')
     .map((l) => l.trim())
     .find((l) => l);
@@ -107,7 +107,7 @@ export function animaticClip(shot: Shot, no: string, t: number): Clip {
   }
   const c = newClip({ mediaId: shot.imageId, kind: 'image', start: t, dur: len });
   c.shotId = shot.id;
-  const move = typeof shot.move === 'string' && shot.move in MOVE_MOTION ? MOVE_MOTION[shot.move as (typeof MOVES)[number]] : undefined;
+  const move = Object.hasOwn(MOVE_MOTION, shot.move) ? MOVE_MOTION[shot.move as (typeof MOVES)[number]] : undefined;
   // A move the board does not know keeps the image's default slow zoom.
   if (move === undefined) return c;
   const lens = LENS_FRAMING[label(shot.lens, LENSES)];

@@ -13,7 +13,7 @@ import { runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { sortable } from '../shell/sortable';
 import { $$ } from '../shell/toolkit';
-import { arNum, cutText, num } from '../shell/util';
+import { arNum, cutText } from '../shell/util';
 import { makeAnimatic } from './animatic';
 import { totalText } from './logic';
 import { shotNumber } from './numbering';
@@ -48,7 +48,7 @@ function pictureMissing(img: HTMLImageElement, missing = true): void {
 
 /** What a card shows inside its element; the element itself lives as long as the view (see `placeCards`). */
 function cardBody(s: Shot, scenes: SceneRef[]) {
-  const notes = typeof s.notes === 'string' ? s.notes.trim() : '';
+  const notes = s.notes.trim();
   const no = shotNumber(s);
   return html`<div class="sc-frame">
       ${
@@ -67,7 +67,7 @@ function cardBody(s: Shot, scenes: SceneRef[]) {
         <span class="chip">${icon('camera')}<span>${label(s.type, SHOT_TYPES)}</span></span>
         <span class="chip">${icon('move')}<span>${glossed(label(s.move, MOVES))}</span></span>
         <span class="chip">${label(s.lens, LENSES)}</span>
-        <span class="chip">${icon('clock')}<span>${arNum(num(s.dur))}ث</span></span>
+        <span class="chip">${icon('clock')}<span>${arNum(s.dur)}ث</span></span>
       </div>
       ${notes ? html`<p class="sc-notes" dir="auto">${notes}</p>` : nothing}
     </div>`;

@@ -10,7 +10,7 @@ import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { downscale } from '../shell/picture';
 import { confirmBox, modal, pickFiles } from '../shell/toolkit';
-import { arNum, cutText, must, num, } from '../shell/util';
+import { arNum, cutText, must } from '../shell/util';
 import { newShotScene, readDur } from './logic';
 import { shotNumber } from './numbering';
 import { drawCanvas } from './sketch';
@@ -66,7 +66,6 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
   form.noValidate = true;
   // The whole form is one interaction: its edits make one undo step, taken back when it closes.
   const visit = begin();
-  const dur = num(rec.dur, Number.NaN);
   render(
     html`<div class="sf-pic"></div>
       <label class="field"><span class="label">المشهد</span>
@@ -81,9 +80,9 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
       </div>
       <div class="sf-row">
         <label class="field"><span class="label">العدسة</span><select name="lens">${LENSES.map((v) => opt(v, label(rec.lens, LENSES)))}</select></label>
-        <label class="field"><span class="label">المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${Number.isNaN(dur) ? '' : String(dur)} /></label>
+        <label class="field"><span class="label">المدة (ثانية)</span><input name="dur" type="number" inputmode="decimal" min="0.5" max="600" step="0.5" .value=${rec.dur > 0 ? String(rec.dur) : ''} /></label>
       </div>
-      <label class="field"><span class="label">ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${typeof rec.notes === 'string' ? rec.notes : ''}></textarea></label>`,
+      <label class="field"><span class="label">ملاحظات</span><textarea name="notes" rows="3" placeholder="الحركة، الإضاءة، الأداء…" .value=${rec.notes}></textarea></label>`,
     form,
   );
 

@@ -3,12 +3,12 @@ import { DB } from './db';
 import { doc } from './doc';
 import { history } from './history';
 import { mediaStore } from './media';
-import { newProject } from './project';
+import { newProject, normalizeProject } from './project';
 import { saver } from './saver';
 import { S } from './store';
 
 /** `S` is the old single name of the four parts, kept for the phone shell and tests for one release. */
-const dataNames = { DB, S, doc, history, saver, mediaStore, newProject };
+const dataNames = { DB, S, doc, history, saver, mediaStore, newProject, normalizeProject };
 register(dataNames);
 
 /** The names this module puts on the namespace (present from the start). */

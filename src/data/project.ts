@@ -1,6 +1,7 @@
 // The project document: one film, stored whole as one record.
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
+import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairLines, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
 
 export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
 
@@ -180,7 +181,7 @@ export interface SubRules {
   cps: number;
 }
 
-export const DEFAULT_SUB_RULES: SubRules = { maxChars: 42, maxLines: 2, minDur: 5 / 6, maxDur: 7, gapFrames: 2, cps: 17 };
+export const DEFAULT_SUB_RULES: SubRules = { ...SUB_RULES_NEUTRAL };
 
 export interface Project {
   id: string;
@@ -253,19 +254,10 @@ export function newProject(o: { title?: string; genre?: string; logline?: string
   };
 }
 
-/** A stored record being read: nothing about its fields is known until checked. */
-type Loose = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isObj) : []);
-const text = (v: unknown, d = ''): string => (typeof v === 'string' ? v : v === null || v === undefined ? d : String(v));
-const finite = (v: unknown): v is number => Number.isFinite(v);
-
 /**
- * Makes a stored document safe to open: an older or damaged record may lack lists or fields.
- * Missing lists become empty, missing texts empty, and the edit gets its tracks; the record is
- * repaired in place (and returned) so every screen can rely on the shapes above. The fields of a
- * shot, day or clip beyond its id are left as stored: their readers fall back where they read them.
+ * Makes a stored document safe to open: every record and every field of it gets the type declared above
+ * (see repair.ts for the fallbacks), in place; the record is returned. Inside the app these types are
+ * believed. Throws only for something that is no project at all.
  */
 export function normalizeProject(input: unknown): Project {
   if (!isObj(input)) throw new Error('not a project');
@@ -281,54 +273,15 @@ export function normalizeProject(input: unknown): Project {
   const created = finite(p.created) ? p.created : 0;
   p.created = created;
   p.updated = finite(p.updated) ? p.updated : created;
-  const script = list(p.script);
-  p.script = script;
-  // Line fields are found by id: a repeated id would send one line's typing into another.
-  const lineIds = new Set<string>();
-  for (const l of script) {
-    let id = text(l.id);
-    if (!id || lineIds.has(id)) id = uid('l');
-    l.id = id;
-    lineIds.add(id);
-    l.type = text(l.type, 'action');
-    l.text = text(l.text);
-  }
-  const shots = list(p.shots);
-  const days = list(p.days);
-  p.shots = shots;
-  p.days = days;
-  // Shots and days are found by id too (cards, table rows, day filter): give each a unique one.
-  for (const [items, prefix] of [
-    [shots, 's'],
-    [days, 'd'],
-  ] as const) {
-    const seen = new Set<string>();
-    for (const r of items) {
-      let id = text(r.id);
-      if (!id || seen.has(id)) id = uid(prefix);
-      r.id = id;
-      seen.add(id);
-    }
-  }
-  const edit: Loose = isObj(p.edit) ? p.edit : { aspect: '16:9', fps: 30, tracks: defaultTracks() };
-  p.edit = edit;
-  edit.aspect = text(edit.aspect, '16:9');
-  edit.fps = finite(edit.fps) && edit.fps > 0 ? edit.fps : 30;
-  const tracks = list(Array.isArray(edit.tracks) ? edit.tracks : defaultTracks());
-  edit.tracks = tracks;
-  // Clips are selected, moved and deleted by id: every one needs its own.
-  const clipIds = new Set<string>();
-  for (const t of tracks) {
-    t.id = text(t.id);
-    t.type = t.type === 'text' || t.type === 'audio' ? t.type : 'video';
-    t.name = text(t.name);
-    const clips = list(t.clips);
-    t.clips = clips;
-    for (const c of clips) {
-      const id = typeof c.id === 'string' && c.id && !clipIds.has(c.id) ? c.id : uid('c');
-      c.id = id;
-      clipIds.add(id);
-    }
-  }
+  p.script = repairLines(p.script);
+  p.shots = repairShots(p.shots);
+  p.days = repairDays(p.days);
+  p.edit = repairEdit(p.edit, defaultTracks);
+  if (p.subs !== undefined) p.subs = repairSubs(p.subs);
+  if (p.subRules !== undefined) p.subRules = repairSubRules(p.subRules);
+  if (p.duck !== undefined) p.duck = repairDuck(p.duck);
   return limitProject(p as Loose & Project);
 }
+
+/** Script lines from outside the document (a screenplay import), checked as a stored script's are. */
+export const normalizeLines = (lines: unknown): ScriptLine[] => repairLines(lines) as Loose[] & ScriptLine[];

@@ -131,15 +131,13 @@ export function getPath(rec: unknown, path: string): unknown {
 }
 
 /** The playhead's clip time, clamped to the clip. */
-export const localTime = (clip: Clip, time: number): number => clamp(time - num(clip.start, 0), 0, clipDur(clip));
+export const localTime = (clip: Clip, time: number): number => clamp(time - clip.start, 0, clipDur(clip));
 
 /** Puts a control's value into the clip. A first motion key always lands at the clip's start. */
 export function applyValue(clip: Clip, key: string, v: unknown, lt: number): void {
   if (key.startsWith('kf.')) {
     const prop = key.slice(3) as KfProp;
-    const list = clip.kf?.[prop];
-    if (!Array.isArray(list) || list.length === 0) {
-      if (!clip.kf || typeof clip.kf !== 'object') clip.kf = { x: [], y: [], scale: [], opacity: [], rotate: [] };
+    if (clip.kf[prop].length === 0) {
       clip.kf[prop] = [{ t: 0, v: Number(v) }];
     } else setKf(clip, prop, lt, Number(v));
     return;
@@ -163,9 +161,7 @@ export function followUps(key: string): { push: boolean; rebuild: boolean } {
 
 /** The first key within 0.04 s of lt, as an index, or -1. */
 export function keyNear(clip: Clip, prop: KfProp, lt: number): number {
-  const list = clip.kf?.[prop];
-  if (!Array.isArray(list)) return -1;
-  return list.findIndex((k) => Math.abs(num(k.t, 0) - lt) < 0.04);
+  return clip.kf[prop].findIndex((k) => Math.abs(k.t - lt) < 0.04);
 }
 
 /** The key button: remove the key at the playhead, or add one holding the current value. */

@@ -53,12 +53,9 @@ export interface ShotChoice {
   label: string;
 }
 
-const NEUTRAL: Record<string, number> = { speed: 1, volume: 1, 'grade.intensity': 1, 'text.size': 0.09 };
-
 /** One slider block: label at the start side, value (left to right) at the end side, the range below. */
-export function slider(key: SliderKey, value: number, ctl: Ctl, label?: TemplateResult | string): TemplateResult {
+export function slider(key: SliderKey, v: number, ctl: Ctl, label?: TemplateResult | string): TemplateResult {
   const d = SLIDERS[key];
-  const v = num(value, NEUTRAL[key] ?? 0);
   const out = (e: Event) => (e.target as HTMLElement).closest('.sl')?.querySelector<HTMLElement>('.sl-v') ?? null;
   return html`<div class="sl" data-key=${key}>
     <div class="sl-head"><span class="sl-l">${label ?? d.label}</span><span class="sl-v" dir="ltr" .textContent=${live(fmtFor(key, v))}></span></div>
@@ -107,9 +104,9 @@ const timed = (c: Clip) => c.kind === 'video' || c.kind === 'audio';
 const RAMP_ITEMS = Object.entries(RAMPS).map(([key, r]) => ({ key, label: r.label }));
 
 export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl, shots: readonly ShotChoice[] = []) {
-  const transType = c.trans?.type ?? 'none';
+  const transType = c.trans.type;
   return html`<div class="insp-sum">
-      <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(num(c.start, 0), true, fps)}</b></div>
+      <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(c.start, true, fps)}</b></div>
       <div><span class="muted">المدة</span><b>${clipDur(c).toFixed(2)}ث</b></div>
     </div>
     ${timed(c)
@@ -120,7 +117,7 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
     ${slider('fadeIn', c.fadeIn, ctl)} ${slider('fadeOut', c.fadeOut, ctl)}
     ${visual(c)
       ? html`${list('trans.type', 'الانتقال عند البداية', TRANS, transType, ctl)}
-        ${transType !== 'none' ? slider('trans.dur', num(c.trans?.dur, 0.8), ctl) : nothing}
+        ${transType !== 'none' ? slider('trans.dur', c.trans.dur, ctl) : nothing}
         ${list('fit', 'ملاءمة الإطار', FITS, c.fit, ctl)}
         ${shots.length ? shotList(c, shots, ctl) : nothing}`
       : nothing}
@@ -154,17 +151,17 @@ function shotList(c: Clip, shots: readonly ShotChoice[], ctl: Ctl) {
 }
 
 export function colorTab(c: Clip, ctl: Ctl) {
-  const g = (c.grade ?? {}) as unknown as Record<string, unknown>;
-  const preset = typeof g.preset === 'string' ? g.preset : 'none';
+  const g = c.grade;
+  const preset = g.preset;
   return html`<div class="presets" data-clip=${c.id}>
       ${Object.entries(PRESETS).map(
         ([key, p]) => html`<button class="preset ${key === preset ? 'on' : ''}" data-preset=${key} @click=${() => ctl.preset(key)}>
           <span class="pthumb"><img alt="" /></span><span class="pl">${p.label}</span></button>`,
       )}
     </div>
-    ${preset !== 'none' ? slider('grade.intensity', num(g.intensity, 1), ctl) : nothing}
+    ${preset !== 'none' ? slider('grade.intensity', g.intensity, ctl) : nothing}
     <h4 class="insp-h">تصحيح يدوي</h4>
-    ${GRADE_KEYS.map((k) => slider(`grade.${k}`, num(g[k], 0), ctl))}
+    ${GRADE_KEYS.map((k) => slider(`grade.${k}`, g[k], ctl))}
     <div class="insp-row">
       <button class="btn sm" data-act="reset" @click=${ctl.resetGrade}>${icon('undo')}<span>إعادة ضبط</span></button>
       <button class="btn sm gold" data-act="all" @click=${ctl.applyAll}>${icon('layers')}<span>تطبيق على الكل</span></button>
@@ -173,12 +170,12 @@ export function colorTab(c: Clip, ctl: Ctl) {
 
 export function motionTab(c: Clip, lt: number, ctl: Ctl) {
   return html`${visual(c)
-      ? html`${toggle('kb.on', 'تأثير كين بيرنز (حركة سينمائية تلقائية)', !!c.kb?.on, ctl)}
-        ${c.kb?.on ? list('kb.dir', 'اتجاه الحركة', KB_DIRS, c.kb.dir, ctl) : nothing}`
+      ? html`${toggle('kb.on', 'تأثير كين بيرنز (حركة سينمائية تلقائية)', c.kb.on, ctl)}
+        ${c.kb.on ? list('kb.dir', 'اتجاه الحركة', KB_DIRS, c.kb.dir, ctl) : nothing}`
       : nothing}
     <h4 class="insp-h">${icon('diamond')}<span>مفاتيح الحركة</span><small class="muted">عند <span dir="ltr">${lt.toFixed(2)}</span> ث من المقطع</small></h4>
     ${MOTION.map((p) => {
-      const keys = Array.isArray(c.kf?.[p]) ? c.kf[p].length : 0;
+      const keys = c.kf[p].length;
       const near = keyNear(c, p, lt) >= 0;
       const label = SLIDERS[`kf.${p}`].label;
       return html`<div class="kf-row" data-prop=${p}>
@@ -203,19 +200,20 @@ const SWATCH_NAMES: Record<string, string> = {
 };
 
 export function textTab(c: Clip, ctl: Ctl) {
-  const t = (c.text ?? {}) as Partial<NonNullable<Clip['text']>>;
-  const color = typeof t.color === 'string' ? t.color : '#ffffff';
+  const t = c.text;
+  if (!t) return nothing;
+  const color = t.color;
   // The colour chooser only takes #rrggbb.
   const chooser = /^#[0-9a-f]{6}$/i.test(color) ? color : '#ffffff';
   return html`<div class="field"><label for="txtContent">النص</label>
-      <textarea id="txtContent" rows="3" data-key="text.content" .value=${live(String(t.content ?? ''))}
+      <textarea id="txtContent" rows="3" data-key="text.content" .value=${live(t.content)}
         @input=${(e: Event) => ctl.change('text.content', (e.target as HTMLTextAreaElement).value, false)}
         @blur=${(e: Event) => ctl.textBlur((e.target as HTMLTextAreaElement).value)}></textarea></div>
     <div class="insp-pair">
       ${list('text.style', 'النمط', TEXT_STYLES, t.style, ctl)} ${list('text.font', 'الخط', FONTS, t.font, ctl)}
     </div>
     ${list('text.anim', 'الحركة', TEXT_ANIMS, t.anim, ctl)}
-    ${slider('text.size', num(t.size, 0.09), ctl)}
+    ${slider('text.size', t.size, ctl)}
     <div class="swatches">
       ${SWATCHES.map(
         (s) => html`<button class="sw ${s === color.toLowerCase() ? 'on' : ''}" data-color=${s} style="background:${s}" title=${s} aria-label=${SWATCH_NAMES[s] ?? s}
@@ -225,5 +223,5 @@ export function textTab(c: Clip, ctl: Ctl) {
         @input=${(e: Event) => ctl.change('text.color', (e.target as HTMLInputElement).value, false)}
         @change=${(e: Event) => ctl.change('text.color', (e.target as HTMLInputElement).value, true)} />
     </div>
-    ${toggle('text.box', 'خلفية داكنة خلف النص', !!t.box, ctl)}`;
+    ${toggle('text.box', 'خلفية داكنة خلف النص', t.box, ctl)}`;
 }

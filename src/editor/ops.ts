@@ -20,7 +20,7 @@ export interface View {
   magnet: boolean;
 }
 
-export const clipEnd = (c: Clip): number => num(c.start, 0) + clipDur(c);
+export const clipEnd = (c: Clip): number => c.start + clipDur(c);
 export const clipWidth = (c: Clip, zoom: number): number => Math.max(6, clipDur(c) * zoom);
 export const contentWidth = (visible: number, total: number, zoom: number): number => Math.max(visible, (total + 15) * zoom);
 
@@ -36,7 +36,7 @@ export function snapPoints(v: View, exclude?: string | null, playhead = true): n
   for (const t of v.tracks) {
     for (const c of t.clips) {
       if (c.id === exclude) continue;
-      pts.push(num(c.start, 0), clipEnd(c));
+      pts.push(c.start, clipEnd(c));
     }
   }
   return pts;
@@ -73,7 +73,7 @@ export interface Grab {
 export function grab(clip: Clip, rec?: MediaRecord | null): Grab {
   const orig = copyOf(clip);
   const d = num(rec?.duration, 0);
-  return { orig, srcMax: d > 0 ? d : Number.POSITIVE_INFINITY, ratio: (num(orig.out, 0) - num(orig.in, 0)) / clipDur(orig) };
+  return { orig, srcMax: d > 0 ? d : Number.POSITIVE_INFINITY, ratio: (orig.out - orig.in) / clipDur(orig) };
 }
 
 /**
@@ -82,7 +82,7 @@ export function grab(clip: Clip, rec?: MediaRecord | null): Grab {
  */
 export function moveStart(v: View, clip: Clip, g: Grab, dx: number): number {
   const d = clipDur(clip);
-  const ns = Math.max(0, num(g.orig.start, 0) + dx);
+  const ns = Math.max(0, g.orig.start + dx);
   const sStart = snap(v, ns, clip.id);
   const e = snap(v, ns + d, clip.id);
   const sEnd = e - d;
@@ -98,15 +98,15 @@ export function moveStart(v: View, clip: Clip, g: Grab, dx: number): number {
 /** Left trim: the right edge stays put; at least 0.1 s remains; timed media cannot reach before their start. */
 export function trimLeft(v: View, clip: Clip, g: Grab, dx: number): void {
   const o = g.orig;
-  const os = num(o.start, 0);
+  const os = o.start;
   // The playhead follows the trimmed edge, so it is no target: it would hold the edge where it was.
   let delta = snap(v, os + dx, clip.id, false) - os;
   delta = clamp(delta, -os, clipDur(o) - 0.1);
   if (isTimed(o.kind)) {
-    if (g.ratio > 0) delta = Math.max(delta, -num(o.in, 0) / g.ratio);
-    clip.in = num(o.in, 0) + delta * g.ratio;
+    if (g.ratio > 0) delta = Math.max(delta, -o.in / g.ratio);
+    clip.in = o.in + delta * g.ratio;
   } else {
-    clip.out = num(o.out, 0) - delta;
+    clip.out = o.out - delta;
   }
   clip.start = os + delta;
 }
@@ -114,11 +114,11 @@ export function trimLeft(v: View, clip: Clip, g: Grab, dx: number): void {
 /** Right trim: at least 0.1 s; timed media stop at the media's end. */
 export function trimRight(v: View, clip: Clip, g: Grab, dx: number): void {
   const o = g.orig;
-  const os = num(o.start, 0);
+  const os = o.start;
   const ne = snap(v, os + clipDur(o) + dx, clip.id, false);
   const nd = Math.max(0.1, ne - os);
-  if (isTimed(o.kind)) clip.out = Math.min(g.srcMax, num(o.in, 0) + nd * g.ratio);
-  else clip.out = num(o.in, 0) + nd;
+  if (isTimed(o.kind)) clip.out = Math.min(g.srcMax, o.in + nd * g.ratio);
+  else clip.out = o.in + nd;
 }
 
 /** A released move that overlaps: beside the overlapped clip (by which half it is over), then pushed right if needed. */
@@ -126,7 +126,7 @@ export function settleMove(track: Track, clip: Clip): void {
   const o = overlaps(track, clip);
   if (!o) return;
   const d = clipDur(clip);
-  clip.start = num(clip.start, 0) < num(o.start, 0) + clipDur(o) / 2 ? num(o.start, 0) - d : clipEnd(o);
+  clip.start = clip.start < o.start + clipDur(o) / 2 ? o.start - d : clipEnd(o);
   if (clip.start < 0) clip.start = 0;
   if (overlaps(track, clip)) resolveOverlap(track, clip);
 }
@@ -155,7 +155,7 @@ export function removeClip(tracks: Track[], id: string, magnet: boolean): Clip |
   if (magnet && track.id === 'v1') {
     const e = clipEnd(clip);
     const d = clipDur(clip);
-    for (const c of track.clips) if (num(c.start, 0) >= e - 0.01) c.start = num(c.start, 0) - d;
+    for (const c of track.clips) if (c.start >= e - 0.01) c.start = c.start - d;
   }
   return clip;
 }
@@ -173,7 +173,7 @@ export function duplicateClip(track: Track, clip: Clip): Clip {
 /** The clip a split at `time` cuts: the selected one if the playhead is strictly inside, else the first under it. */
 export function splitTarget(tracks: Track[], sel: string | null, time: number): { clip: Clip; track: Track } | null {
   const s = findIn(tracks, sel);
-  if (s && num(s.clip.start, 0) < time && time < clipEnd(s.clip)) return s;
+  if (s && s.clip.start < time && time < clipEnd(s.clip)) return s;
   for (const track of tracks) {
     const clip = activeAt(track, time);
     if (clip) return { clip, track };
@@ -188,7 +188,7 @@ const EPS = 1e-6;
  * Returns the second half, or null within 50 ms of either end.
  */
 export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
-  const start = num(clip.start, 0);
+  const start = clip.start;
   const lt = time - start;
   const d = clipDur(clip);
   if (lt < 0.05 || lt > d - 0.05) return null;
@@ -204,7 +204,7 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
     clip.ramp = 'none';
     n.ramp = 'none';
   } else {
-    clip.out = num(clip.in, 0) + lt;
+    clip.out = clip.in + lt;
     n.in = 0;
     n.out = d - lt;
   }
@@ -225,18 +225,18 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
 
 /** After a clip grew: the first clip it now overlaps, and every clip from there on, moves right by the overlap. */
 export function fixOverlapsAfterResize(track: Track, clip: Clip): void {
-  const cs = num(clip.start, 0);
+  const cs = clip.start;
   const ce = clipEnd(clip);
   let o: Clip | null = null;
   for (const c of track.clips) {
-    if (c === clip || num(c.start, 0) <= cs) continue;
-    if (!(num(c.start, 0) < ce - 0.001 && clipEnd(c) > cs + 0.001)) continue;
-    if (!o || num(c.start, 0) < num(o.start, 0)) o = c;
+    if (c === clip || c.start <= cs) continue;
+    if (!(c.start < ce - 0.001 && clipEnd(c) > cs + 0.001)) continue;
+    if (!o || c.start < o.start) o = c;
   }
   if (!o) return;
-  const from = num(o.start, 0);
+  const from = o.start;
   const shift = ce - from;
-  for (const c of track.clips) if (c !== clip && num(c.start, 0) >= from - 0.001) c.start = num(c.start, 0) + shift;
+  for (const c of track.clips) if (c !== clip && c.start >= from - 0.001) c.start = c.start + shift;
 }
 
 /** New zoom and the scroll offset that keeps `anchor` at the same place on the screen. */
@@ -267,7 +267,7 @@ export function laneTop(tracks: Track[], index: number): number {
 /** Distinct keyframe times over the five motion properties. */
 export function keyTimes(clip: Clip): number[] {
   const set = new Set<number>();
-  for (const p of KF_PROPS) for (const k of Array.isArray(clip.kf?.[p]) ? clip.kf[p] : []) set.add(num(k.t, 0));
+  for (const p of KF_PROPS) for (const k of clip.kf[p]) set.add(k.t);
   return [...set].sort((a, b) => a - b);
 }
 

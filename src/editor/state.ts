@@ -91,7 +91,7 @@ export function find(id: string | null | undefined): { clip: Clip; track: Track 
 }
 export const media = (id: string | null | undefined) => mediaStore.byId(id);
 export const total = (): number => duration(openProject());
-export const fps = (): number => openProject().edit.fps || 30;
+export const fps = (): number => openProject().edit.fps;
 
 // A damaged start counts as 0, as everywhere else in the edit.
 const end = (c: Clip) => num(c.start, 0) + clipDur(c);

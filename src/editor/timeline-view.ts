@@ -9,7 +9,7 @@ import { doc } from '../data/doc';
 import { clipDur } from '../engine/clip';
 import { isNeutral } from '../engine/grade';
 import { icon } from '../shell/icons';
-import { fmtTime, num } from '../shell/util';
+import { fmtTime } from '../shell/util';
 import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
 import { waveURL } from './import';
@@ -139,24 +139,24 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     if (u) bg = `background-image:${u};`;
   }
   // The picture sits in its own layer so a zoom or a drag never re-parses its address.
-  const style = `left:${num(c.start, 0) * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
+  const style = `left:${c.start * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
   const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
-  const firstLine = String(c.text?.content ?? '').split('\n')[0];
+  const firstLine = (c.text?.content ?? '').split('\n')[0];
   const label = (c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
   const speed = speedBadge(c);
-  const transOn = !!c.trans?.type && c.trans.type !== 'none';
-  const fi = num(c.fadeIn, 0);
-  const fo = num(c.fadeOut, 0);
+  const transOn = c.trans.type !== 'none';
+  const fi = c.fadeIn;
+  const fo = c.fadeOut;
   // Marks inside the box stand at t × zoom: as a share of the box's width, which is d × zoom, they
   // need no rewriting when the zoom changes. A box held at its least width takes them in pixels.
   const at = d * b.zoom >= 6 ? (t: number) => `${(t / d) * 100}%` : (t: number) => `${t * b.zoom}px`;
   const keys = keyTimes(c);
   const graded = !isNeutral(c.grade);
-  const kb = !!c.kb?.on;
+  const kb = c.kb.on;
   // The label row and the key marks are compared by what they show, so a zoom step or a move skips them.
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
     ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
-    ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(num(c.trans.dur, 0.8), d / 2))}">⧓</span>` : nothing}
+    ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(c.trans.dur, d / 2))}">⧓</span>` : nothing}
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${at(fi)}"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
     ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}

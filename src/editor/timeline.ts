@@ -9,7 +9,7 @@ import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLink
 import { clipDur } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { modal } from '../shell/toolkit';
-import { fmtTime, num } from '../shell/util';
+import { fmtTime } from '../shell/util';
 import {
   clipEnd,
   contentWidth,
@@ -78,7 +78,7 @@ export function renderTimeline(scrollAt?: number): void {
     const hidden = !!t.hidden;
     for (const c of t.clips) {
       // The selected clip is always drawn: a drag holds on to its box while the view moves.
-      const s = num(c.start, 0);
+      const s = c.start;
       if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === editorState.sel) boxes.push({ c, top, h, hidden });
     }
   }
@@ -170,7 +170,7 @@ export function splitAt(): void {
     toast('ضع المؤشر فوق مقطع للقص');
     return;
   }
-  const lt = editorState.time - num(hit.clip.start, 0);
+  const lt = editorState.time - hit.clip.start;
   if (lt < 0.05 || lt > clipDur(hit.clip) - 0.05) return;
   const r = run(splitClipAt, { id: hit.clip.id, time: editorState.time });
   if (!r.ok) return;

@@ -138,7 +138,7 @@ const speedOf = (c: Clip): number => {
   const s = num(c.speed, 1);
   return s > 0 ? s : 1;
 };
-const span = (c: Clip): number => num(c.out, 0) - num(c.in, 0);
+const span = (c: Clip): number => c.out - c.in;
 
 /** Length on the timeline, seconds. */
 export function clipDur(c: Clip): number {
@@ -148,7 +148,7 @@ export function clipDur(c: Clip): number {
 
 /** Source time at local time lt (clamped to in..out). */
 export function srcTime(c: Clip, lt: number): number {
-  return num(c.in, 0) + span(c) * rampF(c.ramp, num(lt, 0) / clipDur(c));
+  return c.in + span(c) * rampF(c.ramp, num(lt, 0) / clipDur(c));
 }
 
 /** Playback rate at local time lt: the slope of srcTime there. */
@@ -164,17 +164,17 @@ export function kfValue(c: Clip, prop: KfProp, lt: number): number {
   const first = list[0];
   const last = list.at(-1);
   if (!first || !last) return def;
-  if (lt <= first.t) return num(first.v, def);
-  if (lt >= last.t) return num(last.v, def);
+  if (lt <= first.t) return first.v;
+  if (lt >= last.t) return last.v;
   // Each key with the one before it (the first with itself, which lt is already past).
   let a = first;
   for (const b of list) {
     if (a.t <= lt && lt <= b.t) {
-      return lerp(num(a.v, def), num(b.v, def), ease((lt - a.t) / Math.max(0.000001, b.t - a.t)));
+      return lerp(a.v, b.v, ease((lt - a.t) / Math.max(0.000001, b.t - a.t)));
     }
     a = b;
   }
-  return num(last.v, def);
+  return last.v;
 }
 
 /** Sets a key near lt (within 0.04 s, keeping its time) or inserts one, keeping the list sorted. */
@@ -194,10 +194,8 @@ export function setKf(c: Clip, prop: KfProp, lt: number, v: number): void {
 /** Fade gain at local time lt; fade-in and fade-out multiply where they overlap. */
 export function envelope(c: Clip, lt: number): number {
   let a = 1;
-  const fi = num(c.fadeIn, 0);
-  const fo = num(c.fadeOut, 0);
-  if (fi > 0) a *= clamp(lt / fi, 0, 1);
-  if (fo > 0) a *= clamp((clipDur(c) - lt) / fo, 0, 1);
+  if (c.fadeIn > 0) a *= clamp(lt / c.fadeIn, 0, 1);
+  if (c.fadeOut > 0) a *= clamp((clipDur(c) - lt) / c.fadeOut, 0, 1);
   return num(a, 0);
 }
 
@@ -215,8 +213,8 @@ export function prevAdjacent(track: Track, clip: Clip): Clip | null {
   let best: Clip | null = null;
   for (const o of track.clips) {
     if (o === clip) continue;
-    if (Math.abs(num(o.start, 0) + clipDur(o) - num(clip.start, 0)) >= 0.12) continue;
-    if (!best || num(o.start, 0) > num(best.start, 0)) best = o;
+    if (Math.abs(o.start + clipDur(o) - clip.start) >= 0.12) continue;
+    if (!best || o.start > best.start) best = o;
   }
   return best;
 }
@@ -224,8 +222,8 @@ export function prevAdjacent(track: Track, clip: Clip): Clip | null {
 /** Length of the whole edit: the latest clip end over every track; 0 without clips. */
 export function duration(p: Project): number {
   let d = 0;
-  for (const t of p.edit?.tracks ?? []) {
-    for (const c of t.clips ?? []) d = Math.max(d, num(c.start, 0) + clipDur(c));
+  for (const t of p.edit.tracks) {
+    for (const c of t.clips) d = Math.max(d, c.start + clipDur(c));
   }
   return d;
 }

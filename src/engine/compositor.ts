@@ -7,7 +7,7 @@ import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
 import { isNeutral } from './grade';
 import { gradeOnCpu } from './grade-cpu';
 import { Grader } from './grader';
-import { type Source, sourceOf, TRANS_TYPES } from './media';
+import { type Source, sourceOf } from './media';
 import { drawText } from './text';
 import { transform } from './transform';
 
@@ -66,18 +66,13 @@ export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number
   ctx.restore();
 }
 
-const transOf = (c: Clip): string => {
-  const ty = c.trans?.type;
-  return typeof ty === 'string' && TRANS_TYPES.includes(ty) ? ty : 'none';
-};
-
 /** The track's clip at t, and the outgoing one while a transition into it runs. */
 function shownAt(track: Track, t: number): { clip: Clip; lt: number; type: string; td: number; prev: Clip | null } | null {
   const clip = activeAt(track, t);
   if (!clip) return null;
-  const lt = t - num(clip.start, 0);
-  const type = transOf(clip);
-  const td = Math.min(num(clip.trans?.dur, 0.8), clipDur(clip) / 2);
+  const lt = t - clip.start;
+  const type = clip.trans.type;
+  const td = Math.min(clip.trans.dur, clipDur(clip) / 2);
   const mixing = type !== 'none' && td > 0 && lt < td;
   return { clip, lt, type: mixing ? type : 'none', td, prev: mixing ? (prevAdjacent(track, clip) ?? null) : null };
 }
@@ -85,11 +80,11 @@ function shownAt(track: Track, t: number): { clip: Clip; lt: number; type: strin
 /** Every video or image clip the frame at t draws, with its local time: what an export must decode first. */
 export function picturesAt(P: Project, t: number): { clip: Clip; lt: number }[] {
   const out: { clip: Clip; lt: number }[] = [];
-  for (const tr of P?.edit?.tracks ?? []) {
+  for (const tr of P.edit.tracks) {
     if (tr.type !== 'video' || tr.hidden) continue;
     const s = shownAt(tr, t);
     if (!s || s.clip.kind === 'text') continue;
-    if (s.prev) out.push({ clip: s.prev, lt: t - num(s.prev.start, 0) });
+    if (s.prev) out.push({ clip: s.prev, lt: t - s.prev.start });
     out.push({ clip: s.clip, lt: s.lt });
   }
   return out;
@@ -113,7 +108,7 @@ function drawTrack(ctx: CanvasRenderingContext2D, track: Track, t: number, W: nu
   }
   const p = ease(lt / td);
   const out = (o: DrawOpts) => {
-    if (prev) drawVisual(ctx, prev, t - num(prev.start, 0), W, H, { ...base, ...o });
+    if (prev) drawVisual(ctx, prev, t - prev.start, W, H, { ...base, ...o });
   };
   const inc = (o: DrawOpts) => drawVisual(ctx, clip, lt, W, H, { ...base, ...o });
   switch (type) {
@@ -154,9 +149,9 @@ export const frameSeed = (t: number): number => Math.floor(num(t, 0) * 24) * 7.1
  * an export may hand the picture on as it is instead of drawing it.
  */
 export function soleFullPicture(P: Project, t: number, W: number, H: number, size: (clip: Clip) => { w: number; h: number } | null): { clip: Clip; lt: number } | null {
-  if (P?.edit?.aspect === '2.39') return null;
+  if (P.edit.aspect === '2.39') return null;
   let only: { clip: Clip; lt: number } | null = null;
-  for (const tr of P?.edit?.tracks ?? []) {
+  for (const tr of P.edit.tracks) {
     if (tr.hidden) continue;
     if (tr.type === 'text') {
       if (activeAt(tr, t)) return null;
@@ -196,7 +191,7 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
   ctx.fillRect(0, 0, W, H);
   t = num(t, 0);
   const seed = frameSeed(t);
-  const tracks = P?.edit?.tracks ?? [];
+  const tracks = P.edit.tracks;
   for (const tr of tracks) {
     if (tr.type !== 'video' || tr.hidden) continue;
     try {
@@ -205,7 +200,7 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
       console.error(e);
     }
   }
-  if (P?.edit?.aspect === '2.39') {
+  if (P.edit.aspect === '2.39') {
     const bar = Math.max(0, (H - W / 2.39) / 2);
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, W, bar);
@@ -216,7 +211,7 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
     const c = activeAt(tr, t);
     if (!c) continue;
     try {
-      drawText(ctx, c, t - num(c.start, 0), W, H);
+      drawText(ctx, c, t - c.start, W, H);
     } catch (e) {
       console.error(e);
     }

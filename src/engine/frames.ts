@@ -3,18 +3,15 @@
 // runs forward while the edit plays forward; a cut back or a jump ahead restarts at the nearest key frame.
 import type { InputVideoTrack, VideoSample } from 'mediabunny';
 import type { Clip } from '../data/project';
-import { must, num } from '../shell/util';
+import { must } from '../shell/util';
 import { clipDur, srcTime } from './clip';
 import type { Source } from './media';
 
 /** Source time a clip shows at local time lt; an outgoing clip keeps moving at its base speed past its end. */
 export function sourceTimeAt(clip: Clip, lt: number): number {
   const d = clipDur(clip);
-  if (lt < 0) return num(clip.in, 0);
-  if (lt > d) {
-    const s = num(clip.speed, 1);
-    return num(clip.out, 0) + (lt - d) * (s > 0 ? s : 1);
-  }
+  if (lt < 0) return clip.in;
+  if (lt > d) return clip.out + (lt - d) * clip.speed;
   return srcTime(clip, lt);
 }
 

@@ -190,7 +190,7 @@ function makeEl(audio: boolean): MediaEl {
  * priming and its place in the audio mix) rather than adding one.
  */
 export function getEl(clip: Clip): ElRec {
-  const mediaId = clip.mediaId ?? null;
+  const mediaId = clip.mediaId;
   const audio = clip.kind === 'audio';
   const old = els.get(clip.id);
   if (old && old.mediaId === mediaId) {
@@ -254,33 +254,25 @@ export function sourceOf(clip: Clip): Source | null {
   return { src: el, w: el.videoWidth, h: el.videoHeight };
 }
 
-const speedOf = (c: Clip) => {
-  const s = num(c.speed, 1);
-  return s > 0 ? s : 1;
-};
-const transType = (c: Clip | undefined) => c?.trans?.type;
-const hasTrans = (c: Clip) => {
-  const ty = transType(c);
-  return typeof ty === 'string' && ty !== 'none' && TRANS_TYPES.includes(ty);
-};
+const hasTrans = (c: Clip) => c.trans.type !== 'none';
 export const TRANS_TYPES = ['none', 'dissolve', 'fade', 'wipe', 'slide', 'zoom'];
 
 /** The (clip, track) pairs whose elements must be live at t: 0.6 s of pre-roll, plus transition tails. */
 export function neededClips(P: Project, t: number): { clip: Clip; track: Track }[] {
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (track.type === 'text') continue;
     for (const clip of track.clips) {
       if (!isTimed(clip.kind)) continue;
-      const s = num(clip.start, 0);
+      const s = clip.start;
       const e = s + clipDur(clip);
       if (s - 0.6 <= t && t < e) out.push({ clip, track });
       else if (track.type === 'video' && e <= t && t < e + 2.5) {
         const next = track.clips.some((o) => {
           if (o === clip || !hasTrans(o)) return false;
-          const os = num(o.start, 0);
+          const os = o.start;
           if (Math.abs(os - e) >= 0.12) return false;
-          return t < os + Math.min(num(o.trans.dur, 0.8), clipDur(o) / 2);
+          return t < os + Math.min(o.trans.dur, clipDur(o) / 2);
         });
         if (next) out.push({ clip, track });
       }
@@ -306,13 +298,13 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     ids.add(clip.id);
     const rec = getEl(clip);
     const el = rec.el;
-    const lt = t - num(clip.start, 0);
+    const lt = t - clip.start;
     const d = clipDur(clip);
     const pre = lt < 0;
-    let want = pre ? num(clip.in, 0) : lt > d ? num(clip.out, 0) + (lt - d) * speedOf(clip) : srcTime(clip, lt);
+    let want = pre ? clip.in : lt > d ? clip.out + (lt - d) * clip.speed : srcTime(clip, lt);
     if (Number.isFinite(el.duration) && el.duration > 0) want = Math.max(0, Math.min(want, el.duration - 0.04));
     const silent = pre || clip.mute || track.muted;
-    const loud = silent ? 0 : num(clip.volume, 1) * envelope(clip, clamp(lt, 0, d));
+    const loud = silent ? 0 : clip.volume * envelope(clip, clamp(lt, 0, d));
     if (rec.gain) rec.gain.gain.value = loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {
@@ -376,22 +368,22 @@ export function unlockAll(P: Project, t = 0): void {
   AudioMix.ensure();
   const need = neededClips(P, t).map((n) => n.clip);
   const soon: Clip[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (track.type === 'text') continue;
     for (const clip of track.clips) {
       if (!isTimed(clip.kind) || need.includes(clip)) continue;
-      const s = num(clip.start, 0);
+      const s = clip.start;
       if (s + clipDur(clip) > t && s < t + PRIME_AHEAD) soon.push(clip);
     }
   }
-  soon.sort((a, b) => num(a.start, 0) - num(b.start, 0));
+  soon.sort((a, b) => a.start - b.start);
   for (const clip of need) getEl(clip);
   for (const clip of soon.slice(0, Math.max(0, EL_KEEP - need.length))) getEl(clip);
   for (const rec of els.values()) prime(rec);
 }
 
 export function preloadImages(P: Project): void {
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     for (const clip of track.clips) if (clip.kind === 'image' && clip.mediaId) loadImage(clip.mediaId);
   }
 }

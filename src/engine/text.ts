@@ -1,20 +1,22 @@
 // Titles: four layouts, five entry animations, drawn right to left in the shipped typefaces.
 import type { Clip, TextRec } from '../data/project';
-import { clamp, ease, lerp, num } from '../shell/util';
+import { clamp, ease, lerp } from '../shell/util';
 import { clipDur, envelope } from './clip';
 import { transform } from './transform';
 
 export const FONTS: Record<string, string> = { cairo: 'Cairo', messiri: 'El Messiri' };
 
 /** The CSS font of a title: weight, pixel size and family with its fallbacks. */
-export function fontOf(T: Partial<TextRec>, px: number): string {
-  const fam = typeof T.font === 'string' && Object.hasOwn(FONTS, T.font) ? FONTS[T.font] : 'Cairo';
+export function fontOf(T: TextRec, px: number): string {
+  const fam = FONTS[T.font] ?? 'Cairo';
   const weight = T.style === 'subtitle' ? 600 : 800;
   return `${weight} ${px}px "${fam}", "Cairo", sans-serif`;
 }
 
 export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, W: number, H: number): void {
-  const T: Partial<TextRec> = clip.text ?? {};
+  const T = clip.text;
+  // A clip of another kind on the titles track has no title to draw.
+  if (!T) return;
   const d = clipDur(clip);
   const tr = transform(clip, lt, W, H);
   let a = tr.o * envelope(clip, lt);
@@ -22,7 +24,7 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
   const aout = clamp((d - lt) / 0.5, 0, 1);
   let dy = 0;
   let z = 1;
-  let shown = typeof T.content === 'string' ? T.content : T.content == null ? '' : String(T.content);
+  let shown = T.content;
   switch (T.anim) {
     case 'fade':
       a *= Math.min(ain, aout);
@@ -42,7 +44,7 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
   }
   if (!(a > 0.001) || !shown) return;
 
-  const size = Math.max(8, num(T.size, 0.09) * H);
+  const size = Math.max(8, T.size * H);
   const lines = shown.split('\n');
   const n = lines.length;
   const lh = 1.35 * size;
@@ -56,8 +58,8 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
     align = 'right';
   } else if (style === 'subtitle') ay = 0.88 * H;
   else if (style === 'credits') ay = H + lh - ((n * lh + H) * lt) / d;
-  ax += tr.x + num(T.x, 0) * W;
-  ay += tr.y + num(T.y, 0) * H + dy;
+  ax += tr.x + T.x * W;
+  ay += tr.y + T.y * H + dy;
 
   ctx.save();
   ctx.globalAlpha = clamp(a, 0, 1);

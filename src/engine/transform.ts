@@ -18,7 +18,7 @@ export function transform(clip: Clip, lt: number, W: number, H: number): Xform {
   let s = kfValue(clip, 'scale', lt);
   const o = kfValue(clip, 'opacity', lt);
   const r = kfValue(clip, 'rotate', lt);
-  if (clip.kb?.on) {
+  if (clip.kb.on) {
     const e = ease(u);
     switch (clip.kb.dir) {
       case 'in':

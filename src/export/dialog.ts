@@ -51,7 +51,7 @@ export async function openExport(P: Project): Promise<void> {
   const CONTAINERS: Container[] = ['mp4', 'webm'];
   const mimeOf = (c: Container) => mimes.find((m) => containerOf(m) === c) ?? null;
 
-  const projectFps = P.edit?.fps || 30;
+  const projectFps = P.edit.fps;
   const subs = (P.subs ?? []).filter((t) => t.cues.length > 0);
   const st = {
     phase: 'options' as Phase,
@@ -149,7 +149,7 @@ export async function openExport(P: Project): Promise<void> {
       html`<div class="ex-info">
           <div class="ex-box"><span class="muted">المدة</span><b>${fmtTime(d)}</b></div>
           <div class="ex-box"><span class="muted">الصيغة</span><b dir="ltr">${formatLabel(mime())}</b></div>
-          <div class="ex-box"><span class="muted">النسبة</span><b dir="ltr">${aspectLabel(P.edit?.aspect)}</b></div>
+          <div class="ex-box"><span class="muted">النسبة</span><b dir="ltr">${aspectLabel(P.edit.aspect)}</b></div>
         </div>
         <div class=${`ex-opts${locked() ? ' locked' : ''}`}>
           ${row('الجودة', QUALITIES, (q) => `${q}p`, (q) => q === st.quality, (q) => (st.quality = q))}
@@ -212,7 +212,7 @@ export async function openExport(P: Project): Promise<void> {
     if (job || st.phase === 'exporting' || st.phase === 'done') return false;
     st.phase = 'exporting';
     paint();
-    const { W, H } = sizeFor(P.edit?.aspect, st.quality);
+    const { W, H } = sizeFor(P.edit.aspect, st.quality);
     const bitrate = bitrateFor(W, H, st.level.mbps);
     const mount = body.querySelector<HTMLElement>('#exSurface');
     const onProgress = (p: number, remaining: number) => {

@@ -8,8 +8,8 @@
 //
 // Typed-array reads are `number | undefined` to the compiler: a sample outside the held data is silence.
 import type { Clip, Project, Track } from '../data/project';
-import { clipDur, envelope, isTimed, RAMPS, srcTime } from '../engine/clip';
-import { clamp, num } from '../shell/util';
+import { clipDur, envelope, isTimed, srcTime } from '../engine/clip';
+import { clamp } from '../shell/util';
 import type { Feed } from './feed';
 
 /** A clip to be heard, with the way to open its sound (null when its file has none, a silent video). */
@@ -29,11 +29,11 @@ export interface Mixer {
 /** Clips that can be heard: video and audio clips of tracks other than text, unless muted. */
 export function audibleClips(P: Project): { clip: Clip; track: Track }[] {
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (track.type === 'text' || track.muted) continue;
-    for (const clip of track.clips ?? []) {
+    for (const clip of track.clips) {
       if (!isTimed(clip.kind) || clip.mute || !clip.mediaId) continue;
-      if (num(clip.volume, 1) <= 0) continue;
+      if (clip.volume <= 0) continue;
       out.push({ clip, track });
     }
   }
@@ -42,13 +42,13 @@ export function audibleClips(P: Project): { clip: Clip; track: Track }[] {
 
 /** The source range a clip plays, seconds, with room for the stretcher's search on both sides. */
 export function sourceRange(clip: Clip, pad = 0.1): [number, number] {
-  const a = num(clip.in, 0);
-  const b = num(clip.out, 0);
+  const a = clip.in;
+  const b = clip.out;
   return [Math.max(0, Math.min(a, b) - pad), Math.max(a, b) + pad];
 }
 
 /** A clip at speed 1 without a ramp plays its samples as they are. */
-const plain = (c: Clip) => (num(c.speed, 1) || 1) === 1 && (c.ramp === 'none' || !Object.hasOwn(RAMPS, c.ramp ?? ''));
+const plain = (c: Clip) => c.speed === 1 && c.ramp === 'none';
 
 /** Linear read of a channel held from index `from`, at a fractional index; silence outside the data. */
 function at(x: Float32Array, from: number, i: number): number {
@@ -142,11 +142,11 @@ export function mixer(voices: Voice[], rate: number, len: number): Mixer {
   const lives: Live[] = [];
   for (const voice of voices) {
     const { clip } = voice;
-    const s0 = num(clip.start, 0);
+    const s0 = clip.start;
     const d = clipDur(clip);
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
-    if (j1 > j0) lives.push({ voice, clip, j0, j1, s0, d, vol: num(clip.volume, 1), plain: plain(clip) });
+    if (j1 > j0) lives.push({ voice, clip, j0, j1, s0, d, vol: clip.volume, plain: plain(clip) });
   }
   let pos = 0;
   return {
@@ -202,7 +202,7 @@ function gains(lv: Live, rate: number, b: number, e: number): Float64Array {
 
 /** A clip at its own speed: film sample j plays source sample j + base. */
 async function addPlain(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): Promise<void> {
-  const base = (num(lv.clip.in, 0) - feed.start) * rate - lv.s0 * rate;
+  const base = (lv.clip.in - feed.start) * rate - lv.s0 * rate;
   await feed.need(Math.floor(b + base), Math.floor(e - 1 + base) + 2);
   const [l, r = l] = feed.ch;
   if (!l || !r) return;

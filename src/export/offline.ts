@@ -423,7 +423,7 @@ async function checkVideos(refs: Map<string, ClipRef>): Promise<void> {
  * GPU, reading the graded picture back onto a surface in memory costs more than grading on the CPU.
  */
 export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): Promise<'gpu' | 'cpu'> {
-  const graded = (P.edit?.tracks ?? []).some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && !isNeutral(c.grade)));
+  const graded = P.edit.tracks.some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && !isNeutral(c.grade)));
   // Without a GPU pass the preview shows pictures ungraded, and so does the film.
   if (!graded || !Grader.init()) return 'gpu';
   if (softwareGpu()) return 'cpu';

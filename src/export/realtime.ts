@@ -19,8 +19,8 @@ export const NOTHING_RECORDED = 'لم يُسجَّل أي شيء';
 
 /** Fails when a clip's picture, video or sound is not in the database any more. */
 async function checkMedia(P: Project): Promise<void> {
-  for (const t of P.edit?.tracks ?? []) {
-    for (const c of t.clips ?? []) {
+  for (const t of P.edit.tracks) {
+    for (const c of t.clips) {
       if (c.kind !== 'video' && c.kind !== 'audio' && c.kind !== 'image') continue;
       if (!c.mediaId || !(await mediaStore.urlAsync(c.mediaId))) throw new Error(MISSING_MEDIA);
     }

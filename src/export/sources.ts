@@ -4,7 +4,7 @@ import type { Clip, MediaRecord, Project, Track } from '../data/project';
 import { DB } from '../data/db';
 import { mediaStore } from '../data/media';
 import { Engine } from '../engine';
-import { fmtTime, num } from '../shell/util';
+import { fmtTime } from '../shell/util';
 import { type Feed, openFeed, type Piece } from './feed';
 import { audibleClips, sourceRange, type Voice } from './mix';
 
@@ -14,7 +14,7 @@ export const UNREADABLE = 'تعذّرت قراءة ملف';
 /** "«name» على «track» عند 00:02": enough for the user to find the clip on the timeline. */
 export function clipLabel(clip: Clip, track: Track | undefined, rec?: MediaRecord | null): string {
   const name = rec?.name ? `«${rec.name}» ` : '';
-  return `${name}على «${track?.name ?? ''}» عند ${fmtTime(num(clip.start, 0))}`;
+  return `${name}على «${track?.name ?? ''}» عند ${fmtTime(clip.start)}`;
 }
 
 export class ClipError extends Error {}
@@ -40,8 +40,8 @@ export interface ClipRef {
 /** Every picture, video and sound clip with its stored record; fails on the first clip whose file is gone. */
 export async function clipRecords(P: Project): Promise<Map<string, ClipRef>> {
   const out = new Map<string, ClipRef>();
-  for (const track of P.edit?.tracks ?? []) {
-    for (const clip of track.clips ?? []) {
+  for (const track of P.edit.tracks) {
+    for (const clip of track.clips) {
       if (clip.kind !== 'video' && clip.kind !== 'audio' && clip.kind !== 'image') continue;
       const rec = await mediaRecord(clip.mediaId);
       if (!rec || !(rec.blob instanceof Blob)) throw new ClipError(`${MISSING_MEDIA}: ${clipLabel(clip, track)}`);

@@ -39,7 +39,7 @@ const para = (type: string, text: string, attrs = '') => `    <Paragraph Type="$
 export function writeFdx(p: ScriptSource): string {
   const nums = sceneNums(p.script);
   const body = writtenLines(p.script).map((l) => {
-    const type = TO_FDX[l.type as TypeId] ?? 'Action';
+    const type = TO_FDX[l.type];
     const text = l.text.replace(/\r\n?/g, '\n').trim();
     if (l.type === 'scene') return para(type, text, ` Number="${nums.get(l.id) ?? ''}"`);
     return para(type, l.type === 'paren' ? bracketed(text) : text);

@@ -1,6 +1,6 @@
 // What the screenplay formats share: the imported result, reading a file's bytes as text safely,
 // choosing the reader by name or content, and the words of the import report.
-import type { Project, ScriptLine } from '../data/project';
+import { normalizeLines, type Project, type ScriptLine } from '../data/project';
 import { arNum, uid } from '../shell/util';
 import type { TypeId } from './types';
 import { countAr } from '../shell/arabic';
@@ -38,8 +38,8 @@ export function bump<K extends string>(rec: Partial<Record<K, number>>, k: K, n 
 
 export { SCRIPT_ACCEPT } from './accept';
 
-/** Imported lines as script lines, each with a fresh id. */
-export const toScriptLines = (r: Imported): ScriptLine[] => r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text }));
+/** Imported lines as script lines, each with a fresh id, checked as a stored script is. */
+export const toScriptLines = (r: Imported): ScriptLine[] => normalizeLines(r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text })));
 
 /**
  * Imported headings whose text is that of one of the script's present headings take over its id (each old

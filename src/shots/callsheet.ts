@@ -5,17 +5,16 @@ import type { Shot } from '../data/project';
 import { doc } from '../data/doc';
 import { sceneList } from '../script/scenes';
 import { printRun } from '../shell/print';
-import { arNum, num } from '../shell/util';
+import { arNum } from '../shell/util';
 import { fmtDay, type SheetGroup, sheetGroups } from './logic';
 import { shotsState } from './state';
 import { glossed, isolate, SEP } from '../shell/arabic';
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const HEADERS = ['✓', 'اللقطة', 'المشهد', 'الحجم', 'الحركة', 'العدسة', 'المدة', 'الموقع', 'الممثلون', 'ملاحظات'];
 
 function heading(g: SheetGroup): string {
   if (!g.day) return 'لقطات غير مجدولة';
-  return `اليوم ${arNum(g.num)} — ${fmtDay(g.day.date)}${SEP}حضور ${isolate(str(g.day.call) || '—')}${SEP}${isolate(str(g.day.location))}`;
+  return `اليوم ${arNum(g.num)} — ${fmtDay(g.day.date)}${SEP}حضور ${isolate(g.day.call || '—')}${SEP}${isolate(g.day.location)}`;
 }
 
 /** Builds the printable document (user text only through template values). */
@@ -29,24 +28,24 @@ export function callSheetDoc(): HTMLElement {
   const row = (s: Shot) => {
     const sc = s.sceneId ? scenes.get(s.sceneId) : undefined;
     return html`<tr>
-      <td class="cs-tick">${s.done === true ? '✓' : '☐'}</td>
+      <td class="cs-tick">${s.done ? '✓' : '☐'}</td>
       <td>${shotNumber(s)}</td>
       <td>${sc ? `${arNum(sc.num)}. ${sc.text}` : ''}</td>
-      <td>${str(s.type)}</td>
-      <td>${glossed(str(s.move))}</td>
-      <td>${str(s.lens)}</td>
-      <td>${arNum(num(s.dur))}ث</td>
-      <td dir="auto">${str(s.location)}</td>
-      <td dir="auto">${str(s.cast)}</td>
-      <td dir="auto">${str(s.notes)}</td>
+      <td>${s.type}</td>
+      <td>${glossed(s.move)}</td>
+      <td>${s.lens}</td>
+      <td>${arNum(s.dur)}ث</td>
+      <td dir="auto">${s.location}</td>
+      <td dir="auto">${s.cast}</td>
+      <td dir="auto">${s.notes}</td>
     </tr>`;
   };
   render(
-    html`<h1 class="cs-title"><bdi>${str(p.title)}</bdi> — ورقة التصوير</h1>
+    html`<h1 class="cs-title"><bdi>${p.title}</bdi> — ورقة التصوير</h1>
       ${sheetGroups(p, shotsState.dayFilter).map(
         (g) => html`<section class="cs-group">
           <h2 class="cs-head">${heading(g)}</h2>
-          ${g.day && str(g.day.notes) ? html`<p class="cs-notes" dir="auto">${str(g.day.notes)}</p>` : ''}
+          ${g.day?.notes ? html`<p class="cs-notes" dir="auto">${g.day.notes}</p>` : ''}
           <table class="cs-table">
             <thead><tr>${HEADERS.map((h) => html`<th>${h}</th>`)}</tr></thead>
             <tbody>${g.shots.map(row)}</tbody>

@@ -8,8 +8,6 @@ import { type Action, confirmBox, modal } from '../shell/toolkit';
 import { daysOf, newDay, } from './logic';
 import { shotsState } from './state';
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** Opens the form for the day, or for a new day; the screen redraws from the store's notice of each change. */
 export async function editDay(day: ShootDay | undefined): Promise<void> {
   const isNew = !day;
@@ -20,11 +18,11 @@ export async function editDay(day: ShootDay | undefined): Promise<void> {
   const visit = begin();
   render(
     html`<div class="field-row">
-        <div class="field"><label for="dayDate">التاريخ</label><input id="dayDate" type="date" name="date" .value=${str(rec.date)} /></div>
-        <div class="field"><label for="dayCall">موعد الحضور</label><input id="dayCall" type="time" name="call" .value=${str(rec.call)} /></div>
+        <div class="field"><label for="dayDate">التاريخ</label><input id="dayDate" type="date" name="date" .value=${rec.date} /></div>
+        <div class="field"><label for="dayCall">موعد الحضور</label><input id="dayCall" type="time" name="call" .value=${rec.call} /></div>
       </div>
-      <div class="field"><label for="dayLocation">الموقع</label><input id="dayLocation" type="text" name="location" placeholder="مثال: سوق المباركية" .value=${str(rec.location)} /></div>
-      <div class="field"><label for="dayNotes">ملاحظات</label><textarea id="dayNotes" name="notes" rows="2" .value=${str(rec.notes)}></textarea></div>`,
+      <div class="field"><label for="dayLocation">الموقع</label><input id="dayLocation" type="text" name="location" placeholder="مثال: سوق المباركية" .value=${rec.location} /></div>
+      <div class="field"><label for="dayNotes">ملاحظات</label><textarea id="dayNotes" name="notes" rows="2" .value=${rec.notes}></textarea></div>`,
     form,
   );
   const actions: Action[] = [

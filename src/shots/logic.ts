@@ -7,14 +7,11 @@ export type DayFilter = string;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Stored documents may carry damaged lists; the screen reads only these shapes. */
 export function daysOf(p: Project | null | undefined): ShootDay[] {
-  if (!p) return [];
-  if (!Array.isArray(p.days)) p.days = [];
-  return p.days;
+  return p ? p.days : [];
 }
 export function shotsOf(p: Project | null | undefined): Shot[] {
-  return p && Array.isArray(p.shots) ? p.shots : [];
+  return p ? p.shots : [];
 }
 
 /** Whole percent, halves up; 0 for no shots. */
@@ -23,7 +20,7 @@ export function percent(done: number, all: number): number {
 }
 
 export function progressOf(shots: Shot[]): { done: number; all: number; pct: number } {
-  const done = shots.filter((s) => s.done === true).length;
+  const done = shots.filter((s) => s.done).length;
   return { done, all: shots.length, pct: percent(done, shots.length) };
 }
 
@@ -52,8 +49,8 @@ export function fmtDay(date: unknown): string {
 /** By date text, undated first; equal dates keep their order (the sort is stable). */
 export function sortDays(days: ShootDay[]): void {
   days.sort((a, b) => {
-    const x = str(a.date);
-    const y = str(b.date);
+    const x = a.date;
+    const y = b.date;
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -78,7 +75,7 @@ export function applyEdit(shot: Shot, field: EditField, value: boolean | string 
   else {
     const day = value ? days.find((d) => d.id === value) : undefined;
     shot.dayId = day ? day.id : null;
-    if (day && !str(shot.location) && str(day.location)) shot.location = day.location;
+    if (day && !shot.location && day.location) shot.location = day.location;
   }
 }
 

@@ -12,7 +12,7 @@ import { editShotField } from '../commands/plan';
 import type { View } from '../qv';
 import { sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
-import { arNum, num } from '../shell/util';
+import { arNum } from '../shell/util';
 import { printCallSheet } from './callsheet';
 import { editDay } from './dayform';
 import { type EditField, daysOf, filterShots, fmtDay, progressOf, shotsOf } from './logic';
@@ -20,8 +20,6 @@ import { shotsState } from './state';
 import { glossed, nounFor, SEP } from '../shell/arabic';
 
 let area: HTMLElement | null = null;
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function rebuild(): void {
   if (area) render(screen(), area);
@@ -65,7 +63,7 @@ function onCellBlur(): void {
 
 function dayCard(day: ShootDay, i: number, shots: Shot[]) {
   const mine = shots.filter((s) => s.dayId === day.id);
-  const done = mine.filter((s) => s.done === true).length;
+  const done = mine.filter((s) => s.done).length;
   const on = shotsState.dayFilter === day.id;
   const toggle = () => setFilter(on ? 'all' : day.id);
   // The toggle and the edit button sit side by side: a button may not hold another.
@@ -74,7 +72,7 @@ function dayCard(day: ShootDay, i: number, shots: Shot[]) {
       <span class="day-num">اليوم ${arNum(i + 1)}</span>
       <span class="day-date">${fmtDay(day.date)}</span>
       <span class="day-meta muted">
-        <span>${icon('clock')}<span dir="ltr">${str(day.call) || '—'}</span></span><span class="sep" aria-hidden="true"></span><span>${icon('pin')}<bdi>${str(day.location) || '—'}</bdi></span>
+        <span>${icon('clock')}<span dir="ltr">${day.call || '—'}</span></span><span class="sep" aria-hidden="true"></span><span>${icon('pin')}<bdi>${day.location || '—'}</bdi></span>
       </span>
       <span class="day-count">${arNum(done)}/${arNum(mine.length)} ${nounFor(mine.length, 'shot')}</span>
     </button>
@@ -86,16 +84,16 @@ function row(s: Shot, days: ShootDay[], scenes: Map<string, { num: number; text:
   const sc = s.sceneId ? scenes.get(s.sceneId) : undefined;
   const scene = sc ? `${arNum(sc.num)}. ${sc.text}` : '—';
   const onDay = days.some((d) => d.id === s.dayId);
-  return html`<tr class=${s.done === true ? 'done' : ''} data-id=${s.id}>
-    <td class="c-done" data-label="تم"><input type="checkbox" data-f="done" aria-label="تم" .checked=${live(s.done === true)} /></td>
+  return html`<tr class=${s.done ? 'done' : ''} data-id=${s.id}>
+    <td class="c-done" data-label="تم"><input type="checkbox" data-f="done" aria-label="تم" .checked=${live(s.done)} /></td>
     <td class="c-num" data-label="اللقطة">${shotNumber(s)}</td>
     <td class="c-scene" data-label="المشهد"><span title=${scene}>${scene}</span></td>
-    <td class="c-pill" data-label="الحجم"><span>${str(s.type)}</span></td>
-    <td class="c-pill" data-label="الحركة"><span>${glossed(str(s.move))}</span></td>
-    <td class="c-pill" data-label="العدسة"><span>${str(s.lens)}</span></td>
-    <td class="c-pill" data-label="المدة"><span>${arNum(num(s.dur))}ث</span></td>
-    <td class="c-field" data-label="الموقع"><input type="text" dir="auto" data-f="location" placeholder="الموقع" aria-label="الموقع" .value=${live(str(s.location))} /></td>
-    <td class="c-field" data-label="الممثلون"><input type="text" dir="auto" data-f="cast" placeholder="الأسماء" aria-label="الممثلون" .value=${live(str(s.cast))} /></td>
+    <td class="c-pill" data-label="الحجم"><span>${s.type}</span></td>
+    <td class="c-pill" data-label="الحركة"><span>${glossed(s.move)}</span></td>
+    <td class="c-pill" data-label="العدسة"><span>${s.lens}</span></td>
+    <td class="c-pill" data-label="المدة"><span>${arNum(s.dur)}ث</span></td>
+    <td class="c-field" data-label="الموقع"><input type="text" dir="auto" data-f="location" placeholder="الموقع" aria-label="الموقع" .value=${live(s.location)} /></td>
+    <td class="c-field" data-label="الممثلون"><input type="text" dir="auto" data-f="cast" placeholder="الأسماء" aria-label="الممثلون" .value=${live(s.cast)} /></td>
     <td class="c-field" data-label="اليوم"><select data-f="dayId" aria-label="يوم التصوير">
       <option value="" .selected=${live(!onDay)}>—</option>
       ${days.map((d, i) => html`<option value=${d.id} .selected=${live(s.dayId === d.id)}>اليوم ${arNum(i + 1)}</option>`)}

@@ -1,7 +1,7 @@
 // Subtitles from the screenplay: each scene's dialogue laid as cues over the clips cut from that scene's shots.
 import type { Cue, Project, SubRules } from '../data/project';
 import { clipDur } from '../engine/clip';
-import { num, uid } from '../shell/util';
+import { uid } from '../shell/util';
 import { bestBreak, breakLines, gapMs } from './rules';
 import { lineLength, readLength } from './text';
 
@@ -41,7 +41,7 @@ function scenesOf(p: Project): Scene[] {
   const scenes: Scene[] = [];
   let scene: Scene | null = null;
   let speech: Speech | null = null;
-  for (const l of p.script ?? []) {
+  for (const l of p.script) {
     if (l.type === 'scene') {
       scene = { id: l.id, speeches: [] };
       scenes.push(scene);
@@ -73,14 +73,14 @@ interface Span {
 /** Each scene's time on the edit: the clips of its shots on the video tracks, joined where they touch. */
 function sceneSpans(p: Project): Map<string, Span[]> {
   const sceneOfShot = new Map<string, string>();
-  for (const s of p.shots ?? []) if (s.sceneId) sceneOfShot.set(s.id, s.sceneId);
+  for (const s of p.shots) if (s.sceneId) sceneOfShot.set(s.id, s.sceneId);
   const spans = new Map<string, Span[]>();
-  for (const t of p.edit?.tracks ?? []) {
+  for (const t of p.edit.tracks) {
     if (t.type !== 'video') continue;
-    for (const c of t.clips ?? []) {
+    for (const c of t.clips) {
       const scene = c.shotId ? sceneOfShot.get(c.shotId) : undefined;
       if (!scene) continue;
-      const start = num(c.start, 0);
+      const start = c.start;
       const span = { a: Math.ceil(start * 1000 - 1e-6), b: Math.floor((start + clipDur(c)) * 1000 + 1e-6) };
       if (span.b <= span.a) continue;
       const list = spans.get(scene);
@@ -89,7 +89,7 @@ function sceneSpans(p: Project): Map<string, Span[]> {
     }
   }
   // Clips end to end (or on two tracks at once) are one stretch of the scene; within half a frame counts as touching.
-  const touch = Math.round(500 / (num(p.edit?.fps, 30) || 30));
+  const touch = Math.round(500 / p.edit.fps);
   for (const [scene, list] of spans) {
     list.sort((x, y) => x.a - y.a);
     const joined: Span[] = [];
@@ -177,7 +177,7 @@ function fitted(pieces: readonly Piece[], room: number, gap: number, minMs: numb
  * straddles a stretch of the edit that belongs to another scene, and cues keep the gap between them. Pure.
  */
 export function cuesFromScript(project: Project, rules: SubRules): FromScript {
-  const fps = num(project.edit?.fps, 30) || 30;
+  const fps = project.edit.fps;
   const gap = gapMs(rules, fps);
   const minMs = Math.ceil(rules.minDur * 1000 - 1e-6);
   const maxMs = Math.max(minMs, Math.floor(rules.maxDur * 1000 + 1e-6));

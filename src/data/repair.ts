@@ -1,0 +1,354 @@
+// The repair of a stored document, record by record: every field of every record is made the type the
+// model declares (project.ts), falling back where a field is missing or damaged to what the screens, the
+// engine and the export have always made of such a value, so a sound document reads exactly as before.
+// Works in place on records as read (JSON, a database copy); never throws. The screens' vocabularies live
+// beside the screens (the data layer imports none of them): the keys below are copied, and a unit test
+// holds them equal to the tables they come from.
+import { uid } from '../shell/util';
+
+/** A stored record being read: nothing about its fields is known until checked. */
+export type Loose = Record<string, unknown>;
+
+export const isObj = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The records of a stored list; anything else in it (or a list that is not one) is dropped. */
+export const list = (v: unknown): Loose[] => (Array.isArray(v) ? v.filter(isObj) : []);
+/** Text, with a number or other value written as text; missing is the default. */
+export const text = (v: unknown, d = ''): string => (typeof v === 'string' ? v : v === null || v === undefined ? d : String(v));
+/** Text only when it is text: the screens show nothing for any other value. */
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A finite number, or the neutral value (a number written as text is not read as one). */
+const num = (v: unknown, d: number): number => (finite(v) ? v : d);
+/** An id or reference: non-empty text, else none. */
+const ref = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+const oneOf = <K extends string | number>(v: unknown, keys: readonly K[], d: K): K => ((keys as readonly unknown[]).includes(v) ? (v as K) : d);
+
+export const LINE_TYPES = ['scene', 'action', 'character', 'paren', 'dialogue', 'transition'] as const;
+export const CLIP_KINDS = ['video', 'image', 'audio', 'text'] as const;
+export const RAMP_KEYS = ['none', 'slow-mid', 'fast-mid', 'slow-end', 'fast-end', 'hero'] as const;
+export const TRANS_KEYS = ['none', 'dissolve', 'fade', 'wipe', 'slide', 'zoom'] as const;
+export const FIT_KEYS = ['cover', 'contain'] as const;
+export const KB_DIR_KEYS = ['in', 'out', 'left', 'right', 'up'] as const;
+export const TEXT_STYLE_KEYS = ['title', 'lower', 'subtitle', 'credits'] as const;
+export const TEXT_FONT_KEYS = ['messiri', 'cairo'] as const;
+export const TEXT_ANIM_KEYS = ['rise', 'fade', 'zoom', 'type', 'none'] as const;
+export const ASPECT_KEYS = ['16:9', '2.39', '9:16', '1:1', '4:5'] as const;
+export const FPS_KEYS = [24, 25, 30, 60] as const;
+
+/** The neutral grade, field by field (the engine's defGrade). */
+export const NEUTRAL_GRADE = {
+  preset: 'none',
+  intensity: 1,
+  exposure: 0,
+  contrast: 0,
+  saturation: 0,
+  temperature: 0,
+  tint: 0,
+  fade: 0,
+  vignette: 0,
+  grain: 0,
+} as const;
+/** Each motion property's value without keys (the engine's KF_DEF). */
+export const KF_NEUTRAL = { x: 0, y: 0, scale: 1, opacity: 1, rotate: 0 } as const;
+/** The subtitle limits a project without its own uses (DEFAULT_SUB_RULES). */
+export const SUB_RULES_NEUTRAL = { maxChars: 42, maxLines: 2, minDur: 5 / 6, maxDur: 7, gapFrames: 2, cps: 17 } as const;
+
+/** Gives every record of the list a unique id: records are found by id, so a repeat would edit another. */
+function uniqueId(r: Loose, seen: Set<string>, prefix: string): void {
+  let id = text(r.id);
+  if (!id || seen.has(id)) id = uid(prefix);
+  r.id = id;
+  seen.add(id);
+}
+
+/** Script lines: a type not in the table reads as action, as its hint, Enter and the writers take it. */
+export function repairLines(v: unknown): Loose[] {
+  const lines = list(v);
+  const seen = new Set<string>();
+  for (const l of lines) {
+    uniqueId(l, seen, 'l');
+    l.type = oneOf(l.type, LINE_TYPES, 'action');
+    l.text = text(l.text);
+  }
+  return lines;
+}
+
+/** Shots: a duration that is not a positive number reads as 0 s, as the board and the list show it. */
+export function repairShots(v: unknown): Loose[] {
+  const shots = list(v);
+  const seen = new Set<string>();
+  for (const s of shots) {
+    uniqueId(s, seen, 's');
+    s.sceneId = ref(s.sceneId);
+    s.type = str(s.type);
+    s.move = str(s.move);
+    s.lens = str(s.lens);
+    s.dur = finite(s.dur) && s.dur > 0 ? s.dur : 0;
+    s.notes = str(s.notes);
+    s.done = s.done === true;
+    s.dayId = ref(s.dayId);
+    s.location = str(s.location);
+    s.cast = str(s.cast);
+    if ('imageId' in s) s.imageId = ref(s.imageId);
+  }
+  return shots;
+}
+
+export function repairDays(v: unknown): Loose[] {
+  const days = list(v);
+  const seen = new Set<string>();
+  for (const d of days) {
+    uniqueId(d, seen, 'd');
+    d.date = str(d.date);
+    d.call = str(d.call);
+    d.location = str(d.location);
+    d.notes = str(d.notes);
+  }
+  return days;
+}
+
+const GRADE_NUMBERS = Object.entries(NEUTRAL_GRADE as Record<string, unknown>).filter((e): e is [string, number] => typeof e[1] === 'number');
+const KF_PROPS = Object.entries(KF_NEUTRAL);
+
+function repairGrade(v: unknown): Loose {
+  if (!isObj(v)) return { ...NEUTRAL_GRADE };
+  v.preset = typeof v.preset === 'string' ? v.preset : NEUTRAL_GRADE.preset;
+  for (const [k, d] of GRADE_NUMBERS) v[k] = num(v[k], d);
+  // The colour tools' parts: missing is neutral, so one that cannot be read is left out.
+  if ('wheels' in v) {
+    if (isObj(v.wheels)) for (const k of WHEEL_KEYS) v.wheels[k] = repairWheel(v.wheels[k]);
+    else delete v.wheels;
+  }
+  if ('curves' in v) {
+    const c = v.curves;
+    if (isObj(c)) for (const k of CURVE_KEYS) c[k] = curvePoints(c[k], k === 'hueSat' ? 2 : 1);
+    else delete v.curves;
+  }
+  if ('lut' in v) {
+    const l = v.lut;
+    if (isObj(l) && ref(l.id)) l.strength = Math.min(1, Math.max(0, num(l.strength, 1)));
+    else delete v.lut;
+  }
+  return v;
+}
+
+const WHEEL_KEYS = ['lift', 'gamma', 'gain', 'offset'] as const;
+const CURVE_KEYS = ['master', 'r', 'g', 'b', 'hueSat'] as const;
+
+/** A colour wheel as the grading reads it: hue and luminance numbers, a strength 0…1. */
+function repairWheel(v: unknown): Loose {
+  const w = isObj(v) ? v : {};
+  w.h = num(w.h, 0);
+  w.s = Math.min(1, Math.max(0, num(w.s, 0)));
+  w.l = num(w.l, 0);
+  return w;
+}
+
+/** A curve's points as the grading reads them (engine/color/curves.ts): [x, y] within 0…1 (y to `ymax`), sorted, one per x, the last given kept. */
+function curvePoints(v: unknown, ymax: number): [number, number][] {
+  const out = new Map<number, number>();
+  if (Array.isArray(v))
+    for (const p of v) {
+      if (Array.isArray(p) && p.length === 2 && finite(p[0]) && finite(p[1])) out.set(Math.min(1, Math.max(0, p[0])), Math.min(ymax, Math.max(0, p[1])));
+    }
+  return [...out].sort((a, b) => a[0] - b[0]);
+}
+
+/** Keys with a time, in time order; a key's value that is not a number holds the property's neutral value. */
+function repairKeys(v: unknown, neutral: number): Loose[] {
+  const keys = list(v).filter((k) => finite(k.t));
+  let sorted = true;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const k of keys) {
+    k.v = num(k.v, neutral);
+    if ((k.t as number) < last) sorted = false;
+    last = k.t as number;
+  }
+  if (!sorted) keys.sort((a, b) => (a.t as number) - (b.t as number));
+  return keys;
+}
+
+function repairKf(v: unknown): Loose {
+  const kf = isObj(v) ? v : {};
+  for (const [p, neutral] of KF_PROPS) kf[p] = repairKeys(kf[p], neutral);
+  return kf;
+}
+
+/** A title's fields as the title renderer reads them: a record without them draws nothing. */
+export function repairText(v: unknown): Loose {
+  const t = isObj(v) ? v : {};
+  const c = t.content;
+  t.content = typeof c === 'string' ? c : c === null || c === undefined ? '' : String(c);
+  t.style = oneOf(t.style, TEXT_STYLE_KEYS, 'title');
+  t.size = num(t.size, 0.09);
+  t.color = typeof t.color === 'string' ? t.color : '#ffffff';
+  t.font = oneOf(t.font, TEXT_FONT_KEYS, 'cairo');
+  t.anim = oneOf(t.anim, TEXT_ANIM_KEYS, 'none');
+  t.box = !!t.box;
+  t.x = num(t.x, 0);
+  t.y = num(t.y, 0);
+  return t;
+}
+
+/**
+ * A clip, by the rules its readers have always applied: a kind not in the table is a title on the titles'
+ * track and a still elsewhere (both last their stored length); speed that is not positive is 1; a
+ * negative volume or fade is silence or none; a Ken Burns direction not in the table moves nothing.
+ */
+export function repairClip(c: Loose, trackType: string, seen: Set<string>): void {
+  if (typeof c.id !== 'string' || !c.id || seen.has(c.id)) c.id = uid('c');
+  seen.add(c.id as string);
+  c.kind = oneOf(c.kind, CLIP_KINDS, trackType === 'text' ? 'text' : 'image');
+  c.mediaId = ref(c.mediaId);
+  c.start = finite(c.start) ? Math.max(0, c.start) : 0;
+  const from = num(c.in, 0);
+  c.in = from;
+  c.out = Math.max(from, num(c.out, 0));
+  c.speed = finite(c.speed) && c.speed > 0 ? c.speed : 1;
+  c.ramp = oneOf(c.ramp, RAMP_KEYS, 'none');
+  c.volume = finite(c.volume) ? Math.max(0, c.volume) : 1;
+  c.mute = !!c.mute;
+  c.fadeIn = finite(c.fadeIn) && c.fadeIn > 0 ? c.fadeIn : 0;
+  c.fadeOut = finite(c.fadeOut) && c.fadeOut > 0 ? c.fadeOut : 0;
+  const tr = isObj(c.trans) ? c.trans : {};
+  tr.type = oneOf(tr.type, TRANS_KEYS, 'none');
+  tr.dur = num(tr.dur, 0.8);
+  c.trans = tr;
+  c.grade = repairGrade(c.grade);
+  c.fit = oneOf(c.fit, FIT_KEYS, 'cover');
+  const kb = isObj(c.kb) ? c.kb : {};
+  const dir = oneOf(kb.dir, KB_DIR_KEYS, 'in');
+  kb.on = !!kb.on && dir === kb.dir;
+  kb.dir = dir;
+  c.kb = kb;
+  c.kf = repairKf(c.kf);
+  if (c.kind === 'text' || isObj(c.text)) c.text = repairText(c.text);
+  else delete c.text;
+  if ('shotId' in c && !ref(c.shotId)) delete c.shotId;
+  if ('link' in c && !ref(c.link)) delete c.link;
+  if ('vkeys' in c) {
+    const keys = repairVolumeKeys(c.vkeys);
+    if (keys.length) c.vkeys = keys;
+    else delete c.vkeys;
+  }
+  flag(c, 'denoise');
+}
+
+/** An optional switch: stored only while on (the commands delete it when turned off). */
+function flag(r: Loose, k: string): void {
+  if (!(k in r)) return;
+  if (r[k]) r[k] = true;
+  else delete r[k];
+}
+
+/** The level that means silence on a volume line, and the most a key may raise a clip (sound/volkeys.ts). */
+export const VOLUME_FLOOR_DB = -60;
+export const VOLUME_MAX_DB = 12;
+
+/** A clip's volume keys as the volume line reads them: finite times from 0, levels in range, in time order, one per time. */
+function repairVolumeKeys(v: unknown): Loose[] {
+  const keys: Loose[] = [];
+  for (const k of list(v)) {
+    const db = k.db === Number.NEGATIVE_INFINITY ? VOLUME_FLOOR_DB : k.db;
+    if (!finite(k.t) || !finite(db)) continue;
+    k.t = Math.max(0, k.t);
+    k.db = Math.min(VOLUME_MAX_DB, Math.max(VOLUME_FLOOR_DB, db));
+    keys.push(k);
+  }
+  keys.sort((a, b) => (a.t as number) - (b.t as number));
+  // Of two keys at one time the later one stands.
+  return keys.filter((k, i) => keys[i + 1]?.t !== k.t);
+}
+
+const TRACK_TYPES = ['video', 'text', 'audio'] as const;
+
+/** Tracks with their clips; clip ids are unique over the whole edit (a clip is selected by id alone). */
+export function repairTracks(v: unknown): Loose[] {
+  const tracks = list(v);
+  const clipIds = new Set<string>();
+  for (const t of tracks) {
+    t.id = text(t.id);
+    const type = oneOf(t.type, TRACK_TYPES, 'video');
+    t.type = type;
+    t.name = text(t.name);
+    if ('hidden' in t) t.hidden = !!t.hidden;
+    if ('muted' in t) t.muted = !!t.muted;
+    flag(t, 'speech');
+    flag(t, 'solo');
+    const clips = list(t.clips);
+    t.clips = clips;
+    for (const c of clips) repairClip(c, type, clipIds);
+  }
+  return tracks;
+}
+
+/** The frame rate from the table nearest the stored one (the lower on a tie); 30 when there is none. */
+export function nearestFps(v: unknown): number {
+  if (!finite(v) || v <= 0) return 30;
+  let best: number = FPS_KEYS[0];
+  for (const f of FPS_KEYS) if (Math.abs(f - v) < Math.abs(best - v)) best = f;
+  return best;
+}
+
+/** The edit section; `fresh` makes the default tracks when the stored edit has no list of them. */
+export function repairEdit(v: unknown, fresh: () => unknown[]): Loose {
+  const edit = isObj(v) ? v : {};
+  edit.aspect = oneOf(edit.aspect, ASPECT_KEYS, '16:9');
+  edit.fps = nearestFps(edit.fps);
+  edit.tracks = repairTracks(Array.isArray(edit.tracks) ? edit.tracks : fresh());
+  return edit;
+}
+
+/** Subtitle tracks: cues in time order, each ending no earlier than it starts; a track without a language is Arabic. */
+export function repairSubs(v: unknown): Loose[] {
+  const subs = list(v);
+  const trackIds = new Set<string>();
+  const cueIds = new Set<string>();
+  for (const s of subs) {
+    uniqueId(s, trackIds, 'u');
+    s.lang = typeof s.lang === 'string' && s.lang.trim() ? s.lang : 'ar';
+    s.name = text(s.name);
+    if ('sourceId' in s && !ref(s.sourceId)) delete s.sourceId;
+    if ('look' in s && s.look !== 'box' && s.look !== 'outline') delete s.look;
+    const cues = list(s.cues);
+    let sorted = true;
+    let last = 0;
+    for (const c of cues) {
+      uniqueId(c, cueIds, 'q');
+      const start = finite(c.start) ? Math.max(0, c.start) : 0;
+      c.start = start;
+      c.end = finite(c.end) ? Math.max(start, c.end) : start;
+      c.text = text(c.text);
+      if ('speaker' in c && !ref(c.speaker)) delete c.speaker;
+      if (start < last) sorted = false;
+      last = start;
+    }
+    if (!sorted) cues.sort((a, b) => (a.start as number) - (b.start as number));
+    s.cues = cues;
+  }
+  return subs;
+}
+
+/** The project's subtitle limits; a limit that is not a positive number (a gap: not negative) is the default one. */
+export function repairSubRules(v: unknown): Loose {
+  const r = isObj(v) ? v : {};
+  for (const [k, d] of Object.entries(SUB_RULES_NEUTRAL)) {
+    const x = r[k];
+    r[k] = finite(x) && (x > 0 || (k === 'gapFrames' && x === 0)) ? x : d;
+  }
+  return r;
+}
+
+/** How music dips under speech (DEFAULT_DUCK). */
+export const DUCK_NEUTRAL = { depth: -12, attack: 0.15, release: 0.4 } as const;
+
+/** The ducking settings: a dip that is not a finite number of decibels down, or a time that is negative, is the default. */
+export function repairDuck(v: unknown): Loose {
+  const r = isObj(v) ? v : {};
+  r.depth = finite(r.depth) && r.depth <= 0 ? r.depth : DUCK_NEUTRAL.depth;
+  for (const k of ['attack', 'release'] as const) {
+    const x = r[k];
+    r[k] = finite(x) && x >= 0 ? x : DUCK_NEUTRAL[k];
+  }
+  return r;
+}
