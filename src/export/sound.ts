@@ -2,8 +2,8 @@
 // heard clip (volume keys, fades, solo and mute), the tracks not marked as speech dipped under the
 // speech, the clips marked for clean dialogue read through the noise suppressor, and, with a loudness
 // target, levelled: a first pass of the same mix through the meter (nothing encoded), the gain planned
-// from it, then the export's pass through that gain and the −1 dBTP true-peak limiter, metered again as
-// it is written.
+// from it, then the export's pass through that gain and the true-peak limiter (−1 dBTP less a margin for
+// the encoder), metered again as it is handed to the encoder.
 //
 // What it costs beyond today's mix: every sound is decoded once more for the measuring pass (only with a
 // target), the clips of speech tracks once more for the speech detector (a decoded piece at a time, never
@@ -91,6 +91,13 @@ export async function cleaned(voices: Voice[], warnings: string[], load: () => P
   );
 }
 
+/**
+ * How far under the −1 dBTP ceiling the limiter holds the samples it hands to the encoder: a lossy
+ * encoder's output peaks a little above its input (AAC at the export's rate by 0.1 to 0.3 dB on the
+ * fixtures), and the ceiling is for the film as a player decodes it.
+ */
+export const CODEC_MARGIN_DB = 0.5;
+
 /** Samples a measuring pass asks the mix for at a time. */
 const MEASURE_BLOCK = 1 << 14;
 
@@ -134,7 +141,8 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
     const first = mix();
     const measured = await meterMix(first, rate, len, cancelled);
     first.close();
-    const plan = planGain(measured.steps(), target);
+    const ceilingDb = CEILING_DB - CODEC_MARGIN_DB;
+    const plan = planGain(measured.steps(), target, { ceilingDb });
     const m = mix();
     if (!plan.ok) {
       const r = measured.result();
@@ -145,7 +153,7 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
     }
     report.gainDb = plan.gainDb;
     if (!plan.reached) warn(warnings, SHORT_OF_TARGET);
-    const lev = levelled((n) => m.next(n), rate, 2, { gain: plan.gain, ceilingDb: CEILING_DB });
+    const lev = levelled((n) => m.next(n), rate, 2, { gain: plan.gain, ceilingDb });
     const meter = createMeter(rate, 2);
     written = meter;
     return async (n) => {
@@ -177,7 +185,8 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
 
 /**
  * The whole film's integrated loudness and true peak (with the rest of the meter's figures) through the
- * export's own mix, for «قياس الصوت»; null when no clip of the film can be heard. A clip whose file is
+ * export's own mix, for «قياس الصوت»; null when the film has no sound at all (no clip heard, or only
+ * videos without a sound track). A clip whose file is
  * missing or unreadable fails it, naming the clip. `warnings` says what the mix could not do.
  */
 export async function measureFilm(P: Project, o: { cancelled?: () => boolean; onProgress?: (p: number) => void } = {}): Promise<(Loudness & { warnings: string[] }) | null> {
@@ -186,11 +195,20 @@ export async function measureFilm(P: Project, o: { cancelled?: () => boolean; on
   const rate = SAMPLE_RATE;
   const len = Math.max(1, Math.round(duration(P) * rate));
   const warnings: string[] = [];
-  const voices = await cleaned(soundVoices(P, refs, rate), warnings);
-  const m = mixer(voices, rate, len, { duck: await duckOf(P) });
+  // Whether any clip's file holds sound at all (a video may have none).
+  let heard = false;
+  const voices = soundVoices(P, refs, rate).map((v) => ({
+    ...v,
+    open: async () => {
+      const f = await v.open();
+      heard ||= !!f;
+      return f;
+    },
+  }));
+  const m = mixer(await cleaned(voices, warnings), rate, len, { duck: await duckOf(P) });
   try {
     const meter = await meterMix(m, rate, len, o.cancelled ?? (() => false), o.onProgress);
-    return { ...meter.result(), warnings };
+    return heard ? { ...meter.result(), warnings } : null;
   } finally {
     m.close();
   }
