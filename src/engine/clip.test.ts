@@ -12,6 +12,7 @@ import {
   RAMPS,
   rampTable,
   setKf,
+  localAt,
   srcTime,
 } from './clip';
 
@@ -90,6 +91,14 @@ describe('srcTime and instRate', () => {
       const slope = (srcTime(c, lt + h) - srcTime(c, lt - h)) / (2 * h);
       expect(instRate(c, lt)).toBeCloseTo(slope, 1);
     }
+  });
+
+  it.each(Object.keys(RAMPS))('localAt undoes srcTime under %s at speed 1.5, and holds the ends', (ramp) => {
+    const c = video({ ramp, speed: 1.5, in: 2, out: 11 });
+    const d = clipDur(c);
+    for (const u of [0, 0.07, 0.3, 0.5, 0.81, 1]) expect(localAt(c, srcTime(c, u * d))).toBeCloseTo(u * d, 6);
+    expect(localAt(c, 0)).toBe(0);
+    expect(localAt(c, 50)).toBe(d);
   });
 });
 

@@ -151,6 +151,29 @@ export function srcTime(c: Clip, lt: number): number {
   return c.in + span(c) * rampF(c.ramp, num(lt, 0) / clipDur(c));
 }
 
+/**
+ * The local time at which the clip plays source time s (clamped to in..out): srcTime's inverse, found by
+ * bisection on srcTime itself, so the two can never disagree.
+ */
+export function localAt(c: Clip, s: number): number {
+  const d = clipDur(c);
+  const a = num(c.in, 0);
+  const b = num(c.out, 0);
+  if (!(b > a)) return 0;
+  const x = clamp(num(s, a), a, b);
+  if (x <= a) return 0;
+  if (x >= b) return d;
+  let lo = 0;
+  let hi = d;
+  // 50 halvings take any clip length under a nanosecond.
+  for (let i = 0; i < 50 && hi - lo > 1e-9; i++) {
+    const mid = (lo + hi) / 2;
+    if (srcTime(c, mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
 /** Playback rate at local time lt: the slope of srcTime there. */
 export function instRate(c: Clip, lt: number): number {
   return speedOf(c) * rampTable(c.ramp).f(clamp(num(lt, 0) / clipDur(c), 0, 1));

@@ -3,7 +3,10 @@
 import type { Clip, Project, Track } from '../data/project';
 import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
+import { duckGainAt } from '../sound/duck';
+import { normKeys, volumeAt } from '../sound/volkeys';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
+import { DUCK, duckNow, soloing, trackHeard } from './duckmap';
 
 /** Shared engine flags: the editor's redraw request and the export's exclusive-use flag. */
 export const ENG = {
@@ -18,6 +21,9 @@ export function needRender(): void {
     console.error(e);
   }
 }
+
+// A newly found ducking envelope changes the gains of the next sync.
+DUCK.onReady = needRender;
 
 export type CachedImage = HTMLImageElement & { _ready: boolean };
 export type MediaEl = HTMLMediaElement & { _unlocked?: boolean; _prime?: object | null };
@@ -288,10 +294,18 @@ function play(el: MediaEl): void {
   } catch {}
 }
 
-/** Puts every needed element on its clip's source time with the right rate, loudness and play state. */
+/**
+ * Puts every needed element on its clip's source time with the right rate, loudness and play state. The
+ * loudness is the export's: volume × fades × volume keys at the clip's time, dipped under the film's
+ * ducking envelope at the timeline's time (once it has been found) unless the track is speech, and
+ * silent for a muted track or, while any track is soloed, one that is not.
+ */
 export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
   tick++;
   const needed = neededClips(P, t);
+  const solo = soloing(P);
+  const duck = duckNow(P);
+  const dip = duckGainAt(duck, t);
   const ids = new Set<string>();
   const halfFrame = 0.5 / (num(fps, 30) || 30);
   for (const { clip, track } of needed) {
@@ -303,8 +317,10 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     const pre = lt < 0;
     let want = pre ? clip.in : lt > d ? clip.out + (lt - d) * clip.speed : srcTime(clip, lt);
     if (Number.isFinite(el.duration) && el.duration > 0) want = Math.max(0, Math.min(want, el.duration - 0.04));
-    const silent = pre || clip.mute || track.muted;
-    const loud = silent ? 0 : clip.volume * envelope(clip, clamp(lt, 0, d));
+    const silent = pre || clip.mute || !trackHeard(track, solo);
+    const lc = clamp(lt, 0, d);
+    const keys = clip.vkeys?.length ? normKeys(clip.vkeys) : [];
+    const loud = silent ? 0 : num(clip.volume, 1) * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * (track.speech ? 1 : dip);
     if (rec.gain) rec.gain.gain.value = loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {

@@ -6,10 +6,11 @@ import { render } from './job';
 import { pickMime } from './encoders';
 import { MIMES, sizeFor } from './logic';
 import { lastRender } from './offline';
+import { measureFilm } from './sound';
 
-export { openExport, render, pickMime, sizeFor, MIMES };
+export { openExport, render, pickMime, sizeFor, MIMES, measureFilm };
 
-const exportNames = { openExport, renderExport: render, pickMime, MIMES, sizeFor, lastRender };
+const exportNames = { openExport, renderExport: render, pickMime, MIMES, sizeFor, lastRender, measureFilm };
 register(exportNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { newProject } from '../data/project';
 import type { Clip, Track } from '../data/project';
 import { newClip } from '../engine/clip';
 import { must } from '../shell/util';
+import { denoiseWith, loadSuppressor, RN_FRAME, RN_RATE, type Suppressor } from '../sound/denoise';
+import { duckEnvelope } from '../sound/duck';
+import { wasmFromDisk } from '../sound/testing';
+import { FLOOR_DB } from '../sound/volkeys';
+import { denoisedFeed } from './denoised';
 import { type Feed, openFeed, type Piece } from './feed';
-import { mixer, type Voice } from './mix';
+import { audibleClips, mixer, type Voice } from './mix';
+import { cleaned, NO_DENOISE } from './sound';
 
 const RATE = 8000;
 const track = { id: 'a1', type: 'audio', name: 'a', clips: [] } as unknown as Track;
@@ -220,5 +227,155 @@ describe('a sound decoded as the mix reaches it', () => {
       got.push(...fl);
     }
     expect(firstDifference(Float32Array.from(got), must(l, 'left'))).toBe(-1);
+  });
+});
+
+describe('volume keys, ducking and solo', () => {
+  const speechTrack = { ...track, id: 'a2', speech: true } as Track;
+  const on = (t: Track, c: Clip, src: Src, piece = Number.POSITIVE_INFINITY): Voice => ({ clip: c, track: t, open: () => openFeed(pieces(src, piece), RATE) });
+  const db = (v: number) => 20 * Math.log10(v);
+
+  it('follows a ramp of keys from silence to 0 dB in decibels, on top of volume and fades', async () => {
+    const vkeys = [
+      { t: 0.2, db: FLOOR_DB },
+      { t: 0.8, db: 0 },
+    ];
+    const [L] = await mixAll([voice(clip({ vkeys }), flat(RATE, 1)), voice(clip({ start: 1, vkeys: [{ t: 0, db: -6 }], volume: 0.5, fadeIn: 1 }), flat(RATE, 1))], 2 * RATE);
+    expect(L[0.1 * RATE]).toBe(0);
+    for (const t of [0.3, 0.45, 0.5, 0.65, 0.79]) expect(db(L[Math.round(t * RATE)] ?? 0)).toBeCloseTo(FLOOR_DB + (-FLOOR_DB * (t - 0.2)) / 0.6, 1);
+    expect(L[0.9 * RATE]).toBeCloseTo(1, 6);
+    // −6 dB × 0.5 × halfway up the fade.
+    expect(L[1.5 * RATE]).toBeCloseTo(10 ** (-6 / 20) * 0.5 * 0.5, 3);
+  });
+
+  it('dips every track not marked as speech under the envelope and leaves the speech as it is', async () => {
+    const duck = duckEnvelope([[1, 2]]);
+    const [L, R] = await mixAll([voice(clip({ out: 3 }), flat(3 * RATE, 1, 0)), on(speechTrack, clip({ out: 3 }), flat(3 * RATE, 0, 1))], 3 * RATE, 1000);
+    const m = mixer([voice(clip({ out: 3 }), flat(3 * RATE, 1, 0)), on(speechTrack, clip({ out: 3 }), flat(3 * RATE, 0, 1))], RATE, 3 * RATE, { duck });
+    const [dl, dr] = await m.next(3 * RATE);
+    m.close();
+    // Full depth from the speech's start to its end, reached 0.15 s before, gone 0.4 s after.
+    for (const t of [1, 1.5, 1.99]) expect(db(dl[t * RATE] ?? 0)).toBeCloseTo(-12, 1);
+    expect(db(dl[0.925 * RATE] ?? 0)).toBeCloseTo(-6, 1);
+    for (const t of [0.5, 0.84, 2.41, 2.9]) expect(dl[t * RATE]).toBeCloseTo(L[t * RATE] ?? 0, 6);
+    expect(dr).toEqual(R);
+  });
+
+  it('made block by block with keys and ducking equals the whole film at once', async () => {
+    const duck = duckEnvelope([
+      [0.4, 0.9],
+      [1.7, 2.6],
+    ]);
+    const film = () => {
+      seed = 11;
+      return [
+        voice(clip({ start: 0, in: 0.5, out: 2.0, fadeIn: 0.5, vkeys: [{ t: 0.1, db: -40 }, { t: 1.2, db: 3 }] }), noise(3, 2), 1024),
+        voice(clip({ start: 1, in: 0.2, out: 2.2, speed: 2, vkeys: [{ t: 0.3, db: FLOOR_DB }, { t: 0.9, db: -3 }] }), noise(3, 1, 0.05), 960),
+        on(speechTrack, clip({ start: 0.3, in: 0, out: 2.5, ramp: 'slow-mid' }), noise(3, 2), 333),
+      ];
+    };
+    const whole = mixer(film(), RATE, 3 * RATE, { duck });
+    const [wl, wr] = await whole.next(3 * RATE);
+    whole.close();
+    for (const block of [1, 63, 1000, 4801]) {
+      const m = mixer(film(), RATE, 3 * RATE, { duck });
+      const L: number[] = [];
+      const R: number[] = [];
+      for (let at = 0; at < 3 * RATE; at += block) {
+        const [l, r] = await m.next(block);
+        L.push(...l);
+        R.push(...r);
+      }
+      m.close();
+      expect(firstDifference(Float32Array.from(L), wl)).toBe(-1);
+      expect(firstDifference(Float32Array.from(R), wr)).toBe(-1);
+    }
+  });
+
+  it('hears only the soloed tracks while any is soloed, a muted one not even then', () => {
+    const P = newProject({ title: 'x' });
+    const c = (kind: 'video' | 'audio' | 'text') => newClip({ kind, mediaId: kind === 'text' ? null : 'm', dur: 1, srcDur: 1 });
+    const tracks: Track[] = [
+      { id: 'v1', type: 'video', name: 'v', clips: [c('video')] },
+      { id: 't1', type: 'text', name: 't', clips: [c('text')], solo: true },
+      { id: 'a1', type: 'audio', name: 'a', clips: [c('audio')] },
+      { id: 'a2', type: 'audio', name: 'b', clips: [c('audio'), { ...c('audio'), mute: true }] },
+      { id: 'a3', type: 'audio', name: 'c', clips: [c('audio')], muted: true },
+    ];
+    P.edit.tracks = tracks;
+    const heard = () => audibleClips(P).map((x) => x.track.id);
+    // A soloed text track has no sound: it solos nothing.
+    expect(heard()).toEqual(['v1', 'a1', 'a2']);
+    const [, , , a2, a3] = tracks;
+    if (!a2 || !a3) throw new Error('tracks');
+    a2.solo = true;
+    expect(heard()).toEqual(['a2']);
+    a3.solo = true;
+    expect(heard()).toEqual(['a2']);
+  });
+});
+
+describe('clean dialogue in the mix', () => {
+  /** RNNoise's timing without its network: each frame comes out one frame late, as RNNoise's does. */
+  const lateByAFrame = (): Suppressor => ({
+    state() {
+      let prev = new Float32Array(RN_FRAME);
+      return {
+        frame(x) {
+          const now = Float32Array.from(x);
+          x.set(prev);
+          prev = now;
+          return 0;
+        },
+        destroy() {},
+      };
+    },
+  });
+  const clean = (v: Voice, s: Suppressor): Voice => ({ ...v, open: async () => {
+    const f = await v.open();
+    return f && denoisedFeed(f, s);
+  } });
+
+  it.each([1, 777, 12000])('keeps every sample where it was, read in blocks of %i (the latency taken off)', async (block) => {
+    const film = () => {
+      seed = 5;
+      return [voice(clip({ start: 0.3, in: 0.25, out: 1.5, fadeOut: 0.2 }), noise(2, 2), 1000), voice(clip({ start: 1, in: 0, out: 1, speed: 2 }), noise(2.5, 1), 700)];
+    };
+    const [wl, wr] = await mixAll(film(), 2 * RATE);
+    const [dl, dr] = await mixAll(film().map((v) => clean(v, lateByAFrame())), 2 * RATE, block);
+    expect(Math.max(...wl.map(Math.abs))).toBeGreaterThan(0.5);
+    expect(firstDifference(dl, wl)).toBe(-1);
+    expect(firstDifference(dr, wr)).toBe(-1);
+  });
+
+  it('with RNNoise gives, block by block, what denoising the whole clip at once gives', async () => {
+    const l = await loadSuppressor(wasmFromDisk);
+    if (!l.ok) throw new Error(l.reason);
+    seed = 3;
+    const src = noise(1.3, 1, 0, RN_RATE);
+    const x = must(src.ch[0], 'samples').map((v, i) => 0.05 * v + 0.3 * Math.sin(i / 9) * (Math.floor(i / 9000) % 2));
+    // What the clip-at-once form gives (its quality is that module's to prove): the same samples, however read.
+    const whole = denoiseWith(l.suppressor, x, RN_RATE);
+    const f = denoisedFeed(must(await openFeed(pieces({ start: 0, rate: RN_RATE, ch: [x] }, 1024), RN_RATE), 'a feed'), l.suppressor);
+    const got: number[] = [];
+    for (let lo = 0; lo < x.length + 5000; lo += 3333) {
+      await f.need(lo, lo + 3333);
+      expect(f.from).toBe(lo);
+      got.push(...(f.ch[0] ?? []));
+    }
+    f.close();
+    expect(got.length).toBe(x.length);
+    expect(firstDifference(Float32Array.from(got), whole)).toBe(-1);
+  });
+
+  it('plays the clips as they are, and says so once, when the suppressor cannot load', async () => {
+    const vs = [voice(clip({ denoise: true }), flat(RATE, 1)), voice(clip({ denoise: true, start: 0.5 }), flat(RATE, 1)), voice(clip({}), flat(RATE, 1))];
+    const warnings: string[] = [];
+    const out = await cleaned(vs, warnings, async () => ({ ok: false, reason: 'WebAssembly is not available' }));
+    expect(out.map((v) => v.open)).toEqual(vs.map((v) => v.open));
+    expect(warnings).toEqual([NO_DENOISE]);
+    // With the suppressor: only the clips marked are read through it.
+    const on = await cleaned(vs, [], async () => ({ ok: true, suppressor: lateByAFrame() }));
+    expect(on.map((v, i) => v.open === vs[i]?.open)).toEqual([false, false, true]);
   });
 });

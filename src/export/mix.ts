@@ -1,5 +1,7 @@
 // The film's sound, mixed offline and sample-exact, a block at a time as the render goes: every audible
-// clip's decoded samples placed at its timeline position with its volume, fades and mutes. A clip at
+// clip's decoded samples placed at its timeline position with its volume, fades, volume keys and mutes,
+// the clips of tracks not marked as speech dipped under the film's ducking envelope, and only the soloed
+// tracks heard while any is soloed. A clip at
 // another speed keeps its pitch (as the preview's media elements do), by overlap-adding windowed pieces
 // of the source taken at the source time the clip names (waveform-similarity overlap-add). A clip's sound
 // is opened when the mix reaches the clip and let go when the mix passes its end, and only what the
@@ -8,8 +10,11 @@
 //
 // Typed-array reads are `number | undefined` to the compiler: a sample outside the held data is silence.
 import type { Clip, Project, Track } from '../data/project';
-import { clipDur, envelope, isTimed, srcTime } from '../engine/clip';
-import { clamp } from '../shell/util';
+import { clipDur, envelope, srcTime } from '../engine/clip';
+import { clipHeard, soloing, trackHeard } from '../engine/duckmap';
+import { clamp, num } from '../shell/util';
+import { duckGainAt } from '../sound/duck';
+import { normKeys, type VolKey, volumeAt } from '../sound/volkeys';
 import type { Feed } from './feed';
 
 /** A clip to be heard, with the way to open its sound (null when its file has none, a silent video). */
@@ -26,18 +31,23 @@ export interface Mixer {
   close(): void;
 }
 
-/** Clips that can be heard: video and audio clips of tracks other than text, unless muted. */
+/**
+ * Clips that can be heard: video and audio clips of tracks other than text, unless muted, and while any
+ * track is soloed only those of the soloed tracks.
+ */
 export function audibleClips(P: Project): { clip: Clip; track: Track }[] {
+  const solo = soloing(P);
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit.tracks) {
-    if (track.type === 'text' || track.muted) continue;
-    for (const clip of track.clips) {
-      if (!isTimed(clip.kind) || clip.mute || !clip.mediaId) continue;
-      if (clip.volume <= 0) continue;
-      out.push({ clip, track });
-    }
+  for (const track of P.edit?.tracks ?? []) {
+    if (!trackHeard(track, solo)) continue;
+    for (const clip of track.clips ?? []) if (clipHeard(clip)) out.push({ clip, track });
   }
   return out;
+}
+
+export interface MixOptions {
+  /** The film's ducking gain (timeline breakpoints in dB, as duckEnvelope gives), for every track not marked as speech. */
+  duck?: readonly VolKey[];
 }
 
 /** The source range a clip plays, seconds, with room for the stretcher's search on both sides. */
@@ -131,6 +141,10 @@ interface Live {
   s0: number;
   d: number;
   vol: number;
+  /** The clip's volume keys, repaired and sorted. */
+  keys: VolKey[];
+  /** The film's ducking envelope, empty for a clip of a speech track. */
+  duck: readonly VolKey[];
   plain: boolean;
   /** Undefined until the mix reaches the clip; null once passed, or when the file has no sound. */
   feed?: Feed | null;
@@ -138,15 +152,18 @@ interface Live {
 }
 
 /** The mix of the voices over `len` stereo samples at `rate`, made block by block. */
-export function mixer(voices: Voice[], rate: number, len: number): Mixer {
+export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptions = {}): Mixer {
   const lives: Live[] = [];
+  const duck = opts.duck ?? [];
   for (const voice of voices) {
     const { clip } = voice;
     const s0 = clip.start;
     const d = clipDur(clip);
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
-    if (j1 > j0) lives.push({ voice, clip, j0, j1, s0, d, vol: clip.volume, plain: plain(clip) });
+    if (j1 <= j0) continue;
+    const keys = normKeys(clip.vkeys);
+    lives.push({ voice, clip, j0, j1, s0, d, vol: num(clip.volume, 1), keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
   }
   let pos = 0;
   return {
@@ -184,17 +201,22 @@ export function mixer(voices: Voice[], rate: number, len: number): Mixer {
 }
 
 /**
- * The clip's loudness at film samples b..e − 1: volume × fade envelope, worked out every 64 samples from
- * the clip's first and straight between.
+ * The clip's loudness at film samples b..e − 1: volume × fade envelope × volume keys × ducking, worked
+ * out every 64 samples from the clip's first (1.3 ms at 48 kHz, where a key's line moves a small fraction
+ * of a dB) and straight between, so it depends on the sample's index alone, never on the block.
  */
 function gains(lv: Live, rate: number, b: number, e: number): Float64Array {
   const BLOCK = 64;
   const g = new Float64Array(e - b);
-  const { clip, s0, d, vol, j0, j1 } = lv;
+  const { clip, s0, d, vol, j0, j1, keys, duck } = lv;
+  const at = (j: number) => {
+    const lt = clamp(j / rate - s0, 0, d);
+    return vol * envelope(clip, lt) * (keys.length ? volumeAt(keys, lt) : 1) * (duck.length ? duckGainAt(duck, j / rate) : 1);
+  };
   for (let sb = j0 + Math.floor((b - j0) / BLOCK) * BLOCK; sb < e; sb += BLOCK) {
     const se = Math.min(j1, sb + BLOCK);
-    const ga = vol * envelope(clip, clamp(sb / rate - s0, 0, d));
-    const gb = vol * envelope(clip, clamp(se / rate - s0, 0, d));
+    const ga = at(sb);
+    const gb = at(se);
     for (let j = Math.max(sb, b); j < Math.min(se, e); j++) g[j - b] = ga + ((gb - ga) * (j - sb)) / (se - sb);
   }
   return g;

@@ -19,7 +19,7 @@ import { iso639_2 } from '../subtitles/lang';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
 import { ensureEncoders } from './encoders';
 import { AUDIO_BPS, fileName } from './logic';
-import { mixer } from './mix';
+import { filmMix, type LoudnessTarget, type SoundReport } from './sound';
 import { ClipError, type ClipRef, checkSounds, clipLabel, clipRecords, picturesReady, soundVoices, UNREADABLE } from './sources';
 import { withTextTracks } from './subtracks';
 import { openSink } from './target';
@@ -34,6 +34,10 @@ export interface OfflineOpts {
   fps: number;
   bitrate: number;
   mime: string;
+  /** Integrated loudness the sound is levelled to (under a −1 dBTP true peak); absent: the mix as it stands. */
+  loudness?: LoudnessTarget | null;
+  /** What was done to the sound and the measured figures of what was written, once the last sample is in. */
+  onSound?: (report: SoundReport) => void;
   onProgress?: (p: number, remaining: number) => void;
   /** Size and codecs actually written, known once the encoders are chosen. */
   onPlan?: (info: { W: number; H: number; chosen: Chosen; plan: Plan }) => void;
@@ -85,7 +89,7 @@ export async function renderOffline(
   const total = Math.round(length * SAMPLE_RATE);
   const voices = chosen.audio ? soundVoices(P, refs, SAMPLE_RATE) : [];
   await checkSounds(voices, cancelled);
-  const sound = chosen.audio ? mixer(voices, SAMPLE_RATE, total) : null;
+  const sound = chosen.audio ? filmMix(P, voices, SAMPLE_RATE, total, { loudness: o.loudness, cancelled }) : null;
 
   const { canvas, ctx } = surface;
   canvas.width = W;
@@ -288,6 +292,7 @@ export async function renderOffline(
     advance(length);
     // The sound's failure, if it failed.
     await audioTask;
+    if (sound) o.onSound?.(sound.report());
     await output.finalize();
     finished = true;
     const type = container === 'mp4' ? 'video/mp4' : 'video/webm';

@@ -51,6 +51,17 @@ export async function clipRecords(P: Project): Promise<Map<string, ClipRef>> {
   return out;
 }
 
+/** The clips to be heard with their stored records (no pictures); fails on the first clip whose file is gone. */
+export async function soundRefs(P: Project): Promise<Map<string, ClipRef>> {
+  const out = new Map<string, ClipRef>();
+  for (const { clip, track } of audibleClips(P)) {
+    const rec = await mediaRecord(clip.mediaId);
+    if (!rec || !(rec.blob instanceof Blob)) throw new ClipError(`${MISSING_MEDIA}: ${clipLabel(clip, track)}`);
+    out.set(clip.id, { clip, track, rec });
+  }
+  return out;
+}
+
 /** Waits until every picture clip's image has loaded; a picture that cannot be decoded fails the export. */
 export async function picturesReady(P: Project, refs: Map<string, ClipRef>): Promise<void> {
   Engine.preloadImages(P);

@@ -11,6 +11,9 @@ export interface ExportOpts {
   mime: string;
   onProgress?: (p: number, remaining: number) => void;
   onPlan?: OfflineOpts['onPlan'];
+  /** Loudness target of the offline render, and its report (the real-time recording takes the mix as it is). */
+  loudness?: OfflineOpts['loudness'];
+  onSound?: OfflineOpts['onSound'];
   /** Where the job shows its drawing surface. */
   mount?: HTMLElement | null;
   /** Subtitle tracks drawn into the picture, and those written as tracks of the file. */
