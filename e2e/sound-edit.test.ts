@@ -1,6 +1,9 @@
 // The picture's own sound as a clip of its own: split off, moved with the picture, trimmed alone for an
 // L-cut, deleted with or without its partner; the volume line's points; the dialogue switch.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import type { QVAll } from './helpers';
 import { box } from './checked';
 import { clipOf, clipOrNone, drag, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
 
@@ -94,4 +97,40 @@ test('a sound track marked «حوار» and solo from its head, each one undo st
   const t = await page.evaluate(() => window.QV.doc.project?.edit.tracks.find((x) => x.id === 'a2'));
   expect([t?.speech, t?.solo]).toEqual([true, true]);
   expect(await undoCount(page)).toBe(before + 2);
+});
+
+test('the export dialog levels the film to «−16 LUFS هاتف»: the result says the figures, and ffmpeg’s meter agrees', async ({ page }) => {
+  test.setTimeout(120_000);
+  const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 4 }] });
+  // A music fixture on the first sound track, as the bin would put it there.
+  const b64 = readFileSync(new URL('./fixtures/sound-music.m4a', import.meta.url)).toString('base64');
+  await page.evaluate(
+    async ({ b64, pid }) => {
+      const QV = window.QV as QVAll;
+      const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'audio/mp4' });
+      await QV.DB.put('media', { id: 'm_music', projectId: pid, name: 'music.m4a', type: 'audio/mp4', kind: 'audio', blob, size: blob.size, created: Date.now(), duration: 4 });
+      QV.mediaStore.list.push({ id: 'm_music', projectId: pid, name: 'music.m4a', type: 'audio/mp4', kind: 'audio', blob, size: blob.size, created: Date.now(), duration: 4 });
+      QV.run('clip.add', { trackId: 'a1', clip: QV.newClip({ kind: 'audio', mediaId: 'm_music', start: 0, dur: 4, srcDur: 4 }) });
+    },
+    { b64, pid: s.id },
+  );
+  await page.click('#exportBtn');
+  const dlg = page.getByRole('dialog', { name: 'تصدير الفيلم' });
+  await dlg.getByRole('radio', { name: '480p', exact: true }).click();
+  await dlg.getByRole('radio', { name: 'MP4 (H.264)', exact: true }).click();
+  await dlg.getByRole('radio', { name: '−16 LUFS هاتف', exact: true }).click();
+  const start = dlg.locator('.modal-actions .btn.gold');
+  await start.click();
+  await expect(start).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 90_000 });
+  expect(await start.textContent(), (await page.locator('#toasts .toast').allTextContents()).join(' | ')).toContain('تم التصدير ✓');
+  await expect(dlg.locator('.ex-sound')).toContainText('LUFS');
+  const [dl] = await Promise.all([page.waitForEvent('download'), dlg.locator('#exDownload').click()]);
+  const file = test.info().outputPath('levelled.mp4');
+  await dl.saveAs(file);
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-']).stderr.toString();
+  const summary = r.slice(r.lastIndexOf('Summary:'));
+  const I = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]);
+  const TP = Number(/True peak:\s+Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]);
+  expect(Math.abs(I + 16), summary).toBeLessThanOrEqual(0.5);
+  expect(TP).toBeLessThanOrEqual(-1);
 });

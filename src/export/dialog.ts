@@ -13,6 +13,8 @@ import { CANCEL, type ExportJob, render } from './job';
 import { aspectLabel, bitrateFor, FPS_LIST, formatLabel, LEVELS, QUALITIES, sizeFor } from './logic';
 import { forgetFilm } from './target';
 import { writeSrt } from '../subtitles/formats';
+import { TARGETS, type TargetId, target } from '../sound/target';
+import type { SoundReport } from './sound';
 
 type Phase = 'options' | 'exporting' | 'done' | 'failed';
 
@@ -69,6 +71,9 @@ export async function openExport(P: Project): Promise<void> {
     url: '',
     saving: false,
     saved: false,
+    /** The loudness the sound is levelled to (offline export only), and what the export measured of it. */
+    loud: 'none' as TargetId,
+    sound: null as SoundReport | null,
     /** Per subtitle track: none, burned into the picture, or a track of the file. */
     subs: new Map<string, SubMode>(subs.map((t) => [t.id, 'none'])),
   };
@@ -143,6 +148,18 @@ export async function openExport(P: Project): Promise<void> {
             ${icon('download')}<span>${`تنزيل (${sizeMB()} ميجابايت)`}</span></button>
           ${canWebShare() ? html`<button type="button" class="btn" id="exShare" @click=${shareWeb}>${icon('upload')}<span>حفظ في الصور / مشاركة</span></button>` : ''}`;
 
+  /** What the export measured of the sound it wrote, and anything it could not do. */
+  const soundLine = () => {
+    const r = st.sound;
+    if (!r) return '';
+    const figs =
+      r.integrated !== null && Number.isFinite(r.integrated)
+        ? `علو الصوت ${arNum(Math.round(r.integrated * 10) / 10)} LUFS، والذروة الحقيقية ${arNum(Math.round((r.truePeak ?? 0) * 10) / 10)} dBTP`
+        : '';
+    const said = [figs, r.reason ?? '', ...r.warnings].filter((x) => x);
+    return said.length ? html`<p class="muted ex-note ex-sound">${icon('volume')}<span>${said.join('. ')}</span></p>` : '';
+  };
+
   function paint(): void {
     const pct = st.p * 100;
     draw(
@@ -156,6 +173,7 @@ export async function openExport(P: Project): Promise<void> {
           ${row('معدل الإطارات', FPS_LIST, (f) => `${arNum(f)} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', LEVELS, (l) => l.label, (l) => l === st.level, (l) => (st.level = l))}
           ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
+          ${offline ? row('الصوت', TARGETS, (t) => t.label, (t) => t.id === st.loud, (t) => (st.loud = t.id)) : ''}
           ${subs.map(
             (t) =>
               html`<div class="ex-subrow"><span class="ex-subname" dir="auto">${`ترجمة: ${t.name}`}</span>${row(
@@ -190,6 +208,7 @@ export async function openExport(P: Project): Promise<void> {
                     ${icon('download')}<span>${`ملف SRT: ${t.name}`}</span></button>`,
               )
           }</div>
+          ${soundLine()}
           ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
           ${
             st.heldSize
@@ -227,7 +246,24 @@ export async function openExport(P: Project): Promise<void> {
       st.heldSize = p.W !== W || p.H !== H ? { W: p.W, H: p.H } : null;
     };
     const chosen = (m: SubMode) => subs.filter((t) => st.subs.get(t.id) === m);
-    job = render(P, { W, H, fps: st.fps, bitrate, mime: mime(), onProgress, onPlan, mount, burn: chosen('burn'), soft: offline ? chosen('soft') : [] });
+    st.sound = null;
+    const loudness = target(st.loud).lufs;
+    job = render(P, {
+      W,
+      H,
+      fps: st.fps,
+      bitrate,
+      mime: mime(),
+      onProgress,
+      onPlan,
+      mount,
+      burn: chosen('burn'),
+      soft: offline ? chosen('soft') : [],
+      loudness,
+      onSound: (r) => {
+        st.sound = r;
+      },
+    });
     try {
       const file = await job;
       st.file = file;
