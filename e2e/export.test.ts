@@ -310,7 +310,7 @@ test.describe('the dialog', () => {
     const dlg = dialog(page);
     await expect(dlg.locator('.ex-box')).toHaveText([/المدة\s*01:15/, /الصيغة\s*MP4 \(H\.264\)/, /النسبة\s*2\.39:1/]);
     const on = dlg.locator('.ex-opt.on');
-    await expect(on).toHaveText(['1080p', '٢٥ fps', 'عالية', 'MP4 (H.264)']);
+    await expect(on).toHaveText(['1080p', '٢٥ fps', 'عالية', 'MP4 (H.264)', 'بلا تعديل']);
     await expect(dlg.locator('.ex-row').nth(1).locator('.ex-opt')).toHaveText(['٢٤ fps', '٢٥ fps', '٣٠ fps', '٦٠ fps']);
     await expect(dlg.locator('.ex-row').nth(2).locator('.ex-opt')).toHaveText(['جودة جيدة', 'عالية', 'قصوى']);
     await expect(dlg.getByRole('radiogroup', { name: 'الصيغة' }).getByRole('radio')).toHaveText(['MP4 (H.264)', 'WebM']);
@@ -318,7 +318,7 @@ test.describe('the dialog', () => {
     await dlg.getByRole('radio', { name: '٦٠ fps' }).click();
     await dlg.getByRole('radio', { name: 'قصوى' }).click();
     await dlg.getByRole('radio', { name: 'WebM' }).click();
-    await expect(on).toHaveText(['480p', '٦٠ fps', 'قصوى', 'WebM']);
+    await expect(on).toHaveText(['480p', '٦٠ fps', 'قصوى', 'WebM', 'بلا تعديل']);
     // The format box follows the chosen container.
     await expect(dlg.locator('.ex-box').nth(1)).toHaveText(/الصيغة\s*WebM/);
     await expect(dlg.locator('.ex-progress')).toBeHidden();

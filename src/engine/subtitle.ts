@@ -51,14 +51,63 @@ export function cueAt(track: SubTrack, t: number): Cue | null {
   return null;
 }
 
+/**
+ * Cues drawn once at a frame size and kept as pictures: a cue stays on screen for dozens of frames, and
+ * shaping and laying out its text again for each of them would cost the export most of its time.
+ */
+const drawn = new Map<string, { pic: HTMLCanvasElement | OffscreenCanvas; x: number; y: number }>();
+
+const fontReady = (): boolean => {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  return !fonts || fonts.check('600 20px "Cairo"');
+};
+
+function surface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas | null {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  if (typeof document === 'undefined') return null;
+  return Object.assign(document.createElement('canvas'), { width: w, height: h });
+}
+
 /** Draws one cue's text at the foot of a W × H frame. */
 export function drawCue(ctx: CanvasRenderingContext2D, text: string, W: number, H: number, look: CueLook = 'box', rtlTrack = true): void {
+  const key = `${W}x${H}|${look}|${rtlTrack ? 1 : 0}|${text}`;
+  let hit = drawn.get(key);
+  if (!hit && !fontReady()) {
+    // Until the typeface has loaded, a picture kept now would keep the fallback face.
+    paintCue(ctx, text, W, H, look, rtlTrack);
+    return;
+  }
+  if (!hit) {
+    // The strip of the frame where cues stand: the lower 40 %, which holds two lines at any size drawn here.
+    const top = Math.floor(H * 0.6);
+    const pic = surface(W, H - top);
+    // Kept in memory like the export's surface: drawing a picture held on the graphics side onto that surface
+    // would read it back for every frame.
+    const pctx = pic?.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null | undefined;
+    if (!pic || !pctx) {
+      paintCue(ctx, text, W, H, look, rtlTrack);
+      return;
+    }
+    pctx.translate(0, -top);
+    paintCue(pctx, text, W, H, look, rtlTrack, true);
+    hit = { pic, x: 0, y: top };
+    if (drawn.size > 64) drawn.clear();
+    drawn.set(key, hit);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.drawImage(hit.pic as CanvasImageSource, hit.x, hit.y);
+  ctx.restore();
+}
+
+function paintCue(ctx: CanvasRenderingContext2D, text: string, W: number, H: number, look: CueLook, rtlTrack: boolean, keepTransform = false): void {
   const lines = drawnLines(text);
   if (!lines.length) return;
   const safeW = W * (1 - 2 * SAFE);
   let size = Math.max(10, Math.round(0.052 * H));
   ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (!keepTransform) ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';

@@ -13,7 +13,6 @@ import { GradePool } from '../engine/grade-pool';
 import { Grader } from '../engine/grader';
 import { type ClipFrames, openClipFrames, sourceTimeAt } from '../engine/frames';
 import type { Source } from '../engine/media';
-import { cueAt } from '../engine/subtitle';
 import { writeVtt } from '../subtitles/formats';
 import { iso639_2 } from '../subtitles/lang';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
@@ -118,7 +117,6 @@ export async function renderOffline(
   const texts = container === 'webm' ? (o.soft ?? []).map((t) => ({ t, source: new mb.TextSubtitleSource('webvtt') })) : [];
   for (const { t, source } of texts) output.addSubtitleTrack(source, { languageCode: iso639_2(t.lang), name: t.name });
   const burn = (o.burn ?? []).filter((t) => t.cues.length > 0);
-  const burnedAt = (t: number) => burn.some((tr) => cueAt(tr, t) !== null);
 
   const frames = new Map<string, ClipFrames>();
   let pool: GradePool | null = null;
@@ -244,8 +242,9 @@ export async function renderOffline(
       const report = now - told > 100 || i === n - 1;
       // A frame that is one decoded picture as it stands goes to the encoder as it came from the decoder
       // (or, graded, as graded pixels), without being drawn; the dialog's surface is drawn at each report.
-      // A frame with a burned-in subtitle is always drawn, with the cue over it.
-      const sole = burn.length && burnedAt(t) ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
+      // With subtitles burned in every frame is drawn, the cue over it where one shows: the encoder then takes
+      // one kind of frame throughout (alternating drawn frames with the decoder's own cost it four times as much).
+      const sole = burn.length ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
       const soleFrames = sole && sole.clip.kind === 'video' ? frames.get(sole.clip.id) : undefined;
       const soleSample = soleFrames?.sample();
       let sample: VideoSample | null = null;
