@@ -134,3 +134,30 @@ test('the export dialog levels the film to «−16 LUFS هاتف»: the result s
   expect(Math.abs(I + 16), summary).toBeLessThanOrEqual(0.5);
   expect(TP).toBeLessThanOrEqual(-1);
 });
+
+test('music under a «حوار» track is drawn at the level it is heard: the dip under the speech shows on its box', async ({ page }) => {
+  const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 8 }] });
+  const read = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url)).toString('base64');
+  await page.evaluate(
+    async ({ speech, music, pid }) => {
+      const QV = window.QV as QVAll;
+      for (const [id, b64] of [
+        ['m_speech', speech],
+        ['m_music', music],
+      ] as const) {
+        const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'audio/mp4' });
+        const rec = { id, projectId: pid, name: `${id}.m4a`, type: 'audio/mp4', kind: 'audio' as const, blob, size: blob.size, created: Date.now(), duration: 8 };
+        await QV.DB.put('media', rec);
+        QV.mediaStore.list.push(rec);
+      }
+      QV.run('clip.add', { trackId: 'a1', clip: QV.newClip({ kind: 'audio', mediaId: 'm_music', start: 0, dur: 8, srcDur: 8 }) });
+      QV.run('clip.add', { trackId: 'a2', clip: QV.newClip({ kind: 'audio', mediaId: 'm_speech', start: 0, dur: 8, srcDur: 8 }) });
+      QV.run('track.sound', { id: 'a2', speech: true });
+    },
+    { speech: read('sound-speech.m4a'), music: read('sound-music.m4a'), pid: s.id },
+  );
+  const musicBox = page.locator('#timeline .tl-content .clip.k-audio').first();
+  await expect(musicBox.locator('polyline.duck')).toHaveCount(1, { timeout: 30_000 });
+  // The speech clip itself is not lowered.
+  await expect(page.locator('#timeline .clip.k-audio polyline.duck')).toHaveCount(1);
+});

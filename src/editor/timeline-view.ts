@@ -4,7 +4,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
-import type { Clip, MediaRecord, Track } from '../data/project';
+import type { Clip, MediaRecord, Track, VolumeKey } from '../data/project';
 import { doc } from '../data/doc';
 import { clipDur } from '../engine/clip';
 import { isNeutral } from '../engine/grade';
@@ -110,6 +110,8 @@ export interface BoxCtx {
   rec: MediaRecord | undefined;
   /** The clip's track is hidden: the box is dimmed with its lane. */
   hidden?: boolean;
+  /** The film's dip under speech, for a sound clip on a track that is not speech itself. */
+  duck?: readonly VolumeKey[];
 }
 
 /** A box's label row: the title glyph or the media name, then the badges. */
@@ -161,7 +163,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
     ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
-    ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d], () => vlineHTML(c)) : nothing}
+    ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
 }

@@ -2,7 +2,8 @@
 // (scrub, select, move, trims). The edits themselves are the pure steps of ops.ts.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Clip, Track } from '../data/project';
+import type { Clip, Track, VolumeKey } from '../data/project';
+import { DUCK, duckNow } from '../engine/duckmap';
 import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
 import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, setTrackSound, splitClipAt, toggleTrack } from '../commands/clips';
@@ -71,7 +72,9 @@ export function renderTimeline(scrollAt?: number): void {
   const m = scrollAt === undefined ? marginPx(visible) : zoomMarginPx(visible);
   drawn.from = Math.max(0, (left - m) / zoom);
   drawn.to = (left + visible + m) / zoom;
-  const boxes: { c: Clip; top: number; h: number; hidden: boolean }[] = [];
+  const boxes: { c: Clip; top: number; h: number; hidden: boolean; duck?: readonly VolumeKey[] }[] = [];
+  // Sound under dialogue dips: its boxes draw the level it is heard at.
+  const duck = trs.some((t) => t.speech) ? duckNow(openProject()) : [];
   for (const [i, t] of trs.entries()) {
     const top = laneTop(trs, i) + 3;
     const h = laneH(t) - 6;
@@ -79,7 +82,7 @@ export function renderTimeline(scrollAt?: number): void {
     for (const c of t.clips) {
       // The selected clip is always drawn: a drag holds on to its box while the view moves.
       const s = c.start;
-      if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === editorState.sel) boxes.push({ c, top, h, hidden });
+      if ((s <= drawn.to && s + clipDur(c) >= drawn.from) || c.id === editorState.sel) boxes.push({ c, top, h, hidden, duck: t.type === 'audio' && !t.speech ? duck : undefined });
     }
   }
   render(
@@ -101,7 +104,7 @@ export function renderTimeline(scrollAt?: number): void {
             ${repeat(
               boxes,
               (b) => b.c.id,
-              (b) => clipHTML(b.c, { zoom, sel: editorState.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden }),
+              (b) => clipHTML(b.c, { zoom, sel: editorState.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden, duck: b.duck }),
             )}
             <div class="tl-playhead" data-playhead style="left:${editorState.time * zoom}px"></div>
           </div>
@@ -496,4 +499,10 @@ function onDrop(e: DragEvent): void {
 
 export function initTimeline(): void {
   Object.assign(hooks, { renderTimeline, splitAt, tool, setZoom });
+  // A new dip under speech is drawn on the sound clips it lowers once it has been worked out.
+  const told = DUCK.onReady;
+  DUCK.onReady = () => {
+    told?.();
+    if (editorScreen.root) renderTimeline();
+  };
 }

@@ -21,15 +21,31 @@ export function lineKeys(c: Clip): VolumeKey[] {
   return c.vkeys?.length ? c.vkeys : [];
 }
 
-/** The line and its points inside a clip box (sound clips, and pictures whose sound has keys). */
-export function vlineHTML(c: Clip) {
+/**
+ * The line and its points inside a clip box (sound clips, and pictures whose sound has keys). `duck`: the
+ * film's dip under speech (timeline breakpoints in dB), drawn as the clip's effective level beneath the line.
+ */
+export function vlineHTML(c: Clip, duck: readonly VolumeKey[] = []) {
   const d = clipDur(c);
   if (!(d > 0)) return nothing;
   const keys = lineKeys(c);
   const x = (t: number) => Math.max(0, Math.min(100, (t / d) * 100));
   const pts = keys.length ? [{ t: 0, db: volumeDbAt(keys, 0) }, ...keys, { t: d, db: volumeDbAt(keys, d) }] : [{ t: 0, db: plainDb(c) }, { t: d, db: plainDb(c) }];
   const line = pts.map((k) => `${x(k.t).toFixed(2)},${yOf(k.db).toFixed(2)}`).join(' ');
-  return html`<svg class="vline" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">${svg`<polyline points=${line} />`}</svg>
+  const levelAt = (t: number) => (keys.length ? volumeDbAt(keys, t) : plainDb(c));
+  const ducked = duck.some((k) => k.db < -0.05 && k.t > c.start - 1 && k.t < c.start + d + 1);
+  let eff = '';
+  if (ducked) {
+    // Sampled along the clip and at every breakpoint inside it, so the dips keep their corners.
+    const ts = new Set<number>();
+    for (let i = 0; i <= 120; i++) ts.add((d * i) / 120);
+    for (const k of duck) if (k.t > c.start && k.t < c.start + d) ts.add(k.t - c.start);
+    eff = [...ts]
+      .sort((a, b) => a - b)
+      .map((t) => `${x(t).toFixed(2)},${yOf(levelAt(t) + volumeDbAt(duck as VolumeKey[], c.start + t)).toFixed(2)}`)
+      .join(' ');
+  }
+  return html`<svg class="vline" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">${ducked ? svg`<polyline class="duck" points=${eff} />` : nothing}${svg`<polyline points=${line} />`}</svg>
     ${keys.map((k, i) => html`<span class="vk" data-vk=${i} title=${`${k.db <= FLOOR_DB ? '−∞' : k.db.toFixed(1)} dB`} style="left:${x(k.t)}%;top:${yOf(k.db)}%"></span>`)}`;
 }
 
