@@ -6,7 +6,8 @@ import { clamp, num } from '../shell/util';
 import { duckGainAt } from '../sound/duck';
 import { normKeys, volumeAt } from '../sound/volkeys';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
-import { DUCK, duckNow, soloing, trackHeard } from './duckmap';
+import { DUCK, duckNow } from './duckmap';
+import { soloing, trackHeard } from './speech';
 
 /** Shared engine flags: the editor's redraw request and the export's exclusive-use flag. */
 export const ENG = {

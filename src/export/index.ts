@@ -6,7 +6,7 @@ import { render } from './job';
 import { pickMime } from './encoders';
 import { MIMES, sizeFor } from './logic';
 import { lastRender } from './offline';
-import { measureFilm } from './sound';
+import { measureFilm } from './soundjob';
 
 export { openExport, render, pickMime, sizeFor, MIMES, measureFilm };
 
