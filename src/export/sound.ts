@@ -9,7 +9,8 @@
 // target), the clips of speech tracks once more for the speech detector (a decoded piece at a time, never
 // held whole; skipped when the preview found them already), and the meter and limiter run over the
 // film's length. Memory stays that of one mix: nothing is kept between the passes but the meter's
-// 100 ms steps (a few numbers a second).
+// 100 ms steps (a few numbers a second). The export runs this in its sound worker (soundjob.ts), or on
+// the page's thread where there are no workers.
 import { type Loaded, loadSuppressor } from '../sound/denoise';
 import { createMeter, type Loudness, type Steps } from '../sound/loudness';
 import { type Blocks, CEILING_DB, levelled, planGain } from '../sound/target';
