@@ -5,10 +5,12 @@
 import type { MediaRecord, Project } from '../data/project';
 import { duration } from '../engine/clip';
 import { duckOf, duckReady } from '../engine/duckmap';
+import type { Spans } from '../sound/duck';
 import type { Loudness } from '../sound/loudness';
 import type { VolKey } from '../sound/volkeys';
 import { SAMPLE_RATE } from './codecs';
 import { ClipError, type ClipRef, soundVoices } from './decode';
+import { type Helper, helperOf } from './helper';
 import { type FilmMix, filmMix, type LoudnessTarget, measureMix, type SoundReport } from './sound';
 import { soundRefs } from './sources';
 
@@ -210,5 +212,32 @@ export async function measureFilm(P: Project, o: { cancelled?: () => boolean; on
     });
   } finally {
     workers.stop();
+  }
+}
+
+/** The preview's speech finder: one helper worker, made when asked and let go once idle for a while. */
+let finder: { helper: Helper; worker: Worker; busy: number; idle: ReturnType<typeof setTimeout> | null } | null = null;
+const IDLE_MS = 5000;
+
+/** findSpeech in a helper worker, so that searching a long dialogue clip never holds up the preview. */
+export async function findSpeechInWorker(blob: Blob, from: number, to: number): Promise<Spans> {
+  if (!finder) {
+    const worker = soundWorker();
+    const ch = new MessageChannel();
+    worker.postMessage({ op: 'help', port: ch.port2 } satisfies ToSoundWorker, [ch.port2]);
+    finder = { helper: helperOf(ch.port1), worker, busy: 0, idle: null };
+  }
+  const f = finder;
+  if (f.idle) clearTimeout(f.idle);
+  f.idle = null;
+  f.busy++;
+  try {
+    return await f.helper.speech(blob, from, to);
+  } finally {
+    if (--f.busy === 0)
+      f.idle = setTimeout(() => {
+        f.worker.terminate();
+        if (finder === f) finder = null;
+      }, IDLE_MS);
   }
 }
