@@ -9,7 +9,6 @@
 import { DB } from '../data/db';
 import { mediaStore } from '../data/media';
 import { type Clip, DEFAULT_DUCK, type MediaRecord, type Project } from '../data/project';
-import { num } from '../shell/util';
 import type { Spans } from '../sound/duck';
 import type { VolKey } from '../sound/volkeys';
 import { findSpeech, playedRange, speechClips, speechEnvelope } from './speech';
@@ -26,7 +25,7 @@ export const DUCK = { onReady: null as null | (() => void), finder: findSpeech }
 
 /** Media id and range → the speech found there, source seconds. */
 const spanCache = new Map<string, Promise<Spans>>();
-const rangeKey = (c: Clip) => `${c.mediaId}|${num(c.in, 0)}|${num(c.out, 0)}`;
+const rangeKey = (c: Clip) => `${c.mediaId}|${c.in}|${c.out}`;
 
 /** A clip's speech in source seconds, decoded once per media and range; a file that cannot be read has none. */
 function clipSpeech(clip: Clip): Promise<Spans> {
@@ -62,7 +61,7 @@ export function duckOf(P: Project): Promise<VolKey[]> {
   if (ready?.key === key) return Promise.resolve(ready.env);
   if (pending?.key === key) return pending.env;
   // The clips as they are now: the project may change while their sound is decoded.
-  const snapshot: Project = { ...P, edit: { ...P.edit, tracks: (P.edit?.tracks ?? []).map((t) => ({ ...t, clips: (t.clips ?? []).map((c) => ({ ...c })) })) } };
+  const snapshot: Project = { ...P, edit: { ...P.edit, tracks: P.edit.tracks.map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c })) })) } };
   const env = speechEnvelope(snapshot, clipSpeech).then((e) => {
     if (pending?.key === key) pending = null;
     ready = { key, env: e };

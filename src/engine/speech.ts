@@ -2,38 +2,36 @@
 // speech, and the film's ducking envelope made from it: pure functions of the project and the decoded
 // sound, shared by the preview, the export and the export's sound worker.
 import { type Clip, DEFAULT_DUCK, type Project, type Track } from '../data/project';
-import { num } from '../shell/util';
 import { createDetector, duckEnvelope, mixDown, type Spans, type SpeechDetector } from '../sound/duck';
 import type { VolKey } from '../sound/volkeys';
 import { isTimed, localAt } from './clip';
 
 /** Whether any track with sound is soloed: then only the soloed tracks are heard. */
 export function soloing(P: Project): boolean {
-  return (P.edit?.tracks ?? []).some((t) => t.type !== 'text' && !!t.solo);
+  return P.edit.tracks.some((t) => t.type !== 'text' && !!t.solo);
 }
 
 /** Whether a track's sound is heard, given its mute and the solo state of the film (`soloing(P)`). */
 export const trackHeard = (track: Track, solo: boolean): boolean => track.type !== 'text' && !track.muted && (!solo || !!track.solo);
 
 /** Whether a clip has sound to be heard: a video or sound clip with media, not muted, not at zero. */
-export const clipHeard = (clip: Clip): boolean => isTimed(clip.kind) && !clip.mute && !!clip.mediaId && num(clip.volume, 1) > 0;
+export const clipHeard = (clip: Clip): boolean => isTimed(clip.kind) && !clip.mute && !!clip.mediaId && clip.volume > 0;
 
 /** The heard clips of the heard tracks marked as speech. */
 export function speechClips(P: Project): { clip: Clip; track: Track }[] {
   const solo = soloing(P);
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (!track.speech || !trackHeard(track, solo)) continue;
-    for (const clip of track.clips ?? []) if (clipHeard(clip)) out.push({ clip, track });
+    for (const clip of track.clips) if (clipHeard(clip)) out.push({ clip, track });
   }
   return out;
 }
 
 /** Speech spans in a clip's source seconds laid on the timeline: cut to the range it plays, through its timing. */
 export function onTimeline(clip: Clip, spans: readonly (readonly [number, number])[]): Spans {
-  const a = Math.min(num(clip.in, 0), num(clip.out, 0));
-  const b = Math.max(num(clip.in, 0), num(clip.out, 0));
-  const s0 = num(clip.start, 0);
+  const [a, b] = playedRange(clip);
+  const s0 = clip.start;
   const out: Spans = [];
   for (const [x, y] of spans) {
     const from = Math.max(a, x);
@@ -48,9 +46,9 @@ export function envelopeOf(P: Project, spansOf: (clip: Clip) => Spans): VolKey[]
   const d = P.duck ?? DEFAULT_DUCK;
   const spans = speechClips(P).flatMap(({ clip }) => onTimeline(clip, spansOf(clip)));
   return duckEnvelope(spans, {
-    depthDb: num(d.depth, DEFAULT_DUCK.depth),
-    attack: num(d.attack, DEFAULT_DUCK.attack),
-    release: num(d.release, DEFAULT_DUCK.release),
+    depthDb: d.depth,
+    attack: d.attack,
+    release: d.release,
   });
 }
 
@@ -91,9 +89,7 @@ export const findSpeech: SpeechFinder = async (blob, from, to) => {
 
 /** The source seconds a clip plays, where its speech is looked for. */
 export function playedRange(clip: Clip): [number, number] {
-  const a = num(clip.in, 0);
-  const b = num(clip.out, 0);
-  return [Math.min(a, b), Math.max(a, b)];
+  return [Math.min(clip.in, clip.out), Math.max(clip.in, clip.out)];
 }
 
 /** The film's envelope, each speech clip's spans (source seconds) found by `spansOf`. */

@@ -1,7 +1,7 @@
 // A clip's sound decoded over the range it plays as the mix reaches it, and the names that tell the user
 // which clip failed. Nothing here touches the page or the database, so the sound worker runs it too.
 import type { Clip, MediaRecord, Project, Track } from '../data/project';
-import { fmtTime, num } from '../shell/util';
+import { fmtTime } from '../shell/util';
 import { type Feed, openFeed, type Piece } from './feed';
 import { audibleClips, sourceRange, type Voice } from './mix';
 

@@ -12,9 +12,9 @@
 import type { Clip, Project, Track } from '../data/project';
 import { clipDur, envelope, srcTime } from '../engine/clip';
 import { clipHeard, soloing, trackHeard } from '../engine/speech';
-import { clamp, num } from '../shell/util';
+import { clamp } from '../shell/util';
 import { duckGainAt } from '../sound/duck';
-import { normKeys, type VolKey, volumeAt } from '../sound/volkeys';
+import { type VolKey, volumeAt } from '../sound/volkeys';
 import type { Feed } from './feed';
 
 /** A clip to be heard, with the way to open its sound (null when its file has none, a silent video). */
@@ -38,9 +38,9 @@ export interface Mixer {
 export function audibleClips(P: Project): { clip: Clip; track: Track }[] {
   const solo = soloing(P);
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (!trackHeard(track, solo)) continue;
-    for (const clip of track.clips ?? []) if (clipHeard(clip)) out.push({ clip, track });
+    for (const clip of track.clips) if (clipHeard(clip)) out.push({ clip, track });
   }
   return out;
 }
@@ -141,8 +141,8 @@ interface Live {
   s0: number;
   d: number;
   vol: number;
-  /** The clip's volume keys, repaired and sorted. */
-  keys: VolKey[];
+  /** The clip's volume keys (sorted, as the model keeps them). */
+  keys: readonly VolKey[];
   /** The film's ducking envelope, empty for a clip of a speech track. */
   duck: readonly VolKey[];
   plain: boolean;
@@ -162,8 +162,8 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
     if (j1 <= j0) continue;
-    const keys = normKeys(clip.vkeys);
-    lives.push({ voice, clip, j0, j1, s0, d, vol: num(clip.volume, 1), keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
+    const keys = clip.vkeys ?? [];
+    lives.push({ voice, clip, j0, j1, s0, d, vol: clip.volume, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
   }
   let pos = 0;
   return {

@@ -23,8 +23,8 @@ let len = 0;
 /** The clips of the project by id with their records, as the page found them. */
 function refsOf(P: Project, recs: Record<string, MediaRecord>): Map<string, ClipRef> {
   const out = new Map<string, ClipRef>();
-  for (const track of P.edit?.tracks ?? []) {
-    for (const clip of track.clips ?? []) {
+  for (const track of P.edit.tracks) {
+    for (const clip of track.clips) {
       const rec = recs[clip.id];
       if (rec) out.set(clip.id, { clip, track, rec });
     }
