@@ -368,3 +368,62 @@ test('volume keys: a ramp from silence to 0 dB is followed within 0.5 dB', async
     expect(Math.abs(rmsDb(x, t - 0.01, t + 0.01) - full - want), `at ${t} s`).toBeLessThanOrEqual(0.5);
   }
 });
+
+test("the preview's gains are the export's: volume keys and ducking alike, and solo", async ({ page }) => {
+  const HZ = 12_000;
+  const keys = [
+    { t: 0, db: -20 },
+    { t: 6, db: 0 },
+  ];
+  await seed(page, {
+    media: { speech: SPEECH, tone: { data: wav(sine(HZ, 8, 0.25)), type: 'audio/wav' }, other: { data: wav(sine(440, 8, 0.25)), type: 'audio/wav' } },
+    tracks: [
+      { id: 'a1', type: 'audio', speech: true, clips: [{ kind: 'audio', media: 'speech', start: 0.5, dur: 7, srcDur: SPEECH_S }] },
+      { id: 'a2', type: 'audio', clips: [{ kind: 'audio', media: 'tone', start: 0, dur: 8, srcDur: 8, set: { vkeys: keys, volume: 0.8 } }] },
+      { id: 'a3', type: 'audio', clips: [{ kind: 'audio', media: 'other', start: 0, dur: 8, srcDur: 8, set: { volume: 0 } }] },
+    ],
+  });
+  const spans = spoken(speechFixture(), 0.55).map(([a, b]) => [a + 0.5, Math.min(7.5, b + 0.5)] as const);
+  const first = present(spans[0], 'the first line');
+  const times = [0.2, first[0] + 0.3, (first[0] + first[1]) / 2, first[1] - 0.1, first[1] + 0.2, first[1] + 0.6, 7.8];
+  const preview = await page.evaluate(async (times) => {
+    const QV = window.QV as QVAll;
+    const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+    if (!P) throw new Error('no film seeded');
+    QV.Engine.Audio.ensure();
+    await QV.duckOf(P);
+    const clip = (i: number) => P.edit.tracks[i]?.clips[0];
+    const gain = (i: number) => {
+      const c = clip(i);
+      return c ? (QV.Engine.getEl(c).gain?.gain.value ?? Number.NaN) : Number.NaN;
+    };
+    const at = times.map((t) => {
+      QV.Engine.sync(P, t, false, 30);
+      return { music: gain(1), speech: gain(0) };
+    });
+    // A solo on the third track: only it is heard.
+    const third = P.edit.tracks[2];
+    const c3 = clip(2);
+    if (!third || !c3) throw new Error('no third track');
+    third.solo = true;
+    c3.volume = 1;
+    QV.Engine.sync(P, 2, false, 30);
+    const solo = [gain(0), gain(1), gain(2)];
+    third.solo = false;
+    c3.volume = 0;
+    return { at, solo };
+  }, times);
+  const x = samples((await render(page)).file);
+  for (const [i, t] of times.entries()) {
+    const p = present(preview.at[i], 'a gain');
+    const exported = toneDb(x, HZ, t - 0.01, t + 0.01) - 20 * Math.log10(0.25);
+    expect(Math.abs(20 * Math.log10(p.music) - exported), `at ${t.toFixed(2)} s: preview ${p.music}, export ${exported.toFixed(2)} dB`).toBeLessThanOrEqual(0.3);
+    // The speech itself is never dipped (and silent before its clip starts; after its end it is not synced).
+    if (t < 7.5) expect(p.speech).toBe(t >= 0.5 ? 1 : 0);
+  }
+  // The dip is there in both: 12 dB under the keys' line in the middle of the speech.
+  const mid = (first[0] + first[1]) / 2;
+  const line = -20 + (20 * mid) / 6 + 20 * Math.log10(0.8);
+  expect(20 * Math.log10(present(preview.at[2], 'the middle').music)).toBeCloseTo(line - 12, 1);
+  expect(preview.solo).toEqual([0, 0, 1]);
+});

@@ -157,10 +157,10 @@ export function srcTime(c: Clip, lt: number): number {
  */
 export function localAt(c: Clip, s: number): number {
   const d = clipDur(c);
-  const a = num(c.in, 0);
-  const b = num(c.out, 0);
+  const a = c.in;
+  const b = c.out;
   if (!(b > a)) return 0;
-  const x = clamp(num(s, a), a, b);
+  const x = clamp(s, a, b);
   if (x <= a) return 0;
   if (x >= b) return d;
   let lo = 0;

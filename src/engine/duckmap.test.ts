@@ -3,7 +3,8 @@ import { DB } from '../data/db';
 import { type Clip, newProject, type Project, type Track } from '../data/project';
 import { duckGainAt } from '../sound/duck';
 import { clipDur, newClip, srcTime } from './clip';
-import { DUCK, duckNow, duckOf, findSpeech, forgetSpeech, onTimeline } from './duckmap';
+import { DUCK, duckNow, duckOf, duckReady, forgetSpeech } from './duckmap';
+import { findSpeech, onTimeline } from './speech';
 
 const sound = (o: Partial<Clip>): Clip => Object.assign(newClip({ kind: 'audio', mediaId: 'm1', dur: 10, srcDur: 10 }), o);
 
@@ -96,7 +97,9 @@ describe("the film's ducking envelope", () => {
     let told = 0;
     DUCK.onReady = () => told++;
     expect(duckNow(P)).toEqual([]);
+    expect(duckReady(P)).toBeNull();
     const env = await duckOf(P);
+    expect(duckReady(P)).toBe(env);
     expect(told).toBe(1);
     expect(duckNow(P)).toBe(env);
     expect(calls.length).toBe(1);

@@ -5,6 +5,7 @@ import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS,
 import { parseCube } from './color/lut';
 import { setLut } from './color/luts';
 import { drawVisual, frame } from './compositor';
+import { duckNow, duckOf } from './duckmap';
 import { gradeParams, isNeutral, PRESETS } from './grade';
 import { gradeOnCpu } from './grade-cpu';
 import { Grader, gradeThumb } from './grader';
@@ -75,6 +76,8 @@ const engineNames = {
   gradeOnCpu,
   parseCube,
   setLut,
+  duckOf,
+  duckNow,
 };
 register(engineNames);
 

@@ -4,9 +4,10 @@ import type { Clip, Project, Track } from '../data/project';
 import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
 import { duckGainAt } from '../sound/duck';
-import { normKeys, volumeAt } from '../sound/volkeys';
+import { volumeAt } from '../sound/volkeys';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
-import { DUCK, duckNow, soloing, trackHeard } from './duckmap';
+import { DUCK, duckNow } from './duckmap';
+import { soloing, trackHeard } from './speech';
 
 /** Shared engine flags: the editor's redraw request and the export's exclusive-use flag. */
 export const ENG = {
@@ -319,8 +320,8 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     if (Number.isFinite(el.duration) && el.duration > 0) want = Math.max(0, Math.min(want, el.duration - 0.04));
     const silent = pre || clip.mute || !trackHeard(track, solo);
     const lc = clamp(lt, 0, d);
-    const keys = clip.vkeys?.length ? normKeys(clip.vkeys) : [];
-    const loud = silent ? 0 : num(clip.volume, 1) * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * (track.speech ? 1 : dip);
+    const keys = clip.vkeys ?? [];
+    const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * (track.speech ? 1 : dip);
     if (rec.gain) rec.gain.gain.value = loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {

@@ -11,10 +11,10 @@
 // Typed-array reads are `number | undefined` to the compiler: a sample outside the held data is silence.
 import type { Clip, Project, Track } from '../data/project';
 import { clipDur, envelope, srcTime } from '../engine/clip';
-import { clipHeard, soloing, trackHeard } from '../engine/duckmap';
-import { clamp, num } from '../shell/util';
+import { clipHeard, soloing, trackHeard } from '../engine/speech';
+import { clamp } from '../shell/util';
 import { duckGainAt } from '../sound/duck';
-import { normKeys, type VolKey, volumeAt } from '../sound/volkeys';
+import { type VolKey, volumeAt } from '../sound/volkeys';
 import type { Feed } from './feed';
 
 /** A clip to be heard, with the way to open its sound (null when its file has none, a silent video). */
@@ -38,9 +38,9 @@ export interface Mixer {
 export function audibleClips(P: Project): { clip: Clip; track: Track }[] {
   const solo = soloing(P);
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of P.edit?.tracks ?? []) {
+  for (const track of P.edit.tracks) {
     if (!trackHeard(track, solo)) continue;
-    for (const clip of track.clips ?? []) if (clipHeard(clip)) out.push({ clip, track });
+    for (const clip of track.clips) if (clipHeard(clip)) out.push({ clip, track });
   }
   return out;
 }
@@ -141,8 +141,8 @@ interface Live {
   s0: number;
   d: number;
   vol: number;
-  /** The clip's volume keys, repaired and sorted. */
-  keys: VolKey[];
+  /** The clip's volume keys (sorted, as the model keeps them). */
+  keys: readonly VolKey[];
   /** The film's ducking envelope, empty for a clip of a speech track. */
   duck: readonly VolKey[];
   plain: boolean;
@@ -162,8 +162,8 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
     const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
     if (j1 <= j0) continue;
-    const keys = normKeys(clip.vkeys);
-    lives.push({ voice, clip, j0, j1, s0, d, vol: num(clip.volume, 1), keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
+    const keys = clip.vkeys ?? [];
+    lives.push({ voice, clip, j0, j1, s0, d, vol: clip.volume, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
   }
   let pos = 0;
   return {
@@ -173,16 +173,24 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
       pos = B1;
       const L = new Float32Array(B1 - B0);
       const R = new Float32Array(B1 - B0);
-      for (const lv of lives) {
-        if (lv.j1 <= B0 || lv.j0 >= B1 || lv.feed === null) continue;
-        lv.feed ??= await lv.voice.open();
+      const live = lives.filter((lv) => !(lv.j1 <= B0 || lv.j0 >= B1 || lv.feed === null));
+      // Every clip's sound is opened and read for the block at once, so their decoders work side by side;
+      // the samples are then summed in the clips' order, as always.
+      await Promise.all(
+        live.map(async (lv) => {
+          lv.feed ??= await lv.voice.open();
+          const want = lv.feed ? needOf(lv, lv.feed, rate, Math.max(lv.j0, B0), Math.min(lv.j1, B1)) : null;
+          if (want) await lv.feed?.need(want[0], want[1]);
+        }),
+      );
+      for (const lv of live) {
         const feed = lv.feed;
         if (!feed) continue;
         const b = Math.max(lv.j0, B0);
         const e = Math.min(lv.j1, B1);
         const g = gains(lv, rate, b, e);
-        if (lv.plain) await addPlain(lv, feed, rate, b, e, g, L, R, B0);
-        else await addStretched(lv, feed, rate, b, e, g, L, R, B0);
+        if (lv.plain) addPlain(lv, feed, rate, b, e, g, L, R, B0);
+        else addStretched(lv, feed, rate, b, e, g, L, R, B0);
         if (lv.j1 <= B1) {
           feed.close();
           lv.feed = null;
@@ -222,10 +230,45 @@ function gains(lv: Live, rate: number, b: number, e: number): Float64Array {
   return g;
 }
 
+/** Film sample j of a clip at its own speed plays source sample j + base. */
+const plainBase = (lv: Live, feed: Feed, rate: number) => (lv.clip.in - feed.start) * rate - lv.s0 * rate;
+
+/** The clip's overlap-add, begun on first use. */
+const grainsOf = (lv: Live, feed: Feed): Grains => (lv.grains ??= { m: 0, prev: Number.NaN, acc: feed.ch.map(() => new Float32Array(2 * GRAIN)), at: 0 });
+
+/** The source index grain m is read around, before the search moves it. */
+function idealOf(lv: Live, feed: Feed, rate: number): (m: number) => number {
+  const lt0 = lv.j0 / rate - lv.s0;
+  return (m) => Math.round((srcTime(lv.clip, lt0 + ((m - 1) * HOP + HOP) / rate) - feed.start) * rate) - HOP;
+}
+
+/** One past the last grain that reaches into the clip's output samples before `until`, so each sample there has both its grains. */
+function lastGrain(G: Grains, until: number): number {
+  let last = G.m;
+  while ((last - 1) * HOP < until) last++;
+  return last;
+}
+
+/** The source samples the clip's part (film samples b..e − 1) of the block reads, as `need` takes them; null when none. */
+function needOf(lv: Live, feed: Feed, rate: number, b: number, e: number): [number, number] | null {
+  if (lv.plain) {
+    const base = plainBase(lv, feed, rate);
+    return [Math.floor(b + base), Math.floor(e - 1 + base) + 2];
+  }
+  const G = grainsOf(lv, feed);
+  const last = lastGrain(G, e - lv.j0);
+  if (last <= G.m) return null;
+  const ideal = idealOf(lv, feed, rate);
+  const first = ideal(G.m);
+  // The earliest source sample this or any later grain reads: the search starts TOL before a grain's
+  // source time, which only moves forward, and compares with what follows the previous grain.
+  const lo = Number.isNaN(G.prev) ? first - TOL : Math.min(first - TOL, G.prev + HOP);
+  return [lo, ideal(last - 1) + TOL + GRAIN + 1];
+}
+
 /** A clip at its own speed: film sample j plays source sample j + base. */
-async function addPlain(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): Promise<void> {
-  const base = (lv.clip.in - feed.start) * rate - lv.s0 * rate;
-  await feed.need(Math.floor(b + base), Math.floor(e - 1 + base) + 2);
+function addPlain(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): void {
+  const base = plainBase(lv, feed, rate);
   const [l, r = l] = feed.ch;
   if (!l || !r) return;
   const from = feed.from;
@@ -246,23 +289,15 @@ async function addPlain(lv: Live, feed: Feed, rate: number, b: number, e: number
 }
 
 /** A clip at another speed or under a ramp: grains are laid up to the block's end, then the block is read off. */
-async function addStretched(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): Promise<void> {
-  const { clip, j0, j1 } = lv;
+function addStretched(lv: Live, feed: Feed, rate: number, b: number, e: number, g: Float64Array, L: Float32Array, R: Float32Array, B0: number): void {
+  const { j0, j1 } = lv;
   const len = j1 - j0;
   const w = window();
-  const G = (lv.grains ??= { m: 0, prev: Number.NaN, acc: feed.ch.map(() => new Float32Array(2 * GRAIN)), at: 0 });
-  const lt0 = j0 / rate - lv.s0;
-  const ideal = (m: number) => Math.round((srcTime(clip, lt0 + ((m - 1) * HOP + HOP) / rate) - feed.start) * rate) - HOP;
-  // Every grain that reaches into the block, so that each of its samples has both of its grains.
+  const G = grainsOf(lv, feed);
+  const ideal = idealOf(lv, feed, rate);
   const until = e - j0;
-  let last = G.m;
-  while ((last - 1) * HOP < until) last++;
+  const last = lastGrain(G, until);
   if (last > G.m) {
-    const first = ideal(G.m);
-    // The earliest source sample this or any later grain reads: the search starts TOL before a grain's
-    // source time, which only moves forward, and compares with what follows the previous grain.
-    const lo = Number.isNaN(G.prev) ? first - TOL : Math.min(first - TOL, G.prev + HOP);
-    await feed.need(lo, ideal(last - 1) + TOL + GRAIN + 1);
     const span = last * HOP - G.at;
     if ((G.acc[0]?.length ?? 0) < span) {
       G.acc = G.acc.map((a) => {

@@ -18,7 +18,8 @@ import { iso639_2 } from '../subtitles/lang';
 import { type Chosen, choose, containerOf, evenSide, PLANS, type Plan, SAMPLE_RATE } from './codecs';
 import { ensureEncoders } from './encoders';
 import { AUDIO_BPS, fileName } from './logic';
-import { filmMix, type LoudnessTarget, type SoundReport } from './sound';
+import type { LoudnessTarget, SoundReport } from './sound';
+import { exportSound } from './soundjob';
 import { ClipError, type ClipRef, checkSounds, clipLabel, clipRecords, picturesReady, soundVoices, UNREADABLE } from './sources';
 import { withTextTracks } from './subtracks';
 import { openSink } from './target';
@@ -88,7 +89,7 @@ export async function renderOffline(
   const total = Math.round(length * SAMPLE_RATE);
   const voices = chosen.audio ? soundVoices(P, refs, SAMPLE_RATE) : [];
   await checkSounds(voices, cancelled);
-  const sound = chosen.audio ? filmMix(P, voices, SAMPLE_RATE, total, { loudness: o.loudness, cancelled }) : null;
+  const sound = chosen.audio ? exportSound(P, refs, SAMPLE_RATE, total, { loudness: o.loudness, cancelled }) : null;
 
   const { canvas, ctx } = surface;
   canvas.width = W;
@@ -291,7 +292,7 @@ export async function renderOffline(
     advance(length);
     // The sound's failure, if it failed.
     await audioTask;
-    if (sound) o.onSound?.(sound.report());
+    if (sound) o.onSound?.(await sound.report());
     await output.finalize();
     finished = true;
     const type = container === 'mp4' ? 'video/mp4' : 'video/webm';

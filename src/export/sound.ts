@@ -9,17 +9,14 @@
 // target), the clips of speech tracks once more for the speech detector (a decoded piece at a time, never
 // held whole; skipped when the preview found them already), and the meter and limiter run over the
 // film's length. Memory stays that of one mix: nothing is kept between the passes but the meter's
-// 100 ms steps (a few numbers a second).
-import type { Project } from '../data/project';
-import { duration } from '../engine/clip';
-import { duckOf } from '../engine/duckmap';
+// 100 ms steps (a few numbers a second). The export runs this in its sound worker (soundjob.ts), or on
+// the page's thread where there are no workers.
 import { type Loaded, loadSuppressor } from '../sound/denoise';
-import { createMeter, type Loudness, type Meter } from '../sound/loudness';
+import { createMeter, type Loudness, type Steps } from '../sound/loudness';
 import { type Blocks, CEILING_DB, levelled, planGain } from '../sound/target';
-import { SAMPLE_RATE } from './codecs';
+import type { VolKey } from '../sound/volkeys';
 import { denoisedFeed } from './denoised';
 import { type Mixer, mixer, type Voice } from './mix';
-import { soundRefs, soundVoices } from './sources';
 
 /** Why a loudness target was not applied: the film has nothing loud enough to measure. */
 export const SILENT_FILM = 'لا صوت في الفيلم لقياسه';
@@ -51,7 +48,7 @@ export interface FilmMix {
   /** The next n samples (fewer at the film's end), left and right. The first call does the preparing passes. */
   next(n: number): Promise<[Float32Array, Float32Array]>;
   /** What was done; the figures are those of every sample given so far. */
-  report(): SoundReport;
+  report(): Promise<SoundReport>;
   close(): void;
 }
 
@@ -101,9 +98,26 @@ export const CODEC_MARGIN_DB = 0.5;
 /** Samples a measuring pass asks the mix for at a time. */
 const MEASURE_BLOCK = 1 << 14;
 
-/** Runs a whole mix of `len` samples through a new meter. */
-async function meterMix(m: Mixer, rate: number, len: number, cancelled: () => boolean, onProgress?: (p: number) => void): Promise<Meter> {
-  const meter = createMeter(rate, 2);
+/**
+ * A loudness meter that may run elsewhere (the sound worker hands its blocks to a meter worker, so the
+ * metering runs beside the mixing): blocks go in as they come, the figures come out when asked for.
+ * `push` may take the block's buffers: the caller must not use them after.
+ */
+export interface MeterLike {
+  push(block: Float32Array[]): void;
+  steps(): Promise<Steps>;
+  result(): Promise<Loudness>;
+}
+export type MeterMaker = (rate: number, channels: number) => MeterLike;
+
+/** A meter on this thread. */
+export const localMeter: MeterMaker = (rate, channels) => {
+  const m = createMeter(rate, channels);
+  return { push: (b) => m.push(b), steps: async () => m.steps(), result: async () => m.result() };
+};
+
+/** Runs a whole mix of `len` samples through a meter. */
+async function meterMix(m: Mixer, len: number, meter: MeterLike, cancelled: () => boolean, onProgress?: (p: number) => void): Promise<MeterLike> {
   for (let at = 0; at < len; at += MEASURE_BLOCK) {
     if (cancelled()) throw new Error('cancel');
     meter.push(await m.next(Math.min(MEASURE_BLOCK, len - at)));
@@ -116,18 +130,23 @@ export interface FilmMixOptions {
   /** Integrated loudness to level to, LUFS; absent or null leaves the mix as it stands. */
   loudness?: LoudnessTarget | null;
   cancelled?: () => boolean;
+  /** The film's ducking envelope, asked for once before the first sample. */
+  duck?: () => Promise<readonly VolKey[]>;
+  /** Where the meters run; on this thread by default. */
+  meter?: MeterMaker;
 }
 
 /** The film's sound for the export: `len` stereo samples at `rate` of the voices (as `soundVoices` gives them). */
-export function filmMix(P: Project, voices: Voice[], rate: number, len: number, o: FilmMixOptions = {}): FilmMix {
+export function filmMix(voices: Voice[], rate: number, len: number, o: FilmMixOptions = {}): FilmMix {
   const target = o.loudness ?? null;
   const cancelled = o.cancelled ?? (() => false);
   const warnings: string[] = [];
   const report: SoundReport = { target, gainDb: 0, integrated: null, truePeak: null, warnings };
   const mixers: Mixer[] = [];
-  let written: Meter | null = null;
+  const newMeter = o.meter ?? localMeter;
+  let written: MeterLike | null = null;
   const prepare = async (): Promise<Blocks> => {
-    const duck = await duckOf(P);
+    const duck = (await o.duck?.()) ?? [];
     const vs = await cleaned(voices, warnings);
     const mix = () => {
       const m = mixer(vs, rate, len, { duck });
@@ -139,13 +158,13 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
       return (n) => m.next(n);
     }
     const first = mix();
-    const measured = await meterMix(first, rate, len, cancelled);
+    const measured = await meterMix(first, len, newMeter(rate, 2), cancelled);
     first.close();
     const ceilingDb = CEILING_DB - CODEC_MARGIN_DB;
-    const plan = planGain(measured.steps(), target, { ceilingDb });
+    const plan = planGain(await measured.steps(), target, { ceilingDb });
     const m = mix();
     if (!plan.ok) {
-      const r = measured.result();
+      const r = await measured.result();
       report.reason = SILENT_FILM;
       report.integrated = r.integrated;
       report.truePeak = r.truePeak;
@@ -154,11 +173,12 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
     report.gainDb = plan.gainDb;
     if (!plan.reached) warn(warnings, SHORT_OF_TARGET);
     const lev = levelled((n) => m.next(n), rate, 2, { gain: plan.gain, ceilingDb });
-    const meter = createMeter(rate, 2);
+    const meter = newMeter(rate, 2);
     written = meter;
     return async (n) => {
       const b = await lev(n);
-      if (b[0]?.length) meter.push(b);
+      // The block goes on to the encoder: the meter is handed a copy.
+      if (b[0]?.length) meter.push(b.map((x) => x.slice()));
       return b;
     };
   };
@@ -169,9 +189,9 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
       const [l = new Float32Array(0), r = l] = await (await ready)(n);
       return [l, r];
     },
-    report() {
+    async report() {
       if (written) {
-        const r = written.result();
+        const r = await written.result();
         report.integrated = r.integrated;
         report.truePeak = r.truePeak;
       }
@@ -185,19 +205,20 @@ export function filmMix(P: Project, voices: Voice[], rate: number, len: number, 
 
 /**
  * The whole film's integrated loudness and true peak (with the rest of the meter's figures) through the
- * export's own mix, for «قياس الصوت»; null when the film has no sound at all (no clip heard, or only
- * videos without a sound track). A clip whose file is
- * missing or unreadable fails it, naming the clip. `warnings` says what the mix could not do.
+ * export's own mix of `len` samples at `rate`, for «قياس الصوت»; null when the film has no sound at all
+ * (no clip heard, or only videos without a sound track). `warnings` says what the mix could not do.
  */
-export async function measureFilm(P: Project, o: { cancelled?: () => boolean; onProgress?: (p: number) => void } = {}): Promise<(Loudness & { warnings: string[] }) | null> {
-  const refs = await soundRefs(P);
-  if (!refs.size) return null;
-  const rate = SAMPLE_RATE;
-  const len = Math.max(1, Math.round(duration(P) * rate));
+export async function measureMix(
+  voices: Voice[],
+  rate: number,
+  len: number,
+  o: { duck?: readonly VolKey[]; cancelled?: () => boolean; onProgress?: (p: number) => void; meter?: MeterMaker } = {},
+): Promise<(Loudness & { warnings: string[] }) | null> {
+  if (!voices.length) return null;
   const warnings: string[] = [];
   // Whether any clip's file holds sound at all (a video may have none).
   let heard = false;
-  const voices = soundVoices(P, refs, rate).map((v) => ({
+  const opened = voices.map((v) => ({
     ...v,
     open: async () => {
       const f = await v.open();
@@ -205,10 +226,10 @@ export async function measureFilm(P: Project, o: { cancelled?: () => boolean; on
       return f;
     },
   }));
-  const m = mixer(await cleaned(voices, warnings), rate, len, { duck: await duckOf(P) });
+  const m = mixer(await cleaned(opened, warnings), rate, len, { duck: o.duck ?? [] });
   try {
-    const meter = await meterMix(m, rate, len, o.cancelled ?? (() => false), o.onProgress);
-    return heard ? { ...meter.result(), warnings } : null;
+    const meter = await meterMix(m, len, (o.meter ?? localMeter)(rate, 2), o.cancelled ?? (() => false), o.onProgress);
+    return heard ? { ...(await meter.result()), warnings } : null;
   } finally {
     m.close();
   }
