@@ -376,7 +376,8 @@ test('deleting a project while its import runs leaves no media behind', async ({
     };
   });
   const id = await openEdit(page, { title: 'يُحذف' });
-  await pick(page, ['bin-100x50.png', ...Array(12).fill('bin-2s4.mp4')]);
+  // Enough files that the import is still running when the deletion lands, however busy the machine is.
+  await pick(page, ['bin-100x50.png', ...Array(40).fill('bin-2s4.mp4')]);
   // Once the first file is stored, leave and delete the project while the others are measured.
   await expect.poll(() => page.evaluate(() => (window as Noted).__mediaPuts)).toBeGreaterThan(0);
   await go(page, '#/');
