@@ -3,6 +3,7 @@
 // give it each line's base direction from its first strong letter, keep it inside the title-safe area and
 // set it on a box (or in an outline) that stays readable over white and over black.
 import type { Cue, SubTrack } from '../data/project';
+import { isRtlLang } from '../subtitles/lang';
 
 export type CueLook = NonNullable<SubTrack['look']>;
 
@@ -154,9 +155,6 @@ function paintCue(ctx: CanvasRenderingContext2D, text: string, W: number, H: num
   ctx.restore();
 }
 
-/** Right-to-left languages by their primary tag. */
-const RTL_LANGS = new Set(['ar', 'fa', 'he', 'ur', 'ps', 'ku', 'yi', 'dv', 'sd', 'ug']);
-export const isRtlLang = (lang: string): boolean => RTL_LANGS.has(lang.toLowerCase().split('-')[0] ?? '');
 
 /** Draws the cue shown at t of each track named (in order), over a frame already drawn. */
 export function drawSubs(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, tracks: readonly SubTrack[]): void {
