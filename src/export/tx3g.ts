@@ -25,7 +25,10 @@ export interface TextTrackOptions {
   name?: string;
   /** The track runs right to left: lines with as many right-to-left as left-to-right words get marks too. By language when unset. */
   rtl?: boolean;
-  /** Players show an enabled track unless the viewer picks another; by default only the first track of a call is. */
+  /**
+   * Players show an enabled track unless the viewer picks another. By default only the first track added is, and
+   * none when the film already has an enabled subtitle track.
+   */
   enabled?: boolean;
 }
 
@@ -33,7 +36,7 @@ export interface TextTrack extends TextTrackOptions {
   cues: readonly TextCue[];
 }
 
-/** Adds one timed-text track to a finished MP4 (the function of `addTextTracks` for one track, enabled unless told). */
+/** Adds one timed-text track to a finished MP4: `addTextTracks` with one track. */
 export function addTextTrack(mp4: Uint8Array, cues: readonly TextCue[], opts: TextTrackOptions): Uint8Array {
   return addTextTracks(mp4, [{ ...opts, cues }]);
 }
@@ -174,6 +177,7 @@ const OPENED = new Set(['trak', 'mdia', 'minf', 'stbl']);
 
 interface TrackInfo {
   id: number;
+  enabled: boolean;
   group: number;
   width: number;
   height: number;
@@ -214,6 +218,7 @@ function trackInfo(b: Uint8Array, kids: readonly Box[]): TrackInfo {
   const hdlr = mdia ? boxesIn(b, mdia.body, mdia.end).find((k) => k.type === 'hdlr') : undefined;
   return {
     id: be32(b, p + (v1 ? 16 : 8)),
+    enabled: ((b[tkhd.body + 3] ?? 0) & 1) === 1,
     group: be16(b, p + (v1 ? 42 : 30)),
     width: Math.round(be32(b, p + (v1 ? 84 : 72)) / 65536),
     height: Math.round(be32(b, p + (v1 ? 88 : 76)) / 65536),
@@ -274,7 +279,10 @@ export function rebuild(moovBox: Uint8Array, moovStart: number, moovEnd: number,
   const firstId = Math.max(mvhd.nextId, ...infos.map((t) => t.id + 1), 1);
   if (firstId + tracks.length >= 0xffffffff) throw refuse('it has no track id left');
   const video = infos.find((t) => t.handler === 'vide' && t.width > 0 && t.height > 0);
-  const textGroup = infos.find((t) => (t.handler === 'sbtl' || t.handler === 'text' || t.handler === 'subt') && t.group)?.group;
+  const texts = infos.filter((t) => t.handler === 'sbtl' || t.handler === 'text' || t.handler === 'subt');
+  const textGroup = texts.find((t) => t.group)?.group;
+  // One enabled track per group: the first added one, unless the film already shows one.
+  const showsText = texts.some((t) => t.enabled);
   const group = textGroup ?? Math.min(0xffff, Math.max(0, ...infos.map((t) => t.group)) + 1);
   const movieMs = mvhd.duration === null ? null : Math.round((mvhd.duration * TIMESCALE) / mvhd.timescale);
 
@@ -292,7 +300,7 @@ export function rebuild(moovBox: Uint8Array, moovStart: number, moovEnd: number,
       payload.push(s.bytes);
       payloadSize += s.bytes.length;
     }
-    const enabled = t.enabled ?? n === 0;
+    const enabled = t.enabled ?? (n === 0 && !showsText);
     return trak(t, samples, chunk, { id: firstId + n, group, enabled, ms, mvhd, width: video?.width ?? 0, height: video?.height ?? 0 });
   });
 
@@ -548,7 +556,7 @@ const VISIBLE = /[^\s\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
  */
 function layLines(text: string, trackRtl: boolean): Laid['lines'] {
   const out: Laid['lines'] = [];
-  for (const runs of emphasisRuns(String(text ?? ''))) {
+  for (const runs of emphasisRuns(String(text ?? '').replace(/\r\n?/g, '\n'))) {
     const plain = runs.map((r) => r.text).join('');
     if (!VISIBLE.test(plain)) continue;
     const rtl = lineIsRtl(plain, trackRtl);
