@@ -23,7 +23,10 @@ export interface TextTrackOptions {
   lang: string;
   /** Shown by players as the track's title (handler name and the track's "name" user data). */
   name?: string;
-  /** The track runs right to left: lines with as many right-to-left as left-to-right words get marks too. By language when unset. */
+  /**
+   * The track's direction, from its language when unset. A line of mostly right-to-left words (or half, in a
+   * right-to-left track) is held between two RIGHT-TO-LEFT MARKs unless the caller marked it already.
+   */
   rtl?: boolean;
   /**
    * Players show an enabled track unless the viewer picks another. By default only the first track added is, and
@@ -82,6 +85,7 @@ export async function addTextTracksToBlob(file: Blob, tracks: readonly TextTrack
 /* ------------------------------------------------------------------ reading boxes */
 
 const U32 = 2 ** 32;
+const MAX_MOOV = 256 * 2 ** 20;
 const TIMESCALE = 1000; // milliseconds: every cue time the app writes is exact in it
 
 interface Box {
@@ -155,6 +159,8 @@ function topLevel(head: (pos: number) => Uint8Array, size: number): { start: num
     pos = box.end;
   }
   if (!moov) throw refuse('it has no movie box (moov)');
+  // Ten hours of 60 fps video with 48 kHz sound index in some tens of MiB; more is a damaged size, not a movie.
+  if (moov.end - moov.start > MAX_MOOV) throw refuse('its movie box is implausibly large');
   return { start: moov.start, end: moov.end };
 }
 
