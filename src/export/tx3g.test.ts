@@ -1,4 +1,4 @@
-// Timed-text tracks added to finished MP4 files, read back by ffprobe and ffmpeg (mov_text decoder, SRT out):
+// Timed-text tracks (tx3g.ts over mp4edit.ts) added to finished MP4 files, read back by ffprobe and ffmpeg (mov_text decoder, SRT out):
 // films from ffmpeg with the movie box first and last, with 64-bit box headers, and from mediabunny as the app
 // writes them; the picture and sound must decode to the same bytes as before.
 import { spawnSync } from 'node:child_process';
