@@ -1,6 +1,6 @@
-// Timed-text tracks (tx3g.ts over mp4edit.ts) added to finished MP4 files, read back by ffprobe and ffmpeg (mov_text decoder, SRT out):
-// films from ffmpeg with the movie box first and last, with 64-bit box headers, and from mediabunny as the app
-// writes them; the picture and sound must decode to the same bytes as before.
+// Timed-text tracks (tx3g.ts over mp4edit.ts) added to finished MP4 files, read back by ffprobe and ffmpeg (its
+// mov_text decoder, SRT and ASS out): films from ffmpeg with the movie box first and last, with 64-bit box headers,
+// and from mediabunny as the app writes them; the picture and sound must decode to the same bytes as before.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
