@@ -1,6 +1,6 @@
-// Timed-text tracks added to finished MP4 files, read back by ffprobe and ffmpeg (mov_text decoder, SRT out):
-// films from ffmpeg with the movie box first and last, with 64-bit box headers, and from mediabunny as the app
-// writes them; the picture and sound must decode to the same bytes as before.
+// Timed-text tracks (tx3g.ts over mp4edit.ts) added to finished MP4 files, read back by ffprobe and ffmpeg (its
+// mov_text decoder, SRT and ASS out): films from ffmpeg with the movie box first and last, with 64-bit box headers,
+// and from mediabunny as the app writes them; the picture and sound must decode to the same bytes as before.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -243,15 +243,17 @@ describe('a tx3g track added to a finished MP4', () => {
   it('a third track goes on a file that already has two, with the next track id', () => {
     const src = films['ffmpeg, movie box last'];
     if (!src) throw new Error('no fixture');
-    const twice = addTextTrack(addTextTracks(src, TRACKS), [{ start: 1, end: 2, text: 'Bonjour' }], { lang: 'fra', enabled: false });
+    const twice = addTextTrack(addTextTracks(src, TRACKS), [{ start: 1, end: 2, text: 'Bonjour\r\nà tous' }], { lang: 'fra' });
     const file = save(twice);
     const p = probe(file);
     expect(p.stderr).toBe('');
     expect(p.streams.map((s) => s.tags?.language)).toEqual(['und', 'und', 'ara', 'eng', 'fra']);
+    // The Arabic track stays the one shown; the new one is offered beside it.
+    expect(p.streams.map((s) => s.disposition?.default)).toEqual([1, 1, 1, 0, 0]);
     const ids = find(twice, ['moov', 'trak', 'tkhd']).map((x) => new DataView(twice.buffer).getUint32(x.body + 12));
     expect(ids).toEqual([1, 2, 3, 4, 5]);
     expect(new DataView(twice.buffer).getUint32((find(twice, ['moov', 'mvhd'])[0]?.body ?? 0) + 96)).toBe(6);
-    near(srt(file, 2), [{ start: 1, end: 2, text: 'Bonjour' }]);
+    near(srt(file, 2), [{ start: 1, end: 2, text: 'Bonjour\nà tous' }]);
     near(srt(file, 0), ARABIC_BACK);
   });
 
