@@ -35,6 +35,7 @@ const TYPES: Record<string, string> = {
   'export-count-480.mp4': 'video/mp4',
   'export-cut.mp4': 'video/mp4',
   'export-flash.mp4': 'video/mp4',
+  'export-vfr.mp4': 'video/mp4',
   'bin-words.mp4': 'video/mp4',
   'still.png': 'image/png',
   'tone.wav': 'audio/wav',
@@ -136,9 +137,10 @@ function probe(file: string): Probe {
 const frameTimes = (file: string) =>
   execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file])
     .toString()
-    .trim()
     .split('\n')
-    .map(Number);
+    // A frame with side data comes as "t," followed by an empty row.
+    .filter((row) => row.trim() !== '')
+    .map((row) => Number.parseFloat(row));
 
 /** Every decoded frame as grey rows (one byte a pixel), from `from` seconds on when given. */
 function greyFrames(file: string, W: number, H: number, from?: number): Buffer[] {
@@ -538,6 +540,41 @@ test.describe('every frame, exactly', () => {
       expect(greyFrames(file, W, 480, 3).length).toBe(fps);
     });
   }
+});
+
+// Phones record at a variable frame rate: a frame must show at the time it was recorded, not at its index ÷ fps.
+// The fixture's frames come at 30 fps, then 20 fps, each up to 44 ms late; its sound is at 44.1 kHz.
+test('a variable-frame-rate phone film: every frame is the source frame recorded last before its time, and the 44.1 kHz beep lands on time', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(instrument, {});
+  await openEdit(page, [{ track: 'v1', kind: 'video', file: 'export-vfr.mp4', start: 0, dur: 5, srcDur: 5 }]);
+  await openDialog(page);
+  await exportFilm(page, '480p', 'MP4 (H.264)');
+  const file = await downloadFilm(page);
+  const source = frameTimes(new URL('./fixtures/export-vfr.mp4', import.meta.url).pathname);
+  expect(source.length).toBe(120);
+  const frames = greyFrames(file, 854, 480);
+  expect(frames.length).toBe(150);
+  const bad = frames.flatMap((f, k) => {
+    const t = k / 30;
+    // The latest source frame recorded at or before t (a hair of rounding either side allowed).
+    let want = 0;
+    source.forEach((s, j) => {
+      if (s <= t + 5e-4) want = j;
+    });
+    const near = source.some((s) => Math.abs(s - t) < 2e-3);
+    const got = barCode(f, 854, 480);
+    return got === want || (near && got === want - 1) ? [] : [`film frame ${k} (${t.toFixed(3)} s): shows ${got}, recorded last before it: ${want}`];
+  });
+  expect(bad).toEqual([]);
+  // The beep starts at 2.5 s and is still 1 kHz after the move from 44.1 to 48 kHz.
+  const samples = sound(file);
+  const onset = samples.findIndex((x) => Math.abs(x) > 0.1) / 48_000;
+  expect(Math.abs(onset - 2.5), `beep at ${onset}`).toBeLessThan(0.01);
+  const win = samples.subarray(Math.round(2.55 * 48_000), Math.round(2.65 * 48_000));
+  let crossings = 0;
+  for (let i = 1; i < win.length; i++) if (((win[i - 1] ?? 0) < 0) !== ((win[i] ?? 0) < 0)) crossings++;
+  expect(Math.abs(crossings / 2 / 0.1 - 1000)).toBeLessThan(15);
 });
 
 test('the CPU grading pass draws what the GPU pass draws', async ({ page }) => {

@@ -14,4 +14,9 @@ head -c "$(($(wc -c < export-count.mp4) * 4 / 10))" export-count.mp4 > export-cu
 ff -f lavfi -i "color=c=black:s=160x90:r=30:d=3,geq=lum='if(between(N,30,32),235,16)':cb=128:cr=128" \
   -f lavfi -i "sine=frequency=1000:sample_rate=48000:duration=3,volume='if(between(t,1,1.2),0.8,0)':eval=frame" \
   -c:v libx264 -pix_fmt yuv420p -g 30 -crf 18 -c:a aac -b:a 96k -ac 1 -movflags +faststart export-flash.mp4
+# A phone-like film: the bar-code frames at irregular times (2 s at 30 fps, then 20 fps, each a little late by up
+# to 44 ms), with a 1 kHz beep at 2.5 s in sound recorded at 44.1 kHz.
+ff -f lavfi -i "color=c=black:s=160x90:r=30:d=4,format=gray,geq=lum='255*mod(floor(N/pow(2,floor(X*8/W))),2)',settb=1/90000,setpts='(if(lt(N\\,60)\\,N/30\\,2+(N-60)/20)+0.011*mod(N*7\\,5))/TB'" \
+  -f lavfi -i "sine=frequency=1000:sample_rate=44100:duration=5,volume='if(between(t,2.5,2.7),0.8,0)':eval=frame" \
+  -c:v libx264 -pix_fmt yuv420p -g 30 -crf 12 -fps_mode vfr -video_track_timescale 90000 -c:a aac -b:a 96k -ac 1 -movflags +faststart export-vfr.mp4
 ls -l export-*
