@@ -19,4 +19,8 @@ ff -f lavfi -i "color=c=black:s=160x90:r=30:d=3,geq=lum='if(between(N,30,32),235
 ff -f lavfi -i "color=c=black:s=160x90:r=30:d=4,format=gray,geq=lum='255*mod(floor(N/pow(2,floor(X*8/W))),2)',settb=1/90000,setpts='(if(lt(N\\,60)\\,N/30\\,2+(N-60)/20)+0.011*mod(N*7\\,5))/TB'" \
   -f lavfi -i "sine=frequency=1000:sample_rate=44100:duration=5,volume='if(between(t,2.5,2.7),0.8,0)':eval=frame" \
   -c:v libx264 -pix_fmt yuv420p -g 30 -crf 12 -fps_mode vfr -video_track_timescale 90000 -c:a aac -b:a 96k -ac 1 -movflags +faststart export-vfr.mp4
+# 4 s of 4K: fine vertical stripes two pixels wide over the top half (detail a 960-wide stand-in cannot carry),
+# a grey that breathes below; a stand-in is made for it on import.
+ff -f lavfi -i "color=c=black:s=3840x2160:r=30:d=4,format=gray,geq=lum='if(lt(Y\\,1080)\\,255*mod(floor(X/2)\\,2)\\,128+100*sin(N/5))'" \
+  -c:v libx264 -preset veryfast -pix_fmt yuv420p -g 30 -crf 20 -movflags +faststart export-4k.mp4
 ls -l export-*

@@ -10,6 +10,8 @@ import { pickFiles } from '../shell/toolkit';
 import { fmtTime } from '../shell/util';
 import { ACCEPT, importOne, kindByMime } from './import';
 import { addMediaClip, addText } from './place';
+import { proxies } from '../engine/proxy';
+import { proxyLine } from './proxy-line';
 import { countAr } from '../shell/arabic';
 
 const LISTED = new Set(['video', 'image', 'audio']);
@@ -45,8 +47,19 @@ function item(rec: MediaRecord) {
       <span class="bin-name" dir="auto">${rec.name}</span>
       <button class="icon-btn bin-add" title="إضافة إلى الخط الزمني" aria-label="إضافة إلى الخط الزمني" @click=${() => addMediaClip(rec)}>${icon('plus')}</button>
     </div>
+    ${rec.kind === 'video' ? proxyLine(rec) : ''}
   </div>`;
 }
+
+// A stand-in's progress redraws the bin at most once a display frame.
+let binFrame = 0;
+proxies.onChange(() => {
+  if (!area || binFrame) return;
+  binFrame = requestAnimationFrame(() => {
+    binFrame = 0;
+    renderBin();
+  });
+});
 
 /** Redraws the panel from the open project's media. */
 export function renderBin(): void {

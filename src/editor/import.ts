@@ -1,4 +1,5 @@
 // Measuring and storing imported media: kind, length, frame size, thumbnail and waveform.
+import { proxies } from '../engine/proxy';
 import type { MediaRecord } from '../data/project';
 import { doc } from '../data/doc';
 import { mediaStore } from '../data/media';
@@ -177,7 +178,10 @@ export async function importOne(file: File, projectId: string | undefined, kind 
   if (waveTooLong && picked) toast(`${WAVE_TOO_LONG}${file.name}`);
   const extra: Record<string, unknown> = { name: file.name, ...stored };
   if (projectId) extra.projectId = projectId;
-  return doc.addMedia(data, kind, extra);
+  const rec = await doc.addMedia(data, kind, extra);
+  // A video too big to play smoothly gets a smaller stand-in for the preview, made in the background.
+  if (kind === 'video') void proxies.consider([rec]);
+  return rec;
 }
 
 const waveCache = new Map<string, string>();

@@ -5,6 +5,9 @@ import { doc } from '../data/doc';
 import { run } from '../commands/run';
 import { setAspect as setAspectCmd } from '../commands/project';
 import { Engine } from '../engine';
+import { proxies } from '../engine/proxy';
+import { mediaStore } from '../data/media';
+import { DB } from '../data/db';
 import { icon } from '../shell/icons';
 import { type EditKeys, runKey } from '../shell/keymap';
 import { clamp, debounce, fmtTime, must } from '../shell/util';
@@ -271,6 +274,8 @@ export function renderEditor(main: HTMLElement): void {
 
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
   setBinArea(q('#binPanel'));
+  void proxies.consider(mediaStore.list);
+  proxies.pruneOnce(async (id) => !!(await DB.get('media', id).catch(() => true)));
   renderBin();
   hooks.renderTimeline();
   hooks.renderInspector();

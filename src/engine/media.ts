@@ -7,6 +7,7 @@ import { duckGainAt } from '../sound/duck';
 import { volumeAt } from '../sound/volkeys';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
 import { DUCK, duckNow } from './duckmap';
+import { proxies } from './proxy';
 import { soloing, trackHeard } from './speech';
 
 /** Shared engine flags: the editor's redraw request and the export's exclusive-use flag. */
@@ -34,6 +35,8 @@ export interface ElRec {
   mediaId: string | null;
   /** The sync round that last used the element. */
   used: number;
+  /** It plays the media's smaller stand-in. */
+  proxy?: boolean;
 }
 export interface Source {
   src: CanvasImageSource & TexImageSource;
@@ -200,7 +203,8 @@ export function getEl(clip: Clip): ElRec {
   const mediaId = clip.mediaId;
   const audio = clip.kind === 'audio';
   const old = els.get(clip.id);
-  if (old && old.mediaId === mediaId) {
+  // A real-time export records what the elements show: it must see the original, never a stand-in.
+  if (old && old.mediaId === mediaId && !(old.proxy && ENG.exporting)) {
     old.used = tick;
     return old;
   }
@@ -220,7 +224,13 @@ export function getEl(clip: Clip): ElRec {
   const el = from?.el ?? makeEl(audio);
   const rec: ElRec = { el, gain: from?.gain ?? null, mediaId, used: tick };
   if (rec.gain) rec.gain.gain.value = 0;
-  mediaStore.urlAsync(mediaId).then(
+  // A video with a stand-in plays the stand-in; export reads the original through its own decoder.
+  const stand = audio || !mediaId || ENG.exporting ? Promise.resolve(null) : proxies.url(mediaId);
+  const address = stand.then((u) => {
+    rec.proxy = !!u;
+    return u ?? mediaStore.urlAsync(mediaId);
+  });
+  address.then(
     (u) => {
       if (u && els.get(clip.id) === rec) {
         el.src = u;
@@ -246,7 +256,22 @@ export function dropAll(): void {
   document.getElementById('media-pool')?.remove();
 }
 
-mediaStore.onLetGo(dropAll);
+mediaStore.onLetGo(() => {
+  dropAll();
+  proxies.letGo();
+});
+
+// A stand-in made or dropped: the clips showing that media take a fresh element, which the next sync seeks.
+proxies.onChange((mediaId) => {
+  const phase = proxies.stateOf(mediaId)?.phase;
+  if (phase === 'queued' || phase === 'making' || phase === 'failed') return;
+  for (const [clipId, rec] of els) {
+    if (rec.mediaId !== mediaId || rec.el instanceof HTMLAudioElement) continue;
+    retire(rec);
+    els.delete(clipId);
+  }
+  needRender();
+});
 
 /** The clip's drawable picture and its pixel size, or null while it is not ready. */
 export function sourceOf(clip: Clip): Source | null {
