@@ -96,7 +96,7 @@ test('a stand-in can be stopped, made again, dropped and made again, and the ori
   await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('#media-pool video')].map((v) => v.videoWidth)), { timeout: 20_000 }).toEqual([960]);
 
   // Dropped: its space freed, the original plays, and the bin offers to make it again.
-  await line.getByRole('button', { name: 'حذف' }).click();
+  await line.getByRole('button', { name: 'حذف نسخة المعاينة' }).click();
   await expect(line).toHaveAttribute('data-phase', 'cancelled');
   expect(await storedProxies(page)).toEqual([]);
   await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('#media-pool video')].map((v) => v.videoWidth)), { timeout: 20_000 }).toEqual([3840]);
