@@ -4,9 +4,11 @@
 // with the magnet on. Times include the style and layout work the change causes.
 // Floors, measured in the same page: the same zoom step on an edit with no clips (the fixed cost of
 // tool bar, heads and ruler) and a pointer move over the timeline with no gesture under way.
+// The zoom keys are also timed to the screen: from the key press to the frame presented that shows the
+// new zoom (Event Timing in a trace, see toPaint in ./lib), among 3,000 clips beside the empty edit.
 import { chromium, type Page } from '@playwright/test';
 import { BIG, bigProject } from './fixtures';
-import { type BenchCtx, type BenchRow, median, type QVAll, timed } from './lib';
+import { type BenchCtx, type BenchRow, median, type QVAll, timed, toPaint } from './lib';
 
 /** The page's window with the pointer moves timed during a drag and the box whose layout each forces. */
 type Noted = Window & { __moves?: number[]; __box?: HTMLElement; __listening?: boolean };
@@ -113,6 +115,27 @@ async function renders(page: Page, n: number) {
   }, n);
 }
 
+const ZOOM_KEYS = 20;
+
+/** Zoom key presses, in and out by turns, each timed from the key to the frame presented. */
+async function zoomKeys(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const QV = window.QV as QVAll;
+    QV.ED.zoom = 60;
+    QV.renderTimeline();
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+  const ms = await toPaint(page, async () => {
+    for (let i = 0; i < ZOOM_KEYS; i++) {
+      await page.keyboard.press(i % 2 ? '-' : '+');
+      // Each press its own frame, as a person presses: one step, a look, the next.
+      await page.waitForTimeout(120);
+    }
+  });
+  if (ms.length < ZOOM_KEYS / 2) throw new Error(`${ms.length} of ${ZOOM_KEYS} zoom keys were timed to the screen`);
+  return ms;
+}
+
 /**
  * A real mouse drag of a v1 clip to the right and down into the v2 lane. Each pointer move is timed
  * from a capturing listener on the window (before the timeline's handler) to a bubbling one (after
@@ -187,6 +210,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     await openEdit(page, 0);
     const empty = await renders(page, RENDERS);
     const floorZoom = median(empty.zoom);
+    const emptyKeys = await zoomKeys(page);
     const idle: number[] = [];
 
     const rows: BenchRow[] = [];
@@ -205,9 +229,14 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         timed(`renderTimeline, nothing changed, ${n} clips`, r.unchanged, x(r.unchanged, floorZoom)),
         timed(`pointer move while dragging a clip, ${n} clips (handler + layout)`, moves, `${x(moves, median(idle))}; magnet on, across to the other video lane`),
       );
+      if (n === 3000) {
+        const keys = await zoomKeys(page);
+        rows.push(timed(`zoom key → on screen, ${n} clips`, keys, `${what}; key to the frame presented (Event Timing in a trace); ${(median(keys) / median(emptyKeys)).toFixed(1)} × the empty edit's; aim ≤ 2 ×`));
+      }
     }
     rows.push(
       timed('floor: zoom step on an edit with no clips', empty.zoom, 'tool bar, heads and ruler only'),
+      timed('floor: zoom key → on screen, an edit with no clips', emptyKeys, 'key to the frame presented; the same page'),
       timed('floor: pointer move over the timeline, no gesture', idle, 'event dispatch and layout only'),
     );
     return rows;
