@@ -5,6 +5,7 @@
 import type { Project } from '../data/project';
 import { applyStep, history, isEmpty, joinStep, newStep, rawOf, recording, writeInto } from '../data/history';
 import { doc } from '../data/doc';
+import { openSeqId } from '../data/seqs';
 
 /** A command's answer when what it was asked to change is no longer in the document. */
 export const GONE: unique symbol = Symbol('gone');
@@ -112,6 +113,7 @@ export function run<A, R>(cmd: Command<A, R>, args: A, opts: RunOptions = {}): R
   const g = cmd.alone ? 0 : currentInteraction();
   const key = g ? null : (cmd.merge?.(args) ?? null);
   const step = newStep(cmd.label, key, g);
+  step.seq = openSeqId(p);
   let out: R | false | typeof GONE;
   try {
     out = writeInto(step, () => cmd.perform(recording(p), args));
@@ -130,7 +132,7 @@ export function run<A, R>(cmd: Command<A, R>, args: A, opts: RunOptions = {}): R
     return { ok: false, why: 'nothing' };
   }
   const last = history.joinable();
-  const joins = !!last && !cmd.alone && ((g !== 0 && last.gesture === g) || (g === 0 && key !== null && last.gesture === 0 && last.key === key));
+  const joins = !!last && !cmd.alone && last.seq === step.seq && ((g !== 0 && last.gesture === g) || (g === 0 && key !== null && last.gesture === 0 && last.key === key));
   if (joins && last) joinStep(last, step);
   else history.push(step);
   doc.applied(step, cmd.label, 'edit', opts.origin ?? '', !joins);

@@ -1,5 +1,6 @@
 // What one edit changed, told to the views so that each patches only the parts it shows.
-import type { Project } from './project';
+import type { Project, SeqBody } from './project';
+import { openSeqId, seqOf } from './seqs';
 
 export type Part = 'lines' | 'shots' | 'days' | 'clips' | 'tracks' | 'subs' | 'cues';
 export const PARTS: readonly Part[] = ['lines', 'shots', 'days', 'clips', 'tracks', 'subs', 'cues'];
@@ -115,14 +116,17 @@ function diffList<T extends Keyed>(a: readonly T[], b: readonly T[], eq: (x: T, 
 
 const META = ['title', 'genre', 'logline', 'posterId', 'author'] as const;
 /** Fields of the document outside its lists and title block, compared whole. */
-const OTHER_FIELDS = ['subRules'] as const;
+const OTHER_FIELDS = ['subRules', 'sequences', 'filmName'] as const;
 
 /** What differs between two states of one project: the parts a view must patch after an undo or redo. */
 export function diffProjects(a: Project, b: Project): Touched {
   if (a.id !== b.id) return { whole: true };
+  // The views show the open sequence: its edit and subtitles are what they patch.
+  const sa = seqOf(a, openSeqId(a));
+  const sb = seqOf(b, openSeqId(a));
   const t: Touched = {};
   const order: Part[] = [];
-  t.meta = META.some((k) => a[k] !== b[k]) || a.edit.aspect !== b.edit.aspect || a.edit.fps !== b.edit.fps;
+  t.meta = META.some((k) => a[k] !== b[k]) || sa.edit.aspect !== sb.edit.aspect || sa.edit.fps !== sb.edit.fps;
   const lines = diffList(a.script, b.script, (x, y) => x.type === y.type && x.text === y.text);
   t.lines = lines.ids;
   if (lines.order) order.push('lines');
@@ -133,18 +137,18 @@ export function diffProjects(a: Project, b: Project): Touched {
   t.days = days.ids;
   if (days.order) order.push('days');
   // Tracks compare without their clips; a track whose clip list (membership or order) differs is touched too.
-  const trackIds = (x: Project) => x.edit.tracks.map((tr) => ({ ...tr, clips: tr.clips.map((c) => c.id) }));
-  const tracks = diffList(trackIds(a), trackIds(b));
+  const trackIds = (x: SeqBody) => x.edit.tracks.map((tr) => ({ ...tr, clips: tr.clips.map((c) => c.id) }));
+  const tracks = diffList(trackIds(sa), trackIds(sb));
   t.tracks = tracks.ids;
   if (tracks.order) order.push('tracks');
   const clips = diffList(
-    a.edit.tracks.flatMap((tr) => tr.clips),
-    b.edit.tracks.flatMap((tr) => tr.clips),
+    sa.edit.tracks.flatMap((tr) => tr.clips),
+    sb.edit.tracks.flatMap((tr) => tr.clips),
   );
   t.clips = clips.ids;
   if (clips.order) order.push('clips');
-  const subsA = a.subs ?? [];
-  const subsB = b.subs ?? [];
+  const subsA = sa.subs ?? [];
+  const subsB = sb.subs ?? [];
   const subs = diffList(
     subsA.map((s) => ({ ...s, cues: s.cues.map((c) => c.id) })),
     subsB.map((s) => ({ ...s, cues: s.cues.map((c) => c.id) })),

@@ -6,6 +6,7 @@ import { history, type Step, touchedOf } from './history';
 import { applyText, readJournal } from './journal';
 import { mediaStore } from './media';
 import { type MediaRecord, normalizeProject, type Project } from './project';
+import { openSeqId, setOpenSeq } from './seqs';
 
 function emit(name: string, detail: unknown): void {
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
@@ -157,11 +158,16 @@ function notify(c: Change): void {
 }
 
 function step(dir: 'undo' | 'redo'): boolean {
-  if (!doc.project) return false;
+  const p = doc.project;
+  if (!p) return false;
+  // A step writes back into the objects it was made on, whichever sequence is open; the editor first
+  // turns to that sequence so the change is seen where it lands.
+  const next = (dir === 'undo' ? history.undo : history.redo).at(-1);
+  const turned = !!next?.seq && next.seq !== openSeqId(p) && setOpenSeq(p, next.seq);
   const done = history.move(dir);
   if (!done) return false;
   doc.emitHist();
   doc.changed();
-  notify(makeChange(dir, dir, touchedOf(done)));
+  notify(makeChange(dir, dir, turned ? { whole: true } : touchedOf(done)));
   return true;
 }

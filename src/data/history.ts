@@ -19,7 +19,10 @@ type Where =
   | { k: 'meta' }
   | { k: 'list'; part: Part; owner?: string }
   | { k: 'rec'; part: Part; id: string }
-  | { k: 'field'; key: string };
+  | { k: 'field'; key: string }
+  /** The list of sequences beside the film, and one of them (its edit and subtitles read as the film's do). */
+  | { k: 'seqs' }
+  | { k: 'seq' };
 
 /** What one step touched, gathered as it is written. */
 export interface Touch {
@@ -38,6 +41,8 @@ export interface Step {
   gesture: number;
   log: Map<object, Map<PropertyKey, Entry>>;
   touch: Touch;
+  /** The sequence open when it was made: undo and redo show that one again before they write. */
+  seq?: string;
 }
 
 export function newStep(label: string, key: string | null, gesture: number): Step {
@@ -110,7 +115,14 @@ function childWhere(parent: Where, key: PropertyKey, child: object): Where {
     case 'root':
       if (typeof key === 'string' && key in ROOT_LISTS) return { k: 'list', part: ROOT_LISTS[key] as Part };
       if (key === 'edit') return { k: 'edit' };
+      if (key === 'sequences') return { k: 'seqs' };
       return { k: 'field', key: String(key) };
+    case 'seqs':
+      return { k: 'seq' };
+    case 'seq':
+      if (key === 'edit') return { k: 'edit' };
+      if (key === 'subs') return { k: 'list', part: 'subs' };
+      return { k: 'field', key: 'sequences' };
     case 'edit':
       if (key === 'tracks') return { k: 'list', part: 'tracks' };
       return { k: 'meta' };
@@ -205,6 +217,16 @@ function noteTouch(t: Touch, w: Where, key: PropertyKey, before: unknown, after:
       return;
     case 'field':
       t.fields.add(w.key);
+      return;
+    case 'seqs':
+      t.fields.add('sequences');
+      return;
+    case 'seq':
+      t.fields.add('sequences');
+      if (key === 'edit') {
+        t.meta = true;
+        noteAll(t, 'tracks', (before as { tracks?: unknown } | undefined)?.tracks, (after as { tracks?: unknown } | undefined)?.tracks);
+      } else if (key === 'subs') noteAll(t, 'subs', before, after);
       return;
     case 'list':
       // Which records came and went is worked out from the whole step (see `listTouches`): a write of one

@@ -27,6 +27,8 @@ export const TEXT_MAX = {
   /** A title clip's text: a whole credits roll fits. */
   clipText: 50_000,
   subName: 80,
+  /** A sequence's name, and the film's in the list of sequences. */
+  seqName: 80,
   subLang: 35,
   /** A cue is two short lines; one read from a damaged file may hold many run together. */
   cueText: 10_000,
@@ -49,6 +51,8 @@ export const COUNT_MAX = {
   tracks: 100,
   clips: 20_000,
   subs: 100,
+  /** Edits beside the film. */
+  sequences: 200,
   cues: 20_000,
   /** Any other list, or fields of one record (keyframes, waveform peaks, lists of later versions). */
   other: 100_000,
@@ -79,6 +83,13 @@ const T = TEXT_MAX;
 const C = COUNT_MAX;
 const id = (prefix: string): Rule => ({ id: prefix });
 
+const EDIT: Rule = {
+  fields: {
+    tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },
+  },
+};
+const SUBS: Rule = { list: C.subs, of: { name: T.subName, lang: T.subLang, cues: { list: C.cues, of: { id: id('q'), text: T.cueText, speaker: T.cueSpeaker } } } };
+
 const DOC: Fields = {
   title: T.title,
   logline: T.logline,
@@ -90,12 +101,11 @@ const DOC: Fields = {
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },
   },
   days: { list: C.days, of: { id: id('d'), location: T.dayLocation, notes: T.dayNotes, date: T.dayField, call: T.dayField } },
-  edit: {
-    fields: {
-      tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },
-    },
-  },
-  subs: { list: C.subs, of: { name: T.subName, lang: T.subLang, cues: { list: C.cues, of: { id: id('q'), text: T.cueText, speaker: T.cueSpeaker } } } },
+  edit: EDIT,
+  subs: SUBS,
+  filmName: T.seqName,
+  // A sequence beside the film holds an edit and subtitles as the film does, under the same limits.
+  sequences: { list: C.sequences, of: { id: id('q_'), name: T.seqName, edit: EDIT, subs: SUBS } },
 };
 
 const MEDIA: Fields = { name: T.mediaName, thumb: T.mediaThumb, wave: T.mediaWave };

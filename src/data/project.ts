@@ -1,7 +1,7 @@
 // The project document: one film, stored whole as one record.
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
-import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairLines, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
+import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairSequences, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
 
 export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
 
@@ -108,6 +108,8 @@ export interface Clip {
   vkeys?: VolumeKey[];
   /** Steady background noise taken out of the clip's sound (speech). */
   denoise?: boolean;
+  /** A nested sequence: the clip plays that sequence's own edit; `in`/`out` are times on it. */
+  seqId?: string;
 }
 
 /** A point of a clip's volume line: `t` seconds into the clip, `db` decibels (−60 and below: silence). */
@@ -183,6 +185,38 @@ export interface SubRules {
 
 export const DEFAULT_SUB_RULES: SubRules = { ...SUB_RULES_NEUTRAL };
 
+/** The range an export covers: the whole sequence, its in and out marks, or the selected clips. */
+export type ExportRange = 'all' | 'marks' | 'selection';
+
+/** The choices of a sequence's last export, offered again as the next one's defaults. */
+export interface ExportPrefs {
+  quality?: string;
+  fps?: number;
+  /** Bit rate level, in Mb/s at 1080p. */
+  mbps?: number;
+  container?: string;
+  loud?: string;
+  range?: ExportRange;
+  /** Per subtitle track id: 'none', 'burn' or 'soft'. */
+  subs?: Record<string, string>;
+}
+
+/** What a sequence owns: its edit, its subtitles, how its sound ducks and its export choices. The film's are the project's own fields. */
+export interface SeqBody {
+  edit: EditSection;
+  subs?: SubTrack[];
+  duck?: DuckSettings;
+  exportPrefs?: ExportPrefs;
+}
+
+/** An edit beside the film: an alternative cut, or the animatic the storyboard builds. */
+export interface Sequence extends SeqBody {
+  id: string;
+  name: string;
+  /** 'animatic': the one the storyboard builds and refreshes. */
+  role?: 'animatic';
+}
+
 export interface Project {
   id: string;
   title: string;
@@ -202,6 +236,12 @@ export interface Project {
   subRules?: SubRules;
   /** How music dips under speech; absent: the defaults. */
   duck?: DuckSettings;
+  /** The film's own export choices (other sequences keep theirs). */
+  exportPrefs?: ExportPrefs;
+  /** The edits beside the film (`edit`, which stays the film's); absent: the film alone. */
+  sequences?: Sequence[];
+  /** The film's name in the list of sequences; absent: the default name. */
+  filmName?: string;
 }
 
 export interface MediaRecord {
@@ -280,6 +320,9 @@ export function normalizeProject(input: unknown): Project {
   if (p.subs !== undefined) p.subs = repairSubs(p.subs);
   if (p.subRules !== undefined) p.subRules = repairSubRules(p.subRules);
   if (p.duck !== undefined) p.duck = repairDuck(p.duck);
+  if (p.exportPrefs !== undefined) p.exportPrefs = repairExportPrefs(p.exportPrefs);
+  if (p.sequences !== undefined) p.sequences = repairSequences(p.sequences, defaultTracks);
+  if (p.filmName !== undefined) p.filmName = text(p.filmName);
   return limitProject(p as Loose & Project);
 }
 

@@ -226,6 +226,7 @@ export function repairClip(c: Loose, trackType: string, seen: Set<string>): void
   else delete c.text;
   if ('shotId' in c && !ref(c.shotId)) delete c.shotId;
   if ('link' in c && !ref(c.link)) delete c.link;
+  if ('seqId' in c && !ref(c.seqId)) delete c.seqId;
   if ('vkeys' in c) {
     const keys = repairVolumeKeys(c.vkeys);
     if (keys.length) c.vkeys = keys;
@@ -351,4 +352,43 @@ export function repairDuck(v: unknown): Loose {
     r[k] = finite(x) && x >= 0 ? x : DUCK_NEUTRAL[k];
   }
   return r;
+}
+
+const RANGES = ['all', 'marks', 'selection'] as const;
+
+/** Export choices: each kept only while it has the type the dialog reads (the dialog falls back on its own defaults). */
+export function repairExportPrefs(v: unknown): Loose {
+  const r = isObj(v) ? v : {};
+  for (const k of ['quality', 'container', 'loud'] as const) if (k in r && typeof r[k] !== 'string') delete r[k];
+  for (const k of ['fps', 'mbps'] as const) if (k in r && !(finite(r[k]) && (r[k] as number) > 0)) delete r[k];
+  if ('range' in r) r.range = oneOf(r.range, RANGES, 'all');
+  if ('subs' in r) {
+    const subs = isObj(r.subs) ? r.subs : {};
+    for (const [k, m] of Object.entries(subs)) if (m !== 'none' && m !== 'burn' && m !== 'soft') delete subs[k];
+    r.subs = subs;
+  }
+  return r;
+}
+
+/** The sequences beside the film: unique ids (never the film's own), a name, an edit; the rest as the film's fields are. */
+export function repairSequences(v: unknown, fresh: () => unknown[]): Loose[] {
+  const seqs = list(v);
+  const ids = new Set<string>(['film']);
+  for (const s of seqs) {
+    uniqueId(s, ids, 'q_');
+    s.name = text(s.name);
+    if ('role' in s && s.role !== 'animatic') delete s.role;
+    s.edit = repairEdit(s.edit, fresh);
+    if (s.subs !== undefined) s.subs = repairSubs(s.subs);
+    if (s.duck !== undefined) s.duck = repairDuck(s.duck);
+    if (s.exportPrefs !== undefined) s.exportPrefs = repairExportPrefs(s.exportPrefs);
+  }
+  // One animatic: a second one stored by a damaged copy becomes an ordinary sequence.
+  let animatic = false;
+  for (const s of seqs) {
+    if (s.role !== 'animatic') continue;
+    if (animatic) delete s.role;
+    animatic = true;
+  }
+  return seqs;
 }
