@@ -17,7 +17,7 @@ function remapMedia(p: Project, ids: Map<string, string>): Project {
   const to = (id: string | null | undefined) => (id && ids.get(id)) || id;
   out.posterId = to(out.posterId) ?? null;
   for (const s of out.shots) if (s.imageId) s.imageId = to(s.imageId);
-  for (const t of out.edit.tracks) for (const c of t.clips) if (c.mediaId) c.mediaId = to(c.mediaId) ?? null;
+  for (const e of [out.edit, ...(out.sequences ?? []).map((q) => q.edit)]) for (const t of e.tracks) for (const c of t.clips) if (c.mediaId) c.mediaId = to(c.mediaId) ?? null;
   return out;
 }
 
@@ -51,7 +51,7 @@ export function freshCopy(inc: Incoming, now = Date.now()): Incoming {
     if (s.sceneId) s.sceneId = lines.get(s.sceneId) ?? s.sceneId;
     if (s.dayId) s.dayId = days.get(s.dayId) ?? s.dayId;
   }
-  for (const t of p.edit.tracks) for (const c of t.clips) c.id = uid('c');
+  for (const e of [p.edit, ...(p.sequences ?? []).map((q) => q.edit)]) for (const t of e.tracks) for (const c of t.clips) c.id = uid('c');
   return { project: normalizeProject(p), media: moved.media, missingIds: moved.missingIds };
 }
 

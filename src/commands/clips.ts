@@ -7,9 +7,10 @@ import { applyValue, followUps, keyAll, toggleKey } from '../editor/inspect';
 import { duplicateClip, fixOverlapsAfterResize, type Grab, moveStart, removeClip, restore, settleMove, splitClip, trimLeft, trimRight, type View } from '../editor/ops';
 import { overlaps, resolveOverlap } from '../editor/state';
 import { command, GONE } from './run';
+import { seqOf } from '../data/seqs';
 
 function clipIn(p: Project, id: string): { clip: Clip; track: Track } | null {
-  for (const track of p.edit.tracks) {
+  for (const track of seqOf(p).edit.tracks) {
     const hit = findById(track.clips, id);
     if (hit) return { clip: hit.rec, track };
   }
@@ -44,7 +45,7 @@ export const deleteClip = command<{ id: string; magnet: boolean }>({
   id: 'clip.delete',
   label: 'حذف',
   perform(p, a) {
-    return removeClip(p.edit.tracks, a.id, a.magnet) ? undefined : GONE;
+    return removeClip(seqOf(p).edit.tracks, a.id, a.magnet) ? undefined : GONE;
   },
 });
 
@@ -53,7 +54,7 @@ export const addClip = command<{ trackId: string; clip: Clip }, string>({
   id: 'clip.add',
   label: 'إضافة مقطع',
   perform(p, a) {
-    const track = p.edit.tracks.find((t) => t.id === a.trackId);
+    const track = seqOf(p).edit.tracks.find((t) => t.id === a.trackId);
     if (!track) return GONE;
     track.clips.push(a.clip);
     const clip = track.clips[track.clips.length - 1];
@@ -76,7 +77,7 @@ export const dragClip = command<{ id: string; mode: 'move' | 'l' | 'r'; dx: numb
     let track = hit.track;
     if (a.mode === 'move') {
       clip.start = moveStart(a.view, clip, a.grab, a.dx);
-      const to = a.toTrackId ? p.edit.tracks.find((t) => t.id === a.toTrackId) : undefined;
+      const to = a.toTrackId ? seqOf(p).edit.tracks.find((t) => t.id === a.toTrackId) : undefined;
       if (to && to.id !== track.id && to.type === track.type) {
         track.clips.splice(track.clips.indexOf(clip), 1);
         to.clips.push(clip);
@@ -105,7 +106,7 @@ export const dropClip = command<{ id: string; mode: 'move' | 'l' | 'r'; grab: Gr
       return { refused: false };
     }
     restore(clip, a.grab.orig);
-    const first = p.edit.tracks.find((t) => t.id === a.firstTrackId);
+    const first = seqOf(p).edit.tracks.find((t) => t.id === a.firstTrackId);
     if (first && first !== track) {
       track.clips.splice(track.clips.indexOf(clip), 1);
       first.clips.push(clip);
@@ -119,7 +120,7 @@ export const toggleTrack = command<{ id: string }>({
   id: 'track.toggle',
   label: 'إظهار المسار',
   perform(p, a) {
-    const t = p.edit.tracks.find((x) => x.id === a.id);
+    const t = seqOf(p).edit.tracks.find((x) => x.id === a.id);
     if (!t) return GONE;
     if (t.type === 'audio') t.muted = !t.muted;
     else {
@@ -180,7 +181,7 @@ export const gradeToAll = command<{ id: string }>({
     const c = hit.clip;
     // A damaged grade on this clip shows as the neutral one, so that is what the others get.
     if (!c.grade || typeof c.grade !== 'object') c.grade = defGrade();
-    for (const t of p.edit.tracks) for (const o of t.clips) if (o.id !== c.id && (o.kind === 'video' || o.kind === 'image')) o.grade = copyOf(c.grade);
+    for (const t of seqOf(p).edit.tracks) for (const o of t.clips) if (o.id !== c.id && (o.kind === 'video' || o.kind === 'image')) o.grade = copyOf(c.grade);
   },
 });
 
@@ -236,7 +237,7 @@ export function linkedOf(p: Project, id: string): { clip: Clip; track: Track }[]
   const link = hit?.clip.link;
   if (!link) return [];
   const out: { clip: Clip; track: Track }[] = [];
-  for (const track of p.edit.tracks) for (const clip of track.clips) if (clip.link === link && clip.id !== id) out.push({ clip, track });
+  for (const track of seqOf(p).edit.tracks) for (const clip of track.clips) if (clip.link === link && clip.id !== id) out.push({ clip, track });
   return out;
 }
 
@@ -255,13 +256,13 @@ export const detachSound = command<{ id: string; newId: string; link: string }, 
     if (v.kind !== 'video' || !v.mediaId) return false;
     const end = v.start + clipDur(v);
     // The first sound track with room for the span, else a new one.
-    let track = p.edit.tracks.find((t) => t.type === 'audio' && !t.clips.some((c) => c.start < end - 0.001 && c.start + clipDur(c) > v.start + 0.001));
+    let track = seqOf(p).edit.tracks.find((t) => t.type === 'audio' && !t.clips.some((c) => c.start < end - 0.001 && c.start + clipDur(c) > v.start + 0.001));
     if (!track) {
-      const n = p.edit.tracks.filter((t) => t.type === 'audio').length + 1;
+      const n = seqOf(p).edit.tracks.filter((t) => t.type === 'audio').length + 1;
       let tid = `a${n}`;
-      for (let k = n; p.edit.tracks.some((t) => t.id === tid); k++) tid = `a${k + 1}`;
-      p.edit.tracks.push({ id: tid, type: 'audio', name: `صوت ${arNum(n)}`, clips: [] });
-      track = p.edit.tracks[p.edit.tracks.length - 1];
+      for (let k = n; seqOf(p).edit.tracks.some((t) => t.id === tid); k++) tid = `a${k + 1}`;
+      seqOf(p).edit.tracks.push({ id: tid, type: 'audio', name: `صوت ${arNum(n)}`, clips: [] });
+      track = seqOf(p).edit.tracks[seqOf(p).edit.tracks.length - 1];
       if (!track) return false;
     }
     const sound: Clip = {
@@ -317,7 +318,7 @@ export const deleteWithLinked = command<{ id: string; magnet: boolean }>({
   perform(p, a) {
     const ids = [a.id, ...linkedOf(p, a.id).map((o) => o.clip.id)];
     let any = false;
-    for (const id of ids) any = !!removeClip(p.edit.tracks, id, a.magnet) || any;
+    for (const id of ids) any = !!removeClip(seqOf(p).edit.tracks, id, a.magnet) || any;
     return any ? undefined : GONE;
   },
 });
@@ -350,7 +351,7 @@ export const setTrackSound = command<{ id: string; speech?: boolean; solo?: bool
   id: 'track.sound',
   label: 'صوت المسار',
   perform(p, a) {
-    const t = p.edit.tracks.find((x) => x.id === a.id);
+    const t = seqOf(p).edit.tracks.find((x) => x.id === a.id);
     if (!t) return GONE;
     if (a.speech !== undefined) {
       if (a.speech) t.speech = true;

@@ -1,5 +1,6 @@
 // Commands on the open project's own fields (its title block).
 import { command } from './run';
+import { seqOf } from '../data/seqs';
 
 export type ProjectField = 'title' | 'genre' | 'logline' | 'author';
 
@@ -17,8 +18,8 @@ export const setAspect = command<{ aspect: string }>({
   id: 'edit.aspect',
   label: 'نسبة العرض',
   perform(p, a) {
-    if (p.edit.aspect === a.aspect) return false;
-    p.edit.aspect = a.aspect;
+    if (seqOf(p).edit.aspect === a.aspect) return false;
+    seqOf(p).edit.aspect = a.aspect;
   },
 });
 
@@ -26,7 +27,7 @@ export const setFps = command<{ fps: number }>({
   id: 'edit.fps',
   label: 'معدل الإطارات',
   perform(p, a) {
-    if (p.edit.fps === a.fps) return false;
-    p.edit.fps = a.fps;
+    if (seqOf(p).edit.fps === a.fps) return false;
+    seqOf(p).edit.fps = a.fps;
   },
 });

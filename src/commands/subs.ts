@@ -1,16 +1,19 @@
 // Commands on the subtitle tracks and their cues.
 import { findById } from '../data/history';
 import { type Cue, DEFAULT_SUB_RULES, type Project, type SubRules, type SubTrack } from '../data/project';
+import { seqOf } from '../data/seqs';
 import { command, GONE } from './run';
 
 /** The project's subtitle tracks, made when the first one is added. */
 function subsOf(p: Project): SubTrack[] {
-  if (!p.subs) p.subs = [];
-  return p.subs;
+  const s = seqOf(p);
+  if (!s.subs) s.subs = [];
+  return s.subs;
 }
 
 function trackIn(p: Project, id: string): SubTrack | null {
-  return p.subs ? (findById(p.subs, id)?.rec ?? null) : null;
+  const subs = seqOf(p).subs;
+  return subs ? (findById(subs, id)?.rec ?? null) : null;
 }
 
 function cueIn(p: Project, trackId: string, id: string): { track: SubTrack; cue: Cue; i: number } | null {
@@ -58,10 +61,11 @@ export const deleteSubTrack = command<{ id: string }>({
   id: 'sub.deleteTrack',
   label: 'حذف مسار ترجمة',
   perform(p, a) {
-    const hit = p.subs ? findById(p.subs, a.id) : null;
-    if (!p.subs || !hit) return GONE;
-    p.subs.splice(hit.i, 1);
-    for (const t of p.subs) if (t.sourceId === a.id) delete t.sourceId;
+    const subs = seqOf(p).subs;
+    const hit = subs ? findById(subs, a.id) : null;
+    if (!subs || !hit) return GONE;
+    subs.splice(hit.i, 1);
+    for (const t of subs) if (t.sourceId === a.id) delete t.sourceId;
   },
 });
 

@@ -18,6 +18,7 @@ import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect'
 import { basicTab, type Ctl, colorTab, motionTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
 import { subsView } from './subs-panel';
 import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
+import { seqOf } from '../data/seqs';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -254,7 +255,7 @@ export function renderInspector(): void {
     render(html`<div class="insp insp-subs">${subsView()}</div>`, el);
     return;
   }
-  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(openProject().edit.aspect, fps(), ctl)}</div>`, el);
+  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(seqOf(openProject()).edit.aspect, fps(), ctl)}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);
   if (hit && editorState.inspTab === 'color') fillPresetThumbs(el, hit.clip);

@@ -6,6 +6,8 @@ import { doc } from '../data/doc';
 import { mediaStore } from '../data/media';
 import { clipDur, duration } from '../engine/clip';
 import { must, num } from '../shell/util';
+import { seqOf } from '../data/seqs';
+import { playable } from '../engine/nest';
 
 export const editorState = {
   time: 0,
@@ -80,7 +82,8 @@ export const hooks = {
 };
 
 export const openProject = (): Project => must(doc.project, 'the open project');
-export const tracks = (): Track[] => openProject().edit.tracks;
+/** The open sequence's tracks (the film's unless another sequence is open). */
+export const tracks = (): Track[] => seqOf(openProject()).edit.tracks;
 export function find(id: string | null | undefined): { clip: Clip; track: Track } | null {
   if (!id) return null;
   for (const track of tracks()) {
@@ -90,8 +93,10 @@ export function find(id: string | null | undefined): { clip: Clip; track: Track 
   return null;
 }
 export const media = (id: string | null | undefined) => mediaStore.byId(id);
-export const total = (): number => duration(openProject());
-export const fps = (): number => openProject().edit.fps;
+export const total = (): number => duration(seqView());
+export const fps = (): number => seqOf(openProject()).edit.fps;
+/** The open sequence as the engine plays it (nested sequences laid out), made once per change. */
+export const seqView = (): Project => playable(openProject(), doc.rev);
 
 // A damaged start counts as 0, as everywhere else in the edit.
 const end = (c: Clip) => num(c.start, 0) + clipDur(c);

@@ -16,13 +16,14 @@ import { MAX_SUB_BYTES, readSubtitles, SUB_MSG, writeSrt, writeVtt } from '../su
 import { autoFix, checkCues, RULES, rulesFor } from '../subtitles/rules';
 import { plainCueText } from '../subtitles/text';
 import { fps } from './state';
+import { seqOf } from '../data/seqs';
 
 const ACCEPT = '.srt,.vtt,.webvtt,text/vtt,application/x-subrip,text/plain';
 
 /** The edit points: every start and end of a clip on the picture tracks. */
 function cuts(): number[] {
   const out = new Set<number>();
-  for (const t of doc.project?.edit.tracks ?? []) {
+  for (const t of doc.project ? seqOf(doc.project).edit.tracks : []) {
     if (t.type !== 'video') continue;
     for (const c of t.clips) {
       const d = c.out - c.in;
@@ -80,7 +81,7 @@ export function subActions(show: (id: string) => void) {
         return;
       }
       const id = uid('u');
-      const n = (p.subs ?? []).filter((s) => s.lang === 'ar').length;
+      const n = (seqOf(p).subs ?? []).filter((s) => s.lang === 'ar').length;
       if (!run(importSubTrack, { track: { id, lang: 'ar', name: n ? `العربية ${arNum(n + 1)}` : 'العربية', cues: r.cues } }).ok) return;
       show(id);
       const parts = [`وُضعت ${countAr(r.cues.length, 'cue')} من الحوار`];

@@ -11,13 +11,14 @@ import { icon } from '../shell/icons';
 import { uid } from '../shell/util';
 import { snap, type View } from './ops';
 import { editorState } from './state';
+import { seqOf } from '../data/seqs';
 
 /** The lane's height in pixels. */
 export const SUB_LANE_H = 40;
 
 /** The active subtitle track: the one chosen, else the first; null when the project has none. */
 export function activeSubTrack(): SubTrack | null {
-  const subs = doc.project?.subs ?? [];
+  const subs = (doc.project && seqOf(doc.project).subs) ?? [];
   return subs.find((t) => t.id === editorState.subTrack) ?? subs[0] ?? null;
 }
 

@@ -17,6 +17,7 @@ import { arNum, uid } from '../shell/util';
 import { activeSubTrack } from './subs-lane';
 import { editorScreen, editorState, fps, hooks } from './state';
 import { cueClock, readClock, subActions } from './subs-actions';
+import { seqOf } from '../data/seqs';
 
 const ORIGIN = 'subs-panel';
 
@@ -28,7 +29,7 @@ let problems = new Map<string, string[]>();
 /** The panel's content, drawn into the inspector's column. */
 export function subsView() {
   const p = doc.project;
-  const subs = p?.subs ?? [];
+  const subs = (p && seqOf(p).subs) ?? [];
   const t = activeSubTrack();
   const src = t?.sourceId ? subs.find((s) => s.id === t.sourceId) : undefined;
   const a = subActions(choose);

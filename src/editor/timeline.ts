@@ -26,7 +26,7 @@ import {
   zoomAround,
 } from './ops';
 import { addMediaClip, addText } from './place';
-import { DRAG, editorState, editorScreen, find, hooks, media, openProject, total, tracks } from './state';
+import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqView, total, tracks } from './state';
 import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
@@ -74,7 +74,7 @@ export function renderTimeline(scrollAt?: number): void {
   drawn.to = (left + visible + m) / zoom;
   const boxes: { c: Clip; top: number; h: number; hidden: boolean; duck?: readonly VolumeKey[] }[] = [];
   // Sound under dialogue dips: its boxes draw the level it is heard at.
-  const duck = trs.some((t) => t.speech) ? duckNow(openProject()) : [];
+  const duck = trs.some((t) => t.speech) ? duckNow(seqView()) : [];
   for (const [i, t] of trs.entries()) {
     const top = laneTop(trs, i) + 3;
     const h = laneH(t) - 6;

@@ -13,11 +13,12 @@ import { type EditKeys, runKey } from '../shell/keymap';
 import { clamp, debounce, fmtTime, must } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
-import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, total, tracks } from './state';
+import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, seqView, total, tracks } from './state';
 import { transportView } from './transport';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { renderSubsPanel } from './subs-panel';
+import { seqOf } from '../data/seqs';
 
 let raf = 0;
 let tpArea: HTMLElement | null = null;
@@ -46,7 +47,7 @@ function wake(): void {
 function drawTransport(): void {
   if (!tpArea) return;
   draw(
-    transportView(openProject().edit.aspect, editorState.playing, {
+    transportView(seqOf(openProject()).edit.aspect, editorState.playing, {
       aspect: setAspect,
       start: () => seek(0),
       toggle: () => (editorState.playing ? pause() : play()),
@@ -65,7 +66,7 @@ function setAspect(key: string): void {
 function measureFilm(): Promise<{ integrated: number; truePeak: number } | null> {
   const fn = (window.QV as { measureFilm?: (p: unknown) => Promise<{ integrated: number; truePeak: number } | null> } | undefined)?.measureFilm;
   if (!fn) return Promise.reject(new Error('القياس غير متاح'));
-  return fn(openProject());
+  return fn(seqView());
 }
 
 function exportFilm(): void {
@@ -78,7 +79,7 @@ function exportFilm(): void {
 export function sizeCanvas(): void {
   const c = editorScreen.canvas;
   if (!editorScreen.root || !c || !stageBox || !stage) return;
-  const fit = fitStage(openProject().edit.aspect, stageBox.clientWidth, stageBox.clientHeight, window.devicePixelRatio || 1);
+  const fit = fitStage(seqOf(openProject()).edit.aspect, stageBox.clientWidth, stageBox.clientHeight, window.devicePixelRatio || 1);
   stage.style.width = `${fit.w}px`;
   stage.style.height = `${fit.h}px`;
   if (c.width !== fit.pw) c.width = fit.pw;
@@ -112,7 +113,7 @@ export function drawNow(): void {
   const c = editorScreen.canvas;
   const ctx = editorScreen.ctx;
   if (!c || !ctx) return;
-  const p = openProject();
+  const p = seqView();
   try {
     Engine.sync(p, editorState.time, editorState.playing, fps());
     const sub = activeSubTrack();
@@ -159,7 +160,7 @@ function loop(): void {
 export function play(): void {
   if (!doc.project || !hasClips()) return;
   if (editorState.time >= total() - 0.05) editorState.time = 0;
-  Engine.unlockAll(openProject(), editorState.time);
+  Engine.unlockAll(seqView(), editorState.time);
   resetMeter();
   editorState.playing = true;
   editorState.playT0 = editorState.time;
@@ -269,7 +270,7 @@ export function renderEditor(main: HTMLElement): void {
   emptyMsg.hidden = hasClips();
 
   Engine.onNeedRender = requestDraw;
-  Engine.preloadImages(openProject());
+  Engine.preloadImages(seqView());
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
@@ -329,7 +330,7 @@ export function editorChange(c: Change): void {
   if (subs && c.origin !== 'subs-panel') renderSubsPanel();
   if (c.origin !== DRAG) hooks.inspectorChange(c, gone);
   if (emptyMsg) emptyMsg.hidden = hasClips();
-  if (c.whole) Engine.preloadImages(openProject());
+  if (c.whole) Engine.preloadImages(seqView());
   requestDraw();
 }
 

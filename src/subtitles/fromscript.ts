@@ -4,6 +4,7 @@ import { clipDur } from '../engine/clip';
 import { uid } from '../shell/util';
 import { bestBreak, breakLines, gapMs } from './rules';
 import { lineLength, readLength } from './text';
+import { seqOf } from '../data/seqs';
 
 export interface FromScript {
   /** The cues, in time order. */
@@ -75,7 +76,7 @@ function sceneSpans(p: Project): Map<string, Span[]> {
   const sceneOfShot = new Map<string, string>();
   for (const s of p.shots) if (s.sceneId) sceneOfShot.set(s.id, s.sceneId);
   const spans = new Map<string, Span[]>();
-  for (const t of p.edit.tracks) {
+  for (const t of seqOf(p).edit.tracks) {
     if (t.type !== 'video') continue;
     for (const c of t.clips) {
       const scene = c.shotId ? sceneOfShot.get(c.shotId) : undefined;
@@ -89,7 +90,7 @@ function sceneSpans(p: Project): Map<string, Span[]> {
     }
   }
   // Clips end to end (or on two tracks at once) are one stretch of the scene; within half a frame counts as touching.
-  const touch = Math.round(500 / p.edit.fps);
+  const touch = Math.round(500 / seqOf(p).edit.fps);
   for (const [scene, list] of spans) {
     list.sort((x, y) => x.a - y.a);
     const joined: Span[] = [];
@@ -177,7 +178,7 @@ function fitted(pieces: readonly Piece[], room: number, gap: number, minMs: numb
  * straddles a stretch of the edit that belongs to another scene, and cues keep the gap between them. Pure.
  */
 export function cuesFromScript(project: Project, rules: SubRules): FromScript {
-  const fps = project.edit.fps;
+  const fps = seqOf(project).edit.fps;
   const gap = gapMs(rules, fps);
   const minMs = Math.ceil(rules.minDur * 1000 - 1e-6);
   const maxMs = Math.max(minMs, Math.floor(rules.maxDur * 1000 + 1e-6));
