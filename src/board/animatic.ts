@@ -1,12 +1,14 @@
-// The animatic: every shot, one after another for its planned duration, on the edit's first video track.
+// The animatic: every shot, one after another for its planned duration, on the first video track of the
+// animatic's own sequence (the film's edit is never written).
 // A shot with a picture plays it with its camera move; one without becomes a card naming the shot. The clips
 // carry the shot's id, so a later animatic can replace exactly what an earlier one placed.
-import type { Clip, Keyframe, KfProp, Project, Shot, Track } from '../data/project';
+import { type Clip, defaultTracks, type Keyframe, type KfProp, type Project, type SeqBody, type Sequence, type Shot, type Track } from '../data/project';
 import { doc } from '../data/doc';
+import { ANIMATIC_NAME, setOpenSeq } from '../data/seqs';
+import { uid } from '../shell/util';
 import { command, run } from '../commands/run';
 import { clipDur, newClip } from '../engine/clip';
 import { toast } from '../shell/toast';
-import { modal } from '../shell/toolkit';
 import { shotNumber } from './numbering';
 import { LENS_FRAMING, LENSES, label, MOVE_MOTION, MOVES, type MoveMotion, SHOT_TYPES } from './vocab';
 import { countAr } from '../shell/arabic';
@@ -120,30 +122,30 @@ export function animaticClip(shot: Shot, no: string, t: number): Clip {
 
 export type AnimaticMode = 'append' | 'replace';
 
-const firstTrack = (p: Project): Track => {
-  let track = p.edit.tracks.find((t) => t.id === 'v1');
+const firstTrack = (e: SeqBody): Track => {
+  let track = e.edit.tracks.find((t) => t.id === 'v1');
   if (!track) {
     // A damaged document without its first video track gets it back rather than losing the animatic.
     track = { id: 'v1', type: 'video', name: 'فيديو ١', clips: [] };
-    p.edit.tracks.unshift(track);
+    e.edit.tracks.unshift(track);
   }
   return track;
 };
 
-/** Whether the first video track holds clips an earlier animatic placed. */
-export function hasAnimatic(p: Project): boolean {
-  return !!p.edit.tracks.find((t) => t.id === 'v1')?.clips.some((c) => c.shotId);
+/** Whether the first video track of the sequence holds clips an earlier animatic placed. */
+export function hasAnimatic(e: SeqBody): boolean {
+  return !!e.edit.tracks.find((t) => t.id === 'v1')?.clips.some((c) => c.shotId);
 }
 
 /**
- * Places one clip per shot on "v1" and gives the number placed. "append" starts at the track's end; "replace"
- * removes the clips an earlier animatic placed and starts where they started, pushing any later clip of the
- * track on by as much as the new run outgrows the old one.
+ * Places one clip per shot of `p` on "v1" of sequence `into` (the film by default) and gives the number
+ * placed. "append" starts at the track's end; "replace" removes the clips an earlier animatic placed and
+ * starts where they started, pushing any later clip of the track on by as much as the new run outgrows the old one.
  */
-export function appendAnimatic(p: Project, mode: AnimaticMode = 'append'): number {
+export function appendAnimatic(p: Project, mode: AnimaticMode = 'append', into: SeqBody = p): number {
   const shots = p.shots;
   if (!shots.length) return 0;
-  const track = firstTrack(p);
+  const track = firstTrack(into);
   let t = trackEnd(track);
   let oldEnd = 0;
   if (mode === 'replace') {
@@ -170,24 +172,28 @@ export function appendAnimatic(p: Project, mode: AnimaticMode = 'append'): numbe
   return placed.length;
 }
 
-async function askMode(): Promise<AnimaticMode | null> {
-  const v = await modal({
-    title: 'أنيماتك سابق في المونتاج',
-    body: 'على الخط الزمني لقطات وضعها أنيماتك سابق. هل تستبدلها بالأنيماتك الجديد أم تضيف نسخة أخرى بعد النهاية؟',
-    actions: [
-      { label: 'إلغاء', value: null },
-      { label: 'إضافة نسخة بعد النهاية', value: 'append' },
-      { label: 'استبدال السابق', kind: 'gold', value: 'replace' },
-    ],
-  });
-  return v === 'append' || v === 'replace' ? v : null;
-}
+/** The project's animatic sequence, if it has one. */
+export const animaticSeq = (p: Project): Sequence | undefined => p.sequences?.find((s) => s.role === 'animatic');
 
-/** The boards on the first video track as clips (or in place of the clips an earlier animatic put there). */
-export const buildAnimatic = command<{ mode: AnimaticMode }, number>({
+/**
+ * The boards as clips of the animatic's own sequence (made as `id` at the film's frame and rate when there
+ * is none yet), in place of the clips an earlier animatic put there; the film is never touched.
+ */
+export const buildAnimatic = command<{ id: string }, { id: string; placed: number; made: boolean }>({
   id: 'board.animatic',
   label: 'أنيماتك',
-  perform: (p, a) => appendAnimatic(p, a.mode),
+  perform(p, a) {
+    let seq = animaticSeq(p);
+    const made = !seq;
+    if (!seq) {
+      if (!p.sequences) p.sequences = [];
+      p.sequences.push({ id: a.id, name: ANIMATIC_NAME, role: 'animatic', edit: { aspect: p.edit.aspect, fps: p.edit.fps, tracks: defaultTracks() } });
+      seq = animaticSeq(p);
+    }
+    if (!seq) return false;
+    const placed = appendAnimatic(p, 'replace', seq);
+    return { id: seq.id, placed, made };
+  },
 });
 
 export async function makeAnimatic(): Promise<void> {
@@ -202,10 +208,12 @@ export async function makeAnimatic(): Promise<void> {
     toast('أضف صوراً أو رسومات للّقطات أولاً', 'err');
     return;
   }
-  const mode = hasAnimatic(p) ? await askMode() : 'append';
-  if (!mode || doc.project !== p) return;
-  const r = run(buildAnimatic, { mode });
-  const n = r.ok ? r.value : 0;
-  toast(`تمت إضافة ${countAr(n, 'shot')} إلى المونتاج`);
+  const r = run(buildAnimatic, { id: uid('q_') });
+  // Built again unchanged, it is still the sequence to open.
+  const id = r.ok ? r.value.id : animaticSeq(p)?.id;
+  if (!id) return;
+  const n = r.ok ? r.value.placed : p.shots.length;
+  toast(r.ok && r.value.made ? `تمت إضافة ${countAr(n, 'shot')} إلى الأنيماتك` : `تم تحديث الأنيماتك: ${countAr(n, 'shot')}`);
+  setOpenSeq(p, id);
   location.hash = `#/p/${p.id}/edit`;
 }
