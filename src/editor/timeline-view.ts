@@ -6,6 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { shotNumber } from '../board/numbering';
 import type { Clip, MediaRecord, Track, VolumeKey } from '../data/project';
 import { doc } from '../data/doc';
+import { seqName } from '../data/seqs';
 import { clipDur } from '../engine/clip';
 import { isNeutral } from '../engine/grade';
 import { icon } from '../shell/icons';
@@ -46,6 +47,9 @@ function shotLabel(c: Clip): string | null {
   const shot = c.shotId ? doc.project?.shots.find((s) => s.id === c.shotId) : undefined;
   return shot ? `لقطة ${shotNumber(shot)}` : null;
 }
+
+/** A nested sequence is named by its sequence, read afresh so a rename shows at once. */
+const nestLabel = (id: string): string => (doc.project ? seqName(doc.project, id) || 'تسلسل محذوف' : '');
 
 export function toolbarView(magnet: boolean, run: (key: string) => void) {
   return html`<div class="tl-tools" dir="rtl">
@@ -130,7 +134,7 @@ function topHTML(title: boolean, label: string, speed: string | null, graded: bo
 export function clipHTML(c: Clip, b: BoxCtx) {
   const d = clipDur(c);
   const w = Math.max(6, d * b.zoom);
-  const media = c.kind !== 'text';
+  const media = c.kind !== 'text' && !c.seqId;
   const missing = media && !b.rec;
   let bg = '';
   if (!missing && (c.kind === 'video' || c.kind === 'image')) {
@@ -142,9 +146,9 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   }
   // The picture sits in its own layer so a zoom or a drag never re-parses its address.
   const style = `left:${c.start * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
-  const cls = `clip k-${c.kind}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
+  const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = (c.text?.content ?? '').split('\n')[0];
-  const label = (c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
+  const label = (c.seqId ? nestLabel(c.seqId) : c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
   const speed = speedBadge(c);
   const transOn = c.trans.type !== 'none';
   const fi = c.fadeIn;

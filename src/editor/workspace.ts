@@ -18,6 +18,7 @@ import { transportView } from './transport';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { renderSubsPanel } from './subs-panel';
+import { mountSeqBar, renderSeqBar } from './seqbar';
 import { seqOf } from '../data/seqs';
 
 let raf = 0;
@@ -230,6 +231,7 @@ function view() {
   return html`<h1 class="sr-only">المونتاج</h1>
     <aside class="ed-bin" id="binPanel" aria-label="الوسائط"></aside>
     <section class="ed-preview">
+      <div class="seq-area"></div>
       <div class="stage-box" id="stageBox">
         <div class="stage" id="stage" @dblclick=${fullScreen}>
           <canvas id="preview"></canvas>
@@ -274,6 +276,7 @@ export function renderEditor(main: HTMLElement): void {
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
+  mountSeqBar(q('.seq-area'), seqOpened);
   setBinArea(q('#binPanel'));
   void proxies.consider(mediaStore.list);
   proxies.pruneOnce(async (id) => !!(await DB.get('media', id).catch(() => true)));
@@ -308,6 +311,16 @@ export function destroyEditor(): void {
   editorScreen.canvas = null;
   editorScreen.ctx = null;
   tpArea = stageBox = stage = emptyMsg = tcNow = tcTotal = null;
+  mountSeqBar(null, () => {});
+}
+
+/** Another sequence is open: everything that shows the edit shows that one, the playhead within it. */
+function seqOpened(): void {
+  pause();
+  Engine.stopAll();
+  editorState.time = Math.min(editorState.time, total());
+  Engine.preloadImages(seqView());
+  refreshEditor();
 }
 
 /**
@@ -318,6 +331,7 @@ export function editorChange(c: Change): void {
   if (!editorScreen.root || !doc.project) return;
   const gone = !!editorState.sel && !find(editorState.sel);
   if (gone) editorState.sel = null;
+  if (c.whole || c.fields.has('sequences')) renderSeqBar();
   if (c.meta) {
     drawTransport();
     sizeCanvas();

@@ -24,6 +24,7 @@ import {
   unlockAll,
 } from './media';
 import { drawText } from './text';
+import { playable } from './nest';
 
 export const Engine = {
   frame,
@@ -59,6 +60,7 @@ export const Engine = {
 };
 
 const engineNames = {
+  playable,
   newClip,
   clipDur,
   srcTime,
