@@ -53,7 +53,7 @@ async function film(page: Page, id: string, name: string): Promise<{ path: strin
   await dialog.getByRole('radio', { name: '480p' }).click();
   const start = dialog.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText('تم التصدير ✓', { timeout: 120_000 });
+  await expect(start).toHaveText(/^تنزيل/, { timeout: 120_000 });
   const [dl] = await Promise.all([page.waitForEvent('download'), dialog.locator('#exDownload').click()]);
   const path = test.info().outputPath(name);
   await dl.saveAs(path);

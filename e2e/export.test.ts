@@ -109,10 +109,12 @@ async function openDialog(page: Page): Promise<void> {
 async function exportFilm(page: Page, ...options: string[]): Promise<void> {
   for (const name of options) await dialog(page).getByRole('radio', { name, exact: true }).click();
   await startBtn(page).click();
-  await expect(startBtn(page)).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 60_000 });
+  // Finished, the footer's one primary button hands the film on: a download, or a save to the gallery in the shell.
+  await expect(startBtn(page)).toHaveText(/تنزيل|حفظ في الصور|إعادة المحاولة/, { timeout: 60_000 });
   // A failed job says why in its message: the test reports that, not only the button's label.
   const told = await toasts(page).allTextContents();
-  expect(await startBtn(page).textContent(), told.join(' | ')).toContain('تم التصدير ✓');
+  expect(await startBtn(page).textContent(), told.join(' | ')).not.toContain('إعادة المحاولة');
+  await expect(dialog(page).locator('.ex-done')).toHaveText(/تم التصدير ✓/);
 }
 
 /** Saves the finished film through the dialog's download button and returns the file's path. */
@@ -312,7 +314,7 @@ test.describe('the dialog', () => {
     const dlg = dialog(page);
     await expect(dlg.locator('.ex-box')).toHaveText([/المدة\s*01:15/, /الصيغة\s*MP4 \(H\.264\)/, /النسبة\s*2\.39:1/]);
     const on = dlg.locator('.ex-opt.on');
-    await expect(on).toHaveText(['1080p', '٢٥ fps', 'عالية', 'MP4 (H.264)', 'بلا تعديل']);
+    await expect(on).toHaveText(['1080p', '٢٥ fps', 'عالية', 'MP4 (H.264)', 'بلا تعديل', 'التسلسل كاملاً']);
     await expect(dlg.locator('.ex-row').nth(1).locator('.ex-opt')).toHaveText(['٢٤ fps', '٢٥ fps', '٣٠ fps', '٦٠ fps']);
     await expect(dlg.locator('.ex-row').nth(2).locator('.ex-opt')).toHaveText(['جودة جيدة', 'عالية', 'قصوى']);
     await expect(dlg.getByRole('radiogroup', { name: 'الصيغة' }).getByRole('radio')).toHaveText(['MP4 (H.264)', 'WebM']);
@@ -320,7 +322,7 @@ test.describe('the dialog', () => {
     await dlg.getByRole('radio', { name: '٦٠ fps' }).click();
     await dlg.getByRole('radio', { name: 'قصوى' }).click();
     await dlg.getByRole('radio', { name: 'WebM' }).click();
-    await expect(on).toHaveText(['480p', '٦٠ fps', 'قصوى', 'WebM', 'بلا تعديل']);
+    await expect(on).toHaveText(['480p', '٦٠ fps', 'قصوى', 'WebM', 'بلا تعديل', 'التسلسل كاملاً']);
     // The format box follows the chosen container.
     await expect(dlg.locator('.ex-box').nth(1)).toHaveText(/الصيغة\s*WebM/);
     await expect(dlg.locator('.ex-progress')).toBeHidden();
@@ -709,7 +711,7 @@ test.describe('cancelling and failures', () => {
         // With space again, a retry runs with the same options and finishes.
         await page.evaluate(() => Object.assign(window, { __refuse: false, __diskFull: false }));
         await startBtn(page).click();
-        await expect(startBtn(page)).toHaveText('تم التصدير ✓', { timeout: 30_000 });
+        await expect(startBtn(page)).toHaveText(/^تنزيل/, { timeout: 30_000 });
         expect(await page.evaluate(() => window.__lastExport?.size)).toBeGreaterThan(0);
       }
     });

@@ -121,8 +121,8 @@ test('the export dialog levels the film to «−16 LUFS هاتف»: the result s
   await dlg.getByRole('radio', { name: '−16 LUFS هاتف', exact: true }).click();
   const start = dlg.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 90_000 });
-  expect(await start.textContent(), (await page.locator('#toasts .toast').allTextContents()).join(' | ')).toContain('تم التصدير ✓');
+  await expect(start).toHaveText(/تنزيل|إعادة المحاولة/, { timeout: 90_000 });
+  expect(await start.textContent(), (await page.locator('#toasts .toast').allTextContents()).join(' | ')).toContain('تنزيل');
   await expect(dlg.locator('.ex-sound')).toContainText('LUFS');
   const [dl] = await Promise.all([page.waitForEvent('download'), dlg.locator('#exDownload').click()]);
   const file = test.info().outputPath('levelled.mp4');

@@ -148,8 +148,8 @@ async function exportWith(page: Page, container: 'MP4' | 'WebM', mode: 'محرو
   for (const group of await dlg.locator('.ex-subrow [role="radiogroup"]').all()) await group.getByRole('radio', { name: mode, exact: true }).click();
   const start = dlg.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 90_000 });
-  expect(await start.textContent(), (await toasts(page).allTextContents()).join(' | ')).toContain('تم التصدير ✓');
+  await expect(start).toHaveText(/تنزيل|إعادة المحاولة/, { timeout: 90_000 });
+  expect(await start.textContent(), (await toasts(page).allTextContents()).join(' | ')).toContain('تنزيل');
   const [dl] = await Promise.all([page.waitForEvent('download'), dlg.locator('#exDownload').click()]);
   const path = test.info().outputPath(dl.suggestedFilename() || 'film');
   await dl.saveAs(path);

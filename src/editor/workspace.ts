@@ -8,6 +8,7 @@ import { Engine } from '../engine';
 import { proxies } from '../engine/proxy';
 import { mediaStore } from '../data/media';
 import { DB } from '../data/db';
+import { clipDur } from '../engine/clip';
 import { icon } from '../shell/icons';
 import { type EditKeys, runKey } from '../shell/keymap';
 import { clamp, debounce, fmtTime, must } from '../shell/util';
@@ -73,7 +74,12 @@ function measureFilm(): Promise<{ integrated: number; truePeak: number } | null>
 function exportFilm(): void {
   pause();
   // Through the namespace: the export code is its own chunk and registers itself when it loads.
-  window.QV?.openExport?.(openProject());
+  // The marks belong to the transport; an editor state without them exports whole or by selection.
+  const m = editorState as typeof editorState & { markIn?: number | null; markOut?: number | null };
+  const mark = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const hit = find(editorState.sel);
+  const selection: [number, number] | null = hit ? [hit.clip.start, hit.clip.start + clipDur(hit.clip)] : null;
+  window.QV?.openExport?.(openProject(), { marks: { in: mark(m.markIn), out: mark(m.markOut) }, selection });
 }
 
 /** Fits the stage into its box and sizes the drawing surface (at most 1280 px wide, pixel ratio ≤ 2). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recorderMime } from './encoders';
-import { bitrateFor, fileName, fileType, LEVELS, MIMES, sizeFor } from './logic';
+import { AUDIO_BPS, bitrateFor, estimateBytes, fileName, fileType, LEVELS, MIMES, rangeSpan, sizeFor, sizeLabel } from './logic';
 
 describe('sizeFor', () => {
   it.each([
@@ -80,5 +80,31 @@ describe('the media recorder fall-back type', () => {
       },
     });
     expect(asked).toEqual([...MIMES]);
+  });
+});
+
+describe('the range an export covers', () => {
+  const none = { in: null, out: null };
+  it.each([
+    ['whole', 'all', none, null, [0, 10]],
+    ['both marks', 'marks', { in: 2, out: 5 }, null, [2, 5]],
+    ['only an in mark runs to the end', 'marks', { in: 7, out: null }, null, [7, 10]],
+    ['only an out mark runs from the start', 'marks', { in: null, out: 3 }, null, [0, 3]],
+    ['marks past the end are held to it', 'marks', { in: 8, out: 40 }, null, [8, 10]],
+    ['no marks', 'marks', none, null, null],
+    ['an out before the in covers nothing', 'marks', { in: 6, out: 4 }, null, null],
+    ['the selection', 'selection', none, [1.5, 4], [1.5, 4]],
+    ['no selection', 'selection', none, null, null],
+  ] as const)('%s', (_n, kind, marks, sel, want) => {
+    expect(rangeSpan(kind, 10, marks, sel)).toEqual(want);
+  });
+});
+
+describe('the size estimate', () => {
+  it('is the asked bit rates over the length, growing with quality and level', () => {
+    expect(estimateBytes(1920, 1080, 12, 10)).toBe(((12_000_000 + AUDIO_BPS) * 10) / 8);
+    expect(estimateBytes(854, 480, 6, 10)).toBe(Math.round(((6_000_000 * 0.35 + AUDIO_BPS) * 10) / 8));
+    expect(estimateBytes(1920, 1080, 12, 0)).toBe(0);
+    expect([sizeLabel(2_960_000), sizeLabel(15_240_000)]).toEqual(['3.0', '15']);
   });
 });

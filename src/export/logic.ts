@@ -64,3 +64,34 @@ export const aspectLabel = (aspect: unknown): string => (aspect === '2.39' ? '2.
 
 /** Milliseconds between steps of a real-time recording: 1.5 steps per captured frame. */
 export const stepMs = (fps: number): number => 1000 / fps / 1.5;
+
+/** The file an export of `seconds` at W×H and `mbps` should come to, in bytes: the bit rates it asks for, picture and sound. */
+export function estimateBytes(W: number, H: number, mbps: number, seconds: number): number {
+  if (!(seconds > 0)) return 0;
+  return Math.round(((bitrateFor(W, H, mbps) + AUDIO_BPS) * seconds) / 8);
+}
+
+/** An estimate in megabytes for the dialog: one decimal under 10 MB, whole ones above. */
+export function sizeLabel(bytes: number): string {
+  const mb = bytes / 1e6;
+  return mb < 10 ? (Math.round(mb * 10) / 10).toFixed(1) : String(Math.round(mb));
+}
+
+export type RangeKind = 'all' | 'marks' | 'selection';
+
+/**
+ * The span [from, to] an export covers on an edit of length `length`: the whole, the in and out marks (either
+ * alone runs to the edit's end or from its start), or the selected clips' span. Null when the choice has nothing
+ * to cover (no marks, no selection, or an empty span).
+ */
+export function rangeSpan(kind: RangeKind, length: number, marks: { in: number | null; out: number | null }, sel: readonly [number, number] | null): [number, number] | null {
+  const within = (a: number, b: number): [number, number] | null => {
+    const from = Math.max(0, Math.min(a, length));
+    const to = Math.max(0, Math.min(b, length));
+    return to - from > 1e-3 ? [from, to] : null;
+  };
+  if (kind === 'all') return within(0, length);
+  if (kind === 'selection') return sel ? within(sel[0], sel[1]) : null;
+  if (marks.in === null && marks.out === null) return null;
+  return within(marks.in ?? 0, marks.out ?? length);
+}
