@@ -321,7 +321,7 @@ test('drag to reorder under "all" and under a scene filter', async ({ page }) =>
   expect(await cardIds(page)).toEqual(['e', 'b', 'a', 'd', 'c']);
 });
 
-test('animatic: every shot after the end of v1, cards for shots without a picture, labels by shot number; a second run asks', async ({ page }) => {
+test('animatic: its own sequence, cards for shots without a picture, labels by shot number; pressed again it refreshes; the film is never written', async ({ page }) => {
   const { id } = await openBoard(page, {
     pictures: 3,
     shots: ([p1, p2, p3]) => [
@@ -331,18 +331,30 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
       shot('d', 'h1', { dur: 2.5, imageId: p3 }),
     ],
   });
+  // The film has a cut of its own: the animatic must leave it exactly as it is.
+  await preload(page, 'edit');
+  await page.evaluate(() => {
+    const { run, newClip } = window.QV as QVAll;
+    run('clip.add', { trackId: 'v1', clip: newClip({ kind: 'text', start: 0, dur: 3, text: { content: 'مشهد الفيلم' } }) });
+  });
+  await waitSaved(page);
+  const film = JSON.stringify((await stored(page, id)).edit);
   // the board's filter does not matter
   await page.locator('.board-filter').selectOption('h2');
   const v1 = (): Promise<unknown[][]> =>
     page.evaluate(() => {
-      const v = window.QV.S.project?.edit.tracks.find((t) => t.id === 'v1');
-      if (!v) throw new Error('no track v1');
+      const QV = window.QV as QVAll;
+      const p = QV.S.project;
+      const seq = p?.sequences?.find((s) => s.role === 'animatic');
+      const v = seq?.edit.tracks.find((t) => t.id === 'v1');
+      if (!v) throw new Error('no animatic sequence with a track v1');
       return v.clips.map((c) => [c.kind, c.start, +(c.out - c.in).toFixed(3), c.shotId]);
     });
 
   await page.getByRole('button', { name: 'أنيماتك' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
-  await expect(page.getByText('تمت إضافة ٤ لقطات إلى المونتاج')).toBeVisible();
+  await expect(page.getByText('تمت إضافة ٤ لقطات إلى الأنيماتك')).toBeVisible();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('الأنيماتك');
   const first = await v1();
   expect(first).toEqual([
     ['image', 0, 4, 'a'],
@@ -352,39 +364,23 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
   ]);
   // named by shot number on the timeline, the card by its own first line
   await expect(page.locator('#timeline .clip .lt')).toHaveText(['لقطة ١-١', 'لقطة ٢-١', 'لقطة ٣-١', 'لقطة ١-٢']);
+  await waitSaved(page);
+  expect(JSON.stringify((await stored(page, id)).edit)).toBe(film);
+  // The film's tab shows the film's own cut.
+  await page.getByRole('tab', { name: 'الفيلم' }).click();
+  await expect(page.locator('#timeline .clip .lt')).toHaveText(['مشهد الفيلم']);
 
-  // a second run asks; closing the question changes nothing
-  await go(page, `#/p/${id}/board`);
-  await page.getByRole('button', { name: 'أنيماتك' }).click();
-  const ask = page.getByRole('dialog', { name: 'أنيماتك سابق في المونتاج' });
-  await expect(ask).toBeVisible();
-  await ask.getByRole('button', { name: 'إلغاء' }).click();
-  await expect(page).toHaveURL(new RegExp(`#/p/${id}/board$`));
-  expect(await v1()).toEqual(first);
-
-  // add another copy after the end: one undo removes it
-  await page.getByRole('button', { name: 'أنيماتك' }).click();
-  await ask.getByRole('button', { name: 'إضافة نسخة بعد النهاية' }).click();
-  await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
-  expect((await v1()).slice(4).map((c) => c.slice(0, 2))).toEqual([
-    ['image', 11.5],
-    ['text', 15.5],
-    ['image', 17.5],
-    ['image', 20.5],
-  ]);
-  await page.locator('#undoBtn').click();
-  await expect.poll(v1).toEqual(first);
-
-  // replace: the user's own clip on the track stays; the marked ones are placed anew in one undo step
-  await preload(page, 'edit');
+  // A clip of the user's own in the animatic stays when it is refreshed; the boards are placed anew in one undo step.
+  await page.getByRole('tab', { name: 'الأنيماتك' }).click();
   await page.evaluate(() => {
     const { run, newClip } = window.QV as QVAll;
     run('clip.add', { trackId: 'v1', clip: newClip({ kind: 'text', start: 11.5, dur: 2, text: { content: 'مشهدي' } }) });
   });
   await go(page, `#/p/${id}/board`);
   await page.getByRole('button', { name: 'أنيماتك' }).click();
-  await ask.getByRole('button', { name: 'استبدال السابق' }).click();
   await expect(page).toHaveURL(new RegExp(`#/p/${id}/edit$`));
+  await expect(page.getByText('تم تحديث الأنيماتك: ٤ لقطات')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const replaced = await v1();
   expect(replaced.map((c) => c.slice(0, 2).concat([c[3] ?? null]))).toEqual([
     ['image', 0, 'a'],
@@ -393,8 +389,11 @@ test('animatic: every shot after the end of v1, cards for shots without a pictur
     ['image', 9, 'd'],
     ['text', 11.5, null],
   ]);
+  expect(await page.evaluate(() => (window.QV as QVAll).S.project?.sequences?.length)).toBe(1);
   await page.locator('#undoBtn').click();
   await expect.poll(async () => (await v1()).length).toBe(5);
+  await waitSaved(page);
+  expect(JSON.stringify((await stored(page, id)).edit)).toBe(film);
 });
 
 test('animatic of a pan: the picture travels and never shows an empty edge', async ({ page }) => {
@@ -420,7 +419,7 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
     await makeAnimatic();
     const film = QV.S.project;
     if (!film) throw new Error('the animatic closed the project');
-    QV.Engine.preloadImages(film);
+    QV.Engine.preloadImages(QV.playable(film));
     for (let i = 0; i < 200 && !QV.Engine.images.get(rec.id)?._ready; i++) await new Promise((r) => setTimeout(r, 20));
     const px = (t: number) => {
       const cv = document.createElement('canvas');
@@ -430,7 +429,7 @@ test('animatic of a pan: the picture travels and never shows an empty edge', asy
       if (!x) throw new Error('no 2D context');
       const now = QV.S.project;
       if (!now) throw new Error('no open project');
-      QV.Engine.frame(x, 160, 90, t, now);
+      QV.Engine.frame(x, 160, 90, t, QV.playable(now));
       const at = (u: number, v: number) => Array.from(x.getImageData(u, v, 1, 1).data.slice(0, 3));
       return { corners: [at(0, 0), at(159, 0), at(0, 89), at(159, 89)], mid: at(80, 45) };
     };
