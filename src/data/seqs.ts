@@ -75,3 +75,9 @@ export function canNest(p: Project, outer: string, inner: string): boolean {
   if (inner !== FILM && !seqRecord(p, inner)) return false;
   return !showsSeq(p, inner, outer);
 }
+
+/** Where the open sequence sits in the document, as a path of keys and record ids (empty for the film). */
+export function seqPath(p: Project): string[] {
+  const id = openSeqId(p);
+  return id === FILM ? [] : ['sequences', id];
+}

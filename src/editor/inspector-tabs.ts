@@ -7,6 +7,7 @@ import { PRESETS } from '../engine/grade';
 import { icon } from '../shell/icons';
 import { arNum, fmtTime, num } from '../shell/util';
 import { ASPECTS, aspectOf } from './aspects';
+import { speedBadge } from './ops';
 import {
   FITS,
   FONTS,
@@ -108,6 +109,7 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
   return html`<div class="insp-sum">
       <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(c.start, true, fps)}</b></div>
       <div><span class="muted">المدة</span><b>${clipDur(c).toFixed(2)}ث</b></div>
+      ${timed(c) ? html`<div><span class="muted">السرعة</span><b dir="ltr" class="insp-speed">${speedBadge(c) ?? '1x'}</b></div>` : nothing}
     </div>
     ${timed(c)
       ? html`${slider('speed', c.speed, ctl)} ${list('ramp', 'منحنى السرعة (Speed Ramp)', RAMP_ITEMS, c.ramp, ctl)}

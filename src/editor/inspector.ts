@@ -18,7 +18,7 @@ import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect'
 import { basicTab, type Ctl, colorTab, motionTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
 import { subsView } from './subs-panel';
 import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
-import { seqOf } from '../data/seqs';
+import { seqOf, seqPath } from '../data/seqs';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -61,7 +61,7 @@ function change(key: string, v: unknown, final: boolean, out?: HTMLElement | nul
     if (f.rebuild) renderInspector();
     hooks.renderTimeline();
   }
-  if (done.ok && key === 'text.content' && typeof v === 'string') saver.typed(['edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
+  if (done.ok && key === 'text.content' && typeof v === 'string') saver.typed([...seqPath(openProject()), 'edit', 'tracks', hit.track.id, 'clips', id, 'text', 'content'], v);
 }
 
 /**
@@ -180,10 +180,13 @@ const ctl: Ctl = {
   fps: (fps) => void run(setFps, { fps }),
 };
 
-/** The inspector's part of a change: redraw when the clip it shows (or, with none, the project settings) changed. */
+/**
+ * The inspector's part of a change: redraw when the clip it shows (or, with none, the project settings)
+ * changed, whatever changed it. Its own controls' changes redraw it too, for what follows from them (a
+ * speed changes the length); the controls are bound live, so one being moved keeps its place.
+ */
 export function inspectorChange(c: Change, selectionGone: boolean): void {
-  if (c.origin === ORIGIN && !selectionGone) return;
-  if (selectionGone || c.whole || (editorState.sel ? c.clips.has(editorState.sel) : c.meta)) renderInspector();
+  if (selectionGone || c.whole || (editorState.sel ? c.clips.has(editorState.sel) : c.meta)) renderInspector(c.origin !== ORIGIN);
 }
 
 /** The clip of the other kind (picture for a sound, sound for a picture) that overlaps this one most. */
@@ -242,7 +245,8 @@ function pressTab(t: typeof editorState.inspTab): void {
   renderInspector();
 }
 
-export function renderInspector(): void {
+/** `thumbs`: the colour tab's preset pictures are made again (not for a value moved in the panel itself, which leaves them as they are). */
+export function renderInspector(thumbs = true): void {
   const el = panel();
   if (!el || !editorScreen.root) return;
   wireInspector(el);
@@ -258,7 +262,7 @@ export function renderInspector(): void {
   render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(seqOf(openProject()).edit.aspect, fps(), ctl)}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);
-  if (hit && editorState.inspTab === 'color') fillPresetThumbs(el, hit.clip);
+  if (thumbs && hit && editorState.inspTab === 'color') fillPresetThumbs(el, hit.clip);
 }
 
 let thumbTimer: ReturnType<typeof setTimeout> | undefined;

@@ -17,7 +17,7 @@ import { arNum, uid } from '../shell/util';
 import { activeSubTrack } from './subs-lane';
 import { editorScreen, editorState, fps, hooks } from './state';
 import { cueClock, readClock, subActions } from './subs-actions';
-import { seqOf } from '../data/seqs';
+import { seqOf, seqPath } from '../data/seqs';
 
 const ORIGIN = 'subs-panel';
 
@@ -134,7 +134,7 @@ function visitEnd(): void {
 
 function typed(t: SubTrack, c: Cue, text: string): void {
   if (run(editCue, { trackId: t.id, id: c.id, text }, { origin: ORIGIN }).ok) {
-    saver.typed(['subs', t.id, 'cues', c.id, 'text'], text);
+    saver.typed([...(doc.project ? seqPath(doc.project) : []), 'subs', t.id, 'cues', c.id, 'text'], text);
     hooks.renderTimeline();
     hooks.requestDraw();
   }

@@ -230,7 +230,7 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
           <div class="ex-surface" id="exSurface"></div>
         </section>
         <section class="ex-result" ?hidden=${!done}>
-          <p class="ex-done">${icon('check')}<span>تم التصدير ✓</span><span class="muted">${st.file ? sizeText() : ''}</span></p>
+          <p class="ex-done"><span>تم التصدير ✓</span><span class="muted">${st.file ? sizeText() : ''}</span></p>
           <div class="ex-hand">${st.file ? resultButtons() : ''}${srtButtons()}</div>
           ${soundLine()}
           ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
