@@ -180,12 +180,13 @@ test('a nested sequence exports the very frames its own export has', async ({ pa
   const codes = a.map((f) => barCode(f, 854, 480));
   expect(codes.slice(15, 75)).toEqual(Array.from({ length: 60 }, (_, i) => 30 + i));
   expect(b.map((f) => barCode(f, 854, 480))).toEqual(codes);
-  // Frame for frame the same picture, title included (the encoder may differ by a level here and there).
+  // Frame for frame the same picture, title included: the encoder leaves a pixel a level off here and there
+  // (about 0.01 on average); a missing title or a shifted frame is hundreds of times that.
   for (const [i, f] of a.entries()) {
     const g = b[i] ?? Buffer.alloc(0);
     let diff = 0;
     for (let k = 0; k < f.length; k++) diff += Math.abs((f[k] ?? 0) - (g[k] ?? 0));
-    expect(diff / f.length, `frame ${i}`).toBeLessThan(0.5);
+    expect(diff / f.length, `frame ${i}`).toBeLessThan(0.05);
   }
 });
 
