@@ -164,8 +164,11 @@ test('a nested sequence exports the very frames its own export has', async ({ pa
   await expect(menu(page).locator('[data-nest]')).toHaveText(['الفيلم', 'داخلي']);
   await menu(page).getByRole('button', { name: 'داخلي' }).click();
   await expect(clipLabels(page)).toHaveText(['داخلي']);
-  // «داخلي» may not take the sequence that holds it.
-  await tabs(page).nth(1).click();
+  await page.screenshot({ path: '.out/sequences/nested-1280.png' });
+  // The nest's clip opens its sequence from the inspector; «داخلي» may not take the sequence that holds it.
+  await page.locator('#timeline .clip.nest').click();
+  await page.locator('#openNest').click();
+  await expect(openTab(page)).toHaveText('داخلي');
   await page.getByRole('button', { name: 'خيارات التسلسل' }).click();
   await expect(menu(page).getByRole('button', { name: 'تسلسل ٢' })).toBeDisabled();
   await page.keyboard.press('Escape');

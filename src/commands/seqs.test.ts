@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Change } from '../data/changes';
+import { type Change, diffProjects } from '../data/changes';
 import { doc } from '../data/doc';
 import { history } from '../data/history';
 import { type Clip, newProject, normalizeProject, type Project } from '../data/project';
@@ -134,6 +134,21 @@ describe('undo keeps to the sequence an edit was made in', () => {
     doc.redo();
     expect(openSeqId(P())).toBe('q_b');
     expect(must(clipsOf(P(), 'q_b')[0], 'b1').speed).toBe(2);
+  });
+
+  it('a newer copy from another tab is told as what differs in the open sequence', () => {
+    run(duplicateSequence, { id: FILM, newId: 'q_t', name: 'ت' });
+    setOpenSeq(P(), 'q_t');
+    const next = normalizeProject(JSON.parse(JSON.stringify(P())));
+    const moved = must(next.sequences?.[0]?.edit.tracks[0]?.clips[1], 'second clip of t');
+    moved.start = 9;
+    const d = diffProjects(P(), next);
+    expect([...(d.clips ?? [])]).toEqual([moved.id]);
+    expect([...(d.fields ?? [])]).toEqual(['sequences']);
+    // The same change in the film, while t is open, touches no clip the views show.
+    const film = normalizeProject(JSON.parse(JSON.stringify(P())));
+    must(film.edit.tracks[0]?.clips[1], 'f2').start = 9;
+    expect([...(diffProjects(P(), film).clips ?? [])]).toEqual([]);
   });
 
   it('a change inside a sequence is heard as a change of its clips', () => {

@@ -1,6 +1,6 @@
 // The inspector: project settings with nothing selected, else the selected clip's tabs.
 // One undo point per slider drag, typing stretch, list choice, toggle or delivered colour.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { Change } from '../data/changes';
 import type { Clip, ClipKind, KfProp, Track } from '../data/project';
 import { saver } from '../data/saver';
@@ -18,7 +18,8 @@ import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect'
 import { basicTab, type Ctl, colorTab, motionTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
 import { subsView } from './subs-panel';
 import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
-import { seqOf, seqPath } from '../data/seqs';
+import { seqName, seqOf, seqPath } from '../data/seqs';
+import { openSequence } from './seqbar';
 
 const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   text: { title: 'مقطع نص', glyph: 'type' },
@@ -231,7 +232,15 @@ function clipView(c: Clip) {
           @click=${() => pressTab(t)}>${icon(TAB[t].glyph)}<span>${TAB[t].label}</span></button>`,
       )}
     </div>
+    ${c.seqId ? nestRow(c.seqId) : nothing}
     <div class="insp-body" data-tab=${tab}>${body}</div>`;
+}
+
+/** A nested sequence's clip opens that sequence, as a double click on one does in other editors. */
+function nestRow(id: string) {
+  const p = openProject();
+  return html`<div class="insp-nest"><span class="muted">تسلسل متداخل</span>
+    <button type="button" class="btn sm" id="openNest" dir="auto" @click=${() => openSequence(id)}>${icon('layers')}<span>${`فتح «${seqName(p, id) || 'تسلسل محذوف'}»`}</span></button></div>`;
 }
 
 function deselect(): void {
