@@ -238,6 +238,9 @@ for (const vp of [
     test.setTimeout(120_000);
     await page.setViewportSize(vp);
     await openProject(page);
+    await expect(tabs(page)).toHaveText(['الفيلم', 'داخلي']);
+    await expect(clipLabels(page)).toHaveText(['count.mp4']);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `.out/sequences/editor-${vp.width}.png` });
     if (vp.width < 900) await page.locator('#exportBtn').scrollIntoViewIfNeeded();
     await page.click('#exportBtn');
