@@ -136,8 +136,8 @@ export function renderSeqBar(): void {
   const p = doc.project;
   const open = openSeqId(p);
   draw(
-    html`<div class="seq-bar" role="tablist" aria-label="التسلسلات">
-      <div class="seq-tabs">
+    html`<div class="seq-bar">
+      <div class="seq-tabs" role="tablist" aria-label="التسلسلات">
         ${seqEntries(p).map(
           (e) => html`<button type="button" role="tab" class=${`seq-tab${e.id === open ? ' on' : ''}`} data-seq=${e.id} aria-selected=${e.id === open ? 'true' : 'false'}
             title=${e.name} dir="auto" @click=${() => openSequence(e.id)}>${e.role === 'animatic' ? icon('board') : icon('film')}<span>${e.name}</span></button>`,
