@@ -102,6 +102,11 @@ test('the switcher: a new sequence, renamed, duplicated and deleted with a quest
   await ask.getByRole('textbox').fill('نسخة المخرج');
   await ask.getByRole('button', { name: 'حفظ' }).click();
   await expect(openTab(page)).toHaveText('نسخة المخرج');
+  // A double click on a tab renames too; an empty name changes nothing.
+  await openTab(page).dblclick();
+  await ask.getByRole('textbox').fill('  ');
+  await ask.getByRole('button', { name: 'حفظ' }).click();
+  await expect(openTab(page)).toHaveText('نسخة المخرج');
 
   // Duplicating «داخلي» gives a copy with its clips under new ids, opened.
   await tabs(page).nth(1).click();
@@ -206,6 +211,12 @@ test('export choices are kept per sequence across a reload; the in-to-out range 
   await expect(estimate).not.toHaveText(at1080 ?? '');
   await expect(estimate).toHaveText(/^الحجم التقريبي [\d.]+ ميجابايت$/);
   await dialog(page).locator('.modal-x').click();
+  // A selected clip offers its own span.
+  await page.locator('#timeline .clip').first().click();
+  await page.click('#exportBtn');
+  await expect(dialog(page).getByRole('radio', { name: 'المقاطع المحددة' })).toBeEnabled();
+  await dialog(page).locator('.modal-x').click();
+  await page.keyboard.press('Escape');
 
   // Marks at 1 s and 2.5 s (the transport's I and O): the range exports 1.5 s starting on source frame 30.
   await page.evaluate(() => Object.assign((window.QV as QVAll).editorState, { markIn: 1, markOut: 2.5 }));

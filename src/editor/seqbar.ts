@@ -140,7 +140,7 @@ export function renderSeqBar(): void {
       <div class="seq-tabs" role="tablist" aria-label="التسلسلات">
         ${seqEntries(p).map(
           (e) => html`<button type="button" role="tab" class=${`seq-tab${e.id === open ? ' on' : ''}`} data-seq=${e.id} aria-selected=${e.id === open ? 'true' : 'false'}
-            title=${e.name} dir="auto" @click=${() => openSequence(e.id)}>${e.role === 'animatic' ? icon('board') : icon('film')}<span>${e.name}</span></button>`,
+            title=${e.name} dir="auto" @click=${() => openSequence(e.id)} @dblclick=${() => void rename(e.id)}>${e.role === 'animatic' ? icon('board') : icon('film')}<span>${e.name}</span></button>`,
         )}
       </div>
       <button type="button" class="icon-btn seq-add" title="تسلسل جديد" aria-label="تسلسل جديد" @click=${addNew}>${icon('plus')}</button>
