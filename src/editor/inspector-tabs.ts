@@ -104,13 +104,23 @@ const visual = (c: Clip) => c.kind === 'video' || c.kind === 'image';
 const timed = (c: Clip) => c.kind === 'video' || c.kind === 'audio';
 const RAMP_ITEMS = Object.entries(RAMPS).map(([key, r]) => ({ key, label: r.label }));
 
-export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl, shots: readonly ShotChoice[] = []) {
-  const transType = c.trans.type;
+/** Where the clip stands on the edit, how long it lasts and how fast it plays. */
+function summary(c: Clip, fps: number) {
   return html`<div class="insp-sum">
       <div><span class="muted">البداية</span><b dir="ltr">${fmtTime(c.start, true, fps)}</b></div>
       <div><span class="muted">المدة</span><b>${clipDur(c).toFixed(2)}ث</b></div>
       ${timed(c) ? html`<div><span class="muted">السرعة</span><b dir="ltr" class="insp-speed">${speedBadge(c) ?? '1x'}</b></div>` : nothing}
-    </div>
+    </div>`;
+}
+
+/** A nested sequence's clip: its timing and its sound over everything inside it. */
+export function nestTab(c: Clip, fps: number, ctl: Ctl) {
+  return html`${summary(c, fps)} ${slider('speed', c.speed, ctl)} ${slider('volume', c.volume, ctl)} ${toggle('mute', 'كتم صوت المقطع', !!c.mute, ctl)}`;
+}
+
+export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl: Ctl, shots: readonly ShotChoice[] = []) {
+  const transType = c.trans.type;
+  return html`${summary(c, fps)}
     ${timed(c)
       ? html`${slider('speed', c.speed, ctl)} ${list('ramp', 'منحنى السرعة (Speed Ramp)', RAMP_ITEMS, c.ramp, ctl)}
         ${slider('volume', c.volume, ctl)} ${toggle('mute', 'كتم صوت المقطع', !!c.mute, ctl)}

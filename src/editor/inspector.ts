@@ -15,7 +15,7 @@ import { Engine } from '../engine';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
-import { basicTab, type Ctl, colorTab, motionTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
+import { basicTab, type Ctl, colorTab, motionTab, nestTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
 import { subsView } from './subs-panel';
 import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
 import { seqName, seqOf, seqPath } from '../data/seqs';
@@ -27,6 +27,7 @@ const HEAD: Record<ClipKind, { title: string; glyph: string }> = {
   image: { title: 'صورة', glyph: 'image' },
   video: { title: 'مقطع فيديو', glyph: 'camera' },
 };
+const NEST_HEAD = { title: 'تسلسل متداخل', glyph: 'layers' };
 const TAB: Record<InspTab, { label: string; glyph: string }> = {
   basic: { label: 'أساسي', glyph: 'gauge' },
   text: { label: 'النص', glyph: 'type' },
@@ -216,14 +217,23 @@ function shotChoices(): ShotChoice[] {
 }
 
 function clipView(c: Clip) {
-  const tabs = tabsFor(c.kind);
+  // A nested sequence plays its own clips' looks: it offers its timing and sound only.
+  const tabs: readonly [InspTab, ...InspTab[]] = c.seqId ? ['basic'] : tabsFor(c.kind);
   if (!tabs.includes(editorState.inspTab)) editorState.inspTab = tabs[0];
   const tab = editorState.inspTab;
   // A damaged record's kind falls back to the video heading.
-  const head = HEAD[c.kind] ?? HEAD.video;
+  const head = c.seqId ? NEST_HEAD : (HEAD[c.kind] ?? HEAD.video);
   const rec = c.kind === 'text' ? undefined : media(c.mediaId);
   const body =
-    tab === 'color' ? colorTab(c, ctl) : tab === 'motion' ? motionTab(c, lt(c), ctl) : tab === 'text' ? textTab(c, ctl) : basicTab(c, rec, fps(), ctl, shotChoices());
+    c.seqId
+      ? nestTab(c, fps(), ctl)
+      : tab === 'color'
+        ? colorTab(c, ctl)
+        : tab === 'motion'
+          ? motionTab(c, lt(c), ctl)
+          : tab === 'text'
+            ? textTab(c, ctl)
+            : basicTab(c, rec, fps(), ctl, shotChoices());
   return html`<div class="insp-head">${icon(head.glyph)}<h2>${head.title}</h2>
       <button class="icon-btn insp-close" title="إلغاء التحديد" aria-label="إلغاء التحديد" @click=${deselect}>${icon('x')}</button></div>
     <div class="insp-tabs" role="tablist">
@@ -239,7 +249,7 @@ function clipView(c: Clip) {
 /** A nested sequence's clip opens that sequence, as a double click on one does in other editors. */
 function nestRow(id: string) {
   const p = openProject();
-  return html`<div class="insp-nest"><span class="muted">تسلسل متداخل</span>
+  return html`<div class="insp-nest"><span class="muted">يعرض تسلسلاً كاملاً</span>
     <button type="button" class="btn sm" id="openNest" dir="auto" @click=${() => openSequence(id)}>${icon('layers')}<span>${`فتح «${seqName(p, id) || 'تسلسل محذوف'}»`}</span></button></div>`;
 }
 
