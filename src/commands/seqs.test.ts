@@ -3,7 +3,8 @@ import { type Change, diffProjects } from '../data/changes';
 import { doc } from '../data/doc';
 import { history } from '../data/history';
 import { type Clip, newProject, normalizeProject, type Project } from '../data/project';
-import { FILM, openSeqId, seqEntries, seqOf, setOpenSeq } from '../data/seqs';
+import { applyText } from '../data/journal';
+import { FILM, openSeqId, seqEntries, seqOf, seqPath, setOpenSeq } from '../data/seqs';
 import { clipDur, duration, newClip } from '../engine/clip';
 import { playable, ranged, windowClips } from '../engine/nest';
 import { buildAnimatic } from '../board/animatic';
@@ -216,6 +217,18 @@ describe('sequence commands', () => {
     expect(run(nestSequence, { seqId: FILM, at: 0 }).ok).toBe(true);
     setOpenSeq(P(), 'q_f');
     expect(run(nestSequence, { seqId: 'q_g', at: 0 }).ok).toBe(false);
+  });
+
+  it('text typed in a sequence is noted under that sequence, so a replay after a crash lands there', () => {
+    run(addSequence, { id: 'q_j', name: 'ي' });
+    setOpenSeq(P(), 'q_j');
+    const title = newClip({ kind: 'text', start: 0, dur: 2, text: { content: 'قبل' } });
+    run(addClip, { trackId: 't1', clip: title });
+    const path = [...seqPath(P()), 'edit', 'tracks', 't1', 'clips', title.id, 'text', 'content'];
+    const stored = normalizeProject(JSON.parse(JSON.stringify(P())));
+    expect(applyText(stored, path, 'بعد')).toBe(true);
+    expect(seqOf(stored, 'q_j').edit.tracks[2]?.clips[0]?.text?.content).toBe('بعد');
+    expect(JSON.stringify(stored.edit)).toBe(JSON.stringify(P().edit));
   });
 
   it('keeps export choices per sequence', () => {
