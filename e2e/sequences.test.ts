@@ -241,6 +241,31 @@ test('export choices are kept per sequence across a reload; the in-to-out range 
   await expect(dialog(page).locator('.ex-opt.on')).toHaveText(['1080p', '٣٠ fps', 'عالية', 'MP4 (H.264)', 'بلا تعديل', 'التسلسل كاملاً']);
 });
 
+test('an in-to-out range has the frames the whole film has over that span, a title cut into mid-way included', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openProject(page);
+  // A title rising in from 0.5 s to 3.5 s: the range starts inside it, after its entrance.
+  await page.evaluate(() => {
+    const { run, newClip } = window.QV as QVAll;
+    const title = newClip({ kind: 'text', start: 0.5, dur: 3, text: { content: 'عنوان يرتفع', anim: 'rise', style: 'lower' } });
+    title.fadeOut = 1;
+    run('clip.add', { trackId: 't1', clip: title });
+  });
+  const whole = greyFrames(await exportOpen(page, 'whole.mp4', '480p'), 854, 480);
+  await page.evaluate(() => Object.assign((window.QV as QVAll).editorState, { markIn: 0.6, markOut: 3.2 }));
+  const part = greyFrames(await exportOpen(page, 'part.mp4', 'من الدخول إلى الخروج'), 854, 480);
+  expect(whole.length).toBe(120);
+  expect(part.length).toBe(78);
+  for (const [i, f] of part.entries()) {
+    const g = whole[i + 18] ?? Buffer.alloc(0);
+    let diff = 0;
+    for (let k = 0; k < f.length; k++) diff += Math.abs((f[k] ?? 0) - (g[k] ?? 0));
+    // About 0.01 of a level apart on average (0.1 for the range's first frame, coded as a key frame where
+    // the whole film codes it from the frames before); a title drawn with its entrance begun again is tens of times that.
+    expect(diff / f.length, `frame ${i}`).toBeLessThan(0.25);
+  }
+});
+
 for (const vp of [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },

@@ -5,7 +5,8 @@ import { history } from '../data/history';
 import { type Clip, newProject, normalizeProject, type Project } from '../data/project';
 import { applyText } from '../data/journal';
 import { FILM, openSeqId, seqEntries, seqOf, seqPath, setOpenSeq } from '../data/seqs';
-import { clipDur, duration, newClip } from '../engine/clip';
+import { clipDur, duration, envelope, newClip } from '../engine/clip';
+import { transform } from '../engine/transform';
 import { playable, ranged, windowClips } from '../engine/nest';
 import { buildAnimatic } from '../board/animatic';
 import { must } from '../shell/util';
@@ -280,6 +281,26 @@ describe('a nested sequence as the engine plays it', () => {
     // A key stays on the same source moment.
     const at = must(d.kf.opacity[0], 'key').t;
     expect(+(d.in + at * d.speed).toFixed(9)).toBe(12);
+  });
+
+  it('a part of a clip keeps the whole clip’s fades and slow zoom, at any rate', () => {
+    const c = newClip({ kind: 'image', mediaId: 'm_i', start: 0, dur: 6 });
+    c.fadeIn = 1;
+    c.fadeOut = 1;
+    for (const [w, at] of [
+      [{ start: 0, from: 2, to: 5.5, speed: 1 }, (lt: number) => 2 + lt],
+      [{ start: 3, from: 0.5, to: 6, speed: 2 }, (lt: number) => 0.5 + 2 * lt],
+    ] as const) {
+      const d = must(windowClips([c], { id: 'n', volume: 1, mute: false, ...w })[0], 'part');
+      for (const lt of [0, 0.2, 0.9, clipDur(d) - 0.1]) {
+        expect(envelope(d, lt)).toBeCloseTo(envelope(c, at(lt)), 9);
+        expect(transform(d, lt, 100, 100).s).toBeCloseTo(transform(c, at(lt), 100, 100).s, 9);
+      }
+    }
+    // Never stored: a document that carries the marks loses them when read.
+    const p = normalizeProject({ ...JSON.parse(JSON.stringify(fixture())) });
+    must(p.edit.tracks[0]?.clips[0], 'f1').lead = 3;
+    expect(normalizeProject(JSON.parse(JSON.stringify(p))).edit.tracks[0]?.clips[0]).not.toHaveProperty('lead');
   });
 
   it('a range starts at 0 and keeps the cues inside it', () => {

@@ -110,6 +110,12 @@ export interface Clip {
   denoise?: boolean;
   /** A nested sequence: the clip plays that sequence's own edit; `in`/`out` are times on it. */
   seqId?: string;
+  /**
+   * Only on a part of a clip the engine lays out for a nest or a range, never stored: seconds of the clip
+   * before the part, and the whole clip's length, so fades, the slow zoom and title animations run as on the whole.
+   */
+  lead?: number;
+  full?: number;
 }
 
 /** A point of a clip's volume line: `t` seconds into the clip, `db` decibels (−60 and below: silence). */

@@ -227,6 +227,9 @@ export function repairClip(c: Loose, trackType: string, seen: Set<string>): void
   if ('shotId' in c && !ref(c.shotId)) delete c.shotId;
   if ('link' in c && !ref(c.link)) delete c.link;
   if ('seqId' in c && !ref(c.seqId)) delete c.seqId;
+  // The engine's own marks of a laid-out part never belong in a document.
+  delete c.lead;
+  delete c.full;
   if ('vkeys' in c) {
     const keys = repairVolumeKeys(c.vkeys);
     if (keys.length) c.vkeys = keys;

@@ -216,10 +216,22 @@ export function setKf(c: Clip, prop: KfProp, lt: number, v: number): void {
 
 /** Fade gain at local time lt; fade-in and fade-out multiply where they overlap. */
 export function envelope(c: Clip, lt: number): number {
+  const { at, len } = wholeTime(c, lt);
   let a = 1;
-  if (c.fadeIn > 0) a *= clamp(lt / c.fadeIn, 0, 1);
-  if (c.fadeOut > 0) a *= clamp((clipDur(c) - lt) / c.fadeOut, 0, 1);
+  if (c.fadeIn > 0) a *= clamp(at / c.fadeIn, 0, 1);
+  if (c.fadeOut > 0) a *= clamp((len - at) / c.fadeOut, 0, 1);
   return num(a, 0);
+}
+
+/**
+ * Local time `lt` as the time into the whole clip and that clip's length: the same as `lt` and the clip's
+ * length, except for a part of a clip laid out for a nest or a range (`lead`, `full`), whose fades and
+ * animations run as they do on the whole clip.
+ */
+export function wholeTime(c: Clip, lt: number): { at: number; len: number } {
+  const lead = c.lead;
+  const full = c.full;
+  return { at: num(lt, 0) + (typeof lead === 'number' && Number.isFinite(lead) ? lead : 0), len: typeof full === 'number' && full > 0 ? full : clipDur(c) };
 }
 
 /** First clip in list order with start ≤ t < end. */

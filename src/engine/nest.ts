@@ -46,11 +46,10 @@ function windowClip(c: Clip, w: Window): Clip | null {
       d.ramp = 'none';
       d.speed = (d.out - d.in) / (b - a);
     }
-    if (head > EPS) {
-      d.fadeIn = 0;
-      d.trans = { ...c.trans, type: 'none' };
-    }
-    if (tail > EPS) d.fadeOut = 0;
+    // The transition into the clip belongs to its head; fades and animations run over the whole clip.
+    if (head > EPS) d.trans = { ...c.trans, type: 'none' };
+    d.lead = ((c.lead ?? 0) + head) / sp;
+    d.full = (c.full ?? len) / sp;
   }
   if (sp !== 1 || cut) {
     const shift = (t: number) => (t - head) / sp;

@@ -1,7 +1,7 @@
 // Titles: four layouts, five entry animations, drawn right to left in the shipped typefaces.
 import type { Clip, TextRec } from '../data/project';
 import { clamp, ease, lerp } from '../shell/util';
-import { clipDur, envelope } from './clip';
+import { envelope, wholeTime } from './clip';
 import { transform } from './transform';
 
 export const FONTS: Record<string, string> = { cairo: 'Cairo', messiri: 'El Messiri' };
@@ -17,9 +17,12 @@ export function drawText(ctx: CanvasRenderingContext2D, clip: Clip, lt: number, 
   const T = clip.text;
   // A clip of another kind on the titles track has no title to draw.
   if (!T) return;
-  const d = clipDur(clip);
   const tr = transform(clip, lt, W, H);
   let a = tr.o * envelope(clip, lt);
+  // A title's entrance, exit and roll run over the whole clip, also when only a part of it is laid out.
+  const whole = wholeTime(clip, lt);
+  const d = whole.len;
+  lt = whole.at;
   const ain = clamp(lt / 0.6, 0, 1);
   const aout = clamp((d - lt) / 0.5, 0, 1);
   let dy = 0;

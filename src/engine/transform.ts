@@ -1,7 +1,7 @@
 // A clip's placement at a local time: keyframed motion plus Ken Burns, in frame pixels.
 import type { Clip } from '../data/project';
-import { clamp, ease, lerp, num } from '../shell/util';
-import { clipDur, kfValue } from './clip';
+import { clamp, ease, lerp } from '../shell/util';
+import { kfValue, wholeTime } from './clip';
 
 export interface Xform {
   x: number;
@@ -12,7 +12,8 @@ export interface Xform {
 }
 
 export function transform(clip: Clip, lt: number, W: number, H: number): Xform {
-  const u = clamp(num(lt, 0) / clipDur(clip), 0, 1);
+  const whole = wholeTime(clip, lt);
+  const u = clamp(whole.at / whole.len, 0, 1);
   let x = kfValue(clip, 'x', lt);
   let y = kfValue(clip, 'y', lt);
   let s = kfValue(clip, 'scale', lt);
