@@ -67,7 +67,7 @@ test('a 4K video plays from its stand-in and exports from the original at full d
   await dialog.getByRole('radio', { name: 'MP4 (H.264)', exact: true }).click();
   const start = dialog.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText(/تم التصدير ✓/, { timeout: 120_000 });
+  await expect(start).toHaveText(/^تنزيل/, { timeout: 120_000 });
   const [dl] = await Promise.all([page.waitForEvent('download'), dialog.locator('#exDownload').click()]);
   const film = test.info().outputPath('film.mp4');
   await dl.saveAs(film);
