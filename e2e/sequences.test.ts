@@ -274,8 +274,23 @@ for (const vp of [
     test.setTimeout(120_000);
     await page.setViewportSize(vp);
     await openProject(page);
-    await expect(tabs(page)).toHaveText(['الفيلم', 'داخلي']);
+    // On a phone only the open sequence shows, over the preview's corner; the others open from its menu.
+    await expect(tabs(page)).toHaveText(vp.width < 900 ? ['الفيلم'] : ['الفيلم', 'داخلي']);
     await expect(clipLabels(page)).toHaveText(['count.mp4']);
+    if (vp.width < 900) {
+      const stage = await page.locator('#stageBox').boundingBox();
+      expect(Math.round(stage?.height ?? 0)).toBe(Math.round(Math.min(0.57 * 390, 0.34 * 844)));
+      await page.getByRole('button', { name: 'خيارات التسلسل' }).click();
+      await expect(menu(page)).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: '.out/sequences/menu-390.png' });
+      await menu(page).locator('[data-open]').getByText('داخلي').click();
+      await expect(tabs(page)).toHaveText(['داخلي']);
+      await expect(clipLabels(page)).toHaveText(['count.mp4', 'داخل']);
+      await page.getByRole('button', { name: 'خيارات التسلسل' }).click();
+      await menu(page).locator('[data-open]').getByText('الفيلم').click();
+      await expect(tabs(page)).toHaveText(['الفيلم']);
+    }
     await page.waitForTimeout(400);
     await page.screenshot({ path: `.out/sequences/editor-${vp.width}.png` });
     if (vp.width < 900) await page.locator('#exportBtn').scrollIntoViewIfNeeded();

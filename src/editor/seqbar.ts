@@ -106,7 +106,12 @@ async function menu(): Promise<void> {
   const v = await modal({
     title: `التسلسل: ${seqName(p, id)}`,
     cls: 'seq-menu',
-    body: html`<div class="seq-acts">
+    body: html`<div class="seq-phone">
+        <h3 class="seq-sub">فتح تسلسل</h3>
+        <div class="seq-nest">${others.map((e) => html`<button type="button" class="btn sm" data-open=${e.id} dir="auto">${icon(e.role === 'animatic' ? 'board' : 'film')}<span>${e.name}</span></button>`)}
+          <button type="button" class="btn sm" data-act="new">${icon('plus')}<span>تسلسل جديد</span></button></div>
+      </div>
+      <div class="seq-acts">
         <button type="button" class="btn" data-act="rename">${icon('pen')}<span>إعادة التسمية</span></button>
         <button type="button" class="btn" data-act="dup">${icon('copy')}<span>نسخة مكرّرة</span></button>
         ${id === FILM ? '' : html`<button type="button" class="btn danger" data-act="del">${icon('trash')}<span>حذف التسلسل</span></button>`}
@@ -121,9 +126,9 @@ async function menu(): Promise<void> {
       }`,
     onOpen: (box, close) => {
       box.addEventListener('click', (e) => {
-        const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-act],button[data-nest]');
+        const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-act],button[data-nest],button[data-open]');
         if (!b || b.disabled) return;
-        close(b.dataset.act ?? `nest:${b.dataset.nest ?? ''}`);
+        close(b.dataset.act ?? (b.dataset.open ? `open:${b.dataset.open}` : `nest:${b.dataset.nest ?? ''}`));
       });
     },
   });
@@ -131,6 +136,8 @@ async function menu(): Promise<void> {
   if (v === 'rename') await rename(id);
   else if (v === 'dup') duplicate(id);
   else if (v === 'del') await remove(id);
+  else if (v === 'new') addNew();
+  else if (v.startsWith('open:')) openSequence(v.slice(5));
   else if (v.startsWith('nest:')) nestHere(v.slice(5));
 }
 
