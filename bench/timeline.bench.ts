@@ -1,7 +1,8 @@
 // The timeline in headless Chromium against the production build, with 300 and with 3,000 clips on
 // the five tracks: a zoom step (`setZoom`, every drawn box moves), scrolling in wheel-sized steps, a
 // `renderTimeline` with nothing changed, and one pointer move while a clip is dragged among them
-// with the magnet on. Times include the style and layout work the change causes.
+// with the magnet on, and one of a ripple trim (every later clip of the track follows the edge). Times
+// include the style and layout work the change causes.
 // Floors, measured in the same page: the same zoom step on an edit with no clips (the fixed cost of
 // tool bar, heads and ruler) and a pointer move over the timeline with no gesture under way.
 // The zoom keys are also timed to the screen: from the key press to the frame presented that shows the
@@ -199,6 +200,59 @@ async function pointerMoves(page: Page, press: boolean): Promise<number[]> {
   return moves;
 }
 
+/**
+ * A ripple trim by mouse (magnet on): the right edge of the second clip on v1 pulled out, so every later
+ * clip of the track follows at each pointer move. Timed as `pointerMoves` times a drag; checked after:
+ * the last clip of v1 moved by what the trimmed one grew, in one undo step.
+ */
+async function rippleMoves(page: Page): Promise<number[]> {
+  const drag = await page.evaluate(() => {
+    const QV = window.QV as QVAll;
+    const sc = document.querySelector<HTMLElement>('#timeline [data-tl-scroll]');
+    if (!sc) throw new Error('no timeline scroller');
+    QV.ED.zoom = 60;
+    QV.ED.magnet = true;
+    QV.renderTimeline();
+    sc.scrollLeft = 0;
+    const v1 = QV.S.project?.edit.tracks[0];
+    const clip = v1?.clips[1];
+    const last = v1?.clips.reduce((a, c) => (c.start > a.start ? c : a));
+    if (!clip || !last) throw new Error('no second clip on v1');
+    const handle = document.querySelector<HTMLElement>(`#timeline .clip[data-clip="${clip.id}"] .h-r`);
+    if (!handle) throw new Error(`no right handle on clip ${clip.id}`);
+    const r = handle.getBoundingClientRect();
+    const w = window as Noted;
+    w.__moves = [];
+    w.__box = handle;
+    return { id: clip.id, end: clip.start + QV.clipDur(clip), last: last.id, lastStart: last.start, later: v1?.clips.filter((c) => c.start > clip.start).length ?? 0, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.move(drag.x, drag.y);
+  await page.mouse.down();
+  const before = await page.evaluate(() => window.QV.S.undoStack.length);
+  for (let i = 1; i <= MOVES; i++) await page.mouse.move(drag.x + i, drag.y);
+  const moves: number[] = await page.evaluate(() => {
+    const all = (window as Noted).__moves;
+    if (!all) throw new Error('the pointer moves were not noted');
+    return all.slice(5);
+  });
+  await page.mouse.up();
+  const after = await page.evaluate(
+    ({ id, last }) => {
+      const QV = window.QV as QVAll;
+      const all = QV.S.project?.edit.tracks[0]?.clips ?? [];
+      const c = all.find((x) => x.id === id);
+      const l = all.find((x) => x.id === last);
+      if (!c || !l) throw new Error('a clip of the ripple is gone');
+      return { end: c.start + QV.clipDur(c), lastStart: l.start, undo: QV.S.undoStack.length };
+    },
+    { id: drag.id, last: drag.last },
+  );
+  const grew = after.end - drag.end;
+  if (grew < 1 || Math.abs(after.lastStart - drag.lastStart - grew) > 1e-6 || after.undo !== before + 1) throw new Error(`the ripple did not move the later clips with the edge (${JSON.stringify({ drag, after })})`);
+  (moves as number[] & { later?: number }).later = drag.later;
+  return moves;
+}
+
 export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
   if (!ctx.baseURL) throw new Error('no build to measure');
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking', '--no-first-run'] });
@@ -233,6 +287,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
         const keys = await zoomKeys(page);
         rows.push(timed(`zoom key → on screen, ${n} clips`, keys, `${what}; key to the frame presented (Event Timing in a trace); ${(median(keys) / median(emptyKeys)).toFixed(1)} × the empty edit's; aim ≤ 2 ×`));
       }
+      const ripple = await rippleMoves(page);
+      rows.push(timed(`pointer move of a ripple trim, ${n} clips (handler + layout)`, ripple, `${x(ripple, median(idle))}; ${(ripple as number[] & { later?: number }).later ?? 0} later clips on v1 follow each move; a display frame is 16.7 ms`));
     }
     rows.push(
       timed('floor: zoom step on an edit with no clips', empty.zoom, 'tool bar, heads and ruler only'),

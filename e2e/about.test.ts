@@ -3,7 +3,31 @@ import { expect, type Page, test } from '@playwright/test';
 import type { KeyAction } from '../src/shell/keymap';
 import { openApp, type QVAll, seedProject, stored } from './helpers';
 
-const KEYS = ['مسافة', 'S', 'Delete', 'D', 'K', '← →', 'Shift + ← →', 'Home / End', '+ / −', 'N', 'T', 'Ctrl + Z', 'Ctrl + Shift + Z', 'Ctrl + S'];
+const KEYS = [
+  'مسافة',
+  'S',
+  'Delete',
+  'D',
+  'Alt + K',
+  '← →',
+  'Shift + ← →',
+  'Home / End',
+  '+ / −',
+  'N',
+  'T',
+  'K + J / K + L',
+  'J / K / L',
+  'Shift + I / O',
+  'Alt + I / O / X',
+  'I / O',
+  ', / .',
+  'M',
+  'Shift + M',
+  'Shift + ↑ ↓',
+  'Ctrl + Z',
+  'Ctrl + Shift + Z',
+  'Ctrl + S',
+];
 
 /** Screen x of the first occurrence of a piece of text inside an element. */
 function xOf(page: Page, selector: string, piece: string): Promise<number> {
@@ -57,7 +81,8 @@ test('key caps read left to right inside the right-to-left page', async ({ page 
   const cases: [number, string, string][] = [
     [6, 'Shift', '→'],
     [5, '←', '→'],
-    [11, 'Ctrl', 'Z'],
+    [KEYS.indexOf('Ctrl + Z'), 'Ctrl', 'Z'],
+    [KEYS.indexOf('Alt + K'), 'Alt', 'K'],
     [7, 'Home', 'End'],
   ];
   for (const [i, first, second] of cases) {

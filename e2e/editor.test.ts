@@ -409,7 +409,8 @@ test('timeline shortcuts, also with the Arabic layout; Ctrl+D does nothing', asy
     if (!c) throw new Error('no clip on the third track');
     (window.QV as QVAll).ED.sel = c.id;
   });
-  await arabic('ن');
+  // The key-frame key is Alt+K: in the Arabic layout the K key reports «ن».
+  await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ن', code: 'KeyK', altKey: true, bubbles: true, cancelable: true })));
   const keyed = await page.evaluate(() => {
     const c = window.QV.S.project?.edit.tracks[2]?.clips[0];
     if (!c) throw new Error('no clip on the third track');

@@ -190,8 +190,8 @@ test('with nothing selected the panel shows the project settings', async ({ page
   await page.selectOption('#pFps', '24');
   expect(await undoCount(page)).toBe(before + 2);
   expect(await page.evaluate(() => [window.QV.S.project?.edit.aspect, window.QV.S.project?.edit.fps])).toEqual(['9:16', 24]);
-  // K with nothing selected says so.
-  await page.keyboard.press('k');
+  // The key-frame key with nothing selected says so.
+  await page.keyboard.press('Alt+k');
   await expect(page.locator('#toasts .toast', { hasText: 'اختر مقطعاً أولاً' })).toBeVisible();
 });
 

@@ -6,6 +6,8 @@ import { arNum } from '../shell/util';
 import { applyValue, followUps, keyAll, toggleKey } from '../editor/inspect';
 import { duplicateClip, fixOverlapsAfterResize, type Grab, moveStart, removeClip, restore, settleMove, splitClip, trimLeft, trimRight, type View } from '../editor/ops';
 import { overlaps, resolveOverlap } from '../editor/state';
+import { rippleTrim, rollEdit, slipClip } from '../editor/trims';
+import { insertEdit, overwriteEdit } from '../editor/threepoint';
 import { command, GONE } from './run';
 import { seqOf } from '../data/seqs';
 
@@ -388,4 +390,58 @@ export const setVolumeKeys = command<{ id: string; keys: VolumeKey[] }>({
     if (keys.length) hit.clip.vkeys = keys;
     else delete hit.clip.vkeys;
   },
+});
+
+/**
+ * One step of a ripple trim (the magnet on): the edge moves by `dx` from where the drag began and the clips
+ * that were after the clip on its track (`later`: id and start at the press) move by what its length changed.
+ */
+export const rippleClip = command<{ id: string; side: 'l' | 'r'; dx: number; grab: Grab; view: View; later: ReadonlyMap<string, number> }, number>({
+  id: 'clip.ripple',
+  label: 'قص متموج',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    return rippleTrim(a.view, hit.track, hit.clip, a.grab, a.side, a.dx, a.later);
+  },
+});
+
+/** One step of a roll: the edit point between clip `a` (ending there) and `b` (starting there) moved by `dx`. */
+export const rollClips = command<{ a: string; b: string; ga: Grab; gb: Grab; dx: number; view: View }, number>({
+  id: 'clip.roll',
+  label: 'دحرجة القطع',
+  perform(p, x) {
+    const a = clipIn(p, x.a);
+    const b = clipIn(p, x.b);
+    if (!a || !b) return GONE;
+    return rollEdit(x.view, a.clip, x.ga, b.clip, x.gb, x.dx);
+  },
+});
+
+/** One step of a slip: the clip's content moved by `dx` seconds under its edges. */
+export const slipContent = command<{ id: string; grab: Grab; dx: number }>({
+  id: 'clip.slip',
+  label: 'انزلاق المحتوى',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    return slipClip(hit.clip, a.grab, a.dx) ? undefined : false;
+  },
+});
+
+type Placed = { at: number; placed: { trackId: string; clip: Clip }[] };
+const copies = (a: Placed) => a.placed.map((x) => ({ trackId: x.trackId, clip: copyOf(x.clip) }));
+
+/** A three-point insert: the clips (a source's marked part on its target tracks) at `at`, later clips pushed on. Gives their ids. */
+export const insertSource = command<Placed, string[]>({
+  id: 'clip.insert',
+  label: 'إدراج',
+  perform: (p, a) => insertEdit(seqOf(p).edit.tracks, copies(a), Math.max(0, a.at)),
+});
+
+/** A three-point overwrite: the clips at `at` in place of what lay there on their tracks. Gives their ids. */
+export const overwriteSource = command<Placed, string[]>({
+  id: 'clip.overwrite',
+  label: 'استبدال',
+  perform: (p, a) => overwriteEdit(seqOf(p).edit.tracks, copies(a), Math.max(0, a.at)),
 });

@@ -24,6 +24,7 @@ export const TEXT_MAX = {
   /** A day's date and call time. */
   dayField: 40,
   trackName: 80,
+  markerName: 80,
   /** A title clip's text: a whole credits roll fits. */
   clipText: 50_000,
   subName: 80,
@@ -49,6 +50,7 @@ export const COUNT_MAX = {
   shots: 20_000,
   days: 5_000,
   tracks: 100,
+  markers: 10_000,
   clips: 20_000,
   subs: 100,
   /** Edits beside the film. */
@@ -86,6 +88,7 @@ const id = (prefix: string): Rule => ({ id: prefix });
 const EDIT: Rule = {
   fields: {
     tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },
+    markers: { list: C.markers, of: { id: id('m'), name: T.markerName } },
   },
 };
 const SUBS: Rule = { list: C.subs, of: { name: T.subName, lang: T.subLang, cues: { list: C.cues, of: { id: id('q'), text: T.cueText, speaker: T.cueSpeaker } } } };

@@ -150,10 +150,25 @@ export interface DuckSettings {
 
 export const DEFAULT_DUCK: DuckSettings = { depth: -12, attack: 0.15, release: 0.4 };
 
+/**
+ * A named point of the edit: on the ruler (`t` seconds on the edit) or on a clip (`clipId` set, `t` seconds into
+ * the clip, so it moves with it). Exported films carry them as chapters.
+ */
+export interface Marker {
+  id: string;
+  t: number;
+  name: string;
+  /** One of the marker colours by key ('gold', 'red' …). */
+  color: string;
+  clipId?: string;
+}
+
 export interface EditSection {
   aspect: string;
   fps: number;
   tracks: Track[];
+  /** Absent from edits made before markers existed. */
+  markers?: Marker[];
 }
 
 /** One subtitle: times in seconds on the edit, kept to the millisecond; one or two lines of text. */

@@ -5,12 +5,15 @@ import { defGrade, KF_DEF, newClip, RAMPS } from '../engine/clip';
 import { bakeCurves, bakeHueSat } from '../engine/color/curves';
 import { neutralWheels, wheelParams } from '../engine/color/wheels';
 import { TRANS_TYPES } from '../engine/media';
+import { MARKER_COLORS } from '../engine/markers';
 import { demoProject } from '../projects/demo';
 import { TYPES } from '../script/types';
 import { FLOOR_DB, MAX_DB, normKeys } from '../sound/volkeys';
 import { at } from '../shell/util';
 import { type Clip, DEFAULT_DUCK, DEFAULT_SUB_RULES, newProject, normalizeProject, type Project } from './project';
 import {
+  MARKER_COLOR_KEYS,
+  repairMarkers,
   ASPECT_KEYS,
   CLIP_KINDS,
   DUCK_NEUTRAL,
@@ -472,5 +475,18 @@ describe('the tables and defaults the repair copies', () => {
     expect(KF_NEUTRAL).toEqual(KF_DEF);
     expect([VOLUME_FLOOR_DB, VOLUME_MAX_DB]).toEqual([FLOOR_DB, MAX_DB]);
     expect(DUCK_NEUTRAL).toEqual(DEFAULT_DUCK);
+    expect(MARKER_COLOR_KEYS).toEqual(MARKER_COLORS.map((c) => c.key));
+  });
+});
+
+describe('markers', () => {
+  it('in time order with a known colour and a unique id; a clip marker without its clip goes', () => {
+    const tracks = [{ clips: [{ id: 'c1' }] }];
+    const out = repairMarkers(
+      [{ id: 'a', t: 5, name: 'x', color: 'pink' }, { id: 'a', t: 'late', name: 3 }, { id: 'b', t: 1, clipId: 'gone' }, { id: 'c', t: -2, clipId: 'c1', color: 'red' }, 'junk'],
+      tracks,
+    );
+    expect(out.map((m) => [m.t, m.name, m.color, m.clipId ?? null])).toEqual([[0, '3', 'gold', null], [0, '', 'red', 'c1'], [5, 'x', 'gold', null]]);
+    expect(new Set(out.map((m) => m.id)).size).toBe(3);
   });
 });

@@ -300,7 +300,34 @@ export function repairEdit(v: unknown, fresh: () => unknown[]): Loose {
   edit.aspect = oneOf(edit.aspect, ASPECT_KEYS, '16:9');
   edit.fps = nearestFps(edit.fps);
   edit.tracks = repairTracks(Array.isArray(edit.tracks) ? edit.tracks : fresh());
+  if ('markers' in edit) edit.markers = repairMarkers(edit.markers, edit.tracks as Loose[]);
   return edit;
+}
+
+export const MARKER_COLOR_KEYS = ['gold', 'red', 'green', 'blue', 'violet', 'white'] as const;
+
+/**
+ * Markers in time order: a time that is not a number is 0; a clip marker whose clip is not in the edit is
+ * dropped with the clip (it was deleted with it), and its time stays within the clip's own.
+ */
+export function repairMarkers(v: unknown, tracks: readonly Loose[]): Loose[] {
+  const clipIds = new Set<string>();
+  for (const t of tracks) for (const c of list(t.clips)) clipIds.add(text(c.id));
+  const seen = new Set<string>();
+  const out: Loose[] = [];
+  for (const m of list(v)) {
+    if ('clipId' in m) {
+      const c = ref(m.clipId);
+      if (!c || !clipIds.has(c)) continue;
+      m.clipId = c;
+    }
+    uniqueId(m, seen, 'm');
+    m.t = finite(m.t) ? Math.max(0, m.t) : 0;
+    m.name = text(m.name);
+    m.color = oneOf(m.color, MARKER_COLOR_KEYS, 'gold');
+    out.push(m);
+  }
+  return out.sort((a, b) => (a.t as number) - (b.t as number));
 }
 
 /** Subtitle tracks: cues in time order, each ending no earlier than it starts; a track without a language is Arabic. */

@@ -12,6 +12,7 @@ import { ACCEPT, importOne, kindByMime } from './import';
 import { addMediaClip, addText } from './place';
 import { proxies } from '../engine/proxy';
 import { proxyLine } from './proxy-line';
+import { openSource } from './source';
 import { countAr } from '../shell/arabic';
 
 const LISTED = new Set(['video', 'image', 'audio']);
@@ -31,6 +32,12 @@ function onDragStart(e: DragEvent, rec: MediaRecord): void {
   e.dataTransfer.effectAllowed = 'copy';
 }
 
+function openByKey(e: KeyboardEvent, rec: MediaRecord): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  openSource(rec);
+}
+
 function item(rec: MediaRecord) {
   const dur = Number(rec.duration) || 0;
   const sound = rec.kind === 'audio';
@@ -38,7 +45,8 @@ function item(rec: MediaRecord) {
   const thumb = typeof rec.thumb === 'string' && rec.thumb.startsWith('data:image/') ? rec.thumb : '';
   return html`<div class="bin-item" draggable="true" title=${rec.name} data-id=${rec.id} data-kind=${rec.kind}
       @dragstart=${(e: DragEvent) => onDragStart(e, rec)}>
-    <div class="bin-thumb ${sound ? 'sound' : ''}">
+    <div class="bin-thumb ${sound ? 'sound' : ''}" role="button" tabindex="0" title="فتح في المعاينة كمصدر" aria-label=${`فتح في المعاينة: ${rec.name}`}
+      @click=${() => openSource(rec)} @keydown=${(e: KeyboardEvent) => openByKey(e, rec)}>
       ${thumb ? html`<img src=${thumb} alt="" draggable="false" />` : icon(sound ? 'music' : 'image')}
       ${dur ? html`<span class="bin-badge dur">${fmtTime(dur)}</span>` : ''}
       <span class="bin-badge kind">${icon(KIND_GLYPH[rec.kind] ?? 'image')}</span>

@@ -96,7 +96,7 @@ export function projectView(aspect: string, fps: number, ctl: Ctl) {
           ${FPS_CHOICES.map((f) => html`<option value=${f}>${arNum(f)}</option>`)}
         </select></div>
       <p class="insp-tip">${icon('info')}<span>اضغط على أي مقطع في الخط الزمني لتعديل السرعة، الصوت، الانتقالات، التلوين ومفاتيح الحركة.</span></p>
-      <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل، S للقص، K لمفتاح حركة، Ctrl+Z للتراجع</span></p>
+      <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل، J و K و L للتنقل، S للقص، Alt+K لمفتاح حركة، Ctrl+Z للتراجع</span></p>
     </div>`;
 }
 

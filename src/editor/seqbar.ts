@@ -39,6 +39,9 @@ export function openSequence(id: string): void {
   editorState.sel = null;
   editorState.subSel = null;
   editorState.subTrack = null;
+  // The in and out marks are times on the sequence they were set on.
+  editorState.markIn = null;
+  editorState.markOut = null;
   renderSeqBar();
   onOpened();
 }

@@ -26,7 +26,28 @@ export const editorState = {
   needDraw: false,
   playT0: 0,
   playWall: 0,
+  /** Playback speed while playing: 1 forward, negative backward (J / K / L shuttle 1, 2, 4, 8). */
+  rate: 1,
+  /** The edit's in and out marks, seconds on the edit (null: none); the export's range reads them. */
+  markIn: null as number | null,
+  markOut: null as number | null,
+  /** The bin clip open in the preview as a source, with its own playhead and marks (seconds of the media). */
+  source: null as SourceView | null,
+  /** What the preview shows and the transport drives: the edit, or the open source. */
+  viewing: 'edit' as 'edit' | 'source',
+  /** The trim a press on a clip's edge or body makes without a modifier: plain (ripple with the magnet on), roll or slip. */
+  trimTool: 'trim' as 'trim' | 'roll' | 'slip',
+  /** Where a source's picture and sound go on «إدراج» and «استبدال» (null sound: the picture keeps its own). */
+  targetVideo: 'v1',
+  targetSound: null as string | null,
 };
+
+export interface SourceView {
+  mediaId: string;
+  time: number;
+  markIn: number | null;
+  markOut: number | null;
+}
 
 /** Origin of the timeline's drag steps: the dragged box already shows them. */
 export const DRAG = 'timeline-drag';
@@ -55,6 +76,8 @@ export const hooks = {
   /** The inspector's part of a change (`selectionGone`: the selected clip is no longer in the edit). */
   inspectorChange: (_c: Change, _selectionGone: boolean) => {},
   renderBin: () => {},
+  /** Redraw the transport bar (the source row, the rate, the play button). */
+  refreshTransport: () => {},
   /** Redraw everything that shows the edit (timeline, inspector, stage). */
   refreshAll: () => {},
   // Filled by the timeline and inspector; the workspace's shortcuts call them.

@@ -13,6 +13,7 @@ import { icon } from '../shell/icons';
 import { fmtTime } from '../shell/util';
 import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
+import { colorOf, type PlacedMarker } from '../engine/markers';
 import { waveURL } from './import';
 import { vlineHTML } from './vline';
 
@@ -51,12 +52,22 @@ function shotLabel(c: Clip): string | null {
 /** A nested sequence is named by its sequence, read afresh so a rename shows at once. */
 const nestLabel = (id: string): string => (doc.project ? seqName(doc.project, id) || 'تسلسل محذوف' : '');
 
-export function toolbarView(magnet: boolean, run: (key: string) => void) {
+/** The trims a press makes without a modifier, besides the plain one; and the marker list. */
+export const TRIM_TOOLS = [
+  { key: 'roll', glyph: 'move', label: 'دحرجة', tip: 'دحرجة نقطة القطع بين مقطعين (Shift + سحب الحافة)' },
+  { key: 'slip', glyph: 'layers', label: 'انزلاق', tip: 'انزلاق المحتوى تحت حافتين ثابتتين (Shift + سحب المقطع)' },
+] as const;
+
+export function toolbarView(magnet: boolean, run: (key: string) => void, trim: string = 'trim') {
   return html`<div class="tl-tools" dir="rtl">
     ${TOOLS.map(
       (t) => html`<button class="tl-tool ${t.key === 'magnet' && magnet ? 'on' : ''}" data-tool=${t.key} title=${t.tip}
         aria-pressed=${t.key === 'magnet' ? String(magnet) : nothing} @click=${() => run(t.key)}>${icon(t.glyph)}<span class="lbl">${t.label}</span></button>`,
     )}
+    ${TRIM_TOOLS.map(
+      (t) => html`<button class="tl-tool ${trim === t.key ? 'on' : ''}" data-tool=${t.key} title=${t.tip} aria-pressed=${String(trim === t.key)} @click=${() => run(t.key)}>${icon(t.glyph)}<span class="lbl">${t.label}</span></button>`,
+    )}
+    <button class="tl-tool" data-tool="markers" title="العلامات (M لإضافة علامة)" @click=${() => run('markers')}>${icon('pin')}<span class="lbl">العلامات</span></button>
     <span class="tl-flex"></span>
     <button class="tl-tool" data-tool="zout" title="تصغير (-)" aria-label="تصغير" @click=${() => run('zout')}>${icon('zoomout')}</button>
     <button class="tl-tool" data-tool="zin" title="تكبير (+)" aria-label="تكبير" @click=${() => run('zin')}>${icon('zoomin')}</button>
@@ -85,7 +96,7 @@ export function headView(t: Track, press: (t: Track) => void, sound?: HeadSound)
 }
 
 /** The ruler over the whole content width, with the ticks of the stretch from `from` to `to` seconds. */
-export function rulerView(width: number, zoom: number, from = 0, to = Number.POSITIVE_INFINITY) {
+export function rulerView(width: number, zoom: number, from = 0, to = Number.POSITIVE_INFINITY, marks: unknown = nothing) {
   const step = rulerStep(zoom);
   const ticks: number[] = [];
   const last = Math.min(width / zoom, to);
@@ -97,7 +108,28 @@ export function rulerView(width: number, zoom: number, from = 0, to = Number.POS
       (t) => t,
       (t) => html`<span class="tick" style="left:${t * zoom}px">${fmtTime(t)}</span>`,
     )}
+    ${marks}
   </div>`;
+}
+
+/**
+ * The ruler's markers (flags in their colour, named in their tooltip; clip markers as small ticks) and the
+ * edit's in–out stretch, drawn for the stretch of time in the page.
+ */
+export function marksView(placed: readonly PlacedMarker[], zoom: number, markIn: number | null, markOut: number | null, from: number, to: number) {
+  const inView = placed.filter((m) => m.at >= from && m.at <= to);
+  const a = markIn ?? 0;
+  const b = markOut;
+  return html`${markIn !== null || markOut !== null
+      ? html`<div class="tl-range ${b === null ? 'open' : ''}" data-range style="left:${a * zoom}px;width:${b === null ? 2 : Math.max(2, (b - a) * zoom)}px;height:${RULER_H}px"
+          title=${`${fmtTime(a)} – ${b === null ? '…' : fmtTime(b)}`}></div>`
+      : nothing}
+    ${repeat(
+      inView,
+      (m) => m.marker.id,
+      (m) => html`<span class="tl-marker ${m.marker.clipId ? 'on-clip' : ''}" data-marker=${m.marker.id} title=${m.marker.name}
+        style="left:${m.at * zoom}px;--mk:${colorOf(m.marker.color).css}"><span class="tl-mk-name" dir="auto">${m.marker.clipId ? '' : m.marker.name}</span></span>`,
+    )}`;
 }
 
 export function lanesView(tracks: Track[]) {
@@ -116,6 +148,8 @@ export interface BoxCtx {
   hidden?: boolean;
   /** The film's dip under speech, for a sound clip on a track that is not speech itself. */
   duck?: readonly VolumeKey[];
+  /** The clip's own markers (seconds into it). */
+  markers?: readonly { t: number; color: string; name: string }[];
 }
 
 /** A box's label row: the title glyph or the media name, then the badges. */
@@ -167,6 +201,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
     ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
+    ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;

@@ -6,7 +6,13 @@ import type { Clip, Track, VolumeKey } from '../data/project';
 import { DUCK, duckNow } from '../engine/duckmap';
 import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
-import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, setTrackSound, splitClipAt, toggleTrack } from '../commands/clips';
+import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, rippleClip, rollClips, setTrackSound, slipContent, splitClipAt, toggleTrack } from '../commands/clips';
+import { placedMarkers } from '../engine/markers';
+import { seqOf } from '../data/seqs';
+import { laterOn, touching } from './trims';
+import { placeMedia, setViewing } from './source';
+import { refreshMarkerList, showMarkers } from './marker-ui';
+import { pinchEnd, pinchMove, pinchStart } from './pinch';
 import { clipDur } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { modal } from '../shell/toolkit';
@@ -25,9 +31,9 @@ import {
   type View,
   zoomAround,
 } from './ops';
-import { addMediaClip, addText } from './place';
+import { addText } from './place';
 import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqView, total, tracks } from './state';
-import { clipHTML, headView, lanesView, rulerView, toolbarView } from './timeline-view';
+import { clipHTML, headView, lanesView, marksView, rulerView, toolbarView } from './timeline-view';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
@@ -73,6 +79,12 @@ export function renderTimeline(scrollAt?: number): void {
   drawn.from = Math.max(0, (left - m) / zoom);
   drawn.to = (left + visible + m) / zoom;
   const boxes: { c: Clip; top: number; h: number; hidden: boolean; duck?: readonly VolumeKey[] }[] = [];
+  const placed = placedMarkers(seqOf(openProject()).edit);
+  const onClips = new Map<string, { t: number; color: string; name: string }[]>();
+  for (const m of placed) {
+    const id = m.marker.clipId;
+    if (id) onClips.set(id, [...(onClips.get(id) ?? []), { t: m.marker.t, color: m.marker.color, name: m.marker.name }]);
+  }
   // Sound under dialogue dips: its boxes draw the level it is heard at.
   const duck = trs.some((t) => t.speech) ? duckNow(seqView()) : [];
   for (const [i, t] of trs.entries()) {
@@ -87,24 +99,25 @@ export function renderTimeline(scrollAt?: number): void {
   }
   render(
     html`<div class="tl" dir="ltr">
-      ${toolbarView(editorState.magnet, tool)}
+      ${toolbarView(editorState.magnet, tool, editorState.trimTool)}
       <div class="tl-body">
         <div class="tl-heads" data-tl-heads>
           <div class="tl-pad" style="height:${RULER_H}px">${fmtTime(total())}</div>
           ${trs.map((t) => headView(t, pressHead, HEAD_SOUND))}
           ${subHeadView(openSubs)}
         </div>
-        <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}>
+        <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}
+          @touchstart=${{ handleEvent: onTouchStart, passive: false }} @touchmove=${{ handleEvent: onTouchMove, passive: false }} @touchend=${onTouchEnd} @touchcancel=${onTouchEnd}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
             @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble}
             @dragover=${onDragOver} @drop=${onDrop}>
-            ${rulerView(width, zoom, drawn.from, drawn.to)}
+            ${rulerView(width, zoom, drawn.from, drawn.to, marksView(placed, zoom, editorState.markIn, editorState.markOut, drawn.from, drawn.to))}
             ${lanesView(trs)}
             ${subLaneView(subTop, zoom, drawn.from, drawn.to)}
             ${repeat(
               boxes,
               (b) => b.c.id,
-              (b) => clipHTML(b.c, { zoom, sel: editorState.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden, duck: b.duck }),
+              (b) => clipHTML(b.c, { zoom, sel: editorState.sel, top: b.top, height: b.h, rec: media(b.c.mediaId), hidden: b.hidden, duck: b.duck, markers: onClips.get(b.c.id) }),
             )}
             <div class="tl-playhead" data-playhead style="left:${editorState.time * zoom}px"></div>
           </div>
@@ -115,6 +128,7 @@ export function renderTimeline(scrollAt?: number): void {
   );
   syncHeads();
   hooks.updatePlayhead();
+  refreshMarkerList();
 }
 
 /** A scroll redraws the boxes once the view comes within half a margin of the drawn stretch's ends. */
@@ -226,6 +240,15 @@ export function tool(key: string): void {
       renderTimeline();
       toast(editorState.magnet ? 'المغناطيس مفعّل' : 'المغناطيس متوقف');
       return;
+    case 'roll':
+    case 'slip':
+      editorState.trimTool = editorState.trimTool === key ? 'trim' : key;
+      renderTimeline();
+      toast(editorState.trimTool === 'roll' ? 'أداة الدحرجة: اسحب حافة بين مقطعين متلاصقين' : editorState.trimTool === 'slip' ? 'أداة الانزلاق: اسحب مقطعاً لتحريك محتواه' : 'أداة القص العادية');
+      return;
+    case 'markers':
+      showMarkers();
+      return;
     case 'zout':
       setZoom(editorState.zoom / 1.35);
       return;
@@ -296,6 +319,13 @@ type Gesture =
       /** Alt held (or a long press on a phone): a trim of this clip only, for J and L cuts. */
       alone: boolean;
       t0: number;
+      /** A ripple (magnet on), a roll of the edit point with `other`, a slip, or a plain move or trim. */
+      trim: 'plain' | 'ripple' | 'roll' | 'slip';
+      /** The roll's other clip (left of the point when the press was on the left edge). */
+      other: { id: string; g: Grab } | null;
+      /** The ripple's later clips on the track, and each partner's on its own. */
+      later: Map<string, number>;
+      partnerLater: Map<string, Map<string, number>>;
     });
 
 let gest: Gesture | null = null;
@@ -332,6 +362,8 @@ function onDown(e: PointerEvent): void {
   if (cueDown(e, rect.left, selectCue)) return;
   if (vkDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
+  // A press on the timeline is about the edit: the preview shows it again.
+  if (editorState.viewing === 'source') setViewing('edit');
   const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
   const hit = box ? find(box.dataset.clip) : null;
   if (!box || !hit) {
@@ -344,7 +376,10 @@ function onDown(e: PointerEvent): void {
       hooks.renderInspector();
     }
     gest = { kind: 'scrub', ...base };
-    hooks.seek(timeAt(gest, e.clientX));
+    // A press on a marker puts the playhead exactly on it.
+    const mk = (e.target as HTMLElement).closest<HTMLElement>('.tl-marker')?.dataset.marker;
+    const at = mk ? placedMarkers(seqOf(openProject()).edit).find((m) => m.marker.id === mk)?.at : undefined;
+    hooks.seek(at ?? timeAt(gest, e.clientX));
     el.setPointerCapture?.(e.pointerId);
     return;
   }
@@ -367,6 +402,8 @@ function onDown(e: PointerEvent): void {
     markSel();
     hooks.renderInspector();
   }
+  const how = trimOf(e, mode, hit.clip, hit.track);
+  const partners = linkedOf(openProject(), hit.clip.id).map((o) => ({ id: o.clip.id, start: o.clip.start, g: grab(o.clip, media(o.clip.mediaId)) }));
   gest = {
     kind: 'clip',
     ...base,
@@ -378,11 +415,71 @@ function onDown(e: PointerEvent): void {
     firstTrack: hit.track,
     g: grab(hit.clip, media(hit.clip.mediaId)),
     started: false,
-    partners: linkedOf(openProject(), hit.clip.id).map((o) => ({ id: o.clip.id, start: o.clip.start, g: grab(o.clip, media(o.clip.mediaId)) })),
+    partners,
     alone: e.altKey,
     t0: performance.now(),
+    trim: how.trim,
+    other: how.other,
+    later: how.trim === 'ripple' ? laterOn(hit.track, hit.clip, clipEnd(hit.clip)) : new Map(),
+    partnerLater: new Map(
+      how.trim === 'ripple'
+        ? partners.flatMap((p) => {
+            const f = find(p.id);
+            return f ? [[p.id, laterOn(f.track, f.clip, clipEnd(f.clip))] as const] : [];
+          })
+        : [],
+    ),
   };
   el.setPointerCapture?.(e.pointerId);
+}
+
+/**
+ * Which trim a press makes: on an edge, Shift (or the roll tool) rolls the edit point with the clip touching
+ * it there, and the magnet makes a plain trim ripple; on the body, Shift (or the slip tool) slips a video or
+ * sound clip's content. Alt (a trim of this clip only) keeps the plain trim.
+ */
+function trimOf(e: PointerEvent, mode: 'l' | 'r' | 'move', clip: Clip, track: Track): { trim: 'plain' | 'ripple' | 'roll' | 'slip'; other: { id: string; g: Grab } | null } {
+  const tool = editorState.trimTool;
+  if (mode === 'move') {
+    const slip = (e.shiftKey || tool === 'slip') && (clip.kind === 'video' || clip.kind === 'audio');
+    return { trim: slip ? 'slip' : 'plain', other: null };
+  }
+  if (e.shiftKey || tool === 'roll') {
+    const o = touching(track, clip, mode);
+    if (o) return { trim: 'roll', other: { id: o.id, g: grab(o, media(o.mediaId)) } };
+  }
+  return { trim: editorState.magnet && !e.altKey ? 'ripple' : 'plain', other: null };
+}
+
+/** One step of a ripple, roll or slip; the timeline is drawn again from the document (the boxes after move too). */
+function trimStep(g: Gesture & { kind: 'clip' }, dx: number, v: View): boolean {
+  const mode = g.mode === 'move' ? 'l' : g.mode;
+  let r: { ok: boolean; why?: string };
+  if (g.trim === 'ripple') {
+    r = run(rippleClip, { id: g.clip.id, side: mode, dx, grab: g.g, view: v, later: g.later }, { origin: DRAG });
+    if (r.ok && !g.alone) {
+      // Each partner ripples its own track by the same change of length.
+      const by = mode === 'l' ? dx : clipEnd(g.clip) - clipEnd(g.g.orig);
+      for (const p of g.partners) run(rippleClip, { id: p.id, side: mode, dx: by, grab: p.g, view: { ...v, magnet: false }, later: g.partnerLater.get(p.id) ?? new Map() }, { origin: DRAG });
+    }
+  } else if (g.trim === 'roll' && g.other) {
+    const [a, b] = g.mode === 'l' ? [g.other, { id: g.clip.id, g: g.g }] : [{ id: g.clip.id, g: g.g }, g.other];
+    r = run(rollClips, { a: a.id, b: b.id, ga: a.g, gb: b.g, dx, view: v }, { origin: DRAG });
+  } else {
+    r = run(slipContent, { id: g.clip.id, grab: g.g, dx }, { origin: DRAG });
+    if (r.ok && !g.alone) for (const p of g.partners) run(slipContent, { id: p.id, grab: p.g, dx }, { origin: DRAG });
+  }
+  if (!r.ok) {
+    if (r.why === 'gone') cancelDrag(g);
+    return false;
+  }
+  renderTimeline();
+  if (editorState.playing) hooks.pause();
+  // The playhead shows the frame the trim is about: the new edge, the edit point, or the slipped frame under it.
+  if (g.trim === 'roll') hooks.seek(g.mode === 'l' ? g.clip.start + 0.001 : clipEnd(g.clip) - 0.001);
+  else if (g.trim === 'ripple') hooks.seek(mode === 'l' ? g.clip.start + 0.001 : clipEnd(g.clip) - 0.02);
+  else hooks.requestDraw();
+  return true;
 }
 
 /** Brings the linked clips along with one step of the drag, and moves their boxes. */
@@ -423,6 +520,10 @@ function onMove(e: PointerEvent): void {
   }
   const dx = (e.clientX - g.x0) / editorState.zoom;
   const v = view();
+  if (g.trim !== 'plain') {
+    trimStep(g, dx, v);
+    return;
+  }
   const trs = tracks();
   // -1 (over the ruler) and null (below the lanes) name no track.
   const lane = g.mode === 'move' ? (laneAt(trs, e.clientY - g.top) ?? -1) : -1;
@@ -457,6 +558,12 @@ function onUp(e: PointerEvent): void {
   if (g.kind === 'scrub') return;
   if (!g.started) {
     if (window.innerWidth < 900) hooks.setMobilePanel('insp');
+    return;
+  }
+  if (g.trim !== 'plain') {
+    // Every step already stands clear of its neighbours: the gesture is done, and the views are told.
+    end(g.visit);
+    hooks.refreshAll();
     return;
   }
   // The drag's last step, in the same undo step; then the timeline and inspector are drawn afresh.
@@ -494,7 +601,50 @@ function onDrop(e: DragEvent): void {
   const lane = laneAt(trs, e.clientY - rect.top);
   const trackId = lane === null ? null : (trs[lane]?.id ?? null);
   const t = snap(view(), Math.max(0, (e.clientX - rect.left) / editorState.zoom));
-  addMediaClip(media(id), trackId, t);
+  const rec = media(id);
+  if (!rec) return;
+  // Dropped as a three-point edit at the drop point: over what lies there, or (Ctrl / ⌘) pushing it on. The
+  // open source's marks count when it is the clip dropped.
+  const s = editorState.source;
+  const marks = s && s.mediaId === rec.id ? { markIn: s.markIn, markOut: s.markOut } : { markIn: null, markOut: null };
+  const track = trackId ? trs.find((x) => x.id === trackId) : undefined;
+  placeMedia(rec, e.ctrlKey || e.metaKey ? 'insert' : 'overwrite', t, marks, track && track.type !== 'text' ? track.id : null);
+}
+
+// ---- two fingers: pinch to zoom about their centre, drag to scroll ----
+
+function onTouchStart(e: TouchEvent): void {
+  const sc = scroller();
+  if (!sc || e.touches.length !== 2) return;
+  // A second finger ends what the first began: the pinch is the gesture now.
+  if (gest) {
+    const g = gest;
+    gest = null;
+    if (g.kind === 'clip') {
+      end(g.visit);
+      hooks.refreshAll();
+    }
+  }
+  e.preventDefault();
+  pinchStart(e.touches, sc, editorState.zoom);
+}
+
+function onTouchMove(e: TouchEvent): void {
+  const sc = scroller();
+  if (!sc || e.touches.length !== 2) return;
+  e.preventDefault();
+  const r = pinchMove(e.touches, sc);
+  if (!r) return;
+  if (r.zoom !== editorState.zoom) {
+    editorState.zoom = r.zoom;
+    renderTimeline(r.scroll);
+  }
+  sc.scrollLeft = r.scroll;
+  sc.scrollTop = r.scrollTop;
+}
+
+function onTouchEnd(e: TouchEvent): void {
+  if (e.touches.length < 2) pinchEnd();
 }
 
 export function initTimeline(): void {

@@ -15,7 +15,9 @@ import { clamp, debounce, fmtTime, must } from '../shell/util';
 import { fitStage } from './aspects';
 import { renderBin, setBinArea } from './bin';
 import { DRAG, editorState, find, fps, hooks, openProject, editorScreen, seqView, total, tracks } from './state';
-import { transportView } from './transport';
+import { frameStep, nextRate, transportView } from './transport';
+import { closeSource, placeFromSource, setViewing, sourceLength, sourceProject, sourceRecord } from './source';
+import { addMarkerAt, jumpMarker } from './marker-ui';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { renderSubsPanel } from './subs-panel';
@@ -35,6 +37,18 @@ let frameFailed = false;
 const now = () => performance.now();
 const hasClips = () => tracks().some((t) => t.clips.length > 0);
 
+/** The transport drives the open source while the preview shows it, else the edit. */
+const onSource = (): boolean => editorState.viewing === 'source' && !!editorState.source && !!sourceRecord();
+/** The playhead of what the transport drives. */
+function clockTime(): number {
+  return onSource() && editorState.source ? editorState.source.time : editorState.time;
+}
+function setClock(t: number): void {
+  if (onSource() && editorState.source) editorState.source.time = t;
+  else editorState.time = t;
+}
+const clockLength = (): number => (onSource() ? sourceLength() : total());
+
 export function requestDraw(): void {
   if (!editorScreen.root) return;
   editorState.needDraw = true;
@@ -48,14 +62,44 @@ function wake(): void {
 
 function drawTransport(): void {
   if (!tpArea) return;
+  const rec = sourceRecord();
+  const s = editorState.source;
+  const trs = tracks();
   draw(
-    transportView(seqOf(openProject()).edit.aspect, editorState.playing, {
-      aspect: setAspect,
-      start: () => seek(0),
-      toggle: () => (editorState.playing ? pause() : play()),
-      end: () => seek(total()),
-      exportFilm,
-    }),
+    transportView(
+      seqOf(openProject()).edit.aspect,
+      editorState.playing,
+      {
+        aspect: setAspect,
+        start: () => seek(0),
+        toggle: () => (editorState.playing ? pause() : play()),
+        end: () => seek(clockLength()),
+        exportFilm,
+      },
+      rec && s
+        ? {
+            name: rec.name,
+            viewing: editorState.viewing,
+            markIn: onSource() ? s.markIn : editorState.markIn,
+            markOut: onSource() ? s.markOut : editorState.markOut,
+            fps: fps(),
+            video: trs.filter((t) => t.type === 'video'),
+            sound: trs.filter((t) => t.type === 'audio'),
+            targetVideo: editorState.targetVideo,
+            targetSound: editorState.targetSound,
+            audio: rec.kind === 'audio',
+            view: setViewing,
+            place: placeFromSource,
+            target: (kind, id) => {
+              if (kind === 'video' && id) editorState.targetVideo = id;
+              else if (kind === 'sound') editorState.targetSound = id;
+              drawTransport();
+            },
+            close: closeSource,
+          }
+        : null,
+      editorState.rate,
+    ),
     tpArea,
   );
 }
@@ -102,8 +146,8 @@ function setText(el: HTMLElement | null, text: string): void {
 export function updatePlayhead(): void {
   if (!editorScreen.root) return;
   hooks.placePlayhead(editorState.time * editorState.zoom);
-  setText(tcNow, fmtTime(editorState.time, true, fps()));
-  setText(tcTotal, ` / ${fmtTime(total())}`);
+  setText(tcNow, fmtTime(clockTime(), true, fps()));
+  setText(tcTotal, ` / ${fmtTime(clockLength())}`);
 }
 
 /** Pages the timeline forward once the playhead passes 85% of the visible width, showing it at 20%. */
@@ -121,17 +165,27 @@ export function drawNow(): void {
   const ctx = editorScreen.ctx;
   if (!c || !ctx) return;
   const p = seqView();
+  const src = onSource() ? sourceProject(p) : null;
   try {
-    Engine.sync(p, editorState.time, editorState.playing, fps());
-    const sub = activeSubTrack();
-    Engine.frame(ctx, c.width, c.height, editorState.time, p, sub ? { subs: [sub] } : {});
+    // Only 1× forward plays the media elements; any other speed draws the frames it passes, silent.
+    const rolling = editorState.playing && editorState.rate === 1;
+    if (src) {
+      // At the source's very end its last frame stays in view (nothing of a clip is shown at its end).
+      const st = Math.min(clockTime(), Math.max(0, sourceLength() - 0.5 / fps()));
+      Engine.sync(src, st, rolling, fps());
+      Engine.frame(ctx, c.width, c.height, st, src, {});
+    } else {
+      Engine.sync(p, editorState.time, rolling, fps());
+      const sub = activeSubTrack();
+      Engine.frame(ctx, c.width, c.height, editorState.time, p, sub ? { subs: [sub] } : {});
+    }
     frameFailed = false;
   } catch (e) {
     // One report per run of failures, not one per display frame.
     if (!frameFailed) console.error('Preview frame failed', e);
     frameFailed = true;
   }
-  const filled = hasClips();
+  const filled = hasClips() || !!src;
   if (emptyMsg && emptyMsg.hidden !== filled) emptyMsg.hidden = filled;
   updatePlayhead();
 }
@@ -142,13 +196,13 @@ function loop(): void {
   if (Engine.exporting) return;
   raf = requestAnimationFrame(loop);
   if (editorState.playing) {
-    editorState.time = editorState.playT0 + (now() - editorState.playWall) / 1000;
-    const end = total();
-    const atEnd = editorState.time >= end;
-    if (atEnd) editorState.time = end;
+    const end = clockLength();
+    const t = editorState.playT0 + (editorState.rate * (now() - editorState.playWall)) / 1000;
+    const atEnd = editorState.rate > 0 ? t >= end : t <= 0;
+    setClock(Math.min(Math.max(t, 0), end));
     // The timeline's scroll geometry is read before this frame writes to the page, so reading it
     // never forces a layout of its own.
-    followPlayhead();
+    if (!onSource()) followPlayhead();
     showMeter(now());
     if (atEnd) pause();
     // This draw answers every request made so far (pause asks for one at the end).
@@ -164,20 +218,33 @@ function loop(): void {
   }
 }
 
-export function play(): void {
-  if (!doc.project || !hasClips()) return;
-  if (editorState.time >= total() - 0.05) editorState.time = 0;
-  Engine.unlockAll(seqView(), editorState.time);
+/** Plays at `rate` (1 normal, negative backward) from the playhead of what the transport drives. */
+export function play(rate = 1): void {
+  if (!doc.project || (!hasClips() && !onSource())) return;
+  const end = clockLength();
+  // Played forward from the end (or backward from the start), it starts over from the other end.
+  if (rate > 0 && clockTime() >= end - 0.05) setClock(0);
+  // Backward from the very start there is nothing to play.
+  if (rate < 0 && clockTime() <= 0) return;
+  if (rate === 1) Engine.unlockAll(onSource() ? (sourceProject(seqView()) ?? seqView()) : seqView(), clockTime());
+  else if (editorState.playing && editorState.rate === 1) Engine.stopAll();
   resetMeter();
+  editorState.rate = rate;
   editorState.playing = true;
-  editorState.playT0 = editorState.time;
+  editorState.playT0 = clockTime();
   editorState.playWall = now();
   wake();
   drawTransport();
 }
 
+/** J or L: the next shuttle speed that way (K stops). */
+function shuttle(dir: 1 | -1): void {
+  play(nextRate(editorState.playing ? editorState.rate : 0, dir));
+}
+
 export function pause(): void {
   editorState.playing = false;
+  editorState.rate = 1;
   Engine.stopAll();
   drawTransport();
   requestDraw();
@@ -185,7 +252,7 @@ export function pause(): void {
 
 export function seek(t: number): void {
   editorState.time = clamp(Number(t) || 0, 0, Math.max(total(), 0));
-  if (editorState.playing) {
+  if (editorState.playing && !onSource()) {
     editorState.playT0 = editorState.time;
     editorState.playWall = now();
   }
@@ -294,6 +361,8 @@ export function renderEditor(main: HTMLElement): void {
   sizeCanvas();
 
   window.addEventListener('resize', onResize);
+  window.addEventListener('keyup', onKeyUp);
+  window.addEventListener('blur', releaseK);
   if (typeof ResizeObserver !== 'undefined') {
     observer = new ResizeObserver(() => onResize());
     observer.observe(stageBox);
@@ -308,6 +377,9 @@ export function destroyEditor(): void {
   pause();
   Engine.stopAll();
   window.removeEventListener('resize', onResize);
+  window.removeEventListener('keyup', onKeyUp);
+  window.removeEventListener('blur', releaseK);
+  releaseK();
   onResize.cancel();
   observer?.disconnect();
   observer = null;
@@ -345,7 +417,8 @@ export function editorChange(c: Change): void {
   }
   if (editorState.subSel && !activeSubTrack()?.cues.some((q) => q.id === editorState.subSel)) editorState.subSel = null;
   const subs = touches(c, 'subs');
-  const edit = c.whole || subs || c.clips.size > 0 || c.tracks.size > 0 || c.order.has('clips') || c.order.has('tracks');
+  // The markers are among the edit's own fields (a change of them is told as `meta`).
+  const edit = c.whole || c.meta || subs || c.clips.size > 0 || c.tracks.size > 0 || c.order.has('clips') || c.order.has('tracks');
   if (edit && c.origin !== DRAG && c.origin !== 'subs-drag') hooks.renderTimeline();
   if (subs && c.origin !== 'subs-panel') renderSubsPanel();
   if (c.origin !== DRAG) hooks.inspectorChange(c, gone);
@@ -367,11 +440,28 @@ export function refreshEditor(): void {
 /** What the edit screen's shortcuts in the keymap act on. */
 const EDIT_KEYS: EditKeys = {
   toggle: () => (editorState.playing ? pause() : play()),
+  shuttle: (dir) => {
+    if (dir === 0) {
+      kDown = true;
+      if (editorState.playing) pause();
+    } else shuttle(dir);
+  },
+  frame: (dir) => {
+    if (editorState.playing) pause();
+    seekClock(frameStep(clockTime(), dir, fps(), clockLength()));
+  },
+  kHeld: () => kDown,
+  mark: (what) => mark(what),
+  marker: (what) => {
+    if (what === 'next' || what === 'prev') jumpMarker(what === 'next' ? 1 : -1);
+    else addMarkerAt(what === 'clip');
+  },
+  place: (how) => placeFromSource(how),
   split: () => hooks.splitAt(),
   tool: (key) => hooks.tool(key),
   addKey: () => hooks.addKeyAll(),
-  step: (d) => seek(editorState.time + d),
-  seek: (to) => seek(to === 'start' ? 0 : total()),
+  step: (d) => seekClock(clockTime() + d),
+  seek: (to) => seekClock(to === 'start' ? 0 : clockLength()),
   zoomBy: (f) => hooks.setZoom(editorState.zoom * f),
   subs: () => {
     editorState.subsOpen = !editorState.subsOpen || !!editorState.sel;
@@ -394,6 +484,51 @@ export function onKey(e: KeyboardEvent): void {
   runKey('edit', e, EDIT_KEYS);
 }
 
+/** K is held (K+J and K+L step one frame); let go with the key, or when the window loses the keys. */
+let kDown = false;
+const releaseK = () => {
+  kDown = false;
+};
+function onKeyUp(e: KeyboardEvent): void {
+  if (e.code === 'KeyK' || e.key === 'k' || e.key === 'K' || e.key === 'ن') releaseK();
+}
+
+/** Moves the playhead of what the transport drives (the source's, or the edit's). */
+function seekClock(t: number): void {
+  if (!onSource()) {
+    seek(t);
+    return;
+  }
+  setClock(clamp(Number(t) || 0, 0, clockLength()));
+  if (editorState.playing) {
+    editorState.playT0 = clockTime();
+    editorState.playWall = now();
+  }
+  requestDraw();
+  updatePlayhead();
+}
+
+/** I / O marks, Alt+I / Alt+O / Alt+X clear, Shift+I / Shift+O go to them: on the source while it shows, else the edit. */
+function mark(what: 'in' | 'out' | 'clearIn' | 'clearOut' | 'clear' | 'goIn' | 'goOut'): void {
+  const m = onSource() && editorState.source ? editorState.source : editorState;
+  const t = Math.round(clockTime() * fps()) / fps();
+  if (what === 'in') {
+    m.markIn = t;
+    if (m.markOut !== null && m.markOut <= t) m.markOut = null;
+  } else if (what === 'out') {
+    m.markOut = t;
+    if (m.markIn !== null && m.markIn >= t) m.markIn = null;
+  } else if (what === 'clearIn') m.markIn = null;
+  else if (what === 'clearOut') m.markOut = null;
+  else if (what === 'clear') m.markIn = m.markOut = null;
+  else {
+    const to = what === 'goIn' ? m.markIn : m.markOut;
+    if (to !== null) seekClock(to);
+  }
+  drawTransport();
+  hooks.renderTimeline();
+}
+
 /** Pauses playback if it runs; used by hosts that send the app to the background. */
 export function editorPause(): void {
   if (editorState.playing) pause();
@@ -408,6 +543,10 @@ Object.assign(hooks, {
   sizeCanvas,
   setMobilePanel,
   renderBin,
+  refreshTransport: () => {
+    drawTransport();
+    updatePlayhead();
+  },
   refreshAll: () => {
     hooks.renderTimeline();
     hooks.renderInspector();

@@ -1,9 +1,10 @@
 // What the engine plays: the open sequence as a project of its own, with every nested sequence laid out
 // as its own clips (so a nest draws, sounds and exports exactly as its content does, at no cost of its
 // own per frame), and a part of an edit cut out as an edit starting at 0 (an export of a range).
-import type { Clip, EditSection, Project, SeqBody, SubTrack, Track } from '../data/project';
+import type { Clip, EditSection, Marker, Project, SeqBody, SubTrack, Track } from '../data/project';
 import { FILM, openSeqId, seqOf, seqRecord } from '../data/seqs';
 import { clipDur, srcTime } from './clip';
+import { placedMarkers } from './markers';
 
 /** Nests deeper than this are not laid out (a damaged document could chain thousands). */
 const MAX_DEPTH = 16;
@@ -136,10 +137,17 @@ function windowCues(t: SubTrack, from: number, to: number): SubTrack {
   return { ...t, cues };
 }
 
+/** The markers within [from, to) as markers of the ruler, counted from `from` (the chapters of a range's film). */
+function windowMarkers(edit: EditSection, from: number, to: number): Marker[] {
+  return placedMarkers(edit)
+    .filter((m) => m.at >= from - EPS && m.at < to - EPS)
+    .map(({ marker: m, at }) => ({ id: m.id, t: Math.max(0, at - from), name: m.name, color: m.color }));
+}
+
 /** The part [from, to] of a playable project, as an edit (and subtitles) of its own starting at 0. */
 export function ranged(P: Project, from: number, to: number): Project {
   const w: Window = { id: 'r', start: 0, from, to, speed: 1, volume: 1, mute: false };
-  const edit = { ...P.edit, tracks: P.edit.tracks.map((t) => ({ ...t, clips: windowClips(t.clips, w) })) };
+  const edit = { ...P.edit, tracks: P.edit.tracks.map((t) => ({ ...t, clips: windowClips(t.clips, w) })), markers: windowMarkers(P.edit, from, to) };
   return { ...P, edit, subs: P.subs?.map((t) => windowCues(t, from, to)) };
 }
 

@@ -18,6 +18,8 @@ import { CANCEL, type ExportJob, render } from './job';
 import { aspectLabel, bitrateFor, estimateBytes, FPS_LIST, formatLabel, LEVELS, QUALITIES, type RangeKind, rangeSpan, sizeFor, sizeLabel } from './logic';
 import { forgetFilm } from './target';
 import { writeSrt } from '../subtitles/formats';
+import { type Chapter, chapterList } from '../engine/markers';
+import { chaptersVtt } from './chapters';
 import { TARGETS, type TargetId, target } from '../sound/target';
 import type { SoundReport } from './sound';
 
@@ -111,6 +113,9 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
     ),
     /** The subtitle tracks of the part exported, for the SRT files handed out with it. */
     doneSubs: [] as SubTrack[],
+    /** The film's chapters (its markers), for the chapters file handed out with it; its length. */
+    chapters: [] as Chapter[],
+    chaptersLength: 0,
   };
   const span = (): [number, number] => spanOf(st.range) ?? [0, length];
   const spanLen = () => {
@@ -220,6 +225,14 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
             ${icon('download')}<span>${`ملف SRT: ${t.name}`}</span></button>`,
       );
 
+  /** The chapters beside the film, as a WebVTT chapters file (the MP4 carries them too). */
+  const chaptersButton = () =>
+    st.chapters.length
+      ? html`<button type="button" class="btn sm ex-srt ex-chapters" id="exChapters"
+          @click=${() => download(new Blob([chaptersVtt(st.chapters, st.chaptersLength)], { type: 'text/vtt;charset=utf-8' }), `${title}-chapters.vtt`)}>
+          ${icon('download')}<span>${`ملف الفصول (${arNum(st.chapters.length)})`}</span></button>`
+      : '';
+
   function paint(): void {
     const pct = st.p * 100;
     const done = st.phase === 'done';
@@ -231,7 +244,7 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
         </section>
         <section class="ex-result" ?hidden=${!done}>
           <p class="ex-done"><span>تم التصدير ✓</span><span class="muted">${st.file ? sizeText() : ''}</span></p>
-          <div class="ex-hand">${st.file ? resultButtons() : ''}${srtButtons()}</div>
+          <div class="ex-hand">${st.file ? resultButtons() : ''}${srtButtons()}${chaptersButton()}</div>
           ${soundLine()}
           ${st.url ? html`<video class="ex-player" controls playsinline preload="metadata" src=${st.url}></video>` : ''}
           ${
@@ -327,6 +340,8 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
     };
     const chosen = (m: SubMode) => rangedSubs(view, subs.filter((t) => st.subs.get(t.id) === m));
     st.doneSubs = rangedSubs(view, subs);
+    st.chaptersLength = to - from;
+    st.chapters = chapterList(view.edit, 0, to - from, title);
     st.sound = null;
     const loudness = target(st.loud).lufs;
     job = render(view, {

@@ -22,6 +22,8 @@ import type { LoudnessTarget, SoundReport } from './sound';
 import { exportSound } from './soundjob';
 import { ClipError, type ClipRef, checkSounds, clipLabel, clipRecords, picturesReady, soundVoices, UNREADABLE } from './sources';
 import { withTextTracks } from './subtracks';
+import { withChapters } from './chapters';
+import { chapterList } from '../engine/markers';
 import { openSink } from './target';
 import { must } from '../shell/util';
 
@@ -299,7 +301,9 @@ export async function renderOffline(
     const memory = target instanceof mb.BufferTarget ? target.buffer : null;
     const film = await sink.file(memory, fileName(P.title, type, plan.mime), type);
     const mp4Texts = container === 'mp4' ? (o.soft ?? []) : [];
-    return mp4Texts.length ? await withTextTracks(film, mp4Texts) : film;
+    const texted = mp4Texts.length ? await withTextTracks(film, mp4Texts) : film;
+    // The edit's markers become the film's chapters.
+    return container === 'mp4' ? await withChapters(texted, chapterList(P.edit, 0, length, P.title)) : texted;
   } catch (e) {
     if ((e as DOMException)?.name === 'QuotaExceededError') throw new Error(NO_SPACE);
     throw e;

@@ -42,7 +42,23 @@ describe('edit shortcuts', () => {
     ['S', { shift: true }, ['split'], true],
     ['Backspace', {}, ['tool', 'del'], true],
     ['ي', {}, ['tool', 'dup'], true],
-    ['ن', {}, ['addKey'], true],
+    // The key frame is Alt+K, in any layout: J, K and L are the transport's.
+    ['ن', { alt: true, code: 'KeyK' }, ['addKey'], true],
+    ['˚', { alt: true, code: 'KeyK' }, ['addKey'], true],
+    ['k', {}, ['shuttle', 0], true],
+    ['ت', {}, ['shuttle', -1], true],
+    ['L', {}, ['shuttle', 1], true],
+    ['i', {}, ['mark', 'in'], true],
+    ['خ', {}, ['mark', 'out'], true],
+    ['I', { shift: true }, ['mark', 'goIn'], true],
+    ['x', { alt: true, code: 'KeyX' }, ['mark', 'clear'], true],
+    ['ء', { alt: true, code: 'KeyX' }, ['mark', 'clear'], true],
+    ['o', { alt: true, code: 'KeyO' }, ['mark', 'clearOut'], true],
+    [',', {}, ['place', 'insert'], true],
+    ['F10', {}, ['place', 'overwrite'], true],
+    ['m', {}, ['marker', 'ruler'], true],
+    ['M', { shift: true }, ['marker', 'clip'], true],
+    ['ArrowDown', { shift: true }, ['marker', 'next'], true],
     ['ى', {}, ['tool', 'magnet'], false],
     ['ArrowRight', {}, ['step', 1 / 24], true],
     ['ArrowLeft', { shift: true }, ['step', -1], true],
@@ -52,11 +68,27 @@ describe('edit shortcuts', () => {
     ['_', { shift: true }, ['zoomBy', 1 / 1.25], false],
     ['Escape', {}, ['clearSel'], false],
   ] as const)('%j %j → %j (own effect cut off: %s)', (k, mods, call, prevented) => {
-    const { ctx, calls } = recorder<EditKeys>({ fps: () => 24 });
+    const { ctx, calls } = recorder<EditKeys>({ fps: () => 24, kHeld: () => false });
     const e = key(k, mods);
     expect(runKey('edit', e, ctx)).toBe(true);
     expect(calls).toEqual([call]);
     expect(e.prevented).toBe(prevented);
+  });
+
+  it('J and L with K held step one frame instead of playing', () => {
+    for (const [k, code, dir] of [['j', 'KeyJ', -1], ['م', 'KeyL', 1]] as const) {
+      const { ctx, calls } = recorder<EditKeys>({ fps: () => 24, kHeld: () => true });
+      expect(runKey('edit', key(k, { code }), ctx)).toBe(true);
+      expect(calls).toEqual([['frame', dir]]);
+    }
+  });
+
+  it('a modifier keeps J, K, L, I, O and M off the transport and the marks', () => {
+    for (const e of [key('j', { ctrl: true }), key('l', { meta: true }), key('k', { ctrl: true, alt: true }), key('i', { ctrl: true }), key('m', { ctrl: true })]) {
+      const { ctx, calls } = recorder<EditKeys>({ fps: () => 30, kHeld: () => false });
+      runKey('edit', e, ctx);
+      expect(calls.filter((c) => c[0] === 'shuttle' || c[0] === 'mark' || c[0] === 'marker' || c[0] === 'addKey')).toEqual([]);
+    }
   });
 
   it('a frame at a missing rate is a thirtieth of a second', () => {
@@ -135,13 +167,22 @@ describe('the table', () => {
       ['S', 'قص عند المؤشر'],
       ['Delete', 'حذف المقطع'],
       ['D', 'تكرار المقطع'],
-      ['K', 'إضافة مفتاح حركة'],
+      ['Alt + K', 'إضافة مفتاح حركة'],
       ['← →', 'إطار للأمام/للخلف'],
       ['Shift + ← →', 'ثانية كاملة'],
       ['Home / End', 'البداية / النهاية'],
       ['+ / −', 'تكبير وتصغير الخط الزمني'],
       ['N', 'تفعيل المغناطيس'],
       ['T', 'لوحة الترجمة'],
+      ['K + J / K + L', 'إطار للخلف / للأمام مع إبقاء K'],
+      ['J / K / L', 'تشغيل للخلف / إيقاف / للأمام (كل ضغطة تضاعف السرعة حتى ٨×)'],
+      ['Shift + I / O', 'الانتقال إلى نقطة الدخول / الخروج'],
+      ['Alt + I / O / X', 'مسح نقطة الدخول / الخروج / كلتيهما'],
+      ['I / O', 'نقطة الدخول / الخروج'],
+      [', / .', 'إدراج المصدر / استبدال به عند المؤشر'],
+      ['M', 'علامة عند المؤشر'],
+      ['Shift + M', 'علامة على المقطع المحدد'],
+      ['Shift + ↑ ↓', 'العلامة السابقة / التالية'],
       ['Ctrl + Z', 'تراجع'],
       ['Ctrl + Shift + Z', 'إعادة'],
       ['Ctrl + S', 'حفظ'],

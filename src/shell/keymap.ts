@@ -17,6 +17,17 @@ export interface GlobalKeys {
 /** What the edit screen's shortcuts act on. */
 export interface EditKeys {
   toggle(): void;
+  /** J (−1) and L (1): the next shuttle speed that way; K (0) stops, and is held for K+J / K+L. */
+  shuttle(dir: -1 | 0 | 1): void;
+  /** One frame back (−1) or on (1), stopped. */
+  frame(dir: -1 | 1): void;
+  /** Whether K is held down. */
+  kHeld(): boolean;
+  mark(what: 'in' | 'out' | 'clearIn' | 'clearOut' | 'clear' | 'goIn' | 'goOut'): void;
+  /** A marker at the playhead (on the ruler, or on the selected clip), or a jump to the next or previous one. */
+  marker(what: 'ruler' | 'clip' | 'next' | 'prev'): void;
+  /** A three-point edit of the open source at the edit's in mark or playhead. */
+  place(how: 'insert' | 'overwrite'): void;
   split(): void;
   tool(key: 'del' | 'dup' | 'magnet'): void;
   addKey(): void;
@@ -97,7 +108,8 @@ export const KEYMAP: readonly KeyAction[] = [
   act({ id: 'delete', label: 'حذف المقطع', caps: 'Delete', when: 'edit', keys: ['Delete', 'Backspace'], run: (_e, c) => c.tool('del') }),
   // Ctrl/Cmd+D is the browser's (bookmark), not duplicate.
   act({ id: 'duplicate', label: 'تكرار المقطع', caps: 'D', when: 'edit', keys: ['d', 'D', 'ي'], if: (e) => !(e.ctrlKey || e.metaKey), run: (_e, c) => c.tool('dup') }),
-  act({ id: 'keyframe', label: 'إضافة مفتاح حركة', caps: 'K', when: 'edit', keys: ['k', 'K', 'ن'], run: (_e, c) => c.addKey() }),
+  // Alt+K as in the editors that keep J, K and L for the transport.
+  act({ id: 'keyframe', label: 'إضافة مفتاح حركة', caps: 'Alt + K', when: 'edit', keys: ['Alt+k'], if: (e) => !(e.ctrlKey || e.metaKey), run: (_e, c) => c.addKey() }),
   act({
     id: 'frame',
     label: 'إطار للأمام/للخلف',
@@ -120,6 +132,20 @@ export const KEYMAP: readonly KeyAction[] = [
   }),
   act({ id: 'magnet', label: 'تفعيل المغناطيس', caps: 'N', when: 'edit', keys: ['n', 'N', 'ى'], keep: true, run: (_e, c) => c.tool('magnet') }),
   act({ id: 'subs', label: 'لوحة الترجمة', caps: 'T', when: 'edit', keys: ['t', 'T', 'ف'], if: (e) => !(e.ctrlKey || e.metaKey || e.altKey), run: (_e, c) => c.subs() }),
+  act({ id: 'frameBack', label: 'إطار للخلف / للأمام مع إبقاء K', caps: 'K + J / K + L', when: 'edit', keys: ['j', 'J', 'ت'], if: (e, c) => plain(e) && c.kHeld(), run: (_e, c) => c.frame(-1) }),
+  act({ id: 'frameOn', label: 'إطار للأمام مع إبقاء K', when: 'edit', keys: ['l', 'L', 'م'], if: (e, c) => plain(e) && c.kHeld(), run: (_e, c) => c.frame(1) }),
+  act({ id: 'shuttle', label: 'تشغيل للخلف / إيقاف / للأمام (كل ضغطة تضاعف السرعة حتى ٨×)', caps: 'J / K / L', when: 'edit', keys: ['j', 'J', 'ت'], if: plain, run: (_e, c) => c.shuttle(-1) }),
+  act({ id: 'shuttleStop', label: 'إيقاف', when: 'edit', keys: ['k', 'K', 'ن'], if: plain, run: (_e, c) => c.shuttle(0) }),
+  act({ id: 'shuttleOn', label: 'تشغيل للأمام', when: 'edit', keys: ['l', 'L', 'م'], if: plain, run: (_e, c) => c.shuttle(1) }),
+  act({ id: 'markGo', label: 'الانتقال إلى نقطة الدخول / الخروج', caps: 'Shift + I / O', when: 'edit', keys: ['Shift+I', 'Shift+O'], if: (e) => !(e.ctrlKey || e.metaKey || e.altKey), run: (e, c) => c.mark(e.code === 'KeyO' || e.key === 'O' ? 'goOut' : 'goIn') }),
+  act({ id: 'markClear', label: 'مسح نقطة الدخول / الخروج / كلتيهما', caps: 'Alt + I / O / X', when: 'edit', keys: ['Alt+i', 'Alt+o', 'Alt+x'], if: (e) => !(e.ctrlKey || e.metaKey), run: (e, c) => c.mark(e.code === 'KeyX' || e.key.toLowerCase() === 'x' ? 'clear' : e.code === 'KeyO' || e.key.toLowerCase() === 'o' ? 'clearOut' : 'clearIn') }),
+  act({ id: 'markIn', label: 'نقطة الدخول / الخروج', caps: 'I / O', when: 'edit', keys: ['i', 'ه'], if: plain, run: (_e, c) => c.mark('in') }),
+  act({ id: 'markOut', label: 'نقطة الخروج', when: 'edit', keys: ['o', 'خ'], if: plain, run: (_e, c) => c.mark('out') }),
+  act({ id: 'insert', label: 'إدراج المصدر / استبدال به عند المؤشر', caps: ', / .', when: 'edit', keys: [',', 'و', 'F9'], if: plain, run: (_e, c) => c.place('insert') }),
+  act({ id: 'overwrite', label: 'استبدال', when: 'edit', keys: ['.', 'ز', 'F10'], if: plain, run: (_e, c) => c.place('overwrite') }),
+  act({ id: 'marker', label: 'علامة عند المؤشر', caps: 'M', when: 'edit', keys: ['m', 'ة'], if: plain, run: (_e, c) => c.marker('ruler') }),
+  act({ id: 'clipMarker', label: 'علامة على المقطع المحدد', caps: 'Shift + M', when: 'edit', keys: ['Shift+M'], if: (e) => !(e.ctrlKey || e.metaKey || e.altKey), run: (_e, c) => c.marker('clip') }),
+  act({ id: 'markerJump', label: 'العلامة السابقة / التالية', caps: 'Shift + ↑ ↓', when: 'edit', keys: ['Shift+ArrowUp', 'Shift+ArrowDown'], run: (e, c) => c.marker(e.key === 'ArrowDown' ? 'next' : 'prev') }),
   act({ id: 'deselect', label: 'إلغاء التحديد', when: 'edit', keys: ['Escape'], keep: true, run: (_e, c) => c.clearSel() }),
 
   act({ id: 'undo', label: 'تراجع', caps: 'Ctrl + Z', when: 'global', keys: ['Mod+z'], if: (e) => !e.shiftKey, run: (_e, c) => c.undo() }),
@@ -155,6 +181,11 @@ export const KEYMAP: readonly KeyAction[] = [
   }),
   act({ id: 'cardOpen', label: 'فتح اللقطة', when: 'card', keys: ['Enter', ' '], if: (_e, c) => c.onCard, run: (_e, c) => c.open() }),
 ];
+
+/** No modifier held (Shift included: Shift+I is another key). */
+function plain(e: KeyboardEvent): boolean {
+  return !(e.ctrlKey || e.metaKey || e.altKey || e.shiftKey);
+}
 
 function digitOf(e: KeyboardEvent): string {
   return /^Digit[0-9]$/.test(e.code) ? e.code.slice(5) : e.key;
