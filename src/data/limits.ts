@@ -23,6 +23,8 @@ export const TEXT_MAX = {
   dayNotes: 10_000,
   /** A day's date and call time. */
   dayField: 40,
+  /** A person's name, character, job, phone or email, and a location's name. */
+  personField: 200,
   trackName: 80,
   /** A title clip's text: a whole credits roll fits. */
   clipText: 50_000,
@@ -46,6 +48,8 @@ export const COUNT_MAX = {
   lines: 100_000,
   shots: 20_000,
   days: 5_000,
+  people: 5_000,
+  locations: 5_000,
   tracks: 100,
   clips: 20_000,
   subs: 100,
@@ -89,7 +93,22 @@ const DOC: Fields = {
     list: C.shots,
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },
   },
-  days: { list: C.days, of: { id: id('d'), location: T.dayLocation, notes: T.dayNotes, date: T.dayField, call: T.dayField } },
+  days: {
+    list: C.days,
+    of: {
+      id: id('d'),
+      location: T.dayLocation,
+      notes: T.dayNotes,
+      date: T.dayField,
+      call: T.dayField,
+      weather: T.dayNotes,
+      needs: T.dayNotes,
+      sceneIds: { list: C.lines, of: {} },
+      calls: { list: C.people, of: { call: T.dayField, makeup: T.dayField, onSet: T.dayField } },
+    },
+  },
+  people: { list: C.people, of: { id: id('pp'), name: T.personField, character: T.personField, job: T.personField, phone: T.personField, email: T.personField, notes: T.dayNotes } },
+  locations: { list: C.locations, of: { id: id('loc'), name: T.personField, address: T.dayNotes, parking: T.dayNotes, hospital: T.dayNotes, tz: T.dayField } },
   edit: {
     fields: {
       tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },

@@ -60,18 +60,31 @@ export function dayNumber(days: ShootDay[], id: string | null | undefined): numb
   return id ? days.findIndex((d) => d.id === id) + 1 : 0;
 }
 
-export function filterShots(shots: Shot[], filter: DayFilter): Shot[] {
-  if (filter === 'all') return shots.slice();
-  if (filter === 'none') return shots.filter((s) => !s.dayId);
-  return shots.filter((s) => s.dayId === filter);
+/**
+ * The day each shot is shot on: the one it is put on, else the first day its scene is scheduled on in
+ * the stripboard, else none. The shot list, its printout and the call sheets agree through this.
+ */
+export function shotDays(shots: readonly Shot[], days: readonly ShootDay[]): Map<string, string | null> {
+  const ids = new Set(days.map((d) => d.id));
+  const byScene = new Map<string, string>();
+  for (const d of days) for (const sc of d.sceneIds ?? []) if (!byScene.has(sc)) byScene.set(sc, d.id);
+  return new Map(shots.map((s) => [s.id, s.dayId && ids.has(s.dayId) ? s.dayId : s.dayId ? null : s.sceneId ? (byScene.get(s.sceneId) ?? null) : null]));
 }
 
-export type EditField = 'done' | 'location' | 'cast' | 'dayId';
+/** The shots under the filter; with the days given, a shot without a day of its own follows its scene's. */
+export function filterShots(shots: Shot[], filter: DayFilter, days: readonly ShootDay[] = []): Shot[] {
+  if (filter === 'all') return shots.slice();
+  const on = shotDays(shots, days);
+  if (filter === 'none') return shots.filter((s) => !on.get(s.id));
+  return shots.filter((s) => on.get(s.id) === filter);
+}
+
+export type EditField = 'done' | 'location' | 'cast' | 'dayId' | 'type' | 'move' | 'lens';
 
 /** Writes one table control's value into the shot; a shot put on a day takes the day's location if it has none. */
 export function applyEdit(shot: Shot, field: EditField, value: boolean | string | null, days: ShootDay[]): void {
   if (field === 'done') shot.done = value === true;
-  else if (field === 'location' || field === 'cast') shot[field] = str(value);
+  else if (field === 'location' || field === 'cast' || field === 'type' || field === 'move' || field === 'lens') shot[field] = str(value);
   else {
     const day = value ? days.find((d) => d.id === value) : undefined;
     shot.dayId = day ? day.id : null;
@@ -105,12 +118,13 @@ export interface SheetGroup {
 export function sheetGroups(p: Project, filter: DayFilter): SheetGroup[] {
   const days = daysOf(p);
   const shots = shotsOf(p);
+  const on = shotDays(shots, days);
   const oneDay = filter !== 'all' && filter !== 'none';
   const groups: SheetGroup[] = [];
   days.forEach((day, i) => {
     if (oneDay && day.id !== filter) return;
-    groups.push({ day, num: i + 1, shots: shots.filter((s) => s.dayId === day.id) });
+    groups.push({ day, num: i + 1, shots: shots.filter((s) => on.get(s.id) === day.id) });
   });
-  if (!oneDay) groups.push({ day: null, num: 0, shots: shots.filter((s) => !s.dayId) });
+  if (!oneDay) groups.push({ day: null, num: 0, shots: shots.filter((s) => !on.get(s.id)) });
   return groups.filter((g) => g.shots.length > 0);
 }
