@@ -112,7 +112,7 @@ function bodyRef(el: Element | undefined): void {
   if (!(el instanceof HTMLTableSectionElement) || el === body) return;
   rows?.destroy();
   body = el;
-  rows = virtualRows({ tbody: el, key: (s) => s.id, cells, attrs });
+  rows = virtualRows({ tbody: el, key: (s) => s.id, cells, attrs, scroller: () => el.closest<HTMLElement>('#view') });
 }
 
 function dayCard(day: ShootDay, i: number, shots: Shot[], setFilter: (f: string) => void) {

@@ -24,15 +24,21 @@ export interface VirtualOptions<T> {
   attrs: (tr: HTMLTableRowElement, item: T) => void;
   /** Rows drawn beyond each edge of the view. */
   margin?: number;
+  /** The element that scrolls the table (the app's main area); found by its styles when not given. */
+  scroller?: () => HTMLElement | null;
   /** A first guess of a row's height until one is measured. */
   rowHeight?: number;
 }
 
-/** The nearest ancestor that scrolls (the app's main area), else the document. */
+/**
+ * The nearest ancestor that scrolls up and down, else the document. A box that scrolls sideways (a wide
+ * table's wrap) reads as scrolling both ways in its styles, so only one that scrolls up and down alone
+ * is taken.
+ */
 function scrollerOf(el: HTMLElement): HTMLElement | null {
   for (let n = el.parentElement; n; n = n.parentElement) {
-    const o = getComputedStyle(n).overflowY;
-    if (o === 'auto' || o === 'scroll') return n;
+    const st = getComputedStyle(n);
+    if ((st.overflowY === 'auto' || st.overflowY === 'scroll') && (st.overflowX === 'hidden' || st.overflowX === 'clip' || st.overflowX === 'visible')) return n;
   }
   return null;
 }
@@ -50,8 +56,9 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
   (tbody.closest('table') ?? tbody).after(fill);
   tbody.replaceChildren();
   let shift = 0;
-  const scroller = scrollerOf(tbody);
-  const target: EventTarget = scroller ?? window;
+  // Found once the body is in the page (lit-html hands it over while its template is still a fragment).
+  let scroller: HTMLElement | null = null;
+  let target: EventTarget | null = null;
   let frame = 0;
   const onScroll = () => {
     if (frame) return;
@@ -60,8 +67,17 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
       update();
     });
   };
-  target.addEventListener('scroll', onScroll, { passive: true });
+  const attach = () => {
+    if (target || !tbody.isConnected) return;
+    scroller = o.scroller?.() ?? scrollerOf(tbody);
+    target = scroller ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+  };
   window.addEventListener('resize', onScroll);
+  // A row taking the focus (Tab from the row before) is scrolled into view: the rows after it come at
+  // once, so the next Tab finds its row in the page.
+  const onFocus = () => update();
+  tbody.addEventListener('focusin', onFocus);
 
   function windowOf(): [number, number] {
     const view = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
@@ -73,6 +89,7 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
   }
 
   function update(): void {
+    attach();
     const [from, to] = windowOf();
     const want = new Set<string>();
     for (let i = from; i < to; i++) {
@@ -143,8 +160,9 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
     drawn: () => byKey.size,
     destroy() {
       cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', onScroll);
+      target?.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
+      tbody.removeEventListener('focusin', onFocus);
       fill.remove();
     },
   };
