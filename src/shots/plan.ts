@@ -11,9 +11,30 @@ export function sceneEditsOf(p: Project): SceneEdit[] {
   return Array.isArray(edits) ? (edits as SceneEdit[]) : [];
 }
 
-/** The breakdown of the project's script with its corrections. */
+/** The last few breakdowns, with the script lines and corrections they were made from. */
+const made: { lines: { id: string; type: string; text: string }[]; edits: string; scenes: SceneBreakdown[] }[] = [];
+const KEEP = 4;
+
+/**
+ * The breakdown of the project's script with its corrections. Screens ask for it at every draw and
+ * commands at every shot that changes scene: the same script (line by line, compared in one pass) gives
+ * the same result without laying out its pages again. Callers do not change what they are given.
+ */
 export function breakdownOf(p: Project): SceneBreakdown[] {
-  return breakdown(p.script, { edits: sceneEditsOf(p) });
+  const edits = sceneEditsOf(p);
+  const editKey = edits.length ? JSON.stringify(edits) : '';
+  const script = p.script;
+  const hit = made.find(
+    (m) => m.edits === editKey && m.lines.length === script.length && m.lines.every((l, i) => {
+      const now = script[i];
+      return now !== undefined && l.id === now.id && l.type === now.type && l.text === now.text;
+    }),
+  );
+  if (hit) return hit.scenes;
+  const scenes = breakdown(script, { edits });
+  made.unshift({ lines: script.map((l) => ({ id: l.id, type: l.type, text: l.text })), edits: editKey, scenes });
+  made.length = Math.min(made.length, KEEP);
+  return scenes;
 }
 
 export const peopleOf = (p: Project | null | undefined): Person[] => p?.people ?? [];

@@ -2,6 +2,7 @@
 // days with their totals, and the bin of scenes on no day. A strip moves by dragging its handle (mouse,
 // pen or touch) or with Alt+↑/↓ and Alt+←/→ from the keyboard; every move is one undo step.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { begin, end, run } from '../commands/run';
 import { moveSceneStrip, setSetupMin } from '../commands/schedule';
 import type { Project, ShootDay } from '../data/project';
@@ -58,7 +59,7 @@ function stripView(s: Strip): TemplateResult {
   const ie = s.ie === 'ext' ? 'خارجي' : s.ie === 'intext' ? 'داخلي/خارجي' : 'داخلي';
   return html`<li class="strip" data-scene=${s.sceneId} data-color=${s.color} tabindex="0"
       aria-label=${`المشهد ${arNum(s.num)}: ${s.heading}`} aria-describedby="stripHelp">
-    <span class="strip-handle" aria-hidden="true" @pointerdown=${onPress}>${icon('grip')}</span>
+    <span class="strip-handle" aria-hidden="true" @pointerdown=${onPress}></span>
     <span class="strip-num">${arNum(s.num)}</span>
     <span class="strip-ie">${ie}</span>
     <bdi class="strip-head">${s.place || s.heading}</bdi>
@@ -70,10 +71,14 @@ function stripView(s: Strip): TemplateResult {
 
 function listView(dayId: string | null, ids: string[], d: BoardData): TemplateResult {
   return html`<ol class="strip-list" data-day=${dayId ?? ''}>
-    ${ids.map((id) => {
-      const s = d.strips.get(id);
-      return s ? stripView(s) : nothing;
-    })}
+    ${repeat(
+      ids,
+      (id) => id,
+      (id) => {
+        const s = d.strips.get(id);
+        return s ? stripView(s) : nothing;
+      },
+    )}
     ${ids.length ? nothing : html`<li class="strip-empty muted">${dayId ? 'اسحب مشاهد إلى هذا اليوم' : 'كل المشاهد مجدولة'}</li>`}
   </ol>`;
 }
