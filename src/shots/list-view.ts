@@ -102,9 +102,11 @@ function cells(s: Shot): TemplateResult {
     </select></td>`;
 }
 
+/** The row's own attributes, written only where they differ (a write is a change to the page). */
 function attrs(tr: HTMLTableRowElement, s: Shot): void {
-  tr.dataset.id = s.id;
-  tr.className = s.done ? 'done' : '';
+  if (tr.dataset.id !== s.id) tr.dataset.id = s.id;
+  const cls = s.done ? 'done' : '';
+  if (tr.className !== cls) tr.className = cls;
 }
 
 /** Takes over the table body once lit-html has put it in the page (a new body after the empty state). */

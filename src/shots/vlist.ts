@@ -88,9 +88,18 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
     return [Math.max(0, Math.min(items.length, first)), Math.max(0, Math.min(items.length, last))];
   }
 
+  /** The window last drawn, and whether the items changed since: an unchanged window is left alone. */
+  let drawnFrom = -1;
+  let drawnTo = -1;
+  let fresh = true;
+
   function update(): void {
     attach();
     const [from, to] = windowOf();
+    if (!fresh && from === drawnFrom && to === drawnTo) return;
+    fresh = false;
+    drawnFrom = from;
+    drawnTo = to;
     const want = new Set<string>();
     for (let i = from; i < to; i++) {
       const it = items[i];
@@ -125,8 +134,10 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
     for (const tr of spare) tr.remove();
     spare.length = Math.min(spare.length, 2 * margin);
     shift = from * rowH;
-    tbody.style.transform = shift ? `translateY(${shift}px)` : '';
-    fill.style.height = `${(items.length - (to - from)) * rowH}px`;
+    const move = shift ? `translateY(${shift}px)` : '';
+    if (tbody.style.transform !== move) tbody.style.transform = move;
+    const rest = `${(items.length - (to - from)) * rowH}px`;
+    if (fill.style.height !== rest) fill.style.height = rest;
     // Two drawn rows tell the height (cards on a phone are taller than table rows).
     const a = tbody.firstElementChild;
     const b = a?.nextElementSibling;
@@ -134,6 +145,7 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
       const h = b.getBoundingClientRect().top - a.getBoundingClientRect().top;
       if (h > 4 && Math.abs(h - rowH) > 0.5) {
         rowH = h;
+        fresh = true;
         update();
       }
     }
@@ -142,6 +154,7 @@ export function virtualRows<T>(o: VirtualOptions<T>): VirtualRows<T> {
   return {
     set(next) {
       items = next;
+      fresh = true;
       update();
     },
     update,
