@@ -1,6 +1,8 @@
 // The shooting plan through the screen: strips dragged into days (mouse and touch-sized pointer), moved
 // with the keyboard, totals per day, one undo step per move, the shot list on the same days; cast and
 // crew typed in place; a new shot takes its scene's place and cast.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
 
@@ -35,12 +37,13 @@ const FILM = {
   setupMin: 30,
 };
 
-async function openBoard(page: Page, patch: Record<string, unknown> = FILM): Promise<string> {
+async function openBoard(page: Page, patch: Record<string, unknown> = FILM, inBin = 3): Promise<string> {
   await openApp(page);
   const id = await seedProject(page, patch);
   await page.goto(`./#/p/${id}/shots`);
   await page.getByRole('button', { name: 'جدول التصوير', exact: true }).click();
-  await expect(page.locator('.sb-bin .strip')).toHaveCount(3);
+  await expect(page.locator('.strip')).toHaveCount(3);
+  await expect(page.locator('.sb-bin .strip')).toHaveCount(inBin);
   return id;
 }
 
@@ -164,7 +167,7 @@ test('cast and crew are typed in place; a character gets an actor; a new shot ta
   const unplayed = page.locator('.crew-unplayed');
   await expect(unplayed).toContainText('سالم');
   await unplayed.getByRole('button', { name: 'منى' }).click();
-  const row = page.locator('.crew-row').first();
+  const row = page.locator('.crew-row[data-id]').first();
   // The character field offers the script's speakers.
   await expect(row.getByRole('combobox', { name: 'الشخصية' })).toHaveValue('منى');
   await expect(row.getByRole('textbox', { name: 'الاسم' })).toBeFocused();
@@ -172,7 +175,7 @@ test('cast and crew are typed in place; a character gets an actor; a new shot ta
   await row.getByRole('textbox', { name: 'الهاتف' }).fill('+965 5555 1234');
   await expect(unplayed.getByRole('button', { name: 'منى' })).toHaveCount(0);
   await page.getByRole('button', { name: 'إضافة فرد' }).click();
-  const crew = page.locator('.crew-sec').nth(1).locator('.crew-row');
+  const crew = page.locator('.crew-sec').nth(1).locator('.crew-row[data-id]');
   await crew.getByRole('textbox', { name: 'الاسم' }).fill('Omar');
   await crew.getByRole('combobox', { name: 'القسم' }).selectOption({ label: 'تصوير' });
   await page.screenshot({ path: test.info().outputPath('crew-1280.png'), fullPage: true });
@@ -198,4 +201,42 @@ test('cast and crew are typed in place; a character gets an actor; a new shot ta
   await waitSaved(page);
   const q = await stored(page, id);
   expect(q.shots.find((s) => s.id === 'sNew')).toMatchObject({ lens: '85mm', type: 'واسعة', location: 'مقهى قديم' });
+});
+
+test('the day out of days and the stripboard print: work, hold and finish per actor, strips per day', async ({ page }) => {
+  await openBoard(page, {
+    ...FILM,
+    days: [
+      { ...day('dA', '2025-05-08'), sceneIds: ['h1'] },
+      { ...day('dB', '2025-05-09'), sceneIds: ['h3'] },
+      { ...day('dC', '2025-05-10'), sceneIds: ['h2'] },
+      day('dD', '2025-05-11'),
+    ],
+    people: [{ id: 'p1', kind: 'cast', name: 'Khalid', character: 'سالم', phone: '', email: '', notes: '' }],
+  }, 0);
+  await page.evaluate(() => {
+    const w = window as typeof window & { __keepPrint?: boolean };
+    w.__keepPrint = true;
+    window.print = () => {};
+  });
+  const printed = async (button: string, name: string) => {
+    await page.getByRole('button', { name: button }).click();
+    await expect(page.locator('body.printing #print-area.plan-print')).toBeAttached();
+    const file = test.info().outputPath(name);
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await expect(page.locator('#print-area')).toHaveCount(0);
+    return { text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }), info: execFileSync('pdfinfo', [file], { encoding: 'utf8' }) };
+  };
+  const dood = await printed('أيام الممثلين', 'dood.pdf');
+  expect(dood.info).toMatch(/Title:\s+ليالي السوق — أيام الممثلين/);
+  // سالم (1, played by Khalid) works days 1 and 3 and is held on day 2; منى (2) starts and finishes on day 1.
+  const line = (needle: string) => dood.text.split('\n').find((l) => l.includes(needle)) ?? '';
+  // The layout text runs left to right: the codes of days 1…4 read from the right.
+  expect(line('Khalid').match(/\b(SWF|SW|WF|W|H)\b/g)?.reverse()).toEqual(['SW', 'H', 'WF']);
+  const mona = dood.text.split('\n').filter((l) => /\bSWF\b/.test(l));
+  expect(mona).toHaveLength(1);
+  const board = await printed('طباعة الجدول', 'stripboard.pdf');
+  expect(board.info).toMatch(/Title:\s+ليالي السوق — جدول التصوير/);
+  expect(board.text).toContain('BEACH');
 });

@@ -113,7 +113,9 @@ export function crewPane(p: Project): TemplateResult {
       }
       ${
         cast.length
-          ? html`<div class="crew-rows">${cast.map(
+          ? html`<div class="crew-rows">
+              <div class="crew-row crew-labels" aria-hidden="true"><span>الاسم</span><span>الشخصية</span><span>الهاتف</span><span>البريد</span><span>ملاحظات</span><span></span></div>
+              ${cast.map(
               (r) => html`<div class="crew-row" data-id=${r.id}>
                 ${personField(r, 'name', 'الاسم')}${personField(r, 'character', 'الشخصية')}${personField(r, 'phone', 'الهاتف', 'tel')}${personField(r, 'email', 'البريد', 'email')}${personField(r, 'notes', 'ملاحظات')}
                 ${del(() => void removePerson(r), 'حذف')}
@@ -127,7 +129,9 @@ export function crewPane(p: Project): TemplateResult {
       <header class="crew-head"><h2 id="crewHead">الفريق</h2><button class="btn" @click=${() => addPerson('crew')}>${icon('plus')}<span>إضافة فرد</span></button></header>
       ${
         crew.length
-          ? html`<div class="crew-rows">${crew.map(
+          ? html`<div class="crew-rows">
+              <div class="crew-row crew-labels" aria-hidden="true"><span>الاسم</span><span>القسم</span><span>الوظيفة</span><span>الهاتف</span><span>البريد</span><span></span></div>
+              ${crew.map(
               (r) => html`<div class="crew-row" data-id=${r.id}>
                 ${personField(r, 'name', 'الاسم')}
                 <select class="crew-in" aria-label="القسم" @change=${(e: Event) => run(savePerson, { id: r.id, fields: { dept: val(e) as DeptId } })}>
@@ -146,7 +150,9 @@ export function crewPane(p: Project): TemplateResult {
       <datalist id="crewZones">${zoneList().map((z) => html`<option value=${z}></option>`)}</datalist>
       ${
         places.length
-          ? html`<div class="crew-rows">${places.map(
+          ? html`<div class="crew-rows">
+              <div class="crew-row crew-place crew-labels" aria-hidden="true"><span>الموقع</span><span>العنوان</span><span>المواقف</span><span>أقرب مستشفى</span><span>خط العرض</span><span>خط الطول</span><span>المنطقة الزمنية</span><span></span></div>
+              ${places.map(
               (r) => html`<div class="crew-row crew-place" data-id=${r.id}>
                 ${placeField(r, 'name', 'اسم الموقع')}${placeField(r, 'address', 'العنوان')}${placeField(r, 'parking', 'المواقف')}${placeField(r, 'hospital', 'أقرب مستشفى')}
                 ${coordField(r, 'lat', 'خط العرض')}${coordField(r, 'lon', 'خط الطول')}${placeField(r, 'tz', 'المنطقة الزمنية')}
