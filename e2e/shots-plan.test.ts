@@ -85,7 +85,7 @@ test('strips dragged into days total their pages and time, undo takes back one m
   await expect.poll(() => dayList(page, 0).locator('.strip').evaluateAll((els) => els.map((e) => e.getAttribute('data-scene')))).toEqual(['h1', 'h2']);
   // Day 1: three shots, 10 + 5 + 20 minutes and 3 × 30 minutes of set-up = 2 h 5 min.
   const totals = dayList(page, 0).locator('.sb-break');
-  await expect(totals.locator('[data-k="shots"]')).toHaveText('٣ لقطة');
+  await expect(totals.locator('[data-k="shots"]')).toHaveText('٣ لقطات');
   await expect(totals.locator('[data-k="time"]')).toHaveText('٢ س ٥ د');
   await expect(dayList(page, 1).locator('[data-k="time"]')).toHaveText('٠ د');
   await expect(page.locator('.sb-bin .strip')).toHaveCount(1);

@@ -3,6 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { doc } from '../data/doc';
 import { fmtEighths } from '../script/eighths';
+import { countAr } from '../shell/arabic';
 import { printRun } from '../shell/print';
 import { arNum } from '../shell/util';
 import { castIds, nameKey } from './breakdown';
@@ -44,10 +45,10 @@ export function stripboardPage(): Printable | null {
   render(
     html`<h1 class="cs-title"><bdi>${p.title}</bdi> — جدول التصوير</h1>
       ${d.days.map(
-        (x) => html`<h2 class="cs-head">اليوم ${arNum(x.num)} — ${fmtDay(x.day.date)} — ${fmtEighths(x.totals.eighths)} صفحة — ${arNum(x.totals.shots)} لقطة — ${fmtHours(x.totals.totalSec, arNum)}</h2>
+        (x) => html`<h2 class="cs-head">اليوم ${arNum(x.num)} — ${fmtDay(x.day.date)} — ${fmtEighths(x.totals.eighths)} صفحة — ${countAr(x.totals.shots, 'shot')} — ${fmtHours(x.totals.totalSec, arNum)}</h2>
           ${x.ids.length ? table(x.ids) : html`<p class="cs-none">لا مشاهد مجدولة لهذا اليوم.</p>`}`,
       )}
-      <h2 class="cs-head">غير مجدولة — ${arNum(d.bin.length)} مشهد</h2>
+      <h2 class="cs-head">غير مجدولة — ${countAr(d.bin.length, 'scene')}</h2>
       ${d.bin.length ? table(d.bin) : html`<p class="cs-none">كل المشاهد مجدولة.</p>`}
       ${d.castNames.size ? html`<p class="cs-notes">الممثلون: ${[...d.castNames].sort((a, b) => a[0] - b[0]).map(([n, c], i) => html`${i ? '، ' : ''}${arNum(n)} <bdi>${c}</bdi>`)}</p>` : nothing}`,
     el,

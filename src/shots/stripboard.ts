@@ -7,6 +7,7 @@ import { begin, end, run } from '../commands/run';
 import { moveSceneStrip, setSetupMin } from '../commands/schedule';
 import type { Project, ShootDay } from '../data/project';
 import { fmtEighths } from '../script/eighths';
+import { countAr } from '../shell/arabic';
 import { icon } from '../shell/icons';
 import { arNum } from '../shell/util';
 import { castIds, nameKey } from './breakdown';
@@ -113,7 +114,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
               <span class="sb-day-name">اليوم ${arNum(x.num)}</span>
               <span class="sb-day-date">${fmtDay(x.day.date)}</span>
               <span class="sb-tot" data-k="pages">${fmtEighths(x.totals.eighths)} صفحة</span>
-              <span class="sb-tot" data-k="shots">${arNum(x.totals.shots)} لقطة</span>
+              <span class="sb-tot" data-k="shots">${countAr(x.totals.shots, 'shot')}</span>
               <span class="sb-tot" data-k="time">${fmtHours(x.totals.totalSec, arNum)}</span>
             </header>
             ${listView(x.day.id, x.ids, d)}
@@ -122,7 +123,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
         ${d.days.length ? nothing : html`<p class="sb-nodays muted">أضف يوم تصوير ثم اسحب المشاهد إليه.</p>`}
       </div>
       <section class="sb-bin" aria-label="غير مجدولة">
-        <header class="sb-break"><span class="sb-day-name">غير مجدولة</span><span class="sb-tot">${arNum(d.bin.length)} مشهد</span></header>
+        <header class="sb-break"><span class="sb-day-name">غير مجدولة</span><span class="sb-tot">${countAr(d.bin.length, 'scene')}</span></header>
         ${listView(null, d.bin, d)}
       </section>
     </div>`;
