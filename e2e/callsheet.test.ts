@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import type { QelvarHost } from '../src/shell/host';
 import { openApp, seedProject, shotRec } from './helpers';
 
 const shot = shotRec;
@@ -264,4 +265,43 @@ test('a day with no scenes, a place without coordinates and a day with no place 
   const all = await printSheet(page, 'الكل', 'ورقة التصوير');
   expect(all.info).toMatch(/Pages:\s+([4-9]|\d\d)/);
   expect(all.info).toMatch(/Title:\s+Gulf Nights — ورقة التصوير\s*$/m);
+});
+
+/** Runs in the page before its scripts: a phone shell that notes each print job it is handed. */
+function installPrintingShell() {
+  const jobs: unknown[] = [];
+  const ok = async () => {};
+  const host: QelvarHost = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    keepAwake: { keepAwake: ok, allowSleep: ok },
+    files: { writeFile: ok, appendFile: ok, getUri: async (req) => ({ uri: `file:///cache/${req.path}` }) },
+    gallery: {
+      saveVideo: ok,
+      saveImage: ok,
+      print: async (req) => {
+        jobs.push({ ...req, sheet: document.querySelector('#print-area .cs-title')?.textContent?.trim() ?? null });
+      },
+    },
+    share: { share: ok },
+    statusBar: { setStyle: ok },
+    app: { addListener: () => {}, minimizeApp: ok },
+  };
+  window.QelvarHost = host;
+  (window as typeof window & { __jobs: unknown[] }).__jobs = jobs;
+}
+
+test('on a phone the call sheet goes to the shell’s print and share sheet named by film and day', async ({ page }) => {
+  await page.addInitScript(installPrintingShell);
+  await openApp(page);
+  const id = await seedProject(page, SHEET_FILM);
+  await page.goto(`./#/p/${id}/shots`);
+  await page.getByRole('tab', { name: 'اليوم ٢', exact: true }).click();
+  await page.getByRole('button', { name: 'ورقة التصوير' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as typeof window & { __jobs: unknown[] }).__jobs))
+    .toEqual([{ name: 'Gulf Nights — ورقة التصوير — اليوم ٢', sheet: 'Gulf Nights — ورقة التصوير — اليوم ٢' }]);
+  // The shell's job done, the page leaves print mode and takes its own title back.
+  await expect(page.locator('#print-area')).toHaveCount(0);
+  await expect(page).not.toHaveTitle(/ورقة التصوير/);
 });
