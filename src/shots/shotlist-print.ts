@@ -58,8 +58,14 @@ export function shotListDoc(): HTMLElement {
   return sheet;
 }
 
+/** The printed shot list under the day filter, with the title its PDF carries. */
+export function shotListPage(): { title: string; page: HTMLElement } | null {
+  const title = doc.project?.title;
+  return title === undefined ? null : { title: `${title} — قائمة اللقطات`, page: shotListDoc() };
+}
+
 /** The shot list's print button; follows the day filter. */
 export function printShotList(): void {
-  const title = doc.project?.title;
-  printRun(shotListDoc(), title ? `${title} — قائمة اللقطات` : undefined);
+  const out = shotListPage();
+  if (out) printRun(out.page, out.title);
 }

@@ -13,7 +13,7 @@ import { arNum } from '../shell/util';
 import { castIds, nameKey } from './breakdown';
 import { LIGHT_LABEL } from './callsheet-data';
 import { fmtDay } from './logic';
-import { breakdownOf, fmtHours, planOf, setupMinOf } from './plan';
+import { breakdownOf, fmtHours, locationsOf, planOf, setupMinOf } from './plan';
 import { binOf, dayTotals, STRIP_COLORS, type Strip, strips } from './schedule';
 
 /** What the last draw laid out: the lists in page order (days, then the bin) for keyboard moves. */
@@ -25,7 +25,7 @@ let visit = 0;
 export interface BoardData {
   strips: Map<string, Strip>;
   bin: string[];
-  days: { day: ShootDay; num: number; ids: string[]; totals: ReturnType<typeof dayTotals> }[];
+  days: { day: ShootDay; num: number; ids: string[]; place: string; totals: ReturnType<typeof dayTotals> }[];
   castNames: Map<number, string>;
 }
 
@@ -50,13 +50,14 @@ export function boardData(p: Project): BoardData {
     days: p.days.map((day, i) => {
       const plan = plans[i] ?? planOf(day);
       const known = plan.sceneIds.filter((id) => byId.has(id));
-      return { day, num: i + 1, ids: known, totals: dayTotals({ ...plan, sceneIds: known }, { eighths, shots: p.shots, setupSec }) };
+      const place = (day.locationId ? locationsOf(p).find((l) => l.id === day.locationId)?.name : '') || day.location;
+      return { day, num: i + 1, ids: known, place, totals: dayTotals({ ...plan, sceneIds: known }, { eighths, shots: p.shots, setupSec }) };
     }),
     castNames,
   };
 }
 
-function stripView(s: Strip): TemplateResult {
+function stripView(s: Strip, names: ReadonlyMap<number, string>): TemplateResult {
   const ie = s.ie === 'ext' ? 'خارجي' : s.ie === 'intext' ? 'داخلي/خارجي' : 'داخلي';
   return html`<li class="strip" data-scene=${s.sceneId} data-color=${s.color} tabindex="0"
       aria-label=${`المشهد ${arNum(s.num)}: ${s.heading}`} aria-describedby="stripHelp">
@@ -66,7 +67,7 @@ function stripView(s: Strip): TemplateResult {
     <bdi class="strip-head">${s.place || s.heading}</bdi>
     <span class="strip-light">${LIGHT_LABEL[s.light]}${s.lightGuessed ? '؟' : ''}</span>
     <span class="strip-pages">${fmtEighths(s.eighths)}</span>
-    <span class="strip-cast">${s.cast.map(arNum).join('، ')}</span>
+    <span class="strip-cast" title=${s.cast.map((n) => `${arNum(n)} ${names.get(n) ?? ''}`).join('، ')}>${s.cast.map(arNum).join('، ')}</span>
   </li>`;
 }
 
@@ -77,7 +78,7 @@ function listView(dayId: string | null, ids: string[], d: BoardData): TemplateRe
       (id) => id,
       (id) => {
         const s = d.strips.get(id);
-        return s ? stripView(s) : nothing;
+        return s ? stripView(s, d.castNames) : nothing;
       },
     )}
     ${ids.length ? nothing : html`<li class="strip-empty muted">${dayId ? 'اسحب مشاهد إلى هذا اليوم' : 'كل المشاهد مجدولة'}</li>`}
@@ -113,6 +114,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
             <header class="sb-break">
               <span class="sb-day-name">اليوم ${arNum(x.num)}</span>
               <span class="sb-day-date">${fmtDay(x.day.date)}</span>
+              ${x.place ? html`<bdi class="sb-day-date">${x.place}</bdi>` : nothing}
               <span class="sb-tot" data-k="pages">${fmtEighths(x.totals.eighths)} صفحة</span>
               <span class="sb-tot" data-k="shots">${countAr(x.totals.shots, 'shot')}</span>
               <span class="sb-tot" data-k="time">${fmtHours(x.totals.totalSec, arNum)}</span>
