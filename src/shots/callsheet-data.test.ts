@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { DEPT_KEYS } from '../data/repair';
 import { callSheetOf, fullDate, sunOf, zoneOffset } from './callsheet-data';
+import { clockMin, fmtHours } from './plan';
 import { DEPTS } from './plan-types';
 
 const KUWAIT = { id: 'kw', name: 'الكورنيش', address: '', parking: '', hospital: 'الأميري', lat: 29.3759, lon: 47.9774, tz: 'Asia/Kuwait' };
@@ -118,4 +119,24 @@ describe('the stored plan is repaired where it enters', () => {
   });
 
   it('the repair knows the departments of the plan', () => expect(DEPT_KEYS).toEqual(DEPTS.map((d) => d.id)));
+});
+
+describe('times as the schedule writes them', () => {
+  it.each([
+    [0, '0 د'],
+    [29, '0 د'],
+    [90, '2 د'],
+    [3600, '1 س'],
+    [3600 * 2 + 300, '2 س 5 د'],
+    [-10, '0 د'],
+  ])('%s s reads %s', (sec, text) => expect(fmtHours(sec)).toBe(text));
+
+  it.each([
+    ['07:30', 450],
+    ['7:05', 425],
+    ['24:00', null],
+    ['07:60', null],
+    ['', null],
+    ['7h', null],
+  ])('%s is %s minutes', (t, m) => expect(clockMin(t)).toBe(m));
 });

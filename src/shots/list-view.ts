@@ -15,6 +15,7 @@ import { icon } from '../shell/icons';
 import { arNum } from '../shell/util';
 import { editDay } from './dayform';
 import { type EditField, daysOf, filterShots, fmtDay, progressOf, shotDays, shotsOf } from './logic';
+import { locationsOf } from './plan';
 import { shotsState } from './state';
 import { virtualRows, type VirtualRows } from './vlist';
 
@@ -117,6 +118,9 @@ function bodyRef(el: Element | undefined): void {
   rows = virtualRows({ tbody: el, key: (s) => s.id, cells, attrs, scroller: () => el.closest<HTMLElement>('#view') });
 }
 
+/** The name of the day's location from the list of locations, when it has one. */
+let placeName: (day: ShootDay) => string = () => '';
+
 function dayCard(day: ShootDay, i: number, shots: Shot[], setFilter: (f: string) => void) {
   const mine = shots.filter((s) => ctx.on.get(s.id) === day.id);
   const done = mine.filter((s) => s.done).length;
@@ -128,7 +132,7 @@ function dayCard(day: ShootDay, i: number, shots: Shot[], setFilter: (f: string)
       <span class="day-num">اليوم ${arNum(i + 1)}</span>
       <span class="day-date">${fmtDay(day.date)}</span>
       <span class="day-meta muted">
-        <span>${icon('clock')}<span dir="ltr">${day.call || '—'}</span></span><span class="sep" aria-hidden="true"></span><span>${icon('pin')}<bdi>${day.location || '—'}</bdi></span>
+        <span>${icon('clock')}<span dir="ltr">${day.call || '—'}</span></span><span class="sep" aria-hidden="true"></span><span>${icon('pin')}<bdi>${day.location || placeName(day) || '—'}</bdi></span>
       </span>
       <span class="day-count">${arNum(done)}/${arNum(mine.length)} ${nounFor(mine.length, 'shot')}</span>
     </button>
@@ -146,6 +150,8 @@ export function listPane(p: Project, again: () => void): TemplateResult | typeof
   }
   const f = shotsState.dayFilter;
   ctx = { days, on: shotDays(shots, days), scenes: new Map(sceneList().map((s) => [s.id, s])) };
+  const places = new Map(locationsOf(p).map((l) => [l.id, l.name]));
+  placeName = (day) => (day.locationId ? (places.get(day.locationId) ?? '') : '');
   shown = filterShots(shots, f, days);
   const prog = progressOf(shots);
   const setFilter = (v: string) => {

@@ -106,7 +106,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
         <button class="btn" @click=${printDood}>${icon('printer')}<span>أيام الممثلين</span></button>
       </div>
     </div>
-    <p id="stripHelp" class="sr-only">اسحب المقبض، أو Alt مع الأسهم للنقل بين الأيام</p>
+    <p id="stripHelp" class="sb-help muted">اسحب الشريط من مقبضه إلى يوم، أو اضغط Alt مع الأسهم للنقل بين الأيام</p>
     <div class="sb" @keydown=${onKey}>
       <div class="sb-days">
         ${d.days.map(
