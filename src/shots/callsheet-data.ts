@@ -74,13 +74,16 @@ export function sheetTitle(film: string, num: number, digits: (n: number) => str
   return `${film} — ورقة التصوير — اليوم ${digits(num)}`;
 }
 
+let fullFormat: Intl.DateTimeFormat | null = null;
+
 /** Weekday, day, month and year in "ar-KW" for a "YYYY-MM-DD" date; empty for anything else. */
 export function fullDate(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
   if (!m) return '';
   const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (at.getMonth() !== Number(m[2]) - 1 || at.getDate() !== Number(m[3])) return '';
-  return at.toLocaleDateString('ar-KW', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  fullFormat ??= new Intl.DateTimeFormat('ar-KW', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  return fullFormat.format(at);
 }
 
 /** The offset from UTC in minutes of a time zone at noon of a date; null for a zone this device does not know. */

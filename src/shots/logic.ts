@@ -34,6 +34,9 @@ export function newDay(now = new Date()): ShootDay {
   return { id: uid('d'), date: todayISO(now), call: '07:00', location: '', notes: '' };
 }
 
+/** One formatter for every day shown: making one per call costs more than the formatting. */
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 /** Weekday, day of the month and month name in "ar-KW", read as local midnight; no year. */
 export function fmtDay(date: unknown): string {
   const d = str(date).trim();
@@ -43,7 +46,8 @@ export function fmtDay(date: unknown): string {
   const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   // An impossible date (month 13, 31 April) would roll over into another day: show it as stored.
   if (at.getMonth() !== Number(m[2]) - 1 || at.getDate() !== Number(m[3])) return d;
-  return at.toLocaleDateString('ar-KW', { weekday: 'long', day: 'numeric', month: 'long' });
+  dayFormat ??= new Intl.DateTimeFormat('ar-KW', { weekday: 'long', day: 'numeric', month: 'long' });
+  return dayFormat.format(at);
 }
 
 /** By date text, undated first; equal dates keep their order (the sort is stable). */

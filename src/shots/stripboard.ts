@@ -57,6 +57,17 @@ export function boardData(p: Project): BoardData {
   };
 }
 
+/** Page lengths as shown, by eighths: a board repeats a handful of lengths hundreds of times. */
+const lengths = new Map<number, string>();
+function pages(n: number): string {
+  let t = lengths.get(n);
+  if (t === undefined) {
+    t = fmtEighths(n);
+    lengths.set(n, t);
+  }
+  return t;
+}
+
 function stripView(s: Strip, names: ReadonlyMap<number, string>): TemplateResult {
   const ie = s.ie === 'ext' ? 'خارجي' : s.ie === 'intext' ? 'داخلي/خارجي' : 'داخلي';
   return html`<li class="strip" data-scene=${s.sceneId} data-color=${s.color} tabindex="0"
@@ -66,7 +77,7 @@ function stripView(s: Strip, names: ReadonlyMap<number, string>): TemplateResult
     <span class="strip-ie">${ie}</span>
     <bdi class="strip-head">${s.place || s.heading}</bdi>
     <span class="strip-light">${LIGHT_LABEL[s.light]}${s.lightGuessed ? '؟' : ''}</span>
-    <span class="strip-pages">${fmtEighths(s.eighths)}</span>
+    <span class="strip-pages">${pages(s.eighths)}</span>
     <span class="strip-cast" title=${s.cast.map((n) => `${arNum(n)} ${names.get(n) ?? ''}`).join('، ')}>${s.cast.map(arNum).join('، ')}</span>
   </li>`;
 }
