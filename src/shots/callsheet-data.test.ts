@@ -56,6 +56,19 @@ describe('the call sheet of a day', () => {
     expect(s?.date).toMatch(/٢٠٢٣/);
   });
 
+  it('an actor called for a day without their scenes is still on it; a heading without a time of day is marked as guessed', () => {
+    const p = film();
+    const d2 = p.days[1];
+    if (!d2) throw new Error('no day 2');
+    d2.calls = [{ personId: 'a', call: '10:00', makeup: '', onSet: '' }];
+    d2.sceneIds = ['h3'];
+    p.script.push({ id: 'h3', type: 'scene', text: 'داخلي. المخزن' });
+    const s = callSheetOf(p, 'd2');
+    expect(s?.cast.map((c) => [c.character, c.actor?.name, c.call])).toEqual([['مُنى', 'هدى', '10:00']]);
+    // After the night scene, the heading with no time of day reads as night, marked as a guess.
+    expect(s?.scenes.map((x) => [x.light, x.lightGuessed])).toEqual([['night', true]]);
+  });
+
   it('a day with no scenes and no place has empty lists and says why there are no sun times', () => {
     const s = callSheetOf(film(), 'd2');
     expect(s).toMatchObject({ scenes: [], cast: [], eighths: 0, date: '', placeText: 'مكان مكتوب', sun: { none: 'no-place' } });

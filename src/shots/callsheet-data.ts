@@ -15,6 +15,8 @@ export interface SheetScene {
   num: number;
   heading: string;
   light: Light;
+  /** The heading said no time of day: the light is the scene's before (or day). */
+  lightGuessed: boolean;
   eighths: number;
   /** Cast numbers (as the stripboard shows them). */
   cast: number[];
@@ -133,7 +135,7 @@ export function callSheetOf(p: Project, dayId: string, scenes: readonly SceneBre
   const dayScenes: SheetScene[] = [];
   for (const id of plan.sceneIds) {
     const s = all.get(id);
-    if (s) dayScenes.push({ sceneId: id, num: s.num, heading: s.heading, light: s.light, eighths: s.eighths, cast: s.cast });
+    if (s) dayScenes.push({ sceneId: id, num: s.num, heading: s.heading, light: s.light, lightGuessed: s.lightGuessed, eighths: s.eighths, cast: s.cast });
   }
 
   const people = peopleOf(p);
@@ -149,6 +151,13 @@ export function callSheetOf(p: Project, dayId: string, scenes: readonly SceneBre
       return { num: ids.get(key) ?? 0, character, actor, call: c?.call || day.call, makeup: c?.makeup ?? '', onSet: c?.onSet ?? '' };
     })
     .sort((a, b) => a.num - b.num);
+  // Actors given a call that day whose characters are in none of its scenes (a fitting, a rehearsal).
+  const listed = new Set(cast.map((c) => c.actor?.id));
+  for (const r of people) {
+    const c = calls.get(r.id);
+    if (r.kind !== 'cast' || !c || listed.has(r.id)) continue;
+    cast.push({ num: ids.get(nameKey(r.character ?? '')) ?? 0, character: r.character ?? '', actor: r, call: c.call || day.call, makeup: c.makeup, onSet: c.onSet });
+  }
 
   const crew: SheetCrew[] = [];
   for (const dept of DEPTS) {

@@ -55,7 +55,7 @@ function sheetView(s: CallSheet) {
         ? html`<table class="cs-table">
             <thead><tr><th>المشهد</th><th>العنوان</th><th>نهار/ليل</th><th>الصفحات</th><th>الممثلون</th></tr></thead>
             <tbody>${s.scenes.map(
-              (sc) => html`<tr><td>${arNum(sc.num)}</td><td><bdi>${sc.heading}</bdi></td><td>${LIGHT_LABEL[sc.light]}</td><td>${fmtEighths(sc.eighths)}</td><td>${sc.cast.map(arNum).join('، ') || '—'}</td></tr>`,
+              (sc) => html`<tr><td>${arNum(sc.num)}</td><td><bdi>${sc.heading}</bdi></td><td>${LIGHT_LABEL[sc.light]}${sc.lightGuessed ? '؟' : ''}</td><td>${fmtEighths(sc.eighths)}</td><td>${sc.cast.map(arNum).join('، ') || '—'}</td></tr>`,
             )}</tbody>
           </table>`
         : html`<p class="cs-none">لا مشاهد مجدولة لهذا اليوم.</p>`
