@@ -110,6 +110,7 @@ test('strips dragged into days total their pages and time, undo takes back one m
   await page.keyboard.press('Alt+ArrowDown');
   await expect(dayList(page, 1).locator('.strip')).toHaveCount(1);
   await expect(strip(page, 'h2')).toBeFocused();
+  await expect(page.locator('.shots-screen [aria-live]')).toHaveText('المشهد ٢ في اليوم ٢، الموضع ١');
   await page.keyboard.press('Alt+ArrowLeft');
   await expect(page.locator('.sb-bin .strip')).toHaveCount(2);
   await undo(page);

@@ -19,6 +19,8 @@ import { binOf, dayTotals, STRIP_COLORS, type Strip, strips } from './schedule';
 /** What the last draw laid out: the lists in page order (days, then the bin) for keyboard moves. */
 let lists: { dayId: string | null; ids: string[] }[] = [];
 let refocus: string | null = null;
+/** What the last keyboard move did, read out by screen readers. */
+let said = '';
 /** The visit to the set-up field (module-wide: each draw makes new handlers, the visit outlives them). */
 let visit = 0;
 
@@ -117,6 +119,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
         <button class="btn" @click=${printDood}>${icon('printer')}<span>أيام الممثلين</span></button>
       </div>
     </div>
+    <p class="sr-only" aria-live="polite">${said}</p>
     <p id="stripHelp" class="sb-help muted">اسحب الشريط من مقبضه إلى يوم، أو اضغط Alt مع الأسهم للنقل بين الأيام</p>
     <div class="sb" @keydown=${onKey}>
       <div class="sb-days">
@@ -190,7 +193,10 @@ function onKey(e: KeyboardEvent): void {
   e.preventDefault();
   if (!target) return;
   refocus = sceneId;
-  run(moveSceneStrip, { sceneId, ...target });
+  const to = target;
+  const where = to.dayId === null ? 'غير المجدولة' : `اليوم ${arNum(lists.findIndex((l) => l.dayId === to.dayId) + 1)}`;
+  said = `المشهد ${li?.querySelector('.strip-num')?.textContent ?? ''} في ${where}، الموضع ${arNum(to.index + 1)}`;
+  run(moveSceneStrip, { sceneId, ...to });
 }
 
 // ---- dragging ---------------------------------------------------------------------------------
