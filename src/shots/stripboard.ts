@@ -120,7 +120,7 @@ export function boardPane(p: Project, printBoard: () => void, printDood: () => v
       </div>
     </div>
     <p class="sr-only" aria-live="polite">${said}</p>
-    <p id="stripHelp" class="sb-help muted">اسحب الشريط من مقبضه إلى يوم، أو اضغط Alt مع الأسهم للنقل بين الأيام</p>
+    <p id="stripHelp" class="sb-help muted">اسحب الشريط من مقبضه إلى يوم<span class="sb-help-keys">، أو اضغط Alt مع الأسهم للنقل بين الأيام</span></p>
     <div class="sb" @keydown=${onKey}>
       <div class="sb-days">
         ${d.days.map(
