@@ -32,7 +32,7 @@ function personField(r: Person, f: 'name' | 'character' | 'job' | 'phone' | 'ema
 function placeField(r: ShootLocation, f: 'name' | 'address' | 'parking' | 'hospital' | 'tz', label: string) {
   return html`<input class="crew-in" type="text" dir=${f === 'tz' ? 'ltr' : 'auto'} aria-label=${label} placeholder=${label} .value=${live(r[f] ?? '')}
     list=${f === 'tz' ? 'crewZones' : nothing}
-    @focus=${onFocus} @blur=${onBlur} @input=${(e: Event) => run(saveLocation, { id: r.id, fields: { [f]: val(e).trim() ? val(e) : f === 'tz' ? undefined : '' } })} />`;
+    @focus=${onFocus} @blur=${onBlur} @input=${(e: Event) => run(saveLocation, { id: r.id, fields: { [f]: f === 'tz' && !val(e).trim() ? undefined : val(e) } })} />`;
 }
 
 /** Latitude or longitude typed as a decimal number; empty or unreadable takes the coordinate pair away. */

@@ -77,7 +77,7 @@ function stripView(s: Strip, names: ReadonlyMap<number, string>): TemplateResult
     <span class="strip-handle" aria-hidden="true" @pointerdown=${onPress}></span>
     <span class="strip-num">${arNum(s.num)}</span>
     <span class="strip-ie">${ie}</span>
-    <bdi class="strip-head">${s.place || s.heading}</bdi>
+    <bdi class="strip-head" title=${s.heading}>${s.place || s.heading}</bdi>
     <span class="strip-light">${LIGHT_LABEL[s.light]}${s.lightGuessed ? '؟' : ''}</span>
     <span class="strip-pages">${pages(s.eighths)}</span>
     <span class="strip-cast" title=${s.cast.map((n) => `${arNum(n)} ${names.get(n) ?? ''}`).join('، ')}>${s.cast.map(arNum).join('، ')}</span>
