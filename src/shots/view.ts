@@ -11,6 +11,7 @@ import { crewPane } from './crew';
 import { editDay } from './dayform';
 import { afterListPane, listPane, listPaneGone } from './list-view';
 import { daysOf } from './logic';
+import { breakdownOf } from './plan';
 import { printDayOutOfDays, printStripboard } from './printouts';
 import { type PlanTab, shotsState } from './state';
 import { afterBoardPane, boardPane } from './stripboard';
@@ -84,6 +85,13 @@ export const shotsView: View = {
     main.appendChild(area);
     shotsState.redraw = rebuild;
     rebuild();
+    // The breakdown (the printed pages laid out) is made while the page is idle, so the stripboard, the
+    // call sheet and a shot given a scene find it made.
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => {
+        const p = doc.project;
+        if (p && area) breakdownOf(p);
+      });
   },
   refresh() {
     rebuild();
