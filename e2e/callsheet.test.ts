@@ -1,7 +1,9 @@
-// The printed call sheet, saved as PDF in print media and read back with pdftotext.
+// The printed call sheet of a day and the printed shot list, saved as PDF in print media and read back
+// with pdftotext and pdfinfo.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import type { QelvarHost } from '../src/shell/host';
 import { openApp, seedProject, shotRec } from './helpers';
 
 const shot = shotRec;
@@ -39,7 +41,7 @@ async function openFilm(page: Page, patch: Record<string, unknown>): Promise<voi
   await openApp(page);
   const id = await seedProject(page, patch);
   await page.goto(`./#/p/${id}/shots`);
-  await expect(page.getByRole('button', { name: 'ورقة التصوير' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'طباعة القائمة' })).toBeVisible();
   // Headless Chromium has no print dialog; count the calls instead.
   await page.evaluate(() => {
     (window as PrintWindow).__prints = 0;
@@ -51,10 +53,10 @@ async function openFilm(page: Page, patch: Record<string, unknown>): Promise<voi
 
 let sheets = 0;
 
-/** Prints the sheet under a filter tab and gives the PDF's text and page size. */
-async function printSheet(page: Page, tab: string | null): Promise<{ text: string; layout: string; info: string }> {
+/** Prints under a filter tab with the named button and gives the PDF's text, layout text and information. */
+async function printSheet(page: Page, tab: string | null, button = 'طباعة القائمة'): Promise<{ text: string; layout: string; info: string }> {
   if (tab) await page.getByRole('tab', { name: tab, exact: true }).click();
-  await page.getByRole('button', { name: 'ورقة التصوير' }).click();
+  await page.getByRole('button', { name: button }).click();
   await expect.poll(() => page.evaluate(() => (window as PrintWindow).__prints)).toBe(1);
   await expect(page.locator('body.printing #print-area.callsheet')).toBeAttached();
   expect(await page.locator('#print-area img, #print-area b').count()).toBe(0);
@@ -71,15 +73,16 @@ async function printSheet(page: Page, tab: string | null): Promise<{ text: strin
   return { text: run('pdftotext'), layout: run('pdftotext', '-layout'), info: run('pdfinfo') };
 }
 
-test('the sheet follows the day filter and leaves out empty days', async ({ page }) => {
+test('the printed shot list follows the day filter and leaves out empty days', async ({ page }) => {
   await openFilm(page, FILM);
   const all = await printSheet(page, 'الكل');
   const none = await printSheet(page, 'غير مجدولة');
   const day3 = await printSheet(page, 'اليوم ٣');
 
   expect(all.info).toMatch(/Page size:.*\(A4\)/);
+  expect(all.info).toMatch(/Title:\s+Night Market — قائمة اللقطات/);
   const t = flat(all.text);
-  expect(t).toContain(flat('Night Market — ورقة التصوير'));
+  expect(t).toContain(flat('Night Market — قائمة اللقطات'));
   // Latin runs move within a heading line, so its parts are looked for one by one.
   expect(t).toContain(flat('اليوم ١ — بدون تاريخ · حضور'));
   expect(t).toContain('SouqMubarakiya0630');
@@ -124,5 +127,181 @@ test('a shot whose scene is gone prints an empty scene cell and its place in the
 test('a project without shots prints only the heading and the product line', async ({ page }) => {
   await openFilm(page, { title: 'Empty Film', days: FILM.days, shots: [] });
   const { text } = await printSheet(page, null);
-  expect(flat(text)).toBe(flat('Empty Film — ورقة التصوير') + 'قلفار');
+  expect(flat(text)).toBe(flat('Empty Film — قائمة اللقطات') + 'قلفار');
+});
+
+// ---- the call sheet of a day ----------------------------------------------------------------------
+
+/** Minutes of a clock time "HH:MM". */
+const minutes = (t: string) => {
+  const m = /^(\d\d):(\d\d)$/.exec(t);
+  if (!m) throw new Error(`not a clock time: ${t}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+};
+
+/**
+ * Two days at two places, each against a published table (within 2 minutes):
+ * - Kuwait City, 21 June 2023: the Al-Ujairi Scientific Center's times as KUNA published them, sunrise
+ *   04:49 and sunset 18:50 Kuwait time.
+ * - London, 21 December 2021: the times the UK press published for the winter solstice (The Scottish Sun),
+ *   sunrise 08:03 and sunset 15:53 GMT.
+ * A third day has no scenes and shoots at a place typed without coordinates; a fourth has no place.
+ */
+const SHEET_FILM = {
+  title: 'Gulf Nights',
+  script: [
+    { id: 'h1', type: 'scene', text: 'خارجي. الكورنيش - فجر' },
+    { id: 'c1', type: 'character', text: 'SALEM' },
+    { id: 'd1', type: 'dialogue', text: 'Here.' },
+    { id: 'c2', type: 'character', text: 'MONA (V.O.)' },
+    { id: 'd2', type: 'dialogue', text: 'Late again.' },
+    { id: 'h2', type: 'scene', text: 'INT. FLAT - NIGHT' },
+    { id: 'c3', type: 'character', text: 'SALEM' },
+    { id: 'd3', type: 'dialogue', text: 'Sleep.' },
+  ],
+  people: [
+    { id: 'p1', kind: 'cast', name: 'Khalid Amin', character: 'SALEM', phone: '+965 1111 2222', email: '', notes: '' },
+    { id: 'p2', kind: 'crew', name: 'Omar Zaid', dept: 'camera', job: 'DoP', phone: '+965 3333 4444', email: '', notes: '' },
+    { id: 'p3', kind: 'crew', name: 'Layla Noor', dept: 'sound', job: 'Mixer', phone: '+44 20 7946 0000', email: '', notes: '' },
+  ],
+  locations: [
+    { id: 'kw', name: 'Kuwait Corniche', address: 'Arabian Gulf Street', parking: 'Lot B behind the towers', hospital: 'Amiri Hospital, Gulf Street, 2245 0005', lat: 29.3759, lon: 47.9774, tz: 'Asia/Kuwait' },
+    { id: 'ldn', name: 'Camden Flat', address: '12 Royal College St', parking: 'Street, permit', hospital: 'University College Hospital, 235 Euston Rd', lat: 51.5072, lon: -0.1276, tz: 'Europe/London' },
+    { id: 'nowhere', name: 'Desert Road', address: '', parking: '', hospital: 'Jahra Hospital' },
+  ],
+  days: [
+    { id: 'dk', date: '2023-06-21', call: '04:00', location: '', notes: 'Bring water', locationId: 'kw', sceneIds: ['h1'], weather: 'Clear, 45C', needs: 'Generator', calls: [{ personId: 'p1', call: '03:30', makeup: '03:45', onSet: '04:30' }, { personId: 'p3', call: '03:15', makeup: '', onSet: '' }] },
+    { id: 'dl', date: '2021-12-21', call: '07:00', location: '', notes: '', locationId: 'ldn', sceneIds: ['h2'] },
+    { id: 'de', date: '2021-12-22', call: '09:00', location: 'Desert Road', notes: '', locationId: 'nowhere' },
+    { id: 'dn', date: '', call: '', location: '', notes: '' },
+  ],
+  shots: [shot('s1', { sceneId: 'h1', lens: '24mm', location: 'Corniche', cast: 'SALEM' }), shot('s2', { sceneId: 'h2', lens: '85mm' })],
+};
+
+/** The sunrise and sunset the sheet printed: «الشروق HH:MM — الغروب HH:MM», read without its marks. */
+function sunOf(text: string): [number, number] {
+  const m = /(\d\d)(\d\d)الغروب(\d\d)(\d\d)/.exec(flat(text));
+  if (!m) throw new Error(`no sun times in ${flat(text)}`);
+  return [minutes(`${m[1]}:${m[2]}`), minutes(`${m[3]}:${m[4]}`)];
+}
+
+/**
+ * Whether the words of `phrase` follow one another in the text, each compared by its letters: pdftotext
+ * reads some of the font's joined pairs back swapped («الرشوق» for «الشروق», «ال» for «لا»).
+ */
+function hasWords(text: string, phrase: string): boolean {
+  // Direction marks stand between words here, and a digit run is a word of its own.
+  const words = (s: string) =>
+    s
+      .normalize('NFKC')
+      .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069—]/g, ' ')
+      .replace(/[\u064b-\u0652]/g, '')
+      .replace(/(\p{N}+)/gu, ' $1 ')
+      .split(/[\s،:.]+/)
+      .map((w) => [...w.replace(/[^\p{L}\p{N}]/gu, '')].sort().join(''))
+      .filter(Boolean);
+  const t = words(text).join(' ');
+  return ` ${t} `.includes(` ${words(phrase).join(' ')} `);
+}
+
+test('the call sheet of a day: title, dated with its year, sun times from a published table, calls, crew and hospital', async ({ page }) => {
+  await openFilm(page, SHEET_FILM);
+  const kw = await printSheet(page, 'اليوم ١', 'ورقة التصوير');
+  expect(kw.info).toMatch(/Page size:.*\(A4\)/);
+  expect(kw.info).toMatch(/Title:\s+Gulf Nights — ورقة التصوير — اليوم ١/);
+  const t = flat(kw.text);
+  expect(hasWords(kw.text, 'اليوم ١ من ٤')).toBe(true);
+  // Weekday, day, month and year.
+  expect(hasWords(kw.text, 'الأربعاء، ٢١ يونيو ٢٠٢٣')).toBe(true);
+  const [rise, set] = sunOf(kw.text);
+  expect(Math.abs(rise - minutes('04:49'))).toBeLessThanOrEqual(2);
+  expect(Math.abs(set - minutes('18:50'))).toBeLessThanOrEqual(2);
+  for (const s of ['KuwaitCorniche', 'ArabianGulfStreet', 'LotBbehindthetowers', 'AmiriHospital,GulfStreet,22450005', 'Clear,45C', 'Generator', 'Bringwater']) expect(t).toContain(s);
+  // SALEM's own call, make-up and on-set times with his phone; MONA has no actor and says so.
+  const row = (needle: string) => bare(kw.layout.split('\n').find((l) => l.includes(needle)) ?? '');
+  expect(row('Khalid Amin')).toMatch(/03:30.*03:45.*04:30|04:30.*03:45.*03:30/);
+  expect(row('Khalid Amin')).toContain('+965 1111 2222');
+  expect(t).toContain('MONA');
+  expect(hasWords(kw.text, 'لم يُسند إلى ممثل')).toBe(true);
+  // The crew by department: the mixer's own call, the DoP at the general call.
+  expect(row('Layla Noor')).toContain('03:15');
+  expect(row('Omar Zaid')).toContain('04:00');
+  expect(row('Omar Zaid')).toContain('+965 3333 4444');
+  // The day's scene with its light, and only the day's shot.
+  expect(hasWords(kw.text, 'فجر')).toBe(true);
+  expect(t).toContain('24mm');
+  expect(t).not.toContain('85mm');
+
+  const ldn = await printSheet(page, 'اليوم ٢', 'ورقة التصوير');
+  expect(ldn.info).toMatch(/Title:\s+Gulf Nights — ورقة التصوير — اليوم ٢/);
+  expect(hasWords(ldn.text, 'الثلاثاء، ٢١ ديسمبر ٢٠٢١')).toBe(true);
+  const [r2, s2] = sunOf(ldn.text);
+  expect(Math.abs(r2 - minutes('08:03'))).toBeLessThanOrEqual(2);
+  expect(Math.abs(s2 - minutes('15:53'))).toBeLessThanOrEqual(2);
+  expect(flat(ldn.text)).toContain('UniversityCollegeHospital,235EustonRd');
+});
+
+/** Whether a sunrise and sunset pair was printed. */
+const sunOrNone = (text: string) => /\d{4}الغروب\d{4}/.test(flat(text));
+
+test('a day with no scenes, a place without coordinates and a day with no place print without a hole', async ({ page }) => {
+  await openFilm(page, SHEET_FILM);
+  const desert = await printSheet(page, 'اليوم ٣', 'ورقة التصوير');
+  const t = flat(desert.text);
+  expect(t).toContain('DesertRoad');
+  expect(t).toContain('JahraHospital');
+  for (const said of ['لا إحداثيات لهذا الموقع: لا مواعيد للشروق والغروب', 'لا مشاهد مجدولة لهذا اليوم', 'لا ممثلين مستدعين', 'لا لقطات لهذا اليوم']) expect(hasWords(desert.text, said), said).toBe(true);
+  expect(sunOrNone(desert.text)).toBe(false);
+  expect(bare(desert.text)).not.toMatch(/undefined|null|NaN/);
+
+  const none = await printSheet(page, 'اليوم ٤', 'ورقة التصوير');
+  const n = flat(none.text);
+  expect(hasWords(none.text, 'بلا تاريخ')).toBe(true);
+  expect(hasWords(none.text, 'لا موقع محدداً لهذا اليوم: لا مواعيد للشروق والغروب')).toBe(true);
+  expect(n).not.toMatch(/\d{4}الغروب/);
+  expect(bare(none.text)).not.toMatch(/undefined|null|NaN/);
+
+  // With no day chosen, every day's sheet, a page each.
+  const all = await printSheet(page, 'الكل', 'ورقة التصوير');
+  expect(all.info).toMatch(/Pages:\s+([4-9]|\d\d)/);
+  expect(all.info).toMatch(/Title:\s+Gulf Nights — ورقة التصوير\s*$/m);
+});
+
+/** Runs in the page before its scripts: a phone shell that notes each print job it is handed. */
+function installPrintingShell() {
+  const jobs: unknown[] = [];
+  const ok = async () => {};
+  const host: QelvarHost = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    keepAwake: { keepAwake: ok, allowSleep: ok },
+    files: { writeFile: ok, appendFile: ok, getUri: async (req) => ({ uri: `file:///cache/${req.path}` }) },
+    gallery: {
+      saveVideo: ok,
+      saveImage: ok,
+      print: async (req) => {
+        jobs.push({ ...req, sheet: document.querySelector('#print-area .cs-title')?.textContent?.trim() ?? null });
+      },
+    },
+    share: { share: ok },
+    statusBar: { setStyle: ok },
+    app: { addListener: () => {}, minimizeApp: ok },
+  };
+  window.QelvarHost = host;
+  (window as typeof window & { __jobs: unknown[] }).__jobs = jobs;
+}
+
+test('on a phone the call sheet goes to the shell’s print and share sheet named by film and day', async ({ page }) => {
+  await page.addInitScript(installPrintingShell);
+  await openApp(page);
+  const id = await seedProject(page, SHEET_FILM);
+  await page.goto(`./#/p/${id}/shots`);
+  await page.getByRole('tab', { name: 'اليوم ٢', exact: true }).click();
+  await page.getByRole('button', { name: 'ورقة التصوير' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as typeof window & { __jobs: unknown[] }).__jobs))
+    .toEqual([{ name: 'Gulf Nights — ورقة التصوير — اليوم ٢', sheet: 'Gulf Nights — ورقة التصوير — اليوم ٢' }]);
+  // The shell's job done, the page leaves print mode and takes its own title back.
+  await expect(page.locator('#print-area')).toHaveCount(0);
+  await expect(page).not.toHaveTitle(/ورقة التصوير/);
 });

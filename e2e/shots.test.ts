@@ -195,16 +195,16 @@ test('a damaged document shows with fallbacks', async ({ page }) => {
   await expect(first.locator('.day-meta')).toHaveText(/^\s*—\s*—\s*$/);
   await expect(first).toContainText('٠/١ لقطة');
   await expect(rows(page)).toHaveCount(3);
-  await expect(rows(page).first().getByRole('combobox')).toHaveValue('');
+  await expect(rows(page).first().getByRole('combobox', { name: 'يوم التصوير' })).toHaveValue('');
   await expect(rows(page).nth(1).locator('td').nth(6)).toHaveText('٠ث');
   await expect(rows(page).nth(2).locator('.c-scene')).toHaveText('—');
   await expect(rows(page).nth(2).locator('.c-num')).toHaveText('٣');
   // The shot stored without an id can still be ticked off.
   await rows(page).first().getByRole('checkbox', { name: 'تم' }).check();
   await expect(progress(page)).toContainText('١ / ٣ لقطات');
-  // The shot naming a missing day is neither on a day nor unscheduled.
+  // The shot naming a missing day is on no day: it is unscheduled, so no filter and no printout loses it.
   await page.getByRole('tab', { name: 'غير مجدولة' }).click();
-  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(2);
   await page.getByRole('tab', { name: 'اليوم ١', exact: true }).click();
   await expect(rows(page)).toHaveCount(1);
 

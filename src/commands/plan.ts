@@ -2,24 +2,38 @@
 import { reorder } from '../board/logic';
 import type { ShootDay, Shot } from '../data/project';
 import { applyEdit, daysOf, deleteDay, type EditField, saveDay, shotsOf } from '../shots/logic';
+import { breakdownOf, sceneDefaults } from '../shots/plan';
 import { command, GONE } from './run';
 
 /** The fields the shot form writes. */
 export type ShotFields = Pick<Shot, 'sceneId' | 'type' | 'move' | 'lens' | 'dur' | 'notes' | 'imageId'>;
 
-/** Writes the shot form into the shot; a new shot (`add` holds it whole) joins the end of the list. */
+/**
+ * Writes the shot form into the shot; a new shot (`add` holds it whole) joins the end of the list. A shot
+ * that gets a scene takes its location and cast from the scene's breakdown, unless the user typed their
+ * own (a field still empty or as the previous scene gave it is the scene's to fill).
+ */
 export const saveShot = command<{ id: string; fields: ShotFields; add?: Shot }>({
   id: 'shot.save',
   label: 'تعديل لقطة',
   perform(p, a) {
     let target = p.shots.find((s) => s.id === a.id);
+    const isNew = !target;
     if (!target) {
       if (!a.add) return GONE;
       p.shots.push({ ...a.add });
       target = p.shots[p.shots.length - 1];
       if (!target) return false;
     }
+    const from = isNew ? null : target.sceneId;
     Object.assign(target, a.fields);
+    if (target.sceneId !== from || (isNew && target.sceneId)) {
+      const scenes = breakdownOf(p);
+      const was = sceneDefaults(scenes, from);
+      const now = sceneDefaults(scenes, target.sceneId);
+      if (!target.location || target.location === was.location) target.location = now.location;
+      if (!target.cast || target.cast === was.cast) target.cast = now.cast;
+    }
   },
 });
 
@@ -55,7 +69,7 @@ export const moveShots = command<{ ids: string[]; filter: string }>({
   },
 });
 
-/** One control of the shot table (done, location, cast, day). */
+/** One control of the shot table (done, size, move, lens, location, cast, day). */
 export const editShotField = command<{ id: string; field: EditField; value: boolean | string | null }>({
   id: 'shot.field',
   label: 'تعديل لقطة',

@@ -23,6 +23,8 @@ export const TEXT_MAX = {
   dayNotes: 10_000,
   /** A day's date and call time. */
   dayField: 40,
+  /** A person's name, character, job, phone or email, and a location's name. */
+  personField: 200,
   trackName: 80,
   markerName: 80,
   /** A title clip's text: a whole credits roll fits. */
@@ -49,6 +51,8 @@ export const COUNT_MAX = {
   lines: 100_000,
   shots: 20_000,
   days: 5_000,
+  people: 5_000,
+  locations: 5_000,
   tracks: 100,
   markers: 10_000,
   clips: 20_000,
@@ -103,7 +107,22 @@ const DOC: Fields = {
     list: C.shots,
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },
   },
-  days: { list: C.days, of: { id: id('d'), location: T.dayLocation, notes: T.dayNotes, date: T.dayField, call: T.dayField } },
+  days: {
+    list: C.days,
+    of: {
+      id: id('d'),
+      location: T.dayLocation,
+      notes: T.dayNotes,
+      date: T.dayField,
+      call: T.dayField,
+      weather: T.dayNotes,
+      needs: T.dayNotes,
+      sceneIds: { list: C.lines, of: {} },
+      calls: { list: C.people, of: { call: T.dayField, makeup: T.dayField, onSet: T.dayField } },
+    },
+  },
+  people: { list: C.people, of: { id: id('pp'), name: T.personField, character: T.personField, job: T.personField, phone: T.personField, email: T.personField, notes: T.dayNotes } },
+  locations: { list: C.locations, of: { id: id('loc'), name: T.personField, address: T.dayNotes, parking: T.dayNotes, hospital: T.dayNotes, tz: T.dayField } },
   edit: EDIT,
   subs: SUBS,
   filmName: T.seqName,

@@ -1,7 +1,7 @@
 // The project document: one film, stored whole as one record.
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
-import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairSequences, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
+import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
 
 export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
 
@@ -32,6 +32,58 @@ export interface ShootDay {
   call: string;
   location: string;
   notes: string;
+  /** The scenes shot that day, in shooting order (the stripboard); absent: none yet. */
+  sceneIds?: string[];
+  /** One of the project's locations: its address, parking, hospital and sun times reach the call sheet. */
+  locationId?: string;
+  /** Per person, when they are called that day; a person without one is called at the day's call. */
+  calls?: PersonCall[];
+  /** The weather as the user types it (the call sheet makes no forecast). */
+  weather?: string;
+  /** Special requirements of the day: equipment, permits, animals, effects. */
+  needs?: string;
+}
+
+/** The crew's departments (labels in the shooting plan's DEPTS). */
+export type DeptId = 'direction' | 'camera' | 'sound' | 'lighting' | 'wardrobe' | 'makeup' | 'production' | 'art' | 'other';
+
+/** One person of the project: an actor (cast) or a member of the crew. */
+export interface Person {
+  id: string;
+  name: string;
+  kind: 'cast' | 'crew';
+  /** For cast: the script character they play, as the cue reads (extensions such as (V.O.) left out). */
+  character?: string;
+  /** For crew: the department and the job in it («مدير تصوير»). */
+  dept?: DeptId;
+  job?: string;
+  /** The user's own data: kept on the device, shown only on the call sheet they print or share. */
+  phone: string;
+  email: string;
+  notes: string;
+}
+
+/** A place the film shoots at; the hospital is typed once here and printed on every call sheet of it. */
+export interface ShootLocation {
+  id: string;
+  name: string;
+  address: string;
+  parking: string;
+  /** The nearest emergency hospital, with its address and phone as the user types them. */
+  hospital: string;
+  /** Degrees, north and east positive; without them the call sheet says it has no sun times. */
+  lat?: number;
+  lon?: number;
+  /** The place's time zone (IANA name, "Asia/Kuwait"); absent: the device's own. */
+  tz?: string;
+}
+
+/** One person's times on one day ("HH:MM", empty when not set). */
+export interface PersonCall {
+  personId: string;
+  call: string;
+  makeup: string;
+  onSet: string;
 }
 
 export interface Keyframe {
@@ -263,7 +315,16 @@ export interface Project {
   sequences?: Sequence[];
   /** The film's name in the list of sequences; absent: the default name. */
   filmName?: string;
+  /** Cast and crew; absent from projects made before them. */
+  people?: Person[];
+  /** The places the film shoots at. */
+  locations?: ShootLocation[];
+  /** Minutes of set-up the schedule counts for every shot; absent: DEFAULT_SETUP_MIN. */
+  setupMin?: number;
 }
+
+/** A common planning figure for lighting and setting up one camera position. */
+export const DEFAULT_SETUP_MIN = 15;
 
 export interface MediaRecord {
   id: string;
@@ -344,6 +405,9 @@ export function normalizeProject(input: unknown): Project {
   if (p.exportPrefs !== undefined) p.exportPrefs = repairExportPrefs(p.exportPrefs);
   if (p.sequences !== undefined) p.sequences = repairSequences(p.sequences, defaultTracks);
   if (p.filmName !== undefined) p.filmName = text(p.filmName);
+  if (p.people !== undefined) p.people = repairPeople(p.people);
+  if (p.locations !== undefined) p.locations = repairLocations(p.locations);
+  if (p.setupMin !== undefined) p.setupMin = repairSetup(p.setupMin);
   return limitProject(p as Loose & Project);
 }
 

@@ -103,9 +103,89 @@ export function repairDays(v: unknown): Loose[] {
     d.call = str(d.call);
     d.location = str(d.location);
     d.notes = str(d.notes);
+    repairDayPlan(d);
   }
   return days;
 }
+
+/** Days' plans and per-person calls: scene ids kept once each, times as text. */
+function repairDayPlan(d: Loose): void {
+  if (d.sceneIds !== undefined) d.sceneIds = [...new Set((Array.isArray(d.sceneIds) ? d.sceneIds : []).filter((x): x is string => typeof x === 'string' && x !== ''))];
+  if (d.locationId !== undefined) {
+    const at = ref(d.locationId);
+    if (at) d.locationId = at;
+    else delete d.locationId;
+  }
+  if (d.calls !== undefined) {
+    const seen = new Set<string>();
+    d.calls = list(d.calls).filter((c) => {
+      const who = ref(c.personId);
+      if (!who || seen.has(who)) return false;
+      seen.add(who);
+      c.personId = who;
+      c.call = str(c.call);
+      c.makeup = str(c.makeup);
+      c.onSet = str(c.onSet);
+      return true;
+    });
+  }
+  if (d.weather !== undefined) d.weather = str(d.weather);
+  if (d.needs !== undefined) d.needs = str(d.needs);
+}
+
+/** The crew's departments (DEPTS of the shooting plan). */
+export const DEPT_KEYS = ['direction', 'camera', 'sound', 'lighting', 'wardrobe', 'makeup', 'production', 'art', 'other'] as const;
+
+/** Cast and crew: a kind that is neither reads as crew; a department outside the table as «أخرى». */
+export function repairPeople(v: unknown): Loose[] {
+  const people = list(v);
+  const seen = new Set<string>();
+  for (const r of people) {
+    uniqueId(r, seen, 'pp');
+    r.name = str(r.name);
+    r.kind = r.kind === 'cast' ? 'cast' : 'crew';
+    if (r.kind === 'cast') {
+      r.character = str(r.character);
+      delete r.dept;
+      delete r.job;
+    } else {
+      r.dept = oneOf(r.dept, DEPT_KEYS, 'other');
+      r.job = str(r.job);
+      delete r.character;
+    }
+    r.phone = str(r.phone);
+    r.email = str(r.email);
+    r.notes = str(r.notes);
+  }
+  return people;
+}
+
+/** Locations: coordinates kept only as a usable pair, so a sheet never computes from half of one. */
+export function repairLocations(v: unknown): Loose[] {
+  const places = list(v);
+  const seen = new Set<string>();
+  for (const r of places) {
+    uniqueId(r, seen, 'loc');
+    r.name = str(r.name);
+    r.address = str(r.address);
+    r.parking = str(r.parking);
+    r.hospital = str(r.hospital);
+    const ok = finite(r.lat) && finite(r.lon) && Math.abs(r.lat) <= 90 && Math.abs(r.lon) <= 180;
+    if (!ok) {
+      delete r.lat;
+      delete r.lon;
+    }
+    if (r.tz !== undefined) {
+      const tz = str(r.tz).trim();
+      if (tz) r.tz = tz;
+      else delete r.tz;
+    }
+  }
+  return places;
+}
+
+/** Set-up minutes per shot: a usable number from 0 to a day, else the default. */
+export const repairSetup = (v: unknown): number => (finite(v) && v >= 0 && v <= 1440 ? v : 15);
 
 const GRADE_NUMBERS = Object.entries(NEUTRAL_GRADE as Record<string, unknown>).filter((e): e is [string, number] => typeof e[1] === 'number');
 const KF_PROPS = Object.entries(KF_NEUTRAL);

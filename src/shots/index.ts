@@ -3,12 +3,13 @@ import '../shell/glyphs';
 import '../styles/shots.css';
 import { QV, register, Views } from '../qv';
 import { printCallSheet } from './callsheet';
+import { printDayOutOfDays, printStripboard } from './printouts';
 import { fmtDay } from './logic';
 import { shotsState } from './state';
 import { shotsView } from './view';
 
 Views.shots = shotsView;
-const shotsNames = { fmtDay, printCallSheet };
+const shotsNames = { fmtDay, printCallSheet, printStripboard, printDayOutOfDays };
 register(shotsNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

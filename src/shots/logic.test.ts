@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newShot } from '../board/vocab';
 import { newProject, type ShootDay, type Shot } from '../data/project';
-import { applyEdit, deleteDay, fmtDay, percent, saveDay, sheetGroups, sortDays, todayISO } from './logic';
+import { applyEdit, deleteDay, filterShots, fmtDay, percent, saveDay, sheetGroups, sortDays, todayISO } from './logic';
 
 const day = (id: string, date = '', location = ''): ShootDay => ({ id, date, call: '07:00', location, notes: '' });
 const shot = (id: string, o: Partial<Shot> = {}): Shot => ({ ...newShot(null), id, ...o });
@@ -84,27 +84,29 @@ describe('applyEdit', () => {
 describe('sheetGroups', () => {
   const p = newProject();
   p.days = [day('d1'), day('d2'), day('d3')];
-  p.shots = [shot('s1', { dayId: 'd3' }), shot('s2'), shot('s3', { dayId: 'd1' }), shot('s4', { dayId: 'gone' })];
+  // d2 shoots scene h1 on the stripboard: s5 has no day of its own and follows its scene there; s6 is put
+  // on d1 by hand and stays there. A shot on a day that is gone is unscheduled, not lost.
+  p.days[1] = { ...day('d2'), sceneIds: ['h1'] };
+  p.shots = [shot('s1', { dayId: 'd3' }), shot('s2'), shot('s3', { dayId: 'd1' }), shot('s4', { dayId: 'gone' }), shot('s5', { sceneId: 'h1' }), shot('s6', { sceneId: 'h1', dayId: 'd1' })];
   const shape = (f: string) => sheetGroups(p, f).map((g) => [g.num, g.shots.map((s) => s.id)]);
+  const every = [
+    [1, ['s3', 's6']],
+    [2, ['s5']],
+    [3, ['s1']],
+    [0, ['s2', 's4']],
+  ];
 
   it.each([
-    [
-      'all',
-      [
-        [1, ['s3']],
-        [3, ['s1']],
-        [0, ['s2']],
-      ],
-    ],
-    [
-      'none',
-      [
-        [1, ['s3']],
-        [3, ['s1']],
-        [0, ['s2']],
-      ],
-    ],
+    ['all', every],
+    ['none', every],
     ['d3', [[3, ['s1']]]],
-    ['d2', []],
+    ['d2', [[2, ['s5']]]],
   ])('filter %s', (f, groups) => expect(shape(f)).toEqual(groups));
+
+  it.each([
+    ['all', ['s1', 's2', 's3', 's4', 's5', 's6']],
+    ['none', ['s2', 's4']],
+    ['d1', ['s3', 's6']],
+    ['d2', ['s5']],
+  ])('the list under filter %s shows the same shots', (f, ids) => expect(filterShots(p.shots, f, p.days).map((s) => s.id)).toEqual(ids));
 });

@@ -34,6 +34,9 @@ export function newDay(now = new Date()): ShootDay {
   return { id: uid('d'), date: todayISO(now), call: '07:00', location: '', notes: '' };
 }
 
+/** One formatter for every day shown: making one per call costs more than the formatting. */
+let dayFormat: Intl.DateTimeFormat | null = null;
+
 /** Weekday, day of the month and month name in "ar-KW", read as local midnight; no year. */
 export function fmtDay(date: unknown): string {
   const d = str(date).trim();
@@ -43,7 +46,8 @@ export function fmtDay(date: unknown): string {
   const at = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   // An impossible date (month 13, 31 April) would roll over into another day: show it as stored.
   if (at.getMonth() !== Number(m[2]) - 1 || at.getDate() !== Number(m[3])) return d;
-  return at.toLocaleDateString('ar-KW', { weekday: 'long', day: 'numeric', month: 'long' });
+  dayFormat ??= new Intl.DateTimeFormat('ar-KW', { weekday: 'long', day: 'numeric', month: 'long' });
+  return dayFormat.format(at);
 }
 
 /** By date text, undated first; equal dates keep their order (the sort is stable). */
@@ -60,18 +64,31 @@ export function dayNumber(days: ShootDay[], id: string | null | undefined): numb
   return id ? days.findIndex((d) => d.id === id) + 1 : 0;
 }
 
-export function filterShots(shots: Shot[], filter: DayFilter): Shot[] {
-  if (filter === 'all') return shots.slice();
-  if (filter === 'none') return shots.filter((s) => !s.dayId);
-  return shots.filter((s) => s.dayId === filter);
+/**
+ * The day each shot is shot on: the one it is put on, else the first day its scene is scheduled on in
+ * the stripboard, else none. The shot list, its printout and the call sheets agree through this.
+ */
+export function shotDays(shots: readonly Shot[], days: readonly ShootDay[]): Map<string, string | null> {
+  const ids = new Set(days.map((d) => d.id));
+  const byScene = new Map<string, string>();
+  for (const d of days) for (const sc of d.sceneIds ?? []) if (!byScene.has(sc)) byScene.set(sc, d.id);
+  return new Map(shots.map((s) => [s.id, s.dayId && ids.has(s.dayId) ? s.dayId : s.dayId ? null : s.sceneId ? (byScene.get(s.sceneId) ?? null) : null]));
 }
 
-export type EditField = 'done' | 'location' | 'cast' | 'dayId';
+/** The shots under the filter; with the days given, a shot without a day of its own follows its scene's. */
+export function filterShots(shots: Shot[], filter: DayFilter, days: readonly ShootDay[] = []): Shot[] {
+  if (filter === 'all') return shots.slice();
+  const on = shotDays(shots, days);
+  if (filter === 'none') return shots.filter((s) => !on.get(s.id));
+  return shots.filter((s) => on.get(s.id) === filter);
+}
+
+export type EditField = 'done' | 'location' | 'cast' | 'dayId' | 'type' | 'move' | 'lens';
 
 /** Writes one table control's value into the shot; a shot put on a day takes the day's location if it has none. */
 export function applyEdit(shot: Shot, field: EditField, value: boolean | string | null, days: ShootDay[]): void {
   if (field === 'done') shot.done = value === true;
-  else if (field === 'location' || field === 'cast') shot[field] = str(value);
+  else if (field === 'location' || field === 'cast' || field === 'type' || field === 'move' || field === 'lens') shot[field] = str(value);
   else {
     const day = value ? days.find((d) => d.id === value) : undefined;
     shot.dayId = day ? day.id : null;
@@ -105,12 +122,13 @@ export interface SheetGroup {
 export function sheetGroups(p: Project, filter: DayFilter): SheetGroup[] {
   const days = daysOf(p);
   const shots = shotsOf(p);
+  const on = shotDays(shots, days);
   const oneDay = filter !== 'all' && filter !== 'none';
   const groups: SheetGroup[] = [];
   days.forEach((day, i) => {
     if (oneDay && day.id !== filter) return;
-    groups.push({ day, num: i + 1, shots: shots.filter((s) => s.dayId === day.id) });
+    groups.push({ day, num: i + 1, shots: shots.filter((s) => on.get(s.id) === day.id) });
   });
-  if (!oneDay) groups.push({ day: null, num: 0, shots: shots.filter((s) => !s.dayId) });
+  if (!oneDay) groups.push({ day: null, num: 0, shots: shots.filter((s) => !on.get(s.id)) });
   return groups.filter((g) => g.shots.length > 0);
 }

@@ -1,9 +1,12 @@
 // The records pre-production adds to a project: its people, the elements tagged in the script, its
 // locations and what the stripboard keeps. Plain data, to join the project model; nothing here imports
-// a screen, so the model can take these types as they are.
+// a screen, so the model can take these types as they are. People and locations are the model's own.
+import type { DeptId } from '../data/project';
 
 /** Breakdown element categories (labels and colours in breakdown.ts). */
 export type ElementCat = 'props' | 'wardrobe' | 'makeup' | 'vehicles' | 'animals' | 'sfx' | 'extras' | 'dressing' | 'sound' | 'music';
+
+export type { DeptId, Person, ShootLocation } from '../data/project';
 
 /** Departments of the crew, as the call sheet groups them. */
 export const DEPTS = [
@@ -16,25 +19,7 @@ export const DEPTS = [
   { id: 'production', label: 'إنتاج' },
   { id: 'art', label: 'ديكور' },
   { id: 'other', label: 'أخرى' },
-] as const;
-
-export type DeptId = (typeof DEPTS)[number]['id'];
-
-/** One person of the project: an actor (cast) or a member of the crew. */
-export interface Person {
-  id: string;
-  name: string;
-  kind: 'cast' | 'crew';
-  /** For cast: the script character they play, as the cue reads (extensions such as (V.O.) left out). */
-  character?: string;
-  /** For crew: the department and the job in it («مدير تصوير»). */
-  dept?: DeptId;
-  job?: string;
-  /** The user's own data: kept on the device, shown only on the call sheet they print or share. */
-  phone: string;
-  email: string;
-  notes: string;
-}
+] as const satisfies readonly { id: DeptId; label: string }[];
 
 /**
  * An element of the breakdown. Selected in the script («وسم»): `lineId` is the line and `from`/`to` the
@@ -48,19 +33,6 @@ export interface Tag {
   to: number;
   cat: ElementCat;
   text: string;
-}
-
-/** A place the film shoots at; the hospital is typed once here and printed on every call sheet of it. */
-export interface ShootLocation {
-  id: string;
-  name: string;
-  address: string;
-  parking: string;
-  /** The nearest emergency hospital, with its address and phone as the user types them. */
-  hospital: string;
-  /** Degrees, north and east positive; without them the call sheet says it has no sun times. */
-  lat?: number;
-  lon?: number;
 }
 
 /** What a shooting day adds for the stripboard: its scenes in shooting order, and where it shoots. */
