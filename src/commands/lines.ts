@@ -1,7 +1,7 @@
 // Commands on the screenplay: typing in a line, its type, splitting and joining lines, scenes, import.
 import { findById } from '../data/history';
-import type { LineType, Project, RevColour, ScriptLine, TitleEntry } from '../data/project';
-import { shiftMarks, sliceMarks } from '../script/inline';
+import type { Emphasis, LineType, Project, RevColour, ScriptLine, TitleEntry } from '../data/project';
+import { normalMarks, shiftMarks, sliceMarks } from '../script/inline';
 import { keepSceneIds } from '../script/interchange';
 import { sceneNumbers } from '../script/scenes';
 import { command, GONE } from './run';
@@ -222,8 +222,36 @@ export const moveScene = command<{ id: string; before: string | null }>({
   },
 });
 
+/** Bold, italic or underline over [from, to) of a line: set, or taken off where the range already has it all. */
+export const markLine = command<{ id: string; from: number; to: number; style: Emphasis['style'] }>({
+  id: 'line.mark',
+  label: 'تنسيق',
+  alone: true,
+  perform(p, a) {
+    const hit = lineIn(p, a.id);
+    if (!hit) return GONE;
+    const l = hit.line;
+    const from = Math.max(0, Math.min(a.from, l.text.length));
+    const to = Math.max(from, Math.min(a.to, l.text.length));
+    if (to === from) return false;
+    const same = (l.marks ?? []).filter((m) => m.style === a.style);
+    const covered = same.some((m) => m.from <= from && m.to >= to);
+    const others = (l.marks ?? []).filter((m) => m.style !== a.style);
+    const next = covered
+      ? same.flatMap((m) => [
+          { ...m, to: Math.min(m.to, from) },
+          { ...m, from: Math.max(m.from, to) },
+        ])
+      : [...same, { from, to, style: a.style }];
+    const marks = normalMarks([...others, ...next.filter((m) => m.to > m.from)]);
+    if (marks.length) l.marks = marks;
+    else delete l.marks;
+    revised(p, l);
+  },
+});
+
 /** «وضع المراجعة»: lines changed from now on carry the colour; null ends revision mode. */
-export const setRevision = command<{ colour: RevColour; date: string } | null>({
+export const setRevision = command<{ colour: RevColour; date: string; pages?: string[] } | null>({
   id: 'script.revision',
   label: 'وضع المراجعة',
   alone: true,
@@ -233,6 +261,8 @@ export const setRevision = command<{ colour: RevColour; date: string } | null>({
       delete p.revision;
       return;
     }
-    p.revision = { colour: a.colour, date: a.date };
+    // Going on to the next colour keeps the pages the first revision fixed.
+    const pages = p.revision?.pages ?? a.pages;
+    p.revision = pages ? { colour: a.colour, date: a.date, pages: [...pages] } : { colour: a.colour, date: a.date };
   },
 });

@@ -110,6 +110,7 @@ const DOC: Fields = {
   draftDate: T.draftDate,
   script: { list: C.lines, of: { id: id('l'), text: T.scriptLine, num: T.sceneNum, notes: { list: C.other, of: { text: T.scriptNote } } } },
   titlePage: { list: C.other, of: { key: T.titleKey, value: T.titleValue } },
+  revision: { fields: { date: T.draftDate } },
   shots: {
     list: C.shots,
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },

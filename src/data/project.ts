@@ -57,6 +57,8 @@ export interface TitleEntry {
 export interface Revision {
   colour: RevColour;
   date: string;
+  /** Where each printed page began when the revision started (a line id; '' for a page opening mid-paragraph), so pages keep their numbers. */
+  pages?: string[];
 }
 
 export interface Shot {

@@ -115,7 +115,9 @@ export function repairTitlePage(v: unknown): Loose[] {
 /** The revision under way: a colour of the table and a date, else none. */
 export function repairRevision(v: unknown): Loose | null {
   if (!isObj(v) || !(REV_COLOURS as readonly unknown[]).includes(v.colour)) return null;
-  return { colour: v.colour, date: text(v.date) };
+  const out: Loose = { colour: v.colour, date: text(v.date) };
+  if (Array.isArray(v.pages)) out.pages = v.pages.map((x) => (typeof x === 'string' ? x : ''));
+  return out;
 }
 
 /** Shots: a duration that is not a positive number reads as 0 s, as the board and the list show it. */

@@ -5,11 +5,14 @@ import type { LineType, ScriptLine } from '../data/project';
 import { doc } from '../data/doc';
 import { saver } from '../data/saver';
 import { run } from '../commands/run';
-import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/lines';
-import { arNum, debounce, uid } from '../shell/util';
-import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
-import { focusAt, focusLine, patchLines } from './fields';
-import { sceneList } from './scenes';
+import { addScene as addSceneCmd, lockScenes, markLine, mergeLineUp, nameCharacter, setLineType, setRevision, splitLine as splitLineCmd, typeLine, unlockScenes } from '../commands/lines';
+import type { Emphasis, RevColour } from '../data/project';
+import { headingChips } from './complete';
+import { currentPageStarts } from './print';
+import { debounce, uid } from '../shell/util';
+import { caretOffset, isPlain, markEmpty, plainText, selectionRange, setCaret, showText } from './caret';
+import { focusAt, focusLine, numLabel, patchLines } from './fields';
+import { sceneNumbers } from './scenes';
 import { scriptState } from './state';
 import { chipNames, scriptStats } from './stats';
 import { countAr } from '../shell/arabic';
@@ -22,38 +25,67 @@ export const activeLine = (): ScriptLine | undefined => lineOf(scriptState.activ
 
 // ---- panels
 
-/** The text element of each navigator entry, by heading id, as the last renderNav laid them out. */
+/** The text element of each navigator entry, by line id, as the last renderNav laid them out. */
 const navTexts = new Map<string, HTMLElement>();
 
 const navText = (text: string): string => (text.trim() ? text : 'مشهد بلا عنوان');
 
+/** One entry of the outline: a section (act, sequence …), a scene, or a synopsis under either. */
+interface NavEntry {
+  id: string;
+  kind: 'section' | 'scene' | 'synopsis';
+  /** The section level the entry sits under (0: none). */
+  depth: number;
+  label: string;
+  text: string;
+  omitted: boolean;
+}
+
+/** The script as an outline: sections holding scenes, each with its synopsis. */
+export function outline(list: readonly ScriptLine[]): NavEntry[] {
+  const nums = sceneNumbers(list);
+  const out: NavEntry[] = [];
+  let depth = 0;
+  for (const l of list) {
+    if (l.type === 'section') {
+      depth = l.depth ?? 1;
+      out.push({ id: l.id, kind: 'section', depth: depth - 1, label: '', text: l.text, omitted: false });
+    } else if (l.type === 'scene') out.push({ id: l.id, kind: 'scene', depth, label: nums.get(l.id) ?? '', text: l.text, omitted: l.omitted === true });
+    else if (l.type === 'synopsis' && l.text.trim()) out.push({ id: l.id, kind: 'synopsis', depth, label: '', text: l.text, omitted: false });
+  }
+  return out;
+}
+
 /**
- * The scene list beside the page. The template lays out the entries; their texts are written after it,
+ * The outline beside the page. The template lays out the entries; their texts are written after it,
  * so that typing in a heading rewrites that one entry (see renderNavTexts) and not the whole list.
  */
 export function renderNav(): void {
   const nav = scriptState.nav;
   if (!nav) return;
   navDue.clear();
-  const scenes = sceneList();
+  const entries = outline(script());
   render(
-    scenes.length
-      ? html`${scenes.map(
-          (s) =>
-            html`<button type="button" class="nav-item" data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
-              <span class="nav-num">${arNum(s.num)}</span><span class="nav-text"></span>
-            </button>`,
+    entries.some((e) => e.kind === 'scene' || e.kind === 'section')
+      ? html`${entries.map((s) =>
+          s.kind === 'scene'
+            ? html`<button type="button" class=${`nav-item${s.omitted ? ' nav-omitted' : ''}`} style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
+                <span class="nav-num">${numLabel(s.label, s.omitted)}</span><span class="nav-text"></span>
+              </button>`
+            : s.kind === 'section'
+              ? html`<button type="button" class="nav-section" style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}><span class="nav-text"></span></button>`
+              : html`<p class="nav-synopsis" style=${`--depth:${s.depth}`} data-id=${s.id}><span class="nav-text"></span></p>`,
         )}`
       : html`<p class="muted nav-empty">لا مشاهد بعد</p>`,
     nav,
   );
   navTexts.clear();
   const texts = nav.querySelectorAll<HTMLElement>('.nav-text');
-  for (const [i, s] of scenes.entries()) {
+  for (const [i, s] of entries.entries()) {
     const el = texts[i];
     if (!el) continue;
     navTexts.set(s.id, el);
-    const t = navText(s.text);
+    const t = s.kind === 'scene' ? navText(s.text) : s.text;
     if (el.textContent !== t) el.textContent = t;
   }
 }
@@ -87,7 +119,7 @@ function renderNavTexts(ids: readonly string[]): void {
       renderNav();
       return;
     }
-    const t = navText(line.text);
+    const t = line.type === 'scene' ? navText(line.text) : line.text;
     if (el.textContent !== t) el.textContent = t;
   }
 }
@@ -113,10 +145,31 @@ export const renderStatsSoon = debounce(renderStats, 400);
 
 function renderChips(): void {
   if (!scriptState.chips) return;
+  const l = scriptState.focusedSinceBuild ? activeLine() : undefined;
+  if (l?.type === 'scene') {
+    const chips = headingChips(script(), l);
+    render(
+      html`${chips.map((c) => html`<button type="button" class=${`chip script-chip chip-${c.kind}`} @mousedown=${keepFocus} @click=${() => pressHeadingChip(c.text)}>${c.label}</button>`)}`,
+      scriptState.chips,
+    );
+    scriptState.chips.hidden = !chips.length;
+    return;
+  }
   render(
     html`${scriptState.chipNames.map((n) => html`<button type="button" class="chip script-chip" @mousedown=${keepFocus} @click=${() => pressChip(n)}>${n}</button>`)}`,
     scriptState.chips,
   );
+}
+
+/** A heading chip: the heading takes the suggested text (the place, or the place with the time). */
+function pressHeadingChip(text: string): void {
+  const l = activeLine();
+  if (!l) return;
+  if (run(typeLine, { id: l.id, text }).ok) {
+    saver.typed(['script', l.id, 'text'], text);
+    focusLine(l.id);
+    renderChips();
+  }
 }
 
 /** Lights the active line's type button; the chips show only while a character line is active. */
@@ -127,7 +180,15 @@ export function updateToolbar(): void {
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
-  if (scriptState.chips) scriptState.chips.hidden = !(l && l.type === 'character' && scriptState.chipNames.length);
+  if (!scriptState.chips) return;
+  if (l?.type === 'scene') renderChips();
+  else scriptState.chips.hidden = !(l && l.type === 'character' && scriptState.chipNames.length);
+  const lock = scriptState.toolbar?.querySelector<HTMLElement>('#lockScenesBtn');
+  const locked = doc.project?.sceneLock === true;
+  if (lock) {
+    lock.setAttribute('aria-pressed', String(locked));
+    lock.classList.toggle('on', locked);
+  }
 }
 
 /** Buttons beside the page never take the caret (nor the on-screen keyboard) away from the line. */
@@ -189,6 +250,44 @@ export function pressChip(name: string): void {
   if (run(nameCharacter, { id: l.id, name, newId }).ok) enterLine(newId);
 }
 
+/** Bold, italic or underline on the selection in the active line (nothing without a selection). */
+export function toggleEmphasis(style: Emphasis['style']): void {
+  const l = activeLine();
+  const el = l && scriptState.fields.get(l.id);
+  if (!l || !el) return;
+  const range = selectionRange(el);
+  if (!range || range[0] === range[1]) return;
+  run(markLine, { id: l.id, from: range[0], to: range[1], style });
+  // The redraw of the field put the caret at the selection's end; select the range again.
+  const sel = document.getSelection();
+  if (sel?.rangeCount) {
+    setCaret(el, range[0]);
+    const start = sel.getRangeAt(0);
+    setCaret(el, range[1]);
+    const endR = sel.getRangeAt(0);
+    const r = document.createRange();
+    r.setStart(start.startContainer, start.startOffset);
+    r.setEnd(endR.startContainer, endR.startOffset);
+    sel.removeAllRanges();
+    sel.addRange(r);
+  }
+}
+
+/** «تثبيت أرقام المشاهد» and back. */
+export function toggleSceneLock(): void {
+  if (doc.project?.sceneLock) run(unlockScenes, undefined);
+  else run(lockScenes, undefined);
+  updateToolbar();
+}
+
+/** «وضع المراجعة» in a colour, from today; '' ends it. */
+export function chooseRevision(colour: RevColour | ''): void {
+  const d = new Date();
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const p = doc.project;
+  run(setRevision, colour && p ? { colour, date: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`, pages: currentPageStarts(p) } : null);
+}
+
 /** Every change of a field's text reaches its line at once; one field visit is one undo step. */
 export function onLineInput(el: HTMLElement): void {
   const line = lineOf(el.dataset.id ?? '');
@@ -197,7 +296,7 @@ export function onLineInput(el: HTMLElement): void {
   // where rewriting the field would break the input method.
   if (!isPlain(el) && !scriptState.composing) {
     const at = caretOffset(el);
-    showText(el, plainText(el));
+    showText(el, plainText(el), line.marks);
     setCaret(el, at);
   }
   markEmpty(el);

@@ -6,8 +6,10 @@ import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
-import { addScene, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
-import { printScript } from './print';
+import { addScene, chooseRevision, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, toggleSceneLock, updateToolbar } from './ops';
+import { printRevised, printScript } from './print';
+import { REVISIONS } from './revisions';
+import type { RevColour } from '../data/project';
 import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
@@ -93,6 +95,16 @@ function screen() {
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
             <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
+          </div>
+          <div class="script-prod">
+            <button type="button" class="btn sm" id="lockScenesBtn" aria-pressed="false" @mousedown=${keepFocus} @click=${toggleSceneLock}>تثبيت أرقام المشاهد</button>
+            <label class="rev-pick"><span>وضع المراجعة</span>
+              <select id="revisionSel" @change=${(e: Event) => chooseRevision((e.target as HTMLSelectElement).value as RevColour | '')}>
+                <option value="" ?selected=${!doc.project?.revision}>—</option>
+                ${REVISIONS.map((r) => html`<option value=${r.id} ?selected=${doc.project?.revision?.colour === r.id}>${r.label}</option>`)}
+              </select>
+            </label>
+            <button type="button" class="btn sm" id="printRevisedBtn" @mousedown=${keepFocus} @click=${printRevised}>${icon('printer')}<span>الصفحات المعدّلة</span></button>
           </div>
         </div>
         <div class="script-chips" hidden></div>
