@@ -323,7 +323,9 @@ export function paginate(script: readonly ScriptLine[], opts: PaginateOptions = 
     labels.push(label());
     page = [];
     y = 0;
-    extra++;
+    // Without locked pages every page has the next number; with them, a page that overflows is lettered.
+    if (locked.size) extra++;
+    else base++;
   };
   /** A page turn inside a speech: (MORE) at the foot, the cue with (CONT'D) at the head of the next page. */
   const turnIn = (p: Para) => {
