@@ -16,7 +16,7 @@ const fold = (s: string) => s.normalize('NFKC').toLocaleLowerCase().replace(/[أ
 
 /**
  * The chips for the heading `line`: places used before that continue what is typed of the place (all of
- * them while none is typed), then, once a place stands, the times used before.
+ * them while none is typed); once the place stands (none continues it), the times used before.
  */
 export function headingChips(script: readonly ScriptLine[], line: ScriptLine): HeadingChip[] {
   const text = line.text.replace(/\s+$/, '');
@@ -40,7 +40,8 @@ export function headingChips(script: readonly ScriptLine[], line: ScriptLine): H
       if (k === typed || (typed && !k.startsWith(typed))) continue;
       out.push({ kind: 'place', label: place, text: `${front}${place}` });
     }
-  if (h.place) {
+  // Times once the place stands: a place used before, or a new one that no used place continues.
+  if (h.place && !out.length) {
     const body = (h.timeText ? text.slice(0, text.lastIndexOf(h.timeText)) : text).replace(/[\s\-–—.,،]+$/, '');
     let n = 0;
     for (const [k, time] of times) {

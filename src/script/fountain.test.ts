@@ -65,7 +65,7 @@ describe('Fountain reading, one feature each', () => {
     expect([r.title, r.author, r.draftDate]).toEqual(['BRICK & Steel', 'A. Ames، B. Bell', '1/2/2026']);
     expect(r.lines).toEqual([{ type: 'scene', text: 'INT. ROOM - DAY' }]);
     expect(r.titlePage).toEqual([
-      { key: 'Title', value: '_**BRICK**_\n& Steel' },
+      { key: 'Title', value: '\n_**BRICK**_\n& Steel' },
       { key: 'Authors', value: 'A. Ames\nB. Bell' },
       { key: 'Draft date', value: '1/2/2026' },
     ]);

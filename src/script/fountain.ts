@@ -154,7 +154,8 @@ function readTitlePage(rows: string[], r: Imported, holes: readonly InlineNote[]
     const e = /^\s/.test(row) ? null : titleEntry(row);
     const last = entries.at(-1);
     if (e) entries.push({ key: e.key, value: fillHoles(e.value, holes) });
-    else if (last) last.value = last.value ? `${last.value}\n${fillHoles(row.trim(), holes)}` : fillHoles(row.trim(), holes);
+    // Rows under the key keep their line: a value begun under an empty key line starts with one.
+    else if (last) last.value = `${last.value}\n${fillHoles(row.trim(), holes)}`;
   }
   r.titlePage = entries;
   const get = (sep: string, ...keys: string[]) => {
@@ -380,6 +381,12 @@ function rowsOf(l: ScriptLine): string[] {
   return out;
 }
 
+/** A value of several rows goes under its key, one row on the key line. */
+const entryValue = (v: string) => {
+  const rows = v.split('\n').map((x) => writeInline(x));
+  return rows.length > 1 ? `\n${rows.join('\n')}` : (rows[0] ?? '');
+};
+
 /** The title page: the file's own entries when the project came from one (kept current), else made from the project. */
 function titleRows(p: ScriptSource): string[] {
   const title = oneLine(p.title);
@@ -392,8 +399,8 @@ function titleRows(p: ScriptSource): string[] {
     if (!value) return;
     const e = entries.find((x) => keys.includes(x.key.toLowerCase()));
     if (e) {
-      if (titleValue(e.value, sep) !== value) e.value = value.split("\n").map((x) => writeInline(x)).join("\n");
-    } else entries.push({ key: keys[0] === 'draft date' ? 'Draft date' : keys[0] === 'contact' ? 'Contact' : 'Author', value: value.split("\n").map((x) => writeInline(x)).join("\n") });
+      if (titleValue(e.value, sep) !== value) e.value = entryValue(value);
+    } else entries.push({ key: keys[0] === 'draft date' ? 'Draft date' : keys[0] === 'contact' ? 'Contact' : 'Author', value: entryValue(value) });
   };
   if (p.titlePage?.length) {
     set(['title'], title);
@@ -402,8 +409,8 @@ function titleRows(p: ScriptSource): string[] {
   set(['contact'], (p.contact ?? '').trim(), '\n');
   set(['draft date', 'date'], date);
   return entries.map((e) => {
-    const rows = e.value.split('\n');
-    return rows.length > 1 ? `${e.key}:\n${rows.map((x) => `    ${x}`).join('\n')}` : `${e.key}: ${e.value}`;
+    const [first = '', ...rest] = e.value.split('\n');
+    return [first ? `${e.key}: ${first}` : `${e.key}:`, ...rest.map((x) => `    ${x}`)].join('\n');
   });
 }
 

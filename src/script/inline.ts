@@ -89,7 +89,8 @@ export function readInline(row: string, holes: readonly InlineNote[] = []): Mark
       const before = neighbour(ts, i, -1);
       const after = neighbour(ts, i, 1);
       const u = underOpen.at(-1);
-      if (u !== undefined && !isSpace(before)) {
+      // An opener right before its closer holds nothing: "__" stays text (a name such as __init).
+      if (u !== undefined && u !== i - 1 && !isSpace(before)) {
         underOpen.pop();
         pairs.push([u, i, 'underline']);
         t.used = 1;

@@ -8,6 +8,7 @@ import { run } from '../commands/run';
 import { addScene as addSceneCmd, lockScenes, markLine, mergeLineUp, nameCharacter, setLineType, setRevision, splitLine as splitLineCmd, typeLine, unlockScenes } from '../commands/lines';
 import type { Emphasis, RevColour } from '../data/project';
 import { headingChips } from './complete';
+import { type IntExt, parseHeading } from './headings';
 import { currentPageStarts } from './print';
 import { debounce, uid } from '../shell/util';
 import { caretOffset, isPlain, markEmpty, plainText, selectionRange, setCaret, showText } from './caret';
@@ -30,8 +31,13 @@ const navTexts = new Map<string, HTMLElement>();
 
 const navText = (text: string): string => (text.trim() ? text : 'مشهد بلا عنوان');
 
+/** Inside / outside as the heading words of any language say it (the one table in headings.ts). */
+const IE_SHORT: Record<IntExt, string> = { int: 'د', ext: 'خ', intext: 'د/خ' };
+const IE_TITLE: Record<IntExt, string> = { int: 'داخلي', ext: 'خارجي', intext: 'داخلي/خارجي' };
+
 /** One entry of the outline: a section (act, sequence …), a scene, or a synopsis under either. */
 interface NavEntry {
+  ie?: IntExt | null;
   id: string;
   kind: 'section' | 'scene' | 'synopsis';
   /** The section level the entry sits under (0: none). */
@@ -50,7 +56,7 @@ export function outline(list: readonly ScriptLine[]): NavEntry[] {
     if (l.type === 'section') {
       depth = l.depth ?? 1;
       out.push({ id: l.id, kind: 'section', depth: depth - 1, label: '', text: l.text, omitted: false });
-    } else if (l.type === 'scene') out.push({ id: l.id, kind: 'scene', depth, label: nums.get(l.id) ?? '', text: l.text, omitted: l.omitted === true });
+    } else if (l.type === 'scene') out.push({ id: l.id, kind: 'scene', depth, label: nums.get(l.id) ?? '', text: l.text, omitted: l.omitted === true, ie: parseHeading(l.text).ie });
     else if (l.type === 'synopsis' && l.text.trim()) out.push({ id: l.id, kind: 'synopsis', depth, label: '', text: l.text, omitted: false });
   }
   return out;
@@ -70,7 +76,7 @@ export function renderNav(): void {
       ? html`${entries.map((s) =>
           s.kind === 'scene'
             ? html`<button type="button" class=${`nav-item${s.omitted ? ' nav-omitted' : ''}`} style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
-                <span class="nav-num">${numLabel(s.label, s.omitted)}</span><span class="nav-text"></span>
+                <span class="nav-num">${numLabel(s.label, s.omitted)}</span><span class="nav-text"></span>${s.ie ? html`<span class="nav-ie" title=${IE_TITLE[s.ie]}>${IE_SHORT[s.ie]}</span>` : null}
               </button>`
             : s.kind === 'section'
               ? html`<button type="button" class="nav-section" style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}><span class="nav-text"></span></button>`
