@@ -365,7 +365,8 @@ const oneLine = (s: string) =>
 
 /** A line's text as Fountain rows, each with its own markers; blank rows kept as empty strings. */
 function rowsOf(l: ScriptLine): string[] {
-  const text = l.text.replace(/\r\n?/g, '\n');
+  const text = l.text.includes('\r') ? l.text.replace(/\r\n?/g, '\n') : l.text;
+  if (!l.marks?.length && !l.notes?.length) return text.split('\n').map((row) => writeInline(row.trim()));
   const out: string[] = [];
   let at = 0;
   for (const row of text.split('\n')) {

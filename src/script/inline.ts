@@ -27,6 +27,8 @@ interface Token {
 }
 
 const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
+/** A character that can open emphasis, escape one, or stand for a note. */
+const PLAIN_NOT = /[*_\\\uE010]/;
 
 function tokens(s: string): Token[] {
   const out: Token[] = [];
@@ -79,6 +81,8 @@ function neighbour(ts: readonly Token[], i: number, dir: 1 | -1): string | undef
  * markers that close nothing stay as text. `holes` are the notes taken out of the row, by index.
  */
 export function readInline(row: string, holes: readonly InlineNote[] = []): Marked {
+  // Most rows carry no marker at all.
+  if (!PLAIN_NOT.test(row)) return { text: row, marks: [], notes: [] };
   const ts = tokens(row);
   // Pairs: [opening token, closing token, style].
   const pairs: [number, number, Style][] = [];
