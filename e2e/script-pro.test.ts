@@ -27,7 +27,7 @@ const scenes = (n: number) => Array.from({ length: n }, (_, i) => [
   { id: `a${i + 1}`, type: 'action', text: `وصف المشهد ${i + 1}.` },
 ]).flat();
 
-test('locked scene numbers: a scene added between 12 and 13 is 12A, a removed one stays as «حُذف», and the print agrees', async ({ page }) => {
+test('locked scene numbers: a scene added between 12 and 13 is 12A, a removed one stays as «حُذف», a moved one keeps its number, and the print agrees', async ({ page }) => {
   await openScript(page, { title: 'أرقام', script: scenes(14) });
   await expect.poll(() => navNums(page)).toEqual(['١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩', '١٠', '١١', '١٢', '١٣', '١٤']);
   const lock = page.getByRole('button', { name: 'تثبيت أرقام المشاهد' });
@@ -47,8 +47,21 @@ test('locked scene numbers: a scene added between 12 and 13 is 12A, a removed on
   const want = ['١', '٢', '٣ حُذف', '٤', '٥', '٦', '٧', '٨', '٩', '١٠', '١١', '١٢', '١٢A', '١٣', '١٤'];
   await expect.poll(() => navNums(page)).toEqual(want);
   await expect(field(page, 's3')).toHaveAttribute('data-num', '٣ حُذف');
+  // Scene 1 dragged by its number to after scene 5 keeps its number, as does every other.
+  const handle = page.locator('.script-nav-list .nav-item[data-id="s1"] .nav-num');
+  const target = page.locator('.script-nav-list .nav-item[data-id="s5"]');
+  const a = await handle.boundingBox();
+  const b = await target.boundingBox();
+  if (!a || !b) throw new Error('no navigator entries to drag');
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2, b.y + b.height * 0.75, { steps: 12 });
+  await page.mouse.up();
+  const moved = ['٢', '٣ حُذف', '٤', '٥', '١', '٦', '٧', '٨', '٩', '١٠', '١١', '١٢', '١٢A', '١٣', '١٤'];
+  await expect.poll(() => navNums(page)).toEqual(moved);
+  expect(await page.evaluate(() => window.QV.S.project?.script.slice(0, 2).map((l) => l.id))).toEqual(['s2', 'a2']);
   // One function gives the numbers everywhere.
-  expect(await page.evaluate(() => window.QV.sceneList?.().map((s) => s.label))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '12A', '13', '14']);
+  expect(await page.evaluate(() => window.QV.sceneList?.().map((s) => s.label))).toEqual(['2', '3', '4', '5', '1', '6', '7', '8', '9', '10', '11', '12', '12A', '13', '14']);
 
   await page.evaluate(() => {
     window.__keepPrint = true;

@@ -151,6 +151,13 @@ export const deleteLine = command<{ id: string }>({
   },
 });
 
+/** Where the scene whose heading is at `i` ends: at the next heading or the next section of the outline. */
+function sceneEnd(script: readonly ScriptLine[], i: number): number {
+  let end = i + 1;
+  while (end < script.length && script[end]?.type !== 'scene' && script[end]?.type !== 'section') end++;
+  return end;
+}
+
 /** Once the numbers are locked a numbered heading is never removed: it stays as an omitted scene. */
 const omits = (p: Project, l: ScriptLine) => p.sceneLock === true && l.type === 'scene' && !!l.num;
 
@@ -191,8 +198,7 @@ export const omitScene = command<{ id: string }>({
   perform(p, a) {
     const hit = lineIn(p, a.id);
     if (hit?.line.type !== 'scene') return GONE;
-    let end = hit.i + 1;
-    while (end < p.script.length && p.script[end]?.type !== 'scene') end++;
+    const end = sceneEnd(p.script, hit.i);
     if (omits(p, hit.line)) {
       p.script.splice(hit.i + 1, end - hit.i - 1);
       hit.line.omitted = true;
@@ -209,8 +215,7 @@ export const moveScene = command<{ id: string; before: string | null }>({
   perform(p, a) {
     const hit = lineIn(p, a.id);
     if (hit?.line.type !== 'scene' || a.before === a.id) return GONE;
-    let end = hit.i + 1;
-    while (end < p.script.length && p.script[end]?.type !== 'scene') end++;
+    const end = sceneEnd(p.script, hit.i);
     const block = p.script.splice(hit.i, end - hit.i);
     const at = a.before === null ? p.script.length : p.script.findIndex((l) => l.id === a.before);
     if (at < 0) {

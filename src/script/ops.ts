@@ -5,7 +5,8 @@ import type { LineType, ScriptLine } from '../data/project';
 import { doc } from '../data/doc';
 import { saver } from '../data/saver';
 import { run } from '../commands/run';
-import { addScene as addSceneCmd, lockScenes, markLine, mergeLineUp, nameCharacter, setLineType, setRevision, splitLine as splitLineCmd, typeLine, unlockScenes } from '../commands/lines';
+import { sortable } from '../shell/sortable';
+import { addScene as addSceneCmd, lockScenes, markLine, mergeLineUp, moveScene, nameCharacter, setLineType, setRevision, splitLine as splitLineCmd, typeLine, unlockScenes } from '../commands/lines';
 import type { Emphasis, RevColour } from '../data/project';
 import { headingChips } from './complete';
 import { type IntExt, parseHeading } from './headings';
@@ -71,6 +72,9 @@ export function renderNav(): void {
   if (!nav) return;
   navDue.clear();
   const entries = outline(script());
+  // A fresh box each time: a drag in the list moves its entries, which the template must not find again.
+  const box = document.createElement('div');
+  box.className = 'nav-outline';
   render(
     entries.some((e) => e.kind === 'scene' || e.kind === 'section')
       ? html`${entries.map((s) =>
@@ -83,10 +87,18 @@ export function renderNav(): void {
               : html`<p class="nav-synopsis" style=${`--depth:${s.depth}`} data-id=${s.id}><span class="nav-text"></span></p>`,
         )}`
       : html`<p class="muted nav-empty">لا مشاهد بعد</p>`,
-    nav,
+    box,
   );
+  nav.replaceChildren(box);
+  // A scene is dragged to its new place by its number.
+  sortable(box, '.nav-item', '.nav-num', (from, to) => {
+    const id = entries.filter((e) => e.kind === 'scene')[from]?.id;
+    const order = [...box.querySelectorAll<HTMLElement>('.nav-item')].map((el) => el.dataset.id ?? '');
+    if (id) run(moveScene, { id, before: order[to + 1] ?? null });
+    renderNav();
+  });
   navTexts.clear();
-  const texts = nav.querySelectorAll<HTMLElement>('.nav-text');
+  const texts = box.querySelectorAll<HTMLElement>('.nav-text');
   for (const [i, s] of entries.entries()) {
     const el = texts[i];
     if (!el) continue;

@@ -1,10 +1,14 @@
+// @vitest-environment happy-dom
 // The examples of Fountain's public syntax description, element by element, with an Arabic version of
 // each: what the reader makes of them, and that writing them out gives the same file back (modulo the
 // whitespace the syntax lets vary, see fountain.ts).
 import { describe, expect, it } from 'vitest';
 import type { ScriptLine } from '../data/project';
+import { parseFdx, writeFdx } from './fdx';
 import { parseFountain, writeFountain } from './fountain';
 import { type Imported, type ScriptSource, toScriptLines } from './interchange';
+import { paginate, type PrintPiece } from './paginate';
+import { isType } from './types';
 
 /** Rows without indentation or trailing space, runs of blank rows as one, none at either end. */
 function norm(text: string): string {
@@ -104,6 +108,33 @@ describe('the syntax description, element by element', () => {
   it.each(EXAMPLES)('%s is written back as it was', (_, src) => {
     const out = writeFountain(project(parseFountain(`${src}\n`)));
     expect(norm(body(out))).toBe(norm(src));
+  });
+
+  it.each(EXAMPLES)('%s goes through FDX and back unchanged', (_, src) => {
+    const p = project(parseFountain(`${src}\n`));
+    const back = parseFdx(writeFdx(p)).lines;
+    // Fountain's forcing marks are Fountain's own: FDX types every paragraph.
+    expect(back).toEqual(p.script.map(({ id, forced, ...rest }) => rest));
+  });
+
+  it.each(EXAMPLES)('%s prints what prints, with its emphasis, and nothing of what is hidden', (_, src) => {
+    const lines = project(parseFountain(`${src}\n`)).script;
+    const pieces = paginate(lines).pages.flat().flatMap((x): PrintPiece[] => x.cols?.flat() ?? [x]);
+    const printed = lines.filter((l) => isType(l.type) && l.text.trim());
+    // Each printed line once, whole (a parenthetical in its brackets), its marks on it.
+    expect(pieces.map((x) => x.id)).toEqual(printed.map((l) => l.id));
+    for (const l of printed) {
+      const piece = pieces.find((x) => x.id === l.id);
+      expect(piece?.text).toBe(l.type === 'scene' || l.type === 'character' ? l.text.replace(/\n/g, ' ') : l.text);
+      expect(piece?.marks ?? []).toEqual(l.marks ?? []);
+      expect(!!piece?.center).toBe(!!l.center);
+      expect(!!piece?.lyric).toBe(!!l.lyric);
+    }
+    // Notes, boneyard, sections and synopses never reach the page.
+    const hidden = [...lines.filter((l) => !isType(l.type)).map((l) => l.text), ...lines.flatMap((l) => l.notes?.map((n) => n.text) ?? [])].filter((t) => t.trim());
+    for (const t of hidden) expect(pieces.some((x) => x.text.includes(t.trim()))).toBe(false);
+    // A forced page break starts a page.
+    if (lines.some((l) => l.type === 'pagebreak')) expect(paginate(lines).pages.length).toBe(2);
   });
 });
 
