@@ -1,6 +1,14 @@
 // FDX, the XML screenplay format of the industry: paragraphs typed "Scene Heading", "Action" … map to the
-// six line types both ways. Read with the browser's XML parser (never as HTML); a document that declares
-// entities is refused before parsing, so nothing outside the file is ever fetched or expanded.
+// script lines both ways, with styled text runs as emphasis, script notes (inline, and alone as note
+// lines), DualDialogue, centred action, lyrics, scene numbers, omitted scenes, forced page breaks, scene
+// summaries as synopses and outline paragraphs as sections. Boneyard, which FDX has no place for, goes
+// out as a script note in /* */ and comes back as boneyard. Read with the browser's XML parser (never as
+// HTML); a document that declares entities is refused before parsing, so nothing outside the file is
+// ever fetched or expanded.
+//
+// What a file from another program carries beyond the script (page layout, element settings, smart-type
+// lists, its own revision marks, notes kept apart from the text) is not kept: such a file comes back with
+// the same paragraphs, runs and title page, in this writer's layout of the XML.
 import type { Emphasis, InlineNote, ScriptLine, TitleEntry } from '../data/project';
 import { normalMarks, type Style } from './inline';
 import { bracketed, bump, draftDate, emptyImport, type Imported, type ImportedLine, MSG, type ScriptSource, writtenLines } from './interchange';

@@ -49,7 +49,7 @@ interface Box {
 const box = (o: Partial<Box>): Box => ({ before: 0, pad: 0, share: 1, inset: 0, bold: false, keep: false, ...o });
 
 /** What a printed piece is: a line's type, or the page's own furniture. */
-export type PrintClass = TypeId | 'plain' | 'more' | 'contd' | 'dual';
+export type PrintClass = TypeId | 'more' | 'contd' | 'dual';
 
 const BOXES: Record<PrintClass, Box> = {
   scene: box({ before: 16 * PT, pad: 4 * PT, inset: 12 * PT, bold: true, keep: true }),
@@ -58,7 +58,6 @@ const BOXES: Record<PrintClass, Box> = {
   paren: box({ keep: true }),
   dialogue: box({ share: 0.56 }),
   transition: box({ before: 10 * PT, bold: true }),
-  plain: box({}),
   more: box({ bold: true }),
   contd: box({ before: 12 * PT, bold: true }),
   dual: box({ before: 12 * PT }),
@@ -252,14 +251,14 @@ function paragraphs(script: readonly ScriptLine[], opts: PaginateOptions, lang: 
     if (speaker && (cls === 'paren' || cls === 'dialogue')) p.speaker = speaker;
     out.push(p);
   }
-  return pairDual(out);
+  return pairDual(out, new Set(script.filter((l) => l.type === 'character' && l.dual).map((l) => l.id)));
 }
 
 /** The height of `k` lines of a paragraph, with or without the space above it. */
 const tall = (p: Para, k: number, cont: boolean) => (p.fixed !== undefined ? (cont ? 0 : p.box.before) + p.fixed : (cont ? 0 : p.box.before) + p.box.pad + k * PRINT_PAGE.line);
 
 /** A speech (cue, parentheticals, dialogue) followed by one whose cue is marked dual: one block of two columns. */
-function pairDual(paras: Para[]): Para[] {
+function pairDual(paras: Para[], dual: ReadonlySet<string>): Para[] {
   const out: Para[] = [];
   const speechEnd = (from: number) => {
     let j = from + 1;
@@ -272,7 +271,7 @@ function pairDual(paras: Para[]): Para[] {
     if (p.cls === 'character') {
       const j = speechEnd(i);
       const second = paras[j];
-      if (second?.cls === 'character' && isDual(second.id) && !second.breakBefore) {
+      if (second?.cls === 'character' && dual.has(second.id) && !second.breakBefore) {
         const k = speechEnd(j);
         const cols: [Para[], Para[]] = [paras.slice(i, j).map(narrow), paras.slice(j, k).map(narrow)];
         const h = (col: Para[]) => col.reduce((sum, q, x) => sum + (x ? tall(q, q.lines.length, false) : q.box.pad + q.lines.length * PRINT_PAGE.line), 0);
@@ -288,10 +287,6 @@ function pairDual(paras: Para[]): Para[] {
   return out;
 }
 
-/** Which cues are the second of a pair: filled by paginate for the script at hand. */
-let dualIds = new Set<string>();
-const isDual = (id: string) => dualIds.has(id);
-
 /** A speech paragraph rewrapped to its column's width. */
 function narrow(p: Para): Para {
   const share = DUAL_SHARE[p.cls] ?? 0.46;
@@ -301,7 +296,6 @@ function narrow(p: Para): Para {
 
 /** Lays the script out on pages as the print does. */
 export function paginate(script: readonly ScriptLine[], opts: PaginateOptions = {}): PrintLayout {
-  dualIds = new Set(script.filter((l) => l.type === 'character' && l.dual).map((l) => l.id));
   const lang = scriptLang(script);
   const paras = paragraphs(script, opts, lang);
   const words = CARRY[lang];
