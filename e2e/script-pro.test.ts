@@ -191,3 +191,21 @@ test('a Fountain file with every element comes in, shows its outline, and goes o
     await page.screenshot({ path: `.out/screens/script-pro-${w}.png` });
   }
 });
+
+test('the title page form: writer, contact and draft date reach the print and the files', async ({ page }) => {
+  await openScript(page, { title: 'ليل', script: [{ id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' }] });
+  await page.getByRole('button', { name: 'صفحة العنوان' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('الكاتب').fill('ريم');
+  await dialog.getByLabel('بيانات التواصل').fill('rim@example.org\n555 0100');
+  await dialog.getByLabel('تاريخ المسودة').fill('2027-01-04');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '.out/screens/script-titlepage-1280.png' });
+  await dialog.getByRole('button', { name: 'حفظ' }).click();
+  await expect.poll(() => page.evaluate(() => [window.QV.S.project?.author, window.QV.S.project?.contact, window.QV.S.project?.draftDate])).toEqual(['ريم', 'rim@example.org\n555 0100', '2027-01-04']);
+  const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Fountain' }).click()]);
+  expect(readFileSync((await dl.path()) as string, 'utf8').split('\n\n')[0]).toBe('Title: ليل\nCredit: تأليف\nAuthor: ريم\nContact:\n    rim@example.org\n    555 0100\nDraft date: 2027-01-04');
+  // One undo step takes the three back.
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => page.evaluate(() => window.QV.S.project?.author ?? null)).toBe(null);
+});

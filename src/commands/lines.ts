@@ -255,6 +255,20 @@ export const markLine = command<{ id: string; from: number; to: number; style: E
   },
 });
 
+/** The title page's writer, contact and draft date; an empty one is left out. */
+export const setTitlePage = command<{ author: string; contact: string; draftDate: string }>({
+  id: 'script.titlePage',
+  label: 'صفحة العنوان',
+  alone: true,
+  perform(p, a) {
+    if ((p.author ?? '') === a.author && (p.contact ?? '') === a.contact && (p.draftDate ?? '') === a.draftDate) return false;
+    for (const k of ['author', 'contact', 'draftDate'] as const) {
+      if (a[k]) p[k] = a[k];
+      else delete p[k];
+    }
+  },
+});
+
 /** «وضع المراجعة»: lines changed from now on carry the colour; null ends revision mode. */
 export const setRevision = command<{ colour: RevColour; date: string; pages?: string[] } | null>({
   id: 'script.revision',

@@ -9,6 +9,7 @@ import { onLineKey } from './keys';
 import { addScene, chooseRevision, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, toggleSceneLock, updateToolbar } from './ops';
 import { printRevised, printScript } from './print';
 import { REVISIONS } from './revisions';
+import { editTitlePage } from './titlepage';
 import type { RevColour } from '../data/project';
 import { scriptState } from './state';
 import { exportText } from './text';
@@ -104,6 +105,7 @@ function screen() {
                 ${REVISIONS.map((r) => html`<option value=${r.id} ?selected=${doc.project?.revision?.colour === r.id}>${r.label}</option>`)}
               </select>
             </label>
+            <button type="button" class="btn sm" id="titlePageBtn" @click=${() => void editTitlePage()}>صفحة العنوان</button>
             <button type="button" class="btn sm" id="printRevisedBtn" @mousedown=${keepFocus} @click=${printRevised}>${icon('printer')}<span>الصفحات المعدّلة</span></button>
           </div>
         </div>
