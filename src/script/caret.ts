@@ -126,33 +126,45 @@ export function isCollapsed(el: HTMLElement): boolean {
   return !sel?.rangeCount || sel.isCollapsed;
 }
 
-/** Puts the caret at the given character offset (clamped to the text). */
-export function setCaret(el: HTMLElement, offset: number): void {
-  const sel = el.ownerDocument.getSelection();
-  if (!sel) return;
-  const r = el.ownerDocument.createRange();
+/** Sets a boundary of `r` (its start or its end) at a character offset of the field, clamped to the text. */
+function place(el: HTMLElement, r: Range, offset: number, end: boolean): void {
   let left = Math.max(0, Math.min(offset, plainText(el).length));
-  let placed = false;
   for (const c of walkLeaves(el)) {
     if (c.nodeType === Node.TEXT_NODE) {
       const len = (c as Text).data.length;
       if (left <= len) {
-        r.setStart(c, left);
-        placed = true;
-        break;
+        if (end) r.setEnd(c, left);
+        else r.setStart(c, left);
+        return;
       }
       left -= len;
     } else if (c.nodeName === 'BR') {
       if (left === 0) {
-        r.setStartBefore(c);
-        placed = true;
-        break;
+        if (end) r.setEndBefore(c);
+        else r.setStartBefore(c);
+        return;
       }
       left -= 1;
     }
   }
-  if (!placed) r.setStart(el, el.childNodes.length && left > 0 ? el.childNodes.length : 0);
-  r.collapse(true);
+  const at = el.childNodes.length && left > 0 ? el.childNodes.length : 0;
+  if (end) r.setEnd(el, at);
+  else r.setStart(el, at);
+}
+
+/** Puts the caret at the given character offset (clamped to the text). */
+export function setCaret(el: HTMLElement, offset: number): void {
+  setSelection(el, offset, offset);
+}
+
+/** Selects [from, to) of the field's characters (a caret when they are equal). */
+export function setSelection(el: HTMLElement, from: number, to: number): void {
+  const sel = el.ownerDocument.getSelection();
+  if (!sel) return;
+  const r = el.ownerDocument.createRange();
+  place(el, r, from, false);
+  if (to === from) r.collapse(true);
+  else place(el, r, to, true);
   sel.removeAllRanges();
   sel.addRange(r);
 }

@@ -165,7 +165,9 @@ export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTo
     // Typing arrives here with the field already showing the record: nothing to write, and the caret
     // (whose every move costs the browser a selection update) is left alone.
     const mk = marksKey(l);
-    if (plainText(el) !== l.text || shownMarks.get(el) !== mk) {
+    // Not while an input method composes in the field: rewriting it would end the composition.
+    const composing = scriptState.composing && document.activeElement === el;
+    if (plainText(el) !== l.text || (shownMarks.get(el) !== mk && !composing)) {
       const caret = document.activeElement === el ? caretOffset(el) : -1;
       showText(el, l.text, l.marks);
       shownMarks.set(el, mk);

@@ -12,7 +12,7 @@ import { headingChips } from './complete';
 import { type IntExt, parseHeading } from './headings';
 import { currentPageStarts } from './print';
 import { debounce, uid } from '../shell/util';
-import { caretOffset, isPlain, markEmpty, plainText, selectionRange, setCaret, showText } from './caret';
+import { caretOffset, isPlain, markEmpty, plainText, selectionRange, setCaret, setSelection, showText } from './caret';
 import { focusAt, focusLine, numLabel, patchLines } from './fields';
 import { sceneNumbers } from './scenes';
 import { scriptState } from './state';
@@ -276,19 +276,8 @@ export function toggleEmphasis(style: Emphasis['style']): void {
   const range = selectionRange(el);
   if (!range || range[0] === range[1]) return;
   run(markLine, { id: l.id, from: range[0], to: range[1], style });
-  // The redraw of the field put the caret at the selection's end; select the range again.
-  const sel = document.getSelection();
-  if (sel?.rangeCount) {
-    setCaret(el, range[0]);
-    const start = sel.getRangeAt(0);
-    setCaret(el, range[1]);
-    const endR = sel.getRangeAt(0);
-    const r = document.createRange();
-    r.setStart(start.startContainer, start.startOffset);
-    r.setEnd(endR.startContainer, endR.startOffset);
-    sel.removeAllRanges();
-    sel.addRange(r);
-  }
+  // The field was redrawn with its marks: the same text stays selected.
+  setSelection(el, range[0], range[1]);
 }
 
 /** «تثبيت أرقام المشاهد» and back. */
