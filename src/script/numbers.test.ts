@@ -127,3 +127,11 @@ describe('shiftMarks', () => {
     expect(l.marks).toEqual([{ from: 3, to: 5, style: 'bold' }]);
   });
 });
+
+describe('the counts beside the page', () => {
+  it('leave out the words of the outline, the notes and the boneyard', async () => {
+    const { scriptStats } = await import('./stats');
+    const st = scriptStats([ln('s', 'section', 'الفصل الأول'), ln('n', 'note', 'كلام كثير هنا'), ln('b', 'boneyard', 'مشهد قديم طويل'), ln('a', 'action', 'يدخل سالم')]);
+    expect(st.words).toBe(2);
+  });
+});

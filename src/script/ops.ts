@@ -333,7 +333,10 @@ export function renderHead(): void {
   const head = scriptState.main?.querySelector<HTMLElement>('.script-head');
   const p = doc.project;
   if (!head || !p) return;
-  render(html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`, head);
+  render(
+    html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.author ? html`<p class="script-author" dir="auto">${p.author}</p>` : null}${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`,
+    head,
+  );
 }
 
 /** Paste arrives as plain text on one line, inserted as if typed. */

@@ -16,9 +16,3 @@ export const REVISIONS: readonly { id: RevColour; label: string; paper: string }
 
 /** The colour's entry; an unknown one reads as white. */
 export const revisionOf = (id: string | undefined): (typeof REVISIONS)[number] => REVISIONS.find((r) => r.id === id) ?? (REVISIONS[0] as (typeof REVISIONS)[number]);
-
-/** The colour after the one given (the next revision), staying on the last. */
-export function nextRevision(id: RevColour | undefined): RevColour {
-  const i = REVISIONS.findIndex((r) => r.id === id);
-  return (REVISIONS[Math.min(REVISIONS.length - 1, i + 1)] ?? REVISIONS[0])?.id ?? 'white';
-}
