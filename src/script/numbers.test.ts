@@ -3,6 +3,7 @@ import { deleteLine, lockScenes, mergeLineUp, moveScene, omitScene, setRevision,
 import { type LineType, newProject, type Project, type ScriptLine } from '../data/project';
 import { readInline, shiftMarks, writeInline } from './inline';
 import { sceneList, sceneNumbers } from './scenes';
+import { scriptStats } from './stats';
 
 const ln = (id: string, type: LineType, text: string, extra: Partial<ScriptLine> = {}): ScriptLine => ({ id, type, text, ...extra });
 
@@ -129,8 +130,7 @@ describe('shiftMarks', () => {
 });
 
 describe('the counts beside the page', () => {
-  it('leave out the words of the outline, the notes and the boneyard', async () => {
-    const { scriptStats } = await import('./stats');
+  it('leave out the words of the outline, the notes and the boneyard', () => {
     const st = scriptStats([ln('s', 'section', 'الفصل الأول'), ln('n', 'note', 'كلام كثير هنا'), ln('b', 'boneyard', 'مشهد قديم طويل'), ln('a', 'action', 'يدخل سالم')]);
     expect(st.words).toBe(2);
   });
