@@ -52,6 +52,14 @@ function words(file: string, pageNo: number): Word[] {
   return [...bbox.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x: Number(m[1]), y: Number(m[2]), w: (m[3] ?? '').normalize('NFKC') }));
 }
 
+/** The printed number of each page (1 up): the number with its dot at the top of the page, as poppler reads it. */
+function pageNumbers(file: string, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const top = words(file, i + 1).filter((x) => x.y < 60 && /^\.?[٠-٩0-9]+[A-Z]*\.?$/.test(x.w) && x.w.includes('.'));
+    return top[0]?.w.replace('.', '') ?? '';
+  });
+}
+
 test('an English script prints left to right: Western page numbers at the top right, dual dialogue side by side, scene numbers in both margins', async ({ page }) => {
   const filler = Array.from({ length: 40 }, (_, i) => ({ id: `f${i}`, type: 'action', text: `Brick paces the patio for the ${i + 1}th time, thinking about retirement.` }));
   await openScript(page, {
@@ -164,9 +172,8 @@ test('a blue revision: two lines changed, the revised-pages print holds exactly 
   if (!star || !line) throw new Error('no star or no changed line on the page');
   expect(Math.abs(star.y - line.y)).toBeLessThan(12);
   expect(star.x).toBeLessThan(60);
-  // The pages keep the numbers they have in the whole script.
-  const num = (s: string) => /^\s*\.?([٠-٩]+[A-Z]?)\.?/.exec(s)?.[1];
-  expect(revised.map(num)).toEqual(changed.map((i) => num(all[i] ?? '')));
+  // The pages keep the numbers they have in the whole script (the title page is not numbered).
+  expect(pageNumbers(file, 2)).toEqual(changed.map((i) => String(i).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'.charAt(Number(d)))));
 });
 
 test('the printed words read back as written: no letter pair reversed by the PDF’s text map', async ({ page }) => {
@@ -180,4 +187,24 @@ test('the printed words read back as written: no letter pair reversed by the PDF
   });
   const text = pagesOf(await print(page, 'PDF'))[1] ?? '';
   for (const w of ['خبز', 'على', 'الطاولة', 'لا', 'سلام', 'ليلى', 'تبتسم']) expect(text.split(/\s+/)).toContain(w);
+});
+
+test('a page that grew in a revision goes on as an A-page, and the revised print holds it under that number', async ({ page }) => {
+  const script = Array.from({ length: 120 }, (_, i) =>
+    i % 20 === 0 ? { id: `l${i}`, type: 'scene', text: `داخلي. غرفة ${i / 20 + 1} - ليل` } : { id: `l${i}`, type: 'action', text: `سطر وصف رقم ${i} يمتد قليلاً ليملأ الصفحة.` },
+  );
+  await openScript(page, { title: 'صفحات', script });
+  await page.locator('#revisionSel').selectOption({ label: 'وردي' });
+  // Half a page more on page 1: what it pushes on goes to a new page 1A, which the revision sends out too.
+  await page.locator('.line[data-id="l5"]').click();
+  await page.keyboard.press('End');
+  await page.keyboard.insertText(` ${'نص أُضيف في المراجعة الوردية '.repeat(40)}`);
+  await expect(page.locator('.line.is-rev')).toHaveCount(1);
+  const whole = await print(page, 'PDF');
+  // The title page, then 1, 1A, 2 …: every later page keeps its number.
+  expect(pageNumbers(whole, 4).slice(1)).toEqual(['١', '١A', '٢']);
+  const file = await print(page, /الصفحات المعدّلة/);
+  const revised = pagesOf(file);
+  expect(pageNumbers(file, revised.length)).toEqual(['١', '١A']);
+  expect(revised.every((p) => p.replace(/\s+/g, '').includes('مراجعة:وردي'))).toBe(true);
 });

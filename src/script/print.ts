@@ -69,6 +69,14 @@ const entry = (p: PrintSource, ...keys: string[]) => {
   return e ? titleValue(e.value, '\n') : '';
 };
 
+/**
+ * The pages a revision sends out: each holding a changed line, and each page the locked pages grew by
+ * (12A after 12), which is new paper even where its lines did not change.
+ */
+export function revisedPages(layout: PrintLayout): number[] {
+  return layout.pages.flatMap((pg, i) => (pg.some((x) => x.revised) || /[A-Z]$/.test(layout.labels[i] ?? '') ? [i] : []));
+}
+
 function layoutOf(p: PrintSource): PrintLayout {
   return paginate(p.script, p.revision ? { revision: { colour: p.revision.colour, pages: p.revision.pages } } : {});
 }
@@ -82,7 +90,7 @@ export function printDoc(p: PrintSource, revisedOnly = false): HTMLElement {
   const lang = layout.lang;
   const rev = p.revision ? revisionOf(p.revision.colour) : null;
   const header = rev && p.revision ? `${REVISION_WORD[lang]}: ${lang === 'ar' ? rev.label : rev.id.toUpperCase()} — ${lang === 'ar' ? arNum(p.revision.date) : p.revision.date}` : '';
-  const only = revisedOnly ? layout.pages.flatMap((pg, i) => (pg.some((x) => x.revised) ? [i] : [])) : undefined;
+  const only = revisedOnly ? revisedPages(layout) : undefined;
   const body = bodyOf(layout, header, only);
   const sheet = document.createElement('div');
   sheet.className = `print-script ps-${layout.dir}`;
@@ -134,8 +142,7 @@ export function printRevised(): void {
     toast('ابدأ «وضع المراجعة» أولاً');
     return;
   }
-  const layout = layoutOf(p);
-  if (!layout.pages.some((pg) => pg.some((x) => x.revised))) {
+  if (!revisedPages(layoutOf(p)).length) {
     toast('لا صفحات معدّلة في هذه المراجعة');
     return;
   }
