@@ -209,3 +209,21 @@ test('the title page form: writer, contact and draft date reach the print and th
   await page.keyboard.press('Control+z');
   await expect.poll(() => page.evaluate(() => window.QV.S.project?.author ?? null)).toBe(null);
 });
+
+test('the outline and the asides are written in the editor: a section, a note, a forced page break', async ({ page }) => {
+  await openScript(page, { title: 'بنية', script: [{ id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' }, { id: 'a', type: 'action', text: 'صمت.' }] });
+  await field(page, 'h').click();
+  await page.getByRole('button', { name: 'قسم', exact: true }).click();
+  await expect(field(page, 'h')).toHaveClass(/t-section/);
+  await expect(page.locator('.script-nav-list .nav-section')).toHaveText('داخلي. بيت - ليل');
+  await field(page, 'a').click();
+  await page.getByRole('button', { name: 'ملاحظة', exact: true }).click();
+  await expect(field(page, 'a')).toHaveClass(/t-note/);
+  await page.getByRole('button', { name: 'فاصل صفحة' }).click();
+  await expect(page.locator('.script-lines .line.t-pagebreak')).toHaveCount(1);
+  expect(await page.evaluate(() => window.QV.S.project?.script.map((l) => l.type))).toEqual(['section', 'note', 'pagebreak']);
+  // Tab takes a line of the outline back into the six types, editable as before.
+  await field(page, 'h').click();
+  await page.keyboard.press('Tab');
+  await expect(field(page, 'h')).toHaveClass(/t-scene/);
+});

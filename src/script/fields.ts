@@ -39,8 +39,15 @@ export function styleField(el: HTMLElement, line: ScriptLine, num?: string): voi
   // Notes inside the line show in the margin, as text (an attribute value is never markup).
   if (line.notes?.length) el.dataset.note = line.notes.map((n) => (n.bone ? `/* ${n.text.trim()} */` : n.text.trim())).join(' · ');
   else delete el.dataset.note;
-  // A page break has no text to edit.
+  // A page break has no text to edit; a line that stops being one is editable again.
   if (type === 'pagebreak') el.setAttribute('contenteditable', 'false');
+  else if (el.getAttribute('contenteditable') === 'false') makeEditable(el);
+}
+
+function makeEditable(el: HTMLElement): void {
+  el.setAttribute('contenteditable', 'plaintext-only');
+  // Browsers without the plain-text mode fall back to full editing; typing strips any markup it leaves.
+  if (el.contentEditable !== 'plaintext-only') el.setAttribute('contenteditable', 'true');
 }
 
 const marksKey = (l: ScriptLine) => (l.marks ?? []).map((m) => `${m.style}${m.from}-${m.to}`).join(',');
@@ -48,9 +55,7 @@ const marksKey = (l: ScriptLine) => (l.marks ?? []).map((m) => `${m.style}${m.fr
 export function makeField(line: ScriptLine, num?: string): HTMLElement {
   const el = document.createElement('div');
   el.dataset.id = line.id;
-  el.setAttribute('contenteditable', 'plaintext-only');
-  // Browsers without the plain-text mode fall back to full editing; typing strips any markup it leaves.
-  if (el.contentEditable !== 'plaintext-only') el.setAttribute('contenteditable', 'true');
+  makeEditable(el);
   el.spellcheck = false;
   el.setAttribute('spellcheck', 'false');
   el.setAttribute('role', 'textbox');

@@ -230,6 +230,15 @@ export function setType(type: LineType): void {
   updateToolbar();
 }
 
+/** A forced page break after the active line (before any focus: after the last line). */
+export function addPageBreak(): void {
+  const list = script();
+  const target = (scriptState.activeId ? lineOf(scriptState.activeId) : undefined) ?? list[list.length - 1];
+  if (!target) return;
+  run(splitLineCmd, { id: target.id, at: target.text.length, type: 'pagebreak', newId: uid('l') });
+  focusLine(target.id);
+}
+
 /** Moves the caret to the start of a new line. */
 function enterLine(id: string): void {
   scriptState.activeId = id;

@@ -6,7 +6,7 @@ import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
-import { addScene, chooseRevision, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, toggleSceneLock, updateToolbar } from './ops';
+import { addPageBreak, addScene, chooseRevision, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, toggleSceneLock, updateToolbar } from './ops';
 import { printRevised, printScript } from './print';
 import { REVISIONS } from './revisions';
 import { editTitlePage } from './titlepage';
@@ -14,7 +14,7 @@ import type { RevColour } from '../data/project';
 import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
-import { TYPES } from './types';
+import { STRUCTURE, TYPES } from './types';
 
 const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اختيار النوع مباشرة';
 
@@ -98,6 +98,12 @@ function screen() {
             <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
           </div>
           <div class="script-prod">
+            <div class="script-structure" role="group" aria-label="بنية السيناريو">
+              ${STRUCTURE.filter((t) => t.id !== 'pagebreak').map(
+                (t) => html`<button type="button" class="btn sm struct-btn" data-type=${t.id} aria-pressed="false" title=${t.label} @mousedown=${keepFocus} @click=${() => setType(t.id)}>${t.id === 'boneyard' ? 'استبعاد' : t.label}</button>`,
+              )}
+              <button type="button" class="btn sm" id="pageBreakBtn" @mousedown=${keepFocus} @click=${addPageBreak}>فاصل صفحة</button>
+            </div>
             <button type="button" class="btn sm" id="lockScenesBtn" aria-pressed="false" @mousedown=${keepFocus} @click=${toggleSceneLock}>تثبيت أرقام المشاهد</button>
             <label class="rev-pick"><span>وضع المراجعة</span>
               <select id="revisionSel" @change=${(e: Event) => chooseRevision((e.target as HTMLSelectElement).value as RevColour | '')}>
