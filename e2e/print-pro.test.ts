@@ -208,3 +208,27 @@ test('a page that grew in a revision goes on as an A-page, and the revised print
   expect(pageNumbers(file, revised.length)).toEqual(['١', '١A']);
   expect(revised.every((p) => p.replace(/\s+/g, '').includes('مراجعة:وردي'))).toBe(true);
 });
+
+test('notes print only when asked, framed where they stand', async ({ page }) => {
+  await openScript(page, {
+    title: 'ملاحظات',
+    script: [
+      { id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' },
+      { id: 'n', type: 'note', text: 'ملاحظة الكاتب QN1' },
+      { id: 'a', type: 'action', text: 'يدخل سالم.', notes: [{ at: 10, text: 'أبطأ QN2' }] },
+    ],
+  });
+  const plain = pagesOf(await print(page, 'PDF')).join('');
+  expect(plain).not.toContain('QN1');
+  expect(plain).not.toContain('QN2');
+  const toggle = page.getByRole('button', { name: 'طباعة الملاحظات' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  const body = pagesOf(await print(page, 'PDF'))[1] ?? '';
+  const rows = body.split('\n').filter((r) => r.trim());
+  const at = (w: string) => rows.findIndex((r) => r.includes(w));
+  // In script order: the heading, the whole-line note, the action, the action's own note.
+  expect(at('QN1')).toBeGreaterThan(at('داخلي'));
+  expect(at('سالم')).toBeGreaterThan(at('QN1'));
+  expect(at('QN2')).toBeGreaterThan(at('سالم'));
+});

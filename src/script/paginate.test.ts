@@ -33,6 +33,18 @@ describe('the printed layout', () => {
     ]);
   });
 
+  it('prints the notes only when asked: a whole-line note where it stands, a line’s own notes after it', () => {
+    const script = [ln('h', 'scene', 'داخلي. بيت - ليل'), ln('n', 'note', 'أضف مطراً'), ln('a', 'action', 'يدخل.', { notes: [{ at: 5, text: 'أبطأ؟' }, { at: 0, text: 'قديم', bone: true }] })];
+    expect(texts(script).flat().map(([cls]) => cls)).toEqual(['scene', 'action']);
+    const withNotes = paginate(script, { notes: true }).pages.flat();
+    expect(withNotes.map((x) => [x.cls, x.text])).toEqual([
+      ['scene', 'داخلي. بيت - ليل'],
+      ['note', 'أضف مطراً'],
+      ['action', 'يدخل.'],
+      ['note', 'أبطأ؟'],
+    ]);
+  });
+
   it.each([
     ['an English script', [ln('a', 'scene', 'INT. HOUSE - DAY'), ln('b', 'action', 'Sara waits by the door.')], 'en', 'ltr'],
     ['an Arabic one', [ln('a', 'scene', 'داخلي. بيت - ليل'), ln('b', 'action', 'تنتظر سارة عند الباب.')], 'ar', 'rtl'],

@@ -49,7 +49,7 @@ interface Box {
 const box = (o: Partial<Box>): Box => ({ before: 0, pad: 0, share: 1, inset: 0, bold: false, keep: false, ...o });
 
 /** What a printed piece is: a line's type, or the page's own furniture. */
-export type PrintClass = TypeId | 'more' | 'contd' | 'dual';
+export type PrintClass = TypeId | 'more' | 'contd' | 'dual' | 'note';
 
 const BOXES: Record<PrintClass, Box> = {
   scene: box({ before: 16 * PT, pad: 4 * PT, inset: 12 * PT, bold: true, keep: true }),
@@ -61,6 +61,8 @@ const BOXES: Record<PrintClass, Box> = {
   more: box({ bold: true }),
   contd: box({ before: 12 * PT, bold: true }),
   dual: box({ before: 12 * PT }),
+  // A printed note: a framed aside, 6 pt above, 2 pt above and below its text, 6 pt and a 2 pt rule at its sides.
+  note: box({ before: 6 * PT, pad: 4 * PT, inset: 14 * PT }),
 };
 /** In a pair of speeches side by side each column is half the page, less a gap. */
 const DUAL_SHARE: Partial<Record<PrintClass, number>> = { character: 0.46, paren: 0.46, dialogue: 0.42 };
@@ -128,6 +130,8 @@ export interface PrintLayout {
 export interface PaginateOptions {
   /** The revision under way: lines it changed are starred; `pages` fixes where its pages began. */
   revision?: { colour: RevColour; pages?: readonly string[] };
+  /** Print the writer's notes too (whole-line ones where they stand, a line's own after it). */
+  notes?: boolean;
 }
 
 /** What an omitted scene's heading says, by language. */
@@ -218,6 +222,11 @@ function paragraphs(script: readonly ScriptLine[], opts: PaginateOptions, lang: 
       breakNext = true;
       continue;
     }
+    if (opts.notes && l.type === 'note' && l.text.trim()) {
+      out.push(notePara(l.id, l.text, scene));
+      speaker = undefined;
+      continue;
+    }
     if (!isType(l.type)) continue;
     const omitted = l.type === 'scene' && l.omitted === true;
     if (!l.text.trim() && !omitted) continue;
@@ -250,8 +259,19 @@ function paragraphs(script: readonly ScriptLine[], opts: PaginateOptions, lang: 
     breakNext = false;
     if (speaker && (cls === 'paren' || cls === 'dialogue')) p.speaker = speaker;
     out.push(p);
+    const own = opts.notes ? (l.notes ?? []).filter((x) => !x.bone && x.text.trim()) : [];
+    if (own.length) {
+      out.push(notePara(`${l.id}#notes`, own.map((x) => x.text.trim()).join('\n'), scene));
+      speaker = undefined;
+    }
   }
   return pairDual(out, new Set(script.filter((l) => l.type === 'character' && l.dual).map((l) => l.id)));
+}
+
+function notePara(id: string, text: string, scene: string | null): Para {
+  const b = BOXES.note;
+  const t = text.replace(/\r\n?/g, '\n').trim();
+  return { id, cls: 'note', box: b, text: t, lines: wrapRows(t, em(PRINT_PAGE.width * b.share - b.inset), false), scene };
 }
 
 /** The height of `k` lines of a paragraph, with or without the space above it. */

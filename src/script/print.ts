@@ -77,16 +77,21 @@ export function revisedPages(layout: PrintLayout): number[] {
   return layout.pages.flatMap((pg, i) => (pg.some((x) => x.revised) || /[A-Z]$/.test(layout.labels[i] ?? '') ? [i] : []));
 }
 
-function layoutOf(p: PrintSource): PrintLayout {
-  return paginate(p.script, p.revision ? { revision: { colour: p.revision.colour, pages: p.revision.pages } } : {});
+function layoutOf(p: PrintSource, notes = false): PrintLayout {
+  return paginate(p.script, { notes, ...(p.revision ? { revision: { colour: p.revision.colour, pages: p.revision.pages } } : {}) });
 }
 
-/**
- * The printable document for a project (not yet attached to the page). `revisedOnly`: only the pages
- * holding a line changed in the revision under way, under their locked numbers (12, 12A), no title page.
- */
-export function printDoc(p: PrintSource, revisedOnly = false): HTMLElement {
-  const layout = layoutOf(p);
+export interface PrintChoices {
+  /** Only the pages a revision sends out (see revisedPages), under their locked numbers, no title page. */
+  revisedOnly?: boolean;
+  /** The writer's notes printed too. */
+  notes?: boolean;
+}
+
+/** The printable document for a project (not yet attached to the page). */
+export function printDoc(p: PrintSource, choices: PrintChoices = {}): HTMLElement {
+  const revisedOnly = choices.revisedOnly === true;
+  const layout = layoutOf(p, choices.notes);
   const lang = layout.lang;
   const rev = p.revision ? revisionOf(p.revision.colour) : null;
   const header = rev && p.revision ? `${REVISION_WORD[lang]}: ${lang === 'ar' ? rev.label : rev.id.toUpperCase()} — ${lang === 'ar' ? arNum(p.revision.date) : p.revision.date}` : '';
@@ -127,26 +132,27 @@ export function printDoc(p: PrintSource, revisedOnly = false): HTMLElement {
   return sheet;
 }
 
-export function printScript(): void {
+/** The whole screenplay; `notes`: with the writer's notes. */
+export function printScript(notes = false): void {
   const p = doc.project;
   if (!p) return;
-  printRun(printDoc(p), p.title);
+  printRun(printDoc(p, { notes }), p.title);
   toast('اختر «حفظ كملف PDF» من نافذة الطباعة');
 }
 
 /** The revised pages alone, for the production to slip into the script it already has. */
-export function printRevised(): void {
+export function printRevised(notes = false): void {
   const p = doc.project;
   if (!p) return;
   if (!p.revision) {
     toast('ابدأ «وضع المراجعة» أولاً');
     return;
   }
-  if (!revisedPages(layoutOf(p)).length) {
+  if (!revisedPages(layoutOf(p, notes)).length) {
     toast('لا صفحات معدّلة في هذه المراجعة');
     return;
   }
-  printRun(printDoc(p, true), p.title);
+  printRun(printDoc(p, { revisedOnly: true, notes }), p.title);
   toast('اختر «حفظ كملف PDF» من نافذة الطباعة');
 }
 

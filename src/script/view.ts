@@ -74,6 +74,14 @@ function onSheetClick(e: MouseEvent): void {
   if (last) focusLine(last.id);
 }
 
+/** Whether the print takes the notes: a press turns it on or off, the button showing which. */
+function togglePrintNotes(e: Event): void {
+  scriptState.printNotes = !scriptState.printNotes;
+  const b = e.currentTarget as HTMLElement;
+  b.setAttribute('aria-pressed', String(scriptState.printNotes));
+  b.classList.toggle('on', scriptState.printNotes);
+}
+
 function screen() {
   return html`<div class="script-view">
     <aside class="script-nav" aria-label="المشاهد">
@@ -95,7 +103,7 @@ function screen() {
             <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
-            <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
+            <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${() => printScript(scriptState.printNotes)}>${icon('printer')}<span>PDF</span></button>
           </div>
           <div class="script-prod">
             <div class="script-structure" role="group" aria-label="بنية السيناريو">
@@ -112,7 +120,8 @@ function screen() {
               </select>
             </label>
             <button type="button" class="btn sm" id="titlePageBtn" @click=${() => void editTitlePage()}>صفحة العنوان</button>
-            <button type="button" class="btn sm" id="printRevisedBtn" @mousedown=${keepFocus} @click=${printRevised}>${icon('printer')}<span>الصفحات المعدّلة</span></button>
+            <button type="button" class="btn sm" id="printRevisedBtn" @mousedown=${keepFocus} @click=${() => printRevised(scriptState.printNotes)}>${icon('printer')}<span>الصفحات المعدّلة</span></button>
+            <button type="button" class="btn sm" id="printNotesBtn" aria-pressed="false" @mousedown=${keepFocus} @click=${togglePrintNotes}>طباعة الملاحظات</button>
           </div>
         </div>
         <div class="script-chips" hidden></div>
