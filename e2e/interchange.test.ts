@@ -59,11 +59,13 @@ test('Fountain and FDX out and back in: same lines, after a confirmation, as one
   const text = fountain.bytes.toString('utf8');
   expect(text.split('\n').slice(0, 3)).toEqual(['Title: ليل Sara', 'Credit: تأليف', 'Author: ريم الكاتبة']);
   expect(text).toMatch(/^Draft date: \d{4}-\d{2}-\d{2}$/m);
-  for (const row of ['.داخلي. شقة Sara في الطابق 12 - ليل #1#', '@سارة (صوت)', '(بهمس)', '>قطع إلى:', 'EXT. ROOFTOP - NIGHT #2#', 'OMAR']) expect(text.split('\n')).toContain(row);
+  // No scene numbers until they are locked: every reader numbers the scenes itself.
+  for (const row of ['.داخلي. شقة Sara في الطابق 12 - ليل', '@سارة (صوت)', '(بهمس)', '>قطع إلى:', 'EXT. ROOFTOP - NIGHT', 'OMAR']) expect(text.split('\n')).toContain(row);
 
   const fdx = await exported(page, 'FDX');
   expect(fdx.file).toBe('ليل Sara-سيناريو.fdx');
-  expect(fdx.bytes.toString('utf8')).toContain('<Paragraph Type="Scene Heading" Number="1">');
+  // Scene numbers go into the file once they are locked.
+  expect(fdx.bytes.toString("utf8")).toContain('<Paragraph Type="Scene Heading">');
 
   // Replace the script by something else, then bring each file back in.
   await page.evaluate((lines) => {
@@ -136,19 +138,26 @@ test('shots stay with a scene whose heading comes back; the confirmation says ho
   expect(ids).not.toContain('x3');
 });
 
-test('the import toast counts what had no place in the script', async ({ page }) => {
+test('an import keeps the outline, notes, boneyard, page breaks and centred lines, and the toast counts every line', async ({ page }) => {
   await openScript(page, { script: OTHER });
   const src = 'Title: X\n\n# Act One\n\n= Setup.\n\nINT. HOUSE - DAY\n\n[[a note]]\n\nHi.\n\n/* old */\n\n===\n\n>THE END<\n';
   await pickScript(page, 'استيراد سيناريو', { name: 'a.fountain', mimeType: 'text/plain', buffer: Buffer.from(src) });
   await page.getByRole('dialog').getByRole('button', { name: 'استبدال السيناريو' }).click();
-  await expect(page.locator('#toasts')).toContainText(
-    'تم استيراد السيناريو: ٣ أسطر؛ لم يُنقل: ملاحظة (١)، نص مستبعد (١)، قسم (١)، ملخص (١)، فاصل صفحة (١)؛ حُوّل إلى أقرب نوع: نص في الوسط (١)',
-  );
+  await expect(page.locator('#toasts')).toContainText('تم استيراد السيناريو: ٨ أسطر');
+  await expect(page.locator('#toasts')).not.toContainText('لم يُنقل');
   expect(await scriptNow(page)).toEqual([
+    { type: 'section', text: 'Act One' },
+    { type: 'synopsis', text: 'Setup.' },
     { type: 'scene', text: 'INT. HOUSE - DAY' },
+    { type: 'note', text: 'a note' },
     { type: 'action', text: 'Hi.' },
+    { type: 'boneyard', text: ' old ' },
+    { type: 'pagebreak', text: '' },
     { type: 'action', text: 'THE END' },
   ]);
+  // The outline in the navigator: the act, its scene, the synopsis.
+  await expect(page.locator('.script-nav-list .nav-section')).toHaveText('Act One');
+  await expect(page.locator('.script-nav-list .nav-synopsis')).toHaveText('Setup.');
 });
 
 const BIG = Buffer.alloc(5 * 1024 * 1024, 'a');

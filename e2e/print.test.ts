@@ -89,15 +89,17 @@ test('the printed screenplay: title page alone, then the body as the editor numb
   const { pages, size } = await printedPages(page);
   expect(size).toContain('(A4)');
   expect(pages).toHaveLength(2);
+  // The title page: the title and the logline, then the draft date (the day of the last change, as the
+  // project has no date of its own) and the product line at the foot; no genre.
   const title = lines(pages[0]);
-  expect(title.slice(0, 3)).toEqual(['ليلالكويت', 'دراما', squash('رجل يبحث عن صوت أمه.')]);
-  expect(title).toHaveLength(4);
-  expect(title[3]).toContain('Qelvar');
+  expect(title).toEqual(['ليلالكويت', squash('رجل يبحث عن صوت أمه.'), expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), expect.stringContaining('Qelvar')]);
   // The blank first heading prints nothing but still counts: the second prints ٢ in its number box.
   // The page's own number comes first.
   const [pageNum, ...body] = lines(pages[1]);
   expect(pageNum?.replace('.', '')).toBe('١');
-  expect(body).toEqual(['يدخلسالم.', squash('خارجي. الشاطئ - فجر٢'), 'سالم', '(بهمس)', 'أينأنت؟', '(يضحك)', 'قطع:', 'سطرمكسور']);
+  // The heading's number stands in both margins; a line break inside a paragraph is kept.
+  expect(body).toEqual(['يدخلسالم.', expect.stringContaining("خارجي.الشاطئ-فجر"), 'سالم', '(بهمس)', 'أينأنت؟', '(يضحك)', 'قطع:', 'سطر', 'مكسور']);
+  expect(body[1]?.match(/٢/g)).toHaveLength(2);
   expect([pages[0], ...body].join('')).not.toContain('١');
 
   await page.emulateMedia({ media: 'screen' });

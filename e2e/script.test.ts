@@ -229,7 +229,7 @@ test('Backspace joins lines and renumbers; arrows cross lines at the edges; the 
   await expect(page.locator('.nav-item')).toHaveCount(1);
   // The entry left in the navigator names the heading that stayed, not the one merged away.
   await expect(page.locator('.nav-item .nav-text')).toHaveText(['ليل']);
-  expect(await page.evaluate(() => (window.QV as QVAll).sceneList())).toEqual([{ id: 'h2', num: 1, text: 'ليل' }]);
+  expect(await page.evaluate(() => (window.QV as QVAll).sceneList())).toEqual([{ id: 'h2', num: 1, label: '1', text: 'ليل', omitted: false }]);
   await page.keyboard.type('ـ');
   await expect(field(page, 'a')).toHaveText('أولـمشهد');
 

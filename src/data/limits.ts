@@ -36,6 +36,14 @@ export const TEXT_MAX = {
   /** A cue is two short lines; one read from a damaged file may hold many run together. */
   cueText: 10_000,
   cueSpeaker: 80,
+  /** A note inside a script line, and a title-page entry's value. */
+  scriptNote: 10_000,
+  titleValue: 2_000,
+  /** A heading's fixed number, a title-page key, the contact and the draft date. */
+  sceneNum: 20,
+  titleKey: 40,
+  contact: 500,
+  draftDate: 80,
   /** Line, shot, day, clip and cue ids: longer ones are replaced by fresh ones. */
   id: 100,
   /** Any other text the document carries (kinds, presets, colours, references, fields of later versions). */
@@ -102,7 +110,11 @@ const DOC: Fields = {
   logline: T.logline,
   author: T.author,
   genre: T.genre,
-  script: { list: C.lines, of: { id: id('l'), text: T.scriptLine } },
+  contact: T.contact,
+  draftDate: T.draftDate,
+  script: { list: C.lines, of: { id: id('l'), text: T.scriptLine, num: T.sceneNum, notes: { list: C.other, of: { text: T.scriptNote } } } },
+  titlePage: { list: C.other, of: { key: T.titleKey, value: T.titleValue } },
+  revision: { fields: { date: T.draftDate } },
   shots: {
     list: C.shots,
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },

@@ -1,14 +1,64 @@
 // The project document: one film, stored whole as one record.
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
-import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, SUB_RULES_NEUTRAL, text } from './repair';
+import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairRevision, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, repairTitlePage, SUB_RULES_NEUTRAL, text } from './repair';
 
-export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition';
+/** The six typed lines of the editor, then the lines of the script's structure, which never print as text. */
+export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition' | 'section' | 'synopsis' | 'note' | 'boneyard' | 'pagebreak';
+
+/** Inline emphasis over [from, to) of a line's text (code units). */
+export interface Emphasis {
+  from: number;
+  to: number;
+  style: 'bold' | 'italic' | 'underline';
+}
+
+/** A note (or a piece of boneyard) inside a line, standing before the character at `at`; never printed. */
+export interface InlineNote {
+  at: number;
+  text: string;
+  bone?: boolean;
+}
+
+/** The revision colours in the industry's order. */
+export type RevColour = 'white' | 'blue' | 'pink' | 'yellow' | 'green' | 'goldenrod' | 'buff' | 'salmon' | 'cherry';
 
 export interface ScriptLine {
   id: string;
   type: LineType;
   text: string;
+  marks?: Emphasis[];
+  notes?: InlineNote[];
+  /** A cue: the second speaker of a pair printed side by side with the speech before. */
+  dual?: boolean;
+  /** An action line set in the middle of the page. */
+  center?: boolean;
+  /** Dialogue or action sung: printed in italics. */
+  lyric?: boolean;
+  /** A section's level, 1 (an act) to 6. */
+  depth?: number;
+  /** A heading's fixed scene number ("12", "12A"), from the file or from locking the numbers. */
+  num?: string;
+  /** A locked heading whose scene was taken out: it stays as "12 حُذف". */
+  omitted?: boolean;
+  /** Written in the file with its forcing mark (true) or in the natural form (false); absent: the writer chooses. */
+  forced?: boolean;
+  /** The revision in which the line last changed. */
+  rev?: RevColour;
+}
+
+/** One entry of the title page as the file had it: the key as written and its value's lines. */
+export interface TitleEntry {
+  key: string;
+  value: string;
+}
+
+/** The revision under way: its colour and date (YYYY-MM-DD). */
+export interface Revision {
+  colour: RevColour;
+  date: string;
+  /** Where each printed page began when the revision started (a line id; '' for a page opening mid-paragraph), so pages keep their numbers. */
+  pages?: string[];
 }
 
 export interface Shot {
@@ -321,6 +371,15 @@ export interface Project {
   locations?: ShootLocation[];
   /** Minutes of set-up the schedule counts for every shot; absent: DEFAULT_SETUP_MIN. */
   setupMin?: number;
+  /** The writer's contact and the draft's date for the title page. */
+  contact?: string;
+  draftDate?: string;
+  /** Every title-page entry an imported file carried, in its order (title and author included). */
+  titlePage?: TitleEntry[];
+  /** Scene numbers are fixed: new scenes take letters (12A), removed ones stay as omitted. */
+  sceneLock?: boolean;
+  /** Revision mode: changed lines are marked with this revision. */
+  revision?: Revision;
 }
 
 /** A common planning figure for lighting and setting up one camera position. */
@@ -408,6 +467,17 @@ export function normalizeProject(input: unknown): Project {
   if (p.people !== undefined) p.people = repairPeople(p.people);
   if (p.locations !== undefined) p.locations = repairLocations(p.locations);
   if (p.setupMin !== undefined) p.setupMin = repairSetup(p.setupMin);
+  for (const k of ['contact', 'draftDate'] as const) {
+    if (p[k] === undefined || p[k] === null) delete p[k];
+    else p[k] = text(p[k]);
+  }
+  if (p.titlePage !== undefined) p.titlePage = repairTitlePage(p.titlePage);
+  if (p.sceneLock !== undefined) p.sceneLock = p.sceneLock === true;
+  if (p.revision !== undefined) {
+    const r = repairRevision(p.revision);
+    if (r) p.revision = r;
+    else delete p.revision;
+  }
   return limitProject(p as Loose & Project);
 }
 

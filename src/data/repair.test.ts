@@ -7,7 +7,7 @@ import { neutralWheels, wheelParams } from '../engine/color/wheels';
 import { TRANS_TYPES } from '../engine/media';
 import { MARKER_COLORS } from '../engine/markers';
 import { demoProject } from '../projects/demo';
-import { TYPES } from '../script/types';
+import { STRUCTURE, TYPES } from '../script/types';
 import { FLOOR_DB, MAX_DB, normKeys } from '../sound/volkeys';
 import { at } from '../shell/util';
 import { type Clip, DEFAULT_DUCK, DEFAULT_SUB_RULES, newProject, normalizeProject, type Project } from './project';
@@ -460,7 +460,7 @@ describe('any damage', () => {
 
 describe('the tables and defaults the repair copies', () => {
   it('equal those of the screens and the engine', () => {
-    expect(LINE_TYPES).toEqual(TYPES.map((t) => t.id));
+    expect(LINE_TYPES).toEqual([...TYPES, ...STRUCTURE].map((t) => t.id));
     expect(RAMP_KEYS).toEqual(Object.keys(RAMPS));
     expect(TRANS_KEYS).toEqual(TRANS.map((t) => t.key));
     expect(TRANS_KEYS).toEqual(TRANS_TYPES);

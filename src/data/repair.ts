@@ -23,7 +23,9 @@ const num = (v: unknown, d: number): number => (finite(v) ? v : d);
 const ref = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 const oneOf = <K extends string | number>(v: unknown, keys: readonly K[], d: K): K => ((keys as readonly unknown[]).includes(v) ? (v as K) : d);
 
-export const LINE_TYPES = ['scene', 'action', 'character', 'paren', 'dialogue', 'transition'] as const;
+export const LINE_TYPES = ['scene', 'action', 'character', 'paren', 'dialogue', 'transition', 'section', 'synopsis', 'note', 'boneyard', 'pagebreak'] as const;
+export const EMPHASIS_KEYS = ['bold', 'italic', 'underline'] as const;
+export const REV_COLOURS = ['white', 'blue', 'pink', 'yellow', 'green', 'goldenrod', 'buff', 'salmon', 'cherry'] as const;
 export const CLIP_KINDS = ['video', 'image', 'audio', 'text'] as const;
 export const RAMP_KEYS = ['none', 'slow-mid', 'fast-mid', 'slow-end', 'fast-end', 'hero'] as const;
 export const TRANS_KEYS = ['none', 'dissolve', 'fade', 'wipe', 'slide', 'zoom'] as const;
@@ -69,8 +71,53 @@ export function repairLines(v: unknown): Loose[] {
     uniqueId(l, seen, 'l');
     l.type = oneOf(l.type, LINE_TYPES, 'action');
     l.text = text(l.text);
+    repairLineExtras(l, (l.text as string).length);
   }
   return lines;
+}
+
+const int = (v: unknown): v is number => finite(v) && Number.isInteger(v);
+
+/** The optional fields of a line: absent stays absent; a damaged one goes, or keeps what of it still fits the text. */
+function repairLineExtras(l: Loose, len: number): void {
+  if (l.marks !== undefined) {
+    const marks = list(l.marks).filter((m) => int(m.from) && int(m.to) && m.from >= 0 && m.from < m.to && m.to <= len && (EMPHASIS_KEYS as readonly unknown[]).includes(m.style));
+    if (marks.length) l.marks = marks.map((m) => ({ from: m.from, to: m.to, style: m.style }));
+    else delete l.marks;
+  }
+  if (l.notes !== undefined) {
+    const notes = list(l.notes)
+      .filter((n) => int(n.at) && n.at >= 0 && n.at <= len)
+      .map((n) => (n.bone === true ? { at: n.at, text: text(n.text), bone: true } : { at: n.at, text: text(n.text) }));
+    if (notes.length) l.notes = notes;
+    else delete l.notes;
+  }
+  for (const k of ['dual', 'center', 'lyric', 'omitted', 'forced'] as const) if (l[k] !== undefined && typeof l[k] !== 'boolean') delete l[k];
+  if (l.depth !== undefined) {
+    if (int(l.depth)) l.depth = Math.min(6, Math.max(1, l.depth));
+    else delete l.depth;
+  }
+  if (l.num !== undefined) {
+    const n = typeof l.num === 'string' || finite(l.num) ? String(l.num).trim() : '';
+    if (n) l.num = n;
+    else delete l.num;
+  }
+  if (l.rev !== undefined && !(REV_COLOURS as readonly unknown[]).includes(l.rev)) delete l.rev;
+}
+
+/** Title-page entries: a key and its value as text; an entry without a key goes. */
+export function repairTitlePage(v: unknown): Loose[] {
+  return list(v)
+    .map((e) => ({ key: text(e.key).trim(), value: text(e.value) }))
+    .filter((e) => e.key);
+}
+
+/** The revision under way: a colour of the table and a date, else none. */
+export function repairRevision(v: unknown): Loose | null {
+  if (!isObj(v) || !(REV_COLOURS as readonly unknown[]).includes(v.colour)) return null;
+  const out: Loose = { colour: v.colour, date: text(v.date) };
+  if (Array.isArray(v.pages)) out.pages = v.pages.map((x) => (typeof x === 'string' ? x : ''));
+  return out;
 }
 
 /** Shots: a duration that is not a positive number reads as 0 s, as the board and the list show it. */

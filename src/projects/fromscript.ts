@@ -11,6 +11,10 @@ export async function projectFromFile(file: File): Promise<{ project: Project; r
   const project = newProject({ title: (r.title || baseName(file.name)).slice(0, TITLE_MAX) });
   if (r.author) project.author = r.author.slice(0, AUTHOR_MAX);
   project.script = toScriptLines(r);
+  // The rest of the file's title page comes along: its entries, the contact and the draft date.
+  if (r.titlePage.length) project.titlePage = r.titlePage;
+  if (r.contact) project.contact = r.contact;
+  if (r.draftDate) project.draftDate = r.draftDate;
   // A line of the file longer than any written is cut to the script's limit, as every document read from outside is.
   return { project: normalizeProject(project), report: importReport(r) };
 }

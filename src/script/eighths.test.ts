@@ -43,7 +43,8 @@ describe('pagination', () => {
   it('fills pages without running over, and prints every line once, in order', () => {
     expect(layout.pages.length).toBeGreaterThanOrEqual(5);
     for (const used of layout.used) expect(used).toBeLessThanOrEqual(PRINT_PAGE.height);
-    const printed = layout.pages.flat();
+    // (MORE) and the cue carried with (CONT'D) are the page's, not the script's.
+    const printed = layout.pages.flat().filter((x) => x.cls !== 'more' && x.cls !== 'contd');
     const rejoined: string[] = [];
     for (const x of printed) {
       if (x.cont) rejoined[rejoined.length - 1] += x.text;
@@ -57,10 +58,11 @@ describe('pagination', () => {
 
   it('splits paragraphs with two lines on each side and never ends a page on a heading, a cue or a parenthetical', () => {
     let splits = 0;
-    layout.pages.forEach((page, n) => {
+    const own = layout.pages.map((page) => page.filter((x) => x.cls !== 'more' && x.cls !== 'contd'));
+    own.forEach((page, n) => {
       const last = page.at(-1);
-      if (n < layout.pages.length - 1) expect(['scene', 'character', 'paren']).not.toContain(last?.cls);
-      const next = layout.pages[n + 1]?.[0];
+      if (n < own.length - 1) expect(['scene', 'character', 'paren']).not.toContain(last?.cls);
+      const next = own[n + 1]?.[0];
       if (last && next?.cont) {
         splits++;
         expect(next.id).toBe(last.id);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseFdx, writeFdx } from './fdx';
 import { MIXED } from './fixtures/mixed';
 import { MSG } from './interchange';
+import type { ScriptLine } from '../data/project';
 
 const fdx = (content: string, title = '') =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<FinalDraft DocumentType="Script" Version="5"><Content>${content}</Content>${title ? `<TitlePage><Content>${title}</Content></TitlePage>` : ''}</FinalDraft>`;
@@ -17,9 +18,35 @@ describe('FDX round trip', () => {
     expect([back.title, back.author]).toEqual(['ليل <Sara> & "Omar"', 'ريم 2']);
   });
 
+  it('carries every element of the model both ways', () => {
+    const script: ScriptLine[] = [
+      { id: 'a', type: 'section', text: 'الفصل الأول', depth: 1 },
+      { id: 'b', type: 'scene', text: 'داخلي. بيت - ليل', num: '12' },
+      { id: 'c', type: 'synopsis', text: 'تعود سارة.' },
+      { id: 'd', type: 'action', text: 'تدخل ببطء شديد.', marks: [{ from: 5, to: 9, style: 'bold' }, { from: 5, to: 14, style: 'italic' }], notes: [{ at: 4, text: 'أبطأ؟' }] },
+      { id: 'e', type: 'note', text: 'ملاحظة كاملة' },
+      { id: 'f', type: 'boneyard', text: ' مشهد قديم ' },
+      { id: 'g', type: 'character', text: 'سارة' },
+      { id: 'h', type: 'dialogue', text: 'أين أنت؟' },
+      { id: 'i', type: 'character', text: 'عمر', dual: true },
+      { id: 'j', type: 'dialogue', text: 'هنا.' },
+      { id: 'k', type: 'pagebreak', text: '' },
+      { id: 'l', type: 'scene', text: '', omitted: true, num: '13' },
+      { id: 'm', type: 'dialogue', text: 'يا ليل', lyric: true },
+      { id: 'n', type: 'action', text: 'النهاية', center: true },
+    ];
+    const xml = writeFdx({ title: 'ت', contact: 'rim@example.org', draftDate: '2027-01-04', script });
+    expect(xml).toContain('<DualDialogue>');
+    expect(xml).toContain('<Text Style="Bold+Italic">ببطء</Text>');
+    const back = parseFdx(xml);
+    expect(back.lines).toEqual(script.map(({ id, ...rest }) => rest));
+    expect([back.contact, back.draftDate]).toEqual(['rim@example.org', '2027-01-04']);
+  });
+
   it('writes paragraph types, heading numbers and well-formed XML even for control characters', () => {
     const xml = writeFdx({ title: 'ت', script: [{ id: 'a', type: 'scene', text: 'داخلي\u0001 بيت' }, { id: 'b', type: 'paren', text: 'يضحك' }] });
-    expect(xml).toContain('<Paragraph Type="Scene Heading" Number="1">');
+    expect(xml).toContain('<Paragraph Type="Scene Heading">');
+    expect(writeFdx({ title: 'ت', sceneLock: true, script: [{ id: 'a', type: 'scene', text: 'x' }] })).toContain('<Paragraph Type="Scene Heading" Number="1">');
     expect(xml).toContain('<Text>(يضحك)</Text>');
     expect(lines(xml)).toEqual([
       ['scene', 'داخلي بيت'],
@@ -48,7 +75,7 @@ describe('FDX reading', () => {
     ]);
   });
 
-  it('drops script notes with a count, reads dual dialogue in order and maps other types to action', () => {
+  it('keeps script notes, reads dual dialogue in order and maps other types to action', () => {
     const src = fdx(
       `<Paragraph Type="Action"><ScriptNote><Paragraph><Text>fix this</Text></Paragraph></ScriptNote><Text>Rain.</Text></Paragraph>` +
         `<Paragraph><DualDialogue>${p('Character', 'VERA')}${p('Dialogue', 'Now.')}${p('Character', 'MAX')}${p('Dialogue', 'Later.')}</DualDialogue></Paragraph>` +
@@ -66,7 +93,10 @@ describe('FDX reading', () => {
       ['action', 'CLOSE ON the key'],
       ['action', 'ACT TWO'],
     ]);
-    expect(r.dropped).toEqual({ note: 2 });
+    expect(r.lines[0]?.notes).toEqual([{ at: 0, text: 'fix this' }]);
+    expect(r.lines[3]?.dual).toBe(true);
+    // Notes kept apart from the script, with no place in it, are counted.
+    expect(r.dropped).toEqual({ note: 1 });
     expect(r.mapped).toEqual({ other: 1 });
   });
 

@@ -3,37 +3,67 @@ import type { Change } from '../data/changes';
 import type { ScriptLine } from '../data/project';
 import { arNum } from '../shell/util';
 import { caretOffset, plainText, setCaret, showText } from './caret';
-import { sceneNums } from './scenes';
+import { sceneNumbers } from './scenes';
 import { scriptState } from './state';
-import { hintOf, isType, TYPES } from './types';
+import { hintOf, isStructure, isType, STRUCTURE, TYPES } from './types';
 
-/** The type each field is drawn as, so a patch restyles only fields whose type changed. */
-const shownType = new WeakMap<HTMLElement, string>();
+/** How each field is drawn (type and the line's flags), so a patch restyles only fields whose look changed. */
+const shownLook = new WeakMap<HTMLElement, string>();
+/** The emphasis each field shows, so a patch redraws only fields whose marks changed. */
+const shownMarks = new WeakMap<HTMLElement, string>();
 
-/** Gives the field its type's look and hint; a heading shows its number (display only, outside the text). */
-export function styleField(el: HTMLElement, type: string, num?: number): void {
-  shownType.set(el, type);
-  el.className = isType(type) ? `line t-${type}` : 'line';
-  el.dataset.hint = hintOf(type);
+/** A heading's number as the editor shows it: Arabic digits, "حُذف" for an omitted scene. */
+export const numLabel = (num: string, omitted = false): string => `${arNum(num)}${omitted ? ' حُذف' : ''}`;
+
+const lookOf = (l: ScriptLine) =>
+  [l.type, l.dual && 'dual', l.center && 'center', l.lyric && 'lyric', l.omitted && 'omitted', l.rev && `rev-${l.rev}`, l.depth && `d${l.depth}`, l.notes?.length && `n:${l.notes.map((n) => n.text).join('\u2028')}`]
+    .filter(Boolean)
+    .join(' ');
+
+/**
+ * Gives the field its type's look and hint, and the line's own (dual, centred, sung, omitted, revised);
+ * a heading shows its number and a line with notes shows them in the margin (display only, outside the text).
+ */
+export function styleField(el: HTMLElement, line: ScriptLine, num?: string): void {
+  const type = line.type;
+  shownLook.set(el, lookOf(line));
+  const flags = [line.dual && 'is-dual', line.center && 'is-center', line.lyric && 'is-lyric', line.omitted && 'is-omitted', line.rev && 'is-rev'].filter(Boolean).join(' ');
+  el.className = `${isType(type) || isStructure(type) ? `line t-${type}` : 'line'}${flags ? ` ${flags}` : ''}${line.depth ? ` depth-${line.depth}` : ''}`;
+  el.dataset.hint = isStructure(type) ? (STRUCTURE.find((t) => t.id === type)?.label ?? '') : line.omitted ? 'حُذف' : hintOf(type);
   // Screen readers name each line field by its type.
-  el.setAttribute('aria-label', TYPES.find((t) => t.id === type)?.label ?? 'سطر');
-  if (type === 'scene' && num !== undefined) el.dataset.num = arNum(num);
+  el.setAttribute('aria-label', TYPES.find((t) => t.id === type)?.label ?? STRUCTURE.find((t) => t.id === type)?.label ?? 'سطر');
+  if (type === 'scene' && num !== undefined) el.dataset.num = numLabel(num, line.omitted);
   else delete el.dataset.num;
+  if (line.rev) el.dataset.rev = line.rev;
+  else delete el.dataset.rev;
+  // Notes inside the line show in the margin, as text (an attribute value is never markup).
+  if (line.notes?.length) el.dataset.note = line.notes.map((n) => (n.bone ? `/* ${n.text.trim()} */` : n.text.trim())).join(' · ');
+  else delete el.dataset.note;
+  // A page break has no text to edit; a line that stops being one is editable again.
+  if (type === 'pagebreak') el.setAttribute('contenteditable', 'false');
+  else if (el.getAttribute('contenteditable') === 'false') makeEditable(el);
 }
 
-export function makeField(line: ScriptLine, num?: number): HTMLElement {
-  const el = document.createElement('div');
-  el.dataset.id = line.id;
+function makeEditable(el: HTMLElement): void {
   el.setAttribute('contenteditable', 'plaintext-only');
   // Browsers without the plain-text mode fall back to full editing; typing strips any markup it leaves.
   if (el.contentEditable !== 'plaintext-only') el.setAttribute('contenteditable', 'true');
+}
+
+const marksKey = (l: ScriptLine) => (l.marks ?? []).map((m) => `${m.style}${m.from}-${m.to}`).join(',');
+
+export function makeField(line: ScriptLine, num?: string): HTMLElement {
+  const el = document.createElement('div');
+  el.dataset.id = line.id;
+  makeEditable(el);
   el.spellcheck = false;
   el.setAttribute('spellcheck', 'false');
   el.setAttribute('role', 'textbox');
   el.setAttribute('aria-multiline', 'true');
   el.setAttribute('aria-description', 'Tab يغيّر النوع · Esc ثم Tab للخروج');
-  styleField(el, line.type, num);
-  showText(el, line.text);
+  styleField(el, line, num);
+  showText(el, line.text, line.marks);
+  shownMarks.set(el, marksKey(line));
   scriptState.fields.set(line.id, el);
   return el;
 }
@@ -66,7 +96,7 @@ export function buildLines(script: readonly ScriptLine[]): void {
   const box = scriptState.lines;
   if (!box) return;
   scriptState.fields.clear();
-  const nums = sceneNums(script as ScriptLine[]);
+  const nums = sceneNumbers(script);
   const frag = document.createDocumentFragment();
   let g: HTMLElement | null = null;
   let run: HTMLElement | null = null;
@@ -83,12 +113,11 @@ export function buildLines(script: readonly ScriptLine[]): void {
 
 /** Writes the current numbers onto every heading field whose number changed. */
 export function renumber(script: readonly ScriptLine[]): void {
-  let n = 0;
+  const nums = sceneNumbers(script);
   for (const l of script) {
     if (l.type !== 'scene') continue;
-    n++;
     const el = scriptState.fields.get(l.id);
-    const num = arNum(n);
+    const num = numLabel(nums.get(l.id) ?? '', l.omitted);
     if (el && el.dataset.num !== num) el.dataset.num = num;
   }
 }
@@ -125,7 +154,7 @@ export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTo
     const el = scriptState.fields.get(id);
     if (!l) {
       if (el) {
-        heads.list ||= shownType.get(el) === 'scene';
+        heads.list ||= /^(scene|section|synopsis)\b/.test(shownLook.get(el) ?? '');
         el.remove();
         scriptState.fields.delete(id);
       }
@@ -135,21 +164,25 @@ export function patchLines(script: readonly ScriptLine[], c: Change): HeadingsTo
     if (!el) {
       makeField(l);
       placed = true;
-      heads.list ||= l.type === 'scene';
+      heads.list ||= l.type === 'scene' || l.type === 'section' || l.type === 'synopsis';
       continue;
     }
     // Typing arrives here with the field already showing the record: nothing to write, and the caret
     // (whose every move costs the browser a selection update) is left alone.
-    if (plainText(el) !== l.text) {
+    const mk = marksKey(l);
+    // Not while an input method composes in the field: rewriting it would end the composition.
+    const composing = scriptState.composing && document.activeElement === el;
+    if (plainText(el) !== l.text || (shownMarks.get(el) !== mk && !composing)) {
       const caret = document.activeElement === el ? caretOffset(el) : -1;
-      showText(el, l.text);
+      showText(el, l.text, l.marks);
+      shownMarks.set(el, mk);
       if (caret >= 0) setCaret(el, caret);
     }
-    const was = shownType.get(el);
-    if (was !== l.type) {
-      styleField(el, l.type);
-      heads.list ||= was === 'scene' || l.type === 'scene';
-    } else if (l.type === 'scene') heads.texts.push(id);
+    const was = shownLook.get(el)?.split(' ')[0];
+    if (shownLook.get(el) !== lookOf(l)) {
+      styleField(el, l);
+      heads.list ||= was === 'scene' || l.type === 'scene' || was === 'section' || l.type === 'section';
+    } else if (l.type === 'scene' || l.type === 'section' || l.type === 'synopsis') heads.texts.push(id);
   }
   if (placed) placeFields(box, script);
   if (heads.list) renumber(script);

@@ -1,13 +1,33 @@
-// Fountain, the plain-text screenplay format: reading it into the six line types and writing them out.
+// Fountain, the plain-text screenplay format, read into script lines and written out of them: the six
+// typed lines with their emphasis, dual dialogue, centred and sung lines, notes, boneyard, sections,
+// synopses, page breaks, scene numbers and the whole title page.
 // Arabic has no capital letters, so the writer uses the forced forms (. @ >) wherever the natural form
 // would rely on them, and the reader adds Arabic rules for headings, cues and transitions.
+//
+// A file read and written again comes back as it was, but for what Fountain itself lets vary:
+// - whitespace: runs of blank lines become one, rows lose their indentation and trailing spaces, a title
+//   page value over several rows is indented by four spaces;
+// - emphasis markers are written in one order (_ then ** then *), and a marker beside a space moves inside it;
+// - a forcing mark the file had is kept on the first row of a paragraph only; one it did not need there is
+//   kept too; a line the file did not force is forced where our own reading would otherwise take it for
+//   something else;
+// - a whole-line note or boneyard written inside an action paragraph is given a paragraph of its own.
+import type { InlineNote, ScriptLine, TitleEntry } from '../data/project';
 import { isForcedHeading, isFountainHeading, isHeadingStart } from './headings';
-import { bracketed, bump, draftDate, emptyImport, type Imported, type ImportedLine, type ScriptSource, writtenLines } from './interchange';
-import { sceneNums } from './scenes';
+import { HOLE, hole, type Marked, readInline, sliceMarks, writeInline } from './inline';
+import { draftDate, emptyImport, type Imported, type ImportedLine, type ScriptSource, writtenLines } from './interchange';
+import { sceneNumbers } from './scenes';
 
 // ---- shared patterns
 
-const SCENE_NUMBER = /#[^#\s]+#$/;
+/** A heading's closing "#12A#" (no space or # inside), found from the end so a long line is scanned once. */
+function closingNumber(t: string): string {
+  if (!t.endsWith('#')) return '';
+  const open = t.lastIndexOf('#', t.length - 2);
+  const n = open < 0 ? '' : t.slice(open + 1, -1);
+  return n && !/\s/.test(n) ? n : '';
+}
+
 const ARABIC_TRANSITION = /إلى\s*:$/;
 const CUE_MAX = 40;
 
@@ -34,207 +54,283 @@ function casedCue(t: string): boolean {
 const cueName = (t: string) => cueBase(t).toLocaleLowerCase();
 const short = (t: string) => t.length <= CUE_MAX && t.split(/\s+/).length <= 5;
 
-// ---- emphasis
+// ---- notes and boneyard
 
-const ESC_STAR = '\uE001';
-const ESC_UNDER = '\uE002';
-
-/** Emphasis markers (*italic*, **bold**, _underline_) are dropped, escaped \* and \_ stay as the character. */
-function plain(s: string): string {
-  if (!/[*_]/.test(s)) return s;
-  let t = s.replace(/\\\*/g, ESC_STAR).replace(/\\_/g, ESC_UNDER);
-  for (let i = 0; i < 4; i++) {
-    // The content stops at the next marker, so each marker looks ahead only as far as the one after it.
-    const next = t.replace(/(\*{1,3}|_)(?=[^\s*_])([^\n*_]*?[^\s*_])\1/g, '$2');
-    if (next === t) break;
-    t = next;
+/**
+ * Takes every note ([[…]]) and boneyard (/* … *\/, nested) out of the text, each replaced by a hole that
+ * keeps its place; an unclosed note is text, an unclosed boneyard runs to the end as readers take it.
+ */
+function takeHoles(text: string, holes: InlineNote[]): string {
+  if (!text.includes('[[') && !text.includes('/*')) return text;
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const bone = text.startsWith('/*', i);
+    if (bone) {
+      let depth = 0;
+      let j = i;
+      while (j < text.length) {
+        if (text.startsWith('/*', j)) {
+          depth++;
+          j += 2;
+        } else if (text.startsWith('*/', j)) {
+          depth--;
+          j += 2;
+          if (!depth) break;
+        } else j++;
+      }
+      const body = text.slice(i + 2, depth ? text.length : j - 2);
+      out += hole(holes.length);
+      holes.push({ at: 0, text: body, bone: true });
+      i = j;
+      continue;
+    }
+    if (text.startsWith('[[', i)) {
+      const end = text.indexOf(']]', i + 2);
+      if (end >= 0) {
+        out += hole(holes.length);
+        holes.push({ at: 0, text: text.slice(i + 2, end) });
+        i = end + 2;
+        continue;
+      }
+    }
+    const next = Math.min(...[text.indexOf('/*', i + 1), text.indexOf('[[', i + 1)].map((k) => (k < 0 ? text.length : k)));
+    out += text.slice(i, next);
+    i = next;
   }
-  return t.replaceAll(ESC_STAR, '*').replaceAll(ESC_UNDER, '_');
+  return out;
 }
 
-/** The writer's side of the same rule: a literal * or _ cannot turn into emphasis. */
-const escapeText = (s: string) => s.replace(/[*_]/g, '\\$&');
+const HOLE_ROW = new RegExp(`^(?:\\s*${HOLE}(\\d+)\\uE011)+\\s*$`);
+const HOLE_ALL = new RegExp(`${HOLE}(\\d+)\\uE011`, 'g');
 
-// ---- reading
-
-const MARK = '\uE000';
-
-/** Boneyard and notes leave a mark on each line they covered, so a line made only of them can be dropped whole. */
-function stripHidden(body: string, r: Imported): string {
-  const cover = (m: string) =>
-    m
-      .split('\n')
-      .map(() => MARK)
-      .join('\n');
-  return body
-    .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, (m) => {
-      bump(r.dropped, 'boneyard');
-      return cover(m);
-    })
-    .replace(/\[\[[\s\S]*?(?:\]\]|$)/g, (m) => {
-      bump(r.dropped, 'note');
-      return cover(m);
-    });
+/** The holes of a row made of nothing else, in order; null for any other row. */
+function holeRow(row: string, holes: readonly InlineNote[]): InlineNote[] | null {
+  if (!row.includes(HOLE) || !HOLE_ROW.test(row)) return null;
+  return [...row.matchAll(HOLE_ALL)].map((m) => holes[Number(m[1])]).filter((h): h is InlineNote => !!h);
 }
+
+/** Hole marks replaced by the text they stood for (in a title-page value, which keeps its markers). */
+const fillHoles = (s: string, holes: readonly InlineNote[]) =>
+  s.replace(HOLE_ALL, (_, n) => {
+    const h = holes[Number(n)];
+    return h ? (h.bone ? `/*${h.text}*/` : `[[${h.text}]]`) : '';
+  });
+
+// ---- the title page
 
 const TITLE_KEY = /^([A-Za-z][A-Za-z0-9 _-]{0,29}):(.*)$/;
 /** A title page opens with one of the usual keys; a first line such as "FADE IN:" is the script itself. */
 const OPENING_KEYS = new Set(['title', 'credit', 'author', 'authors', 'source', 'draft date', 'date', 'contact', 'copyright', 'notes', 'revision']);
 
-/** A title page line's key (lower case) and value, trimmed; null for a line that is not "key: value". */
 function titleEntry(line: string): { key: string; value: string } | null {
   const m = TITLE_KEY.exec(line);
   if (!m) return null;
-  // Both groups take part in every match.
   const [, key = '', value = ''] = m;
-  return { key: key.trim().toLowerCase(), value: value.trim() };
+  return { key: key.trim(), value: value.trim() };
 }
 
-/** Reads the title page (key: value lines at the very start, ended by a blank line); returns the body after it. */
-function readTitlePage(text: string, r: Imported): string {
-  const lines = text.split('\n');
-  const first = titleEntry(lines[0] ?? '');
-  if (!first || !OPENING_KEYS.has(first.key)) return text;
-  const values = new Map<string, string[]>();
-  let key = '';
-  let i = 0;
-  for (const line of lines) {
-    if (!line.trim()) break;
-    i++;
-    const e = titleEntry(line);
-    if (e && !/^\s/.test(line)) {
-      key = e.key;
-      values.set(key, e.value ? [e.value] : []);
-    } else values.get(key)?.push(line.trim());
+/** A title-page value as plain text: markers and notes gone, rows joined by `sep`. */
+export function titleValue(v: string, sep = ' '): string {
+  return v
+    .split('\n')
+    .map((row) => readInline(takeHoles(row, []).replace(HOLE_ALL, '')).text.trim())
+    .filter(Boolean)
+    .join(sep);
+}
+
+/** Reads the title page (key: value rows at the start, after any notes, ended by a blank row); returns the rows after it. */
+function readTitlePage(rows: string[], r: Imported, holes: readonly InlineNote[]): string[] {
+  // Notes and boneyard above the title page stay above the script.
+  let start = 0;
+  while (start < rows.length && (!rows[start]?.trim() || holeRow(rows[start] ?? '', holes))) start++;
+  const first = titleEntry(rows[start] ?? '');
+  if (!first || !OPENING_KEYS.has(first.key.toLowerCase())) return rows;
+  const entries: TitleEntry[] = [];
+  let i = start;
+  for (; i < rows.length; i++) {
+    const row = rows[i] ?? '';
+    if (!row.trim()) break;
+    const e = /^\s/.test(row) ? null : titleEntry(row);
+    const last = entries.at(-1);
+    if (e) entries.push({ key: e.key, value: fillHoles(e.value, holes) });
+    // Rows under the key keep their line: a value begun under an empty key line starts with one.
+    else if (last) last.value = `${last.value}\n${fillHoles(row.trim(), holes)}`;
   }
-  const get = (...keys: string[]) => {
+  r.titlePage = entries;
+  const get = (sep: string, ...keys: string[]) => {
     for (const k of keys) {
-      const v = values.get(k);
-      if (v?.length) return v.map(plain);
+      const e = entries.find((x) => x.key.toLowerCase() === k);
+      if (e?.value) return titleValue(e.value, sep);
     }
-    return [];
+    return '';
   };
-  r.title = get('title').join(' ');
-  r.author = get('author', 'authors').join('، ');
-  r.draftDate = get('draft date').join(' ');
-  return lines.slice(i).join('\n');
+  r.title = get(' ', 'title');
+  r.author = get('، ', 'author', 'authors');
+  r.draftDate = get(' ', 'draft date', 'date');
+  r.contact = get('\n', 'contact');
+  return [...rows.slice(0, start), ...rows.slice(i)];
+}
+
+// ---- reading
+
+/** A row's marked text after the forcing mark or other prefix of `skip` characters, trimmed. */
+function marked(row: string, holes: readonly InlineNote[], skip = 0, cut = 0): Marked {
+  const t = row.trim();
+  return readInline(t.slice(skip, t.length - cut).trim(), holes);
+}
+
+const lineOf = (type: ImportedLine['type'], m: Marked, extra: Partial<ImportedLine> = {}): ImportedLine => {
+  const l: ImportedLine = { type, text: m.text, ...extra };
+  if (m.marks.length) l.marks = m.marks;
+  if (m.notes.length) l.notes = m.notes;
+  return l;
+};
+
+/** Adds a row to a line's text on a new line of its own, its marks moved along. */
+function addRow(l: ImportedLine, m: Marked): void {
+  const at = l.text.length + 1;
+  l.text += `\n${m.text}`;
+  if (m.marks.length) l.marks = [...(l.marks ?? []), ...m.marks.map((x) => ({ ...x, from: x.from + at, to: x.to + at }))];
+  if (m.notes.length) l.notes = [...(l.notes ?? []), ...m.notes.map((x) => ({ ...x, at: x.at + at }))];
 }
 
 /** Reads a Fountain file; the text may carry a byte-order mark and any line endings. */
 export function parseFountain(source: string): Imported {
   const r = emptyImport();
-  const text = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const rows = stripHidden(readTitlePage(text, r), r)
-    .split('\n')
-    .filter((l) => !(l.includes(MARK) && !l.replaceAll(MARK, '').trim()))
-    .map((l) => l.replaceAll(MARK, ''));
+  const holes: InlineNote[] = [];
+  const text = takeHoles(source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n'), holes);
+  const rows = readTitlePage(text.split('\n'), r, holes);
 
   const out: ImportedLine[] = r.lines;
   const seen = new Set<string>();
-  const blank = (i: number) => !rows[i]?.trim();
+  // A row of notes alone stands apart from its neighbours as a blank row does.
+  const blank = (i: number) => !rows[i]?.trim() || holeRow(rows[i] ?? '', holes) !== null;
   let prevBlank = true;
-  /** An action paragraph that the next line continues. */
-  let open = false;
+  /** The action line that the next row continues. */
+  let open: ImportedLine | undefined;
   /** Inside a character's block: parentheticals and dialogue until a blank line. */
   let speech = false;
-  /** The line just read when it is of this type. */
-  const lastOf = (type: ImportedLine['type']) => {
-    const l = out.at(-1);
-    return l?.type === type ? l : undefined;
-  };
-  const push = (type: ImportedLine['type'], t: string) => out.push({ type, text: t });
-  /** Adds a row to the open action paragraph, or starts one. */
-  const action = (a: string) => {
-    const l = open ? lastOf('action') : undefined;
-    if (l) l.text += `\n${a}`;
-    else push('action', a);
+  const last = () => out.at(-1);
+  const push = (l: ImportedLine) => {
+    out.push(l);
+    return l;
   };
 
   for (const [i, raw] of rows.entries()) {
     const t = raw.trim();
     if (!t) {
       // Two spaces keep a speech going across an empty line.
-      const said = speech && raw.length >= 2 ? lastOf('dialogue') : undefined;
+      const said = speech && raw.length >= 2 && last()?.type === 'dialogue' ? last() : undefined;
       if (said) {
         said.text += '\n';
         continue;
       }
       prevBlank = true;
-      open = speech = false;
+      open = undefined;
+      speech = false;
+      continue;
+    }
+    const hidden = holeRow(raw, holes);
+    if (hidden) {
+      for (const h of hidden) push({ type: h.bone ? 'boneyard' : 'note', text: h.text });
+      open = undefined;
       continue;
     }
     const atStart = prevBlank;
     prevBlank = false;
 
     if (speech) {
-      if (t.startsWith('(')) push('paren', plain(t));
+      const prev = last();
+      if (t.startsWith('(')) push(lineOf('paren', marked(t, holes)));
       else {
         const lyric = t.startsWith('~');
-        if (lyric) bump(r.mapped, 'lyric');
-        const said = plain(lyric ? t.slice(1).trim() : t);
-        const speaking = lastOf('dialogue');
-        if (speaking) speaking.text += `\n${said}`;
-        else push('dialogue', said);
+        const m = marked(t, holes, lyric ? 1 : 0);
+        if (prev?.type === 'dialogue' && !!prev.lyric === lyric) addRow(prev, m);
+        else push(lineOf('dialogue', m, lyric ? { lyric: true } : {}));
       }
       continue;
     }
 
-    if (/^={3,}$/.test(t) || t.startsWith('=') || t.startsWith('#')) {
-      bump(r.dropped, /^={3,}$/.test(t) ? 'pageBreak' : t.startsWith('=') ? 'synopsis' : 'section');
-      open = false;
+    if (/^={3,}$/.test(t)) {
+      push({ type: 'pagebreak', text: '' });
+      open = undefined;
       prevBlank = true;
       continue;
     }
+    if (t.startsWith('#')) {
+      const depth = /^#+/.exec(t)?.[0].length ?? 1;
+      push(lineOf('section', marked(t, holes, depth), { depth: Math.min(6, depth) }));
+      open = undefined;
+      prevBlank = true;
+      continue;
+    }
+    if (t.startsWith('=')) {
+      push(lineOf('synopsis', marked(t, holes, 1)));
+      open = undefined;
+      prevBlank = true;
+      continue;
+    }
+    if (t.startsWith('>') && t.endsWith('<') && t.length > 1) {
+      const m = marked(t, holes, 1, 1);
+      if (open?.center) addRow(open, m);
+      else open = push(lineOf('action', m, { center: true }));
+      continue;
+    }
+    if (t.startsWith('~')) {
+      const m = marked(t, holes, 1);
+      if (open?.lyric) addRow(open, m);
+      else open = push(lineOf('action', m, { lyric: true }));
+      continue;
+    }
     if (t.startsWith('!')) {
-      action(plain(t.slice(1).trim()));
-      open = true;
+      const m = marked(t, holes, 1);
+      if (open && !open.center && !open.lyric) addRow(open, m);
+      else open = push(lineOf('action', m, { forced: true }));
       continue;
     }
-    if (open) {
-      action(plain(t));
+    if (open && !open.center && !open.lyric) {
+      addRow(open, marked(t, holes));
       continue;
     }
+    open = undefined;
     const next = rows[i + 1]?.trim() ?? '';
     if (isForcedHeading(t) || (atStart && isHeadingStart(t))) {
-      push('scene', plain((t.startsWith('.') ? t.slice(1) : t).trim().replace(SCENE_NUMBER, '').trim()));
+      const forced = isForcedHeading(t);
+      let body = (forced ? t.slice(1) : t).trim();
+      const num = closingNumber(body);
+      if (num) body = body.slice(0, body.length - num.length - 2).trimEnd();
+      // Only what the writer would not choose by itself is kept: the mark, or a natural heading in another language.
+      const l = push(lineOf('scene', marked(body, holes), forced ? { forced } : isFountainHeading(body) ? {} : { forced: false }));
+      if (num) l.num = num;
       continue;
     }
     if (t.startsWith('>')) {
-      if (t.endsWith('<')) {
-        bump(r.mapped, 'centered');
-        push('action', plain(t.slice(1, -1).trim()));
-      } else push('transition', plain(t.slice(1).trim()));
+      push(lineOf('transition', marked(t, holes, 1), { forced: true }));
       continue;
     }
     if (atStart && blank(i + 1) && casedCue(t) && t.endsWith('TO:')) {
-      push('transition', plain(t));
+      push(lineOf('transition', marked(t, holes), LATIN_CUE_OK(t.replace(/:$/, '')) ? {} : { forced: false }));
       continue;
     }
     // An Arabic transition ends its paragraph even when the writer left no blank line after it.
     if (atStart && ARABIC_TRANSITION.test(t)) {
-      push('transition', plain(t));
+      push(lineOf('transition', marked(t, holes), { forced: false }));
       prevBlank = true;
       continue;
     }
     const forced = t.startsWith('@');
     const cue = forced ? t.slice(1).trim() : t;
-    if (
-      forced ||
-      (atStart && !blank(i + 1) && (casedCue(t) || (short(t) && (seen.has(cueName(t)) || next.startsWith('(')))))
-    ) {
-      const name = plain(undual(cue));
-      seen.add(cueName(name));
-      push('character', name);
+    if (forced || (atStart && !blank(i + 1) && (casedCue(t) || (short(t) && (seen.has(cueName(t)) || next.startsWith('(')))))) {
+      const dual = cue.endsWith('^');
+      const m = marked(undual(cue), holes);
+      seen.add(cueName(m.text));
+      const l = push(lineOf('character', m, forced ? { forced } : LATIN_CUE_OK(m.text) || !casedCue(m.text) ? {} : { forced: false }));
+      if (dual) l.dual = true;
       speech = !blank(i + 1);
       continue;
     }
-    if (t.startsWith('~')) {
-      bump(r.mapped, 'lyric');
-      push('action', plain(t.slice(1).trim()));
-      continue;
-    }
-    push('action', plain(t));
-    open = true;
+    open = push(lineOf('action', marked(t, holes)));
   }
   return r;
 }
@@ -243,10 +339,12 @@ export function parseFountain(source: string): Imported {
 
 const LATIN_CUE_OK = (t: string) => casedCue(t) && /^[\p{Script=Latin}\d\s.'()\-#&]+$/u.test(t);
 
-/** A line of an action paragraph that a reader would take for something else gets the forcing "!". */
-function actionRow(row: string, first: boolean, more: boolean): string {
-  const t = row.trim();
-  const risky =
+/**
+ * A row of an action paragraph that a reader would take for something else; a short first row of several
+ * would pass for a cue if the name was spoken before or a parenthetical follows.
+ */
+function riskyAction(t: string, first: boolean, more: boolean, names: ReadonlySet<string>, next: string): boolean {
+  return (
     /^[.@>!#=~([^]/.test(t) ||
     t.startsWith('[[') ||
     t.startsWith('/*') ||
@@ -254,8 +352,8 @@ function actionRow(row: string, first: boolean, more: boolean): string {
     t.endsWith('TO:') ||
     ARABIC_TRANSITION.test(t) ||
     casedCue(t) ||
-    (first && more && short(t));
-  return risky ? `!${t}` : t;
+    (first && more && short(t) && (names.has(cueName(t)) || next.startsWith('(')))
+  );
 }
 
 const oneLine = (s: string) =>
@@ -265,62 +363,151 @@ const oneLine = (s: string) =>
     .filter(Boolean)
     .join(' ');
 
-/** The project as a Fountain screenplay: title page, then every non-blank line; LF line ends, no BOM. */
-export function writeFountain(p: ScriptSource): string {
-  const nums = sceneNums(p.script);
-  const head = [`Title: ${escapeText(oneLine(p.title))}`];
-  const author = oneLine(p.author ?? '');
-  if (author) head.push('Credit: تأليف', `Author: ${escapeText(author)}`);
-  head.push(`Draft date: ${draftDate(p.updated)}`);
+/** A line's text as Fountain rows, each with its own markers; blank rows kept as empty strings. */
+function rowsOf(l: ScriptLine): string[] {
+  const text = l.text.includes('\r') ? l.text.replace(/\r\n?/g, '\n') : l.text;
+  if (!l.marks?.length && !l.notes?.length) return text.split('\n').map((row) => writeInline(row.trim()));
+  const out: string[] = [];
+  let at = 0;
+  for (const row of text.split('\n')) {
+    const end = at + row.length;
+    const notes = (l.notes ?? []).filter((n) => n.at >= at && n.at <= end && !(n.at === end && end < text.length && row.length)).map((n) => ({ ...n, at: n.at - at }));
+    // Trimmed as the reader trims, the marks moved with the text.
+    const lead = row.length - row.trimStart().length;
+    const body = row.trim();
+    const marks = sliceMarks(l.marks, at + lead, at + lead + body.length);
+    out.push(writeInline(body, marks, notes.map((n) => ({ ...n, at: Math.max(0, Math.min(body.length, n.at - lead)) }))));
+    at = end + 1;
+  }
+  return out;
+}
 
+/** A value of several rows goes under its key, one row on the key line. */
+const entryValue = (v: string) => {
+  const rows = v.split('\n').map((x) => writeInline(x));
+  return rows.length > 1 ? `\n${rows.join('\n')}` : (rows[0] ?? '');
+};
+
+/** The title page: the file's own entries when the project came from one (kept current), else made from the project. */
+function titleRows(p: ScriptSource): string[] {
+  const title = oneLine(p.title);
+  const author = oneLine(p.author ?? '');
+  const date = p.draftDate?.trim() || draftDate(p.updated);
+  const entries: TitleEntry[] = p.titlePage?.length
+    ? p.titlePage.map((e) => ({ ...e }))
+    : [{ key: 'Title', value: writeInline(title) }, ...(author ? [{ key: 'Credit', value: 'تأليف' }, { key: 'Author', value: writeInline(author) }] : [])];
+  const set = (keys: string[], value: string, sep = ' ') => {
+    if (!value) return;
+    const e = entries.find((x) => keys.includes(x.key.toLowerCase()));
+    if (e) {
+      if (titleValue(e.value, sep) !== value) e.value = entryValue(value);
+    } else entries.push({ key: keys[0] === 'draft date' ? 'Draft date' : keys[0] === 'contact' ? 'Contact' : 'Author', value: entryValue(value) });
+  };
+  if (p.titlePage?.length) {
+    set(['title'], title);
+    set(['author', 'authors'], author, '، ');
+  }
+  set(['contact'], (p.contact ?? '').trim(), '\n');
+  set(['draft date', 'date'], date);
+  return entries.map((e) => {
+    const [first = '', ...rest] = e.value.split('\n');
+    return [first ? `${e.key}: ${first}` : `${e.key}:`, ...rest.map((x) => `    ${x}`)].join('\n');
+  });
+}
+
+/** The project as a Fountain screenplay: title page, then every written line; LF line ends, no BOM. */
+export function writeFountain(p: ScriptSource): string {
+  const nums = sceneNumbers(p.script);
+  // Numbers go into the file once they are fixed; until then every reader numbers the scenes itself.
+  const fixed = p.sceneLock === true || p.script.some((l) => l.type === 'scene' && l.num);
   const blocks: string[][] = [];
   let speech = false;
+  const lines = writtenLines(p.script);
+  /** The cue names written so far, as a reader collects them. */
+  const names = new Set<string>();
   /** Rows join the character's block while a speech goes on, else start a block of their own. */
   const said = (rows: string[]) => {
     const block = speech ? blocks.at(-1) : undefined;
     if (block) block.push(...rows);
     else blocks.push(rows);
   };
-  for (const l of writtenLines(p.script)) {
-    const text = escapeText(l.text.replace(/\r\n?/g, '\n'));
-    const flat = oneLine(text);
+  for (const [k, l] of lines.entries()) {
+    const rows = rowsOf(l);
+    const flat = rows.map((x) => x.trim()).filter(Boolean).join(' ');
     switch (l.type) {
       case 'scene': {
-        const n = nums.get(l.id);
+        const n = fixed ? nums.get(l.id) : undefined;
         const tag = n ? ` #${n}#` : '';
-        // Only the English prefixes go unforced: other readers know no other language's heading words.
-        blocks.push([isFountainHeading(flat) ? `${flat}${tag}` : `.${flat}${tag}`]);
+        const body = l.omitted && !flat ? 'OMITTED' : flat;
+        // Only the English words go unforced, unless the file itself wrote the heading that way.
+        const natural = l.forced === true ? false : isFountainHeading(body) || (l.forced === false && isHeadingStart(body));
+        blocks.push([natural ? `${body}${tag}` : `.${body}${tag}`]);
         speech = false;
         break;
       }
-      case 'character':
-        blocks.push([LATIN_CUE_OK(flat) ? flat : `@${flat}`]);
+      case 'character': {
+        const plain = oneLine(l.text);
+        names.add(cueName(plain));
+        const natural = l.forced !== true && (LATIN_CUE_OK(plain) || (l.forced === false && casedCue(plain)));
+        blocks.push([`${natural ? flat : `@${flat}`}${l.dual ? ' ^' : ''}`]);
         speech = true;
         break;
+      }
       case 'paren':
-        said([bracketed(flat)]);
+        said([flat.startsWith('(') ? flat : `(${flat})`]);
         break;
       case 'dialogue': {
-        const rows = text
-          .trim()
-          .split('\n')
-          .map((s) => s.trim() || '  ');
-        said(rows);
+        while (rows.length && !rows[0]?.trim()) rows.shift();
+        while (rows.length && !rows.at(-1)?.trim()) rows.pop();
+        said(rows.map((s) => (l.lyric ? `~${s}` : s.trim() ? s : '  ')));
         break;
       }
-      case 'transition':
-        blocks.push([casedCue(flat) && flat.endsWith('TO:') && LATIN_CUE_OK(flat.replace(/:$/, '')) ? flat : `>${flat}`]);
+      case 'transition': {
+        const plain = oneLine(l.text);
+        const natural = l.forced !== true && casedCue(plain) && plain.endsWith('TO:') && (LATIN_CUE_OK(plain.replace(/:$/, '')) || l.forced === false);
+        const arabic = l.forced === false && ARABIC_TRANSITION.test(plain);
+        blocks.push([natural || arabic ? flat : `>${flat}`]);
         speech = false;
         break;
+      }
+      case 'section':
+        blocks.push([`${'#'.repeat(l.depth ?? 1)} ${flat}`]);
+        speech = false;
+        break;
+      case 'synopsis':
+        blocks.push([`= ${flat}`]);
+        speech = false;
+        break;
+      case 'pagebreak':
+        blocks.push(['===']);
+        speech = false;
+        break;
+      case 'note':
+      case 'boneyard': {
+        const row = l.type === 'note' ? `[[${l.text}]]` : `/*${l.text}*/`;
+        // Inside a speech (a cue or speech before, more speech after) it stays in the speech's block.
+        const nextType = lines[k + 1]?.type;
+        if (speech && (nextType === 'paren' || nextType === 'dialogue')) said([row]);
+        else {
+          blocks.push([row]);
+          speech = false;
+        }
+        break;
+      }
       default: {
-        const rows = text
-          .trim()
-          .split('\n')
-          .filter((s) => s.trim());
-        blocks.push(rows.map((s, i) => actionRow(s, i === 0, rows.length > 1)));
+        const kept = rows.filter((s) => s.trim());
+        if (l.center) blocks.push(kept.map((s) => `>${s}<`));
+        else if (l.lyric) blocks.push(kept.map((s) => `~${s}`));
+        else
+          blocks.push(
+            kept.map((s, i) => {
+              const force = (i === 0 && l.forced === true) || riskyAction(s.trim(), i === 0, kept.length > 1, names, kept[i + 1]?.trim() ?? '');
+              return force ? `!${s}` : s;
+            }),
+          );
         speech = false;
       }
     }
   }
-  return `${head.join('\n')}\n\n${blocks.map((b) => b.join('\n')).join('\n\n')}\n`;
+  return `${titleRows(p).join('\n')}\n\n${blocks.map((b) => b.join('\n')).join('\n\n')}\n`;
 }

@@ -6,13 +6,13 @@ import { parseFdx, writeFdx } from './fdx';
 import { parseFountain, writeFountain } from './fountain';
 import { printScript } from './print';
 import { readScript } from './readscript';
-import { sceneList, sceneNums } from './scenes';
+import { sceneList, sceneNumber, sceneNumbers, sceneNums } from './scenes';
 import { NEXT, TYPES } from './types';
 import { scriptView } from './view';
 
 Views.script = scriptView;
 // The screenplay formats, for the native shell's host (files it hands in) and for measuring them.
-const scriptNames = { sceneList, sceneNums, printScript, TYPES, NEXT, readScript, parseFountain, writeFountain, parseFdx, writeFdx };
+const scriptNames = { sceneList, sceneNums, sceneNumbers, sceneNumber, printScript, TYPES, NEXT, readScript, parseFountain, writeFountain, parseFdx, writeFdx };
 register(scriptNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

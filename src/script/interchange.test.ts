@@ -71,7 +71,7 @@ describe('the import report', () => {
     [{ lines: 12, dropped: { note: 2, pageBreak: 1 }, mapped: {} }, 'تم استيراد السيناريو: ١٢ سطرًا؛ لم يُنقل: ملاحظة (٢)، فاصل صفحة (١)'],
     [{ lines: 1, dropped: { boneyard: 1 }, mapped: { centered: 3, other: 1 } }, 'تم استيراد السيناريو: سطر واحد؛ لم يُنقل: نص مستبعد (١)؛ حُوّل إلى أقرب نوع: نص في الوسط (٣)، فقرة من نوع آخر (١)'],
   ])('%j', ({ lines, dropped, mapped }, text) => {
-    const r = { lines: Array.from({ length: lines }, () => ({ type: 'action' as const, text: 'x' })), title: '', author: '', draftDate: '', dropped, mapped };
+    const r = { lines: Array.from({ length: lines }, () => ({ type: 'action' as const, text: 'x' })), title: '', author: '', draftDate: '', contact: '', titlePage: [], dropped, mapped };
     expect(importReport(r)).toBe(text);
   });
 });

@@ -1,17 +1,13 @@
 // What the screenplay formats share: the imported result, reading a file's bytes as text safely,
 // choosing the reader by name or content, and the words of the import report.
-import { normalizeLines, type Project, type ScriptLine } from '../data/project';
+import { normalizeLines, type Project, type ScriptLine, type TitleEntry } from '../data/project';
 import { arNum, uid } from '../shell/util';
-import type { TypeId } from './types';
 import { countAr } from '../shell/arabic';
 
 /** One imported line, before it gets an id. */
-export interface ImportedLine {
-  type: TypeId;
-  text: string;
-}
+export type ImportedLine = Omit<ScriptLine, 'id'>;
 
-/** Elements with no line type here that the readers leave out, and those they turn into the nearest type. */
+/** Elements the readers leave out, and those they turn into the nearest type. */
 export type DroppedKind = 'note' | 'boneyard' | 'section' | 'synopsis' | 'pageBreak';
 export type MappedKind = 'centered' | 'lyric' | 'other';
 
@@ -21,15 +17,18 @@ export interface Imported {
   title: string;
   author: string;
   draftDate: string;
+  contact: string;
+  /** Every title-page entry in the file's order, values as written (markers kept). */
+  titlePage: TitleEntry[];
   dropped: Partial<Record<DroppedKind, number>>;
   mapped: Partial<Record<MappedKind, number>>;
 }
 
 /** What the writers need of a project. */
-export type ScriptSource = Pick<Project, 'title' | 'script'> & { author?: string; updated?: number };
+export type ScriptSource = Pick<Project, 'title' | 'script'> & Partial<Pick<Project, 'author' | 'updated' | 'contact' | 'draftDate' | 'titlePage' | 'sceneLock'>>;
 
 export function emptyImport(): Imported {
-  return { lines: [], title: '', author: '', draftDate: '', dropped: {}, mapped: {} };
+  return { lines: [], title: '', author: '', draftDate: '', contact: '', titlePage: [], dropped: {}, mapped: {} };
 }
 
 export function bump<K extends string>(rec: Partial<Record<K, number>>, k: K, n = 1): void {
@@ -39,7 +38,7 @@ export function bump<K extends string>(rec: Partial<Record<K, number>>, k: K, n 
 export { SCRIPT_ACCEPT } from './accept';
 
 /** Imported lines as script lines, each with a fresh id, checked as a stored script is. */
-export const toScriptLines = (r: Imported): ScriptLine[] => normalizeLines(r.lines.map((l) => ({ id: uid('l'), type: l.type, text: l.text })));
+export const toScriptLines = (r: Imported): ScriptLine[] => normalizeLines(r.lines.map((l) => ({ ...l, id: uid('l') })));
 
 /**
  * Imported headings whose text is that of one of the script's present headings take over its id (each old
@@ -92,8 +91,8 @@ export function draftDate(ms: number | undefined): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-/** The printable, non-blank lines the writers put out, in order. */
-export const writtenLines = (script: readonly ScriptLine[]): ScriptLine[] => script.filter((l) => l.text.trim());
+/** The lines the writers put out, in order: every non-blank one, and page breaks and omitted scenes, which have no text. */
+export const writtenLines = (script: readonly ScriptLine[]): ScriptLine[] => script.filter((l) => l.text.trim() || l.type === 'pagebreak' || l.omitted || l.notes?.length);
 
 /** A parenthetical goes out in one pair of brackets unless the writer already opened one. */
 export function bracketed(text: string): string {

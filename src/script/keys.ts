@@ -3,7 +3,7 @@
 import { runKey } from '../shell/keymap';
 import { caretOffset, isCollapsed } from './caret';
 import { focusAt, focusLine } from './fields';
-import { lineOf, mergeUp, script, setType, splitLine } from './ops';
+import { lineOf, mergeUp, script, setType, splitLine, toggleEmphasis } from './ops';
 import { scriptState } from './state';
 import { cycleType, nextType, typeOfKey } from './types';
 
@@ -59,6 +59,7 @@ export function onLineKey(e: KeyboardEvent, el: HTMLElement): void {
     toAction: () => setType('action'),
     cycle: (dir) => setType(cycleType(line.type, dir)),
     mergeUp: () => mergeUp(line),
+    emphasis: (style) => toggleEmphasis(style),
     // The keymap asks for these only when there is a line above or below.
     focusPrev: () => {
       const prev = list[i - 1];

@@ -5,11 +5,16 @@ import type { LineType, ScriptLine } from '../data/project';
 import { doc } from '../data/doc';
 import { saver } from '../data/saver';
 import { run } from '../commands/run';
-import { addScene as addSceneCmd, mergeLineUp, nameCharacter, setLineType, splitLine as splitLineCmd, typeLine } from '../commands/lines';
-import { arNum, debounce, uid } from '../shell/util';
-import { caretOffset, isPlain, markEmpty, plainText, setCaret, showText } from './caret';
-import { focusAt, focusLine, patchLines } from './fields';
-import { sceneList } from './scenes';
+import { sortable } from '../shell/sortable';
+import { addScene as addSceneCmd, lockScenes, markLine, mergeLineUp, moveScene, nameCharacter, setLineType, setRevision, splitLine as splitLineCmd, typeLine, unlockScenes } from '../commands/lines';
+import type { Emphasis, RevColour } from '../data/project';
+import { headingChips } from './complete';
+import { type IntExt, parseHeading } from './headings';
+import { currentPageStarts } from './print';
+import { debounce, uid } from '../shell/util';
+import { caretOffset, isPlain, markEmpty, plainText, selectionRange, setCaret, setSelection, showText } from './caret';
+import { focusAt, focusLine, numLabel, patchLines } from './fields';
+import { sceneNumbers } from './scenes';
 import { scriptState } from './state';
 import { chipNames, scriptStats } from './stats';
 import { countAr } from '../shell/arabic';
@@ -22,38 +27,83 @@ export const activeLine = (): ScriptLine | undefined => lineOf(scriptState.activ
 
 // ---- panels
 
-/** The text element of each navigator entry, by heading id, as the last renderNav laid them out. */
+/** The text element of each navigator entry, by line id, as the last renderNav laid them out. */
 const navTexts = new Map<string, HTMLElement>();
 
 const navText = (text: string): string => (text.trim() ? text : 'مشهد بلا عنوان');
 
+/** Inside / outside as the heading words of any language say it (the one table in headings.ts). */
+const IE_SHORT: Record<IntExt, string> = { int: 'د', ext: 'خ', intext: 'د/خ' };
+const IE_TITLE: Record<IntExt, string> = { int: 'داخلي', ext: 'خارجي', intext: 'داخلي/خارجي' };
+
+/** One entry of the outline: a section (act, sequence …), a scene, or a synopsis under either. */
+interface NavEntry {
+  ie?: IntExt | null;
+  id: string;
+  kind: 'section' | 'scene' | 'synopsis';
+  /** The section level the entry sits under (0: none). */
+  depth: number;
+  label: string;
+  text: string;
+  omitted: boolean;
+}
+
+/** The script as an outline: sections holding scenes, each with its synopsis. */
+export function outline(list: readonly ScriptLine[]): NavEntry[] {
+  const nums = sceneNumbers(list);
+  const out: NavEntry[] = [];
+  let depth = 0;
+  for (const l of list) {
+    if (l.type === 'section') {
+      depth = l.depth ?? 1;
+      out.push({ id: l.id, kind: 'section', depth: depth - 1, label: '', text: l.text, omitted: false });
+    } else if (l.type === 'scene') out.push({ id: l.id, kind: 'scene', depth, label: nums.get(l.id) ?? '', text: l.text, omitted: l.omitted === true, ie: parseHeading(l.text).ie });
+    else if (l.type === 'synopsis' && l.text.trim()) out.push({ id: l.id, kind: 'synopsis', depth, label: '', text: l.text, omitted: false });
+  }
+  return out;
+}
+
 /**
- * The scene list beside the page. The template lays out the entries; their texts are written after it,
+ * The outline beside the page. The template lays out the entries; their texts are written after it,
  * so that typing in a heading rewrites that one entry (see renderNavTexts) and not the whole list.
  */
 export function renderNav(): void {
   const nav = scriptState.nav;
   if (!nav) return;
   navDue.clear();
-  const scenes = sceneList();
+  const entries = outline(script());
+  // A fresh box each time: a drag in the list moves its entries, which the template must not find again.
+  const box = document.createElement('div');
+  box.className = 'nav-outline';
   render(
-    scenes.length
-      ? html`${scenes.map(
-          (s) =>
-            html`<button type="button" class="nav-item" data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
-              <span class="nav-num">${arNum(s.num)}</span><span class="nav-text"></span>
-            </button>`,
+    entries.some((e) => e.kind === 'scene' || e.kind === 'section')
+      ? html`${entries.map((s) =>
+          s.kind === 'scene'
+            ? html`<button type="button" class=${`nav-item${s.omitted ? ' nav-omitted' : ''}`} style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}>
+                <span class="nav-num">${numLabel(s.label, s.omitted)}</span><span class="nav-text"></span>${s.ie ? html`<span class="nav-ie" title=${IE_TITLE[s.ie]}>${IE_SHORT[s.ie]}</span>` : null}
+              </button>`
+            : s.kind === 'section'
+              ? html`<button type="button" class="nav-section" style=${`--depth:${s.depth}`} data-id=${s.id} @mousedown=${keepFocus} @click=${() => focusLine(s.id)}><span class="nav-text"></span></button>`
+              : html`<p class="nav-synopsis" style=${`--depth:${s.depth}`} data-id=${s.id}><span class="nav-text"></span></p>`,
         )}`
       : html`<p class="muted nav-empty">لا مشاهد بعد</p>`,
-    nav,
+    box,
   );
+  nav.replaceChildren(box);
+  // A scene is dragged to its new place by its number.
+  sortable(box, '.nav-item', '.nav-num', (from, to) => {
+    const id = entries.filter((e) => e.kind === 'scene')[from]?.id;
+    const order = [...box.querySelectorAll<HTMLElement>('.nav-item')].map((el) => el.dataset.id ?? '');
+    if (id) run(moveScene, { id, before: order[to + 1] ?? null });
+    renderNav();
+  });
   navTexts.clear();
-  const texts = nav.querySelectorAll<HTMLElement>('.nav-text');
-  for (const [i, s] of scenes.entries()) {
+  const texts = box.querySelectorAll<HTMLElement>('.nav-text');
+  for (const [i, s] of entries.entries()) {
     const el = texts[i];
     if (!el) continue;
     navTexts.set(s.id, el);
-    const t = navText(s.text);
+    const t = s.kind === 'scene' ? navText(s.text) : s.text;
     if (el.textContent !== t) el.textContent = t;
   }
 }
@@ -87,7 +137,7 @@ function renderNavTexts(ids: readonly string[]): void {
       renderNav();
       return;
     }
-    const t = navText(line.text);
+    const t = line.type === 'scene' ? navText(line.text) : line.text;
     if (el.textContent !== t) el.textContent = t;
   }
 }
@@ -113,10 +163,31 @@ export const renderStatsSoon = debounce(renderStats, 400);
 
 function renderChips(): void {
   if (!scriptState.chips) return;
+  const l = scriptState.focusedSinceBuild ? activeLine() : undefined;
+  if (l?.type === 'scene') {
+    const chips = headingChips(script(), l);
+    render(
+      html`${chips.map((c) => html`<button type="button" class=${`chip script-chip chip-${c.kind}`} @mousedown=${keepFocus} @click=${() => pressHeadingChip(c.text)}>${c.label}</button>`)}`,
+      scriptState.chips,
+    );
+    scriptState.chips.hidden = !chips.length;
+    return;
+  }
   render(
     html`${scriptState.chipNames.map((n) => html`<button type="button" class="chip script-chip" @mousedown=${keepFocus} @click=${() => pressChip(n)}>${n}</button>`)}`,
     scriptState.chips,
   );
+}
+
+/** A heading chip: the heading takes the suggested text (the place, or the place with the time). */
+function pressHeadingChip(text: string): void {
+  const l = activeLine();
+  if (!l) return;
+  if (run(typeLine, { id: l.id, text }).ok) {
+    saver.typed(['script', l.id, 'text'], text);
+    focusLine(l.id);
+    renderChips();
+  }
 }
 
 /** Lights the active line's type button; the chips show only while a character line is active. */
@@ -127,7 +198,15 @@ export function updateToolbar(): void {
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
-  if (scriptState.chips) scriptState.chips.hidden = !(l && l.type === 'character' && scriptState.chipNames.length);
+  if (!scriptState.chips) return;
+  if (l?.type === 'scene') renderChips();
+  else scriptState.chips.hidden = !(l && l.type === 'character' && scriptState.chipNames.length);
+  const lock = scriptState.toolbar?.querySelector<HTMLElement>('#lockScenesBtn');
+  const locked = doc.project?.sceneLock === true;
+  if (lock) {
+    lock.setAttribute('aria-pressed', String(locked));
+    lock.classList.toggle('on', locked);
+  }
 }
 
 /** Buttons beside the page never take the caret (nor the on-screen keyboard) away from the line. */
@@ -149,6 +228,15 @@ export function setType(type: LineType): void {
   renderStats();
   focusLine(target.id);
   updateToolbar();
+}
+
+/** A forced page break after the active line (before any focus: after the last line). */
+export function addPageBreak(): void {
+  const list = script();
+  const target = (scriptState.activeId ? lineOf(scriptState.activeId) : undefined) ?? list[list.length - 1];
+  if (!target) return;
+  run(splitLineCmd, { id: target.id, at: target.text.length, type: 'pagebreak', newId: uid('l') });
+  focusLine(target.id);
 }
 
 /** Moves the caret to the start of a new line. */
@@ -189,6 +277,33 @@ export function pressChip(name: string): void {
   if (run(nameCharacter, { id: l.id, name, newId }).ok) enterLine(newId);
 }
 
+/** Bold, italic or underline on the selection in the active line (nothing without a selection). */
+export function toggleEmphasis(style: Emphasis['style']): void {
+  const l = activeLine();
+  const el = l && scriptState.fields.get(l.id);
+  if (!l || !el) return;
+  const range = selectionRange(el);
+  if (!range || range[0] === range[1]) return;
+  run(markLine, { id: l.id, from: range[0], to: range[1], style });
+  // The field was redrawn with its marks: the same text stays selected.
+  setSelection(el, range[0], range[1]);
+}
+
+/** «تثبيت أرقام المشاهد» and back. */
+export function toggleSceneLock(): void {
+  if (doc.project?.sceneLock) run(unlockScenes, undefined);
+  else run(lockScenes, undefined);
+  updateToolbar();
+}
+
+/** «وضع المراجعة» in a colour, from today; '' ends it. */
+export function chooseRevision(colour: RevColour | ''): void {
+  const d = new Date();
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const p = doc.project;
+  run(setRevision, colour && p ? { colour, date: `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`, pages: currentPageStarts(p) } : null);
+}
+
 /** Every change of a field's text reaches its line at once; one field visit is one undo step. */
 export function onLineInput(el: HTMLElement): void {
   const line = lineOf(el.dataset.id ?? '');
@@ -197,7 +312,7 @@ export function onLineInput(el: HTMLElement): void {
   // where rewriting the field would break the input method.
   if (!isPlain(el) && !scriptState.composing) {
     const at = caretOffset(el);
-    showText(el, plainText(el));
+    showText(el, plainText(el), line.marks);
     setCaret(el, at);
   }
   markEmpty(el);
@@ -227,7 +342,10 @@ export function renderHead(): void {
   const head = scriptState.main?.querySelector<HTMLElement>('.script-head');
   const p = doc.project;
   if (!head || !p) return;
-  render(html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`, head);
+  render(
+    html`<h1 class="script-title" dir="auto">${p.title}</h1>${p.author ? html`<p class="script-author" dir="auto">${p.author}</p>` : null}${p.logline ? html`<p class="script-logline" dir="auto">${p.logline}</p>` : null}`,
+    head,
+  );
 }
 
 /** Paste arrives as plain text on one line, inserted as if typed. */

@@ -1,6 +1,7 @@
 // One entry for every screenplay file: checks size and bytes, picks the format, reads it.
 import { parseFdx } from './fdx';
 import { parseFountain } from './fountain';
+import { isType } from './types';
 import { decodeText, formatOf, type Imported, MAX_SCRIPT_BYTES, MAX_SCRIPT_LINES, MSG } from './interchange';
 
 /**
@@ -11,7 +12,7 @@ export function readScript(name: string, bytes: Uint8Array, parser?: DOMParser):
   if (bytes.length > MAX_SCRIPT_BYTES) throw new Error(MSG.tooBig);
   const text = decodeText(bytes);
   const r = formatOf(name, text) === 'fdx' ? parseFdx(text, parser) : parseFountain(text);
-  if (!r.lines.length) throw new Error(MSG.noLines);
+  if (!r.lines.some((l) => isType(l.type))) throw new Error(MSG.noLines);
   if (r.lines.length > MAX_SCRIPT_LINES) throw new Error(MSG.tooLong);
   return r;
 }

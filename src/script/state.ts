@@ -21,4 +21,6 @@ export const scriptState = {
   chipNames: [] as string[],
   /** Escape was pressed in a line: the next Tab leaves the script instead of changing the type. */
   tabOut: false,
+  /** The print takes the writer's notes too (a choice of this screen, not of the document). */
+  printNotes: false,
 };

@@ -1,5 +1,6 @@
 // Whole-script counts for the stats bar and the character chips.
 import type { ScriptLine } from '../data/project';
+import { isStructure } from './types';
 
 export interface ScriptStats {
   scenes: number;
@@ -31,7 +32,8 @@ export function scriptStats(script: readonly ScriptLine[]): ScriptStats {
   for (const l of script) {
     if (l.type === 'scene') scenes++;
     else if (l.type === 'character' && l.text.trim()) names.add(characterName(l.text));
-    words += wordCount(l.text);
+    // The outline, the notes and the boneyard are not the film: their words are not counted.
+    if (!isStructure(l.type)) words += wordCount(l.text);
   }
   return { scenes, characters: names.size, words, minutes: Math.max(1, Math.round(words / WORDS_PER_MINUTE)) };
 }

@@ -1,15 +1,16 @@
 // The screenplay as a plain-text file.
 import type { Project } from '../data/project';
 import { download } from '../shell/toolkit';
-import { sceneNums } from './scenes';
+import { sceneNumbers } from './scenes';
+import { isStructure } from './types';
 
-/** Title, logline, then one rendering per line joined by LF; scene numbers in ASCII digits. */
+/** Title, logline, then one rendering per typed line joined by LF (the outline and notes left out); scene numbers in ASCII digits. */
 export function scriptText(p: Pick<Project, 'title' | 'logline' | 'script'>): string {
-  const nums = sceneNums(p.script);
-  const body = p.script.map((l) => {
+  const nums = sceneNumbers(p.script);
+  const body = p.script.filter((l) => !isStructure(l.type)).map((l) => {
     switch (l.type) {
       case 'scene':
-        return `\n${nums.get(l.id)}. ${l.text}`;
+        return `\n${nums.get(l.id)}. ${l.omitted ? 'حُذف' : l.text}`;
       case 'character':
         return `\n\t\t${l.text}`;
       case 'dialogue':

@@ -48,5 +48,5 @@ export async function importScript(): Promise<void> {
     'استبدال السيناريو',
   );
   if (ok !== true) return;
-  if (run(replaceScript, { lines: toScriptLines(r) }).ok) toast(importReport(r));
+  if (run(replaceScript, { lines: toScriptLines(r), titlePage: r.titlePage, contact: r.contact, draftDate: r.draftDate }).ok) toast(importReport(r));
 }

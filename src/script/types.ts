@@ -12,6 +12,19 @@ export const TYPES = [
 
 export type TypeId = (typeof TYPES)[number]['id'];
 
+/** The lines of the script's structure: outline, notes, hidden text and page breaks. None prints as text. */
+export const STRUCTURE = [
+  { id: 'section', label: 'قسم' },
+  { id: 'synopsis', label: 'ملخص' },
+  { id: 'note', label: 'ملاحظة' },
+  { id: 'boneyard', label: 'نص مستبعد' },
+  { id: 'pagebreak', label: 'فاصل صفحة' },
+] as const;
+
+export type StructureId = (typeof STRUCTURE)[number]['id'];
+const STRUCTURE_IDS: readonly string[] = STRUCTURE.map((t) => t.id);
+export const isStructure = (t: unknown): t is StructureId => STRUCTURE_IDS.includes(t as string);
+
 /** The type of the line that Enter creates after a line of each type. */
 export const NEXT: Record<TypeId, TypeId> = {
   scene: 'action',
@@ -27,7 +40,7 @@ const IDS: readonly string[] = TYPES.map((t) => t.id);
 export const isType = (t: unknown): t is TypeId => IDS.includes(t as string);
 
 /** Enter's new line type; a type not in the table continues with an action line. */
-export const nextType = (t: string): TypeId => (isType(t) ? NEXT[t] : 'action');
+export const nextType = (t: string): TypeId => (isType(t) ? NEXT[t] : t === 'section' || t === 'synopsis' ? 'scene' : 'action');
 
 /** Tab (+1) and Shift+Tab (−1) with wrap-around; an unknown type counts as sitting just before `scene`. */
 export function cycleType(t: string, dir: 1 | -1): TypeId {

@@ -6,12 +6,15 @@ import type { View } from '../qv';
 import { icon } from '../shell/icons';
 import { buildLines, focusLine } from './fields';
 import { onLineKey } from './keys';
-import { addScene, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, updateToolbar } from './ops';
-import { printScript } from './print';
+import { addPageBreak, addScene, chooseRevision, keepFocus, onLineInput, onPaste, onScriptChange, renderHead, renderNav, renderStats, renderStatsSoon, script, setType, toggleSceneLock, updateToolbar } from './ops';
+import { printRevised, printScript } from './print';
+import { REVISIONS } from './revisions';
+import { editTitlePage } from './titlepage';
+import type { RevColour } from '../data/project';
 import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
-import { TYPES } from './types';
+import { STRUCTURE, TYPES } from './types';
 
 const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اختيار النوع مباشرة';
 
@@ -71,6 +74,14 @@ function onSheetClick(e: MouseEvent): void {
   if (last) focusLine(last.id);
 }
 
+/** Whether the print takes the notes: a press turns it on or off, the button showing which. */
+function togglePrintNotes(e: Event): void {
+  scriptState.printNotes = !scriptState.printNotes;
+  const b = e.currentTarget as HTMLElement;
+  b.setAttribute('aria-pressed', String(scriptState.printNotes));
+  b.classList.toggle('on', scriptState.printNotes);
+}
+
 function screen() {
   return html`<div class="script-view">
     <aside class="script-nav" aria-label="المشاهد">
@@ -92,7 +103,25 @@ function screen() {
             <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
-            <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
+            <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${() => printScript(scriptState.printNotes)}>${icon('printer')}<span>PDF</span></button>
+          </div>
+          <div class="script-prod">
+            <div class="script-structure" role="group" aria-label="بنية السيناريو">
+              ${STRUCTURE.filter((t) => t.id !== 'pagebreak').map(
+                (t) => html`<button type="button" class="btn sm struct-btn" data-type=${t.id} aria-pressed="false" title=${t.label} @mousedown=${keepFocus} @click=${() => setType(t.id)}>${t.id === 'boneyard' ? 'استبعاد' : t.label}</button>`,
+              )}
+              <button type="button" class="btn sm" id="pageBreakBtn" @mousedown=${keepFocus} @click=${addPageBreak}>فاصل صفحة</button>
+            </div>
+            <button type="button" class="btn sm" id="lockScenesBtn" aria-pressed="false" @mousedown=${keepFocus} @click=${toggleSceneLock}>تثبيت أرقام المشاهد</button>
+            <label class="rev-pick"><span>وضع المراجعة</span>
+              <select id="revisionSel" @change=${(e: Event) => chooseRevision((e.target as HTMLSelectElement).value as RevColour | '')}>
+                <option value="" ?selected=${!doc.project?.revision}>—</option>
+                ${REVISIONS.map((r) => html`<option value=${r.id} ?selected=${doc.project?.revision?.colour === r.id}>${r.label}</option>`)}
+              </select>
+            </label>
+            <button type="button" class="btn sm" id="titlePageBtn" @click=${() => void editTitlePage()}>صفحة العنوان</button>
+            <button type="button" class="btn sm" id="printRevisedBtn" @mousedown=${keepFocus} @click=${() => printRevised(scriptState.printNotes)}>${icon('printer')}<span>الصفحات المعدّلة</span></button>
+            <button type="button" class="btn sm" id="printNotesBtn" aria-pressed="false" @mousedown=${keepFocus} @click=${togglePrintNotes}>طباعة الملاحظات</button>
           </div>
         </div>
         <div class="script-chips" hidden></div>

@@ -58,6 +58,8 @@ export interface LineKeys {
   mergeUp(): void;
   focusPrev(): void;
   focusNext(): void;
+  /** Bold, italic or underline on the selected text. */
+  emphasis?(style: 'bold' | 'italic' | 'underline'): void;
 }
 
 /** What the keys on a storyboard card act on (the card or its drag handle has the focus). */
@@ -168,6 +170,9 @@ export const KEYMAP: readonly KeyAction[] = [
   act({ id: 'lineCycle', label: 'تغيير النوع', when: 'line', keys: ['Tab'], run: (e, c) => c.cycle(e.shiftKey ? -1 : 1) }),
   act({ id: 'lineMerge', label: 'دمج مع السطر السابق', when: 'line', keys: ['Backspace'], if: (_e, c) => c.index > 0 && c.atStart(), run: (_e, c) => c.mergeUp() }),
   act({ id: 'lineUp', label: 'السطر السابق', when: 'line', keys: ['ArrowUp'], if: (_e, c) => c.index > 0 && c.atStart(), run: (_e, c) => c.focusPrev() }),
+  act({ id: 'lineBold', label: 'نص عريض', when: 'line', keys: ['Mod+b'], run: (_e, c) => c.emphasis?.('bold') }),
+  act({ id: 'lineItalic', label: 'نص مائل', when: 'line', keys: ['Mod+i'], run: (_e, c) => c.emphasis?.('italic') }),
+  act({ id: 'lineUnderline', label: 'نص تحته خط', when: 'line', keys: ['Mod+u'], run: (_e, c) => c.emphasis?.('underline') }),
   act({ id: 'lineDown', label: 'السطر التالي', when: 'line', keys: ['ArrowDown'], if: (_e, c) => c.index < c.count - 1 && c.atEnd(), run: (_e, c) => c.focusNext() }),
 
   // Left and down are later in right-to-left order.
