@@ -24,6 +24,8 @@ export const TEXT_MAX = {
   /** A day's date and call time. */
   dayField: 40,
   trackName: 80,
+  /** A breakdown element's words, and a name of a scene's cast. */
+  tagText: 500,
   /** A title clip's text: a whole credits roll fits. */
   clipText: 50_000,
   subName: 80,
@@ -47,6 +49,7 @@ export const COUNT_MAX = {
   shots: 20_000,
   days: 5_000,
   tracks: 100,
+  tags: 100_000,
   clips: 20_000,
   subs: 100,
   cues: 20_000,
@@ -90,6 +93,8 @@ const DOC: Fields = {
     of: { id: id('s'), notes: T.shotNotes, location: T.shotLocation, cast: T.shotCast, type: T.shotVocab, move: T.shotVocab, lens: T.shotVocab },
   },
   days: { list: C.days, of: { id: id('d'), location: T.dayLocation, notes: T.dayNotes, date: T.dayField, call: T.dayField } },
+  tags: { list: C.tags, of: { id: id('tg'), lineId: T.id, text: T.tagText } },
+  sceneEdits: { list: C.lines, of: { notes: T.dayNotes, cast: { list: C.other, of: {} } } },
   edit: {
     fields: {
       tracks: { list: C.tracks, of: { name: T.trackName, clips: { list: C.clips, of: { id: id('c'), text: { fields: { content: T.clipText } } } } } },

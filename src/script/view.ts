@@ -12,6 +12,7 @@ import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
 import { TYPES } from './types';
+import { attachTagging, detachTagging, tagToggle } from '../breakdown/tagging';
 
 const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اختيار النوع مباشرة';
 
@@ -92,6 +93,7 @@ function screen() {
             <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
+            ${tagToggle()}
             <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${printScript}>${icon('printer')}<span>PDF</span></button>
           </div>
         </div>
@@ -128,6 +130,7 @@ function build(main: HTMLElement): void {
   buildLines(script());
   renderNav();
   renderStats();
+  attachTagging(main, scriptState.fields);
 }
 
 export const scriptView: View = {
@@ -140,6 +143,7 @@ export const scriptView: View = {
   },
   onChange: onScriptChange,
   destroy() {
+    detachTagging();
     renderStatsSoon.cancel();
     scriptState.main = scriptState.lines = scriptState.nav = scriptState.toolbar = scriptState.chips = scriptState.stats = null;
     scriptState.fields.clear();
