@@ -484,7 +484,7 @@ test('a card enters once: redraws after a save, a reorder or an undo keep every 
   expect(await seen()).toEqual({ entered: [added], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
 });
 
-test('opening a long board: the cards of the first screen enter one after another, the ones below are drawn without an entry, none stays hidden', async ({ page }) => {
+test('opening a long board: the cards of the first screen enter one after another, only the rows near the view are drawn, the ones scrolled to appear without an entry', async ({ page }) => {
   await page.addInitScript(() => {
     const entered: (string | undefined)[] = [];
     (window as Noted).__entered = entered;
@@ -492,19 +492,32 @@ test('opening a long board: the cards of the first screen enter one after anothe
   });
   const ids = Array.from({ length: 60 }, (_, i) => `s${i}`);
   await openBoard(page, { shots: () => ids.map((id) => shot(id, 'h1')) });
-  await expect(page.locator('.shot-card .sc-body')).toHaveCount(ids.length);
   await settle(page);
-  const r = await page.evaluate(() => ({
-    entered: (window as Noted).__entered ?? [],
-    inView: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => el.getBoundingClientRect().top < innerHeight).map((el) => el.dataset.id),
-    hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
-  }));
-  // In board order from the first card, every card on the first screen among them; the last cards, far below, not.
+  const look = () =>
+    page.evaluate(() => ({
+      entered: (window as Noted).__entered ?? [],
+      drawn: [...document.querySelectorAll<HTMLElement>('.shot-card')].map((el) => el.dataset.id),
+      inView: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => el.getBoundingClientRect().top < innerHeight && el.getBoundingClientRect().bottom > 0).map((el) => el.dataset.id),
+      hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
+      empty: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => !el.querySelector('.sc-body')).length,
+    }));
+  const r = await look();
+  // In board order from the first card, every card on the first screen among them; the board draws a stretch, not all 60.
   expect(r.entered).toEqual(ids.slice(0, r.entered.length));
   expect(r.inView.length).toBeGreaterThan(3);
   for (const id of r.inView) expect(r.entered).toContain(id);
-  expect(r.entered).not.toContain(ids[ids.length - 1]);
-  expect(r.hidden).toBe(0);
+  expect(r.drawn.length).toBeLessThan(ids.length);
+  expect(r.drawn).toEqual(ids.slice(0, r.drawn.length));
+  expect(r.hidden + r.empty).toBe(0);
+  // Scrolled to the end: the last cards are drawn in place, with their content, without an entry.
+  await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+  await expect(card(page, ids[ids.length - 1] ?? '')).toBeInViewport();
+  await settle(page);
+  const end = await look();
+  expect(end.entered).toEqual(r.entered);
+  expect(end.drawn).toContain(ids[ids.length - 1]);
+  expect(end.drawn).not.toContain(ids[0]);
+  expect(end.hidden + end.empty).toBe(0);
 });
 
 test('a long scene heading is cut at a word with an ellipsis in the filter, the form and the card', async ({ page }) => {

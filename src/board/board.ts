@@ -96,6 +96,8 @@ let cols = 1;
 let pitch = 0;
 let drawnWin: WindowOut | null = null;
 let entering = true;
+/** Shots drawn since the board opened: a card scrolled back into view is no new shot and does not enter. */
+const seenIds = new Set<string>();
 
 function newCard(): HTMLElement {
   const el = spare.pop() ?? document.createElement('article');
@@ -187,8 +189,9 @@ function layCards(grid: HTMLElement, win: WindowOut, scenes: SceneRef[], refill 
       el = newCard();
       cards.set(s.id, el);
       fillCard(el, s, scenes);
-      if (entering && order < STAGGER_MAX * 2) enter(el, order);
+      if (entering ? order < STAGGER_MAX * 2 : refill && !seenIds.has(s.id)) enter(el, entering ? order : 0);
     } else if (refill) fillCard(el, s, scenes);
+    seenIds.add(s.id);
     order++;
     const at: Element | null = prev ? prev.nextElementSibling : grid.firstElementChild;
     if (at !== el) grid.insertBefore(el, at);
@@ -429,6 +432,7 @@ function forget(): void {
   drawnWin = null;
   pitch = 0;
   entering = true;
+  seenIds.clear();
 }
 
 export const boardView: View = {
