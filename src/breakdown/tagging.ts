@@ -1,6 +1,7 @@
 // Tagging in the script: selecting words in a line offers «وسم» and a menu of the breakdown's
 // categories; tagged words are marked in their category's colour through the browser's custom
 // highlights, a layer over the line fields that never touches their text (a switch shows or hides it).
+import '../styles/tags.css';
 import { html, nothing, render } from 'lit-html';
 import { addTag } from '../commands/tags';
 import type { Change } from '../data/changes';
