@@ -52,7 +52,7 @@ export async function boardDoc(p: Project, per: PanelsPerPage): Promise<HTMLElem
   render(
     html`${pages.map(
       (page, n) => html`<section class="bp-page">
-        <header class="bp-head"><bdi>${p.title}</bdi> — لوحة القصة<span>صفحة ${arNum(n + 1)} من ${arNum(pages.length)}</span></header>
+        <header class="bp-head"><b><bdi>${p.title}</bdi> — لوحة القصة</b><span>صفحة ${arNum(n + 1)} من ${arNum(pages.length)}</span></header>
         <div class="bp-panels">${page.map((s) => panel(s, urls.get(s.id) ?? '', s.sceneId ? (scenes.get(s.sceneId) ?? '') : ''))}</div>
       </section>`,
     )}`,

@@ -8,7 +8,7 @@ import { printCallSheet } from '../shots/callsheet';
 import { scenesOf } from './logic';
 import { openPrintHub, printouts, registerPrintout } from './hub';
 import { printSheets } from './sheets';
-import { breakdownView, showScene } from './view';
+import { breakdownView, chosenScene, showScene } from './view';
 
 Views.breakdown = breakdownView;
 
@@ -28,10 +28,13 @@ registerPrintout({
   label: 'أوراق التفريغ',
   hint: 'ورقة لكل مشهد: المكان والوقت والطول والممثلون والعناصر',
   order: 20,
-  choices: [{ id: 'all', label: 'كل المشاهد' }],
+  choices: [
+    { id: 'all', label: 'كل المشاهد' },
+    { id: 'one', label: 'المشهد المعروض' },
+  ],
   ready: noScenes,
-  print: () => {
-    if (doc.project) printSheets(doc.project);
+  print: (choice) => {
+    if (doc.project) printSheets(doc.project, choice === 'one' ? chosenScene() || undefined : undefined);
   },
 });
 

@@ -196,11 +196,9 @@ function draw(): void {
     return;
   }
   menuBox.hidden = false;
-  // Fixed under the selection, kept inside the window.
-  const top = Math.min(window.innerHeight - (menuOpen ? 330 : 48), pick.rect.bottom + 8);
   const right = Math.max(8, Math.min(window.innerWidth - 200, window.innerWidth - pick.rect.right));
-  menuBox.style.top = `${Math.max(8, top)}px`;
   menuBox.style.right = `${right}px`;
+  menuBox.style.top = `${pick.rect.bottom + 8}px`;
   render(
     html`${
       menuOpen
@@ -220,6 +218,11 @@ function draw(): void {
     }`,
     menuBox,
   );
+  // Under the selection, or above it where the window has no room below; never over the words themselves.
+  const h = menuBox.getBoundingClientRect().height;
+  const below = pick.rect.bottom + 8;
+  const top = below + h <= window.innerHeight - 8 ? below : Math.max(8, pick.rect.top - 8 - h);
+  menuBox.style.top = `${top}px`;
 }
 
 function onSelection(): void {

@@ -168,6 +168,9 @@ function choose(id: string): void {
   main?.querySelector<HTMLElement>('.bd-sheet')?.scrollIntoView({ block: 'nearest' });
 }
 
+/** The scene the sheet shows (its heading's id), empty before the screen first opens. */
+export const chosenScene = (): string => chosen;
+
 /** Shows the breakdown of the given scene (the script's «تفريغ» and tests open it this way). */
 export function showScene(id: string): void {
   chosen = id;
