@@ -126,6 +126,14 @@ function viewOf(grid: HTMLElement): { top: number; height: number } {
   return { top: v.top - g.top, height: Math.min(v.height, window.innerHeight) };
 }
 
+/**
+ * The last measure, with the width of the area it was taken in: an opening in an area of the same width
+ * starts from it and draws its first screen without a layout of its own (the grid's resize observer
+ * measures again after that first frame, in case anything else changed).
+ */
+let lastMeasure: { width: number; cols: number; pitch: number; cardH: number } | null = null;
+let areaWidth = 0;
+
 /** Reads the grid's columns and one card's pitch (once per opening and resize: it costs a layout). */
 function measure(grid: HTMLElement): void {
   const style = getComputedStyle(grid);
@@ -137,6 +145,7 @@ function measure(grid: HTMLElement): void {
   if (h > 0) {
     pitch = h + gap;
     grid.style.setProperty('--card-h', `${h}px`);
+    lastMeasure = { width: areaWidth, cols, pitch, cardH: h };
   }
 }
 
@@ -155,15 +164,18 @@ function placeCards(grid: HTMLElement, scenes: SceneRef[], only?: ReadonlySet<st
     return;
   }
   const view = viewOf(grid);
-  let win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin: view.height * MARGIN });
+  // An opening draws the rows in view for its first frame; the margin beyond them follows a frame later.
+  const margin = entering ? 0 : view.height * MARGIN;
+  let win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin });
   layCards(grid, win, scenes);
   if (!pitch && shown.length) {
     measure(grid);
     if (pitch) {
-      win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin: view.height * MARGIN });
+      win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin });
       layCards(grid, win, scenes);
     }
   }
+  if (entering && win.last < shown.length) moveSoon();
   entering = false;
   showPictures(grid);
 }
@@ -225,7 +237,10 @@ function moveSoon(remeasure = false): void {
     moveFrame = 0;
     const grid = wired;
     if (!grid?.isConnected || document.body.classList.contains('sorting')) return;
-    if (remeasure) measure(grid);
+    if (remeasure) {
+      if (main) areaWidth = main.clientWidth;
+      measure(grid);
+    }
     const view = viewOf(grid);
     const win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin: view.height * MARGIN });
     if (sameWindow(drawnWin, win)) return;
@@ -403,6 +418,10 @@ export function rebuild(c?: Change): void {
   const grid = main.querySelector<HTMLElement>('.board-grid');
   if (!grid) return;
   if (grid !== wired) {
+    if (!pitch && lastMeasure && lastMeasure.width === areaWidth && areaWidth > 0) {
+      ({ cols, pitch } = lastMeasure);
+      grid.style.setProperty('--card-h', `${lastMeasure.cardH}px`);
+    }
     wired = grid;
     sortable(grid, '.shot-card', '.sc-handle', () => onReorder(grid));
     resizeObs?.disconnect();
@@ -441,6 +460,8 @@ export const boardView: View = {
     main = area;
     wired = null;
     forget();
+    // Read while the area is still empty, so it costs no layout of the board.
+    areaWidth = area.clientWidth;
     main.addEventListener('scroll', onScroll, { passive: true });
     rebuild();
   },
