@@ -535,3 +535,55 @@ test('a long scene heading is cut at a word with an ellipsis in the filter, the 
   await cards(page).first().click();
   check(await formDialog(page).getByLabel('المشهد').locator('option[value="h1"]').innerText());
 });
+
+test('a board of 300 shots draws a stretch of them, yet the keyboard walks, reorders and filters every shot', async ({ page }) => {
+  const ids = Array.from({ length: 300 }, (_, i) => `s${i}`);
+  const { id } = await openBoard(page, { shots: () => ids.map((x, i) => shot(x, i % 3 === 2 ? 'h2' : 'h1', { notes: `n${i}` })) });
+  const drawn = async () => (await cardIds(page)).length;
+  expect(await drawn()).toBeLessThan(60);
+
+  // End and Home reach the last and first shot; the arrows step by one (left is next in a right-to-left grid) and by a row.
+  await card(page, 's0').focus();
+  await page.keyboard.press('End');
+  await expect(card(page, 's299')).toBeFocused();
+  await expect(card(page, 's299')).toBeInViewport();
+  expect(await drawn()).toBeLessThan(60);
+  await page.keyboard.press('ArrowRight');
+  await expect(card(page, 's298')).toBeFocused();
+  const cols = await page.locator('.board-grid').evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
+  await page.keyboard.press('ArrowUp');
+  await expect(card(page, `s${298 - cols}`)).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(card(page, 's0')).toBeFocused();
+
+  // A card far down moved by the keyboard among all the shots: one step, stored in the whole order.
+  await page.keyboard.press('End');
+  await card(page, 's299').locator('.sc-handle').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(card(page, 's299').locator('.sc-handle')).toBeFocused();
+  await waitSaved(page);
+  const order = (await stored(page, id)).shots.map((s) => s.id);
+  expect(order.slice(-2)).toEqual(['s299', 's298']);
+  expect(order.slice(0, 297)).toEqual(ids.slice(0, 297));
+
+  // A drag in the middle of the board moves the shots drawn there, the others keep their places.
+  await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight / 2));
+  await settle(page);
+  const mid = await cardIds(page);
+  const a = mid[Math.floor(mid.length / 2)] ?? '';
+  const b = mid[Math.floor(mid.length / 2) + 1] ?? '';
+  await dragHandle(page, card(page, b), [await centre(card(page, a))]);
+  await waitSaved(page);
+  const dragged = (await stored(page, id)).shots.map((s) => s.id);
+  const at = order.indexOf(a);
+  expect(dragged.slice(at, at + 2)).toEqual([b, a]);
+  expect(dragged.filter((x) => x !== a && x !== b)).toEqual(order.filter((x) => x !== a && x !== b));
+
+  // Under a scene filter the walk covers that scene's shots only, to its last one.
+  await page.locator('.board-filter').selectOption('h2');
+  await cards(page).first().focus();
+  await page.keyboard.press('End');
+  const lastOfScene = dragged.filter((x) => Number(x.slice(1)) % 3 === 2).at(-1) ?? '';
+  await expect(card(page, lastOfScene)).toBeFocused();
+  expect((await cardIds(page)).every((x) => Number(x?.slice(1)) % 3 === 2)).toBe(true);
+});
