@@ -217,6 +217,14 @@ test('the breakdown sheet: heading parts, cast from speakers edited and reset, e
   await expect(cast).toHaveText(['أم سالم']);
   await sheet.getByRole('button', { name: 'كما في السيناريو' }).click();
   await expect(cast).toHaveText(['أم سالم', 'سالم']);
+  // A scene grown in the script is longer on its sheet (the eighths laid out again after a change of lines).
+  const before = eighthsOf(await page.locator('.bd-scene', { hasText: 'صحراء' }).locator('.bd-len').innerText());
+  await page.locator('#rail a[data-tab="script"]').click();
+  await page.locator('.line[data-id="a3"]').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' والريح تعصف بالكثبان حتى يغيب الأفق'.repeat(12));
+  await page.locator('#rail a[data-tab="breakdown"]').click();
+  await expect.poll(async () => eighthsOf(await page.locator('.bd-scene', { hasText: 'صحراء' }).locator('.bd-len').innerText())).toBeGreaterThan(before);
   await waitSaved(page);
   const p = await stored(page, id);
   expect(p.sceneEdits?.map((e) => [e.sceneId, e.cast])).toEqual([

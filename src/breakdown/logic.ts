@@ -107,6 +107,6 @@ export function sceneColor(s: SceneBreakdown): string {
   return STRIP_COLORS.find((c) => c.id === id)?.color ?? '#ffffff';
 }
 
-/** The project's breakdown, with its tags and the user's corrections. */
-export const scenesOf = (p: Project): SceneBreakdown[] => breakdown(p.script, { tags: p.tags, edits: p.sceneEdits });
+/** The project's breakdown, with its tags and the user's corrections (and its page eighths when known). */
+export const scenesOf = (p: Project, eighths?: ReadonlyMap<string, number>): SceneBreakdown[] => breakdown(p.script, { tags: p.tags, edits: p.sceneEdits, eighths });
 

@@ -8,7 +8,7 @@ import type { Change } from '../data/changes';
 import type { Project } from '../data/project';
 import { doc } from '../data/doc';
 import type { View } from '../qv';
-import { fmtEighths } from '../script/eighths';
+import { fmtEighths, scriptEighths } from '../script/eighths';
 import { countAr } from '../shell/arabic';
 import { icon } from '../shell/icons';
 import { arNum } from '../shell/util';
@@ -125,8 +125,29 @@ function sheet(p: Project, s: SceneBreakdown, ids: Map<string, number>) {
   </article>`;
 }
 
+/**
+ * The breakdown last worked out, kept until the document changes: choosing another scene redraws the
+ * sheet without reading a long script again.
+ */
+let cache: { p: Project; scenes: SceneBreakdown[] } | null = null;
+/**
+ * The page eighths of the script as last laid out: the printed pagination of a long script is most of a
+ * breakdown's work, and a tag or a cast edit does not move a page. Any change of the lines (heard on
+ * every screen) forgets them.
+ */
+let eighths: { p: Project; scenes: Map<string, number> } | null = null;
+doc.subscribe((c) => {
+  if (c.whole || c.lines.size || c.order.has('lines')) eighths = null;
+});
+const scenesNow = (p: Project): SceneBreakdown[] => {
+  if (cache?.p === p) return cache.scenes;
+  if (eighths?.p !== p) eighths = { p, scenes: scriptEighths(p.script).scenes };
+  cache = { p, scenes: scenesOf(p, eighths.scenes) };
+  return cache.scenes;
+};
+
 function screen(p: Project) {
-  const scenes = scenesOf(p);
+  const scenes = scenesNow(p);
   if (chosenProject !== p.id || !scenes.some((s) => s.id === chosen)) {
     chosenProject = p.id;
     chosen = scenes[0]?.id ?? '';
@@ -180,17 +201,21 @@ export function showScene(id: string): void {
 export const breakdownView: View = {
   render(area) {
     main = area;
+    cache = null;
     draw();
   },
   refresh() {
+    cache = null;
     draw();
   },
   onChange(c: Change) {
+    cache = null;
     // Typing in the notes field is shown already; redrawing would only move its caret's step.
     if (c.origin === 'breakdown' && !c.lines.size && !c.order.size) return;
     if (c.whole || c.lines.size || c.order.has('lines') || c.fields.has('tags') || c.fields.has('sceneEdits') || c.meta) draw();
   },
   destroy() {
     main = null;
+    cache = null;
   },
 };
