@@ -9,7 +9,7 @@ import { moveShots } from '../commands/plan';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
-import { runKey } from '../shell/keymap';
+import { type CardKeys, runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { sortable } from '../shell/sortable';
 import { $$ } from '../shell/toolkit';
@@ -305,27 +305,25 @@ function onPress(e: Event): void {
   else void editShot(shot, ctx);
 }
 
-/** Keys that walk the focus from card to card (right to left, as the grid reads), past the drawn stretch. */
-const WALK: Record<string, (i: number) => number> = {
-  ArrowLeft: (i) => i + 1,
-  ArrowRight: (i) => i - 1,
-  ArrowDown: (i) => i + cols,
-  ArrowUp: (i) => i - cols,
-  Home: () => 0,
-  End: () => shown.length - 1,
+/** Where each walk of the keymap takes the focus (right to left, as the grid reads), past the drawn stretch. */
+const WALK: Record<Parameters<CardKeys['walk']>[0], (i: number) => number> = {
+  next: (i) => i + 1,
+  prev: (i) => i - 1,
+  down: (i) => i + cols,
+  up: (i) => i - cols,
+  first: () => 0,
+  last: () => shown.length - 1,
 };
 
-/** Keys on a card (Enter or Space opens it, the arrows walk to the next) and on its handle (the arrows move it). */
+function walkFrom(t: HTMLElement, to: Parameters<CardKeys['walk']>[0]): void {
+  const i = shown.findIndex((s) => s.id === t.dataset.id);
+  const j = Math.max(0, Math.min(shown.length - 1, WALK[to](i)));
+  if (i >= 0 && j !== i) reveal(j)?.focus({ preventScroll: true });
+}
+
+/** Keys on a card (Enter or Space opens it, the arrows walk to another) and on its handle (the arrows move it), from the keymap. */
 function onKey(e: KeyboardEvent): void {
   const t = e.target as HTMLElement;
-  const walk = WALK[e.key];
-  if (walk && t.classList.contains('shot-card') && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
-    const i = shown.findIndex((s) => s.id === t.dataset.id);
-    const to = Math.max(0, Math.min(shown.length - 1, walk(i)));
-    e.preventDefault();
-    if (i >= 0 && to !== i) reveal(to)?.focus({ preventScroll: true });
-    return;
-  }
   runKey('card', e, {
     onHandle: t.classList.contains('sc-handle'),
     onCard: t.classList.contains('shot-card'),
@@ -334,6 +332,7 @@ function onKey(e: KeyboardEvent): void {
       const shot = shotOf(t);
       if (shot) void editShot(shot, ctx);
     },
+    walk: (to) => walkFrom(t, to),
   });
 }
 

@@ -56,6 +56,8 @@ export interface CardKeys {
   /** Moves the shot one place among those shown. */
   move(step: number): void;
   open(): void;
+  /** Moves the focus to another card: the next or previous, a row down or up, the first or the last. */
+  walk(to: 'next' | 'prev' | 'down' | 'up' | 'first' | 'last'): void;
 }
 
 interface Contexts {
@@ -154,6 +156,14 @@ export const KEYMAP: readonly KeyAction[] = [
     run: (e, c) => c.move(e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? 1 : -1),
   }),
   act({ id: 'cardOpen', label: 'فتح اللقطة', when: 'card', keys: ['Enter', ' '], if: (_e, c) => c.onCard, run: (_e, c) => c.open() }),
+  act({
+    id: 'cardWalk',
+    label: 'الانتقال بين اللقطات',
+    when: 'card',
+    keys: ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'Home', 'End'],
+    if: (e, c) => c.onCard && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey,
+    run: (e, c) => c.walk(({ ArrowLeft: 'next', ArrowRight: 'prev', ArrowDown: 'down', ArrowUp: 'up', Home: 'first', End: 'last' } as const)[e.key as 'Home'] ?? 'next'),
+  }),
 ];
 
 function digitOf(e: KeyboardEvent): string {
