@@ -49,7 +49,7 @@ function holds(pageText: string, part: string): boolean {
 }
 
 /** Runs `trigger` (which prints), saves the print view as a PDF and gives back its pages' text and its title. */
-async function printed(page: Page, trigger: () => Promise<void>): Promise<{ pages: string[]; title: string }> {
+async function printed(page: Page, trigger: () => Promise<void>): Promise<{ pages: string[]; title: string; file: string }> {
   await page.evaluate(() => {
     window.__keepPrint = true;
     window.print = () => {};
@@ -64,7 +64,7 @@ async function printed(page: Page, trigger: () => Promise<void>): Promise<{ page
   const pages = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f');
   if (!pages.at(-1)?.trim()) pages.pop();
   await page.evaluate(() => document.getElementById('print-area')?.remove());
-  return { pages, title };
+  return { pages, title, file };
 }
 
 /** Prints one row of the print hub with the given choice button. */
@@ -279,10 +279,24 @@ test('breakdown sheets print one A4 page per scene with its heading, cast and el
   expect(three).toContain('—');
 });
 
-test('«طباعة اللوحة» prints every shot 3 or 6 a page with its number, size, move, lens and notes', async ({ page }) => {
+test('«طباعة اللوحة» prints every shot 3 or 6 a page with its number, size, move, lens, notes and picture', async ({ page }) => {
   await openApp(page);
   const shots = Array.from({ length: 7 }, (_, i) => shotRec(`s${i}`, { sceneId: 'h2', lens: i % 2 ? '85mm' : '24mm', notes: `Note ${i}` }));
   const id = await seedProject(page, { title: 'بيت سالم', script: SCRIPT, shots });
+  // The second shot has a picture, drawn in the page.
+  await page.evaluate(async (id) => {
+    const QV = window.QV;
+    const c = new OffscreenCanvas(320, 180);
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no 2D context');
+    g.fillStyle = '#3d8bd6';
+    g.fillRect(0, 0, 320, 180);
+    const rec = await QV.S.addMedia(await c.convertToBlob({ type: 'image/jpeg' }), 'board', { projectId: id, name: 'shot.jpg' });
+    const p = (await QV.DB.get('projects', id)) as { id: string; shots: { imageId?: string | null }[] } | undefined;
+    if (!p?.shots[1]) throw new Error('no stored shot');
+    p.shots[1].imageId = rec.id;
+    await QV.DB.put('projects', p);
+  }, id);
   await openTab(page, id, 'board', '.shot-card');
   const board = (label: string) => async () => {
     await page.getByRole('button', { name: 'طباعة اللوحة' }).click();
@@ -302,6 +316,13 @@ test('«طباعة اللوحة» prints every shot 3 or 6 a page with its numbe
   expect(holds(three.pages[0] ?? '', 'الحجم الحركة العدسة متوسطة ثابتة')).toBe(true);
   expect(three.pages[2]).toContain('Note 6');
   expect(three.pages[2]).not.toContain('Note 5');
+  // The one picture is in the file, on the first page (pdfimages lists page, number, type …).
+  const images = execFileSync('pdfimages', ['-list', three.file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim())
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+  expect(images).toEqual([1]);
 });
 
 test('the print hub lists every printout and says why one cannot print yet', async ({ page }) => {
