@@ -118,6 +118,21 @@ test('words selected in the script are tagged by category, marked in its colour,
   await page.keyboard.press('Enter');
   await expect(page.getByRole('menu')).toHaveCount(0);
 
+  // From the keyboard alone: Shift+arrows select, Shift+F10 opens the menu, the arrows and Enter choose.
+  // (In a right-to-left line the left arrow goes on through the text.)
+  await page.locator('.line[data-id="a3"]').click();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.press('Shift+F10');
+  await expect(page.getByRole('menuitem', { name: 'إكسسوارات' })).toBeFocused();
+  for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem', { name: 'ديكور' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.line[data-id="a3"]')).toBeFocused();
+  await expect
+    .poll(() => page.evaluate(() => [...(CSS.highlights.get('qv-tag-dressing') ?? new Set())].map((r) => (r as Range).toString())))
+    .toEqual(['رمال']);
+
   const marks = () =>
     page.evaluate(() =>
       Object.fromEntries(
@@ -175,6 +190,7 @@ test('words selected in the script are tagged by category, marked in its colour,
   expect((await stored(page, id)).tags?.map((t) => [t.lineId, t.cat, t.text])).toEqual([
     ['a1', 'props', 'سيف'],
     ['a1', 'wardrobe', 'كوب شاي'],
+    ['a3', 'dressing', 'رمال'],
   ]);
 });
 

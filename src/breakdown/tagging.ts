@@ -9,6 +9,7 @@ import type { Project } from '../data/project';
 import { doc } from '../data/doc';
 import { run } from '../commands/run';
 import { icon } from '../shell/icons';
+import { runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { ELEMENT_CATS } from '../shots/breakdown';
 import type { ElementCat, Tag } from '../shots/plan-types';
@@ -165,6 +166,8 @@ function picked(): Picked | null {
 
 let current: Picked | null = null;
 let menuOpen = false;
+/** The line the keyboard opened the menu from: the focus goes back there when the menu closes. */
+let returnTo: HTMLElement | null = null;
 
 function keep(e: Event): void {
   // The selection stays in the line while the button and the menu are pressed.
@@ -181,10 +184,33 @@ function choose(cat: ElementCat): void {
   else if (r.why === 'nothing') toast(`«${pick.text}» موسوم في ${label} من قبل`);
 }
 
+/** Opens the menu for the words selected now, its first category focused (the keyboard's way in). */
+function openMenu(): void {
+  current = picked();
+  if (!current) return;
+  returnTo = fields?.get(current.lineId) ?? null;
+  menuOpen = true;
+  draw();
+  menuBox?.querySelector<HTMLElement>('.tag-cat')?.focus({ preventScroll: true });
+}
+
+function onLinesKey(e: KeyboardEvent): void {
+  if (!(e.target as Element | null)?.closest?.('.line[data-id]')) return;
+  runKey('tag', e, {
+    get selected() {
+      return !!picked();
+    },
+    open: openMenu,
+  });
+}
+
 function close(): void {
+  const back = menuBox?.contains(document.activeElement) ? returnTo : null;
   current = null;
   menuOpen = false;
+  returnTo = null;
   draw();
+  if (back?.isConnected) back.focus({ preventScroll: true });
 }
 
 function draw(): void {
@@ -210,11 +236,7 @@ function draw(): void {
                 </button>`,
             )}
           </div>`
-        : html`<button type="button" class="btn sm gold tag-btn" @mousedown=${keep} @click=${() => {
-            menuOpen = true;
-            draw();
-            menuBox?.querySelector<HTMLElement>('.tag-cat')?.focus({ preventScroll: true });
-          }}>${icon('pin')}<span>وسم</span></button>`
+        : html`<button type="button" class="btn sm gold tag-btn" title="وسم (Shift+F10)" @mousedown=${keep} @click=${openMenu}>${icon('pin')}<span>وسم</span></button>`
     }`,
     menuBox,
   );
@@ -258,12 +280,14 @@ export function attachTagging(area: HTMLElement, lineFields: Map<string, HTMLEle
   menuBox.hidden = true;
   menuBox.addEventListener('keydown', onMenuKey);
   host.append(menuBox);
+  host.addEventListener('keydown', onLinesKey, true);
   document.addEventListener('selectionchange', onSelection);
   unsubscribe = doc.subscribe(onChange);
   redrawTags();
 }
 
 export function detachTagging(): void {
+  host?.removeEventListener('keydown', onLinesKey, true);
   document.removeEventListener('selectionchange', onSelection);
   unsubscribe?.();
   unsubscribe = null;

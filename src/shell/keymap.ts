@@ -5,7 +5,7 @@
 // table itself holds no screen code, so the home can show the list without loading the editor.
 
 /** Where an action applies. */
-export type KeyScope = 'global' | 'edit' | 'line' | 'card';
+export type KeyScope = 'global' | 'edit' | 'line' | 'card' | 'tag';
 
 /** What the shell's global keys act on. */
 export interface GlobalKeys {
@@ -60,11 +60,19 @@ export interface CardKeys {
   walk(to: 'next' | 'prev' | 'down' | 'up' | 'first' | 'last'): void;
 }
 
+/** What the keys act on while words of a script line are selected (the breakdown's «وسم»). */
+export interface TagKeys {
+  selected: boolean;
+  /** Opens the menu of categories for the selected words. */
+  open(): void;
+}
+
 interface Contexts {
   global: GlobalKeys;
   edit: EditKeys;
   line: LineKeys;
   card: CardKeys;
+  tag: TagKeys;
 }
 
 export interface KeyAction<S extends KeyScope = KeyScope> {
@@ -156,6 +164,8 @@ export const KEYMAP: readonly KeyAction[] = [
     run: (e, c) => c.move(e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? 1 : -1),
   }),
   act({ id: 'cardOpen', label: 'فتح اللقطة', when: 'card', keys: ['Enter', ' '], if: (_e, c) => c.onCard, run: (_e, c) => c.open() }),
+  // The keyboard's context-menu keys, as for any menu of a selection.
+  act({ id: 'tagOpen', label: 'وسم الكلمات المحددة', when: 'tag', keys: ['Shift+F10', 'ContextMenu'], if: (_e, c) => c.selected, run: (_e, c) => c.open() }),
   act({
     id: 'cardWalk',
     label: 'الانتقال بين اللقطات',
