@@ -165,7 +165,7 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
     return [
       timed('storyboard: floor, open the board of the same project with no shots', floorOpens, 'route change to laid out'),
       timed(`storyboard: open with ${SHOTS} shots`, opens, `route change to the first screen of cards laid out; ${ratio(opens, floorOpens)}; aim ≤ 50 ms`),
-      timed('storyboard: opening until every card has its content', drawnAll, `${SHOTS} shots; the first cards at once, the rest in the next frames`),
+      timed('storyboard: opening until every card has its content', drawnAll, `${SHOTS} shots; only the cards near the view are drawn, each with its content at once`),
       timed('storyboard: opening until every card is shown (entries played)', shown, `${SHOTS} shots; only the first cards wait for the one before`),
       { name: 'storyboard: cards still hidden once the entries have played', value: hiddenAfterOpen, unit: 'cards', n: OPENS, note: 'must be 0' },
       timed('storyboard: floor, an edit no view shows', saves.floor, `${SHOTS} shots; the store's part alone`),

@@ -568,6 +568,8 @@ test('a board of 300 shots draws a stretch of them, yet the keyboard walks, reor
 
   // A drag in the middle of the board moves the shots drawn there, the others keep their places.
   await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight / 2));
+  // The stretch follows the scroll on the next frame.
+  await expect.poll(async () => (await cardIds(page)).includes('s150')).toBe(true);
   await settle(page);
   const mid = await cardIds(page);
   const a = mid[Math.floor(mid.length / 2)] ?? '';

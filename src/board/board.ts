@@ -190,7 +190,7 @@ function layCards(grid: HTMLElement, win: WindowOut, scenes: SceneRef[], refill 
     // The card holding the focus gives it to the grid, which keeps the keyboard on the board.
     if (el.contains(document.activeElement)) grid.focus({ preventScroll: true });
     el.remove();
-    el.classList.remove('sc-enter');
+    el.classList.remove('sc-enter', 'sc-pre');
     spare.push(el);
   }
   let prev: Element | null = null;
@@ -201,7 +201,8 @@ function layCards(grid: HTMLElement, win: WindowOut, scenes: SceneRef[], refill 
       el = newCard();
       cards.set(s.id, el);
       fillCard(el, s, scenes);
-      if (entering ? order < STAGGER_MAX * 2 : refill && !seenIds.has(s.id)) enter(el, entering ? order : 0);
+      if (entering && order < STAGGER_MAX * 2) enterSoon(el, order);
+      else if (!entering && refill && !seenIds.has(s.id)) enter(el, 0);
     } else if (refill) fillCard(el, s, scenes);
     seenIds.add(s.id);
     order++;
@@ -213,6 +214,28 @@ function layCards(grid: HTMLElement, win: WindowOut, scenes: SceneRef[], refill 
   if (!prev) grid.replaceChildren();
   grid.style.paddingBlockStart = win.before ? `${win.before}px` : '';
   grid.style.paddingBlockEnd = win.after ? `${win.after}px` : '';
+}
+
+/**
+ * The first cards of an opening wait hidden through the opening's first frame and start their entry on
+ * the next: the frame looks the same (an entry starts transparent), and the browser need not set up a
+ * moving layer for every card in the frame the input waits for.
+ */
+let waiting: [HTMLElement, number][] = [];
+let enterFrame = 0;
+function enterSoon(el: HTMLElement, order: number): void {
+  el.classList.add('sc-pre');
+  waiting.push([el, order]);
+  if (enterFrame) return;
+  enterFrame = requestAnimationFrame(() => {
+    enterFrame = 0;
+    const list = waiting;
+    waiting = [];
+    for (const [card, n] of list) {
+      card.classList.remove('sc-pre');
+      if (card.isConnected) enter(card, n);
+    }
+  });
 }
 
 /** The entry of the first cards of an opening, one after another. */
