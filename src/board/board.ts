@@ -227,15 +227,20 @@ function enterSoon(el: HTMLElement, order: number): void {
   el.classList.add('sc-pre');
   waiting.push([el, order]);
   if (enterFrame) return;
+  // The callbacks of the coming frame run before it is drawn: the entries start in the one after.
   enterFrame = requestAnimationFrame(() => {
-    enterFrame = 0;
-    const list = waiting;
-    waiting = [];
-    for (const [card, n] of list) {
-      card.classList.remove('sc-pre');
-      if (card.isConnected) enter(card, n);
-    }
+    enterFrame = requestAnimationFrame(startEntries);
   });
+}
+
+function startEntries(): void {
+  enterFrame = 0;
+  const list = waiting;
+  waiting = [];
+  for (const [card, n] of list) {
+    card.classList.remove('sc-pre');
+    if (card.isConnected) enter(card, n);
+  }
 }
 
 /** The entry of the first cards of an opening, one after another. */
