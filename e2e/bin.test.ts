@@ -388,3 +388,28 @@ test('deleting a project while its import runs leaves no media behind', async ({
   const left = await page.evaluate(async (pid) => (await window.QV.DB.all('media')).filter((m) => m.projectId === pid).length, id);
   expect(left).toBe(0);
 });
+
+test('a bin of 200 pictures draws the items near the view and reuses them as it scrolls; the last one can be added', async ({ page }) => {
+  const id = await openEdit(page);
+  await page.evaluate(async (id) => {
+    const QV = window.QV;
+    const c = new OffscreenCanvas(16, 10);
+    c.getContext('2d')?.fillRect(0, 0, 16, 10);
+    const blob = await c.convertToBlob({ type: 'image/png' });
+    for (let i = 0; i < 200; i++) await QV.S.addMedia(blob, 'image', { projectId: id, name: `pic-${i}.png`, w: 16, h: 10 });
+    (QV as QVAll).renderBin();
+  }, id);
+  const names = () => page.locator('.bin-item .bin-name').allInnerTexts();
+  await expect(page.locator('.bin-item').first()).toBeVisible();
+  const first = await names();
+  expect(first.length).toBeLessThan(100);
+  expect(first[0]).toBe('pic-0.png');
+  const el = await page.locator('.bin-item').first().elementHandle();
+  await page.locator('.bin-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
+  await expect(page.locator('.bin-item', { hasText: 'pic-199.png' })).toBeInViewport();
+  expect(await names()).not.toContain('pic-0.png');
+  // The elements are the same ones, drawn with other records.
+  expect(await el?.evaluate((x) => x.isConnected)).toBe(true);
+  await page.locator('.bin-item', { hasText: 'pic-199.png' }).locator('.bin-add').click();
+  await expect.poll(() => page.evaluate(() => window.QV.S.project?.edit.tracks[0]?.clips.length)).toBe(1);
+});

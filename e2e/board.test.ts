@@ -483,7 +483,7 @@ test('a card enters once: redraws after a save, a reorder or an undo keep every 
   expect(await seen()).toEqual({ entered: [added], kept: ['s1', 's2', 's3', 's4'], hidden: 0 });
 });
 
-test('opening a long board: the cards of the first screen enter one after another, the ones below are drawn without an entry, none stays hidden', async ({ page }) => {
+test('opening a long board: the cards of the first screen enter one after another, only the rows near the view are drawn, the ones scrolled to appear without an entry', async ({ page }) => {
   await page.addInitScript(() => {
     const entered: (string | undefined)[] = [];
     (window as Noted).__entered = entered;
@@ -491,19 +491,32 @@ test('opening a long board: the cards of the first screen enter one after anothe
   });
   const ids = Array.from({ length: 60 }, (_, i) => `s${i}`);
   await openBoard(page, { shots: () => ids.map((id) => shot(id, 'h1')) });
-  await expect(page.locator('.shot-card .sc-body')).toHaveCount(ids.length);
   await settle(page);
-  const r = await page.evaluate(() => ({
-    entered: (window as Noted).__entered ?? [],
-    inView: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => el.getBoundingClientRect().top < innerHeight).map((el) => el.dataset.id),
-    hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
-  }));
-  // In board order from the first card, every card on the first screen among them; the last cards, far below, not.
+  const look = () =>
+    page.evaluate(() => ({
+      entered: (window as Noted).__entered ?? [],
+      drawn: [...document.querySelectorAll<HTMLElement>('.shot-card')].map((el) => el.dataset.id),
+      inView: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => el.getBoundingClientRect().top < innerHeight && el.getBoundingClientRect().bottom > 0).map((el) => el.dataset.id),
+      hidden: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => Number(getComputedStyle(el).opacity) < 1).length,
+      empty: [...document.querySelectorAll<HTMLElement>('.shot-card')].filter((el) => !el.querySelector('.sc-body')).length,
+    }));
+  const r = await look();
+  // In board order from the first card, every card on the first screen among them; the board draws a stretch, not all 60.
   expect(r.entered).toEqual(ids.slice(0, r.entered.length));
   expect(r.inView.length).toBeGreaterThan(3);
   for (const id of r.inView) expect(r.entered).toContain(id);
-  expect(r.entered).not.toContain(ids[ids.length - 1]);
-  expect(r.hidden).toBe(0);
+  expect(r.drawn.length).toBeLessThan(ids.length);
+  expect(r.drawn).toEqual(ids.slice(0, r.drawn.length));
+  expect(r.hidden + r.empty).toBe(0);
+  // Scrolled to the end: the last cards are drawn in place, with their content, without an entry.
+  await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight));
+  await expect(card(page, ids[ids.length - 1] ?? '')).toBeInViewport();
+  await settle(page);
+  const end = await look();
+  expect(end.entered).toEqual(r.entered);
+  expect(end.drawn).toContain(ids[ids.length - 1]);
+  expect(end.drawn).not.toContain(ids[0]);
+  expect(end.hidden + end.empty).toBe(0);
 });
 
 test('a long scene heading is cut at a word with an ellipsis in the filter, the form and the card', async ({ page }) => {
@@ -520,4 +533,58 @@ test('a long scene heading is cut at a word with an ellipsis in the filter, the 
   check(await cards(page).first().locator('.sc-scene').innerText());
   await cards(page).first().click();
   check(await formDialog(page).getByLabel('المشهد').locator('option[value="h1"]').innerText());
+});
+
+test('a board of 300 shots draws a stretch of them, yet the keyboard walks, reorders and filters every shot', async ({ page }) => {
+  const ids = Array.from({ length: 300 }, (_, i) => `s${i}`);
+  const { id } = await openBoard(page, { shots: () => ids.map((x, i) => shot(x, i % 3 === 2 ? 'h2' : 'h1', { notes: `n${i}` })) });
+  const drawn = async () => (await cardIds(page)).length;
+  expect(await drawn()).toBeLessThan(60);
+
+  // End and Home reach the last and first shot; the arrows step by one (left is next in a right-to-left grid) and by a row.
+  await card(page, 's0').focus();
+  await page.keyboard.press('End');
+  await expect(card(page, 's299')).toBeFocused();
+  await expect(card(page, 's299')).toBeInViewport();
+  expect(await drawn()).toBeLessThan(60);
+  await page.keyboard.press('ArrowRight');
+  await expect(card(page, 's298')).toBeFocused();
+  const cols = await page.locator('.board-grid').evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
+  await page.keyboard.press('ArrowUp');
+  await expect(card(page, `s${298 - cols}`)).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(card(page, 's0')).toBeFocused();
+
+  // A card far down moved by the keyboard among all the shots: one step, stored in the whole order.
+  await page.keyboard.press('End');
+  await card(page, 's299').locator('.sc-handle').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(card(page, 's299').locator('.sc-handle')).toBeFocused();
+  await waitSaved(page);
+  const order = (await stored(page, id)).shots.map((s) => s.id);
+  expect(order.slice(-2)).toEqual(['s299', 's298']);
+  expect(order.slice(0, 297)).toEqual(ids.slice(0, 297));
+
+  // A drag in the middle of the board moves the shots drawn there, the others keep their places.
+  await page.locator('#view').evaluate((v) => v.scrollTo(0, v.scrollHeight / 2));
+  // The stretch follows the scroll on the next frame.
+  await expect.poll(async () => (await cardIds(page)).includes('s150')).toBe(true);
+  await settle(page);
+  const mid = await cardIds(page);
+  const a = mid[Math.floor(mid.length / 2)] ?? '';
+  const b = mid[Math.floor(mid.length / 2) + 1] ?? '';
+  await dragHandle(page, card(page, b), [await centre(card(page, a))]);
+  await waitSaved(page);
+  const dragged = (await stored(page, id)).shots.map((s) => s.id);
+  const at = order.indexOf(a);
+  expect(dragged.slice(at, at + 2)).toEqual([b, a]);
+  expect(dragged.filter((x) => x !== a && x !== b)).toEqual(order.filter((x) => x !== a && x !== b));
+
+  // Under a scene filter the walk covers that scene's shots only, to its last one.
+  await page.locator('.board-filter').selectOption('h2');
+  await cards(page).first().focus();
+  await page.keyboard.press('End');
+  const lastOfScene = dragged.filter((x) => Number(x.slice(1)) % 3 === 2).at(-1) ?? '';
+  await expect(card(page, lastOfScene)).toBeFocused();
+  expect((await cardIds(page)).every((x) => Number(x?.slice(1)) % 3 === 2)).toBe(true);
 });

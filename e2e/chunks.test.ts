@@ -8,9 +8,10 @@ import { openApp, preload, seedProject } from './helpers';
 // The offline worker would fetch every file ahead; these tests watch what the page itself asks for.
 test.use({ serviceWorkers: 'block' });
 
-const TABS = ['script', 'board', 'shots', 'edit'] as const;
+const TABS = ['script', 'breakdown', 'board', 'shots', 'edit'] as const;
 const DRAWN: Record<(typeof TABS)[number], string> = {
   script: '#view .script-view',
+  breakdown: '#view.view-breakdown > *',
   board: '#view.view-board > *',
   shots: '#view.view-shots > *',
   edit: '#timeline .tl-content',

@@ -53,7 +53,7 @@ export async function go(page: Page, hash: string): Promise<void> {
   // for its project to be read, which takes longer on a busy machine).
   await page.waitForFunction((h) => {
     const seg = h.replace(/^#\/?/, '').split('/');
-    const tabs = ['script', 'board', 'shots', 'edit'];
+    const tabs = ['script', 'breakdown', 'board', 'shots', 'edit'];
     const mode = seg[0] === 'p' && seg[1] ? `view-${seg[2] && tabs.includes(seg[2]) ? seg[2] : 'script'}` : seg[0] === 'about' ? 'view-about' : 'view-home';
     const S = window.QV?.S;
     return document.getElementById('view')?.classList.contains(mode) && (mode.startsWith('view-h') || mode === 'view-about' || S?.project?.id === seg[1]);

@@ -20,7 +20,7 @@ async function testViews(page: Page): Promise<void> {
     const bump = (kind: keyof ViewCounts, k: string) => {
       counts[kind][k] = (counts[kind][k] || 0) + 1;
     };
-    for (const k of ['projects', 'about', 'script', 'board', 'shots', 'edit']) {
+    for (const k of ['projects', 'about', 'script', 'breakdown', 'board', 'shots', 'edit']) {
       window.QV.Views[k] = {
         render(main: HTMLElement) {
           bump('render', k);
@@ -159,6 +159,7 @@ test('routes: every fragment shows the screen of the route table', async ({ page
     ['#', 'projects', false],
     ['#/about', 'about', false],
     [`#/p/${id}`, 'script', true],
+    [`#/p/${id}/breakdown`, 'breakdown', true],
     [`#/p/${id}/board`, 'board', true],
     [`#/p/${id}/shots`, 'shots', true],
     [`#/p/${id}/edit`, 'edit', true],
@@ -179,7 +180,7 @@ test('routes: every fragment shows the screen of the route table', async ({ page
     await expect(page.locator('#rail')).toBeVisible({ visible: inProject });
     await expect(page.locator('#projTitle')).toHaveText(inProject ? 'جدول المسارات' : '');
     if (inProject) {
-      await expect(page.locator('#rail a')).toHaveText(['المشاريع', 'السيناريو', 'لوحة القصة', 'التصوير', 'المونتاج']);
+      await expect(page.locator('#rail a')).toHaveText(['المشاريع', 'السيناريو', 'التفريغ', 'لوحة القصة', 'التصوير', 'المونتاج']);
       await expect(page.locator('#rail a.active')).toHaveAttribute('data-tab', screen);
     }
   }

@@ -83,6 +83,15 @@ const SCREENS: Screen[] = [
   { name: 'about', open: (page) => go(page, '#/about', '.about') },
   { name: 'script', open: (page, id) => go(page, `#/p/${id}/script`, '.script-view') },
   { name: 'storyboard', open: (page, id) => go(page, `#/p/${id}/board`, '.shot-card') },
+  { name: 'script breakdown', open: (page, id) => go(page, `#/p/${id}/breakdown`, '.bd-sheet') },
+  {
+    name: 'print hub',
+    within: '.modal',
+    open: async (page, id) => {
+      await go(page, `#/p/${id}/breakdown`, '.bd-sheet');
+      await page.locator('#printHubBtn').click();
+    },
+  },
   { name: 'shot list', open: (page, id) => go(page, `#/p/${id}/shots`, '.shot-table') },
   { name: 'edit', open: (page, id) => go(page, `#/p/${id}/edit`, '.bin-item') },
   {

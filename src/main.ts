@@ -11,6 +11,7 @@ import { lazyView, preload } from './qv';
 import { parseRoute, routeKey, start } from './shell/app';
 
 lazyView('script', () => import('./script'));
+lazyView('breakdown', () => import('./breakdown'));
 lazyView('board', () => import('./board'));
 lazyView('shots', () => import('./shots'));
 lazyView('edit', () => import('./editor/edit'));

@@ -9,12 +9,14 @@ import { moveShots } from '../commands/plan';
 import type { View } from '../qv';
 import { type SceneRef, sceneList } from '../script/scenes';
 import { icon } from '../shell/icons';
-import { runKey } from '../shell/keymap';
+import { type CardKeys, runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
 import { sortable } from '../shell/sortable';
 import { $$ } from '../shell/toolkit';
 import { arNum, cutText } from '../shell/util';
 import { makeAnimatic } from './animatic';
+import { askPrintBoard } from './print';
+import { gridWindow, sameWindow, type WindowOut } from './window';
 import { totalText } from './logic';
 import { shotNumber } from './numbering';
 import { type BoardCtx, drawShot, editShot, uploadImg } from './shotform';
@@ -73,31 +75,176 @@ function cardBody(s: Shot, scenes: SceneRef[]) {
     </div>`;
 }
 
-/** Card elements by shot id, kept across redraws so a card's entry plays once, when it first appears. */
-const cards = new Map<string, HTMLElement>();
-/** Only the first cards wait for the one before them: a long board is whole on screen within a moment. */
-const STAGGER_MAX = 12;
-/** New cards that enter: more than a screen holds (the board is at most four or five cards wide). */
-const ENTERING = 24;
 /**
- * Cards drawn at once, the ones that enter first; those after them are drawn this many per frame, right
- * after (the next of them wait out the longest entry delay anyway).
+ * The grid draws only the cards in view plus a margin (a board of thousands of shots would otherwise
+ * cost the browser more in layout and painting than all the rest of its opening): every card has the
+ * same height, so the rows above and below the drawn stretch are padding of a known height. Card
+ * elements are reused as the stretch moves, by shot id while a shot stays drawn.
  */
-const FIRST_CARDS = STAGGER_MAX;
-const PER_FRAME = 24;
+const cards = new Map<string, HTMLElement>();
+/** Elements of cards that left the drawn stretch, ready for the next ones. */
+const spare: HTMLElement[] = [];
+/** Only the first cards of an opening enter one after another. */
+const STAGGER_MAX = 12;
+/** Rows drawn beyond the view above and below, in view heights. */
+const MARGIN = 0.75;
+
+/** The shots shown (all, or the filter's), in order: the grid's items. */
+let shown: Shot[] = [];
+/** The grid's measure: cards per row, one row's pitch, and the grid's top in the scrolling area. */
+let cols = 1;
+let pitch = 0;
+let drawnWin: WindowOut | null = null;
+let entering = true;
+/** Shots drawn since the board opened: a card scrolled back into view is no new shot and does not enter. */
+const seenIds = new Set<string>();
+
+function newCard(): HTMLElement {
+  const el = spare.pop() ?? document.createElement('article');
+  el.className = 'shot-card';
+  el.tabIndex = 0;
+  return el;
+}
+
+/** The scene each card was drawn for: numbers change for other cards only when a shot changes scene. */
+const drawnScene = new WeakMap<HTMLElement, string | null>();
+
+function fillCard(el: HTMLElement, s: Shot, scenes: SceneRef[]): void {
+  drawnScene.set(el, s.sceneId);
+  el.dataset.id = s.id;
+  const name = `لقطة ${shotNumber(s)}`;
+  if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
+  render(cardBody(s, scenes), el);
+}
+
+/** The scrolling area the grid sits in (the main view), and the view's edges against the grid's top. */
+function viewOf(grid: HTMLElement): { top: number; height: number } {
+  const scroller = main ?? grid.parentElement;
+  if (!scroller) return { top: 0, height: 0 };
+  const g = grid.getBoundingClientRect();
+  const v = scroller.getBoundingClientRect();
+  return { top: v.top - g.top, height: Math.min(v.height, window.innerHeight) };
+}
 
 /**
- * A new card element. The first cards of a placement (those drawn at once, which fill the first screen)
- * enter one after another; the ones after them stand below the view and appear as they are: an entry
- * for each of hundreds of cards would cost the opening more than all the rest of its drawing.
+ * The last measure, with the width of the area it was taken in: an opening in an area of the same width
+ * starts from it and draws its first screen without a layout of its own (the grid's resize observer
+ * measures again after that first frame, in case anything else changed).
  */
-function newCard(id: string, order: number): HTMLElement {
-  const el = document.createElement('article');
-  el.className = 'shot-card';
-  el.dataset.id = id;
-  el.tabIndex = 0;
-  cards.set(id, el);
-  if (order >= ENTERING) return el;
+let lastMeasure: { width: number; cols: number; pitch: number; cardH: number } | null = null;
+let areaWidth = 0;
+
+/** Reads the grid's columns and one card's pitch (once per opening and resize: it costs a layout). */
+function measure(grid: HTMLElement): void {
+  const style = getComputedStyle(grid);
+  cols = Math.max(1, style.gridTemplateColumns.split(' ').filter((x) => x && x !== 'none').length);
+  const first = grid.querySelector<HTMLElement>('.shot-card');
+  if (!first) return;
+  const gap = Number.parseFloat(style.rowGap) || 0;
+  const h = first.getBoundingClientRect().height;
+  if (h > 0) {
+    pitch = h + gap;
+    grid.style.setProperty('--card-h', `${h}px`);
+    lastMeasure = { width: areaWidth, cols, pitch, cardH: h };
+  }
+}
+
+/**
+ * Puts the cards of the drawn stretch in order (reusing elements), the padding for the rest, and draws
+ * their content; lit-html writes only what differs. With `only`, the shots kept their places and scenes:
+ * just those cards are drawn again.
+ */
+function placeCards(grid: HTMLElement, scenes: SceneRef[], only?: ReadonlySet<string>): void {
+  if (only) {
+    for (const s of shown) {
+      const el = only.has(s.id) ? cards.get(s.id) : undefined;
+      if (el) fillCard(el, s, scenes);
+    }
+    showPictures(grid);
+    return;
+  }
+  const view = viewOf(grid);
+  // An opening draws the rows in view for its first frame; the margin beyond them follows a frame later.
+  const margin = entering ? 0 : view.height * MARGIN;
+  let win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin });
+  layCards(grid, win, scenes);
+  if (!pitch && shown.length) {
+    measure(grid);
+    if (pitch) {
+      win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin });
+      layCards(grid, win, scenes);
+    }
+  }
+  if (entering && win.last < shown.length) moveSoon();
+  entering = false;
+  showPictures(grid);
+}
+
+function layCards(grid: HTMLElement, win: WindowOut, scenes: SceneRef[], refill = true): void {
+  drawnWin = win;
+  const want = shown.slice(win.first, win.last);
+  const keep = new Set(want.map((s) => s.id));
+  for (const [id, el] of cards) {
+    if (keep.has(id)) continue;
+    cards.delete(id);
+    // The card holding the focus gives it to the grid, which keeps the keyboard on the board.
+    if (el.contains(document.activeElement)) grid.focus({ preventScroll: true });
+    el.remove();
+    el.classList.remove('sc-enter', 'sc-pre');
+    spare.push(el);
+  }
+  let prev: Element | null = null;
+  let order = 0;
+  for (const s of want) {
+    let el = cards.get(s.id);
+    if (!el) {
+      el = newCard();
+      cards.set(s.id, el);
+      fillCard(el, s, scenes);
+      if (entering && order < STAGGER_MAX * 2) enterSoon(el, order);
+      else if (!entering && refill && !seenIds.has(s.id)) enter(el, 0);
+    } else if (refill) fillCard(el, s, scenes);
+    seenIds.add(s.id);
+    order++;
+    const at: Element | null = prev ? prev.nextElementSibling : grid.firstElementChild;
+    if (at !== el) grid.insertBefore(el, at);
+    prev = el;
+  }
+  while (prev?.nextElementSibling) prev.nextElementSibling.remove();
+  if (!prev) grid.replaceChildren();
+  grid.style.paddingBlockStart = win.before ? `${win.before}px` : '';
+  grid.style.paddingBlockEnd = win.after ? `${win.after}px` : '';
+}
+
+/**
+ * The first cards of an opening wait hidden through the opening's first frame and start their entry on
+ * the next: the frame looks the same (an entry starts transparent), and the browser need not set up a
+ * moving layer for every card in the frame the input waits for.
+ */
+let waiting: [HTMLElement, number][] = [];
+let enterFrame = 0;
+function enterSoon(el: HTMLElement, order: number): void {
+  el.classList.add('sc-pre');
+  waiting.push([el, order]);
+  if (enterFrame) return;
+  // The callbacks of the coming frame run before it is drawn: the entries start in the one after.
+  enterFrame = requestAnimationFrame(() => {
+    enterFrame = requestAnimationFrame(startEntries);
+  });
+}
+
+function startEntries(): void {
+  enterFrame = 0;
+  const list = waiting;
+  waiting = [];
+  for (const [card, n] of list) {
+    card.classList.remove('sc-pre');
+    if (card.isConnected) enter(card, n);
+  }
+}
+
+/** The entry of the first cards of an opening, one after another. */
+function enter(el: HTMLElement, order: number): void {
   el.classList.add('sc-enter');
   el.style.animationDelay = `${Math.min(order, STAGGER_MAX) * 45}ms`;
   el.addEventListener(
@@ -108,91 +255,29 @@ function newCard(id: string, order: number): HTMLElement {
     },
     { once: true },
   );
-  return el;
 }
 
-/** Card elements whose content is still to be drawn. */
-const pending = new Set<HTMLElement>();
-let fillFrame = 0;
-
-/** The scene each card was drawn for: numbers change for other cards only when a shot changes scene. */
-const drawnScene = new WeakMap<HTMLElement, string | null>();
-
-function fillCard(el: HTMLElement, s: Shot, scenes: SceneRef[]): void {
-  pending.delete(el);
-  drawnScene.set(el, s.sceneId);
-  const name = `لقطة ${shotNumber(s)}`;
-  if (el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name);
-  render(cardBody(s, scenes), el);
-}
-
-/** Draws the next cards still waiting for their content, one batch per frame. */
-function fillSoon(): void {
-  if (fillFrame || !pending.size) return;
-  fillFrame = requestAnimationFrame(() => {
-    fillFrame = 0;
-    const p = doc.project;
-    if (!p || !main) return;
-    const scenes = sceneList();
-    let n = 0;
-    for (const el of [...pending]) {
-      const s = p.shots.find((x) => x.id === el.dataset.id);
-      if (s && el.isConnected) fillCard(el, s, scenes);
-      else pending.delete(el);
-      if (++n >= PER_FRAME) break;
+/** Scrolling or resizing moves the drawn stretch, once a frame; never while a card is being dragged. */
+let moveFrame = 0;
+function moveSoon(remeasure = false): void {
+  if (moveFrame) return;
+  moveFrame = requestAnimationFrame(() => {
+    moveFrame = 0;
+    const grid = wired;
+    if (!grid?.isConnected || document.body.classList.contains('sorting')) return;
+    if (remeasure) {
+      if (main) areaWidth = main.clientWidth;
+      measure(grid);
     }
-    showPictures(main);
-    fillSoon();
+    const view = viewOf(grid);
+    const win = gridWindow({ count: shown.length, cols, pitch, top: view.top, height: view.height, margin: view.height * MARGIN });
+    if (sameWindow(drawnWin, win)) return;
+    layCards(grid, win, sceneList(), false);
+    showPictures(grid);
   });
 }
-
-/**
- * Puts a card element for every shown shot in order (adding new ones) and draws their content; lit-html
- * writes only what differs. A long board draws its first cards at once and the rest in the next frames.
- * With `only`, the shots kept their places and scenes: just those cards are drawn again.
- */
-function placeCards(grid: HTMLElement, shown: Shot[], scenes: SceneRef[], only?: ReadonlySet<string>): void {
-  if (only) {
-    for (const s of shown) {
-      const el = only.has(s.id) ? cards.get(s.id) : undefined;
-      if (el && !pending.has(el)) fillCard(el, s, scenes);
-    }
-    showPictures(grid);
-    return;
-  }
-  const keep = new Set(shown.map((s) => s.id));
-  for (const [id, el] of cards) {
-    if (keep.has(id)) continue;
-    el.remove();
-    if (!doc.project?.shots.some((s) => s.id === id)) cards.delete(id);
-  }
-  let prev: Element | null = null;
-  let fresh = 0;
-  // A grid drawn for the first time gets all its cards in one insertion.
-  const batch = grid.firstElementChild ? null : document.createDocumentFragment();
-  let i = 0;
-  for (const s of shown) {
-    const known = cards.get(s.id);
-    const el = known ?? newCard(s.id, fresh++);
-    if (i++ < FIRST_CARDS || (known && !pending.has(el))) fillCard(el, s, scenes);
-    else pending.add(el);
-    if (batch) {
-      batch.append(el);
-      continue;
-    }
-    const want: Element | null = prev ? prev.nextElementSibling : grid.firstElementChild;
-    if (want !== el) grid.insertBefore(el, want);
-    prev = el;
-  }
-  if (batch) {
-    grid.append(batch);
-    prev = grid.lastElementChild;
-  }
-  while (prev?.nextElementSibling) prev.nextElementSibling.remove();
-  if (!prev) grid.replaceChildren();
-  showPictures(grid);
-  fillSoon();
-}
+const onScroll = () => moveSoon();
+let resizeObs: ResizeObserver | null = null;
 
 /** Pictures come after the grid is on screen. */
 function showPictures(grid: HTMLElement): void {
@@ -210,7 +295,7 @@ function showPictures(grid: HTMLElement): void {
 
 const shownShots = (p: Project): Shot[] => (filter === 'all' ? p.shots : p.shots.filter((s) => s.sceneId === filter));
 
-function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
+function boardTpl(p: Project, scenes: SceneRef[]) {
   return html`<section class="board">
     <header class="board-head">
       <div class="board-title">
@@ -222,11 +307,12 @@ function boardTpl(p: Project, scenes: SceneRef[], shown: Shot[]) {
           <option value="all" ?selected=${filter === 'all'}>كل المشاهد</option>
           ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${filter === sc.id}>${`مشهد ${arNum(sc.num)}: ${cutText(sc.text, 32)}`}</option>`)}
         </select>
+        <button type="button" class="btn" id="printBoardBtn" title="٣ أو ٦ لوحات في صفحة A4" ?disabled=${!p.shots.length} @click=${() => void askPrintBoard(p)}>${icon('printer')}<span>طباعة اللوحة</span></button>
         <button type="button" class="btn" title="ضع صور اللقطات على الخط الزمني" @click=${makeAnimatic}>${icon('film')}<span>أنيماتك</span></button>
         <button type="button" class="btn gold" @click=${() => void editShot(null, ctx)}>${icon('plus')}<span>لقطة</span></button>
       </div>
     </header>
-    <div class="board-grid" ?hidden=${!shown.length} @click=${onPress} @keydown=${onKey}></div>
+    <div class="board-grid" tabindex="-1" aria-label="اللقطات" ?hidden=${!shown.length} @click=${onPress} @keydown=${onKey}></div>
     ${shown.length ? nothing : html`<div class="empty board-empty">${icon('board', 'big')}<h3>لا توجد لقطات</h3><p class="muted">أضف أول لقطة وارسمها أو ارفع صورة مرجعية.</p></div>`}
   </section>`;
 }
@@ -247,7 +333,23 @@ function onPress(e: Event): void {
   else void editShot(shot, ctx);
 }
 
-/** Keys on a card (Enter or Space opens it) and on its handle (the arrows move it), from the keymap. */
+/** Where each walk of the keymap takes the focus (right to left, as the grid reads), past the drawn stretch. */
+const WALK: Record<Parameters<CardKeys['walk']>[0], (i: number) => number> = {
+  next: (i) => i + 1,
+  prev: (i) => i - 1,
+  down: (i) => i + cols,
+  up: (i) => i - cols,
+  first: () => 0,
+  last: () => shown.length - 1,
+};
+
+function walkFrom(t: HTMLElement, to: Parameters<CardKeys['walk']>[0]): void {
+  const i = shown.findIndex((s) => s.id === t.dataset.id);
+  const j = Math.max(0, Math.min(shown.length - 1, WALK[to](i)));
+  if (i >= 0 && j !== i) reveal(j)?.focus({ preventScroll: true });
+}
+
+/** Keys on a card (Enter or Space opens it, the arrows walk to another) and on its handle (the arrows move it), from the keymap. */
 function onKey(e: KeyboardEvent): void {
   const t = e.target as HTMLElement;
   runKey('card', e, {
@@ -258,16 +360,36 @@ function onKey(e: KeyboardEvent): void {
       const shot = shotOf(t);
       if (shot) void editShot(shot, ctx);
     },
+    walk: (to) => walkFrom(t, to),
   });
+}
+
+/** Scrolls the shown shot `i` into view, draws its stretch at once and gives back its card. */
+function reveal(i: number): HTMLElement | null {
+  const grid = wired;
+  const s = shown[i];
+  if (!grid || !s || !main) return null;
+  if (pitch) {
+    const view = viewOf(grid);
+    const rowTop = Math.floor(i / cols) * pitch;
+    const rowEnd = rowTop + pitch;
+    if (rowTop < view.top) main.scrollTop -= view.top - rowTop;
+    else if (rowEnd > view.top + view.height) main.scrollTop += rowEnd - (view.top + view.height);
+    const now = viewOf(grid);
+    const win = gridWindow({ count: shown.length, cols, pitch, top: now.top, height: now.height, margin: now.height * MARGIN });
+    if (!sameWindow(drawnWin, win)) {
+      layCards(grid, win, sceneList(), false);
+      showPictures(grid);
+    }
+  }
+  return cards.get(s.id) ?? null;
 }
 
 /** The keyboard's reorder: the same step as a drag, among the shots shown, then focus back on the handle. */
 function moveBy(handle: HTMLElement, step: number): void {
-  const grid = handle.closest<HTMLElement>('.board-grid');
   const id = handle.closest<HTMLElement>('.shot-card')?.dataset.id;
-  const p = doc.project;
-  if (!grid || !id || !p) return;
-  const ids = $$('.shot-card', grid).map((el) => el.dataset.id ?? '');
+  if (!id || !doc.project) return;
+  const ids = shown.map((s) => s.id);
   const from = ids.indexOf(id);
   const to = from + step;
   const a = ids[from];
@@ -277,8 +399,7 @@ function moveBy(handle: HTMLElement, step: number): void {
   ids[from] = b;
   ids[to] = a;
   applyOrder(ids);
-  main?.querySelector<HTMLElement>(`.shot-card[data-id="${CSS.escape(id)}"] .sc-handle`)?.focus();
-  toast('تم إعادة الترتيب');
+  reveal(to)?.querySelector<HTMLElement>('.sc-handle')?.focus({ preventScroll: true });
 }
 
 function setFilter(v: string): void {
@@ -291,8 +412,15 @@ function applyOrder(ids: string[]): void {
   if (run(moveShots, { ids, filter }).ok) toast('تم إعادة الترتيب');
 }
 
+/** A drag reorders the drawn stretch; the shots before and after it keep their places. */
 function onReorder(grid: HTMLElement): void {
-  applyOrder($$('.shot-card', grid).map((el) => el.dataset.id ?? ''));
+  const win = drawnWin;
+  const dragged = $$('.shot-card', grid)
+    .filter((el) => !el.classList.contains('sort-ghost'))
+    .map((el) => el.dataset.id ?? '');
+  const ids = shown.map((s) => s.id);
+  if (win) ids.splice(win.first, win.last - win.first, ...dragged);
+  applyOrder(ids);
 }
 
 /** The grid the drag is wired to; the cards inside it are placed by `placeCards`, never by the template. */
@@ -308,20 +436,26 @@ export function rebuild(c?: Change): void {
   if (filterProject !== p.id) {
     filterProject = p.id;
     filter = 'all';
-    cards.clear();
-    pending.clear();
+    forget();
   }
   const scenes = sceneList();
   if (filter !== 'all' && !scenes.some((sc) => sc.id === filter)) filter = 'all';
-  const shown = shownShots(p);
-  render(boardTpl(p, scenes, shown), main);
+  shown = shownShots(p);
+  render(boardTpl(p, scenes), main);
   const grid = main.querySelector<HTMLElement>('.board-grid');
   if (!grid) return;
   if (grid !== wired) {
+    if (!pitch && lastMeasure && lastMeasure.width === areaWidth && areaWidth > 0) {
+      ({ cols, pitch } = lastMeasure);
+      grid.style.setProperty('--card-h', `${lastMeasure.cardH}px`);
+    }
     wired = grid;
     sortable(grid, '.shot-card', '.sc-handle', () => onReorder(grid));
+    resizeObs?.disconnect();
+    resizeObs = new ResizeObserver(() => moveSoon(true));
+    resizeObs.observe(grid);
   }
-  placeCards(grid, shown, scenes, c && onlyShots(c, p) ? c.shots : undefined);
+  placeCards(grid, scenes, c && onlyShots(c, p) ? c.shots : undefined);
 }
 
 /** True when the change only rewrote shots that kept their places and scenes (and every one is drawn). */
@@ -337,12 +471,25 @@ function onlyShots(c: Change, p: Project): boolean {
 
 const ctx: BoardCtx = { filter: currentFilter };
 
+/** Forgets the cards drawn and the grid's measure (another project, or the screen left). */
+function forget(): void {
+  cards.clear();
+  spare.length = 0;
+  drawnWin = null;
+  pitch = 0;
+  entering = true;
+  seenIds.clear();
+}
+
 export const boardView: View = {
   render(area) {
+    main?.removeEventListener('scroll', onScroll);
     main = area;
     wired = null;
-    cards.clear();
-    pending.clear();
+    forget();
+    // Read while the area is still empty, so it costs no layout of the board.
+    areaWidth = area.clientWidth;
+    main.addEventListener('scroll', onScroll, { passive: true });
     rebuild();
   },
   refresh() {
@@ -352,11 +499,13 @@ export const boardView: View = {
     if (c.whole || c.meta || c.shots.size || c.order.has('shots') || c.lines.size || c.order.has('lines')) rebuild(c);
   },
   destroy() {
+    main?.removeEventListener('scroll', onScroll);
     main = null;
     wired = null;
-    cards.clear();
-    pending.clear();
-    cancelAnimationFrame(fillFrame);
-    fillFrame = 0;
+    forget();
+    resizeObs?.disconnect();
+    resizeObs = null;
+    cancelAnimationFrame(moveFrame);
+    moveFrame = 0;
   },
 };

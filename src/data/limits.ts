@@ -27,6 +27,8 @@ export const TEXT_MAX = {
   personField: 200,
   trackName: 80,
   markerName: 80,
+  /** A breakdown element's words, and a name of a scene's cast. */
+  tagText: 500,
   /** A title clip's text: a whole credits roll fits. */
   clipText: 50_000,
   subName: 80,
@@ -63,6 +65,7 @@ export const COUNT_MAX = {
   locations: 5_000,
   tracks: 100,
   markers: 10_000,
+  tags: 100_000,
   clips: 20_000,
   subs: 100,
   /** Edits beside the film. */
@@ -133,6 +136,8 @@ const DOC: Fields = {
       calls: { list: C.people, of: { call: T.dayField, makeup: T.dayField, onSet: T.dayField } },
     },
   },
+  tags: { list: C.tags, of: { id: id('tg'), lineId: T.id, text: T.tagText } },
+  sceneEdits: { list: C.lines, of: { notes: T.dayNotes, cast: { list: C.other, of: {} } } },
   people: { list: C.people, of: { id: id('pp'), name: T.personField, character: T.personField, job: T.personField, phone: T.personField, email: T.personField, notes: T.dayNotes } },
   locations: { list: C.locations, of: { id: id('loc'), name: T.personField, address: T.dayNotes, parking: T.dayNotes, hospital: T.dayNotes, tz: T.dayField } },
   edit: EDIT,

@@ -1,7 +1,8 @@
 // The project document: one film, stored whole as one record.
+import type { SceneEdit, Tag } from '../shots/plan-types';
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
-import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairRevision, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, repairTitlePage, SUB_RULES_NEUTRAL, text } from './repair';
+import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairRevision, repairSceneEdits, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, repairTags, repairTitlePage, SUB_RULES_NEUTRAL, text } from './repair';
 
 /** The six typed lines of the editor, then the lines of the script's structure, which never print as text. */
 export type LineType = 'scene' | 'action' | 'character' | 'paren' | 'dialogue' | 'transition' | 'section' | 'synopsis' | 'note' | 'boneyard' | 'pagebreak';
@@ -354,6 +355,10 @@ export interface Project {
   shots: Shot[];
   days: ShootDay[];
   edit: EditSection;
+  /** Elements tagged in the script or typed in the breakdown sheet; absent from projects made before them. */
+  tags?: Tag[];
+  /** The user's corrections of a scene's breakdown (its cast, notes). */
+  sceneEdits?: SceneEdit[];
   /** Subtitle tracks; absent from projects made before they existed. */
   subs?: SubTrack[];
   subRules?: SubRules;
@@ -458,6 +463,8 @@ export function normalizeProject(input: unknown): Project {
   p.shots = repairShots(p.shots);
   p.days = repairDays(p.days);
   p.edit = repairEdit(p.edit, defaultTracks);
+  if (p.tags !== undefined) p.tags = repairTags(p.tags);
+  if (p.sceneEdits !== undefined) p.sceneEdits = repairSceneEdits(p.sceneEdits);
   if (p.subs !== undefined) p.subs = repairSubs(p.subs);
   if (p.subRules !== undefined) p.subRules = repairSubRules(p.subRules);
   if (p.duck !== undefined) p.duck = repairDuck(p.duck);

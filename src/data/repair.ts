@@ -549,3 +549,48 @@ export function repairSequences(v: unknown, fresh: () => unknown[]): Loose[] {
   }
   return seqs;
 }
+
+/** The breakdown's element categories (ELEMENT_CATS' ids). */
+export const ELEMENT_CAT_KEYS = ['props', 'wardrobe', 'makeup', 'vehicles', 'animals', 'sfx', 'extras', 'dressing', 'sound', 'music'] as const;
+
+/**
+ * Breakdown tags: a tag without a line or any text goes (there is nothing to show); a range that is not
+ * whole numbers in order is an empty one at 0, as a tag typed in the sheet carries; an unknown category is
+ * the first one.
+ */
+export function repairTags(v: unknown): Loose[] {
+  const seen = new Set<string>();
+  const out: Loose[] = [];
+  for (const t of list(v)) {
+    const lineId = ref(t.lineId);
+    const body = str(t.text);
+    if (!lineId || !body.trim()) continue;
+    uniqueId(t, seen, 'tg');
+    t.lineId = lineId;
+    t.text = body;
+    t.cat = oneOf(t.cat, ELEMENT_CAT_KEYS, 'props');
+    const from = Number.isInteger(t.from) && (t.from as number) >= 0 ? (t.from as number) : 0;
+    const to = Number.isInteger(t.to) && (t.to as number) >= from ? (t.to as number) : from;
+    t.from = to > from ? from : 0;
+    t.to = to > from ? to : 0;
+    out.push(t);
+  }
+  return out;
+}
+
+/** A scene's breakdown corrections: one per scene (the last written stands); a cast that is not a list of names is none. */
+export function repairSceneEdits(v: unknown): Loose[] {
+  const byScene = new Map<string, Loose>();
+  for (const e of list(v)) {
+    const sceneId = ref(e.sceneId);
+    if (!sceneId) continue;
+    e.sceneId = sceneId;
+    if ('cast' in e) {
+      if (Array.isArray(e.cast)) e.cast = e.cast.filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+      else delete e.cast;
+    }
+    if ('notes' in e) e.notes = str(e.notes);
+    byScene.set(sceneId, e);
+  }
+  return [...byScene.values()];
+}

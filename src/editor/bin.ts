@@ -14,6 +14,7 @@ import { proxies } from '../engine/proxy';
 import { proxyLine } from './proxy-line';
 import { openSource } from './source';
 import { countAr } from '../shell/arabic';
+import { gridWindow, type WindowOut } from '../board/window';
 
 const LISTED = new Set(['video', 'image', 'audio']);
 const KIND_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', image: 'image' };
@@ -24,6 +25,13 @@ let busy = false;
 /** The bin draws into this element while the edit screen is open; null closes it. */
 export function setBinArea(el: HTMLElement | null): void {
   area = el;
+  pitch = 0;
+  if (!el) {
+    (scroller ?? window).removeEventListener('scroll', onScroll);
+    scroller = null;
+    cancelAnimationFrame(frame);
+    frame = 0;
+  }
 }
 
 function onDragStart(e: DragEvent, rec: MediaRecord): void {
@@ -69,10 +77,76 @@ proxies.onChange(() => {
   });
 });
 
+/**
+ * A long bin draws only the items in view plus a margin (the rest is padding of the rows' known height),
+ * reusing the item elements as it scrolls; a short one draws them all.
+ */
+const ALL_UNDER = 48;
+let cols = 2;
+let pitch = 0;
+let scroller: HTMLElement | null = null;
+let frame = 0;
+
+/** The nearest ancestor that scrolls the list (the panel on a wide screen, the sheet or page on a phone). */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return null;
+}
+
+function windowOf(count: number): WindowOut {
+  const listEl = area?.querySelector<HTMLElement>('.bin-list');
+  if (count <= ALL_UNDER || !listEl) return { first: 0, last: count, before: 0, after: 0 };
+  const v = scroller ? scroller.getBoundingClientRect() : { top: 0, height: window.innerHeight };
+  const top = v.top - listEl.getBoundingClientRect().top;
+  const height = Math.min(v.height, window.innerHeight);
+  return gridWindow({ count, cols, pitch, top, height, margin: height });
+}
+
+function measure(): void {
+  const listEl = area?.querySelector<HTMLElement>('.bin-list');
+  const first = listEl?.querySelector<HTMLElement>('.bin-item');
+  if (!listEl || !first) return;
+  const style = getComputedStyle(listEl);
+  cols = Math.max(1, style.gridTemplateColumns.split(' ').filter((x) => x && x !== 'none').length);
+  const h = first.getBoundingClientRect().height;
+  if (h > 0) pitch = h + (Number.parseFloat(style.rowGap) || 0);
+  const next = scrollerOf(listEl);
+  if (next !== scroller) {
+    scroller?.removeEventListener('scroll', onScroll);
+    scroller = next;
+    (scroller ?? window).addEventListener('scroll', onScroll, { passive: true });
+  }
+}
+
+function onScroll(): void {
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    if (area) draw();
+  });
+}
+
 /** Redraws the panel from the open project's media. */
 export function renderBin(): void {
   if (!area) return;
+  draw();
+  const count = mediaStore.list.filter((m) => LISTED.has(m.kind)).length;
+  // Measured (again: the panel may have changed width) once items are on the page; then drawn to its window.
+  if (count > ALL_UNDER) {
+    const before = pitch;
+    measure();
+    if (pitch !== before) draw();
+  }
+}
+
+function draw(): void {
+  if (!area) return;
   const list = mediaStore.list.filter((m) => LISTED.has(m.kind));
+  const win = windowOf(list.length);
+  const pad = `padding-block: ${win.before}px ${win.after}px`;
   render(
     html`<div class="bin">
       <div class="bin-head">
@@ -82,7 +156,7 @@ export function renderBin(): void {
       <div class="bin-body ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
         ${
           list.length
-            ? html`<div class="bin-list">${list.map(item)}</div>`
+            ? html`<div class="bin-list" style=${pad}>${list.slice(win.first, win.last).map(item)}</div>`
             : html`<button id="importBtn2" class="bin-empty" @click=${() => void importFiles()}>
                 ${icon('upload', 'big')}
                 <b>استورد ملفات من جهازك</b>

@@ -41,7 +41,15 @@ describe('parseHeading', () => {
     ['داخلي. مكتب - المساءُ', 'int', 'مكتب', 'evening', 'المساءُ', 'ar'],
     ['داخلي - بيت - لاحقاً', 'int', 'بيت', 'other', 'لاحقاً', 'ar'],
     ['خارجي. سوق - ظهيره', 'ext', 'سوق', 'day', 'ظهيره', 'ar'],
+    // Spaced separators, a slash between the parts, a dash for the dot, the Latin words around an Arabic place
+    ['داخلي  .  بيت  -  ليل', 'int', 'بيت', 'night', 'ليل', 'ar'],
+    ['خارجي/نهار. سوق', 'ext', 'سوق', 'day', 'نهار', 'ar'],
+    ['داخلي. بيت - غروباً', 'int', 'بيت', 'dusk', 'غروباً', 'ar'],
+    ['EXT - BEACH - SUNSET', 'ext', 'BEACH', 'dusk', 'SUNSET', 'en'],
+    ['INT. بيت سالم - NIGHT', 'int', 'بيت سالم', 'night', 'NIGHT', 'en'],
     // Missing parts
+    ['داخلي. ', 'int', '', null, '', 'ar'],
+    [' - ليل', null, '', 'night', 'ليل', 'ar'],
     ['داخلي. غرفة النوم', 'int', 'غرفة النوم', null, '', 'ar'],
     ['غرفة', null, 'غرفة', null, '', 'ar'],
     ['', null, '', null, '', null],

@@ -15,6 +15,7 @@ import { scriptState } from './state';
 import { exportText } from './text';
 import { exportFdx, exportFountain, importScript } from './transfer';
 import { STRUCTURE, TYPES } from './types';
+import { attachTagging, detachTagging, tagToggle } from '../breakdown/tagging';
 
 const HELP = 'Enter سطر جديد، Tab تغيير النوع، Alt+1..6 اختيار النوع مباشرة';
 
@@ -103,6 +104,7 @@ function screen() {
             <button type="button" class="btn sm" id="exportFountainBtn" title="تصدير Fountain" @mousedown=${keepFocus} @click=${exportFountain}>${icon('download')}<span>Fountain</span></button>
             <button type="button" class="btn sm" id="exportFdxBtn" title="تصدير FDX" @mousedown=${keepFocus} @click=${exportFdx}>${icon('download')}<span>FDX</span></button>
             <button type="button" class="btn sm" id="importScriptBtn" title="استيراد سيناريو (Fountain أو FDX)" @click=${() => void importScript()}>${icon('upload')}<span>استيراد سيناريو</span></button>
+            ${tagToggle()}
             <button type="button" class="btn sm gold" id="printBtn" @mousedown=${keepFocus} @click=${() => printScript(scriptState.printNotes)}>${icon('printer')}<span>PDF</span></button>
           </div>
           <div class="script-prod">
@@ -157,6 +159,7 @@ function build(main: HTMLElement): void {
   buildLines(script());
   renderNav();
   renderStats();
+  attachTagging(main, scriptState.fields);
 }
 
 export const scriptView: View = {
@@ -169,6 +172,7 @@ export const scriptView: View = {
   },
   onChange: onScriptChange,
   destroy() {
+    detachTagging();
     renderStatsSoon.cancel();
     scriptState.main = scriptState.lines = scriptState.nav = scriptState.toolbar = scriptState.chips = scriptState.stats = null;
     scriptState.fields.clear();

@@ -18,6 +18,7 @@ import { arNum, must, sleep } from './util';
 
 export const TABS = [
   { id: 'script', label: 'السيناريو', icon: 'script' },
+  { id: 'breakdown', label: 'التفريغ', icon: 'layers' },
   { id: 'board', label: 'لوحة القصة', icon: 'board' },
   { id: 'shots', label: 'التصوير', icon: 'list' },
   { id: 'edit', label: 'المونتاج', icon: 'edit' },

@@ -39,6 +39,9 @@ export const NOUNS = {
   line: { one: 'سطر', two: 'سطران', few: 'أسطر', many: 'سطرًا', fem: false },
   /** A subtitle cue: one timed piece of text on the screen. */
   cue: { one: 'عبارة', two: 'عبارتان', few: 'عبارات', many: 'عبارةً', fem: true },
+  /** An element of a scene's breakdown (a prop, a costume, a vehicle …). */
+  element: { one: 'عنصر', two: 'عنصران', few: 'عناصر', many: 'عنصرًا', fem: false },
+  actor: { one: 'ممثل', two: 'ممثلان', few: 'ممثلين', many: 'ممثلًا', fem: false },
   second: { one: 'ثانية', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانيةً', fem: true },
 } as const satisfies Record<string, Noun>;
 

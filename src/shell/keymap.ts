@@ -5,7 +5,7 @@
 // table itself holds no screen code, so the home can show the list without loading the editor.
 
 /** Where an action applies. */
-export type KeyScope = 'global' | 'edit' | 'line' | 'card';
+export type KeyScope = 'global' | 'edit' | 'line' | 'card' | 'tag';
 
 /** What the shell's global keys act on. */
 export interface GlobalKeys {
@@ -69,6 +69,15 @@ export interface CardKeys {
   /** Moves the shot one place among those shown. */
   move(step: number): void;
   open(): void;
+  /** Moves the focus to another card: the next or previous, a row down or up, the first or the last. */
+  walk(to: 'next' | 'prev' | 'down' | 'up' | 'first' | 'last'): void;
+}
+
+/** What the keys act on while words of a script line are selected (the breakdown's «وسم»). */
+export interface TagKeys {
+  selected: boolean;
+  /** Opens the menu of categories for the selected words. */
+  open(): void;
 }
 
 interface Contexts {
@@ -76,6 +85,7 @@ interface Contexts {
   edit: EditKeys;
   line: LineKeys;
   card: CardKeys;
+  tag: TagKeys;
 }
 
 export interface KeyAction<S extends KeyScope = KeyScope> {
@@ -185,6 +195,16 @@ export const KEYMAP: readonly KeyAction[] = [
     run: (e, c) => c.move(e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? 1 : -1),
   }),
   act({ id: 'cardOpen', label: 'فتح اللقطة', when: 'card', keys: ['Enter', ' '], if: (_e, c) => c.onCard, run: (_e, c) => c.open() }),
+  // The keyboard's context-menu keys, as for any menu of a selection.
+  act({ id: 'tagOpen', label: 'وسم الكلمات المحددة', when: 'tag', keys: ['Shift+F10', 'ContextMenu'], if: (_e, c) => c.selected, run: (_e, c) => c.open() }),
+  act({
+    id: 'cardWalk',
+    label: 'الانتقال بين اللقطات',
+    when: 'card',
+    keys: ['ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'Home', 'End'],
+    if: (e, c) => c.onCard && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey,
+    run: (e, c) => c.walk(({ ArrowLeft: 'next', ArrowRight: 'prev', ArrowDown: 'down', ArrowUp: 'up', Home: 'first', End: 'last' } as const)[e.key as 'Home'] ?? 'next'),
+  }),
 ];
 
 /** No modifier held (Shift included: Shift+I is another key). */

@@ -125,11 +125,13 @@ function emptyElements(): Record<ElementCat, string[]> {
 export interface BreakdownInput {
   tags?: readonly Tag[];
   edits?: readonly SceneEdit[];
+  /** The scenes' page eighths when already worked out for this script (they depend on its lines alone). */
+  eighths?: ReadonlyMap<string, number>;
 }
 
 /** The breakdown of every scene, in script order; lines before the first heading belong to none. */
 export function breakdown(script: readonly ScriptLine[], input: BreakdownInput = {}): SceneBreakdown[] {
-  const eighths = scriptEighths(script, paginate(script)).scenes;
+  const eighths = input.eighths ?? scriptEighths(script, paginate(script)).scenes;
   const known = speakers(script);
   const findNames = nameFinder([...known.keys()]);
   const edits = new Map((input.edits ?? []).map((e) => [e.sceneId, e]));
