@@ -32,7 +32,7 @@ export const currentFilter = () => filter;
 
 function sceneLine(s: Shot, scenes: SceneRef[]): string {
   const sc = s.sceneId ? scenes.find((x) => x.id === s.sceneId) : undefined;
-  return sc ? `مشهد ${arNum(sc.num)}: ${cutText(sc.text, 40)}` : 'بدون مشهد';
+  return sc ? `مشهد ${arNum(sc.label)}: ${cutText(sc.text, 40)}` : 'بدون مشهد';
 }
 
 const blank = (hidden: boolean) =>
@@ -305,7 +305,7 @@ function boardTpl(p: Project, scenes: SceneRef[]) {
       <div class="board-actions">
         <select class="board-filter" aria-label="المشهد" @change=${(e: Event) => setFilter((e.target as HTMLSelectElement).value)}>
           <option value="all" ?selected=${filter === 'all'}>كل المشاهد</option>
-          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${filter === sc.id}>${`مشهد ${arNum(sc.num)}: ${cutText(sc.text, 32)}`}</option>`)}
+          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${filter === sc.id}>${`مشهد ${arNum(sc.label)}: ${cutText(sc.text, 32)}`}</option>`)}
         </select>
         <button type="button" class="btn" id="printBoardBtn" title="٣ أو ٦ لوحات في صفحة A4" ?disabled=${!p.shots.length} @click=${() => void askPrintBoard(p)}>${icon('printer')}<span>طباعة اللوحة</span></button>
         <button type="button" class="btn" title="ضع صور اللقطات على الخط الزمني" @click=${makeAnimatic}>${icon('film')}<span>أنيماتك</span></button>

@@ -1,4 +1,4 @@
-// Shot numbers: "scene-position" for shots of a known scene, else the position in the whole list.
+// Shot numbers: "scene number-position" (the scene's number as the script shows it) for shots of a known scene, else the position in the whole list.
 // Computed at every display, never stored, so reordering shots or scenes renumbers them.
 import type { Shot } from '../data/project';
 import { doc } from '../data/doc';
@@ -10,7 +10,7 @@ export function shotNumber(shot: Shot): string {
   const scene = shot.sceneId ? sceneList().find((s) => s.id === shot.sceneId) : undefined;
   if (scene) {
     const pos = shots.filter((s) => s.sceneId === shot.sceneId).findIndex((s) => s.id === shot.id) + 1;
-    return `${arNum(scene.num)}-${arNum(pos)}`;
+    return `${arNum(scene.label)}-${arNum(pos)}`;
   }
   return arNum(shots.findIndex((s) => s.id === shot.id) + 1);
 }

@@ -38,7 +38,7 @@ function panel(s: Shot, url: string, scene: string) {
 
 /** The printable storyboard (pictures already loaded into it), not yet attached to the page. */
 export async function boardDoc(p: Project, per: PanelsPerPage): Promise<HTMLElement> {
-  const scenes = new Map(sceneList().map((s) => [s.id, `مشهد ${arNum(s.num)}: ${s.text}`]));
+  const scenes = new Map(sceneList().map((s) => [s.id, `مشهد ${arNum(s.label)}: ${s.text}`]));
   const urls = new Map<string, string>();
   await Promise.all(
     p.shots.map(async (s) => {

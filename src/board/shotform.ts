@@ -71,7 +71,7 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
       <label class="field"><span class="label">المشهد</span>
         <select name="scene">
           <option value="">— بدون —</option>
-          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.num)}: ${cutText(sc.text, 40)}`}</option>`)}
+          ${scenes.map((sc) => html`<option value=${sc.id} ?selected=${sc.id === rec.sceneId}>${`مشهد ${arNum(sc.label)}: ${cutText(sc.text, 40)}`}</option>`)}
         </select>
       </label>
       <div class="sf-row">

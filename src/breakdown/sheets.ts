@@ -14,9 +14,9 @@ function page(p: Project, s: SceneBreakdown, ids: Map<string, number>, of: numbe
   return html`<section class="bs-page">
     <header class="bs-head" style=${`--strip:${sceneColor(s)}`}>
       <div class="bs-film"><bdi>${p.title}</bdi> — ورقة التفريغ</div>
-      <div class="bs-of">مشهد ${arNum(s.num)} من ${arNum(of)}</div>
+      <div class="bs-of">مشهد ${arNum(s.label)} من ${arNum(of)}</div>
     </header>
-    <h1 class="bs-heading"><span class="bs-num">${arNum(s.num)}</span><span dir="auto">${s.text.trim() || 'مشهد بلا عنوان'}</span></h1>
+    <h1 class="bs-heading"><span class="bs-num">${arNum(s.label)}</span><span dir="auto">${s.text.trim() || 'مشهد بلا عنوان'}</span></h1>
     <table class="bs-facts">
       <tbody>
         <tr><th>داخلي/خارجي</th><td>${ieText(s.heading.ie)}</td><th>الوقت</th><td dir="auto">${timeText(s)}</td></tr>

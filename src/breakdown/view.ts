@@ -27,7 +27,7 @@ function sceneItem(s: SceneBreakdown) {
   return html`<li>
     <button type="button" class="bd-scene ${on ? 'on' : ''}" data-id=${s.id} aria-current=${on ? 'true' : 'false'} @click=${() => choose(s.id)}>
       <span class="bd-strip" style=${`background:${sceneColor(s)}`}></span>
-      <span class="bd-num">${arNum(s.num)}</span>
+      <span class="bd-num">${arNum(s.label)}</span>
       <span class="bd-title" dir="auto">${s.text.trim() || 'مشهد بلا عنوان'}</span>
       <span class="bd-len">${fmtEighths(s.eighths)}</span>
     </button>
@@ -97,9 +97,9 @@ let visit = 0;
 function sheet(p: Project, s: SceneBreakdown, ids: Map<string, number>) {
   const lineIds = sceneLineIds(p.script, s);
   const notes = p.sceneEdits?.find((e) => e.sceneId === s.id)?.notes ?? '';
-  return html`<article class="bd-sheet" aria-label=${`تفريغ المشهد ${arNum(s.num)}`}>
+  return html`<article class="bd-sheet" aria-label=${`تفريغ المشهد ${arNum(s.label)}`}>
     <header class="bd-sheet-head" style=${`--strip:${sceneColor(s)}`}>
-      <span class="bd-big-num">${arNum(s.num)}</span>
+      <span class="bd-big-num">${arNum(s.label)}</span>
       <h2 dir="auto">${s.text.trim() || 'مشهد بلا عنوان'}</h2>
     </header>
     <dl class="bd-facts">

@@ -1,5 +1,4 @@
 // The project document: one film, stored whole as one record.
-import type { SceneEdit, Tag } from '../shots/plan-types';
 import { uid } from '../shell/util';
 import { limitProject } from './limits';
 import { finite, isObj, type Loose, repairDays, repairDuck, repairEdit, repairExportPrefs, repairLines, repairLocations, repairPeople, repairRevision, repairSceneEdits, repairSequences, repairSetup, repairShots, repairSubRules, repairSubs, repairTags, repairTitlePage, SUB_RULES_NEUTRAL, text } from './repair';
@@ -339,6 +338,31 @@ export interface Sequence extends SeqBody {
   name: string;
   /** 'animatic': the one the storyboard builds and refreshes. */
   role?: 'animatic';
+}
+
+/** Breakdown element categories (labels and colours in breakdown.ts). */
+export type ElementCat = 'props' | 'wardrobe' | 'makeup' | 'vehicles' | 'animals' | 'sfx' | 'extras' | 'dressing' | 'sound' | 'music';
+
+/**
+ * An element of the breakdown. Selected in the script («وسم»): `lineId` is the line and `from`/`to` the
+ * character range of `text` in it. Typed in the breakdown sheet: `lineId` is the scene's heading and
+ * from = to = 0.
+ */
+export interface Tag {
+  id: string;
+  lineId: string;
+  from: number;
+  to: number;
+  cat: ElementCat;
+  text: string;
+}
+
+/** A scene's breakdown as the user corrected it; the derived values stand wherever these are absent. */
+export interface SceneEdit {
+  sceneId: string;
+  /** The scene's cast replacing the one read from the script (character names). */
+  cast?: string[];
+  notes?: string;
 }
 
 export interface Project {

@@ -4,6 +4,7 @@ import type { ScriptLine } from '../data/project';
 import { scriptEighths } from '../script/eighths';
 import { type Heading, parseHeading } from '../script/headings';
 import { paginate } from '../script/paginate';
+import { sceneNumbers } from '../script/scenes';
 import { characterName } from '../script/stats';
 import type { ElementCat, SceneEdit, Tag } from './plan-types';
 
@@ -35,8 +36,10 @@ export const catOf = (v: unknown): ElementCat => (CAT_IDS.includes(v as string) 
 export interface SceneBreakdown {
   /** The heading's line id. */
   id: string;
-  /** The scene number as the editor shows it (blank headings count). */
+  /** The scene's place in the script (blank headings count), for sorting. */
   num: number;
+  /** The scene number as printed and shown: its position, or once numbers are locked its fixed one (12A). */
+  label: string;
   /** The heading as written. */
   text: string;
   heading: Heading;
@@ -133,6 +136,7 @@ export interface BreakdownInput {
 export function breakdown(script: readonly ScriptLine[], input: BreakdownInput = {}): SceneBreakdown[] {
   const eighths = input.eighths ?? scriptEighths(script, paginate(script)).scenes;
   const known = speakers(script);
+  const labels = sceneNumbers(script);
   const findNames = nameFinder([...known.keys()]);
   const edits = new Map((input.edits ?? []).map((e) => [e.sceneId, e]));
   const tagsByLine = new Map<string, Tag[]>();
@@ -157,7 +161,7 @@ export function breakdown(script: readonly ScriptLine[], input: BreakdownInput =
   script.forEach((l, i) => {
     if (l.type === 'scene') {
       close(i);
-      cur = { id: l.id, num: out.length + 1, text: l.text, heading: parseHeading(l.text), eighths: eighths.get(l.id) ?? 0, from: i, to: i + 1, cast: [], castFromScript: [], speaking: [], elements: emptyElements() };
+      cur = { id: l.id, num: out.length + 1, label: labels.get(l.id) ?? String(out.length + 1), text: l.text, heading: parseHeading(l.text), eighths: eighths.get(l.id) ?? 0, from: i, to: i + 1, cast: [], castFromScript: [], speaking: [], elements: emptyElements() };
       castKeys = new Set();
       speakKeys = new Set();
       elementKeys = new Set();

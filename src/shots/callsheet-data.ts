@@ -13,6 +13,8 @@ export const LIGHT_LABEL: Record<Light, string> = { day: 'نهار', night: 'ل�
 export interface SheetScene {
   sceneId: string;
   num: number;
+  /** The scene number as shown (fixed once numbers are locked: 12A). */
+  label: string;
   heading: string;
   light: Light;
   /** The heading said no time of day: the light is the scene's before (or day). */
@@ -135,7 +137,7 @@ export function callSheetOf(p: Project, dayId: string, scenes: readonly SceneBre
   const dayScenes: SheetScene[] = [];
   for (const id of plan.sceneIds) {
     const s = all.get(id);
-    if (s) dayScenes.push({ sceneId: id, num: s.num, heading: s.heading, light: s.light, lightGuessed: s.lightGuessed, eighths: s.eighths, cast: s.cast });
+    if (s) dayScenes.push({ sceneId: id, num: s.num, label: s.label, heading: s.heading, light: s.light, lightGuessed: s.lightGuessed, eighths: s.eighths, cast: s.cast });
   }
 
   const people = peopleOf(p);

@@ -55,7 +55,7 @@ function sheetView(s: CallSheet) {
         ? html`<table class="cs-table">
             <thead><tr><th>المشهد</th><th>العنوان</th><th>نهار/ليل</th><th>الصفحات</th><th>الممثلون</th></tr></thead>
             <tbody>${s.scenes.map(
-              (sc) => html`<tr><td>${arNum(sc.num)}</td><td><bdi>${sc.heading}</bdi></td><td>${LIGHT_LABEL[sc.light]}${sc.lightGuessed ? '؟' : ''}</td><td>${fmtEighths(sc.eighths)}</td><td>${sc.cast.map(arNum).join('، ') || '—'}</td></tr>`,
+              (sc) => html`<tr><td>${arNum(sc.label)}</td><td><bdi>${sc.heading}</bdi></td><td>${LIGHT_LABEL[sc.light]}${sc.lightGuessed ? '؟' : ''}</td><td>${fmtEighths(sc.eighths)}</td><td>${sc.cast.map(arNum).join('، ') || '—'}</td></tr>`,
             )}</tbody>
           </table>`
         : html`<p class="cs-none">لا مشاهد مجدولة لهذا اليوم.</p>`
@@ -104,7 +104,7 @@ function sheetView(s: CallSheet) {
             <thead><tr><th>✓</th><th>اللقطة</th><th>المشهد</th><th>الحجم</th><th>الحركة</th><th>العدسة</th><th>المدة</th><th>الموقع</th><th>الممثلون</th><th>ملاحظات</th></tr></thead>
             <tbody>${s.shots.map((sh) => {
               const sc = s.scenes.find((x) => x.sceneId === sh.sceneId);
-              return html`<tr><td>${sh.done ? '✓' : '☐'}</td><td>${shotNumber(sh)}</td><td>${sc ? arNum(sc.num) : ''}</td><td>${sh.type}</td><td>${glossed(sh.move)}</td><td>${sh.lens}</td><td>${arNum(sh.dur)}ث</td><td><bdi>${sh.location}</bdi></td><td><bdi>${sh.cast}</bdi></td><td><bdi>${sh.notes}</bdi></td></tr>`;
+              return html`<tr><td>${sh.done ? '✓' : '☐'}</td><td>${shotNumber(sh)}</td><td>${sc ? arNum(sc.label) : ''}</td><td>${sh.type}</td><td>${glossed(sh.move)}</td><td>${sh.lens}</td><td>${arNum(sh.dur)}ث</td><td><bdi>${sh.location}</bdi></td><td><bdi>${sh.cast}</bdi></td><td><bdi>${sh.notes}</bdi></td></tr>`;
             })}</tbody>
           </table>`
         : html`<p class="cs-none">لا لقطات لهذا اليوم.</p>`

@@ -23,7 +23,7 @@ export const LIST_HEADERS = ['تم', 'اللقطة', 'المشهد', 'الحجم
 const TEXT_FIELDS: readonly string[] = ['location', 'cast'];
 
 /** What the rows need beside their shot; set at each draw of the pane. */
-let ctx: { days: ShootDay[]; on: Map<string, string | null>; scenes: Map<string, { num: number; text: string }> } = { days: [], on: new Map(), scenes: new Map() };
+let ctx: { days: ShootDay[]; on: Map<string, string | null>; scenes: Map<string, { num: number; label: string; text: string }> } = { days: [], on: new Map(), scenes: new Map() };
 let rows: VirtualRows<Shot> | null = null;
 let body: HTMLTableSectionElement | null = null;
 let shown: Shot[] = [];
@@ -84,7 +84,7 @@ function pick(field: 'type' | 'move' | 'lens', value: string, words: readonly st
 
 function cells(s: Shot): TemplateResult {
   const sc = s.sceneId ? ctx.scenes.get(s.sceneId) : undefined;
-  const scene = sc ? `${arNum(sc.num)}. ${sc.text}` : '—';
+  const scene = sc ? `${arNum(sc.label)}. ${sc.text}` : '—';
   const own = ctx.days.some((d) => d.id === s.dayId);
   const bySceneDay = own ? null : ctx.on.get(s.id);
   const sceneDayNum = bySceneDay ? ctx.days.findIndex((d) => d.id === bySceneDay) + 1 : 0;

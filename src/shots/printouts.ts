@@ -38,7 +38,7 @@ export function stripboardPage(): Printable | null {
     <tbody>${ids.map((id) => {
       const s = d.strips.get(id);
       return s
-        ? html`<tr class="sb-line" data-color=${s.color}><td>${arNum(s.num)}</td><td>${color(s.color)}</td><td><bdi>${s.place || s.heading}</bdi></td><td>${fmtEighths(s.eighths)}</td><td>${s.cast.map(arNum).join('، ') || '—'}</td></tr>`
+        ? html`<tr class="sb-line" data-color=${s.color}><td>${arNum(s.label)}</td><td>${color(s.color)}</td><td><bdi>${s.place || s.heading}</bdi></td><td>${fmtEighths(s.eighths)}</td><td>${s.cast.map(arNum).join('، ') || '—'}</td></tr>`
         : nothing;
     })}</tbody>
   </table>`;

@@ -41,6 +41,8 @@ export function stripColor(ie: IntExt | null, light: Light): StripColor {
 export interface Strip {
   sceneId: string;
   num: number;
+  /** The scene number as shown (fixed once numbers are locked: 12A). */
+  label: string;
   heading: string;
   place: string;
   ie: IntExt | null;
@@ -61,7 +63,7 @@ export function strips(scenes: readonly SceneBreakdown[], ids: ReadonlyMap<strin
     const light = own ?? before;
     before = light;
     const cast = [...new Set(s.cast.map((c) => ids.get(nameKey(c))).filter((n): n is number => n !== undefined))].sort((a, b) => a - b);
-    return { sceneId: s.id, num: s.num, heading: s.text, place: s.heading.place, ie: s.heading.ie, light, lightGuessed: own === null, color: stripColor(s.heading.ie, light), eighths: s.eighths, cast };
+    return { sceneId: s.id, num: s.num, label: s.label, heading: s.text, place: s.heading.place, ie: s.heading.ie, light, lightGuessed: own === null, color: stripColor(s.heading.ie, light), eighths: s.eighths, cast };
   });
 }
 

@@ -30,7 +30,7 @@ export function shotListDoc(): HTMLElement {
     return html`<tr>
       <td class="cs-tick">${s.done ? '✓' : '☐'}</td>
       <td>${shotNumber(s)}</td>
-      <td>${sc ? `${arNum(sc.num)}. ${sc.text}` : ''}</td>
+      <td>${sc ? `${arNum(sc.label)}. ${sc.text}` : ''}</td>
       <td>${s.type}</td>
       <td>${glossed(s.move)}</td>
       <td>${s.lens}</td>

@@ -73,9 +73,9 @@ function pages(n: number): string {
 function stripView(s: Strip, names: ReadonlyMap<number, string>): TemplateResult {
   const ie = s.ie === 'ext' ? 'خارجي' : s.ie === 'intext' ? 'داخلي/خارجي' : 'داخلي';
   return html`<li class="strip" data-scene=${s.sceneId} data-color=${s.color} tabindex="0"
-      aria-label=${`المشهد ${arNum(s.num)}: ${s.heading}`} aria-describedby="stripHelp">
+      aria-label=${`المشهد ${arNum(s.label)}: ${s.heading}`} aria-describedby="stripHelp">
     <span class="strip-handle" aria-hidden="true" @pointerdown=${onPress}></span>
-    <span class="strip-num">${arNum(s.num)}</span>
+    <span class="strip-num">${arNum(s.label)}</span>
     <span class="strip-ie">${ie}</span>
     <bdi class="strip-head" title=${s.heading}>${s.place || s.heading}</bdi>
     <span class="strip-light">${LIGHT_LABEL[s.light]}${s.lightGuessed ? '؟' : ''}</span>
