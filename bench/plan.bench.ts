@@ -3,7 +3,7 @@
 // The aim for the whole breakdown is at most 150 ms.
 import { scriptEighths } from '../src/script/eighths';
 import { paginate } from '../src/script/paginate';
-import { breakdown } from '../src/shots/breakdown';
+import { breakdown } from '../src/shots/elements';
 import type { Tag } from '../src/shots/plan-types';
 import { bigProject } from './fixtures';
 import { type BenchRow, sample, timed } from './lib';

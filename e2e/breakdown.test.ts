@@ -347,8 +347,10 @@ test('the print hub lists every printout and says why one cannot print yet', asy
   await openTab(page, id, 'breakdown', '.bd-empty');
   await page.locator('#printHubBtn').click();
   const rows = page.locator('.hub-row');
-  await expect(rows).toHaveCount(4);
-  expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.printout))).toEqual(['screenplay', 'breakdown', 'board', 'callsheet']);
+  await expect(rows).toHaveCount(7);
+  expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.printout))).toEqual(['screenplay', 'breakdown', 'board', 'shotlist', 'stripboard', 'dood', 'callsheet']);
+  await expect(page.locator('.hub-row[data-printout="stripboard"] .hub-why')).toHaveText('لا توجد مشاهد في السيناريو');
+  await expect(page.locator('.hub-row[data-printout="callsheet"] .hub-why')).toHaveText('لا توجد أيام تصوير بعد');
   await expect(page.locator('.hub-row[data-printout="board"] .hub-why')).toHaveText('لا توجد لقطات');
   await expect(page.locator('.hub-row[data-printout="board"] button').first()).toBeDisabled();
   await expect(page.locator('.hub-row[data-printout="breakdown"] .hub-why')).toHaveText('لا توجد مشاهد في السيناريو');

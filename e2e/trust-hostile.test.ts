@@ -112,8 +112,11 @@ test('script lines of every type: the page, the scene list, the store and the pr
   expect(p.script.map((l) => l.text)).toEqual(TEXTS);
   // The two scene headings (the first and the seventh line) in the navigator.
   expect(await textOf(page, '.nav-item .nav-text')).toEqual([TEXTS[0], TEXTS[6]]);
-  const print = await printed(page, 'PDF');
-  for (const text of TEXTS) expect(print).toContain(text);
+  // A speech that runs over a page ends it with (يتبع) and goes on under its cue again with (متابعة): read
+  // across the break, every text is printed whole.
+  const flat = (t: string) => t.replace(/\s+/g, ' ').trim();
+  const print = flat((await printed(page, 'PDF')).replace(/\s*\(يتبع\)[\s\S]*?\(متابعة\)\s*/g, ' '));
+  for (const text of TEXTS) expect(print).toContain(flat(text));
   await nothingRan(page);
 
   // And after a reload, drawn from the stored record.

@@ -7,7 +7,7 @@ import { history } from '../data/history';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { ELEMENT_CAT_KEYS } from '../data/repair';
 import { S } from '../data/store';
-import { ELEMENT_CATS } from '../shots/breakdown';
+import { ELEMENT_CATS } from '../shots/elements';
 import type { Tag } from '../shots/plan-types';
 import { must } from '../shell/util';
 import { castWith, castWithout, sceneOfLine, scenesOf, tagSpans, wordRange } from './logic';

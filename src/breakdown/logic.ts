@@ -2,8 +2,8 @@
 // of a heading's parts in Arabic, a scene's cast edited, and the totals the sheet prints.
 import type { Project, ScriptLine } from '../data/project';
 import type { IntExt, TimeOfDay } from '../script/headings';
-import type { SceneBreakdown } from '../shots/breakdown';
-import { breakdown, nameKey } from '../shots/breakdown';
+import type { SceneBreakdown } from '../shots/elements';
+import { breakdown, nameKey } from '../shots/elements';
 import { type Light, STRIP_COLORS, stripColor } from '../shots/schedule';
 import type { ElementCat, Tag } from '../shots/plan-types';
 

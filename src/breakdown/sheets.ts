@@ -5,7 +5,7 @@ import type { Project } from '../data/project';
 import { fmtEighths } from '../script/eighths';
 import { printRun } from '../shell/print';
 import { arNum } from '../shell/util';
-import { CAST_COLOR, castIds, ELEMENT_CATS, nameKey, type SceneBreakdown } from '../shots/breakdown';
+import { CAST_COLOR, castIds, ELEMENT_CATS, nameKey, type SceneBreakdown } from '../shots/elements';
 import { ieText, sceneColor, scenesOf, timeText } from './logic';
 
 function page(p: Project, s: SceneBreakdown, ids: Map<string, number>, of: number) {

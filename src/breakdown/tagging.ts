@@ -11,7 +11,7 @@ import { run } from '../commands/run';
 import { icon } from '../shell/icons';
 import { runKey } from '../shell/keymap';
 import { toast } from '../shell/toast';
-import { ELEMENT_CATS } from '../shots/breakdown';
+import { ELEMENT_CATS } from '../shots/elements';
 import type { ElementCat, Tag } from '../shots/plan-types';
 import { tagSpans, wordRange } from './logic';
 

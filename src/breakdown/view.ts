@@ -12,7 +12,7 @@ import { fmtEighths, scriptEighths } from '../script/eighths';
 import { countAr } from '../shell/arabic';
 import { icon } from '../shell/icons';
 import { arNum } from '../shell/util';
-import { CAST_COLOR, castIds, ELEMENT_CATS, nameKey, type SceneBreakdown } from '../shots/breakdown';
+import { CAST_COLOR, castIds, ELEMENT_CATS, nameKey, type SceneBreakdown } from '../shots/elements';
 import type { ElementCat } from '../shots/plan-types';
 import { castWith, castWithout, elementCount, ieText, sceneColor, sceneLineIds, scenesOf, timeText } from './logic';
 import { openPrintHub } from './hub';

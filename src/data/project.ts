@@ -340,7 +340,7 @@ export interface Sequence extends SeqBody {
   role?: 'animatic';
 }
 
-/** Breakdown element categories (labels and colours in breakdown.ts). */
+/** Breakdown element categories (labels and colours in src/shots/elements.ts). */
 export type ElementCat = 'props' | 'wardrobe' | 'makeup' | 'vehicles' | 'animals' | 'sfx' | 'extras' | 'dressing' | 'sound' | 'music';
 
 /**

@@ -1,7 +1,7 @@
 // What a day's call sheet says, worked out from the project: pure, so every line of it is tested in Node
 // and the printed page only lays it out.
 import type { Project, ShootDay, Shot } from '../data/project';
-import { type SceneBreakdown, castIds, nameKey } from './breakdown';
+import { type SceneBreakdown, castIds, nameKey } from './elements';
 import { actorsByCharacter, breakdownOf, clockMin, locationsOf, peopleOf, planOf } from './plan';
 import { DEPTS, type DeptId, type Person, type ShootLocation } from './plan-types';
 import { dayShots, type Light, strips } from './schedule';

@@ -9,7 +9,7 @@ import type { PersonCall, Project } from '../data/project';
 import { icon } from '../shell/icons';
 import { confirmBox } from '../shell/toolkit';
 import { arNum, uid } from '../shell/util';
-import { nameKey, speakers } from './breakdown';
+import { nameKey, speakers } from './elements';
 import { locationsOf, peopleOf } from './plan';
 import { DEPTS, type DeptId, type Person, type ShootLocation } from './plan-types';
 import { shotsState } from './state';

@@ -2,7 +2,7 @@
 // the stripboard's plans, people by character, and what a new shot takes from its scene. No DOM.
 import type { Project, ShootDay } from '../data/project';
 import { DEFAULT_SETUP_MIN } from '../data/project';
-import { type SceneBreakdown, breakdown, nameKey } from './breakdown';
+import { type SceneBreakdown, breakdown, nameKey } from './elements';
 import type { DayPlan, Person, SceneEdit, ShootLocation } from './plan-types';
 
 /** The user's corrections of the breakdown, where the project carries them. */

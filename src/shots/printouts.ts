@@ -6,7 +6,7 @@ import { fmtEighths } from '../script/eighths';
 import { countAr } from '../shell/arabic';
 import { printRun } from '../shell/print';
 import { arNum } from '../shell/util';
-import { castIds, nameKey } from './breakdown';
+import { castIds, nameKey } from './elements';
 import type { Printable } from './callsheet';
 import { fmtDay } from './logic';
 import { actorsByCharacter, breakdownOf, fmtHours, peopleOf, planOf } from './plan';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LineType, ScriptLine, Shot } from '../data/project';
 import { type IntExt, parseHeading } from '../script/headings';
-import { breakdown, type SceneBreakdown } from './breakdown';
+import { breakdown, type SceneBreakdown } from './elements';
 import type { DayPlan } from './plan-types';
 import { binOf, dayOutOfDays, dayTotals, type Light, moveStrip, repairDays, STRIP_COLORS, stripColor, strips } from './schedule';
 

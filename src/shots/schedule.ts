@@ -3,7 +3,7 @@
 // functions over plain inputs; a change returns new lists and leaves the ones it was given untouched.
 import type { Shot } from '../data/project';
 import type { IntExt, TimeOfDay } from '../script/headings';
-import { type SceneBreakdown, castIds, nameKey } from './breakdown';
+import { type SceneBreakdown, castIds, nameKey } from './elements';
 import type { DayPlan } from './plan-types';
 
 /** The light a scene is shot in, as the stripboard sorts it. */

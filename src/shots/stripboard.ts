@@ -10,7 +10,7 @@ import { fmtEighths } from '../script/eighths';
 import { countAr } from '../shell/arabic';
 import { icon } from '../shell/icons';
 import { arNum } from '../shell/util';
-import { castIds, nameKey } from './breakdown';
+import { castIds, nameKey } from './elements';
 import { LIGHT_LABEL } from './callsheet-data';
 import { fmtDay } from './logic';
 import { breakdownOf, fmtHours, locationsOf, planOf, setupMinOf } from './plan';

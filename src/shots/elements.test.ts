@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LineType, ScriptLine } from '../data/project';
 import { PAGES_SCRIPT } from '../script/fixtures/pages';
 import { sceneEighths } from '../script/eighths';
-import { breakdown, castIds, catOf, ELEMENT_CATS, nameKey } from './breakdown';
+import { breakdown, castIds, catOf, ELEMENT_CATS, nameKey } from './elements';
 import type { Tag } from './plan-types';
 
 let n = 0;
