@@ -129,6 +129,8 @@ describe('grading in a pool of workers', () => {
     const [w, h] = [12, 9];
     const run = async (id: string) => {
       const params = gradeParams({ preset: 'teal', lut: { id, strength: 0.9 } });
+      // Graded twice: a grade seen before runs from its bake, as the workers' stripes then do.
+      gradePixels(busy(w, h), w, h, params, 2);
       const want = busy(w, h);
       gradePixels(want, w, h, params, 2);
       const into = new Uint8ClampedArray(w * h * 4);
