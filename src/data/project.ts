@@ -116,6 +116,8 @@ export interface Clip {
    */
   lead?: number;
   full?: number;
+  /** Keys of grade fields over the clip's own time, by path in the grade ('exposure', 'wheels.lift.l' …). */
+  gkf?: Record<string, Keyframe[]>;
 }
 
 /** A point of a clip's volume line: `t` seconds into the clip, `db` decibels (−60 and below: silence). */
@@ -270,7 +272,7 @@ export interface MediaRecord {
   projectId: string;
   name: string;
   type: string;
-  kind: 'video' | 'image' | 'audio' | 'poster' | 'board';
+  kind: 'video' | 'image' | 'audio' | 'poster' | 'board' | 'lut';
   blob: Blob;
   size: number;
   created: number;

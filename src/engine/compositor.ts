@@ -6,6 +6,7 @@ import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
 import { isNeutral } from './grade';
 import { gradeOnCpu } from './grade-cpu';
+import { gradeAt } from './grade-keys';
 import { Grader } from './grader';
 import { type Source, sourceOf } from './media';
 import { drawText } from './text';
@@ -41,16 +42,17 @@ export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number
   const op = clamp(tr.o * envelope(clip, lt) * (o.alpha ?? 1), 0, 1);
   if (!(op > 0.001)) return;
   let pic: CanvasImageSource = s.src;
-  if (!isNeutral(clip.grade)) {
+  const grade = gradeAt(clip, lt);
+  if (!isNeutral(grade)) {
     const k = Math.min(1, Math.max(dw, dh) / Math.max(s.w, s.h), o.maxGL || 1);
     const kk = Math.min(1, Math.max(0.05, 1.05 * k));
     const seed = o.seed ?? 0;
     const g =
       typeof o.grader === 'function'
-        ? o.grader(s.src, s.w * kk, s.h * kk, clip.grade, seed)
+        ? o.grader(s.src, s.w * kk, s.h * kk, grade, seed)
         : o.grader === 'cpu'
-          ? gradeOnCpu(s.src, s.w * kk, s.h * kk, clip.grade, seed)
-          : Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, seed);
+          ? gradeOnCpu(s.src, s.w * kk, s.h * kk, grade, seed)
+          : Grader.render(s.src, s.w * kk, s.h * kk, grade, seed);
     if (g) pic = g;
   }
   ctx.save();
