@@ -4,6 +4,8 @@ import { live } from 'lit-html/directives/live.js';
 import type { Clip, KfProp, MediaRecord } from '../data/project';
 import { clipDur, kfValue, RAMPS } from '../engine/clip';
 import { PRESETS } from '../engine/grade';
+import { gradeAt } from '../engine/grade-keys';
+import { colourTools, keyedSlider } from './colour-panel';
 import { icon } from '../shell/icons';
 import { arNum, fmtTime, num } from '../shell/util';
 import { ASPECTS, aspectOf } from './aspects';
@@ -162,8 +164,8 @@ function shotList(c: Clip, shots: readonly ShotChoice[], ctl: Ctl) {
     </select></label>`;
 }
 
-export function colorTab(c: Clip, ctl: Ctl) {
-  const g = c.grade;
+export function colorTab(c: Clip, ctl: Ctl, lt = 0) {
+  const g = gradeAt(c, lt);
   const preset = g.preset;
   return html`<div class="presets" data-clip=${c.id}>
       ${Object.entries(PRESETS).map(
@@ -171,9 +173,10 @@ export function colorTab(c: Clip, ctl: Ctl) {
           <span class="pthumb"><img alt="" /></span><span class="pl">${p.label}</span></button>`,
       )}
     </div>
-    ${preset !== 'none' ? slider('grade.intensity', g.intensity, ctl) : nothing}
+    ${preset !== 'none' ? keyedSlider(c, 'intensity', lt, slider('grade.intensity', g.intensity, ctl)) : nothing}
     <h4 class="insp-h">تصحيح يدوي</h4>
-    ${GRADE_KEYS.map((k) => slider(`grade.${k}`, g[k], ctl))}
+    ${GRADE_KEYS.map((k) => keyedSlider(c, k, lt, slider(`grade.${k}`, g[k], ctl)))}
+    ${colourTools(c, lt, ctl)}
     <div class="insp-row">
       <button class="btn sm" data-act="reset" @click=${ctl.resetGrade}>${icon('undo')}<span>إعادة ضبط</span></button>
       <button class="btn sm gold" data-act="all" @click=${ctl.applyAll}>${icon('layers')}<span>تطبيق على الكل</span></button>

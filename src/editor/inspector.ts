@@ -228,7 +228,7 @@ function clipView(c: Clip) {
     c.seqId
       ? nestTab(c, fps(), ctl)
       : tab === 'color'
-        ? colorTab(c, ctl)
+        ? colorTab(c, ctl, lt(c))
         : tab === 'motion'
           ? motionTab(c, lt(c), ctl)
           : tab === 'text'

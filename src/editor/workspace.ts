@@ -20,6 +20,7 @@ import { closeSource, placeFromSource, setViewing, sourceLength, sourceProject, 
 import { addMarkerAt, jumpMarker } from './marker-ui';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
+import { loadLuts } from '../engine/color/library';
 import { renderSubsPanel } from './subs-panel';
 import { mountSeqBar, renderSeqBar } from './seqbar';
 import { seqOf } from '../data/seqs';
@@ -348,6 +349,12 @@ export function renderEditor(main: HTMLElement): void {
   Engine.preloadImages(seqView());
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
+  // The project's LUTs are read once it opens; grades naming them draw with them from then on.
+  void loadLuts().then((r) => {
+    if (!r.loaded || !editorScreen.root) return;
+    requestDraw();
+    hooks.renderInspector();
+  });
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
   mountSeqBar(q('.seq-area'), seqOpened);
   setBinArea(q('#binPanel'));
