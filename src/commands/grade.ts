@@ -104,3 +104,18 @@ export const clearGradeKeysCmd = command<{ id: string; paths: GradeKfPath[]; lt:
     clearGradeKeys(c, a.paths, a.lt);
   },
 });
+
+/** The look over the whole edit: one of the project's LUTs at a strength, or none. */
+export const setEditLook = command<{ look: { id: string; strength: number } | null }>({
+  id: 'edit.look',
+  label: 'لوك الفيلم',
+  merge: (a) => (a.look ? `look:${a.look.id}` : null),
+  perform(p, a) {
+    if (!a.look) {
+      if (!p.edit.look) return false;
+      delete p.edit.look;
+      return;
+    }
+    p.edit.look = { id: a.look.id, strength: Math.min(1, Math.max(0, a.look.strength)) };
+  },
+});

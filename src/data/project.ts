@@ -171,6 +171,8 @@ export interface EditSection {
   tracks: Track[];
   /** Absent from edits made before markers existed. */
   markers?: Marker[];
+  /** A LUT over the whole edit's pictures, after each clip's own grade (titles and subtitles stay as drawn). */
+  look?: { id: string; strength: number };
 }
 
 /** One subtitle: times in seconds on the edit, kept to the millisecond; one or two lines of text. */

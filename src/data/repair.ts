@@ -313,6 +313,12 @@ export function repairEdit(v: unknown, fresh: () => unknown[]): Loose {
   edit.fps = nearestFps(edit.fps);
   edit.tracks = repairTracks(Array.isArray(edit.tracks) ? edit.tracks : fresh());
   if ('markers' in edit) edit.markers = repairMarkers(edit.markers, edit.tracks as Loose[]);
+  // The look over the whole edit: one of the project's LUTs at a strength, or none.
+  if ('look' in edit) {
+    const l = edit.look;
+    if (isObj(l) && ref(l.id)) l.strength = Math.min(1, Math.max(0, num(l.strength, 1)));
+    else delete edit.look;
+  }
   return edit;
 }
 

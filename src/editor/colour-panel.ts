@@ -2,10 +2,10 @@
 // curve is one undo step from press to release; with keys on a value, the drag keys it at the playhead.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CURVE_NAMES, type CurveName, clearGradeKeysCmd, resetColourPart, setClipLut, setCurve, setGradeValues, toggleGradeKeys } from '../commands/grade';
+import { CURVE_NAMES, type CurveName, clearGradeKeysCmd, resetColourPart, setClipLut, setCurve, setEditLook, setGradeValues, toggleGradeKeys } from '../commands/grade';
 import { begin, end, run } from '../commands/run';
 import { doc } from '../data/doc';
-import type { Clip, Wheel } from '../data/project';
+import type { Clip, EditSection, Wheel } from '../data/project';
 import { type CurvePoint, hueSatCurve, toneCurve } from '../engine/color/curves';
 import { importLut, lutName, projectLuts } from '../engine/color/library';
 import { lutById } from '../engine/color/luts';
@@ -197,7 +197,8 @@ function curvesView(c: Clip) {
   </div>`;
 }
 
-async function importLook(c: Clip): Promise<void> {
+/** Asks for a .cube file and stores it with the project; `use` puts the new LUT where it was asked for. */
+async function importLook(use: (id: string) => void): Promise<void> {
   const pid = doc.project?.id;
   if (!pid) return;
   const [file] = await pickFiles('.cube', false);
@@ -207,12 +208,47 @@ async function importLook(c: Clip): Promise<void> {
     toast(res.message, 'err');
     return;
   }
-  run(setClipLut, { id: c.id, lut: { id: res.rec.id, strength: c.grade.lut?.strength ?? 1 } });
+  use(res.rec.id);
   toast(`أضيف اللوك: ${lutName(res.rec)}`);
 }
 
+/** The project's LUTs as a list's options, the chosen one selected. */
+function lutOptions(chosen: string) {
+  return html`<option value="" ?selected=${!chosen}>بدون LUT</option>
+    ${projectLuts().map((m) => html`<option value=${m.id} ?selected=${m.id === chosen}>${lutName(m)} (${m.lutKind === '1d' ? '1D' : `${m.lutSize}³`})</option>`)}`;
+}
+
+/** The look over the whole edit, in the project settings (nothing selected). */
+export function editLookView(edit: EditSection): TemplateResult {
+  const look = edit.look;
+  const chosen = look?.id ?? '';
+  const strength = look?.strength ?? 1;
+  const missing = !!chosen && !lutById(chosen);
+  const visit = { id: 0 };
+  return html`<h4 class="insp-h">${icon('palette')}<span>لوك الفيلم كله</span></h4>
+    <div class="lut-pick">
+      <select id="editLook" aria-label="لوك الفيلم كله" @change=${(e: Event) => {
+        const v = (e.target as HTMLSelectElement).value;
+        run(setEditLook, { look: v ? { id: v, strength } : null });
+      }}>${lutOptions(chosen)}</select>
+      <button class="btn sm" id="importEditLook" @click=${() => void importLook((id) => run(setEditLook, { look: { id, strength } }))}>${icon('upload')}<span>استيراد ‎.cube</span></button>
+    </div>
+    ${missing ? html`<p class="insp-tip warn">${icon('info')}<span>تعذّر قراءة ملف هذا الـLUT؛ يُعرض الفيلم بدونه.</span></p>` : nothing}
+    ${chosen
+      ? html`<div class="sl" data-key="edit.look.strength">
+          <div class="sl-head"><span class="sl-l">قوة اللوك</span><span class="sl-v" dir="ltr">${Math.round(strength * 100)}٪</span></div>
+          <input type="range" min="0" max="1" step="0.01" .value=${live(String(strength))} aria-label="قوة اللوك"
+            @pointerdown=${() => {
+              visit.id = begin();
+            }}
+            @input=${(e: Event) => run(setEditLook, { look: { id: chosen, strength: Number((e.target as HTMLInputElement).value) } })}
+            @change=${() => end(visit.id)} />
+        </div>`
+      : nothing}
+    <p class="insp-tip">${icon('info')}<span>يُطبَّق بعد تلوين كل مقطع، على الصورة كلها في المعاينة والتصدير.</span></p>`;
+}
+
 function lutView(c: Clip, lt: number, ctl: ColourCtl) {
-  const luts = projectLuts();
   const chosen = c.grade.lut?.id ?? '';
   const missing = !!chosen && !lutById(chosen);
   const strength = gradeAt(c, lt).lut?.strength ?? 1;
@@ -221,11 +257,8 @@ function lutView(c: Clip, lt: number, ctl: ColourCtl) {
       <select id="clipLut" aria-label="LUT" @change=${(e: Event) => {
         const v = (e.target as HTMLSelectElement).value;
         run(setClipLut, { id: c.id, lut: v ? { id: v, strength } : null });
-      }}>
-        <option value="" ?selected=${!chosen}>بدون LUT</option>
-        ${luts.map((m) => html`<option value=${m.id} ?selected=${m.id === chosen}>${lutName(m)} (${m.lutKind === '1d' ? '1D' : `${m.lutSize}³`})</option>`)}
-      </select>
-      <button class="btn sm" id="importLut" @click=${() => void importLook(c)}>${icon('upload')}<span>استيراد ‎.cube</span></button>
+      }}>${lutOptions(chosen)}</select>
+      <button class="btn sm" id="importLut" @click=${() => void importLook((id) => run(setClipLut, { id: c.id, lut: { id, strength } }))}>${icon('upload')}<span>استيراد ‎.cube</span></button>
     </div>
     ${missing ? html`<p class="insp-tip warn">${icon('info')}<span>تعذّر قراءة ملف هذا الـLUT؛ يُعرض المقطع بدونه.</span></p>` : nothing}
     ${chosen

@@ -85,7 +85,7 @@ function toggle(key: string, label: string, on: boolean, ctl: Ctl) {
   </label>`;
 }
 
-export function projectView(aspect: string, fps: number, ctl: Ctl) {
+export function projectView(aspect: string, fps: number, ctl: Ctl, look: TemplateResult | typeof nothing = nothing) {
   const a = aspectOf(aspect).key;
   return html`<div class="insp-head">${icon('sparkles')}<h2>إعدادات المشروع</h2></div>
     <div class="insp-body">
@@ -97,6 +97,7 @@ export function projectView(aspect: string, fps: number, ctl: Ctl) {
         <select id="pFps" data-idx=${FPS_CHOICES.indexOf(fps as 24)} @change=${(e: Event) => ctl.fps(Number((e.target as HTMLSelectElement).value))}>
           ${FPS_CHOICES.map((f) => html`<option value=${f}>${arNum(f)}</option>`)}
         </select></div>
+      ${look}
       <p class="insp-tip">${icon('info')}<span>اضغط على أي مقطع في الخط الزمني لتعديل السرعة، الصوت، الانتقالات، التلوين ومفاتيح الحركة.</span></p>
       <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل، J و K و L للتنقل، S للقص، Alt+K لمفتاح حركة، Ctrl+Z للتراجع</span></p>
     </div>`;

@@ -21,6 +21,7 @@ import { addMarkerAt, jumpMarker } from './marker-ui';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { loadLuts } from '../engine/color/library';
+import { mountScopes, scopesAfterDraw } from './scopes-view';
 import { renderSubsPanel } from './subs-panel';
 import { mountSeqBar, renderSeqBar } from './seqbar';
 import { seqOf } from '../data/seqs';
@@ -181,6 +182,7 @@ export function drawNow(): void {
       Engine.frame(ctx, c.width, c.height, editorState.time, p, sub ? { subs: [sub] } : {});
     }
     frameFailed = false;
+    scopesAfterDraw(c, editorState.playing);
   } catch (e) {
     // One report per run of failures, not one per display frame.
     if (!frameFailed) console.error('Preview frame failed', e);
@@ -306,11 +308,14 @@ function view() {
     <aside class="ed-bin" id="binPanel" aria-label="الوسائط"></aside>
     <section class="ed-preview">
       <div class="seq-area"></div>
-      <div class="stage-box" id="stageBox">
-        <div class="stage" id="stage" @dblclick=${fullScreen}>
-          <canvas id="preview"></canvas>
-          <div class="stage-empty" id="stageEmpty">${icon('film', 'big')}<p>استورد فيديو أو صوراً لتبدأ المونتاج</p></div>
+      <div class="stage-row">
+        <div class="stage-box" id="stageBox">
+          <div class="stage" id="stage" @dblclick=${fullScreen}>
+            <canvas id="preview"></canvas>
+            <div class="stage-empty" id="stageEmpty">${icon('film', 'big')}<p>استورد فيديو أو صوراً لتبدأ المونتاج</p></div>
+          </div>
         </div>
+        <div class="scopes-area"></div>
       </div>
       <div class="tp-area"></div>
       <div class="loud-area"></div>
@@ -357,6 +362,7 @@ export function renderEditor(main: HTMLElement): void {
   });
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
   mountSeqBar(q('.seq-area'), seqOpened);
+  mountScopes(q('.scopes-area'), () => sizeCanvas());
   setBinArea(q('#binPanel'));
   void proxies.consider(mediaStore.list);
   proxies.pruneOnce(async (id) => !!(await DB.get('media', id).catch(() => true)));
@@ -391,6 +397,7 @@ export function destroyEditor(): void {
   observer?.disconnect();
   observer = null;
   Engine.onNeedRender = null;
+  mountScopes(null);
   setBinArea(null);
   editorScreen.root = null;
   editorScreen.canvas = null;

@@ -4,8 +4,8 @@ import type { Clip, Project, SubTrack, Track } from '../data/project';
 import { drawSubs } from './subtitle';
 import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
-import { isNeutral } from './grade';
-import { gradeOnCpu } from './grade-cpu';
+import { gradeParams, isNeutral } from './grade';
+import { gradeOnCpu, gradePixels } from './grade-cpu';
 import { gradeAt } from './grade-keys';
 import { Grader } from './grader';
 import { type Source, sourceOf } from './media';
@@ -182,6 +182,25 @@ export interface FrameOpts {
   grader?: DrawOpts['grader'];
 }
 
+/**
+ * The edit's look over the pictures drawn so far: on the GPU in the preview, on the CPU where the frame's
+ * pictures are graded there (an export, a machine without WebGL). A LUT that is not loaded changes nothing.
+ */
+function applyLook(ctx: CanvasRenderingContext2D, W: number, H: number, look: { id: string; strength: number }, grader: FrameOpts['grader']): void {
+  const grade = { lut: look };
+  if (isNeutral(grade)) return;
+  if (grader === undefined || grader === 'gpu') {
+    const g = Grader.render(ctx.canvas, W, H, grade);
+    if (g) {
+      ctx.drawImage(g, 0, 0, W, H);
+      return;
+    }
+  }
+  const img = ctx.getImageData(0, 0, W, H);
+  gradePixels(img.data, W, H, gradeParams(grade));
+  ctx.putImageData(img, 0, 0);
+}
+
 /** Draws the whole edit at timeline time t onto a W × H surface; the surface's state is restored. */
 export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, opts: FrameOpts = {}): void {
   ctx.save();
@@ -198,6 +217,13 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
     if (tr.type !== 'video' || tr.hidden) continue;
     try {
       drawTrack(ctx, tr, t, W, H, seed, opts);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  if (P.edit.look) {
+    try {
+      applyLook(ctx, W, H, P.edit.look, opts.grader);
     } catch (e) {
       console.error(e);
     }

@@ -81,7 +81,8 @@ export function gradeKeyed(c: Clip): boolean {
  */
 export function gradeAt(c: Clip, lt: number): Grade {
   if (!gradeKeyed(c) || !c.gkf) return c.grade;
-  const g = structuredClone(c.grade) as Grade & Fields;
+  // Copied through JSON: inside a command the grade is the history's recording view, which cannot be cloned.
+  const g = JSON.parse(JSON.stringify(c.grade)) as Grade & Fields;
   for (const [path, list] of Object.entries(c.gkf)) {
     if (!isGradeKfPath(path)) continue;
     const v = keyedValue(list, lt, isHue(path));

@@ -108,7 +108,7 @@ function glowTable(n: number, cells: number): Float32Array {
 }
 
 /** RGBA pixels of a W × H scope picture, filled with the scope background. */
-function canvasOf(W: number, H: number): Uint8ClampedArray {
+function canvasOf(W: number, H: number): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(W * H * 4);
   for (let i = 0; i < out.length; i += 4) {
     out[i] = 10;
@@ -123,7 +123,7 @@ function canvasOf(W: number, H: number): Uint8ClampedArray {
  * Draws waveforms (one, or the parade's three side by side) into RGBA pixels W × H, level 255 at the top;
  * `tints` colours each part.
  */
-export function drawWaves(parts: Uint32Array[], n: number, W: number, H: number, tints: [number, number, number][]): Uint8ClampedArray {
+export function drawWaves(parts: Uint32Array[], n: number, W: number, H: number, tints: [number, number, number][]): Uint8ClampedArray<ArrayBuffer> {
   const out = canvasOf(W, H);
   const glow = glowTable(n, WAVE_COLS * 64);
   const k = parts.length;
@@ -153,7 +153,7 @@ export function drawWaves(parts: Uint32Array[], n: number, W: number, H: number,
 }
 
 /** Draws the vectorscope's counts into RGBA pixels S × S, each cell in the colour it stands for. */
-export function drawVector(vec: Uint32Array, n: number, S: number): Uint8ClampedArray {
+export function drawVector(vec: Uint32Array, n: number, S: number): Uint8ClampedArray<ArrayBuffer> {
   const out = canvasOf(S, S);
   const glow = glowTable(n, VEC_SIZE * VEC_SIZE * 0.05);
   // The cells each pixel covers, along either axis.
@@ -186,7 +186,7 @@ export function drawVector(vec: Uint32Array, n: number, S: number): Uint8Clamped
 }
 
 /** Draws the histograms of red, green and blue (added where they overlap) into RGBA pixels W × H. */
-export function drawHistogram(hist: ScopeCounts['hist'], W: number, H: number): Uint8ClampedArray {
+export function drawHistogram(hist: ScopeCounts['hist'], W: number, H: number): Uint8ClampedArray<ArrayBuffer> {
   const out = canvasOf(W, H);
   const [hr, hg, hb] = hist;
   let top = 1;

@@ -248,7 +248,8 @@ export async function renderOffline(
       // (or, graded, as graded pixels), without being drawn; the dialog's surface is drawn at each report.
       // With subtitles burned in every frame is drawn, the cue over it where one shows: the encoder then takes
       // one kind of frame throughout (alternating drawn frames with the decoder's own cost it four times as much).
-      const sole = burn.length ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
+      // The edit's look is drawn over the composed frame, so such a frame is drawn too.
+      const sole = burn.length || P.edit.look ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
       const soleFrames = sole && sole.clip.kind === 'video' ? frames.get(sole.clip.id) : undefined;
       const soleSample = soleFrames?.sample();
       let sample: VideoSample | null = null;

@@ -1,0 +1,253 @@
+// The colour tab's grading tools and the scopes, driven as a colourist would: a LUT imported from a .cube
+// file, a wheel dragged, a curve point placed, a key set; the preview and the scopes read back as pixels.
+import { expect, type Page, test } from '@playwright/test';
+import { box } from './checked';
+import type { QVAll } from './helpers';
+import { clipOf, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
+
+failOnPageErrors();
+
+/** A 5-point cube that swaps red and blue (Windows line ends, a comment and a title, as makers ship them). */
+function swapCube(): string {
+  const n = 5;
+  const rows = ['# swap red and blue', 'TITLE "Swap RB"', `LUT_3D_SIZE ${n}`];
+  for (let b = 0; b < n; b++) for (let g = 0; g < n; g++) for (let r = 0; r < n; r++) rows.push(`${(b / 4).toFixed(6)} ${(g / 4).toFixed(6)} ${(r / 4).toFixed(6)}`);
+  return `${rows.join('\r\n')}\r\n`;
+}
+
+/** The preview's pixel at a fraction of its width and height. */
+async function previewPixel(page: Page, fx: number, fy: number): Promise<number[]> {
+  return page.evaluate(
+    ([fx, fy]) => {
+      const c = document.querySelector<HTMLCanvasElement>('#preview');
+      if (!c) throw new Error('no preview');
+      const tmp = document.createElement('canvas');
+      tmp.width = c.width;
+      tmp.height = c.height;
+      const g = tmp.getContext('2d');
+      if (!g) throw new Error('no 2D context');
+      g.drawImage(c, 0, 0);
+      return [...g.getImageData(Math.floor(c.width * (fx ?? 0)), Math.floor(c.height * (fy ?? 0)), 1, 1).data].slice(0, 3);
+    },
+    [fx, fy],
+  );
+}
+
+async function openColour(page: Page) {
+  // A red picture (#c0392b) with a gold block, one clip from 0 to 4 s.
+  const s = await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 4 }] });
+  const id = s.clips.v1[0];
+  if (!id) throw new Error('no clip');
+  const g = await geo(page);
+  await page.mouse.click(g.x(1), g.laneY(0));
+  await page.click('#inspector .insp-tab[data-tab="color"]');
+  return id;
+}
+
+test('a .cube imported in the colour tab is stored with the project and swaps the preview’s red and blue', async ({ page }) => {
+  const id = await openColour(page);
+  const before = await previewPixel(page, 0.05, 0.05);
+  expect(before[0]).toBeGreaterThan(150);
+  expect(before[2]).toBeLessThan(90);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importLut');
+  await (await chooser).setFiles({ name: 'swap.cube', mimeType: 'text/plain', buffer: Buffer.from(swapCube()) });
+  await expect(page.locator('#clipLut option:checked')).toHaveText('Swap RB (5³)');
+  const lut = (await clipOf(page, id)).grade.lut;
+  expect(lut?.strength).toBe(1);
+  // The preview shows the clip through the LUT: the red picture is blue now (the GPU pass within a level or two).
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[2] ?? 0).toBeGreaterThan(150);
+  const after = await previewPixel(page, 0.05, 0.05);
+  for (const [a, b] of [
+    [after[0], before[2]],
+    [after[1], before[1]],
+    [after[2], before[0]],
+  ])
+    expect(Math.abs((a ?? 0) - (b ?? 0))).toBeLessThanOrEqual(3);
+  // The record is in the project's media, as a LUT.
+  const rec = await page.evaluate(
+    async (lutId) => {
+      const QV = window.QV as QVAll;
+      const m = (await QV.DB.get('media', lutId)) as { kind?: string; name?: string } | undefined;
+      return m && { kind: m.kind, name: m.name };
+    },
+    lut?.id ?? '',
+  );
+  expect(rec).toEqual({ kind: 'lut', name: 'swap.cube' });
+  // Not among the clips the bin offers.
+  await expect(page.locator('.bin .bin-name', { hasText: 'swap.cube' })).toHaveCount(0);
+});
+
+test('a look over the whole edit, chosen with nothing selected, turns every clip and comes off in one undo', async ({ page }) => {
+  await seedEdit(page, {
+    v1: [
+      { kind: 'image', start: 0, dur: 2, pic: 0 },
+      { kind: 'image', start: 2, dur: 2, pic: 1 },
+    ],
+  });
+  const g = await geo(page);
+  const ruler = await box(page.locator('#timeline .tl-ruler'));
+  const at = (t: number) => page.mouse.click(g.x(t), ruler.y + ruler.height / 2);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importEditLook');
+  await (await chooser).setFiles({ name: 'swap.cube', mimeType: 'text/plain', buffer: Buffer.from(swapCube()) });
+  await expect(page.locator('#editLook option:checked')).toHaveText('Swap RB (5³)');
+  expect(await page.evaluate(() => window.QV.S.project?.edit.look?.strength)).toBe(1);
+  // #c0392b comes out blue, #2980b9 red.
+  await at(1);
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[2] ?? 0).toBeGreaterThan(150);
+  await at(3);
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 0).toBeGreaterThan(150);
+  const swapped = await previewPixel(page, 0.05, 0.05);
+  expect(swapped[2]).toBeLessThan(90);
+  await page.locator('#timeline .tl-pad').click();
+  await page.keyboard.press('Control+z');
+  expect(await page.evaluate(() => window.QV.S.project?.edit.look)).toBeUndefined();
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[2] ?? 0).toBeGreaterThan(150);
+});
+
+test('a broken .cube is refused with the line at fault, and nothing changes', async ({ page }) => {
+  const id = await openColour(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importLut');
+  const broken = swapCube().replace(/\r\n0\.250000 0\.000000 0\.000000/, '\r\n0.25 zero 0');
+  await (await chooser).setFiles({ name: 'broken.cube', mimeType: 'text/plain', buffer: Buffer.from(broken) });
+  // Red 0.25 on blue 0 (the 26th row, after a comment, the title and the size) is the file's 29th line.
+  await expect(page.locator('#toasts')).toContainText('السطر ٢٩');
+  expect((await clipOf(page, id)).grade.lut).toBeUndefined();
+  await expect(page.locator('#clipLut option')).toHaveCount(1);
+});
+
+test('dragging the gain wheel to blue is one undo step and tints the picture; a curve point darkens it', async ({ page }) => {
+  const id = await openColour(page);
+  const before = await previewPixel(page, 0.05, 0.05);
+  const disc = page.locator('.cw[data-wheel="gain"] .cw-disc');
+  await disc.scrollIntoViewIfNeeded();
+  const r = await box(disc);
+  const undo0 = await undoCount(page);
+  // Blue is at 240°: down and to the left of the centre.
+  const cx = r.x + r.width / 2;
+  const cy = r.y + r.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let k = 1; k <= 8; k++) await page.mouse.move(cx - (k / 8) * 0.25 * r.width, cy + (k / 8) * 0.433 * r.height);
+  await page.mouse.up();
+  expect(await undoCount(page)).toBe(undo0 + 1);
+  const gain = (await clipOf(page, id)).grade.wheels?.gain;
+  expect(gain?.h).toBeGreaterThan(230);
+  expect(gain?.h).toBeLessThan(250);
+  expect(gain?.s).toBeGreaterThan(0.85);
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[2] ?? 0).toBeGreaterThan((before[2] ?? 0) + 10);
+
+  // The master curve: a point pulled down at the middle darkens the mid tones.
+  const curve = page.locator('.cc-box[data-curve="master"]');
+  await curve.scrollIntoViewIfNeeded();
+  const cb = await box(curve);
+  const undo1 = await undoCount(page);
+  const mid = await previewPixel(page, 0.05, 0.05);
+  await page.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.62, { steps: 5 });
+  await page.mouse.up();
+  expect(await undoCount(page)).toBe(undo1 + 1);
+  const pts = (await clipOf(page, id)).grade.curves?.master ?? [];
+  expect(pts.length).toBe(1);
+  expect(pts[0]?.[0]).toBeCloseTo(0.5, 1);
+  expect(pts[0]?.[1]).toBeCloseTo(0.38, 1);
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 255).toBeLessThan((mid[0] ?? 0) - 5);
+  await page.screenshot({ path: test.info().outputPath('colour-wheels-1280.png') });
+  // A double click on the point takes it away again.
+  await page.mouse.dblclick(cb.x + cb.width * (pts[0]?.[0] ?? 0.5), cb.y + cb.height * (1 - (pts[0]?.[1] ?? 0.5)));
+  await expect.poll(async () => (await clipOf(page, id)).grade.curves?.master.length).toBe(0);
+  // One undo takes the curve back; the next the wheel.
+  await page.locator('#timeline .tl-pad').click();
+  await page.keyboard.press('Control+z');
+  expect((await clipOf(page, id)).grade.curves?.master.length).toBe(1);
+});
+
+test('keys on the exposure: two keys make it change over the clip, in the preview', async ({ page }) => {
+  const id = await openColour(page);
+  const g = await geo(page);
+  const ruler = await box(page.locator('#timeline .tl-ruler'));
+  const at = async (t: number) => {
+    await page.mouse.click(g.x(t), ruler.y + ruler.height / 2);
+    await page.click('#inspector .insp-tab[data-tab="color"]');
+  };
+  await at(0.5);
+  const row = page.locator('#inspector .cw-keyed[data-path="exposure"]');
+  await row.locator('.kf-key').click();
+  await at(3.5);
+  await row.locator('input').fill('-1');
+  await row.locator('input').dispatchEvent('change');
+  const c = await clipOf(page, id);
+  expect(c.gkf?.exposure?.map((k) => k.t)).toEqual([0.5, 3.5]);
+  expect(c.gkf?.exposure?.[1]?.v).toBe(-1);
+  expect(c.grade.exposure).toBe(0);
+  // A stop down at 3.5 s halves the red; back at the first key it is as it was.
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 255).toBeLessThan(110);
+  await at(0.2);
+  await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 0).toBeGreaterThan(180);
+  await at(2);
+  const between = (await previewPixel(page, 0.05, 0.05))[0] ?? 0;
+  expect(between).toBeGreaterThan(110);
+  expect(between).toBeLessThan(180);
+});
+
+test('the scopes beside the preview show the frame: a red picture on the parade, the vectorscope and the histogram', async ({ page }) => {
+  await openColour(page);
+  await page.click('#scopesToggle');
+  await expect(page.locator('.scopes .scope')).toHaveCount(4);
+  await page.waitForFunction(() => {
+    const c = document.querySelector<HTMLCanvasElement>('.scope[data-scope="parade"] canvas');
+    const d = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+    return !!d && d.some((v, i) => i % 4 === 0 && v > 100);
+  });
+  const read = (id: string) =>
+    page.evaluate((id) => {
+      const c = document.querySelector<HTMLCanvasElement>(`.scope[data-scope="${id}"] canvas`);
+      const ctx = c?.getContext('2d');
+      if (!c || !ctx) throw new Error(`no ${id} scope`);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      // Rows holding a bright trace, per third of the width (the parade's red, green and blue parts).
+      const rows = [0, 1, 2].map((p) => {
+        const out: number[] = [];
+        for (let y = 0; y < c.height; y++)
+          for (let x = Math.floor((p * c.width) / 3) + 4; x < Math.floor(((p + 1) * c.width) / 3) - 4; x++) {
+            const i = (y * c.width + x) * 4;
+            if (Math.max(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0) > 90) {
+              out.push(y / (c.height - 1));
+              break;
+            }
+          }
+        return out;
+      });
+      return { rows };
+    }, id);
+  const parade = await read('parade');
+  // Most of the picture is #c0392b: red high (192), green and blue low (57, 43); the gold block adds a little.
+  const top = (ys: number[]) => Math.min(...ys);
+  expect(top(parade.rows[0] ?? [])).toBeLessThan(0.3);
+  expect(Math.max(...(parade.rows[2] ?? [1]))).toBeGreaterThan(0.7);
+  // The toggle stays on for the next visit, and off hides the panel.
+  expect(await page.evaluate(() => localStorage.getItem('qv-scopes'))).toBe('1');
+  await page.screenshot({ path: test.info().outputPath('colour-1280.png') });
+  await page.click('#scopesToggle');
+  await expect(page.locator('.scopes')).toHaveCount(0);
+});
+
+test('on a phone the colour tab and the scopes fit the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const id = await openColour(page).catch(async () => {
+    // On a phone the inspector opens as a sheet: choose the clip, then the panel.
+    return '';
+  });
+  expect(id).not.toBe('');
+  await page.click('#scopesToggle');
+  await expect(page.locator('.scopes .scope')).toHaveCount(4);
+  const wheels = page.locator('.cw-grid');
+  await wheels.scrollIntoViewIfNeeded();
+  const w = await box(wheels);
+  expect(w.x).toBeGreaterThanOrEqual(0);
+  expect(w.x + w.width).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: test.info().outputPath('colour-390.png') });
+});
