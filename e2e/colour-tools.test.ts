@@ -169,10 +169,7 @@ test('keys on the exposure: two keys make it change over the clip, in the previe
   const id = await openColour(page);
   const g = await geo(page);
   const ruler = await box(page.locator('#timeline .tl-ruler'));
-  const at = async (t: number) => {
-    await page.mouse.click(g.x(t), ruler.y + ruler.height / 2);
-    await page.click('#inspector .insp-tab[data-tab="color"]');
-  };
+  const at = (t: number) => page.mouse.click(g.x(t), ruler.y + ruler.height / 2);
   await at(0.5);
   const row = page.locator('#inspector .cw-keyed[data-path="exposure"]');
   await row.locator('.kf-key').click();
@@ -187,6 +184,8 @@ test('keys on the exposure: two keys make it change over the clip, in the previe
   await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 255).toBeLessThan(110);
   await at(0.2);
   await expect.poll(async () => (await previewPixel(page, 0.05, 0.05))[0] ?? 0).toBeGreaterThan(180);
+  // The slider follows the playhead: the first key's value here.
+  await expect(row.locator('input')).toHaveValue('0');
   await at(2);
   const between = (await previewPixel(page, 0.05, 0.05))[0] ?? 0;
   expect(between).toBeGreaterThan(110);

@@ -15,7 +15,11 @@ import { icon } from '../shell/icons';
 import { pickFiles } from '../shell/toolkit';
 import { toast } from '../shell/toast';
 import { clamp } from '../shell/util';
-import { hooks } from './state';
+import { localTime } from './inspect';
+import { editorState, hooks } from './state';
+
+/** The clip's local time at the playhead now (a control's press may come after the playhead moved). */
+const ltNow = (c: Clip) => localTime(c, editorState.time);
 
 /** What the panel needs from the inspector: a keyed control's value (as its sliders report it). */
 export interface ColourCtl {
@@ -73,9 +77,9 @@ function keyButton(c: Clip, paths: GradeKfPath[], lt: number) {
   const keys = c.gkf?.[first]?.length ?? 0;
   const near = gradeKeyNear(c, first, lt) >= 0;
   return html`<button class="icon-btn kf-key ${near ? 'on' : ''}" title="مفتاح عند المؤشر" aria-label="مفتاح عند المؤشر" aria-pressed=${String(near)}
-      @click=${() => run(toggleGradeKeys, { id: c.id, paths, lt })}>${icon('diamond')}</button>
+      @click=${() => run(toggleGradeKeys, { id: c.id, paths, lt: ltNow(c) })}>${icon('diamond')}</button>
     ${keys
-      ? html`<button class="icon-btn kf-clear" title="مسح المفاتيح" aria-label="مسح المفاتيح" @click=${() => run(clearGradeKeysCmd, { id: c.id, paths, lt })}>${icon('x')}</button>`
+      ? html`<button class="icon-btn kf-clear" title="مسح المفاتيح" aria-label="مسح المفاتيح" @click=${() => run(clearGradeKeysCmd, { id: c.id, paths, lt: ltNow(c) })}>${icon('x')}</button>`
       : nothing}`;
 }
 
@@ -91,7 +95,7 @@ function wheelView(c: Clip, name: (typeof WHEELS)[number], w: Wheel, lt: number,
   const py = 50 - 50 * w.s * Math.sin(rad);
   const move = (e: PointerEvent) => {
     const [h, s] = discValue(e, e.currentTarget as Element);
-    run(setGradeValues, { id: c.id, values: [[`wheels.${name}.h` as GradeKfPath, h], [`wheels.${name}.s` as GradeKfPath, s]], lt });
+    run(setGradeValues, { id: c.id, values: [[`wheels.${name}.h` as GradeKfPath, h], [`wheels.${name}.s` as GradeKfPath, s]], lt: ltNow(c) });
   };
   // Arrow keys turn the hue and move the strength, for readers without a pointer.
   const onKey = (e: KeyboardEvent) => {
@@ -105,12 +109,12 @@ function wheelView(c: Clip, name: (typeof WHEELS)[number], w: Wheel, lt: number,
         [`wheels.${name}.h` as GradeKfPath, (w.h + dh + 360) % 360],
         [`wheels.${name}.s` as GradeKfPath, clamp(w.s + ds, 0, 1)],
       ],
-      lt,
+      lt: ltNow(c),
     });
   };
   const key = `grade.wheels.${name}.l`;
   const out = (e: Event) => (e.target as HTMLElement).closest('.cw')?.querySelector<HTMLElement>('.cw-l') ?? null;
-  const reset = () => run(setGradeValues, { id: c.id, values: wheelPaths(name).map((p) => [p, 0] as [GradeKfPath, number]), lt });
+  const reset = () => run(setGradeValues, { id: c.id, values: wheelPaths(name).map((p) => [p, 0] as [GradeKfPath, number]), lt: ltNow(c) });
   return html`<div class="cw" data-wheel=${name}>
     <div class="cw-head"><span>${WHEEL_LABEL[name]}</span>${keyButton(c, wheelPaths(name), lt)}</div>
     <div class="cw-disc" role="slider" tabindex="0" aria-label=${WHEEL_LABEL[name]} aria-valuetext=${`${Math.round(w.h)}° ${Math.round(w.s * 100)}%`}
@@ -283,7 +287,7 @@ export function colourTools(c: Clip, lt: number, ctl: ColourCtl): TemplateResult
   return html`<h4 class="insp-h">${icon('palette')}<span>LUT</span></h4>
     ${lutView(c, lt, ctl)}
     <h4 class="insp-h"><span>عجلات الألوان</span>
-      <button class="btn sm ghost cw-reset" data-act="wheels-reset" ?disabled=${!c.grade.wheels && !c.gkf} @click=${() => run(resetColourPart, { id: c.id, part: 'wheels', lt })}>${icon('undo')}<span>تصفير</span></button></h4>
+      <button class="btn sm ghost cw-reset" data-act="wheels-reset" ?disabled=${!c.grade.wheels && !c.gkf} @click=${() => run(resetColourPart, { id: c.id, part: 'wheels', lt: ltNow(c) })}>${icon('undo')}<span>تصفير</span></button></h4>
     <div class="cw-grid">${WHEELS.map((k) => wheelView(c, k, g.wheels?.[k] ?? neutral, lt, ctl))}</div>
     <h4 class="insp-h"><span>المنحنيات</span></h4>
     ${curvesView(c)}`;

@@ -21,6 +21,7 @@ import { addMarkerAt, jumpMarker } from './marker-ui';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
 import { loadLuts } from '../engine/color/library';
+import { gradeKeyed } from '../engine/grade-keys';
 import { mountScopes, scopesAfterDraw } from './scopes-view';
 import { renderSubsPanel } from './subs-panel';
 import { mountSeqBar, renderSeqBar } from './seqbar';
@@ -261,6 +262,11 @@ export function seek(t: number): void {
   }
   requestDraw();
   updatePlayhead();
+  // The colour tab shows a keyed grade's values at the playhead.
+  if (!editorState.playing && editorState.inspTab === 'color') {
+    const hit = find(editorState.sel);
+    if (hit && gradeKeyed(hit.clip)) hooks.renderInspector();
+  }
 }
 
 /**
