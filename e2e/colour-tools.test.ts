@@ -250,3 +250,63 @@ test('on a phone the colour tab and the scopes fit the screen', async ({ page })
   expect(w.x + w.width).toBeLessThanOrEqual(390);
   await page.screenshot({ path: test.info().outputPath('colour-390.png') });
 });
+
+test('the whole grading pass with a LUT, wheels and curves: GPU and CPU (per pixel, then from the bake) agree within a level', async ({ page }) => {
+  await seedEdit(page, { v1: [] });
+  // A look made from the swap's grid: each row's colour bent a little, channel by channel.
+  const text = swapCube().replace(/\r\n/g, '\n').replace(/^([\d.]+) ([\d.]+) ([\d.]+)$/gm, (_, b, g, r) => `${(Number(b) * 0.9 + 0.05).toFixed(6)} ${(Number(g) ** 1.2).toFixed(6)} ${Math.sqrt(Number(r)).toFixed(6)}`);
+  const res = await page.evaluate((cube) => {
+    const QV = window.QV as QVAll;
+    const parsed = QV.parseCube(cube);
+    if (!parsed.ok) throw new Error(parsed.message);
+    QV.setLut('m_passlook', parsed.lut);
+    // 4096 colours: a 16-step sweep of the cube, every level reached on every channel.
+    const W = 64;
+    const H = 64;
+    const src = document.createElement('canvas');
+    src.width = W;
+    src.height = H;
+    const sctx = src.getContext('2d');
+    if (!sctx) throw new Error('no 2D context');
+    const img = sctx.createImageData(W, H);
+    for (let p = 0; p < W * H; p++) {
+      const q = [p & 15, (p >> 4) & 15, p >> 8];
+      for (let c = 0; c < 3; c++) img.data[p * 4 + c] = Math.min(255, (q[c] ?? 0) * 17 + ((p * 7 + c * 3) % 17));
+      img.data[p * 4 + 3] = 255;
+    }
+    sctx.putImageData(img, 0, 0);
+    const input = [...img.data];
+    const grade = {
+      ...QV.defGrade(),
+      preset: 'teal',
+      exposure: 0.15,
+      saturation: 0.1,
+      wheels: { lift: { h: 200, s: 0.4, l: 0.03 }, gamma: { h: 30, s: 0.3, l: 0.15 }, gain: { h: 0, s: 0.1, l: -0.05 }, offset: { h: 0, s: 0, l: 0 } },
+      curves: { master: [[0.25, 0.2], [0.75, 0.82]], r: [], g: [[0.5, 0.46]], b: [], hueSat: [[0, 1.2], [0.5, 0.9]] },
+      lut: { id: 'm_passlook', strength: 0.8 },
+    } as ReturnType<QVAll['defGrade']>;
+    const read = (c: HTMLCanvasElement | null) => {
+      if (!c) throw new Error('no graded picture');
+      const t = document.createElement('canvas');
+      t.width = W;
+      t.height = H;
+      const g = t.getContext('2d');
+      if (!g) throw new Error('no 2D context');
+      g.drawImage(c, 0, 0, W, H);
+      return [...g.getImageData(0, 0, W, H).data];
+    };
+    const gpu = read(QV.Grader.render(src, W, H, grade));
+    const first = read(QV.gradeOnCpu(src, W, H, grade));
+    const baked = read(QV.gradeOnCpu(src, W, H, grade));
+    const worst = (a: number[], b: number[]) => a.reduce((m, v, i) => (i % 4 === 3 ? m : Math.max(m, Math.abs(v - (b[i] ?? 0)))), 0);
+    const moved = gpu.filter((v, i) => i % 4 !== 3 && Math.abs(v - (input[i] ?? 0)) > 4).length;
+    return { gpuCpu: worst(gpu, first), gpuBaked: worst(gpu, baked), cpuBaked: worst(first, baked), moved };
+  }, text);
+  console.log('whole pass, worst level difference:', res);
+  expect(res.moved).toBeGreaterThan(64 * 64);
+  expect(res.gpuCpu).toBeLessThanOrEqual(1);
+  expect(res.gpuBaked).toBeLessThanOrEqual(1);
+  expect(res.cpuBaked).toBeLessThanOrEqual(1);
+  // The second CPU frame came from the bake: somewhere it rounds the other way from the per-pixel steps.
+  expect(res.cpuBaked).toBeGreaterThan(0);
+});
