@@ -1,8 +1,10 @@
 // The colour tab's grading tools and the scopes, driven as a colourist would: a LUT imported from a .cube
 // file, a wheel dragged, a curve point placed, a key set; the preview and the scopes read back as pixels.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { box } from './checked';
-import type { QVAll } from './helpers';
+import { go, openApp, preload, type QVAll } from './helpers';
 import { clipOf, failOnPageErrors, geo, seedEdit, undoCount } from './tl-seed';
 
 failOnPageErrors();
@@ -309,4 +311,82 @@ test('the whole grading pass with a LUT, wheels and curves: GPU and CPU (per pix
   expect(res.cpuBaked).toBeLessThanOrEqual(1);
   // The second CPU frame came from the bake: somewhere it rounds the other way from the per-pixel steps.
   expect(res.cpuBaked).toBeGreaterThan(0);
+});
+
+test('an exported film with the edit’s look matches ffmpeg’s lut3d of the same picture', async ({ page }) => {
+  test.setTimeout(120_000);
+  // A testsrc2 picture the size of a 480p frame, so the export draws it pixel for pixel.
+  const W = 854;
+  const H = 480;
+  const png = test.info().outputPath('src.png');
+  const cube = test.info().outputPath('look.cube');
+  const run = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { maxBuffer: 64 << 20 });
+  run(['-f', 'lavfi', '-i', `testsrc2=size=${W}x${H}`, '-frames:v', '1', png]);
+  // A look that bends every channel and mixes two, as a film emulation does.
+  const n = 17;
+  const rows = ['TITLE "Bend"', `LUT_3D_SIZE ${n}`];
+  for (let b = 0; b < n; b++)
+    for (let g = 0; g < n; g++)
+      for (let r = 0; r < n; r++) {
+        const [R, G, B] = [r / (n - 1), g / (n - 1), b / (n - 1)];
+        rows.push([Math.min(1, 0.8 * R + 0.2 * B), G ** 1.25, Math.sqrt(B) * 0.9 + 0.05].map((v) => v.toFixed(6)).join(' '));
+      }
+  writeFileSync(cube, `${rows.join('\r\n')}\r\n`);
+  const want = run(['-i', png, '-vf', `lut3d=file=${cube}:interp=tetrahedral`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const plain = run(['-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+
+  await openApp(page);
+  await preload(page, 'edit');
+  const id = await page.evaluate(
+    async ({ data, dur }) => {
+      const QV = window.QV as QVAll;
+      const p = QV.newProject({ title: 'لوك' });
+      const blob = new Blob([Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0))], { type: 'image/png' });
+      await QV.DB.put('media', { id: 'm_src', projectId: p.id, name: 'src.png', type: 'image/png', kind: 'image', blob, size: blob.size, created: Date.now(), w: 854, h: 480 });
+      const clip = QV.newClip({ kind: 'image', mediaId: 'm_src', start: 0, dur, srcDur: dur, text: null });
+      clip.kb.on = false;
+      p.edit.tracks[0]?.clips.push(clip);
+      await QV.DB.put('projects', p);
+      return p.id;
+    },
+    { data: readFileSync(png).toString('base64'), dur: 1 },
+  );
+  await go(page, `#/p/${id}/edit`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importEditLook');
+  await (await chooser).setFiles(cube);
+  await expect(page.locator('#editLook option:checked')).toHaveText('Bend (17³)');
+  await page.click('#exportBtn');
+  const dialog = page.getByRole('dialog', { name: 'تصدير الفيلم' });
+  await dialog.getByRole('radio', { name: '480p', exact: true }).click();
+  const start = dialog.locator('.modal-actions .btn.gold');
+  await start.click();
+  await expect(start).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 90_000 });
+  expect(await start.textContent()).toContain('تم التصدير ✓');
+  const [dl] = await Promise.all([page.waitForEvent('download'), dialog.locator('#exDownload').click()]);
+  const film = test.info().outputPath('film');
+  await dl.saveAs(film);
+  const got = run(['-ss', '0.5', '-i', film, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  expect(got.length).toBe(W * H * 3);
+  // The level difference of 16 × 16 blocks' mean colours (the encoder's 4:2:0 and its blocks blur sharp
+  // edges, and keep what a block holds on average), averaged over the picture.
+  const mean = (a: Buffer, b: Buffer) => {
+    let s = 0;
+    let k = 0;
+    for (let by = 0; by + 16 <= H; by += 16)
+      for (let bx = 0; bx + 16 <= W; bx += 16)
+        for (let c = 0; c < 3; c++) {
+          let d = 0;
+          for (let y = by; y < by + 16; y++) for (let x = bx; x < bx + 16; x++) d += (a[(y * W + x) * 3 + c] ?? 0) - (b[(y * W + x) * 3 + c] ?? 0);
+          s += Math.abs(d / 256);
+          k++;
+        }
+    return s / k;
+  };
+  const off = mean(got, want);
+  const unlooked = mean(plain, want);
+  console.log('exported film against ffmpeg lut3d, mean level difference:', off.toFixed(2), 'without the look:', unlooked.toFixed(2));
+  expect(unlooked).toBeGreaterThan(10);
+  // The encoder alone costs about 0.9 of a level here (the same export without a look against its picture).
+  expect(off).toBeLessThan(2.5);
 });
