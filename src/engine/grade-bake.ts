@@ -165,8 +165,8 @@ function bakeSize(L: LutApplier | undefined, size: number): number {
  * bend (wheels, curves), the LUT is left out of the bake and applied before it (`afterLut`): its colours bend
  * at its grid planes and the channel curves bend elsewhere, which one grid cannot follow both.
  */
-export function bakeGrade(g: GradeParams, L0: LutApplier | undefined, key: string, size: number = BAKE_SIZE): Baked {
-  const afterLut = L0?.kind === '3d' && !!(g.wheels || g.curves);
+export function bakeGrade(g: GradeParams, L0: LutApplier | undefined, key: string, size: number = BAKE_SIZE, lutFirst = !!(g.wheels || g.curves)): Baked {
+  const afterLut = L0?.kind === '3d' && lutFirst;
   const L = afterLut ? undefined : L0;
   const n = bakeSize(L, size);
   const xs = [gridValues(g, L, 0, n), gridValues(g, L, 1, n), gridValues(g, L, 2, n)] as const;
@@ -353,6 +353,8 @@ export function readBakedFloat(t: Baked, src: Uint8ClampedArray | Uint16Array, o
 
 /** Bakes kept, by grade key, and the keys seen once (a grade is baked the second time it is seen). */
 const BAKES = new Map<string, Baked | null>();
+/** Bytes of bakes kept at once (a 129-point bake is 25 MB, a 65-point one 3 MB). */
+const BAKE_MEMORY = 64 << 20;
 const SEEN = new Set<string>();
 
 /**
@@ -371,15 +373,20 @@ export function bakeFor(g: GradeParams, L: LutApplier | undefined): Baked | null
     return null;
   }
   let ok: Baked | null = null;
-  for (const size of BAKE_SIZES) {
-    const t = bakeGrade(g, L, key, size);
+  // With a 3D LUT in the bake every point runs the whole chain: it is tried at the smallest size only, and
+  // past that the LUT runs first and the bake follows it, whose points cost a fraction as much.
+  const tries: [number, boolean][] = L?.kind === '3d' && !(g.wheels || g.curves) ? [[BAKE_SIZE, false], ...BAKE_SIZES.map((n): [number, boolean] => [n, true])] : BAKE_SIZES.map((n): [number, boolean] => [n, true]);
+  for (const [size, lutFirst] of tries) {
+    const t = bakeGrade(g, L, key, size, lutFirst);
     if (bakeError(t, g, L) <= BAKE_TOLERANCE) {
       ok = t;
       break;
     }
   }
-  // A few grades at once (a dissolve, clips cut together): past that, start again.
-  if (BAKES.size >= 4) BAKES.clear();
+  // A few grades at once (a dissolve, clips cut together), within a memory budget: past that, start again.
+  let bytes = ok?.data.byteLength ?? 0;
+  for (const t of BAKES.values()) bytes += t?.data.byteLength ?? 0;
+  if (BAKES.size >= 4 || bytes > BAKE_MEMORY) BAKES.clear();
   BAKES.set(key, ok);
   return ok;
 }
