@@ -354,7 +354,7 @@ export function readBakedFloat(t: Baked, src: Uint8ClampedArray | Uint16Array, o
 /** Bakes kept, by grade key, and the keys seen once (a grade is baked the second time it is seen). */
 const BAKES = new Map<string, Baked | null>();
 /** Bytes of bakes kept at once (a 129-point bake is 25 MB, a 65-point one 3 MB). */
-const BAKE_MEMORY = 64 << 20;
+const BAKE_MEMORY = 80 << 20;
 const SEEN = new Set<string>();
 
 /**
@@ -366,16 +366,23 @@ export function bakeFor(g: GradeParams, L: LutApplier | undefined): Baked | null
   const key = g.key;
   if (!key) return null;
   const have = BAKES.get(key);
-  if (have !== undefined) return have;
+  if (have !== undefined) {
+    // The most recently used last, so the oldest goes first.
+    BAKES.delete(key);
+    BAKES.set(key, have);
+    return have;
+  }
   if (!SEEN.has(key)) {
     if (SEEN.size >= 64) SEEN.clear();
     SEEN.add(key);
     return null;
   }
   let ok: Baked | null = null;
-  // With a 3D LUT in the bake every point runs the whole chain: it is tried at the smallest size only, and
-  // past that the LUT runs first and the bake follows it, whose points cost a fraction as much.
-  const tries: [number, boolean][] = L?.kind === '3d' && !(g.wheels || g.curves) ? [[BAKE_SIZE, false], ...BAKE_SIZES.map((n): [number, boolean] => [n, true])] : BAKE_SIZES.map((n): [number, boolean] => [n, true]);
+  // With a 3D LUT in the bake every point runs the whole chain: it is tried at the smallest and the largest
+  // size (a frame then reads one table), and past them the LUT runs first and the bake follows it, whose
+  // points cost a fraction as much (a frame then reads two).
+  const after = BAKE_SIZES.map((n): [number, boolean] => [n, true]);
+  const tries: [number, boolean][] = L?.kind === '3d' && !(g.wheels || g.curves) ? [[BAKE_SIZES[0], false], [BAKE_SIZES[2], false], ...after] : after;
   for (const [size, lutFirst] of tries) {
     const t = bakeGrade(g, L, key, size, lutFirst);
     if (bakeError(t, g, L) <= BAKE_TOLERANCE) {
@@ -383,10 +390,13 @@ export function bakeFor(g: GradeParams, L: LutApplier | undefined): Baked | null
       break;
     }
   }
-  // A few grades at once (a dissolve, clips cut together), within a memory budget: past that, start again.
-  let bytes = ok?.data.byteLength ?? 0;
-  for (const t of BAKES.values()) bytes += t?.data.byteLength ?? 0;
-  if (BAKES.size >= 4 || bytes > BAKE_MEMORY) BAKES.clear();
+  // A few grades at once (a dissolve, clips cut together), within a memory budget: the least recently used go.
   BAKES.set(key, ok);
+  const bytes = () => [...BAKES.values()].reduce((n, t) => n + (t?.data.byteLength ?? 0), 0);
+  while (BAKES.size > 1 && (BAKES.size > 8 || bytes() > BAKE_MEMORY)) {
+    const oldest = BAKES.keys().next().value;
+    if (oldest === undefined) break;
+    BAKES.delete(oldest);
+  }
   return ok;
 }

@@ -207,6 +207,20 @@ describe('the colour tools in the CPU pass', () => {
     expect(bakeFor(plain, undefined)).toBeNull();
   });
 
+  it('keeps the bakes of the grades used lately; past eight, the least recently used is made again', () => {
+    const grades = Array.from({ length: 9 }, (_, i) => gradeParams({ ...defGrade(), wheels: { ...neutralWheels(), gain: { h: 0, s: 0, l: i / 20 + 0.05 } } }));
+    const first = grades.map((g) => {
+      bakeFor(g, undefined);
+      return bakeFor(g, undefined);
+    });
+    expect(first.every((t) => t !== null)).toBe(true);
+    // The second is used again, so the first is now the oldest; the ninth pushed it out.
+    const [g0, g1] = grades;
+    if (!g0 || !g1) throw new Error('no grades');
+    expect(bakeFor(g1, undefined)).toBe(first[1]);
+    expect(bakeFor(g0, undefined)).not.toBe(first[0]);
+  });
+
   it('from the bake, stripes with vignette and grain give the whole pass byte for byte', () => {
     const params = gradeParams({ ...defGrade(), preset: 'vintage', wheels, curves, lut: { id: 'look33', strength: 0.7 } });
     const w = 41;
