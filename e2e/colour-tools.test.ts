@@ -313,7 +313,8 @@ test('the whole grading pass with a LUT, wheels and curves: GPU and CPU (per pix
   expect(res.cpuBaked).toBeGreaterThan(0);
 });
 
-test('an exported film with the edit’s look matches ffmpeg’s lut3d of the same picture', async ({ page }) => {
+for (const where of ['edit', 'clip'] as const)
+  test(`an exported film with a LUT on the ${where} matches ffmpeg’s lut3d of the same picture`, async ({ page }) => {
   test.setTimeout(120_000);
   // A testsrc2 picture the size of a 480p frame, so the export draws it pixel for pixel.
   const W = 854;
@@ -352,10 +353,17 @@ test('an exported film with the edit’s look matches ffmpeg’s lut3d of the sa
     { data: readFileSync(png).toString('base64'), dur: 1 },
   );
   await go(page, `#/p/${id}/edit`);
+  if (where === 'clip') {
+    // The clip's own LUT, graded in the export's workers.
+    await page.waitForSelector('#timeline .tl-content');
+    const g = await geo(page);
+    await page.mouse.click(g.x(0.5), g.laneY(0));
+    await page.click('#inspector .insp-tab[data-tab="color"]');
+  }
   const chooser = page.waitForEvent('filechooser');
-  await page.click('#importEditLook');
+  await page.click(where === 'clip' ? '#importLut' : '#importEditLook');
   await (await chooser).setFiles(cube);
-  await expect(page.locator('#editLook option:checked')).toHaveText('Bend (17³)');
+  await expect(page.locator(where === 'clip' ? '#clipLut option:checked' : '#editLook option:checked')).toHaveText('Bend (17³)');
   await page.click('#exportBtn');
   const dialog = page.getByRole('dialog', { name: 'تصدير الفيلم' });
   await dialog.getByRole('radio', { name: '480p', exact: true }).click();
@@ -388,5 +396,5 @@ test('an exported film with the edit’s look matches ffmpeg’s lut3d of the sa
   console.log('exported film against ffmpeg lut3d, mean level difference:', off.toFixed(2), 'without the look:', unlooked.toFixed(2));
   expect(unlooked).toBeGreaterThan(10);
   // The encoder alone costs about 0.9 of a level here (the same export without a look against its picture).
-  expect(off).toBeLessThan(2.5);
+  expect(off).toBeLessThan(1.5);
 });

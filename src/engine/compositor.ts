@@ -183,13 +183,14 @@ export interface FrameOpts {
 }
 
 /**
- * The edit's look over the pictures drawn so far: on the GPU in the preview, on the CPU where the frame's
- * pictures are graded there (an export, a machine without WebGL). A LUT that is not loaded changes nothing.
+ * The edit's look over the pictures drawn so far: on the GPU in the preview, on the CPU in an export (read
+ * back through the GPU, a film came out about a level darker than ffmpeg's lut3d of the same picture; from
+ * the CPU it is as close as the clips' own LUTs) and on a machine without WebGL. A LUT not loaded changes nothing.
  */
 function applyLook(ctx: CanvasRenderingContext2D, W: number, H: number, look: { id: string; strength: number }, grader: FrameOpts['grader']): void {
   const grade = { lut: look };
   if (isNeutral(grade)) return;
-  if (grader === undefined || grader === 'gpu') {
+  if (grader === undefined) {
     const g = Grader.render(ctx.canvas, W, H, grade);
     if (g) {
       ctx.drawImage(g, 0, 0, W, H);
