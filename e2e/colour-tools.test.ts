@@ -398,3 +398,27 @@ for (const where of ['edit', 'clip'] as const)
   // The encoder alone costs about 0.9 of a level here (the same export without a look against its picture).
   expect(off).toBeLessThan(1.5);
 });
+
+test('a 10-bit HLG video is marked HDR on import: its colour description is stored and the bin and the clip say so', async ({ page }) => {
+  const file = test.info().outputPath('hlg.webm');
+  // A grey ramp, 10-bit, tagged as a phone tags HLG footage (BT.2020, ARIB STD-B67).
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', "color=c=gray:s=256x144:d=1,format=gray10le,geq=lum='64+X*3.4':cb=512:cr=512"],
+    ...['-pix_fmt', 'yuv420p10le', '-c:v', 'libvpx-vp9', '-profile:v', '2', '-color_primaries', 'bt2020', '-color_trc', 'arib-std-b67', '-colorspace', 'bt2020nc', '-color_range', 'tv', file],
+  ]);
+  const sdr = test.info().outputPath('sdr.webm');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=256x144:d=1', '-c:v', 'libvpx-vp9', sdr]);
+  await seedEdit(page, { v1: [] });
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importBtn');
+  await (await chooser).setFiles([file, sdr]);
+  const hlg = page.locator('.bin-item', { hasText: 'hlg.webm' });
+  await expect(hlg.locator('.bin-badge.hdr')).toHaveText('HDR');
+  await expect(page.locator('.bin-item', { hasText: 'sdr.webm' })).toBeVisible();
+  await expect(page.locator('.bin-item', { hasText: 'sdr.webm' }).locator('.bin-badge.hdr')).toHaveCount(0);
+  const recs = await page.evaluate(() => (window.QV as QVAll).S.media.map((m) => ({ name: m.name, hdr: m.hdr, colour: m.colour })));
+  expect(recs.find((m) => m.name === 'hlg.webm')).toEqual({ name: 'hlg.webm', hdr: true, colour: { primaries: 'bt2020', transfer: 'hlg', matrix: 'bt2020-ncl', fullRange: false } });
+  expect(recs.find((m) => m.name === 'sdr.webm')?.hdr).toBeUndefined();
+  await hlg.locator('.bin-add').click();
+  await expect(page.locator('#timeline .clip .badge.hdr')).toHaveCount(1);
+});
