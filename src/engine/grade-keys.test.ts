@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { normalizeProject } from '../data/project';
 import { newClip } from './clip';
 import { gradeParams } from './grade';
+import { splitClip } from '../editor/ops';
 import { applyGradeValue, clearGradeKeys, gradeAt, gradeKeyed, gradeValue, keyedValue, setGradeKey, toggleGradeKey } from './grade-keys';
 
 const clip = () => newClip({ kind: 'video', mediaId: 'm_v', start: 0, dur: 4, srcDur: 4 });
@@ -78,6 +79,35 @@ describe('keyframes of a grade', () => {
     expect(c.gkf).toBeUndefined();
     expect(c.grade.contrast).toBe(-0.3);
     expect(gradeValue(c.grade, 'lut.strength')).toBe(1);
+  });
+
+  it('a cut keeps each half’s keys on its side and the value at the cut in both', () => {
+    const c = clip();
+    setGradeKey(c, 'exposure', 1, -1);
+    setGradeKey(c, 'exposure', 3, 1);
+    setGradeKey(c, 'wheels.gain.h', 0, 350);
+    setGradeKey(c, 'wheels.gain.h', 4, 30);
+    const atCut = gradeAt(c, 2);
+    const track = { id: 'v1', type: 'video' as const, name: 'v', clips: [c] };
+    const n = splitClip(track, c, 2);
+    if (!n) throw new Error('no cut');
+    expect(c.gkf?.exposure).toEqual([
+      { t: 1, v: -1 },
+      { t: 2, v: atCut.exposure },
+    ]);
+    expect(n.gkf?.exposure).toEqual([
+      { t: 0, v: atCut.exposure },
+      { t: 1, v: 1 },
+    ]);
+    // The hue at the cut, reached the short way round (through red), starts the second half.
+    expect(n.gkf?.['wheels.gain.h']?.[0]?.v).toBeCloseTo(atCut.wheels?.gain.h ?? Number.NaN, 9);
+    expect(gradeAt(n, 0).exposure).toBe(gradeAt(c, 2).exposure);
+    expect(gradeAt(n, 1.5).exposure).toBe(1);
+    // A clip without keys is cut as before.
+    const plain = clip();
+    const m = splitClip({ id: 'v2', type: 'video', name: 'v', clips: [plain] }, plain, 1);
+    expect(m?.gkf).toBeUndefined();
+    expect(plain.gkf).toBeUndefined();
   });
 
   it('stored keys are repaired: unknown paths and broken keys are dropped, the rest sorted', () => {

@@ -142,3 +142,23 @@ export function clearGradeKeys(c: Clip, paths: readonly GradeKfPath[], lt: numbe
   }
   if (!Object.keys(c.gkf).length) delete c.gkf;
 }
+
+/**
+ * A clip cut at its local time lt into itself (the first half) and `second`: each keyed path keeps its keys
+ * on its own side of the cut, both halves holding a key of the value at the cut, so the grade runs on
+ * across it unchanged. `second`'s keys are counted from its own start.
+ */
+export function splitGradeKeys(first: Clip, second: Clip, lt: number): void {
+  if (!first.gkf) return;
+  const a: Record<string, Keyframe[]> = {};
+  const b: Record<string, Keyframe[]> = {};
+  for (const [path, list] of Object.entries(first.gkf)) {
+    if (!Array.isArray(list) || !list.length) continue;
+    const at = keyedValue(list, lt, isHue(path)) ?? 0;
+    const cut = Math.round(lt * 1000) / 1000;
+    a[path] = [...list.filter((k) => k.t < cut - 0.001).map((k) => ({ ...k })), { t: cut, v: at }];
+    b[path] = [{ t: 0, v: at }, ...list.filter((k) => k.t > cut + 0.001).map((k) => ({ t: Math.round((k.t - cut) * 1000) / 1000, v: k.v }))];
+  }
+  first.gkf = a;
+  second.gkf = b;
+}
