@@ -1,12 +1,13 @@
 // Commands of the colour tools: a clip's wheels, curves and LUT, the keys of its grade, and the edit's look.
 import { findById } from '../data/history';
 import type { Clip, Project } from '../data/project';
+import { seqOf } from '../data/seqs';
 import type { CurvePoint } from '../engine/color/curves';
 import { applyGradeValue, clearGradeKeys, type GradeKfPath, toggleGradeKey } from '../engine/grade-keys';
 import { command, GONE } from './run';
 
 function clipOf(p: Project, id: string): Clip | null {
-  for (const track of p.edit.tracks) {
+  for (const track of seqOf(p).edit.tracks) {
     const hit = findById(track.clips, id);
     if (hit) return hit.rec;
   }
@@ -105,17 +106,18 @@ export const clearGradeKeysCmd = command<{ id: string; paths: GradeKfPath[]; lt:
   },
 });
 
-/** The look over the whole edit: one of the project's LUTs at a strength, or none. */
+/** The look over the open sequence's whole edit: one of the project's LUTs at a strength, or none. */
 export const setEditLook = command<{ look: { id: string; strength: number } | null }>({
   id: 'edit.look',
   label: 'لوك الفيلم',
   merge: (a) => (a.look ? `look:${a.look.id}` : null),
   perform(p, a) {
+    const edit = seqOf(p).edit;
     if (!a.look) {
-      if (!p.edit.look) return false;
-      delete p.edit.look;
+      if (!edit.look) return false;
+      delete edit.look;
       return;
     }
-    p.edit.look = { id: a.look.id, strength: Math.min(1, Math.max(0, a.look.strength)) };
+    edit.look = { id: a.look.id, strength: Math.min(1, Math.max(0, a.look.strength)) };
   },
 });
