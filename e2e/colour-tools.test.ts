@@ -369,8 +369,10 @@ for (const where of ['edit', 'clip'] as const)
   await dialog.getByRole('radio', { name: '480p', exact: true }).click();
   const start = dialog.locator('.modal-actions .btn.gold');
   await start.click();
-  await expect(start).toHaveText(/تم التصدير ✓|إعادة المحاولة/, { timeout: 90_000 });
-  expect(await start.textContent()).toContain('تم التصدير ✓');
+  // Finished, the footer's one primary button hands the film on.
+  await expect(start).toHaveText(/تنزيل|إعادة المحاولة/, { timeout: 90_000 });
+  expect(await start.textContent()).not.toContain('إعادة المحاولة');
+  await expect(dialog.locator('.ex-done')).toHaveText(/تم التصدير ✓/);
   const [dl] = await Promise.all([page.waitForEvent('download'), dialog.locator('#exDownload').click()]);
   const film = test.info().outputPath('film');
   await dl.saveAs(film);
