@@ -110,12 +110,9 @@ function glowTable(n: number, cells: number): Float32Array {
 /** RGBA pixels of a W × H scope picture, filled with the scope background. */
 function canvasOf(W: number, H: number): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(W * H * 4);
-  for (let i = 0; i < out.length; i += 4) {
-    out[i] = 10;
-    out[i + 1] = 10;
-    out[i + 2] = 12;
-    out[i + 3] = 255;
-  }
+  // One 32-bit write a pixel: the bytes 10, 10, 12, 255 in memory order, whichever end the machine starts at.
+  const px = new Uint8Array([10, 10, 12, 255]);
+  new Uint32Array(out.buffer).fill(new Uint32Array(px.buffer)[0] ?? 0);
   return out;
 }
 
@@ -201,11 +198,14 @@ export function drawHistogram(hist: ScopeCounts['hist'], W: number, H: number): 
     return m;
   };
   const heights = [hr, hg, hb].map((a) => Float32Array.from({ length: W }, (_, x) => Math.min(1, binMax(a, x) / top) * H));
-  for (let x = 0; x < W; x++)
-    for (let y = 0; y < H; y++) {
-      const fromBottom = H - y;
-      const o = (y * W + x) * 4;
-      for (let c = 0; c < 3; c++) if ((heights[c]?.[x] ?? 0) >= fromBottom) out[o + c] = 175;
+  // Each channel's bar from the bottom up to its height, column by column.
+  for (let c = 0; c < 3; c++) {
+    const hs = heights[c];
+    if (!hs) continue;
+    for (let x = 0; x < W; x++) {
+      const top = H - Math.floor(hs[x] ?? 0);
+      for (let y = Math.max(0, top); y < H; y++) out[(y * W + x) * 4 + c] = 175;
     }
+  }
   return out;
 }
