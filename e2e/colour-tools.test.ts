@@ -236,6 +236,32 @@ test('the scopes beside the preview show the frame: a red picture on the parade,
   await expect(page.locator('.scopes')).toHaveCount(0);
 });
 
+test('while the film plays, the scopes measure at a reduced rate; paused, every frame drawn', async ({ page }) => {
+  await seedEdit(page, { v1: [{ kind: 'image', start: 0, dur: 6 }] });
+  await page.click('#scopesToggle');
+  await expect(page.locator('.scopes .scope')).toHaveCount(4);
+  const frames = () => page.evaluate(() => (window.QV as QVAll).scopeStats.frames);
+  await expect.poll(frames).toBeGreaterThan(0);
+  const before = await frames();
+  await page.click('#tpPlay');
+  const t0 = Date.now();
+  await page.waitForTimeout(2000);
+  await page.click('#tpPlay');
+  const seconds = (Date.now() - t0) / 1000;
+  const measured = (await frames()) - before;
+  // At most 15 a second (and one more for the pause's frame); some, even on this busy machine.
+  expect(measured).toBeGreaterThan(2);
+  expect(measured).toBeLessThanOrEqual(Math.ceil(15 * seconds) + 2);
+  // Paused, each frame the preview draws is measured: two seeks in a row, two measurements.
+  const g = await geo(page);
+  const ruler = await box(page.locator('#timeline .tl-ruler'));
+  for (const t of [1, 4]) {
+    const n = await frames();
+    await page.mouse.click(g.x(t), ruler.y + ruler.height / 2);
+    await expect.poll(frames).toBe(n + 1);
+  }
+});
+
 test('on a phone the colour tab and the scopes fit the screen', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   const id = await openColour(page).catch(async () => {
