@@ -219,7 +219,8 @@ describe('the colour tools in the CPU pass', () => {
     if (!g0 || !g1) throw new Error('no grades');
     expect(bakeFor(g1, undefined)).toBe(first[1]);
     expect(bakeFor(g0, undefined)).not.toBe(first[0]);
-  });
+    // Ten bakes of 65³ points: a few seconds on a machine shared by many test runs.
+  }, 30_000);
 
   it('from the bake, stripes with vignette and grain give the whole pass byte for byte', () => {
     const params = gradeParams({ ...defGrade(), preset: 'vintage', wheels, curves, lut: { id: 'look33', strength: 0.7 } });
