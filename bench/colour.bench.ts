@@ -8,7 +8,9 @@ import { lutFrom } from '../src/engine/color/lut';
 import { setLut } from '../src/engine/color/luts';
 import { defGrade } from '../src/engine/clip';
 import { gradeParams } from '../src/engine/grade';
+import { bakeFor, bakeGrade } from '../src/engine/grade-bake';
 import { gradePixels } from '../src/engine/grade-cpu';
+import { lutById } from '../src/engine/color/luts';
 import { type BenchRow, median, sample, timed } from './lib';
 
 const W = 1920;
@@ -70,10 +72,16 @@ export default async function run(): Promise<BenchRow[]> {
   const v = Uint16Array.from({ length: (W * H) / 4 }, (_, i) => 512 + ((i * 29) % 90) - 45);
   const hdr = await sample(() => hdrFrame(hdrParams(desc), desc, { width: W, height: H, bits: 10, y, u, v, yStride: W, cStride: W / 2, sx: 2, sy: 2 }, buf), N);
   const base = median(a);
+  // The bake of the full grade, which a worker makes once for a grade it has seen before.
+  const fp = gradeParams(full);
+  const L = lutById('bench33')?.applier;
+  const baked = bakeFor(fp, L);
+  const bake = await sample(() => bakeGrade(fp, L, 'bench', baked?.n), 5, 1);
   return [
     timed('CPU grade 1920×1080, today’s (film35 + corrections), one thread', a, 'with the frame’s copy into place'),
     { ...timed('CPU grade 1920×1080, + wheels, curves, hue-sat and a 33-point LUT, one thread', b, `${(median(b) / base).toFixed(2)} × today’s grade`), floor: base },
     timed('copy of a 1920×1080 frame (in both rows above)', copy),
+    timed('bake of the grade with the colour tools (once a grade, in each worker)', bake, baked ? `${baked.n}³ points${baked.afterLut ? ', after the LUT' : ''}` : 'not baked: the steps run per pixel'),
     timed('HLG 10-bit 1920×1080 frame to SDR RGBA (hdrFrame), one thread', hdr, 'Möbius tone map, BT.2020 to 709, sRGB'),
   ];
 }

@@ -170,6 +170,8 @@ export const resetGrade = command<{ id: string }>({
     const hit = clipIn(p, a.id);
     if (!hit) return GONE;
     hit.clip.grade = defGrade();
+    // The grade's keys go with it.
+    delete hit.clip.gkf;
   },
 });
 

@@ -126,7 +126,7 @@ export function diffProjects(a: Project, b: Project): Touched {
   const sb = seqOf(b, openSeqId(a));
   const t: Touched = {};
   const order: Part[] = [];
-  t.meta = META.some((k) => a[k] !== b[k]) || sa.edit.aspect !== sb.edit.aspect || sa.edit.fps !== sb.edit.fps;
+  t.meta = META.some((k) => a[k] !== b[k]) || sa.edit.aspect !== sb.edit.aspect || sa.edit.fps !== sb.edit.fps || !same(sa.edit.look, sb.edit.look);
   const lines = diffList(a.script, b.script, (x, y) => x.type === y.type && x.text === y.text);
   t.lines = lines.ids;
   if (lines.order) order.push('lines');

@@ -218,6 +218,8 @@ export interface Clip {
    */
   lead?: number;
   full?: number;
+  /** Keys of grade fields over the clip's own time, by path in the grade ('exposure', 'wheels.lift.l' …). */
+  gkf?: Record<string, Keyframe[]>;
 }
 
 /** A point of a clip's volume line: `t` seconds into the clip, `db` decibels (−60 and below: silence). */
@@ -271,6 +273,8 @@ export interface EditSection {
   tracks: Track[];
   /** Absent from edits made before markers existed. */
   markers?: Marker[];
+  /** A LUT over the whole edit's pictures, after each clip's own grade (titles and subtitles stay as drawn). */
+  look?: { id: string; strength: number };
 }
 
 /** One subtitle: times in seconds on the edit, kept to the millisecond; one or two lines of text. */
@@ -419,7 +423,7 @@ export interface MediaRecord {
   projectId: string;
   name: string;
   type: string;
-  kind: 'video' | 'image' | 'audio' | 'poster' | 'board';
+  kind: 'video' | 'image' | 'audio' | 'poster' | 'board' | 'lut';
   blob: Blob;
   size: number;
   created: number;

@@ -363,7 +363,19 @@ export function repairClip(c: Loose, trackType: string, seen: Set<string>): void
     else delete c.vkeys;
   }
   flag(c, 'denoise');
+  if ('gkf' in c) {
+    const keys: Loose = {};
+    if (isObj(c.gkf)) for (const [path, list] of Object.entries(c.gkf)) if (GRADE_KEY_PATH.test(path)) {
+      const l = repairKeys(list, 0);
+      if (l.length) keys[path] = l;
+    }
+    if (Object.keys(keys).length) c.gkf = keys;
+    else delete c.gkf;
+  }
 }
+
+/** The grade fields a key may name (the engine's GRADE_KF). */
+const GRADE_KEY_PATH = /^(intensity|exposure|contrast|saturation|temperature|tint|fade|vignette|grain|wheels\.(lift|gamma|gain|offset)\.[hsl]|lut\.strength)$/;
 
 /** An optional switch: stored only while on (the commands delete it when turned off). */
 function flag(r: Loose, k: string): void {
@@ -428,6 +440,12 @@ export function repairEdit(v: unknown, fresh: () => unknown[]): Loose {
   edit.fps = nearestFps(edit.fps);
   edit.tracks = repairTracks(Array.isArray(edit.tracks) ? edit.tracks : fresh());
   if ('markers' in edit) edit.markers = repairMarkers(edit.markers, edit.tracks as Loose[]);
+  // The look over the whole edit: one of the project's LUTs at a strength, or none.
+  if ('look' in edit) {
+    const l = edit.look;
+    if (isObj(l) && ref(l.id)) l.strength = Math.min(1, Math.max(0, num(l.strength, 1)));
+    else delete edit.look;
+  }
   return edit;
 }
 

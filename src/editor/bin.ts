@@ -22,6 +22,9 @@ const KIND_GLYPH: Record<string, string> = { video: 'camera', audio: 'music', im
 let area: HTMLElement | null = null;
 let busy = false;
 
+/** What the HDR badge says of a video recorded in HDR (HLG or PQ). */
+export const HDR_TITLE = 'مصوَّر بتقنية HDR، ويُعرض بمدى SDR';
+
 /** The bin draws into this element while the edit screen is open; null closes it. */
 export function setBinArea(el: HTMLElement | null): void {
   area = el;
@@ -58,6 +61,7 @@ function item(rec: MediaRecord) {
       ${thumb ? html`<img src=${thumb} alt="" draggable="false" />` : icon(sound ? 'music' : 'image')}
       ${dur ? html`<span class="bin-badge dur">${fmtTime(dur)}</span>` : ''}
       <span class="bin-badge kind">${icon(KIND_GLYPH[rec.kind] ?? 'image')}</span>
+      ${rec.hdr === true ? html`<span class="bin-badge hdr" title=${HDR_TITLE}>HDR</span>` : ''}
     </div>
     <div class="bin-row">
       <span class="bin-name" dir="auto">${rec.name}</span>

@@ -7,6 +7,7 @@ import { toast } from '../shell/toast';
 import { must } from '../shell/util';
 import { decodePicture, encodePicture, type Picture } from '../shell/picture';
 import { measureWave, PEAKS } from './wave';
+import { isHdr, readFileColour } from '../engine/color/hdr';
 
 export { peaks } from './wave';
 
@@ -177,6 +178,12 @@ export async function importOne(file: File, projectId: string | undefined, kind 
   const { waveTooLong, ...stored } = fields;
   if (waveTooLong && picked) toast(`${WAVE_TOO_LONG}${file.name}`);
   const extra: Record<string, unknown> = { name: file.name, ...stored };
+  // A video's colour description (HDR, wide gamut), as the file states it; nothing is guessed.
+  if (kind === 'video') {
+    const colour = await readFileColour(file);
+    if (colour.primaries || colour.transfer || colour.matrix) extra.colour = colour;
+    if (isHdr(colour)) extra.hdr = true;
+  }
   if (projectId) extra.projectId = projectId;
   const rec = await doc.addMedia(data, kind, extra);
   // A video too big to play smoothly gets a smaller stand-in for the preview, made in the background.

@@ -6,13 +6,14 @@ import { ASPECTS } from './aspects';
 import { importMediaFiles, renderBin } from './bin';
 import { probe, waveform, waveURL } from './import';
 import { addMediaClip, addText, trackEnd } from './place';
+import { scopeStats } from './scopes-view';
 import { editorState } from './state';
 import './panels';
 import { destroyEditor, editorChange, editorPause, onKey, refreshEditor, renderEditor } from './workspace';
 
 Views.edit = { render: renderEditor, destroy: destroyEditor, refresh: refreshEditor, onChange: editorChange, onKey };
 
-const editorNames = { ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, editorState, ED: editorState };
+const editorNames = { ASPECTS, editorPause, importMediaFiles, renderBin, addMediaClip, addText, trackEnd, probe, waveform, waveURL, editorState, ED: editorState, scopeStats };
 register(editorNames);
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */

@@ -2,6 +2,7 @@
 // control's value lands in the clip, and what must be redrawn after a final change.
 import type { Clip, KfProp } from '../data/project';
 import { clipDur, kfValue, setKf } from '../engine/clip';
+import { applyGradeValue, isGradeKfPath } from '../engine/grade-keys';
 import { at, clamp, num } from '../shell/util';
 
 export const TRANS = [
@@ -144,6 +145,12 @@ export function applyValue(clip: Clip, key: string, v: unknown, lt: number): voi
   }
   if (key === 'speed') {
     clip.speed = Number(v);
+    return;
+  }
+  // A grade field with keys takes a key at the playhead.
+  const gp = key.startsWith('grade.') ? key.slice(6) : '';
+  if (isGradeKfPath(gp) && typeof v === 'number') {
+    applyGradeValue(clip, gp, lt, v);
     return;
   }
   setPath(clip as unknown as Fields, key, v);

@@ -4,6 +4,8 @@ import { live } from 'lit-html/directives/live.js';
 import type { Clip, KfProp, MediaRecord } from '../data/project';
 import { clipDur, kfValue, RAMPS } from '../engine/clip';
 import { PRESETS } from '../engine/grade';
+import { gradeAt } from '../engine/grade-keys';
+import { colourTools, keyedSlider } from './colour-panel';
 import { icon } from '../shell/icons';
 import { arNum, fmtTime, num } from '../shell/util';
 import { ASPECTS, aspectOf } from './aspects';
@@ -83,7 +85,7 @@ function toggle(key: string, label: string, on: boolean, ctl: Ctl) {
   </label>`;
 }
 
-export function projectView(aspect: string, fps: number, ctl: Ctl) {
+export function projectView(aspect: string, fps: number, ctl: Ctl, look: TemplateResult | typeof nothing = nothing) {
   const a = aspectOf(aspect).key;
   return html`<div class="insp-head">${icon('sparkles')}<h2>إعدادات المشروع</h2></div>
     <div class="insp-body">
@@ -95,6 +97,7 @@ export function projectView(aspect: string, fps: number, ctl: Ctl) {
         <select id="pFps" data-idx=${FPS_CHOICES.indexOf(fps as 24)} @change=${(e: Event) => ctl.fps(Number((e.target as HTMLSelectElement).value))}>
           ${FPS_CHOICES.map((f) => html`<option value=${f}>${arNum(f)}</option>`)}
         </select></div>
+      ${look}
       <p class="insp-tip">${icon('info')}<span>اضغط على أي مقطع في الخط الزمني لتعديل السرعة، الصوت، الانتقالات، التلوين ومفاتيح الحركة.</span></p>
       <p class="insp-tip">${icon('keyboard')}<span>مسافة للتشغيل، J و K و L للتنقل، S للقص، Alt+K لمفتاح حركة، Ctrl+Z للتراجع</span></p>
     </div>`;
@@ -162,8 +165,8 @@ function shotList(c: Clip, shots: readonly ShotChoice[], ctl: Ctl) {
     </select></label>`;
 }
 
-export function colorTab(c: Clip, ctl: Ctl) {
-  const g = c.grade;
+export function colorTab(c: Clip, ctl: Ctl, lt = 0) {
+  const g = gradeAt(c, lt);
   const preset = g.preset;
   return html`<div class="presets" data-clip=${c.id}>
       ${Object.entries(PRESETS).map(
@@ -171,9 +174,10 @@ export function colorTab(c: Clip, ctl: Ctl) {
           <span class="pthumb"><img alt="" /></span><span class="pl">${p.label}</span></button>`,
       )}
     </div>
-    ${preset !== 'none' ? slider('grade.intensity', g.intensity, ctl) : nothing}
+    ${preset !== 'none' ? keyedSlider(c, 'intensity', lt, slider('grade.intensity', g.intensity, ctl)) : nothing}
     <h4 class="insp-h">تصحيح يدوي</h4>
-    ${GRADE_KEYS.map((k) => slider(`grade.${k}`, g[k], ctl))}
+    ${GRADE_KEYS.map((k) => keyedSlider(c, k, lt, slider(`grade.${k}`, g[k], ctl)))}
+    ${colourTools(c, lt, ctl)}
     <div class="insp-row">
       <button class="btn sm" data-act="reset" @click=${ctl.resetGrade}>${icon('undo')}<span>إعادة ضبط</span></button>
       <button class="btn sm gold" data-act="all" @click=${ctl.applyAll}>${icon('layers')}<span>تطبيق على الكل</span></button>

@@ -16,6 +16,7 @@ import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtFor, followUps, type InspTab, localTime, tabsFor, } from './inspect';
 import { basicTab, type Ctl, colorTab, motionTab, nestTab, projectView, type ShotChoice, textTab } from './inspector-tabs';
+import { editLookView } from './colour-panel';
 import { subsView } from './subs-panel';
 import { editorScreen, editorState, find, fps, hooks, media, openProject, tracks } from './state';
 import { seqName, seqOf, seqPath } from '../data/seqs';
@@ -228,7 +229,7 @@ function clipView(c: Clip) {
     c.seqId
       ? nestTab(c, fps(), ctl)
       : tab === 'color'
-        ? colorTab(c, ctl)
+        ? colorTab(c, ctl, lt(c))
         : tab === 'motion'
           ? motionTab(c, lt(c), ctl)
           : tab === 'text'
@@ -278,7 +279,7 @@ export function renderInspector(thumbs = true): void {
     render(html`<div class="insp insp-subs">${subsView()}</div>`, el);
     return;
   }
-  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(seqOf(openProject()).edit.aspect, fps(), ctl)}</div>`, el);
+  render(html`<div class="insp" data-clip=${hit?.clip.id ?? ''}>${hit ? clipView(hit.clip) : projectView(seqOf(openProject()).edit.aspect, fps(), ctl, editLookView(seqOf(openProject()).edit))}</div>`, el);
   // Lists show their stored choice, or none when it is not in the table.
   for (const s of el.querySelectorAll<HTMLSelectElement>('select[data-idx]')) s.selectedIndex = Number(s.dataset.idx);
   if (thumbs && hit && editorState.inspTab === 'color') fillPresetThumbs(el, hit.clip);

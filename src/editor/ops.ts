@@ -2,6 +2,7 @@
 // duplicate, split, pushing after growth and zoom arithmetic. The view turns pointer events into these.
 import type { Clip, KfProp, MediaRecord, Track, TrackType } from '../data/project';
 import { activeAt, clipDur, isTimed, KF_PROPS, RAMPS, srcTime } from '../engine/clip';
+import { splitGradeKeys } from '../engine/grade-keys';
 import { clamp, num, uid } from '../shell/util';
 import { copyOf } from '../data/history';
 import { overlaps, resolveOverlap } from './state';
@@ -217,6 +218,7 @@ export function splitClip(track: Track, clip: Clip, time: number): Clip | null {
     clip.kf[p] = list.filter((k) => k.t <= lt + EPS);
     n.kf[p] = list.filter((k) => k.t >= lt - EPS).map((k) => ({ t: Math.max(0, Math.round((k.t - lt) * 1e6) / 1e6), v: k.v }));
   }
+  splitGradeKeys(clip, n, lt);
   track.clips.push(n);
   // A ramped clip's halves no longer meet at the cut; keep the second clear of its neighbours.
   if (overlaps(track, n)) resolveOverlap(track, n);

@@ -1,6 +1,7 @@
 // The timeline and the inspector: fills their hooks and publishes their names.
 import '../styles/timeline.css';
 import '../styles/inspector.css';
+import '../styles/colour.css';
 import { register } from '../qv';
 import { fmtFor, KB_DIRS, setPath, TEXT_ANIMS, TEXT_STYLES, TRANS } from './inspect';
 import { addKeyAll, fillPresetThumbs, initInspector, renderInspector } from './inspector';

@@ -153,13 +153,14 @@ export interface BoxCtx {
 }
 
 /** A box's label row: the title glyph or the media name, then the badges. */
-function topHTML(title: boolean, label: string, speed: string | null, graded: boolean, kb: boolean) {
+function topHTML(title: boolean, label: string, speed: string | null, graded: boolean, kb: boolean, hdr = false) {
   return html`<div class="clip-top">
     <span class="clip-label">${title ? icon('type') : nothing}<span class="lt" dir="auto">${label}</span></span>
     <span class="clip-badges">
       ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
       ${graded ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
       ${kb ? html`<span class="badge kb">KB</span>` : nothing}
+      ${hdr ? html`<span class="badge hdr" title="مصوَّر بتقنية HDR">HDR</span>` : nothing}
     </span>
   </div>`;
 }
@@ -193,13 +194,14 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   const keys = keyTimes(c);
   const graded = !isNeutral(c.grade);
   const kb = c.kb.on;
+  const hdr = c.kind === 'video' && b.rec?.hdr === true;
   // The label row and the key marks are compared by what they show, so a zoom step or a move skips them.
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
     ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
     ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(c.trans.dur, d / 2))}">⧓</span>` : nothing}
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${at(fi)}"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
-    ${guard([c.kind === 'text', label, speed, graded, kb], () => topHTML(c.kind === 'text', label, speed, graded, kb))}
+    ${guard([c.kind === 'text', label, speed, graded, kb, hdr], () => topHTML(c.kind === 'text', label, speed, graded, kb, hdr))}
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}

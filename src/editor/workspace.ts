@@ -20,6 +20,9 @@ import { closeSource, placeFromSource, setViewing, sourceLength, sourceProject, 
 import { addMarkerAt, jumpMarker } from './marker-ui';
 import { activeSubTrack } from './subs-lane';
 import { measureWhole, mountMeter, resetMeter, showMeter } from './meter';
+import { loadLuts } from '../engine/color/library';
+import { gradeKeyed } from '../engine/grade-keys';
+import { mountScopes, scopesAfterDraw } from './scopes-view';
 import { renderSubsPanel } from './subs-panel';
 import { mountSeqBar, renderSeqBar } from './seqbar';
 import { seqOf } from '../data/seqs';
@@ -180,6 +183,7 @@ export function drawNow(): void {
       Engine.frame(ctx, c.width, c.height, editorState.time, p, sub ? { subs: [sub] } : {});
     }
     frameFailed = false;
+    scopesAfterDraw(c, editorState.playing);
   } catch (e) {
     // One report per run of failures, not one per display frame.
     if (!frameFailed) console.error('Preview frame failed', e);
@@ -258,6 +262,11 @@ export function seek(t: number): void {
   }
   requestDraw();
   updatePlayhead();
+  // The colour tab shows a keyed grade's values at the playhead.
+  if (!editorState.playing && editorState.inspTab === 'color') {
+    const hit = find(editorState.sel);
+    if (hit && gradeKeyed(hit.clip)) hooks.renderInspector();
+  }
 }
 
 /**
@@ -305,11 +314,14 @@ function view() {
     <aside class="ed-bin" id="binPanel" aria-label="الوسائط"></aside>
     <section class="ed-preview">
       <div class="seq-area"></div>
-      <div class="stage-box" id="stageBox">
-        <div class="stage" id="stage" @dblclick=${fullScreen}>
-          <canvas id="preview"></canvas>
-          <div class="stage-empty" id="stageEmpty">${icon('film', 'big')}<p>استورد فيديو أو صوراً لتبدأ المونتاج</p></div>
+      <div class="stage-row">
+        <div class="stage-box" id="stageBox">
+          <div class="stage" id="stage" @dblclick=${fullScreen}>
+            <canvas id="preview"></canvas>
+            <div class="stage-empty" id="stageEmpty">${icon('film', 'big')}<p>استورد فيديو أو صوراً لتبدأ المونتاج</p></div>
+          </div>
         </div>
+        <div class="scopes-area"></div>
       </div>
       <div class="tp-area"></div>
       <div class="loud-area"></div>
@@ -348,8 +360,15 @@ export function renderEditor(main: HTMLElement): void {
   Engine.preloadImages(seqView());
   void Promise.resolve(Engine.fontsReady()).then(requestDraw, requestDraw);
 
+  // The project's LUTs are read once it opens; grades naming them draw with them from then on.
+  void loadLuts().then((r) => {
+    if (!r.loaded || !editorScreen.root) return;
+    requestDraw();
+    hooks.renderInspector();
+  });
   mountMeter(q('.loud-area'), () => void measureWhole(measureFilm));
   mountSeqBar(q('.seq-area'), seqOpened);
+  mountScopes(q('.scopes-area'), () => sizeCanvas());
   setBinArea(q('#binPanel'));
   void proxies.consider(mediaStore.list);
   proxies.pruneOnce(async (id) => !!(await DB.get('media', id).catch(() => true)));
@@ -384,6 +403,7 @@ export function destroyEditor(): void {
   observer?.disconnect();
   observer = null;
   Engine.onNeedRender = null;
+  mountScopes(null);
   setBinArea(null);
   editorScreen.root = null;
   editorScreen.canvas = null;

@@ -4,8 +4,9 @@ import type { Clip, Project, SubTrack, Track } from '../data/project';
 import { drawSubs } from './subtitle';
 import { clamp, ease, lerp, num } from '../shell/util';
 import { activeAt, clipDur, envelope, prevAdjacent } from './clip';
-import { isNeutral } from './grade';
-import { gradeOnCpu } from './grade-cpu';
+import { gradeParams, isNeutral } from './grade';
+import { gradeOnCpu, gradePixels } from './grade-cpu';
+import { gradeAt } from './grade-keys';
 import { Grader } from './grader';
 import { type Source, sourceOf } from './media';
 import { drawText } from './text';
@@ -41,16 +42,17 @@ export function drawVisual(ctx: CanvasRenderingContext2D, clip: Clip, lt: number
   const op = clamp(tr.o * envelope(clip, lt) * (o.alpha ?? 1), 0, 1);
   if (!(op > 0.001)) return;
   let pic: CanvasImageSource = s.src;
-  if (!isNeutral(clip.grade)) {
+  const grade = gradeAt(clip, lt);
+  if (!isNeutral(grade)) {
     const k = Math.min(1, Math.max(dw, dh) / Math.max(s.w, s.h), o.maxGL || 1);
     const kk = Math.min(1, Math.max(0.05, 1.05 * k));
     const seed = o.seed ?? 0;
     const g =
       typeof o.grader === 'function'
-        ? o.grader(s.src, s.w * kk, s.h * kk, clip.grade, seed)
+        ? o.grader(s.src, s.w * kk, s.h * kk, grade, seed)
         : o.grader === 'cpu'
-          ? gradeOnCpu(s.src, s.w * kk, s.h * kk, clip.grade, seed)
-          : Grader.render(s.src, s.w * kk, s.h * kk, clip.grade, seed);
+          ? gradeOnCpu(s.src, s.w * kk, s.h * kk, grade, seed)
+          : Grader.render(s.src, s.w * kk, s.h * kk, grade, seed);
     if (g) pic = g;
   }
   ctx.save();
@@ -180,6 +182,26 @@ export interface FrameOpts {
   grader?: DrawOpts['grader'];
 }
 
+/**
+ * The edit's look over the pictures drawn so far: on the GPU in the preview, on the CPU in an export (read
+ * back through the GPU, a film came out about a level darker than ffmpeg's lut3d of the same picture; from
+ * the CPU it is as close as the clips' own LUTs) and on a machine without WebGL. A LUT not loaded changes nothing.
+ */
+function applyLook(ctx: CanvasRenderingContext2D, W: number, H: number, look: { id: string; strength: number }, grader: FrameOpts['grader']): void {
+  const grade = { lut: look };
+  if (isNeutral(grade)) return;
+  if (grader === undefined) {
+    const g = Grader.render(ctx.canvas, W, H, grade);
+    if (g) {
+      ctx.drawImage(g, 0, 0, W, H);
+      return;
+    }
+  }
+  const img = ctx.getImageData(0, 0, W, H);
+  gradePixels(img.data, W, H, gradeParams(grade));
+  ctx.putImageData(img, 0, 0);
+}
+
 /** Draws the whole edit at timeline time t onto a W × H surface; the surface's state is restored. */
 export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: number, P: Project, opts: FrameOpts = {}): void {
   ctx.save();
@@ -196,6 +218,13 @@ export function frame(ctx: CanvasRenderingContext2D, W: number, H: number, t: nu
     if (tr.type !== 'video' || tr.hidden) continue;
     try {
       drawTrack(ctx, tr, t, W, H, seed, opts);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  if (P.edit.look) {
+    try {
+      applyLook(ctx, W, H, P.edit.look, opts.grader);
     } catch (e) {
       console.error(e);
     }

@@ -6,6 +6,7 @@ import { setLut } from './color/luts';
 import { applyWheels, neutralWheels, wheelParams } from './color/wheels';
 import { defGrade } from './clip';
 import { gradeParams, isNeutral, PRESETS, type RGB } from './grade';
+import { BAKE_TOLERANCE, bakeError, bakeFor, bakeGrade } from './grade-bake';
 import { gradePixels, gradeStripe, scaleRows, sourceRows } from './grade-cpu';
 
 /** A w × h picture of one colour. */
@@ -160,23 +161,86 @@ describe('the colour tools in the CPU pass', () => {
     ['a 33-point LUT', { lut: { id: 'look33', strength: 1 } }],
     ['a LUT at 0.4 under exposure, white balance and contrast', { lut: { id: 'look33', strength: 0.4 }, exposure: 0.4, contrast: 0.3, temperature: -0.3, tint: 0.2 }],
     ['all together with the sliders', { wheels, curves, lut: { id: 'look33', strength: 0.8 }, temperature: 0.3, saturation: 0.2, contrast: -0.1 }],
-  ])('%s: within 1 level of the plain steps', (_, o) => {
+    ['a steep gamma lift in the shadows', { wheels: { ...neutralWheels(), gamma: { h: 0, s: 0, l: 1 } } }],
+    ['a steep gamma lift after a LUT', { wheels: { ...neutralWheels(), gamma: { h: 0, s: 0, l: 1 } }, lut: { id: 'look33', strength: 1 } }],
+    ['saturation by hue turning hard', { curves: { ...neutralCurves(), hueSat: [[0, 2], [0.2, 0], [0.5, 2]] } }],
+  ])('%s: within 1 level of the plain steps, on the first frame and from the bake on the next', (_, o) => {
     const g = { ...defGrade(), ...o };
     expect(isNeutral(g)).toBe(false);
-    const d = busy(32, 32);
-    const input = d.slice();
-    gradePixels(d, 32, 32, gradeParams(g));
-    let worst = 0;
-    let moved = 0;
-    for (let p = 0; p < 32 * 32; p++) {
-      const want = reference(g, [input[p * 4] ?? 0, input[p * 4 + 1] ?? 0, input[p * 4 + 2] ?? 0]);
-      for (let n = 0; n < 3; n++) {
-        worst = Math.max(worst, Math.abs((d[p * 4 + n] ?? 0) - (want[n] ?? 0)));
-        if (Math.abs((d[p * 4 + n] ?? 0) - (input[p * 4 + n] ?? 0)) > 3) moved++;
+    // The same grade twice: the first frame runs the steps per pixel, the second the bake made for it
+    // (or the steps again, where the bake could not follow them).
+    for (const frame of ['first', 'second']) {
+      const d = busy(32, 32);
+      const input = d.slice();
+      gradePixels(d, 32, 32, gradeParams(g));
+      let worst = 0;
+      let moved = 0;
+      for (let p = 0; p < 32 * 32; p++) {
+        const want = reference(g, [input[p * 4] ?? 0, input[p * 4 + 1] ?? 0, input[p * 4 + 2] ?? 0]);
+        for (let n = 0; n < 3; n++) {
+          worst = Math.max(worst, Math.abs((d[p * 4 + n] ?? 0) - (want[n] ?? 0)));
+          if (Math.abs((d[p * 4 + n] ?? 0) - (input[p * 4 + n] ?? 0)) > 3) moved++;
+        }
       }
+      expect(worst, frame).toBeLessThanOrEqual(1);
+      expect(moved, frame).toBeGreaterThan(32 * 32);
     }
-    expect(worst).toBeLessThanOrEqual(1);
-    expect(moved).toBeGreaterThan(32 * 32);
+  });
+
+  it('bakes a grade the second time it is seen, and only where the bake follows the steps within the tolerance', () => {
+    const g = gradeParams({ ...defGrade(), wheels, curves, temperature: 0.2 });
+    expect(bakeFor(g, undefined)).toBeNull();
+    const t = bakeFor(g, undefined);
+    expect(t).not.toBeNull();
+    if (t) expect(bakeError(t, g, undefined)).toBeLessThanOrEqual(BAKE_TOLERANCE);
+    // A LUT alone is baked on its own grid planes: the bake is the LUT.
+    const lut = gradeParams({ ...defGrade(), lut: { id: 'look33', strength: 1 } });
+    const tl = bakeGrade(lut, L, 'lut alone');
+    expect(tl.afterLut).toBe(false);
+    expect(bakeError(tl, lut, L)).toBeLessThan(0.01);
+    // With curves as well, the LUT runs before the bake.
+    const both = gradeParams({ ...defGrade(), curves, lut: { id: 'look33', strength: 1 } });
+    expect(bakeGrade(both, L, 'lut and curves').afterLut).toBe(true);
+    // A grade without a key (no colour tools) is never baked.
+    const plain = gradeParams({ ...defGrade(), exposure: 0.3 });
+    expect(plain.key).toBeUndefined();
+    expect(bakeFor(plain, undefined)).toBeNull();
+  });
+
+  it('keeps the bakes of the grades used lately; past eight, the least recently used is made again', () => {
+    const grades = Array.from({ length: 9 }, (_, i) => gradeParams({ ...defGrade(), wheels: { ...neutralWheels(), gain: { h: 0, s: 0, l: i / 20 + 0.05 } } }));
+    const first = grades.map((g) => {
+      bakeFor(g, undefined);
+      return bakeFor(g, undefined);
+    });
+    expect(first.every((t) => t !== null)).toBe(true);
+    // The second is used again, so the first is now the oldest; the ninth pushed it out.
+    const [g0, g1] = grades;
+    if (!g0 || !g1) throw new Error('no grades');
+    expect(bakeFor(g1, undefined)).toBe(first[1]);
+    expect(bakeFor(g0, undefined)).not.toBe(first[0]);
+    // Ten bakes of 65³ points: a few seconds on a machine shared by many test runs.
+  }, 30_000);
+
+  it('from the bake, stripes with vignette and grain give the whole pass byte for byte', () => {
+    const params = gradeParams({ ...defGrade(), preset: 'vintage', wheels, curves, lut: { id: 'look33', strength: 0.7 } });
+    const w = 41;
+    const h = 23;
+    const whole = busy(w, h);
+    gradePixels(busy(w, h), w, h, params, 9);
+    gradePixels(whole, w, h, params, 9);
+    expect(bakeFor(params, L)).not.toBeNull();
+    const out = new Uint8ClampedArray(w * h * 4);
+    for (const [y0, rows] of [
+      [0, 7],
+      [7, 9],
+      [16, 7],
+    ] as const) {
+      const part = busy(w, h).slice(y0 * w * 4, (y0 + rows) * w * 4);
+      gradePixels(part, w, rows, params, 9, { y0, h });
+      out.set(part, y0 * w * 4);
+    }
+    expect(out).toEqual(whole);
   });
 
   it('saturation by hue places colours with two equal channels and greys as the plain steps do', () => {

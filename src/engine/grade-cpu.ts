@@ -5,6 +5,7 @@ import type { Grade } from '../data/project';
 import { curveAt } from './color/curves';
 import { type LutApplier, lutSteps } from './color/lut';
 import { wheelChannel } from './color/wheels';
+import { bakeFor, LUT_STEPS, readBaked } from './grade-bake';
 import { type GradeParams, gradeParams } from './grade';
 
 const LR = 0.2126;
@@ -17,7 +18,7 @@ const smooth = (a: number, b: number, x: number) => {
 
 /** Steps over 0…1 the colours out of a LUT are rounded to, and the channel tables after it have. */
 const FINE = 4095;
-/** Where the LUT pass leaves its steps (kept for the next picture). */
+/** Where the LUT pass leaves its steps, and the bake its colours (kept for the next picture). */
 let scratch16: Uint16Array | null = null;
 
 /** LUTs a grading worker has been sent, by id (the pool sends each worker a LUT's table once). */
@@ -90,8 +91,6 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const y0 = rows?.y0 ?? 0;
   const fullH = rows?.h ?? h;
   const { hueSat } = g;
-  const [LUTR, LUTG, LUTB, src] = channelTables(d, g);
-  const hsN = hueSat ? hueSat.length - 1 : 0;
   const hs = hueSat ?? new Float32Array(2);
   const K = (1 + g.saturation) * (1 - g.mono);
   const split = g.split;
@@ -116,6 +115,20 @@ export function gradePixels(d: Uint8ClampedArray, w: number, h: number, g: Grade
   const over = (a: number, t: number) => (a < 0.5 ? 2 * a * t : 1 - 2 * (1 - a) * (1 - t));
   const first = y0 * w;
   const n = w * h;
+  const L = g.lut ? (g.lut.applier ?? knownLuts.get(g.lut.id)) : undefined;
+  const bake = g.key && (L || !g.lut) ? bakeFor(g, L) : null;
+  if (bake) {
+    // The colour steps from the bake, then what depends on the pixel's place.
+    const place = { mask, vignette: vigK, grain, first, seedHash };
+    if (bake.afterLut && L) {
+      if (!scratch16 || scratch16.length < d.length) scratch16 = new Uint16Array(d.length);
+      lutSteps(L, d, g.lut?.strength ?? 1, LUT_STEPS, scratch16);
+      readBaked(bake, scratch16.subarray(0, d.length), d, place);
+    } else readBaked(bake, d, d, place);
+    return;
+  }
+  const [LUTR, LUTG, LUTB, src] = channelTables(d, g);
+  const hsN = hueSat ? hueSat.length - 1 : 0;
   if (src === d && !hueSat) {
     // Grades without a LUT or hue-saturation run a loop of their own, the one they ran before those existed:
     // the extra variables of the other loop cost them 7 %, and a shared step called per pixel twice that.

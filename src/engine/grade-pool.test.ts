@@ -128,7 +128,10 @@ describe('grading in a pool of workers', () => {
     for (let i = 0; i < 10; i++) setLut(`lut${i}`, lutFrom(5, (r, g, b) => [g, b, (r + i / 10) % 1]));
     const [w, h] = [12, 9];
     const run = async (id: string) => {
-      const params = gradeParams({ preset: 'teal', lut: { id, strength: 0.9 } });
+      // Corrections the bake follows at its smallest size, so each LUT's bake is quick.
+      const params = gradeParams({ preset: 'none', exposure: 0.2, contrast: 0.1, lut: { id, strength: 0.9 } });
+      // Graded twice: a grade seen before runs from its bake, as the workers' stripes then do.
+      gradePixels(busy(w, h), w, h, params, 2);
       const want = busy(w, h);
       gradePixels(want, w, h, params, 2);
       const into = new Uint8ClampedArray(w * h * 4);

@@ -92,6 +92,8 @@ export type GradeParams = Record<Slider | 'mono' | 'split', number> & {
   curves?: Float32Array;
   /** Saturation by hue, baked (bakeHueSat). */
   hueSat?: Float32Array;
+  /** The same for every grade whose colour steps are the same (the CPU pass keeps a bake of them by it). */
+  key?: string;
 };
 
 const MID: RGB = [0.5, 0.5, 0.5];
@@ -114,6 +116,8 @@ export function gradeParams(g: Partial<Grade> | null | undefined): GradeParams {
   const c = g?.curves;
   out.curves = c && !(curveNeutral(c.master) && curveNeutral(c.r) && curveNeutral(c.g) && curveNeutral(c.b)) ? baked(c, 'tone') : undefined;
   out.hueSat = c && !hueSatNeutral(c.hueSat) ? baked(c, 'hue') : undefined;
+  const { exposure, contrast, saturation, temperature, tint, fade, mono, split, sh, hi } = out;
+  out.key = out.lut || out.wheels || out.curves || out.hueSat ? JSON.stringify([exposure, contrast, saturation, temperature, tint, fade, mono, split, sh, hi, out.lut?.id, out.lut?.strength, g?.wheels, out.curves ? [c?.master, c?.r, c?.g, c?.b] : 0, out.hueSat ? c?.hueSat : 0]) : undefined;
   return out;
 }
 

@@ -8,6 +8,7 @@ import type { Clip, Project, SubTrack } from '../data/project';
 import { Engine } from '../engine';
 import { frameSeed, type GradeFn, picturesAt, soleFullPicture } from '../engine/compositor';
 import { gradeParams, isNeutral } from '../engine/grade';
+import { gradeAt, gradeKeyed } from '../engine/grade-keys';
 import { gradeOnCpu } from '../engine/grade-cpu';
 import { GradePool } from '../engine/grade-pool';
 import { Grader } from '../engine/grader';
@@ -247,11 +248,12 @@ export async function renderOffline(
       // (or, graded, as graded pixels), without being drawn; the dialog's surface is drawn at each report.
       // With subtitles burned in every frame is drawn, the cue over it where one shows: the encoder then takes
       // one kind of frame throughout (alternating drawn frames with the decoder's own cost it four times as much).
-      const sole = burn.length ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
+      // The edit's look is drawn over the composed frame, so such a frame is drawn too.
+      const sole = burn.length || P.edit.look ? null : soleFullPicture(P, t, W, H, (c) => uprightSize(frames.get(c.id)));
       const soleFrames = sole && sole.clip.kind === 'video' ? frames.get(sole.clip.id) : undefined;
       const soleSample = soleFrames?.sample();
       let sample: VideoSample | null = null;
-      if (sole && soleFrames && soleSample && isNeutral(sole.clip.grade)) {
+      if (sole && soleFrames && soleSample && isNeutral(gradeAt(sole.clip, sole.lt))) {
         sample = soleSample.clone();
         sample.setTimestamp(t);
         sample.setDuration(dt);
@@ -264,7 +266,7 @@ export async function renderOffline(
           // The workers grade this frame while the next one is decoded; the pool has read the decoded
           // pixels by the time it returns, and the two frames in flight write two buffers in turn.
           const out = graded.buffer(W * H * 4, i % 2);
-          const ready = pool.grade(px.data, out, W, H, gradeParams(sole.clip.grade), frameSeed(t));
+          const ready = pool.grade(px.data, out, W, H, gradeParams(gradeAt(sole.clip, sole.lt)), frameSeed(t));
           ready.catch(() => {});
           await flush();
           lastRender.graded++;
@@ -390,7 +392,7 @@ function gradedPictures(pool: GradePool, frames: Map<string, ClipFrames>): Grade
     async prepare(ctx, W, H, t, P, source) {
       ready = [];
       next = 0;
-      if (picturesAt(P, t).every(({ clip }) => isNeutral(clip.grade))) return;
+      if (picturesAt(P, t).every(({ clip, lt }) => isNeutral(gradeAt(clip, lt)))) return;
       const asks: { src: CanvasImageSource; w: number; h: number; grade: Clip['grade']; seed: number }[] = [];
       Engine.frame(ctx, W, H, t, P, {
         source,
@@ -432,7 +434,7 @@ async function checkVideos(refs: Map<string, ClipRef>): Promise<void> {
  * GPU, reading the graded picture back onto a surface in memory costs more than grading on the CPU.
  */
 export async function fasterGrader(P: Project, onto: CanvasRenderingContext2D): Promise<'gpu' | 'cpu'> {
-  const graded = P.edit.tracks.some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && !isNeutral(c.grade)));
+  const graded = P.edit.tracks.some((t) => t.type === 'video' && t.clips.some((c) => (c.kind === 'video' || c.kind === 'image') && (!isNeutral(c.grade) || gradeKeyed(c))));
   // Without a GPU pass the preview shows pictures ungraded, and so does the film.
   if (!graded || !Grader.init()) return 'gpu';
   if (softwareGpu()) return 'cpu';

@@ -356,3 +356,23 @@ export function hdrFrame(p: HdrParams, desc: ColourDesc, f: YuvPlanes, out: Uint
     }
   }
 }
+
+/**
+ * The colour description of a file's first video track (nothing said when the file has none or cannot be
+ * read): what an import stores on the media record, so the clip can say it came from HDR.
+ */
+export async function readFileColour(file: Blob): Promise<ColourDesc> {
+  try {
+    // Loaded on first use, as the media library is everywhere else.
+    const { ALL_FORMATS, BlobSource, Input } = await import('mediabunny');
+    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    try {
+      const track = await input.getPrimaryVideoTrack();
+      return track ? await readColourDesc(track) : colourDesc(null);
+    } finally {
+      input.dispose();
+    }
+  } catch {
+    return colourDesc(null);
+  }
+}

@@ -118,7 +118,7 @@ export function parseCube(text: string): CubeResult {
     data[count * 3 + 2] = t[2];
     count++;
   }
-  if (!kind || !data) return badLine(Math.max(1, lines.length));
+  if (!kind || !data) return badLine(lastContentLine(lines));
   if (min.some((v, c) => !(v < (max[c] ?? v)))) return badLine(rangeLine || sizeLine);
   // A table cut short is at fault where it ends.
   if (count < want) return badLine(lastContentLine(lines));
