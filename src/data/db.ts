@@ -13,8 +13,12 @@ type Rec = { readonly id: string } | StoredRec;
 
 const NAME = 'qelvar';
 const VERSION = 1;
-/** Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. */
-const REOPEN_WAITS = [0, 250, 1000, 3000, 10000];
+/**
+ * Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. The first
+ * ones are short: storage cleared under the page is put back from memory once a connection opens, and
+ * until then a reload or a close would lose what only this page holds.
+ */
+const REOPEN_WAITS = [0, 5, 10, 20, 40, 80, 160, 320, 1000, 3000, 10000];
 
 export interface Connection {
   /** The open database, or null for the in-memory fallback. Fails while a lost connection cannot be reopened. */
@@ -277,6 +281,35 @@ export const DB = {
     return out;
   },
 
+  /**
+   * Changes fields of a project as it is stored now: `fn` is handed the stored record (a copy) and gives
+   * back the record to write, or null to write nothing. The read and the write are one transaction, so
+   * no other page's write can fall between them; the record takes the next revision and the other pages
+   * are told. Completes with the revision written, 0 when nothing was, undefined when no such project is stored.
+   */
+  async update(id: string, fn: (cur: StoredRec) => StoredRec | null): Promise<number | undefined> {
+    let out: number | undefined;
+    if (!(await open())) {
+      const cur = mem.projects.get(id);
+      if (!cur) return undefined;
+      const next = fn(structuredClone(cur));
+      out = next ? revOf(cur) + 1 : 0;
+      if (next) mem.projects.set(id, { ...next, id, rev: out });
+    } else {
+      out = await tx('projects', 'readwrite', async (s) => {
+        const cur = (await s.get(id)) as StoredRec | undefined;
+        if (!cur) return undefined;
+        const next = fn(structuredClone(cur));
+        if (!next) return 0;
+        const rev = revOf(cur) + 1;
+        await s.put({ ...next, id, rev });
+        return rev;
+      });
+    }
+    if (out) announce({ t: 'saved', id, rev: out });
+    return out;
+  },
+
   /** Writes a project back with revision `rev` only if no record of it is stored; true when written. */
   async restoreProject(rec: Rec, rev: number): Promise<boolean> {
     let ok: boolean;
@@ -313,6 +346,38 @@ export const DB = {
     t.commit?.();
     if (store === 'projects' && isPlain(rec)) announce({ t: 'saved', id: rec.id, rev: revOf(rec) });
     return t.done;
+  },
+
+  /**
+   * As putProject, but the requests are issued before this call returns (see putAtOnce): the stored
+   * revision is read and the record written in one transaction, only over revision `base`. A page torn
+   * down before the read comes back writes nothing, which loses nothing the typing journal holds.
+   */
+  putProjectAtOnce(rec: StoredRec, base: number): Promise<boolean> {
+    const db = main.now();
+    if (!db) return DB.putProject(rec, base).then((r) => r.ok);
+    let t: IDBTransaction;
+    try {
+      t = unwrap(db).transaction('projects', 'readwrite');
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const store = t.objectStore('projects');
+    let ok = false;
+    const read = store.get(rec.id);
+    read.onsuccess = () => {
+      const cur = read.result as StoredRec | undefined;
+      if (!cur || revOf(cur) !== base) return;
+      store.put({ ...rec, rev: base + 1 });
+      ok = true;
+      announce({ t: 'saved', id: rec.id, rev: base + 1 });
+      t.commit?.();
+    };
+    return new Promise((done, fail) => {
+      t.oncomplete = () => done(ok);
+      t.onabort = () => fail(t.error);
+      t.onerror = (e) => e.preventDefault();
+    });
   },
 
   async del(store: StoreName, id: string): Promise<void> {

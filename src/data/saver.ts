@@ -5,7 +5,7 @@
 import { debounce } from '../shell/util';
 import { DB, type StoredRec } from './db';
 import { doc, docOf } from './doc';
-import { clearJournal, note } from './journal';
+import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, unnote } from './journal';
 import { mediaStore } from './media';
 import type { MediaRecord, Project } from './project';
 import { hear } from './sync';
@@ -33,8 +33,18 @@ let session = 0;
 let savedJSON = '';
 /** The user asked to save (the save key): write even when nothing seems new. */
 let forced = false;
-/** Counts journal notes, so a full save can tell whether it holds every text noted so far. */
-let noted = 0;
+/** The stored copy as an object, read from `savedJSON` on the first note after a save (a field's base). */
+let savedCopy: unknown = null;
+const stored = (): unknown => {
+  if (savedCopy === null && savedJSON) {
+    try {
+      savedCopy = JSON.parse(savedJSON);
+    } catch {
+      savedCopy = {};
+    }
+  }
+  return savedCopy;
+};
 /** Projects another page is deleting or has deleted: never written back. */
 const gone = new Set<string>();
 
@@ -65,8 +75,7 @@ export const saver = {
    */
   typed(path: string[], text: string): void {
     if (!doc.project) return;
-    noted++;
-    note(doc.project.id, path, text);
+    note(doc.project.id, path, text, Date.now(), () => readText(stored(), path));
   },
 
   /**
@@ -110,7 +119,7 @@ export const saver = {
   discard(): void {
     const id = doc.project?.id;
     doc.close();
-    if (id) void clearJournal(id).catch(() => {});
+    if (id) void clearOwn(id).catch(() => {});
   },
 };
 
@@ -141,6 +150,7 @@ doc.watch({
 function begin(storedRev: number): void {
   session++;
   savedJSON = doc.project ? JSON.stringify(doc.project) : '';
+  savedCopy = null;
   saver.storedRev = storedRev;
   saver.savedRev = doc.rev;
   saver.failed = false;
@@ -174,7 +184,8 @@ async function write(): Promise<boolean> {
   forced = false;
   const at = session;
   const seq = doc.rev;
-  const notes = noted;
+  // What this page has journalled so far is in this write; what is typed while it is under way is not.
+  const held = mark(p.id);
   try {
     // Twice at most: a stored revision that turns out to be one this page already knows is no conflict.
     for (let tries = 0; tries < 2; tries++) {
@@ -184,9 +195,9 @@ async function write(): Promise<boolean> {
       if (res.ok) {
         saver.storedRev = res.rev;
         savedJSON = json;
+        savedCopy = null;
         wrote(seq);
-        // Every text noted so far is in this write: the journal has done its work.
-        if (noted === notes) void clearJournal(p.id).catch(() => {});
+        clearHeld(held);
         return true;
       }
       if (!res.current) {
@@ -247,8 +258,8 @@ async function adopt(rec: StoredRec): Promise<void> {
   const old = doc.project;
   if (at !== session || !old || old.id !== id) return;
   doc.replace(docOf({ ...rec }), media, revOf(rec));
-  // Whatever was noted here was either stored already or given up for the newer copy.
-  void clearJournal(id).catch(() => {});
+  // Whatever this page noted was either stored already or given up for the newer copy.
+  void clearOwn(id).catch(() => {});
   saver.setSave('saved');
 }
 
@@ -263,6 +274,7 @@ async function restore(quiet: boolean): Promise<boolean> {
   const seq = doc.rev;
   const rev = saver.storedRev + 1;
   const json = JSON.stringify(p);
+  const held = mark(p.id);
   try {
     if (!(await DB.restoreProject({ ...p }, rev))) {
       // Another page put it back first: that copy is newer than ours.
@@ -278,7 +290,9 @@ async function restore(quiet: boolean): Promise<boolean> {
   if (at !== session) return false;
   saver.storedRev = rev;
   savedJSON = json;
+  savedCopy = null;
   wrote(seq);
+  clearHeld(held);
   let lost = 0;
   for (const m of mediaStore.list) {
     try {
@@ -308,6 +322,18 @@ DB.onReopen(() => {
 // A project deleted here takes its typing journal with it.
 DB.onDeleted((id) => void clearJournal(id).catch(() => {}));
 
+// A journalled field follows the document's text, whatever changed it (an undo, a redo, a cancelled form,
+// a newer copy): a crash then brings back what the field shows, never text taken back.
+doc.subscribe(() => {
+  const p = doc.project;
+  if (!p) return;
+  for (const n of noted(p.id)) {
+    const cur = readText(p, n.path);
+    if (cur === undefined) unnote(p.id, n.path);
+    else if (cur !== n.text) note(p.id, n.path, cur);
+  }
+});
+
 hear((m) => {
   const open = doc.project?.id === m.id;
   if (m.t === 'deleting') gone.add(m.id);
@@ -325,8 +351,9 @@ hear((m) => {
 });
 
 /**
- * Write started when the page is about to close; nothing waits for it. There is no time to read the stored
- * revision first, so it is written as the next one after the copy this page knows.
+ * Write started when the page is about to close; nothing waits for it. It is applied only over the
+ * stored revision this page knows, read in the same transaction: a copy another page stored meanwhile is
+ * never overwritten (what was typed here is in the journal, and the next opening lays it over that copy).
  */
 export function saveOnClose(): void {
   const p = doc.project;
@@ -335,17 +362,22 @@ export function saveOnClose(): void {
   if (!saver.dirty() && json === savedJSON) return;
   const at = session;
   const seq = doc.rev;
-  const rev = saver.storedRev + 1;
+  const base = saver.storedRev;
+  const held = mark(p.id);
   try {
-    DB.putAtOnce('projects', { ...p, rev })
-      .then(() => {
-        if (at !== session) return;
-        saver.storedRev = rev;
+    DB.putProjectAtOnce({ ...p }, base)
+      .then((ok) => {
+        if (!ok || at !== session) return;
+        saver.storedRev = base + 1;
         savedJSON = json;
+        savedCopy = null;
         wrote(seq);
+        clearHeld(held);
       })
       .catch(() => {});
   } catch (e) {
     console.error('Saving on close failed', e);
   }
+  // The journal's own notes of this frame go out with it.
+  flush();
 }
