@@ -37,7 +37,14 @@ export interface Connection {
  * the fallback for the whole run; once the database has been open, a lost connection is reopened
  * (with waits between failed attempts) and never replaced by the fallback, whose records would vanish.
  */
-export function connection(name: string, version: number, upgrade: (db: IDBPDatabase) => void, stores: string[], onReopen: () => void): Connection {
+export function connection(
+  name: string,
+  version: number,
+  upgrade: (db: IDBPDatabase) => void,
+  stores: string[],
+  onReopen: () => void,
+  onLost: () => void = () => {},
+): Connection {
   let opening: Promise<IDBPDatabase | null> | null = null;
   let handle: IDBPDatabase | null = null;
   let wasOpen = false;
@@ -132,6 +139,7 @@ export function connection(name: string, version: number, upgrade: (db: IDBPData
     handle = null;
     opening = null;
     scheduleReopen();
+    onLost();
   }
 
   return {
@@ -155,6 +163,16 @@ export function connection(name: string, version: number, upgrade: (db: IDBPData
 }
 
 const reopenListeners = new Set<() => void>();
+const lostListeners = new Set<() => void>();
+const tellAll = (fns: Set<() => void>) => {
+  for (const fn of [...fns]) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+};
 const deleteListeners = new Set<(projectId: string) => void>();
 
 const main = connection(
@@ -168,15 +186,8 @@ const main = connection(
     }
   },
   ['projects', 'media'],
-  () => {
-    for (const fn of [...reopenListeners]) {
-      try {
-        fn();
-      } catch (e) {
-        console.error(e);
-      }
-    }
-  },
+  () => tellAll(reopenListeners),
+  () => tellAll(lostListeners),
 );
 
 const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map() };
@@ -471,6 +482,12 @@ export const DB = {
     try {
       await navigator.storage?.persist?.();
     } catch {}
+  },
+
+  /** Calls `fn` each time the browser takes the open connection away; returns the function that stops it. */
+  onLost(fn: () => void): () => void {
+    lostListeners.add(fn);
+    return () => lostListeners.delete(fn);
   },
 
   /** Calls `fn` each time a lost connection has been opened again; returns the function that stops it. */

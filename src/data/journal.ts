@@ -57,6 +57,8 @@ interface Own {
   text: string;
   base?: string;
   seq: number;
+  /** A save stored this text and its record was cleared; the field is still followed (an undo may change it). */
+  kept?: boolean;
 }
 const own = new Map<string, Own>();
 let seqs = 0;
@@ -84,14 +86,14 @@ function schedule(): void {
 export function note(pid: string, path: string[], text: string, at = Date.now(), base?: string | (() => string | undefined)): void {
   const key = keyOf(TAB, pid, path);
   const was = own.get(key);
-  const b = was ? was.base : typeof base === 'function' ? base() : base;
+  const b = was ? (was.kept ? was.text : was.base) : typeof base === 'function' ? base() : base;
   own.set(key, { pid, path, text, base: b, seq: ++seqs });
   dropping.delete(key);
   pending.set(key, { key, tab: TAB, pid, path, text, at, ...(b === undefined ? {} : { base: b }) });
   schedule();
 }
 
-/** The paths this page has noted for the project and not seen cleared, with their latest text. */
+/** The paths this page has noted for the project, with their latest text (stored by a save or not). */
 export function noted(pid: string): { path: string[]; text: string }[] {
   return [...own.values()].filter((o) => o.pid === pid).map((o) => ({ path: o.path, text: o.text }));
 }
@@ -116,8 +118,9 @@ export function mark(pid: string): Map<string, number> {
 export function clearHeld(m: Map<string, number>): void {
   let any = false;
   for (const [k, seq] of m) {
-    if (own.get(k)?.seq !== seq) continue;
-    own.delete(k);
+    const o = own.get(k);
+    if (o?.seq !== seq || o.kept) continue;
+    o.kept = true;
     pending.delete(k);
     dropping.add(k);
     any = true;
@@ -153,6 +156,11 @@ export function clearDraft(): void {
   pending.delete(DRAFT);
   dropping.add(DRAFT);
   flush();
+}
+
+/** Stops following the fields of the project that saves have stored (a new document takes its place). */
+export function release(pid: string): void {
+  for (const [k, o] of own) if (o.pid === pid && o.kept) own.delete(k);
 }
 
 /** Writes what was noted. The request is issued before this returns, so a page torn down next loses nothing. */

@@ -5,7 +5,7 @@
 import { debounce } from '../shell/util';
 import { DB, type StoredRec } from './db';
 import { doc, docOf } from './doc';
-import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, unnote } from './journal';
+import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, release, unnote } from './journal';
 import { mediaStore } from './media';
 import type { MediaRecord, Project } from './project';
 import { hear } from './sync';
@@ -45,6 +45,10 @@ const stored = (): unknown => {
   }
   return savedCopy;
 };
+/** The highest revision of the open project another page said it stored. */
+let heard = 0;
+/** The project whose typed fields the journal follows (see release). */
+let followed = '';
 /** Projects another page is deleting or has deleted: never written back. */
 const gone = new Set<string>();
 
@@ -59,6 +63,11 @@ export const saver = {
   failed: false,
   /** A newer copy stored by another page while this one has unsaved changes: nothing is written until the user chooses. */
   conflict: null as Project | null,
+  /**
+   * The connection was taken away (site data cleared, storage evicted) and the open project is not yet
+   * known to be stored again: only this page holds it, so closing or reloading now asks first.
+   */
+  unstored: false,
 
   /** True while the open document holds changes that are not stored. */
   dirty(): boolean {
@@ -149,6 +158,10 @@ doc.watch({
 /** A fresh start for the saving side: nothing unsaved, nothing failed, no conflict. */
 function begin(storedRev: number): void {
   session++;
+  heard = 0;
+  // A document read afresh: what saves stored of the one before is followed no more.
+  if (followed) release(followed);
+  followed = doc.project?.id ?? '';
   savedJSON = doc.project ? JSON.stringify(doc.project) : '';
   savedCopy = null;
   saver.storedRev = storedRev;
@@ -306,18 +319,32 @@ async function restore(quiet: boolean): Promise<boolean> {
   return true;
 }
 
+DB.onLost(() => {
+  if (doc.project) saver.unstored = true;
+});
+
 // A lost connection came back: the open project may be gone with the storage, or changed by another page.
 DB.onReopen(() => {
   const p = doc.project;
-  if (!p || gone.has(p.id)) return;
+  if (!p || gone.has(p.id)) {
+    saver.unstored = false;
+    return;
+  }
   void DB.get('projects', p.id)
-    .then((rec) => {
+    .then(async (rec) => {
       if (doc.project?.id !== p.id) return;
-      if (!rec) return void restore(true);
-      return newer(rec);
+      if (!rec) await restore(true);
+      else await newer(rec);
+      saver.unstored = false;
     })
     .catch((e) => console.error('Checking the stored project failed', e));
 });
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', (e) => {
+    if (saver.unstored && doc.project) e.preventDefault();
+  });
+}
 
 // A project deleted here takes its typing journal with it.
 DB.onDeleted((id) => void clearJournal(id).catch(() => {}));
@@ -342,6 +369,7 @@ hear((m) => {
     gone.add(m.id);
     if (open) emit('qv-gone', { id: m.id });
   } else if (m.t === 'saved' && open && m.rev !== saver.storedRev) {
+    heard = Math.max(heard, m.rev);
     gone.delete(m.id);
     const id = m.id;
     void DB.get('projects', id)
@@ -351,12 +379,16 @@ hear((m) => {
 });
 
 /**
- * Write started when the page is about to close; nothing waits for it. It is applied only over the
- * stored revision this page knows, read in the same transaction: a copy another page stored meanwhile is
- * never overwritten (what was typed here is in the journal, and the next opening lays it over that copy).
+ * Write started when the page is about to close; nothing waits for it. There is no time to read the stored
+ * revision first, so it is written as the next one after the copy this page knows, unless another page
+ * said it stored a newer one: then it is written only over the revision this page knows, read in the same
+ * transaction (a page torn down before that read comes back writes nothing; what was typed here is in the
+ * journal, and the next opening lays it over that copy).
  */
 export function saveOnClose(): void {
   const p = doc.project;
+  // The journal's notes of this frame go out first.
+  flush();
   if (!p || saver.conflict || gone.has(p.id)) return;
   const json = JSON.stringify(p);
   if (!saver.dirty() && json === savedJSON) return;
@@ -364,20 +396,21 @@ export function saveOnClose(): void {
   const seq = doc.rev;
   const base = saver.storedRev;
   const held = mark(p.id);
+  const checked = heard > base;
+  const done = (ok: boolean) => {
+    if (!ok || at !== session) return;
+    saver.storedRev = base + 1;
+    savedJSON = json;
+    savedCopy = null;
+    wrote(seq);
+    // A write made without reading may yet be overwritten by another page closing at the same moment:
+    // its journal stays, and the next opening finds it stored already or lays it over that page's copy.
+    if (checked) clearHeld(held);
+  };
   try {
-    DB.putProjectAtOnce({ ...p }, base)
-      .then((ok) => {
-        if (!ok || at !== session) return;
-        saver.storedRev = base + 1;
-        savedJSON = json;
-        savedCopy = null;
-        wrote(seq);
-        clearHeld(held);
-      })
-      .catch(() => {});
+    const w = checked ? DB.putProjectAtOnce({ ...p }, base) : DB.putAtOnce('projects', { ...p, rev: base + 1 }).then(() => true);
+    w.then(done).catch(() => {});
   } catch (e) {
     console.error('Saving on close failed', e);
   }
-  // The journal's own notes of this frame go out with it.
-  flush();
 }
