@@ -261,7 +261,7 @@ test('another connection asking for a newer version is let through, and saving g
   const answer = await page.evaluate(
     () =>
       new Promise<string>((ok) => {
-        const r = indexedDB.open('qelvar', 2);
+        const r = indexedDB.open('qelvar', 3);
         r.onupgradeneeded = () => r.result.createObjectStore('extra');
         r.onsuccess = () => {
           r.result.close();

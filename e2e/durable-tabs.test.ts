@@ -143,7 +143,7 @@ test('a project deleted in another window closes here with a toast and is not wr
   await a.keyboard.type('لن يعود');
   await b.getByRole('link', { name: 'الرئيسية' }).click();
   await b.locator(`.pcard[data-id="${pid}"]`).getByRole('button', { name: 'حذف' }).click();
-  await b.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await b.getByRole('dialog').getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(a.locator('#toasts .toast', { hasText: 'حُذف هذا المشروع في نافذة أخرى' })).toBeVisible();
   await expect(a.locator('#view')).toHaveClass(/view-home/);
   await expect(a.locator('#rail')).toBeHidden();
@@ -161,7 +161,7 @@ test('the home follows the other windows: a project deleted there leaves, one ma
   const b = watch(await context.newPage());
   await openApp(b);
   await b.locator(`.pcard[data-id="${pid}"]`).getByRole('button', { name: 'حذف' }).click();
-  await b.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await b.getByRole('dialog').getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(a.locator(`.pcard[data-id="${pid}"]`)).toHaveCount(0);
   await b.locator('#newProjectBtn').click();
   const form = b.getByRole('dialog');

@@ -5,14 +5,15 @@
 import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB, unwrap } from 'idb';
 import { announce } from './sync';
 
-export type StoreName = 'projects' | 'media';
+export type StoreName = 'projects' | 'media' | 'trash';
 /** What is read back: a record with an id whose other fields are checked by whoever reads it. */
 export type StoredRec = { id: string; [k: string]: unknown };
 /** What is written: any record with an id (a typed record, or one put together field by field). */
 type Rec = { readonly id: string } | StoredRec;
 
 const NAME = 'qelvar';
-const VERSION = 1;
+/** 2: the deleted projects' store. */
+const VERSION = 2;
 /**
  * Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. The first
  * ones are short: storage cleared under the page is put back from memory once a connection opens, and
@@ -184,13 +185,14 @@ const main = connection(
       const m = db.createObjectStore('media', { keyPath: 'id' });
       m.createIndex('projectId', 'projectId', { unique: false });
     }
+    if (!db.objectStoreNames.contains('trash')) db.createObjectStore('trash', { keyPath: 'id' });
   },
-  ['projects', 'media'],
+  ['projects', 'media', 'trash'],
   () => tellAll(reopenListeners),
   () => tellAll(lostListeners),
 );
 
-const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map() };
+const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map(), trash: new Map() };
 
 async function open(): Promise<IDBPDatabase | null> {
   const db = await main.get();
@@ -228,6 +230,14 @@ async function tx<T, M extends IDBTransactionMode>(store: StoreName, mode: M, re
 
 const isPlain = (r: unknown): r is StoredRec => typeof r === 'object' && r !== null && !Array.isArray(r);
 const revOf = (r: StoredRec | undefined): number => (r && typeof r.rev === 'number' && Number.isFinite(r.rev) ? r.rev : 0);
+
+/** A project on the deleted list: its record as it was, and when it was deleted; its media stay stored. */
+export interface TrashRec {
+  id: string;
+  project: StoredRec;
+  /** Milliseconds since 1970. */
+  deleted: number;
+}
 
 export type PutResult = { ok: true; rev: number } | { ok: false; current: StoredRec | undefined };
 
@@ -404,12 +414,84 @@ export const DB = {
     return tx('media', 'readonly', (s) => s.index('projectId').getAll(projectId));
   },
 
-  /** Removes the project and its media; the other pages hear of it before and after, and close it. */
+  /**
+   * Moves the project to the deleted list, its media staying stored; the other pages hear of it before
+   * and after, and close it. False when no such project is stored.
+   */
+  async trashProject(projectId: string, at = Date.now()): Promise<boolean> {
+    announce({ t: 'deleting', id: projectId });
+    let moved = false;
+    try {
+      const db = await open();
+      if (!db) {
+        const rec = mem.projects.get(projectId);
+        if (rec) {
+          mem.trash.set(projectId, { id: projectId, project: rec, deleted: at });
+          mem.projects.delete(projectId);
+          moved = true;
+        }
+      } else {
+        const t = db.transaction(['projects', 'trash'], 'readwrite');
+        const rec = (await t.objectStore('projects').get(projectId)) as StoredRec | undefined;
+        if (rec) {
+          void t.objectStore('trash').put({ id: projectId, project: rec, deleted: at });
+          void t.objectStore('projects').delete(projectId);
+          moved = true;
+        }
+        await t.done;
+      }
+    } catch (e) {
+      announce({ t: 'kept', id: projectId });
+      throw e;
+    }
+    announce(moved ? { t: 'deleted', id: projectId } : { t: 'kept', id: projectId });
+    return moved;
+  },
+
+  /**
+   * Puts a project from the deleted list back among the projects, as the next revision of the record it
+   * had. False when it is not on the list, or a project of that id is stored (nothing is then changed).
+   */
+  async untrashProject(projectId: string): Promise<boolean> {
+    const back = (t: StoredRec | undefined): StoredRec | null => {
+      const rec = t?.project;
+      return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as StoredRec), id: projectId, rev: revOf(rec as StoredRec) + 1 } : null;
+    };
+    let rec: StoredRec | null = null;
+    const db = await open();
+    if (!db) {
+      rec = mem.projects.has(projectId) ? null : back(mem.trash.get(projectId));
+      if (rec) {
+        mem.projects.set(projectId, rec);
+        mem.trash.delete(projectId);
+      }
+    } else {
+      const t = db.transaction(['projects', 'trash'], 'readwrite');
+      const [cur, tr] = await Promise.all([t.objectStore('projects').get(projectId), t.objectStore('trash').get(projectId)]);
+      rec = cur ? null : back(tr as StoredRec | undefined);
+      if (rec) {
+        void t.objectStore('projects').put(rec);
+        void t.objectStore('trash').delete(projectId);
+      }
+      await t.done;
+    }
+    if (rec) announce({ t: 'saved', id: projectId, rev: revOf(rec) });
+    return !!rec;
+  },
+
+  /** The deleted list: records that are not one (damaged by hand or by a disk) are left out. */
+  async trashed(): Promise<TrashRec[]> {
+    const all = await DB.all('trash');
+    return all.filter((r): r is StoredRec & TrashRec => isPlain(r.project) && typeof r.deleted === 'number' && Number.isFinite(r.deleted));
+  },
+
+  /** Removes the project, its media and its place on the deleted list; the other pages hear of it before and after, and close it. */
   async delProject(projectId: string): Promise<void> {
     announce({ t: 'deleting', id: projectId });
     try {
       for (const m of await DB.mediaOf(projectId)) await DB.del('media', m.id);
       await DB.del('projects', projectId);
+      await DB.del('trash', projectId);
     } catch (e) {
       announce({ t: 'kept', id: projectId });
       throw e;
@@ -503,6 +585,7 @@ export function _resetDB(): void {
   DB.memoryOnly = false;
   mem.projects.clear();
   mem.media.clear();
+  mem.trash.clear();
 }
 
 /** Tests only: the connection in use, as the platform's own object. */

@@ -8,7 +8,7 @@ import { doc, docOf } from './doc';
 import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, release, unnote } from './journal';
 import { mediaStore } from './media';
 import type { MediaRecord, Project } from './project';
-import { hear } from './sync';
+import { announce, hear } from './sync';
 
 export type SaveState = 'saving' | 'saved' | 'error';
 
@@ -363,6 +363,10 @@ doc.subscribe(() => {
 
 hear((m) => {
   const open = doc.project?.id === m.id;
+  if (m.t === 'who') {
+    if (open) announce({ t: 'here', id: m.id, ask: m.ask, unsaved: saver.dirty() || saver.failed || !!saver.conflict });
+    return;
+  }
   if (m.t === 'deleting') gone.add(m.id);
   else if (m.t === 'kept') gone.delete(m.id);
   else if (m.t === 'deleted') {

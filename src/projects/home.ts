@@ -16,6 +16,7 @@ import { arNum, debounce } from '../shell/util';
 import { SCRIPT_ACCEPT } from '../script/accept';
 import type { FormHooks, FormValues } from './form';
 import { counts, fmtDate, grad, readable, sortByUpdated } from './logic';
+import { showTrash } from './trash';
 import type { HomeView } from './manage';
 import { countAr } from '../shell/arabic';
 
@@ -106,6 +107,8 @@ async function draw(root: HTMLElement): Promise<void> {
   if (grid) fillGrid(grid, root, list, posters);
   // Part of the drawing: the first screen is shown once its storage line is in, so nothing below it moves.
   await showStorage(root.querySelector<HTMLElement>('#storageLine'), list);
+  // The deleted list sits below the projects; it never holds the first screen back.
+  void showTrash(root.querySelector<HTMLElement>('#trashArea'), live, () => void draw(root));
 }
 
 function view(root: HTMLElement, list: Project[] | null) {
@@ -141,7 +144,8 @@ function view(root: HTMLElement, list: Project[] | null) {
               <h3>لا توجد مشاريع بعد</h3>
               <p class="muted">ابدأ أول فيلم لك الآن، أو جرّب مشروعاً تجريبياً جاهزاً.</p>
               <button class="btn gold" id="demoBtn" @click=${(e: Event) => void createDemo(e.currentTarget as HTMLButtonElement)}>${icon('sparkles')}<span>مشروع تجريبي</span></button></div>`
-    }`;
+    }
+    <div id="trashArea"></div>`;
 }
 
 /** Card elements by project id, for each grid drawn. */

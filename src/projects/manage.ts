@@ -5,6 +5,7 @@ import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { doc } from '../data/doc';
+import { whoHas } from '../data/sync';
 import { writeFields } from '../data/fields';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox } from '../shell/toolkit';
@@ -13,6 +14,7 @@ import { duplicateProject } from './copy';
 import { demoProject } from './demo';
 import { projectForm } from './form';
 import { projectFromFile } from './fromscript';
+import { restore } from './trash';
 
 /** The home as its buttons see it: whether it is still on screen, and drawing it again. */
 export interface HomeView {
@@ -118,17 +120,30 @@ export async function copyProject(h: HomeView, p: Project): Promise<void> {
 }
 
 export async function deleteProject(h: HomeView, p: Project, btn: HTMLElement): Promise<void> {
-  const ok = await confirmBox('حذف المشروع', html`سيتم حذف «<bdi>${p.title}</bdi>» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
+  // Another window with the project open closes it when it is deleted: the question says so first.
+  const there = await whoHas(p.id);
+  const elsewhere = there.unsaved
+    ? html`<strong class="del-elsewhere">هذا المشروع مفتوح في نافذة أخرى وفيها تعديلات لم تُحفظ بعد، وستضيع إن حذفته الآن.</strong>`
+    : there.open
+      ? html`<span class="del-elsewhere">هذا المشروع مفتوح في نافذة أخرى، وسيُغلق هناك.</span>`
+      : '';
+  const ok = await confirmBox('حذف المشروع', html`سيُنقل «<bdi>${p.title}</bdi>» إلى المحذوفات، ويمكنك استعادته منها خلال ٣٠ يوماً. ${elsewhere}`, 'حذف');
   if (ok !== true) return;
   btn.closest('.pcard')?.classList.add('leaving');
   try {
-    await DB.delProject(p.id);
+    await DB.trashProject(p.id);
   } catch (e) {
     toastErr('تعذّر حذف المشروع: ', e);
     if (h.shown()) await h.redraw();
     return;
   }
-  toast('تم حذف المشروع');
+  toast('تم حذف المشروع', '', {
+    label: 'تراجع',
+    run: () =>
+      void restore(p.id).then(() => {
+        if (h.shown()) void h.redraw();
+      }),
+  });
   await sleep(300);
   if (h.shown()) await h.redraw();
 }
