@@ -20,6 +20,8 @@ interface Watcher {
   changed(): void;
   /** The project was closed. */
   closed(): void;
+  /** What a change touched, heard before any view hears it. */
+  touched?(c: Change): void;
 }
 let watcher: Watcher | null = null;
 
@@ -158,6 +160,11 @@ export const doc = {
 };
 
 function notify(c: Change): void {
+  try {
+    watcher?.touched?.(c);
+  } catch (e) {
+    console.error(e);
+  }
   for (const fn of [...doc.subscribers]) {
     try {
       fn(c);

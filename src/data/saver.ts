@@ -3,6 +3,7 @@
 // holds a newer copy from another page as a conflict while changes here are unsaved; puts a project
 // back when its storage was cleared; and keeps the typing journal.
 import { debounce } from '../shell/util';
+import type { Change } from './changes';
 import { DB, type StoredRec } from './db';
 import { doc, docOf } from './doc';
 import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, release, unnote } from './journal';
@@ -152,6 +153,9 @@ doc.watch({
   },
   closed() {
     begin(0);
+  },
+  touched(c) {
+    follow(c);
   },
 });
 
@@ -349,17 +353,31 @@ if (typeof window !== 'undefined') {
 // A project deleted here takes its typing journal with it.
 DB.onDeleted((id) => void clearJournal(id).catch(() => {}));
 
+/** Whether a change may have touched the field at `path` (by the records it names; every field when whole). */
+function touches(c: Change, path: string[]): boolean {
+  if (c.whole) return true;
+  const [part, a, , b] = path;
+  if (path.length === 1) return c.meta || (part !== undefined && c.fields.has(part));
+  if (part === 'script') return !!a && c.lines.has(a);
+  if (part === 'shots') return !!a && c.shots.has(a);
+  if (part === 'days') return !!a && c.days.has(a);
+  if (part === 'subs') return (!!b && c.cues.has(b)) || (!!a && c.subs.has(a));
+  if (part === 'edit') return (!!path[4] && c.clips.has(path[4])) || (!!path[2] && c.tracks.has(path[2]));
+  return true;
+}
+
 // A journalled field follows the document's text, whatever changed it (an undo, a redo, a cancelled form,
 // a newer copy): a crash then brings back what the field shows, never text taken back.
-doc.subscribe(() => {
+function follow(c: Change): void {
   const p = doc.project;
   if (!p) return;
   for (const n of noted(p.id)) {
+    if (!touches(c, n.path)) continue;
     const cur = readText(p, n.path);
     if (cur === undefined) unnote(p.id, n.path);
     else if (cur !== n.text) note(p.id, n.path, cur);
   }
-});
+}
 
 hear((m) => {
   const open = doc.project?.id === m.id;

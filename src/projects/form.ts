@@ -183,8 +183,11 @@ export async function projectForm(p?: Project | null, hooks: FormHooks = {}): Pr
     } catch (e) {
       if (!failed) toastErr('تعذّر حفظ المشروع: ', e);
       else console.error('Saving the project failed again', e);
+      const first = !failed;
       failed = true;
       draw();
+      // On a phone the form scrolls: the notice is brought into view where the buttons are.
+      if (first) form.querySelector('.pform-err')?.scrollIntoView({ block: 'nearest' });
       const wait = RETRY_WAITS[Math.min(tries++, RETRY_WAITS.length - 1)];
       retry = setTimeout(() => {
         retry = null;
