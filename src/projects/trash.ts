@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { fmtBytes, LOW_BYTES, LOW_SHARE, room } from '../backup/storage';
 import { DB } from '../data/db';
 import { normalizeProject } from '../data/project';
-import { countAr } from '../shell/arabic';
+import { countAr, SEP } from '../shell/arabic';
 import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox } from '../shell/toolkit';
@@ -117,7 +117,7 @@ export async function showTrash(el: HTMLElement | null, live: () => boolean, red
               (it) => html`<li class="trash-item" data-id=${it.id}>
                 <div class="trash-info">
                   <span class="trash-title" dir="auto">${it.title}</span>
-                  <span class="trash-meta">حُذف في ${fmtDate(it.deleted)} · ${fmtBytes(it.bytes)} · يُحذف نهائياً بعد ${countAr(Math.max(1, daysLeft(it.deleted, now)), 'day')}</span>
+                  <span class="trash-meta">${[`حُذف في ${fmtDate(it.deleted)}`, fmtBytes(it.bytes), `يُحذف نهائياً بعد ${countAr(Math.max(1, daysLeft(it.deleted, now)), 'day')}`].join(SEP)}</span>
                 </div>
                 <div class="trash-btns">
                   <button class="btn sm gold" @click=${async () => (await restore(it.id)) && redraw()}>${icon('undo')}<span>استعادة</span></button>
