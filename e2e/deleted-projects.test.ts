@@ -49,7 +49,6 @@ for (const size of [
     if (!a || !b) throw new Error('no box');
     expect(a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x).toBe(true);
     await demo.click({ trial: true });
-    await page.screenshot({ path: `.out/shots/deleted-toast-${size.width}.png` });
 
     await toastEl.getByRole('button', { name: 'تراجع' }).click();
     await expect(card(page, id)).toBeVisible();
@@ -80,11 +79,6 @@ test('the deleted list: what it holds and its space, restore, delete for good, a
   await head.click();
   await expect(trashItem(page, back)).toContainText('يُستعاد');
   await expect(trashItem(page, back)).toContainText('يُحذف نهائياً بعد ٣٠ يومًا');
-  await page.screenshot({ path: '.out/shots/deleted-list-1280.png', fullPage: true });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await trashItem(page, back).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '.out/shots/deleted-list-390.png' });
-  await page.setViewportSize({ width: 1280, height: 800 });
 
   await trashItem(page, back).getByRole('button', { name: 'استعادة' }).click();
   await expect(card(page, back)).toBeVisible();
