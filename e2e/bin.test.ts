@@ -382,9 +382,14 @@ test('deleting a project while its import runs leaves no media behind', async ({
   await expect.poll(() => page.evaluate(() => (window as Noted).__mediaPuts)).toBeGreaterThan(0);
   await go(page, '#/');
   await page.locator('.pcard', { hasText: 'يُحذف' }).getByRole('button', { name: 'حذف' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'حذف', exact: true }).click();
   await expect.poll(async () => [...(await told(page, 'تم استيراد')), ...(await told(page, 'توقف الاستيراد'))], { timeout: 30_000 }).toHaveLength(1);
   expect(await told(page, 'توقف الاستيراد')).toEqual(['توقف الاستيراد: حُذف المشروع']);
+  // Deleted for good from the deleted list: none of its media is left, nor written after.
+  await page.locator('.trash-head').click();
+  await page.locator('.trash-item', { hasText: 'يُحذف' }).getByRole('button', { name: 'حذف نهائي' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+  await expect(page.locator('.trash-item')).toHaveCount(0);
   const left = await page.evaluate(async (pid) => (await window.QV.DB.all('media')).filter((m) => m.projectId === pid).length, id);
   expect(left).toBe(0);
 });

@@ -1,12 +1,12 @@
 // Saves that survive what storage and the browser do: a write refused and then allowed again, the browser
 // killed outright, site data wiped under the running page, another connection upgrading the database.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { Project } from '../src/data/project';
 import { openApp, type QVAll, seedProject, shotRec, stored, waitSaved } from './helpers';
+import { killProfile, launchProfile } from './profile';
 
 const SCRIPT = [
   { id: 'h1', type: 'scene', text: 'داخلي. بيت - ليل' },
@@ -151,33 +151,6 @@ test('closing the window while the last write failed: the browser asks first, an
 
 // ---- The browser killed outright (SIGKILL), on a profile that outlives it ----
 
-/** The browser of the test's own configuration, on a profile kept in `dir`. */
-async function launchProfile(dir: string, info: TestInfo): Promise<BrowserContext> {
-  const use = info.project.use;
-  return chromium.launchPersistentContext(dir, {
-    executablePath: use.launchOptions?.executablePath,
-    args: use.launchOptions?.args,
-    baseURL: use.baseURL,
-    locale: 'ar',
-    viewport: { width: 1280, height: 800 },
-  });
-}
-
-/** Kills every process of the browser on that profile at once, as a crash or the system would. */
-function killProfile(dir: string): void {
-  let out = '';
-  try {
-    out = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${dir}`], { encoding: 'utf8' });
-  } catch {}
-  const pids = out.split('\n').map(Number).filter(Boolean);
-  if (!pids.length) throw new Error('no browser process found for the profile');
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {}
-  }
-}
-
 // Where the text is typed, and what happens between the last key press and the kill.
 const KILLS: { name: string; tab: string; failing?: boolean; type: (page: Page) => Promise<void>; shown: (page: Page) => Promise<void>; kept: (p: Project) => unknown }[] = [
   {
@@ -288,7 +261,7 @@ test('another connection asking for a newer version is let through, and saving g
   const answer = await page.evaluate(
     () =>
       new Promise<string>((ok) => {
-        const r = indexedDB.open('qelvar', 2);
+        const r = indexedDB.open('qelvar', 3);
         r.onupgradeneeded = () => r.result.createObjectStore('extra');
         r.onsuccess = () => {
           r.result.close();
@@ -310,4 +283,209 @@ test('another connection asking for a newer version is let through, and saving g
   await waitSaved(page);
   expect(await page.evaluate(() => window.QV.DB.memoryOnly)).toBe(false);
   expect(await storedLine(page, pid, 'a1')).toBe('أول ثانٍ!');
+});
+
+// ---- Every field typed into, and the browser killed a while after the last key ----
+
+const HOME_PROJECT = { title: 'قديم', logline: 'فكرة أولى', script: SCRIPT, shots: [shotRec('s1')] };
+
+/** A project stored on the profile, the home drawn again so its card shows; gives the project id. */
+async function seededHome(page: Page): Promise<string> {
+  await openApp(page);
+  const pid = await seedProject(page, HOME_PROJECT);
+  await page.reload();
+  await openApp(page);
+  return pid;
+}
+
+const FIELD_KILLS: {
+  name: string;
+  /** Milliseconds between the last key and the kill. */
+  wait: number;
+  /** Opens the field's screen on a stored project and types into it; gives the project id. */
+  type: (page: Page) => Promise<string>;
+  /** After the restart, on the home: what the user finds, and what is stored. */
+  found: (page: Page, pid: string) => Promise<void>;
+}[] = [
+  {
+    name: 'the shot form’s notes, 100 ms after the last key',
+    wait: 100,
+    type: async (page) => {
+      const pid = await seededHome(page);
+      await page.goto(`./#/p/${pid}/board`);
+      await page.locator('.shot-card[data-id="s1"] .sc-body').click();
+      await page.getByRole('dialog').getByLabel('ملاحظات').click();
+      await page.keyboard.type('ضوء الفجر من الباب');
+      return pid;
+    },
+    found: async (page, pid) => {
+      await page.goto(`./#/p/${pid}/board`);
+      await expect(page.locator('.shot-card[data-id="s1"] .sc-notes')).toHaveText('ضوء الفجر من الباب');
+      await expect.poll(async () => (await stored(page, pid)).shots[0]?.notes).toBe('ضوء الفجر من الباب');
+    },
+  },
+  {
+    name: 'the project form of a stored project, a second after the last key',
+    wait: 1000,
+    type: async (page) => {
+      const pid = await seededHome(page);
+      await page.locator(`.pcard[data-id="${pid}"]`).getByRole('button', { name: 'تعديل' }).click();
+      await page.locator('#pfLogline').click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' في ليلة العيد');
+      return pid;
+    },
+    found: async (page, pid) => {
+      await expect(page.locator(`.pcard[data-id="${pid}"] .pcard-logline`)).toHaveText('فكرة أولى في ليلة العيد');
+      const p = await stored(page, pid);
+      expect([p.logline, p.title, p.script.map((l) => l.text)]).toEqual(['فكرة أولى في ليلة العيد', 'قديم', ['داخلي. بيت - ليل', '']]);
+      // Put back once: the home drawn again writes nothing more.
+      const rev = p.rev;
+      await page.reload();
+      await openApp(page);
+      expect((await stored(page, pid)).rev).toBe(rev);
+    },
+  },
+  {
+    name: 'the new project’s form, a second after the last key',
+    wait: 1000,
+    type: async (page) => {
+      await openApp(page);
+      await page.locator('#newProjectBtn').click();
+      await page.locator('#pfTitle').click();
+      await page.keyboard.type('عرس الذيب');
+      await page.locator('#pfLogline').click();
+      await page.keyboard.type('راعي غنم يتبع ذئباً');
+      return '';
+    },
+    found: async (page) => {
+      await page.locator('#newProjectBtn').click();
+      await expect(page.locator('#pfTitle')).toHaveValue('عرس الذيب');
+      await expect(page.locator('#pfLogline')).toHaveValue('راعي غنم يتبع ذئباً');
+    },
+  },
+  {
+    name: 'a script line typed and then undone with the bar’s button, 100 ms after the undo',
+    wait: 100,
+    type: async (page) => {
+      const pid = await seededHome(page);
+      await page.goto(`./#/p/${pid}/script`);
+      await typeInLine(page, 'a1', 'مشطوب');
+      // The app's own undo (the bar's button): the whole visit to the line is one step.
+      await page.getByRole('button', { name: 'تراجع' }).click();
+      await expect(line(page, 'a1')).toHaveText('');
+      return pid;
+    },
+    found: async (page, pid) => {
+      await page.goto(`./#/p/${pid}/script`);
+      await expect(line(page, 'a1')).toBeVisible();
+      await page.waitForTimeout(800);
+      await expect(line(page, 'a1')).toHaveText('');
+      expect((await stored(page, pid)).script[1]?.text).toBe('');
+    },
+  },
+];
+
+test.describe('the browser killed after typing into', () => {
+  for (const c of FIELD_KILLS) {
+    test(`${c.name}: it is there after a restart`, async ({ browserName: _b }, info) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-profile-'));
+      try {
+        let ctx = await launchProfile(dir, info);
+        let page = ctx.pages()[0] ?? (await ctx.newPage());
+        const pid = await c.type(page);
+        await page.waitForTimeout(c.wait);
+        killProfile(dir);
+        await ctx.close().catch(() => {});
+
+        ctx = await launchProfile(dir, info);
+        page = ctx.pages()[0] ?? (await ctx.newPage());
+        await openApp(page);
+        await c.found(page, pid);
+        await ctx.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+// ---- The project form when storage refuses its write ----
+
+const FORM_SAVES: { name: string; open: (page: Page, pid: string) => Promise<void>; press: string; after: (page: Page, pid: string) => Promise<void> }[] = [
+  {
+    name: 'a stored project’s form',
+    open: async (page, pid) => {
+      await page.locator(`.pcard[data-id="${pid}"]`).getByRole('button', { name: 'تعديل' }).click();
+      await page.locator('#pfLogline').fill('فكرة لم يقبلها القرص');
+    },
+    press: 'حفظ',
+    after: async (page, pid) => {
+      await expect(page.locator(`.pcard[data-id="${pid}"] .pcard-logline`)).toHaveText('فكرة لم يقبلها القرص');
+      const p = await stored(page, pid);
+      expect([p.logline, p.script[0]?.text]).toEqual(['فكرة لم يقبلها القرص', 'داخلي. بيت - ليل']);
+    },
+  },
+  {
+    name: 'the new project’s form',
+    open: async (page) => {
+      await page.locator('#newProjectBtn').click();
+      await page.locator('#pfTitle').fill('فيلم ينتظر القرص');
+      await page.locator('#pfLogline').fill('فكرة لم يقبلها القرص');
+    },
+    press: 'إنشاء المشروع',
+    after: async (page) => {
+      await expect(page.locator('#projTitle')).toHaveText('فيلم ينتظر القرص');
+      const id = await page.evaluate(() => window.QV.S.project?.id ?? '');
+      expect((await stored(page, id)).logline).toBe('فكرة لم يقبلها القرص');
+    },
+  },
+];
+
+for (const c of FORM_SAVES) {
+  test(`${c.name}, its write refused: the form stays open with the text, says so, and saves once storage takes it`, async ({ page }) => {
+    await page.addInitScript(failingWrites);
+    await openApp(page);
+    const pid = await seedProject(page, { script: SCRIPT });
+    await page.reload();
+    await openApp(page);
+    await c.open(page, pid);
+    await setFail(page, 'projects');
+    const form = page.getByRole('dialog');
+    await form.getByRole('button', { name: c.press }).click();
+    await expect(form.locator('.pform-err')).toBeVisible();
+    await expect(form.locator('#pfLogline')).toHaveValue('فكرة لم يقبلها القرص');
+    // Still refused at the next try: still open.
+    await page.waitForTimeout(1500);
+    await expect(form).toHaveCount(1);
+    await setFail(page, '');
+    await expect(form).toHaveCount(0, { timeout: 15_000 });
+    await c.after(page, pid);
+  });
+}
+
+// ---- Site data cleared, and the page reloaded at once ----
+
+test('site data cleared while a shot form is open, and a reload pressed at once: the browser asks first, and the project is put back from the window', async ({ page, context }) => {
+  const pid = await openScript(page, { shots: [shotRec('s1')] });
+  await page.goto(`./#/p/${pid}/board`);
+  await page.locator('.shot-card[data-id="s1"] .sc-body').click();
+  await page.getByRole('dialog').getByLabel('ملاحظات').fill('قبل المسح مباشرة');
+  await waitSaved(page);
+  const asked = new Promise<string>((ok) =>
+    page.once('dialog', (d) => {
+      ok(d.type());
+      void d.dismiss();
+    }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
+  // Reloaded at once: the browser asks first, since only this window holds the project; the user stays.
+  void page.reload({ timeout: 5000 }).catch(() => {});
+  expect(await asked).toBe('beforeunload');
+  await expect(page.locator('#toasts .toast', { hasText: 'مُسح التخزين المحلي، واستُعيد المشروع من هذه النافذة' })).toBeVisible();
+  await page.reload();
+  await openApp(page, `#/p/${pid}/board`);
+  await expect(page.locator('.shot-card[data-id="s1"] .sc-notes')).toHaveText('قبل المسح مباشرة');
+  expect((await stored(page, pid)).script.map((l) => l.text)).toEqual(['داخلي. بيت - ليل', '']);
 });

@@ -80,7 +80,7 @@ test('the storage line counts what the projects hold: down at once after a delet
     const saved = await (await dl).path();
 
     await page.locator(`.pcard[data-id="${id}"]`).getByRole('button', { name: 'حذف' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'حذف', exact: true }).click();
     await expect(page.locator('.pcard')).toHaveCount(0);
     await expect(line(page)).toContainText('تستخدم مشاريعك ٠ بايت، والمتاح على هذا الجهاز');
     const estimate = await page.evaluate(async () => ((await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } }).usageDetails?.indexedDB ?? 0);

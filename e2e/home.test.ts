@@ -248,18 +248,19 @@ test('a duplicate has its own media copies and keeps its pictures after the orig
 
   // Delete asks first; backing out keeps everything.
   await card(page, 'الأصل').last().getByRole('button', { name: 'حذف' }).click();
-  await expect(dialog(page)).toContainText('سيتم حذف «الأصل» وكل ملفاته نهائياً من هذا الجهاز.');
+  await expect(dialog(page)).toContainText('سيُنقل «الأصل» إلى المحذوفات، ويمكنك استعادته منها خلال ٣٠ يوماً.');
   await dialog(page).getByRole('button', { name: 'إلغاء' }).click();
   await expect(page.locator('.pcard')).toHaveCount(2);
 
   const original = page.locator(`.pcard[data-id="${src.id}"]`);
   await original.getByRole('button', { name: 'حذف' }).click();
-  await dialog(page).getByRole('button', { name: 'حذف نهائي' }).click();
+  await dialog(page).getByRole('button', { name: 'حذف', exact: true }).click();
   await expect(page.locator('#toasts')).toContainText('تم حذف المشروع');
   await expect(original).toHaveCount(0);
   await expect(page.locator('#projCount')).toHaveText('١');
   expect((await projectRecords(page)).map((p) => p.id)).toEqual([copy.id]);
-  expect((await mediaRecords(page)).map((m) => m.projectId)).toEqual([copy.id, copy.id]);
+  // The deleted project's media stay stored while it is on the deleted list.
+  expect((await mediaRecords(page)).filter((m) => m.projectId !== src.id).map((m) => m.projectId)).toEqual([copy.id, copy.id]);
 
   await page.reload();
   await expect(card(page, 'الأصل (نسخة)').locator('img.poster-img')).toHaveJSProperty('naturalWidth', 320);

@@ -246,7 +246,7 @@ test('keyboard only on the home: create, open, duplicate and delete a project, w
   await tabTo(page, copy.getByRole('button', { name: 'حذف' }), 60, true);
   await page.keyboard.press('Enter');
   const confirm = page.getByRole('dialog', { name: 'حذف المشروع' });
-  await tabTo(page, confirm.getByRole('button', { name: 'حذف نهائي' }));
+  await tabTo(page, confirm.getByRole('button', { name: 'حذف', exact: true }));
   await page.keyboard.press('Enter');
   await expect(page.locator('.pcard')).toHaveCount(2);
   await tabTo(page, card.getByRole('link', { name: 'بلا فأرة' }), 60, true);

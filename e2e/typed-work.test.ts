@@ -137,7 +137,19 @@ const rows: Row[] = [
       await page.locator('#pfTitle').click();
     },
     read: () => undefined,
-    kept: (page) => page.evaluate(() => JSON.parse(localStorage.getItem('qelvar-new-project-draft') ?? '{}').title),
+    // The draft is kept in the typing journal's database, beside the projects.
+    kept: (page) =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((ok, fail) => {
+            const r = indexedDB.open('qelvar-journal');
+            r.onerror = () => fail(r.error);
+            r.onsuccess = () => {
+              const g = r.result.transaction('journal').objectStore('journal').get('\u0002new-project');
+              g.onsuccess = () => ok(g.result ? JSON.parse(g.result.text).title : undefined);
+            };
+          }),
+      ),
     shown: async (page) => {
       await page.locator('#newProjectBtn').click();
       await expect(page.locator('#pfTitle')).toHaveValue(TYPED);

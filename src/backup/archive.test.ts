@@ -231,6 +231,22 @@ describe('a library that already holds the project', () => {
     expect(await readJournal(f.project.id)).toEqual([]);
   });
 
+  it('a project whose id is on the deleted list comes in beside it, under ids of its own and its own title', async () => {
+    const f = film();
+    await store(f);
+    const file = await saveFromLibrary([f.project.id]);
+    await DB.trashProject(f.project.id);
+    const { written } = await importFile(file);
+    const [p] = written;
+    expect(p && [p.id !== f.project.id, p.title]).toEqual([true, f.project.title]);
+    const theirs = await DB.mediaOf(p?.id ?? '');
+    expect(theirs).toHaveLength(f.media.length);
+    expect(theirs.some((m) => f.media.some((o) => o.id === m.id))).toBe(false);
+    // The deleted one is as it was, and comes back beside the file's.
+    expect(await DB.mediaOf(f.project.id)).toHaveLength(f.media.length);
+    expect(await DB.untrashProject(f.project.id)).toBe(true);
+  });
+
   it('a media id another project already uses is given a new one', async () => {
     const f = film();
     await store(f);

@@ -75,7 +75,13 @@ export async function addToLibrary(res: OpenResult, choice: Choice | null, now =
     if (existing && !choice) throw new Error('no choice for a project already stored');
     const leaving = new Set<string>();
     if (existing && choice === 'keep') inc = freshCopy(inc, now);
-    else if (existing) {
+    else if (!existing && (await DB.get('trash', inc.project.id))) {
+      // The deleted list still holds the project of that id, with its media: the file's comes in beside it,
+      // under ids of its own and its own title, so restoring or removing either never touches the other.
+      const title = inc.project.title;
+      inc = freshCopy(inc, now);
+      inc.project.title = title;
+    } else if (existing) {
       for (const m of await DB.mediaOf(inc.project.id)) {
         leaving.add(m.id);
         del.push({ store: 'media', id: m.id });

@@ -34,15 +34,17 @@ export async function room(): Promise<Room | null> {
 const utf8 = new TextEncoder();
 
 /**
- * What the projects hold, counted from the records: every media item's data, and each of the given
- * project documents as text (the database keeps about as many bytes). Unlike the browser's estimate,
+ * What the given projects hold, counted from the records: each one's media data, and each one's
+ * document as text (the database keeps about as many bytes). Unlike the browser's estimate,
  * this is right at once after a deletion: a browser may count the space of deleted records until it
  * restarts. Null when the media records cannot be read.
  */
 export async function projectBytes(projects: readonly object[]): Promise<number | null> {
   let n = 0;
+  // Media of the given projects only: a deleted project's stay stored while it is on the deleted list.
+  const ids = new Set(projects.map((p) => (p as { id?: unknown }).id));
   try {
-    for (const m of await DB.all('media')) if (m.blob instanceof Blob) n += m.blob.size;
+    for (const m of await DB.all('media')) if (m.blob instanceof Blob && ids.has(m.projectId)) n += m.blob.size;
   } catch (e) {
     console.warn('The projects’ size could not be counted', e);
     return null;

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import type { Shot } from '../data/project';
 import { doc } from '../data/doc';
+import { saver } from '../data/saver';
 import { mediaStore } from '../data/media';
 import { begin, revert, run } from '../commands/run';
 import { deleteShot, saveShot, setShotPicture } from '../commands/plan';
@@ -133,7 +134,10 @@ export async function editShot(shot: Shot | null, ctx: BoardCtx): Promise<void> 
         imageId: picture,
       },
     }).ok;
-  form.addEventListener('input', () => write(false));
+  form.addEventListener('input', (e) => {
+    // The notes are journalled within a frame of each key, like every text field.
+    if (write(false) && e.target === form.elements.namedItem('notes')) saver.typed(['shots', rec.id, 'notes'], field('notes'));
+  });
   form.addEventListener('change', () => write(false));
 
   const actions = [

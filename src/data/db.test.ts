@@ -102,6 +102,28 @@ describe.each(Object.entries(BACKENDS))('DB on the %s', (name, setup) => {
     expect(await DB.get('projects', 'p_gone')).toEqual({ id: 'p_gone', title: 'back', rev: 7 });
   });
 
+  it('the deleted list: a project moved there keeps its media, comes back as its next revision, and goes for good with delProject', async () => {
+    await DB.put('projects', { id: 'p_a', title: 'محذوف' });
+    await DB.put('media', { id: 'm_1', projectId: 'p_a' });
+    expect(await DB.trashProject('p_a', 1234)).toBe(true);
+    expect(await DB.trashProject('p_none')).toBe(false);
+    expect([await DB.get('projects', 'p_a'), (await DB.mediaOf('p_a')).length]).toEqual([undefined, 1]);
+    expect(await DB.trashed()).toEqual([{ id: 'p_a', deleted: 1234, project: { id: 'p_a', title: 'محذوف', rev: 1 } }]);
+    // A project of that id stored meanwhile is never overwritten.
+    await DB.put('projects', { id: 'p_a', title: 'آخر' });
+    expect(await DB.untrashProject('p_a')).toBe(false);
+    await DB.del('projects', 'p_a');
+    expect(await DB.untrashProject('p_a')).toBe(true);
+    expect([await DB.get('projects', 'p_a'), await DB.trashed()]).toEqual([{ id: 'p_a', title: 'محذوف', rev: 2 }, []]);
+    expect(await DB.untrashProject('p_a')).toBe(false);
+    await DB.trashProject('p_a');
+    await DB.delProject('p_a');
+    expect([await DB.trashed(), await DB.mediaOf('p_a')]).toEqual([[], []]);
+    // A damaged entry on the list is left out of it.
+    await DB.put('trash', { id: 'p_bad', project: 'x', deleted: 1 });
+    expect(await DB.trashed()).toEqual([]);
+  });
+
   it('lists in its own order: by id from the database, by first store from the fallback', async () => {
     for (const id of ['p_c', 'p_a', 'p_b']) await DB.put('projects', { id });
     await DB.put('projects', { id: 'p_c', again: true });
@@ -160,9 +182,9 @@ describe('DB keeps its connection', () => {
   const LOSSES: [string, () => Promise<void>, string | undefined][] = [
     ['closed by the browser', async () => closeAsTheBrowserWould(), 'kept'],
     [
-      'another connection upgrading to version 2',
+      'another connection upgrading to a newer version',
       async () => {
-        const db = await openRaw(2, (d) => d.createObjectStore('extra'));
+        const db = await openRaw(3, (d) => d.createObjectStore('extra'));
         db.close();
       },
       'kept',
@@ -210,7 +232,7 @@ describe('DB keeps its connection', () => {
 describe('DB opening', () => {
   beforeEach(() => _resetDB());
 
-  it('creates both stores and the projectId index once; a later run finds its records', async () => {
+  it('creates the three stores and the projectId index once; a later run finds its records', async () => {
     const factory = new IDBFactory();
     g.indexedDB = factory;
     await DB.put('media', { id: 'm_1', projectId: 'p_a', blob: new Blob(['data'], { type: 'image/png' }) });
@@ -223,12 +245,12 @@ describe('DB opening', () => {
     expect(again instanceof Blob && (await again.text())).toBe('data');
 
     const raw = await new Promise<IDBDatabase>((ok) => {
-      const r = factory.open('qelvar', 1);
+      const r = factory.open('qelvar');
       r.onsuccess = () => ok(r.result);
     });
-    expect([...raw.objectStoreNames].sort()).toEqual(['media', 'projects']);
+    expect([...raw.objectStoreNames].sort()).toEqual(['media', 'projects', 'trash']);
     expect([...raw.transaction('media').objectStore('media').indexNames]).toEqual(['projectId']);
-    expect(raw.version).toBe(1);
+    expect(raw.version).toBe(2);
     raw.close();
   });
 

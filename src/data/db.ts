@@ -5,16 +5,21 @@
 import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB, unwrap } from 'idb';
 import { announce } from './sync';
 
-export type StoreName = 'projects' | 'media';
+export type StoreName = 'projects' | 'media' | 'trash';
 /** What is read back: a record with an id whose other fields are checked by whoever reads it. */
 export type StoredRec = { id: string; [k: string]: unknown };
 /** What is written: any record with an id (a typed record, or one put together field by field). */
 type Rec = { readonly id: string } | StoredRec;
 
 const NAME = 'qelvar';
-const VERSION = 1;
-/** Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. */
-const REOPEN_WAITS = [0, 250, 1000, 3000, 10000];
+/** 2: the deleted projects' store. */
+const VERSION = 2;
+/**
+ * Waits between attempts to reopen a lost connection, in milliseconds; the last one repeats. The first
+ * ones are short: storage cleared under the page is put back from memory once a connection opens, and
+ * until then a reload or a close would lose what only this page holds.
+ */
+const REOPEN_WAITS = [0, 5, 10, 20, 40, 80, 160, 320, 1000, 3000, 10000];
 
 export interface Connection {
   /** The open database, or null for the in-memory fallback. Fails while a lost connection cannot be reopened. */
@@ -33,7 +38,14 @@ export interface Connection {
  * the fallback for the whole run; once the database has been open, a lost connection is reopened
  * (with waits between failed attempts) and never replaced by the fallback, whose records would vanish.
  */
-export function connection(name: string, version: number, upgrade: (db: IDBPDatabase) => void, stores: string[], onReopen: () => void): Connection {
+export function connection(
+  name: string,
+  version: number,
+  upgrade: (db: IDBPDatabase) => void,
+  stores: string[],
+  onReopen: () => void,
+  onLost: () => void = () => {},
+): Connection {
   let opening: Promise<IDBPDatabase | null> | null = null;
   let handle: IDBPDatabase | null = null;
   let wasOpen = false;
@@ -128,6 +140,7 @@ export function connection(name: string, version: number, upgrade: (db: IDBPData
     handle = null;
     opening = null;
     scheduleReopen();
+    onLost();
   }
 
   return {
@@ -151,6 +164,16 @@ export function connection(name: string, version: number, upgrade: (db: IDBPData
 }
 
 const reopenListeners = new Set<() => void>();
+const lostListeners = new Set<() => void>();
+const tellAll = (fns: Set<() => void>) => {
+  for (const fn of [...fns]) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+};
 const deleteListeners = new Set<(projectId: string) => void>();
 
 const main = connection(
@@ -162,20 +185,14 @@ const main = connection(
       const m = db.createObjectStore('media', { keyPath: 'id' });
       m.createIndex('projectId', 'projectId', { unique: false });
     }
+    if (!db.objectStoreNames.contains('trash')) db.createObjectStore('trash', { keyPath: 'id' });
   },
-  ['projects', 'media'],
-  () => {
-    for (const fn of [...reopenListeners]) {
-      try {
-        fn();
-      } catch (e) {
-        console.error(e);
-      }
-    }
-  },
+  ['projects', 'media', 'trash'],
+  () => tellAll(reopenListeners),
+  () => tellAll(lostListeners),
 );
 
-const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map() };
+const mem: Record<StoreName, Map<string, StoredRec>> = { projects: new Map(), media: new Map(), trash: new Map() };
 
 async function open(): Promise<IDBPDatabase | null> {
   const db = await main.get();
@@ -213,6 +230,14 @@ async function tx<T, M extends IDBTransactionMode>(store: StoreName, mode: M, re
 
 const isPlain = (r: unknown): r is StoredRec => typeof r === 'object' && r !== null && !Array.isArray(r);
 const revOf = (r: StoredRec | undefined): number => (r && typeof r.rev === 'number' && Number.isFinite(r.rev) ? r.rev : 0);
+
+/** A project on the deleted list: its record as it was, and when it was deleted; its media stay stored. */
+export interface TrashRec {
+  id: string;
+  project: StoredRec;
+  /** Milliseconds since 1970. */
+  deleted: number;
+}
 
 export type PutResult = { ok: true; rev: number } | { ok: false; current: StoredRec | undefined };
 
@@ -277,6 +302,35 @@ export const DB = {
     return out;
   },
 
+  /**
+   * Changes fields of a project as it is stored now: `fn` is handed the stored record (a copy) and gives
+   * back the record to write, or null to write nothing. The read and the write are one transaction, so
+   * no other page's write can fall between them; the record takes the next revision and the other pages
+   * are told. Completes with the revision written, 0 when nothing was, undefined when no such project is stored.
+   */
+  async update(id: string, fn: (cur: StoredRec) => StoredRec | null): Promise<number | undefined> {
+    let out: number | undefined;
+    if (!(await open())) {
+      const cur = mem.projects.get(id);
+      if (!cur) return undefined;
+      const next = fn(structuredClone(cur));
+      out = next ? revOf(cur) + 1 : 0;
+      if (next) mem.projects.set(id, { ...next, id, rev: out });
+    } else {
+      out = await tx('projects', 'readwrite', async (s) => {
+        const cur = (await s.get(id)) as StoredRec | undefined;
+        if (!cur) return undefined;
+        const next = fn(structuredClone(cur));
+        if (!next) return 0;
+        const rev = revOf(cur) + 1;
+        await s.put({ ...next, id, rev });
+        return rev;
+      });
+    }
+    if (out) announce({ t: 'saved', id, rev: out });
+    return out;
+  },
+
   /** Writes a project back with revision `rev` only if no record of it is stored; true when written. */
   async restoreProject(rec: Rec, rev: number): Promise<boolean> {
     let ok: boolean;
@@ -315,6 +369,38 @@ export const DB = {
     return t.done;
   },
 
+  /**
+   * As putProject, but the requests are issued before this call returns (see putAtOnce): the stored
+   * revision is read and the record written in one transaction, only over revision `base`. A page torn
+   * down before the read comes back writes nothing, which loses nothing the typing journal holds.
+   */
+  putProjectAtOnce(rec: StoredRec, base: number): Promise<boolean> {
+    const db = main.now();
+    if (!db) return DB.putProject(rec, base).then((r) => r.ok);
+    let t: IDBTransaction;
+    try {
+      t = unwrap(db).transaction('projects', 'readwrite');
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const store = t.objectStore('projects');
+    let ok = false;
+    const read = store.get(rec.id);
+    read.onsuccess = () => {
+      const cur = read.result as StoredRec | undefined;
+      if (!cur || revOf(cur) !== base) return;
+      store.put({ ...rec, rev: base + 1 });
+      ok = true;
+      announce({ t: 'saved', id: rec.id, rev: base + 1 });
+      t.commit?.();
+    };
+    return new Promise((done, fail) => {
+      t.oncomplete = () => done(ok);
+      t.onabort = () => fail(t.error);
+      t.onerror = (e) => e.preventDefault();
+    });
+  },
+
   async del(store: StoreName, id: string): Promise<void> {
     if (!(await open())) {
       mem[store].delete(id);
@@ -328,12 +414,84 @@ export const DB = {
     return tx('media', 'readonly', (s) => s.index('projectId').getAll(projectId));
   },
 
-  /** Removes the project and its media; the other pages hear of it before and after, and close it. */
+  /**
+   * Moves the project to the deleted list, its media staying stored; the other pages hear of it before
+   * and after, and close it. False when no such project is stored.
+   */
+  async trashProject(projectId: string, at = Date.now()): Promise<boolean> {
+    announce({ t: 'deleting', id: projectId });
+    let moved = false;
+    try {
+      const db = await open();
+      if (!db) {
+        const rec = mem.projects.get(projectId);
+        if (rec) {
+          mem.trash.set(projectId, { id: projectId, project: rec, deleted: at });
+          mem.projects.delete(projectId);
+          moved = true;
+        }
+      } else {
+        const t = db.transaction(['projects', 'trash'], 'readwrite');
+        const rec = (await t.objectStore('projects').get(projectId)) as StoredRec | undefined;
+        if (rec) {
+          void t.objectStore('trash').put({ id: projectId, project: rec, deleted: at });
+          void t.objectStore('projects').delete(projectId);
+          moved = true;
+        }
+        await t.done;
+      }
+    } catch (e) {
+      announce({ t: 'kept', id: projectId });
+      throw e;
+    }
+    announce(moved ? { t: 'deleted', id: projectId } : { t: 'kept', id: projectId });
+    return moved;
+  },
+
+  /**
+   * Puts a project from the deleted list back among the projects, as the next revision of the record it
+   * had. False when it is not on the list, or a project of that id is stored (nothing is then changed).
+   */
+  async untrashProject(projectId: string): Promise<boolean> {
+    const back = (t: StoredRec | undefined): StoredRec | null => {
+      const rec = t?.project;
+      return rec && typeof rec === 'object' && !Array.isArray(rec) ? { ...(rec as StoredRec), id: projectId, rev: revOf(rec as StoredRec) + 1 } : null;
+    };
+    let rec: StoredRec | null = null;
+    const db = await open();
+    if (!db) {
+      rec = mem.projects.has(projectId) ? null : back(mem.trash.get(projectId));
+      if (rec) {
+        mem.projects.set(projectId, rec);
+        mem.trash.delete(projectId);
+      }
+    } else {
+      const t = db.transaction(['projects', 'trash'], 'readwrite');
+      const [cur, tr] = await Promise.all([t.objectStore('projects').get(projectId), t.objectStore('trash').get(projectId)]);
+      rec = cur ? null : back(tr as StoredRec | undefined);
+      if (rec) {
+        void t.objectStore('projects').put(rec);
+        void t.objectStore('trash').delete(projectId);
+      }
+      await t.done;
+    }
+    if (rec) announce({ t: 'saved', id: projectId, rev: revOf(rec) });
+    return !!rec;
+  },
+
+  /** The deleted list: records that are not one (damaged by hand or by a disk) are left out. */
+  async trashed(): Promise<TrashRec[]> {
+    const all = await DB.all('trash');
+    return all.filter((r): r is StoredRec & TrashRec => isPlain(r.project) && typeof r.deleted === 'number' && Number.isFinite(r.deleted));
+  },
+
+  /** Removes the project, its media and its place on the deleted list; the other pages hear of it before and after, and close it. */
   async delProject(projectId: string): Promise<void> {
     announce({ t: 'deleting', id: projectId });
     try {
       for (const m of await DB.mediaOf(projectId)) await DB.del('media', m.id);
       await DB.del('projects', projectId);
+      await DB.del('trash', projectId);
     } catch (e) {
       announce({ t: 'kept', id: projectId });
       throw e;
@@ -408,6 +566,12 @@ export const DB = {
     } catch {}
   },
 
+  /** Calls `fn` each time the browser takes the open connection away; returns the function that stops it. */
+  onLost(fn: () => void): () => void {
+    lostListeners.add(fn);
+    return () => lostListeners.delete(fn);
+  },
+
   /** Calls `fn` each time a lost connection has been opened again; returns the function that stops it. */
   onReopen(fn: () => void): () => void {
     reopenListeners.add(fn);
@@ -421,6 +585,7 @@ export function _resetDB(): void {
   DB.memoryOnly = false;
   mem.projects.clear();
   mem.media.clear();
+  mem.trash.clear();
 }
 
 /** Tests only: the connection in use, as the platform's own object. */

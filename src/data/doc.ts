@@ -3,7 +3,7 @@
 import { type Change, diffProjects, makeChange } from './changes';
 import { DB } from './db';
 import { history, type Step, touchedOf } from './history';
-import { applyText, readJournal } from './journal';
+import { applyText, dropRecs, flush, type JournalRec, note, orphans, readText, stillNew, TAB, unnote } from './journal';
 import { mediaStore } from './media';
 import { type MediaRecord, normalizeProject, type Project } from './project';
 import { openSeqId, setOpenSeq } from './seqs';
@@ -20,6 +20,8 @@ interface Watcher {
   changed(): void;
   /** The project was closed. */
   closed(): void;
+  /** What a change touched, heard before any view hears it. */
+  touched?(c: Change): void;
 }
 let watcher: Watcher | null = null;
 
@@ -54,7 +56,7 @@ export const doc = {
    */
   async load(id: string): Promise<Project | null> {
     // The journal is read beside the project, not after it: opening a project waits for neither twice.
-    const journal = readJournal(id).catch((e) => {
+    const journal = orphans(id, true).catch((e): JournalRec[] => {
       console.warn('The typing journal could not be read', e);
       return [];
     });
@@ -71,13 +73,23 @@ export const doc = {
       console.error('Media of the project could not be read', e);
       return [];
     });
-    // Text typed after the stored copy was written, noted before a crash or a close that lost the save.
+    // Text typed and not stored, noted by a page that is gone (a crash, a close that lost the save) or by
+    // this one. What is laid over the document becomes this page's to save; the rest is outdated.
     let replayed = 0;
+    const gone: JournalRec[] = [];
     for (const j of await journal) {
-      if (j.at > p.updated && applyText(p, j.path, j.text)) {
-        p.updated = j.at;
+      const base = j.base ?? readText(p, j.path);
+      if (stillNew(p, j) && applyText(p, j.path, j.text)) {
+        p.updated = Math.max(p.updated, j.at);
+        note(id, j.path, j.text, j.at, base);
         replayed++;
-      }
+      } else if (j.tab === TAB) unnote(id, j.path);
+      if (j.tab !== TAB) gone.push(j);
+    }
+    if (gone.length) {
+      // This page's copies are written first: a crash between the two transactions loses nothing.
+      flush();
+      void dropRecs(gone).catch(() => {});
     }
     const media = (await mediaRead) as MediaRecord[];
     // Reloading the open project in place keeps what shows it; another project lets it go.
@@ -148,6 +160,11 @@ export const doc = {
 };
 
 function notify(c: Change): void {
+  try {
+    watcher?.touched?.(c);
+  } catch (e) {
+    console.error(e);
+  }
   for (const fn of [...doc.subscribers]) {
     try {
       fn(c);

@@ -3,12 +3,13 @@
 // holds a newer copy from another page as a conflict while changes here are unsaved; puts a project
 // back when its storage was cleared; and keeps the typing journal.
 import { debounce } from '../shell/util';
+import type { Change } from './changes';
 import { DB, type StoredRec } from './db';
 import { doc, docOf } from './doc';
-import { clearJournal, note } from './journal';
+import { clearHeld, clearJournal, clearOwn, flush, mark, note, noted, readText, release, unnote } from './journal';
 import { mediaStore } from './media';
 import type { MediaRecord, Project } from './project';
-import { hear } from './sync';
+import { announce, hear } from './sync';
 
 export type SaveState = 'saving' | 'saved' | 'error';
 
@@ -33,8 +34,22 @@ let session = 0;
 let savedJSON = '';
 /** The user asked to save (the save key): write even when nothing seems new. */
 let forced = false;
-/** Counts journal notes, so a full save can tell whether it holds every text noted so far. */
-let noted = 0;
+/** The stored copy as an object, read from `savedJSON` on the first note after a save (a field's base). */
+let savedCopy: unknown = null;
+const stored = (): unknown => {
+  if (savedCopy === null && savedJSON) {
+    try {
+      savedCopy = JSON.parse(savedJSON);
+    } catch {
+      savedCopy = {};
+    }
+  }
+  return savedCopy;
+};
+/** The highest revision of the open project another page said it stored. */
+let heard = 0;
+/** The project whose typed fields the journal follows (see release). */
+let followed = '';
 /** Projects another page is deleting or has deleted: never written back. */
 const gone = new Set<string>();
 
@@ -49,6 +64,11 @@ export const saver = {
   failed: false,
   /** A newer copy stored by another page while this one has unsaved changes: nothing is written until the user chooses. */
   conflict: null as Project | null,
+  /**
+   * The connection was taken away (site data cleared, storage evicted) and the open project is not yet
+   * known to be stored again: only this page holds it, so closing or reloading now asks first.
+   */
+  unstored: false,
 
   /** True while the open document holds changes that are not stored. */
   dirty(): boolean {
@@ -65,8 +85,7 @@ export const saver = {
    */
   typed(path: string[], text: string): void {
     if (!doc.project) return;
-    noted++;
-    note(doc.project.id, path, text);
+    note(doc.project.id, path, text, Date.now(), () => readText(stored(), path));
   },
 
   /**
@@ -110,7 +129,7 @@ export const saver = {
   discard(): void {
     const id = doc.project?.id;
     doc.close();
-    if (id) void clearJournal(id).catch(() => {});
+    if (id) void clearOwn(id).catch(() => {});
   },
 };
 
@@ -135,12 +154,20 @@ doc.watch({
   closed() {
     begin(0);
   },
+  touched(c) {
+    follow(c);
+  },
 });
 
 /** A fresh start for the saving side: nothing unsaved, nothing failed, no conflict. */
 function begin(storedRev: number): void {
   session++;
+  heard = 0;
+  // A document read afresh: what saves stored of the one before is followed no more.
+  if (followed) release(followed);
+  followed = doc.project?.id ?? '';
   savedJSON = doc.project ? JSON.stringify(doc.project) : '';
+  savedCopy = null;
   saver.storedRev = storedRev;
   saver.savedRev = doc.rev;
   saver.failed = false;
@@ -174,7 +201,8 @@ async function write(): Promise<boolean> {
   forced = false;
   const at = session;
   const seq = doc.rev;
-  const notes = noted;
+  // What this page has journalled so far is in this write; what is typed while it is under way is not.
+  const held = mark(p.id);
   try {
     // Twice at most: a stored revision that turns out to be one this page already knows is no conflict.
     for (let tries = 0; tries < 2; tries++) {
@@ -184,9 +212,9 @@ async function write(): Promise<boolean> {
       if (res.ok) {
         saver.storedRev = res.rev;
         savedJSON = json;
+        savedCopy = null;
         wrote(seq);
-        // Every text noted so far is in this write: the journal has done its work.
-        if (noted === notes) void clearJournal(p.id).catch(() => {});
+        clearHeld(held);
         return true;
       }
       if (!res.current) {
@@ -247,8 +275,8 @@ async function adopt(rec: StoredRec): Promise<void> {
   const old = doc.project;
   if (at !== session || !old || old.id !== id) return;
   doc.replace(docOf({ ...rec }), media, revOf(rec));
-  // Whatever was noted here was either stored already or given up for the newer copy.
-  void clearJournal(id).catch(() => {});
+  // Whatever this page noted was either stored already or given up for the newer copy.
+  void clearOwn(id).catch(() => {});
   saver.setSave('saved');
 }
 
@@ -263,6 +291,7 @@ async function restore(quiet: boolean): Promise<boolean> {
   const seq = doc.rev;
   const rev = saver.storedRev + 1;
   const json = JSON.stringify(p);
+  const held = mark(p.id);
   try {
     if (!(await DB.restoreProject({ ...p }, rev))) {
       // Another page put it back first: that copy is newer than ours.
@@ -278,7 +307,9 @@ async function restore(quiet: boolean): Promise<boolean> {
   if (at !== session) return false;
   saver.storedRev = rev;
   savedJSON = json;
+  savedCopy = null;
   wrote(seq);
+  clearHeld(held);
   let lost = 0;
   for (const m of mediaStore.list) {
     try {
@@ -292,30 +323,75 @@ async function restore(quiet: boolean): Promise<boolean> {
   return true;
 }
 
+DB.onLost(() => {
+  if (doc.project) saver.unstored = true;
+});
+
 // A lost connection came back: the open project may be gone with the storage, or changed by another page.
 DB.onReopen(() => {
   const p = doc.project;
-  if (!p || gone.has(p.id)) return;
+  if (!p || gone.has(p.id)) {
+    saver.unstored = false;
+    return;
+  }
   void DB.get('projects', p.id)
-    .then((rec) => {
+    .then(async (rec) => {
       if (doc.project?.id !== p.id) return;
-      if (!rec) return void restore(true);
-      return newer(rec);
+      if (!rec) await restore(true);
+      else await newer(rec);
+      saver.unstored = false;
     })
     .catch((e) => console.error('Checking the stored project failed', e));
 });
 
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', (e) => {
+    if (saver.unstored && doc.project) e.preventDefault();
+  });
+}
+
 // A project deleted here takes its typing journal with it.
 DB.onDeleted((id) => void clearJournal(id).catch(() => {}));
 
+/** Whether a change may have touched the field at `path` (by the records it names; every field when whole). */
+function touches(c: Change, path: string[]): boolean {
+  if (c.whole) return true;
+  const [part, a, , b] = path;
+  if (path.length === 1) return c.meta || (part !== undefined && c.fields.has(part));
+  if (part === 'script') return !!a && c.lines.has(a);
+  if (part === 'shots') return !!a && c.shots.has(a);
+  if (part === 'days') return !!a && c.days.has(a);
+  if (part === 'subs') return (!!b && c.cues.has(b)) || (!!a && c.subs.has(a));
+  if (part === 'edit') return (!!path[4] && c.clips.has(path[4])) || (!!path[2] && c.tracks.has(path[2]));
+  return true;
+}
+
+// A journalled field follows the document's text, whatever changed it (an undo, a redo, a cancelled form,
+// a newer copy): a crash then brings back what the field shows, never text taken back.
+function follow(c: Change): void {
+  const p = doc.project;
+  if (!p) return;
+  for (const n of noted(p.id)) {
+    if (!touches(c, n.path)) continue;
+    const cur = readText(p, n.path);
+    if (cur === undefined) unnote(p.id, n.path);
+    else if (cur !== n.text) note(p.id, n.path, cur);
+  }
+}
+
 hear((m) => {
   const open = doc.project?.id === m.id;
+  if (m.t === 'who') {
+    if (open) announce({ t: 'here', id: m.id, ask: m.ask, unsaved: saver.dirty() || saver.failed || !!saver.conflict });
+    return;
+  }
   if (m.t === 'deleting') gone.add(m.id);
   else if (m.t === 'kept') gone.delete(m.id);
   else if (m.t === 'deleted') {
     gone.add(m.id);
     if (open) emit('qv-gone', { id: m.id });
   } else if (m.t === 'saved' && open && m.rev !== saver.storedRev) {
+    heard = Math.max(heard, m.rev);
     gone.delete(m.id);
     const id = m.id;
     void DB.get('projects', id)
@@ -326,25 +402,36 @@ hear((m) => {
 
 /**
  * Write started when the page is about to close; nothing waits for it. There is no time to read the stored
- * revision first, so it is written as the next one after the copy this page knows.
+ * revision first, so it is written as the next one after the copy this page knows, unless another page
+ * said it stored a newer one: then it is written only over the revision this page knows, read in the same
+ * transaction (a page torn down before that read comes back writes nothing; what was typed here is in the
+ * journal, and the next opening lays it over that copy).
  */
 export function saveOnClose(): void {
   const p = doc.project;
+  // The journal's notes of this frame go out first.
+  flush();
   if (!p || saver.conflict || gone.has(p.id)) return;
   const json = JSON.stringify(p);
   if (!saver.dirty() && json === savedJSON) return;
   const at = session;
   const seq = doc.rev;
-  const rev = saver.storedRev + 1;
+  const base = saver.storedRev;
+  const held = mark(p.id);
+  const checked = heard > base;
+  const done = (ok: boolean) => {
+    if (!ok || at !== session) return;
+    saver.storedRev = base + 1;
+    savedJSON = json;
+    savedCopy = null;
+    wrote(seq);
+    // A write made without reading may yet be overwritten by another page closing at the same moment:
+    // its journal stays, and the next opening finds it stored already or lays it over that page's copy.
+    if (checked) clearHeld(held);
+  };
   try {
-    DB.putAtOnce('projects', { ...p, rev })
-      .then(() => {
-        if (at !== session) return;
-        saver.storedRev = rev;
-        savedJSON = json;
-        wrote(seq);
-      })
-      .catch(() => {});
+    const w = checked ? DB.putProjectAtOnce({ ...p }, base) : DB.putAtOnce('projects', { ...p, rev: base + 1 }).then(() => true);
+    w.then(done).catch(() => {});
   } catch (e) {
     console.error('Saving on close failed', e);
   }

@@ -518,6 +518,31 @@ describe('the typing journal', () => {
     expect((await readJournal('p_b')).map((r) => r.text)).toEqual(['ب']);
   });
 
+  it('a journalled field follows undo and redo, after a save as before it: a crash never brings back text taken back', async () => {
+    const p = await open();
+    const typedTitle = async (t: string) => {
+      run(retitle, { title: t });
+      S.typed(['title'], t);
+    };
+    const journal = async () => {
+      vi.advanceTimersByTime(50);
+      await flush();
+      return (await readJournal(p.id)).map((r) => r.text);
+    };
+    await typedTitle('أول');
+    S.undo();
+    expect([S.project?.title, await journal()]).toEqual(['فيلم', ['فيلم']]);
+    S.redo();
+    expect(await journal()).toEqual(['أول']);
+    await S.saveNow();
+    await flush();
+    expect(await journal()).toEqual([]);
+    // Stored, then taken back: the journal holds what the field shows now, over the stored text.
+    S.undo();
+    expect(await journal()).toEqual(['فيلم']);
+    expect((await readJournal(p.id))[0]?.base).toBe('أول');
+  });
+
   it('a full save keeps the journal when text was noted while it was being written', async () => {
     const p = await open();
     const real = DB.putProject;

@@ -5,7 +5,10 @@ export type SyncMsg =
   | { t: 'saved'; id: string; rev: number }
   | { t: 'deleting'; id: string }
   | { t: 'deleted'; id: string }
-  | { t: 'kept'; id: string };
+  | { t: 'kept'; id: string }
+  /** Which pages have the project open? Each that has answers with `here`, naming the question. */
+  | { t: 'who'; id: string; ask: string }
+  | { t: 'here'; id: string; ask: string; unsaved: boolean };
 
 const NAME = 'qelvar';
 let channel: BroadcastChannel | null | undefined;
@@ -43,6 +46,30 @@ export function hear(fn: (m: SyncMsg) => void): () => void {
   ch();
   listeners.add(fn);
   return () => listeners.delete(fn);
+}
+
+/** What the other pages answered: how many have the project open, and how many of those hold unsaved work. */
+export interface Holders {
+  open: number;
+  unsaved: number;
+}
+
+/** Asks the other pages whether they have the project open; completes `wait` ms later with their answers. */
+export function whoHas(id: string, wait = 150): Promise<Holders> {
+  const ask = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  const out: Holders = { open: 0, unsaved: 0 };
+  const stop = hear((m) => {
+    if (m.t !== 'here' || m.id !== id || m.ask !== ask) return;
+    out.open++;
+    if (m.unsaved) out.unsaved++;
+  });
+  announce({ t: 'who', id, ask });
+  return new Promise((done) =>
+    setTimeout(() => {
+      stop();
+      done(out);
+    }, wait),
+  );
 }
 
 /** Tests only: close the channel so the process can end, and forget the listeners. */

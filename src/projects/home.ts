@@ -3,6 +3,8 @@ import { html, render } from 'lit-html';
 import { dropTarget, openProjectFile, saveProjectCopy, showStorage } from '../backup/actions';
 import { OPEN_FILE, SAVE_COPY } from '../backup/names';
 import { DB } from '../data/db';
+import { doc } from '../data/doc';
+import { recoverOrphans } from '../data/fields';
 import type { Project } from '../data/project';
 import { mediaStore } from '../data/media';
 import { hear } from '../data/sync';
@@ -12,8 +14,9 @@ import { toastErr } from '../shell/toast';
 import { pickFiles } from '../shell/toolkit';
 import { arNum, debounce } from '../shell/util';
 import { SCRIPT_ACCEPT } from '../script/accept';
-import type { FormValues, Typed } from './form';
+import type { FormHooks, FormValues } from './form';
 import { counts, fmtDate, grad, readable, sortByUpdated } from './logic';
+import { showTrash } from './trash';
 import type { HomeView } from './manage';
 import { countAr } from '../shell/arabic';
 
@@ -23,8 +26,8 @@ const formCode = late(() => import('./form'));
 const manage = late(() => import('./manage'));
 
 /** The project form (a new project when `p` is null); null when it is dismissed or its code cannot load. */
-export async function projectForm(p?: Project | null, onHide?: (v: Typed) => void): Promise<FormValues | null> {
-  return (await formCode())?.projectForm(p, onHide) ?? null;
+export async function projectForm(p?: Project | null, hooks?: FormHooks): Promise<FormValues | null> {
+  return (await formCode())?.projectForm(p, hooks) ?? null;
 }
 
 /** Each drawing takes a number; a drawing overtaken by a later one, or by another screen, draws nothing. */
@@ -81,6 +84,8 @@ async function draw(root: HTMLElement): Promise<void> {
   const my = ++seq;
   const live = () => my === seq && shown(root);
   let list: Project[];
+  // What a page that is gone typed into a project (its form, its script) is put in the project first.
+  await recoverOrphans(doc.project?.id).catch((e) => console.warn('The typing journal could not be read', e));
   try {
     list = sortByUpdated(readable(await DB.all('projects')));
   } catch (e) {
@@ -102,6 +107,8 @@ async function draw(root: HTMLElement): Promise<void> {
   if (grid) fillGrid(grid, root, list, posters);
   // Part of the drawing: the first screen is shown once its storage line is in, so nothing below it moves.
   await showStorage(root.querySelector<HTMLElement>('#storageLine'), list);
+  // The deleted list sits below the projects; it never holds the first screen back.
+  void showTrash(root.querySelector<HTMLElement>('#trashArea'), live, () => void draw(root));
 }
 
 function view(root: HTMLElement, list: Project[] | null) {
@@ -137,7 +144,8 @@ function view(root: HTMLElement, list: Project[] | null) {
               <h3>لا توجد مشاريع بعد</h3>
               <p class="muted">ابدأ أول فيلم لك الآن، أو جرّب مشروعاً تجريبياً جاهزاً.</p>
               <button class="btn gold" id="demoBtn" @click=${(e: Event) => void createDemo(e.currentTarget as HTMLButtonElement)}>${icon('sparkles')}<span>مشروع تجريبي</span></button></div>`
-    }`;
+    }
+    <div id="trashArea"></div>`;
 }
 
 /** Card elements by project id, for each grid drawn. */

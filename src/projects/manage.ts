@@ -5,6 +5,8 @@ import { askToKeep } from '../backup/storage';
 import { DB } from '../data/db';
 import { newProject, normalizeProject, type Project } from '../data/project';
 import { doc } from '../data/doc';
+import { whoHas } from '../data/sync';
+import { writeFields } from '../data/fields';
 import { toast, toastErr } from '../shell/toast';
 import { confirmBox } from '../shell/toolkit';
 import { sleep } from '../shell/util';
@@ -12,6 +14,7 @@ import { duplicateProject } from './copy';
 import { demoProject } from './demo';
 import { projectForm } from './form';
 import { projectFromFile } from './fromscript';
+import { restore } from './trash';
 
 /** The home as its buttons see it: whether it is still on screen, and drawing it again. */
 export interface HomeView {
@@ -37,27 +40,35 @@ export async function act(h: HomeView, id: string, fn: (h: HomeView, p: Project)
   await fn(h, p);
 }
 
-export async function createProject(h: HomeView): Promise<void> {
-  const v = await projectForm(null);
-  if (!v) return;
-  const p = newProject({ title: v.title, genre: v.genre, logline: v.logline });
-  if (v.author) p.author = v.author;
-  let posterId = '';
-  try {
-    if (v.posterBlob) {
-      posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
-      p.posterId = posterId;
-    }
-    await DB.put('projects', p);
-  } catch (e) {
-    if (posterId) await DB.del('media', posterId).catch(() => {});
-    toastErr('تعذّر إنشاء المشروع: ', e);
-    if (h.shown()) void h.redraw();
-    return;
-  }
+export async function createProject(_h: HomeView): Promise<void> {
+  // One project, whatever number of tries its first write takes.
+  let p: Project | null = null;
+  const v = await projectForm(null, {
+    save: async (v) => {
+      const made = p ?? newProject({ title: v.title, genre: v.genre, logline: v.logline });
+      p = made;
+      Object.assign(made, { title: v.title, genre: v.genre, logline: v.logline });
+      if (v.author) made.author = v.author;
+      else delete made.author;
+      let posterId = '';
+      try {
+        if (v.posterBlob) {
+          posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: made.id, name: 'poster.jpg' })).id;
+          made.posterId = posterId;
+        }
+        await DB.put('projects', made);
+      } catch (e) {
+        if (posterId) await DB.del('media', posterId).catch(() => {});
+        made.posterId = null;
+        throw e;
+      }
+      return true;
+    },
+  });
+  if (!v || !p) return;
   void askToKeep();
   toast('تم إنشاء المشروع ✨');
-  location.hash = `#/p/${p.id}/script`;
+  location.hash = `#/p/${(p as Project).id}/script`;
 }
 
 /** A new project whose script (and title and writer, when the file names them) comes from a screenplay file. */
@@ -81,34 +92,21 @@ export async function projectFromScript(h: HomeView, file: File): Promise<void> 
   location.hash = `#/p/${p.id}/script`;
 }
 
-/** The form's text fields written into the project record (the title only when it is not blank). */
-function withFields(p: Project, v: { title: string; genre: string; logline: string; author: string }): Project {
-  if (v.title) p.title = v.title;
-  p.genre = v.genre;
-  p.logline = v.logline;
-  if (v.author) p.author = v.author;
-  else delete p.author;
-  p.updated = Date.now();
-  return p;
-}
-
 export async function editProject(h: HomeView, p: Project): Promise<void> {
-  // A page hidden or closed with the form open keeps what was typed: it is written at once.
-  const v = await projectForm(p, (typed) => {
-    const rec = withFields(structuredClone(p), typed);
-    const rev = (Number((p as { rev?: unknown }).rev) || 0) + 1;
-    void DB.putAtOnce('projects', { ...rec, rev }).catch((e) => console.error('Keeping the typed project fields failed', e));
+  // The fields are written into the project as stored when the save lands, never a copy read earlier.
+  let posterId = '';
+  let gone = false;
+  const v = await projectForm(p, {
+    save: async (v) => {
+      if (v.posterBlob && !posterId) posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
+      gone = !(await writeFields(p.id, v, posterId || undefined));
+      return !gone;
+    },
+    // The page goes away with the form open: what was typed is written (the journal holds it too).
+    leaving: (typed) => void writeFields(p.id, typed).catch((e) => console.error('Keeping the typed project fields failed', e)),
   });
-  if (!v) return;
-  try {
-    withFields(p, v);
-    // The previous poster record stays stored with the project.
-    if (v.posterBlob) p.posterId = (await doc.addMedia(v.posterBlob, 'poster', { projectId: p.id, name: 'poster.jpg' })).id;
-    await DB.put('projects', p);
-  } catch (e) {
-    toastErr('تعذّر حفظ المشروع: ', e);
-  }
-  if (h.shown()) await h.redraw();
+  if (gone) toast('المشروع غير موجود', 'err');
+  if ((v || gone) && h.shown()) await h.redraw();
 }
 
 export async function copyProject(h: HomeView, p: Project): Promise<void> {
@@ -122,17 +120,30 @@ export async function copyProject(h: HomeView, p: Project): Promise<void> {
 }
 
 export async function deleteProject(h: HomeView, p: Project, btn: HTMLElement): Promise<void> {
-  const ok = await confirmBox('حذف المشروع', html`سيتم حذف «<bdi>${p.title}</bdi>» وكل ملفاته نهائياً من هذا الجهاز.`, 'حذف نهائي');
+  // Another window with the project open closes it when it is deleted: the question says so first.
+  const there = await whoHas(p.id);
+  const elsewhere = there.unsaved
+    ? html`<strong class="del-elsewhere">هذا المشروع مفتوح في نافذة أخرى وفيها تعديلات لم تُحفظ بعد، وستضيع إن حذفته الآن.</strong>`
+    : there.open
+      ? html`<span class="del-elsewhere">هذا المشروع مفتوح في نافذة أخرى، وسيُغلق هناك.</span>`
+      : '';
+  const ok = await confirmBox('حذف المشروع', html`سيُنقل «<bdi>${p.title}</bdi>» إلى المحذوفات، ويمكنك استعادته منها خلال ٣٠ يوماً. ${elsewhere}`, 'حذف');
   if (ok !== true) return;
   btn.closest('.pcard')?.classList.add('leaving');
   try {
-    await DB.delProject(p.id);
+    await DB.trashProject(p.id);
   } catch (e) {
     toastErr('تعذّر حذف المشروع: ', e);
     if (h.shown()) await h.redraw();
     return;
   }
-  toast('تم حذف المشروع');
+  toast('تم حذف المشروع', '', {
+    label: 'تراجع',
+    run: () =>
+      void restore(p.id).then(() => {
+        if (h.shown()) void h.redraw();
+      }),
+  });
   await sleep(300);
   if (h.shown()) await h.redraw();
 }
