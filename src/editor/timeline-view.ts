@@ -16,6 +16,7 @@ import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops'
 import { colorOf, type PlacedMarker } from '../engine/markers';
 import { waveURL } from './import';
 import { vlineHTML } from './vline';
+import { waveSpan } from './wave';
 
 export const TOOLS = [
   { key: 'split', glyph: 'split', label: 'قص', tip: 'قص عند المؤشر (S)' },
@@ -174,10 +175,11 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   if (!missing && (c.kind === 'video' || c.kind === 'image')) {
     const u = cssUrl(b.rec?.thumb);
     if (u) bg = `background-image:${u};`;
-  } else if (!missing && c.kind === 'audio') {
-    const u = cssUrl(waveURL(b.rec));
-    if (u) bg = `background-image:${u};`;
   }
+  // The file's waveform (a sound, or the sound inside a video) under the part of the file the clip plays.
+  const wu = !missing && (c.kind === 'audio' || c.kind === 'video') ? cssUrl(waveURL(b.rec)) : null;
+  const ws = wu ? waveSpan(c, b.rec?.duration) : null;
+  const wave = wu ? `background-image:${wu};${ws ? `left:${(ws.left * 100).toFixed(3)}%;width:${(ws.width * 100).toFixed(3)}%` : 'left:0;width:100%'}` : '';
   // The picture sits in its own layer so a zoom or a drag never re-parses its address.
   const style = `left:${c.start * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
   const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
@@ -196,6 +198,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   // The label row and the key marks are compared by what they show, so a zoom step or a move skips them.
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
     ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
+    ${wave ? html`<span class=${c.kind === 'audio' ? 'clip-bg clip-wave' : 'clip-wave'} style=${wave}></span>` : nothing}
     ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(c.trans.dur, d / 2))}">⧓</span>` : nothing}
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${at(fi)}"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
