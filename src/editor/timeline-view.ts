@@ -15,6 +15,7 @@ import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
 import { colorOf, type PlacedMarker } from '../engine/markers';
 import { waveURL } from './import';
+import { fadeHandlesHTML } from './fades';
 import { vlineHTML } from './vline';
 import { waveSpan } from './wave';
 
@@ -206,6 +207,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
+    ${c.kind === 'audio' ? fadeHandlesHTML(c, at) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
 }

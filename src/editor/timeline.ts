@@ -34,6 +34,7 @@ import {
 import { addText } from './place';
 import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqView, total, tracks } from './state';
 import { clipHTML, headView, lanesView, marksView, rulerView, toolbarView } from './timeline-view';
+import { fadeDown, fadeMove, fadeUp } from './fades';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
@@ -360,6 +361,7 @@ function onDown(e: PointerEvent): void {
   const el = e.currentTarget as HTMLElement;
   const rect = el.getBoundingClientRect();
   if (cueDown(e, rect.left, selectCue)) return;
+  if (fadeDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   if (vkDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
   // A press on the timeline is about the edit: the preview shows it again.
@@ -503,6 +505,7 @@ function dragPartners(g: Gesture & { kind: 'clip' }, v: ReturnType<typeof view>)
 
 function onMove(e: PointerEvent): void {
   if (cueMove(e, view())) return;
+  if (fadeMove(e, () => renderTimeline())) return;
   if (vkMove(e, () => renderTimeline())) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
@@ -551,6 +554,7 @@ function onMove(e: PointerEvent): void {
 
 function onUp(e: PointerEvent): void {
   if (cueUp(e, () => hooks.refreshAll())) return;
+  if (fadeUp(e)) return;
   if (vkUp(e)) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;

@@ -3,6 +3,7 @@
 import type { Clip, Project, Track } from '../data/project';
 import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
+import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
 import { volumeAt } from '../sound/volkeys';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
@@ -307,7 +308,8 @@ export function neededClips(P: Project, t: number): { clip: Clip; track: Track }
           return t < os + Math.min(o.trans.dur, clipDur(o) / 2);
         });
         if (next) out.push({ clip, track });
-      }
+        else if (t < e + runOn(track, clip)) out.push({ clip, track });
+      } else if (e <= t && t < e + runOn(track, clip)) out.push({ clip, track });
     }
   }
   return out;
@@ -340,13 +342,17 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     const el = rec.el;
     const lt = t - clip.start;
     const d = clipDur(clip);
+    // A sound dissolve fades the clip in at its start and lets it run on past its end under the next one.
+    const into = dissolveIn(track, clip);
+    const tail = runOn(track, clip);
     const pre = lt < 0;
     let want = pre ? clip.in : lt > d ? clip.out + (lt - d) * clip.speed : srcTime(clip, lt);
     if (Number.isFinite(el.duration) && el.duration > 0) want = Math.max(0, Math.min(want, el.duration - 0.04));
     const silent = pre || clip.mute || !trackHeard(track, solo);
     const lc = clamp(lt, 0, d);
     const keys = clip.vkeys ?? [];
-    const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * (track.speech ? 1 : dip);
+    const x = into || tail || lt > d ? dissolveGain(lt, d, into, tail) : 1;
+    const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (track.speech ? 1 : dip);
     if (rec.gain) rec.gain.gain.value = loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {
@@ -356,7 +362,7 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     }
     if (el.readyState < 1) continue;
     const off = Math.abs(el.currentTime - want);
-    if (playing && !pre && lt <= d) {
+    if (playing && !pre && lt <= d + tail) {
       const rate = clamp(instRate(clip, lt), 0.0625, 16);
       if (Math.abs(el.playbackRate - rate) > 0.01) el.playbackRate = rate;
       if (el.paused) {
