@@ -202,6 +202,19 @@ test.describe('loudness to a target', () => {
     });
   }
 
+  test('recorded in real time (no frame encoder) the film is levelled too, and the report says what ffmpeg reads', async ({ page }) => {
+    await seed(page, present(edits[1], 'the music edit').edit);
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
+    const { file, report } = await render(page, { loudness: -16 }, 'realtime');
+    const got = ebur128(file);
+    expect(Math.abs(got.I - -16), `integrated ${got.I} LUFS`).toBeLessThanOrEqual(0.5);
+    expect(got.TP, 'true peak').toBeLessThanOrEqual(-1);
+    const r = present(report, 'the sound report');
+    expect(r).toMatchObject({ target: -16, warnings: [] });
+    expect(r.gainDb).toBeLessThan(0);
+    expect(Math.abs((r.integrated ?? 0) - got.I)).toBeLessThanOrEqual(0.3);
+  });
+
   test('a film without sound is left as it is and says there is nothing to measure', async ({ page }) => {
     await seed(page, { media: { count: { data: b64('export-count.mp4'), type: 'video/mp4' } }, tracks: [{ id: 'v1', type: 'video', clips: [{ kind: 'video', media: 'count', start: 0, dur: 2, srcDur: 4 }] }] });
     const { file, report } = await render(page, { loudness: -14 });
