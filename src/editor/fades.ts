@@ -15,20 +15,24 @@ export function fadeHandlesHTML(c: Clip, at: (t: number) => string) {
 }
 
 /**
- * The fades after a handle is dragged to `x` (pixels from the box's left edge, the box `w` pixels wide
- * for `d` seconds): the dragged one follows the pointer, inside the clip and clear of the other.
+ * The fades of a `d` second clip after a handle is dragged to the clip's time `t`: the dragged one ends
+ * (or, fading out, starts) there, inside the clip and clear of the other.
  */
-export function fadesAt(side: 'in' | 'out', x: number, w: number, d: number, fi: number, fo: number): { fadeIn: number; fadeOut: number } {
-  if (!(w > 0) || !(d > 0)) return { fadeIn: fi, fadeOut: fo };
-  const t = clamp((x / w) * d, 0, d);
-  return side === 'in' ? { fadeIn: clamp(t, 0, d - fo), fadeOut: fo } : { fadeIn: fi, fadeOut: clamp(d - t, 0, d - fi) };
+export function fadesAt(side: 'in' | 'out', t: number, d: number, fi: number, fo: number): { fadeIn: number; fadeOut: number } {
+  if (!(d > 0) || !Number.isFinite(t)) return { fadeIn: fi, fadeOut: fo };
+  const at = clamp(t, 0, d);
+  return side === 'in' ? { fadeIn: clamp(at, 0, d - fo), fadeOut: fo } : { fadeIn: fi, fadeOut: clamp(d - at, 0, d - fi) };
 }
 
 interface FadeDrag {
   pointer: number;
   id: string;
   side: 'in' | 'out';
-  box: DOMRect;
+  /** Where the press was, and the clip's time the handle stood at then: the handle keeps its grab. */
+  x0: number;
+  t0: number;
+  /** Seconds per pixel of the box. */
+  spp: number;
   d: number;
   fi: number;
   fo: number;
@@ -44,7 +48,10 @@ export function fadeDown(e: PointerEvent, clip: Clip | undefined): boolean {
   e.preventDefault();
   e.stopPropagation();
   const side = h.dataset.fh === 'out' ? 'out' : 'in';
-  drag = { pointer: e.pointerId, id: clip.id, side, box: box.getBoundingClientRect(), d: clipDur(clip), fi: clip.fadeIn, fo: clip.fadeOut, visit: begin() };
+  const d = clipDur(clip);
+  const w = box.clientWidth || box.getBoundingClientRect().width;
+  const t0 = side === 'in' ? clip.fadeIn : d - clip.fadeOut;
+  drag = { pointer: e.pointerId, id: clip.id, side, x0: e.clientX, t0, spp: w > 0 ? d / w : 0, d, fi: clip.fadeIn, fo: clip.fadeOut, visit: begin() };
   (e.currentTarget as HTMLElement | null)?.setPointerCapture?.(e.pointerId);
   return true;
 }
@@ -53,7 +60,7 @@ export function fadeDown(e: PointerEvent, clip: Clip | undefined): boolean {
 export function fadeMove(e: PointerEvent, redraw: () => void): boolean {
   const g = drag;
   if (!g || e.pointerId !== g.pointer) return false;
-  const f = fadesAt(g.side, e.clientX - g.box.left, g.box.width, g.d, g.fi, g.fo);
+  const f = fadesAt(g.side, g.t0 + (e.clientX - g.x0) * g.spp, g.d, g.fi, g.fo);
   if (run(setFades, { id: g.id, ...f }).ok) redraw();
   return true;
 }

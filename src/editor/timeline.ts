@@ -34,6 +34,7 @@ import {
 import { addText } from './place';
 import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqView, total, tracks } from './state';
 import { clipHTML, headView, lanesView, marksView, rulerView, toolbarView } from './timeline-view';
+import { forgetPress, notePress, openClipMenu, wasLongPress } from './clipmenu';
 import { fadeDown, fadeMove, fadeUp } from './fades';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
@@ -110,7 +111,7 @@ export function renderTimeline(scrollAt?: number): void {
         <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}
           @touchstart=${{ handleEvent: onTouchStart, passive: false }} @touchmove=${{ handleEvent: onTouchMove, passive: false }} @touchend=${onTouchEnd} @touchcancel=${onTouchEnd}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
-            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble}
+            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble} @contextmenu=${onContext}
             @dragover=${onDragOver} @drop=${onDrop}>
             ${rulerView(width, zoom, drawn.from, drawn.to, marksView(placed, zoom, editorState.markIn, editorState.markOut, drawn.from, drawn.to))}
             ${lanesView(trs)}
@@ -358,6 +359,7 @@ function openSubs(toggle = true): void {
 
 function onDown(e: PointerEvent): void {
   if (gest || (e.pointerType === 'mouse' && e.button !== 0)) return;
+  notePress(e);
   const el = e.currentTarget as HTMLElement;
   const rect = el.getBoundingClientRect();
   if (cueDown(e, rect.left, selectCue)) return;
@@ -556,11 +558,22 @@ function onUp(e: PointerEvent): void {
   if (cueUp(e, () => hooks.refreshAll())) return;
   if (fadeUp(e)) return;
   if (vkUp(e)) return;
+  const long = e.type === 'pointerup' && wasLongPress(e);
+  if (long && (!gest || (gest.id === e.pointerId && gest.kind === 'clip' && !gest.started))) {
+    const box = gest?.kind === 'clip' ? gest.box : document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('.clip');
+    if (gest?.kind === 'clip') end(gest.visit);
+    gest = null;
+    const hit = box ? find(box.dataset.clip) : null;
+    if (hit) menuFor(hit.clip, hit.track, e.clientX, e.clientY);
+    return;
+  }
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   gest = null;
   if (g.kind === 'scrub') return;
   if (!g.started) {
+    // A press that never became a drag changed nothing: its interaction ends, so later commands are steps of their own.
+    end(g.visit);
     if (window.innerWidth < 900) hooks.setMobilePanel('insp');
     return;
   }
@@ -579,6 +592,26 @@ function onUp(e: PointerEvent): void {
   // A drop that changed nothing tells no view: the dragged box still needs its place drawn afresh.
   if (!r.ok) hooks.refreshAll();
   if (r.ok && r.value.refused) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+}
+
+/** Selects the clip and opens its context menu there. */
+function menuFor(clip: Clip, track: Track, x: number, y: number): void {
+  if (editorState.sel !== clip.id) {
+    editorState.sel = clip.id;
+    markSel();
+    hooks.renderInspector();
+  }
+  openClipMenu(clip, track, x, y, (id) => void deleteSelected(id));
+}
+
+/** A right-click on a clip (or the platform's own long press) opens its menu. */
+function onContext(e: MouseEvent): void {
+  const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
+  const hit = box ? find(box.dataset.clip) : null;
+  if (!hit) return;
+  e.preventDefault();
+  forgetPress();
+  menuFor(hit.clip, hit.track, e.clientX, e.clientY);
 }
 
 /** The dragged clip is gone (deleted in another window): the drag ends where it is. */
