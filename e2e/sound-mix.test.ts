@@ -4,12 +4,61 @@ import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { box } from './checked';
 import type { Project } from '../src/data/project';
 import type { QVAll } from './helpers';
-import { clipOf, drag, failOnPageErrors, seedEdit, undoCount } from './tl-seed';
+import { clipOf, drag, failOnPageErrors, type Seeded, seedEdit, undoCount } from './tl-seed';
 
 failOnPageErrors();
 
 const clipBox = (page: Page, id: string) => page.locator(`#timeline .clip[data-clip="${id}"]`);
 const menu = (page: Page) => page.locator('.clip-menu');
+
+const RATE = 48_000;
+/** A mono 16-bit WAV of a sine at `amp` (of full scale), base64. */
+function sineWav(hz: number, secs: number, amp: number): string {
+  const n = secs * RATE;
+  const data = Buffer.alloc(44 + n * 2);
+  data.write('RIFF', 0);
+  data.writeUInt32LE(36 + n * 2, 4);
+  data.write('WAVEfmt ', 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(RATE, 24);
+  data.writeUInt32LE(RATE * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write('data', 36);
+  data.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round(amp * 32767 * Math.sin((2 * Math.PI * hz * i) / RATE)), 44 + 2 * i);
+  return data.toString('base64');
+}
+
+/** Gives seeded clips real sound (WAV files by clip id) and opens the edit again. */
+async function withSound(page: Page, s: Seeded, sounds: Record<string, { wav: string; secs: number }>): Promise<void> {
+  await page.evaluate(
+    async ({ pid, sounds }) => {
+      const QV = window.QV as QVAll;
+      const p = (await QV.DB.get('projects', pid)) as Project | undefined;
+      if (!p) throw new Error('no project');
+      for (const [cid, { wav, secs }] of Object.entries(sounds)) {
+        const blob = new Blob([Uint8Array.from(atob(wav), (ch) => ch.charCodeAt(0))], { type: 'audio/wav' });
+        const id = `m_${cid}`;
+        await QV.DB.put('media', { id, projectId: pid, name: `${cid}.wav`, type: 'audio/wav', kind: 'audio', blob, size: blob.size, created: Date.now(), duration: secs });
+        const c = p.edit.tracks.flatMap((t) => t.clips).find((x) => x.id === cid);
+        if (c) c.mediaId = id;
+      }
+      await QV.DB.put('projects', p);
+    },
+    { pid: s.id, sounds },
+  );
+  await page.reload();
+  await page.waitForSelector('#timeline .tl-content');
+}
+
+/** The peak a mixer strip reads, dBFS (−∞ as −Infinity). */
+const stripPeak = async (page: Page, id: string) => {
+  const t = (await page.locator(`.mixer [data-strip="${id}"] [data-peak]`).textContent()) ?? '';
+  return t === '−∞' ? Number.NEGATIVE_INFINITY : Number(t.replace('−', '-'));
+};
 
 /** Waits until no entrance animation is running, so boxes are where they will stay. */
 const still = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
@@ -168,5 +217,63 @@ test.describe('on a phone', () => {
     await page.screenshot({ path: test.info().outputPath('clip-menu-phone.png') });
     await menu(page).getByRole('menuitemcheckbox', { name: 'تنقية الصوت' }).click();
     expect((await clipOf(page, id)).denoise).toBe(true);
+  });
+});
+
+test('the mixer meters each track in dBFS as it plays, and mutes and solos them, each switch one undo step', async ({ page }) => {
+  const s = await seedEdit(page, { a1: [{ kind: 'audio', start: 0, dur: 20, pic: -1 }], a2: [{ kind: 'audio', start: 0, dur: 20, pic: -1 }] });
+  const [c1] = s.clips.a1;
+  const [c2] = s.clips.a2;
+  // A sine a quarter of full scale (−12 dBFS peak) and one at half (−6 dBFS).
+  await withSound(page, s, { [c1]: { wav: sineWav(1000, 20, 0.25), secs: 20 }, [c2]: { wav: sineWav(440, 20, 0.5), secs: 20 } });
+  await page.locator('[data-tool="mixer"]').click();
+  const mixer = page.getByRole('dialog', { name: 'المازج' });
+  // Every track that can carry sound, then the master.
+  await expect(mixer.locator('.mx-name')).toHaveText(['فيديو ١', 'فيديو ٢', 'موسيقى', 'صوت ٢', 'الرئيسي']);
+  await page.locator('#tpPlay').click();
+  await expect.poll(() => stripPeak(page, 'a1'), { timeout: 10_000 }).toBeGreaterThan(-14);
+  await expect.poll(() => stripPeak(page, 'a2')).toBeGreaterThan(-8);
+  // Held peaks read the sines' own levels, and the master their sum (under 0 dBFS: −12 and −6 add to −2.5 at most).
+  expect(Math.abs((await stripPeak(page, 'a1')) - -12.04)).toBeLessThan(1);
+  expect(Math.abs((await stripPeak(page, 'a2')) - -6.02)).toBeLessThan(1);
+  const master = await stripPeak(page, 'master');
+  expect(master).toBeGreaterThan(-6.5);
+  expect(master).toBeLessThan(-2);
+  expect(await stripPeak(page, 'v1')).toBe(Number.NEGATIVE_INFINITY);
+
+  const before = await undoCount(page);
+  await mixer.getByRole('button', { name: 'كتم: صوت ٢' }).click();
+  await expect(mixer.getByRole('button', { name: 'كتم: صوت ٢' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => stripPeak(page, 'a2'), { timeout: 5000 }).toBe(Number.NEGATIVE_INFINITY);
+  expect(await stripPeak(page, 'a1')).toBeGreaterThan(-14);
+  await mixer.getByRole('button', { name: 'كتم: صوت ٢' }).click();
+  await mixer.getByRole('button', { name: 'منفرد: صوت ٢' }).click();
+  await expect.poll(() => stripPeak(page, 'a1'), { timeout: 5000 }).toBe(Number.NEGATIVE_INFINITY);
+  await expect.poll(() => stripPeak(page, 'a2')).toBeGreaterThan(-8);
+  const t = await page.evaluate(() => window.QV.doc.project?.edit.tracks.map((x) => [x.id, !!x.muted, !!x.solo]));
+  expect(t).toEqual(expect.arrayContaining([['a1', false, false], ['a2', false, true]]));
+  expect(await undoCount(page)).toBe(before + 3);
+  // The track head shows the same solo, as one state.
+  await expect(page.locator('#timeline .tl-head[data-track="a2"] [data-act="solo"]')).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('#tpPlay').click();
+  await page.screenshot({ path: test.info().outputPath('mixer-desktop.png') });
+  await page.keyboard.press('Escape');
+  await expect(mixer).toHaveCount(0);
+});
+
+test.describe('the mixer on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+  test('opens as a sheet along the foot of the screen, its strips scrolling sideways', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await seedEdit(page, { a1: [{ kind: 'audio', start: 0, dur: 4, pic: -1 }], a2: [{ kind: 'audio', start: 0, dur: 4, pic: -1 }] });
+    await page.locator('[data-tool="mixer"]').tap();
+    const mixer = page.getByRole('dialog', { name: 'المازج' });
+    await expect(mixer).toHaveClass(/\bsheet\b/);
+    const m = await box(mixer);
+    expect(m.y + m.height).toBeCloseTo(844, 0);
+    expect(m.width).toBeCloseTo(390, 0);
+    await page.screenshot({ path: test.info().outputPath('mixer-phone.png') });
+    await mixer.getByRole('button', { name: 'إغلاق المازج' }).tap();
+    await expect(mixer).toHaveCount(0);
   });
 });

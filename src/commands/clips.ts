@@ -349,7 +349,7 @@ export const restoreClip = command<{ id: string; orig: Clip }>({
 });
 
 /** A sound track of dialogue (others dip under it), or solo. */
-export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean }>({
+export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean; muted?: boolean }>({
   id: 'track.sound',
   label: 'صوت المسار',
   perform(p, a) {
@@ -363,6 +363,8 @@ export const setTrackSound = command<{ id: string; speech?: boolean; solo?: bool
       if (a.solo) t.solo = true;
       else delete t.solo;
     }
+    // The sound alone: a video track stays in sight.
+    if (a.muted !== undefined) t.muted = a.muted;
   },
 });
 

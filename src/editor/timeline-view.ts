@@ -71,6 +71,7 @@ export function toolbarView(magnet: boolean, run: (key: string) => void, trim: s
     )}
     <button class="tl-tool" data-tool="markers" title="العلامات (M لإضافة علامة)" @click=${() => run('markers')}>${icon('pin')}<span class="lbl">العلامات</span></button>
     <span class="tl-flex"></span>
+    <button class="tl-tool" data-tool="mixer" title="المازج: مستوى كل مسار وكتمه وانفراده" aria-label="المازج" @click=${() => run('mixer')}>${icon('sliders')}</button>
     <button class="tl-tool" data-tool="zout" title="تصغير (-)" aria-label="تصغير" @click=${() => run('zout')}>${icon('zoomout')}</button>
     <button class="tl-tool" data-tool="zin" title="تكبير (+)" aria-label="تكبير" @click=${() => run('zin')}>${icon('zoomin')}</button>
   </div>`;

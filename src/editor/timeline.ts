@@ -36,6 +36,7 @@ import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqVi
 import { clipHTML, headView, lanesView, marksView, rulerView, toolbarView } from './timeline-view';
 import { forgetPress, notePress, openClipMenu, wasLongPress } from './clipmenu';
 import { fadeDown, fadeMove, fadeUp } from './fades';
+import { toggleMixer } from './mixer';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
@@ -256,6 +257,9 @@ export function tool(key: string): void {
       return;
     case 'zin':
       setZoom(editorState.zoom * 1.35);
+      return;
+    case 'mixer':
+      toggleMixer();
       return;
   }
 }

@@ -33,6 +33,8 @@ export type MediaEl = HTMLMediaElement & { _unlocked?: boolean; _prime?: object 
 export interface ElRec {
   el: MediaEl;
   gain: GainNode | null;
+  /** The track whose bus the gain feeds; none: straight into the master. */
+  bus?: string;
   mediaId: string | null;
   /** The sync round that last used the element. */
   used: number;
@@ -78,6 +80,60 @@ export const AudioMix = {
     return AudioMix.ctx;
   },
 };
+
+/**
+ * A track's bus: its clips' gains sum into it on their way to the master, and its two channels are
+ * listened to there for the track's level meter (the mixer's), after the clips' volumes, mutes and dips.
+ */
+export interface Bus {
+  input: GainNode;
+  /** Left and right, as the meter reads them. */
+  taps: AnalyserNode[];
+}
+export const buses = new Map<string, Bus>();
+
+/** The track's bus, made on first need; null without an audio graph. */
+export function busOf(trackId: string): Bus | null {
+  const hit = buses.get(trackId);
+  if (hit) return hit;
+  const { ctx, master } = AudioMix;
+  if (!ctx || !master) return null;
+  try {
+    const input = ctx.createGain();
+    // A mono clip is heard on both sides: the bus takes two channels, so its meter reads both.
+    input.channelCount = 2;
+    input.channelCountMode = 'explicit';
+    input.connect(master);
+    const split = ctx.createChannelSplitter(2);
+    input.connect(split);
+    const taps = [0, 1].map((c) => {
+      const a = ctx.createAnalyser();
+      a.fftSize = 2048;
+      split.connect(a, c);
+      return a;
+    });
+    const bus = { input, taps };
+    buses.set(trackId, bus);
+    return bus;
+  } catch (e) {
+    console.warn('No level meter for a track.', e);
+    return null;
+  }
+}
+
+/** Sends the element's gain into its track's bus (an element goes from clip to clip, and so from track to track). */
+function route(rec: ElRec, trackId: string): void {
+  if (!rec.gain || rec.bus === trackId) return;
+  const bus = busOf(trackId);
+  if (!bus) return;
+  try {
+    rec.gain.disconnect();
+    rec.gain.connect(bus.input);
+    rec.bus = trackId;
+  } catch (e) {
+    console.warn('Could not route a clip to its track.', e);
+  }
+}
 
 function attachAudio(rec: ElRec): void {
   const { ctx, master } = AudioMix;
@@ -248,6 +304,12 @@ export function getEl(clip: Clip): ElRec {
 /** Drops every element and picture: the project they showed has been closed. */
 export function dropAll(): void {
   for (const rec of els.values()) retire(rec);
+  for (const b of buses.values()) {
+    try {
+      b.input.disconnect();
+    } catch {}
+  }
+  buses.clear();
   els.clear();
   for (const img of images.values()) {
     img.onload = null;
@@ -339,6 +401,7 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
   for (const { clip, track } of needed) {
     ids.add(clip.id);
     const rec = getEl(clip);
+    route(rec, track.id);
     const el = rec.el;
     const lt = t - clip.start;
     const d = clipDur(clip);
