@@ -347,6 +347,33 @@ test.describe('clean dialogue', () => {
     expect(Math.abs(after.speech - before.speech), `speech ${before.speech.toFixed(1)} → ${after.speech.toFixed(1)} dB`).toBeLessThanOrEqual(3);
   });
 
+  test('the preview plays the cleaned sound too, worked out ahead: its recording as clean as the export', async ({ page }) => {
+    const spans = spoken(speechFixture(), 0.2);
+    await seed(page, edit(true));
+    const exported = levels(samples((await render(page, {}, 'export')).file), spans);
+    // The preview's own mix, recorded as it plays (the real-time recording takes the master as it is heard),
+    // once the cleaning started by the first look at the film is done.
+    await page.evaluate(async () => {
+      const QV = window.QV as QVAll;
+      const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+      if (!P) throw new Error('no film seeded');
+      QV.Engine.sync(P, 0, false, 30);
+      const t0 = performance.now();
+      while (!QV.cleanAhead(P, 0)) {
+        if (performance.now() - t0 > 20_000) throw new Error('the clean sound was not ready in time');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      Object.assign(window, { VideoEncoder: undefined });
+    });
+    const heard = levels(samples((await render(page, {}, 'preview')).file), spans);
+    await seed(page, edit(false));
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
+    const noisy = levels(samples((await render(page, {}, 'preview-noisy')).file), spans);
+    expect(noisy.pauses - heard.pauses, `pauses ${noisy.pauses.toFixed(1)} → ${heard.pauses.toFixed(1)} dB`).toBeGreaterThanOrEqual(15);
+    expect(Math.abs(heard.speech - exported.speech), `speech ${heard.speech.toFixed(1)} against ${exported.speech.toFixed(1)} dB`).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(heard.pauses - exported.pauses), `pauses ${heard.pauses.toFixed(1)} against ${exported.pauses.toFixed(1)} dB`).toBeLessThanOrEqual(6);
+  });
+
   test('a suppressor that cannot load leaves the sound as it was and says so once', async ({ page }) => {
     await page.route(/rnnoise.*\.wasm/, (r) => r.fulfill({ status: 404, body: '' }));
     const e = edit(true);

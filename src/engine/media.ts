@@ -6,6 +6,8 @@ import { clamp, num } from '../shell/util';
 import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
 import { volumeAt } from '../sound/volkeys';
+import { CLEAN, cleanAhead, cleanable, cleanNow } from './cleanmap';
+import { cleanPlay, cleanStop, cleanStopExcept } from './cleanplay';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
 import { DUCK, duckNow } from './duckmap';
 import { proxies } from './proxy';
@@ -27,6 +29,8 @@ export function needRender(): void {
 
 // A newly found ducking envelope changes the gains of the next sync.
 DUCK.onReady = needRender;
+// So does a clip's cleaned sound, once it is ready.
+CLEAN.onReady = needRender;
 
 export type CachedImage = HTMLImageElement & { _ready: boolean };
 export type MediaEl = HTMLMediaElement & { _unlocked?: boolean; _prime?: object | null };
@@ -393,6 +397,8 @@ function play(el: MediaEl): void {
 export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
   tick++;
   const needed = neededClips(P, t);
+  // Clean dialogue is worked out ahead of the playhead, so it is ready before playback reaches it.
+  cleanAhead(P, t);
   const solo = soloing(P);
   const duck = duckNow(P);
   const dip = duckGainAt(duck, t);
@@ -416,7 +422,14 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     const keys = clip.vkeys ?? [];
     const x = into || tail || lt > d ? dissolveGain(lt, d, into, tail) : 1;
     const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (track.speech ? 1 : dip);
-    if (rec.gain) rec.gain.gain.value = loud;
+    // Clean dialogue, once worked out, is heard in place of the element's sound (a clip at its own speed).
+    const clean = cleanable(clip) && AudioMix.ctx ? cleanNow(clip, track) : null;
+    if (clean && AudioMix.ctx) {
+      const out = busOf(track.id)?.input ?? AudioMix.master;
+      if (out) cleanPlay(AudioMix.ctx, out, clip.id, clean, lt > d ? clip.out + (lt - d) : srcTime(clip, lc), loud, playing && !pre && lt <= d + tail);
+      heardClean.add(clip.id);
+    }
+    if (rec.gain) rec.gain.gain.value = clean ? 0 : loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {
       // Routing through the mix failed: fall back to the element's own volume.
@@ -438,16 +451,23 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     }
   }
   for (const [id, rec] of els) if (!ids.has(id) && !rec.el.paused) rec.el.pause();
+  cleanStopExcept(heardClean);
+  heardClean.clear();
   trim();
 }
 
+/** The clips whose cleaned sound the last sync kept playing. */
+const heardClean = new Set<string>();
+
 export function stopAll(): void {
   for (const rec of els.values()) if (!rec.el.paused) rec.el.pause();
+  cleanStopExcept();
 }
 
 /** Pauses the given clips' elements, or all of them; nothing is removed. */
 export function release(ids?: string[]): void {
   for (const [id, rec] of els) if (!ids || ids.includes(id)) rec.el.pause();
+  cleanStop(ids);
 }
 
 /** How far ahead of the playhead a tap on play makes and primes elements. */

@@ -7,7 +7,10 @@ import { pickMime } from './encoders';
 import { MIMES, sizeFor } from './logic';
 import { lastRender } from './offline';
 import { DUCK } from '../engine/duckmap';
-import { findSpeechInWorker, measureFilm } from './soundjob';
+import { CLEAN } from '../engine/cleanmap';
+import { toast } from '../shell/toast';
+import { NO_DENOISE } from './sound';
+import { cleanForPreview, findSpeechInWorker, measureFilm } from './soundjob';
 
 export { openExport, render, pickMime, sizeFor, MIMES, measureFilm };
 
@@ -16,6 +19,9 @@ register(exportNames);
 
 // The preview's speech is searched off the page's thread once this module is in (it comes with the editor).
 if (typeof Worker === 'function') DUCK.finder = findSpeechInWorker;
+// Clean dialogue is worked out ahead of playback for the preview; where it cannot run, that is said once.
+CLEAN.maker = cleanForPreview;
+CLEAN.onFail = () => toast(NO_DENOISE, 'err');
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */
 type ExportNames = typeof exportNames;
