@@ -385,6 +385,15 @@ test.describe('clean dialogue', () => {
     // The pauses keep their noise.
     const pause = present(spoken(speechFixture(), 0.2)[0], 'the first line')[0] - 0.3;
     expect(rmsDb(samples(file), 0.2, pause)).toBeGreaterThan(-60);
+    // The preview, asking for both clips' cleaned sound again and again, says it once too.
+    await page.evaluate(async (len) => {
+      const QV = window.QV as QVAll;
+      const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+      if (!P) throw new Error('no film seeded');
+      for (let i = 0; i < 30 && !QV.cleanAhead(P, 0); i++) await new Promise((r) => setTimeout(r, 100));
+      for (const t of [0, 1, len + 1]) QV.cleanAhead(P, t);
+    }, SPEECH_S);
+    await expect(page.locator('#toasts .toast', { hasText: 'تعذّر تشغيل تنقية الصوت' })).toHaveCount(1);
   });
 });
 
