@@ -277,3 +277,27 @@ test.describe('the mixer on a phone', () => {
     await expect(mixer).toHaveCount(0);
   });
 });
+
+test('a clip whose sound does not decode stays on the timeline, marked, and the export names it', async ({ page }) => {
+  const s = await seedEdit(page, { a1: [{ kind: 'audio', start: 0, dur: 2, pic: -1 }], a2: [{ kind: 'audio', start: 0, dur: 2, pic: -1 }] });
+  const [bad] = s.clips.a1;
+  const [good] = s.clips.a2;
+  const junk = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251)).toString('base64');
+  await withSound(page, s, { [bad]: { wav: junk, secs: 2 }, [good]: { wav: sineWav(440, 2, 0.25), secs: 2 } });
+  await expect(clipBox(page, bad)).toHaveClass(/\bbad-sound\b/);
+  await expect(clipBox(page, bad).locator('.bad-sound-mark')).toHaveAttribute('title', 'تعذّرت قراءة صوت هذا المقطع');
+  await expect(clipBox(page, good)).not.toHaveClass(/\bbad-sound\b/);
+  const failure = await page.evaluate(async () => {
+    const QV = window.QV as QVAll;
+    const p = QV.doc.project;
+    if (!p) throw new Error('no project');
+    try {
+      await QV.renderExport(p, { W: 160, H: 90, fps: 30, bitrate: 500_000, mime: 'video/mp4' });
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  });
+  expect(failure).toBe(`تعذّرت قراءة ملف «${bad}.wav» على «موسيقى» عند 00:00`);
+  await expect(clipBox(page, bad)).toHaveCount(1);
+});

@@ -15,9 +15,13 @@ import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
 import { colorOf, type PlacedMarker } from '../engine/markers';
 import { waveURL } from './import';
+import { soundBad } from '../engine/soundcheck';
 import { fadeHandlesHTML } from './fades';
 import { vlineHTML } from './vline';
 import { waveSpan } from './wave';
+
+/** The mark on a clip whose sound cannot be decoded. */
+export const BAD_SOUND = 'تعذّرت قراءة صوت هذا المقطع';
 
 export const TOOLS = [
   { key: 'split', glyph: 'split', label: 'قص', tip: 'قص عند المؤشر (S)' },
@@ -184,7 +188,8 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   const wave = wu ? `background-image:${wu};${ws ? `left:${(ws.left * 100).toFixed(3)}%;width:${(ws.width * 100).toFixed(3)}%` : 'left:0;width:100%'}` : '';
   // The picture sits in its own layer so a zoom or a drag never re-parses its address.
   const style = `left:${c.start * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
-  const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
+  const badSound = !missing && soundBad(c);
+  const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${badSound ? ' bad-sound' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = (c.text?.content ?? '').split('\n')[0];
   const label = (c.seqId ? nestLabel(c.seqId) : c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
   const speed = speedBadge(c);
@@ -208,6 +213,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
+    ${badSound ? html`<span class="badge bad-sound-mark" title=${BAD_SOUND} aria-label=${BAD_SOUND}>${icon('mute')}</span>` : nothing}
     ${c.kind === 'audio' ? fadeHandlesHTML(c, at) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;

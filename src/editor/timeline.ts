@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track, VolumeKey } from '../data/project';
 import { DUCK, duckNow } from '../engine/duckmap';
+import { SOUNDCHECK } from '../engine/soundcheck';
 import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
 import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, rippleClip, rollClips, setTrackSound, slipContent, splitClipAt, toggleTrack } from '../commands/clips';
@@ -691,6 +692,10 @@ function onTouchEnd(e: TouchEvent): void {
 export function initTimeline(): void {
   Object.assign(hooks, { renderTimeline, splitAt, tool, setZoom });
   // A new dip under speech is drawn on the sound clips it lowers once it has been worked out.
+  // A clip found not to decode is marked on its box.
+  SOUNDCHECK.onChange = () => {
+    if (editorScreen.root) renderTimeline();
+  };
   const told = DUCK.onReady;
   DUCK.onReady = () => {
     told?.();
