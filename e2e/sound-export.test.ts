@@ -476,3 +476,56 @@ test("the preview's gains are the export's: volume keys and ducking alike, and s
   expect(20 * Math.log10(present(preview.at[2], 'the middle').music)).toBeCloseTo(line - 12, 1);
   expect(preview.solo).toEqual([0, 0, 1]);
 });
+
+test('a sound dissolve: A runs on under B, the two crossing on equal-power curves, in the preview and the export alike', async ({ page }) => {
+  const [HA, HB] = [1000, 3000];
+  await seed(page, {
+    media: { a: { data: wav(sine(HA, 4, 0.25)), type: 'audio/wav' }, b: { data: wav(sine(HB, 3, 0.25)), type: 'audio/wav' } },
+    tracks: [
+      {
+        id: 'a1',
+        type: 'audio',
+        clips: [
+          { kind: 'audio', media: 'a', start: 0, dur: 2, srcDur: 4, set: { in: 0, out: 2 } },
+          { kind: 'audio', media: 'b', start: 2, dur: 2, srcDur: 3, set: { in: 0, out: 2, trans: { type: 'dissolve', dur: 1 } } },
+        ],
+      },
+    ],
+  });
+  const times = [1, 2.1, 2.25, 2.5, 2.75, 2.9, 3.5];
+  // The curves: A at cos, B at sin of a quarter turn over the dissolve's second.
+  const u = (t: number) => Math.min(1, Math.max(0, t - 2));
+  const want = (t: number) => ({ a: t < 2 ? 1 : Math.cos((Math.PI / 2) * u(t)), b: t < 2 ? 0 : Math.sin((Math.PI / 2) * u(t)) });
+  const preview = await page.evaluate((times) => {
+    const QV = window.QV as QVAll;
+    const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+    if (!P) throw new Error('no film seeded');
+    QV.Engine.Audio.ensure();
+    const [a, b] = P.edit.tracks[0]?.clips ?? [];
+    if (!a || !b) throw new Error('no clips');
+    return times.map((t) => {
+      // A clip the sync leaves alone is not playing there: its gain is marked beforehand, and read as silence.
+      for (const r of QV.Engine.els.values()) if (r.gain) r.gain.gain.value = -1;
+      QV.Engine.sync(P, t, false, 30);
+      const g = (c: typeof a) => {
+        const v = QV.Engine.els.get(c.id)?.gain?.gain.value ?? -1;
+        return v < 0 ? 0 : v;
+      };
+      return { a: g(a), b: g(b) };
+    });
+  }, times);
+  const x = samples((await render(page)).file);
+  const db = (v: number) => 20 * Math.log10(Math.max(v, 1e-6));
+  const base = db(0.25);
+  for (const [i, t] of times.entries()) {
+    const w = want(t);
+    const p = present(preview[i], 'the preview gains');
+    expect(p.a, `A in the preview at ${t} s`).toBeCloseTo(w.a, 3);
+    expect(p.b, `B in the preview at ${t} s`).toBeCloseTo(w.b, 3);
+    for (const [hz, g] of [[HA, w.a], [HB, w.b]] as const) {
+      const got = toneDb(x, hz, t - 0.01, t + 0.01) - base;
+      if (g < 0.01) expect(got, `${hz} Hz at ${t} s`).toBeLessThan(-40);
+      else expect(Math.abs(got - db(g)), `${hz} Hz at ${t} s: ${got.toFixed(2)} dB`).toBeLessThanOrEqual(0.5);
+    }
+  }
+});
