@@ -509,7 +509,7 @@ test('a sound dissolve: A runs on under B, the two crossing on equal-power curve
       QV.Engine.sync(P, t, false, 30);
       const g = (c: typeof a) => {
         const v = QV.Engine.els.get(c.id)?.gain?.gain.value ?? -1;
-        return v < 0 ? 0 : v;
+        return Math.max(v, 0);
       };
       return { a: g(a), b: g(b) };
     });

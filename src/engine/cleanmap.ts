@@ -76,6 +76,8 @@ const AHEAD_S = 60;
  * sound is ready before playback reaches them; true once every one of those is ready.
  */
 export function cleanAhead(P: Project, t = 0): boolean {
+  // Nothing is made where nothing can make it: the clips play as they are.
+  if (!CLEAN.maker) return true;
   const want: { clip: Clip; track: Track }[] = [];
   for (const track of P.edit.tracks) {
     if (track.type === 'text') continue;
