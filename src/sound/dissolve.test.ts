@@ -5,6 +5,7 @@ import { dissolveGain, dissolveIn, runOn } from './dissolve';
 
 const clip = (o: Partial<Clip>): Clip => Object.assign(newClip({ kind: 'audio', mediaId: 'm', start: 0, dur: 2, srcDur: 2 }), o);
 const trackOf = (...clips: Clip[]) => ({ id: 't', type: 'audio', name: 't', clips }) as Track;
+const pictures = (...clips: Clip[]) => ({ ...trackOf(...clips), type: 'video' }) as Track;
 
 describe('which clips dissolve', () => {
   const dis = { type: 'dissolve', dur: 0.5 };
@@ -24,6 +25,13 @@ describe('which clips dissolve', () => {
     // Nothing dissolves into the first clip, and the last runs on into nothing.
     expect(dissolveIn(t, A)).toBe(0);
     expect(runOn(t, B)).toBe(0);
+  });
+
+  it('leaves a picture track’s transitions to the picture', () => {
+    const A = clip({ kind: 'video' });
+    const B = clip({ kind: 'video', start: 2, trans: { type: 'dissolve', dur: 0.5 } });
+    const t = pictures(A, B);
+    expect([dissolveIn(t, B), runOn(t, A)]).toEqual([0, 0]);
   });
 
   it('keeps the summed power of two unrelated sounds through the dissolve, and is silent past the run-on', () => {

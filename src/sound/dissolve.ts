@@ -1,11 +1,12 @@
-// Sound dissolves: a clip with a transition at its start, touching the clip before it on the same track,
+// Sound dissolves: a clip with a transition at its start on a sound track, touching the clip before it,
 // fades its sound in over the transition while the clip before runs on past its end, fading out, as the
 // picture's transitions let the outgoing picture run on. The curves are equal-power (sine and cosine), so
 // two unrelated sounds keep their summed loudness through the dissolve. The preview and the export both
 // take their gains from here.
 //
 // Only a clip at its own speed runs on: its source simply goes on past its out point. A clip at another
-// speed or under a ramp stops at its end, and the clip after it still fades in.
+// speed or under a ramp stops at its end, and the clip after it still fades in. A picture track's
+// transitions are the picture's alone: the pictures' sound cuts as it always has.
 import type { Clip, Track } from '../data/project';
 import { clipDur } from '../engine/clip';
 import { clamp } from '../shell/util';
@@ -17,7 +18,7 @@ const runsOn = (c: Clip) => c.speed === 1 && c.ramp === 'none';
 
 /** The dissolve into `clip` from the clip before it on `track`, seconds; 0 when there is none. */
 export function dissolveIn(track: Track, clip: Clip): number {
-  if (clip.trans.type === 'none' || !(clip.trans.dur > 0)) return 0;
+  if (track.type !== 'audio' || clip.trans.type === 'none' || !(clip.trans.dur > 0)) return 0;
   const s = clip.start;
   const touched = track.clips.some((o) => o !== clip && Math.abs(o.start + clipDur(o) - s) < TOUCH_S);
   return touched ? Math.min(clip.trans.dur, clipDur(clip) / 2) : 0;
