@@ -23,11 +23,13 @@ export default async function bench(ctx: BenchCtx): Promise<BenchRow[]> {
         async ({ data, CLIPS, CLIP_S }) => {
           const QV = window.QV as QVAll;
           const p = QV.newProject({ title: 'bench' });
-          // A fresh media id each round, so no cleaned sound of an earlier round is reused.
+          // Fresh media ids each round and for each clip, so no cleaned sound is shared or reused.
           const blob = new Blob([Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0))], { type: 'audio/mp4' });
-          const id = QV.uid('m_');
-          QV.S.media.push({ id, projectId: p.id, name: id, type: 'audio/mp4', kind: 'audio', blob, size: blob.size, created: 0 });
-          const clips = Array.from({ length: CLIPS }, (_, i) => Object.assign(QV.newClip({ kind: 'audio', mediaId: id, start: i * CLIP_S, dur: CLIP_S, srcDur: 12.3 }), { in: (i % 3) * 0.1, out: (i % 3) * 0.1 + CLIP_S, denoise: true }));
+          const clips = Array.from({ length: CLIPS }, (_, i) => {
+            const id = QV.uid('m_');
+            QV.S.media.push({ id, projectId: p.id, name: id, type: 'audio/mp4', kind: 'audio', blob, size: blob.size, created: 0 });
+            return Object.assign(QV.newClip({ kind: 'audio', mediaId: id, start: i * CLIP_S, dur: CLIP_S, srcDur: 12.3 }), { in: 0.2, out: 0.2 + CLIP_S, denoise: true });
+          });
           p.edit.tracks = [{ id: 'a1', type: 'audio', name: 'dialogue', clips }];
           let longest = 0;
           const seen = new PerformanceObserver((l) => {
