@@ -49,6 +49,24 @@ describe('clean dialogue worked out for the preview', () => {
     expect(asked).toEqual(['a@0', 'b@0', 'e@0']);
   });
 
+  it('hands the maker the clip with the clip it runs on under, and cleans it again when that changes', async () => {
+    const got: string[][] = [];
+    CLEAN.maker = async (c, t) => {
+      got.push(t.clips.map((o) => o.mediaId ?? ''));
+      return sound(c.in);
+    };
+    const a = clip({ start: 0, mediaId: 'a', denoise: true });
+    const b = clip({ start: 10, mediaId: 'b', trans: { type: 'dissolve', dur: 1 } });
+    const P = film(a, b, clip({ start: 30, mediaId: 'c' }));
+    cleanAhead(P, 0);
+    await done();
+    expect(got).toEqual([['a', 'b']]);
+    b.trans = { type: 'none', dur: 1 };
+    cleanAhead(P, 0);
+    await done();
+    expect(got).toEqual([['a', 'b'], ['a', 'b']]);
+  });
+
   it('says once that it cannot run, and then leaves every clip as it is', async () => {
     let told = 0;
     let asked = 0;

@@ -4,6 +4,7 @@
 // ready the preview plays it as it is, so playback never waits on it. Found once per media and range.
 import { mediaStore } from '../data/media';
 import type { Clip, Project, Track } from '../data/project';
+import { runOn, TOUCH_S } from '../sound/dissolve';
 import { clipDur } from './clip';
 
 /** A clip's cleaned sound: planar samples at `rate`, sample 0 at source time `start`. */
@@ -29,11 +30,12 @@ const cache = new Map<string, Entry>();
 const KEEP = 6;
 let failed = false;
 
-const keyOf = (c: Clip) => `${c.mediaId}|${c.in}|${c.out}`;
+/** The clip's own range and, under a dissolve into the next clip, its run-on past its end. */
+const keyOf = (c: Clip, track: Track) => `${c.mediaId}|${c.in}|${c.out}|${runOn(track, c)}`;
 
 /** The clip's cleaned sound when it is ready, else null, starting the work on first ask. */
 export function cleanNow(clip: Clip, track: Track): Cleaned | null {
-  const key = keyOf(clip);
+  const key = keyOf(clip, track);
   const hit = cache.get(key);
   if (hit) {
     // Most recently asked last, so the oldest goes first.
@@ -49,7 +51,10 @@ export function cleanNow(clip: Clip, track: Track): Cleaned | null {
     if (oldest === undefined) break;
     cache.delete(oldest);
   }
-  make({ ...clip }, { ...track, clips: [] }).then(
+  // The track goes with only what the clip's range depends on: the clip and the one it may run on under.
+  const end = clip.start + clipDur(clip);
+  const near = track.clips.filter((o) => o === clip || Math.abs(o.start - end) < TOUCH_S).map((o) => ({ ...o }));
+  make({ ...clip }, { ...track, clips: near }).then(
     (c) => {
       if (!cache.has(key)) return;
       cache.set(key, { ready: true, c });
@@ -87,7 +92,7 @@ export function cleanAhead(P: Project, t = 0): boolean {
   let all = true;
   for (const { clip, track } of want.slice(0, KEEP)) {
     cleanNow(clip, track);
-    if (!cache.get(keyOf(clip))?.ready && !failed) all = false;
+    if (!cache.get(keyOf(clip, track))?.ready && !failed) all = false;
   }
   return all;
 }

@@ -57,13 +57,15 @@ export function cleanPlay(ctx: AudioContext, out: AudioNode, id: string, c: Clea
   const at = p ? p.src0 + (ctx.currentTime - p.ctx0) : Number.NaN;
   if (!p || !(Math.abs(at - want) <= DRIFT_S)) {
     stop(id);
+    const buffer = bufferOf(ctx, c);
+    const off = want - c.start;
+    // Past the cleaned sound's end (a run-on beyond the file) there is nothing to play.
+    if (off >= buffer.duration) return;
     const gain = ctx.createGain();
     gain.connect(out);
     const node = ctx.createBufferSource();
-    node.buffer = bufferOf(ctx, c);
+    node.buffer = buffer;
     node.connect(gain);
-    const off = want - c.start;
-    if (off >= node.buffer.duration) return;
     node.start(0, Math.max(0, off));
     p = { node, gain, ctx0: ctx.currentTime, src0: want, of: c };
     live.set(id, p);

@@ -55,6 +55,12 @@ describe('a clip’s cleaned sound for the preview', () => {
       }
       expect(loud).toBeGreaterThan(0.1);
       expect(worst).toBeLessThan(1e-5);
+
+      // Under a dissolve into a clip after it, the clip runs on, and so does its cleaned sound.
+      const next = Object.assign(newClip({ kind: 'audio', mediaId: 'n', start: 1.45, dur: 1, srcDur: 1 }), { trans: { type: 'dissolve', dur: 0.25 } });
+      const on = await cleanedSound({ ...ref, track: { ...track, clips: [clip, next] } }, load);
+      expect((on?.start ?? 0) + (on?.ch[0]?.length ?? 0) / RATE).toBeGreaterThanOrEqual(1.7 + 0.25);
+      expect(on?.ch[0]?.subarray(0, 1000)).toEqual(c.ch[0]?.subarray(0, 1000));
     } finally {
       dir.remove();
     }

@@ -5,6 +5,7 @@ import type { Cleaned } from '../engine/cleanmap';
 import type { Loaded } from '../sound/denoise';
 import { SAMPLE_RATE } from './codecs';
 import { type ClipRef, soundFeed } from './decode';
+import { runOn } from '../sound/dissolve';
 import { sourceRange } from './mix';
 import { cleaned, NO_DENOISE } from './sound';
 
@@ -15,7 +16,7 @@ const STEP = SAMPLE_RATE * 5;
 
 /** The clip's cleaned sound, or null when it has none (or too much to hold); fails when the suppressor cannot run. */
 export async function cleanedSound(ref: ClipRef, load?: () => Promise<Loaded>): Promise<Cleaned | null> {
-  const [from, to] = sourceRange(ref.clip);
+  const [from, to] = sourceRange(ref.clip, 0.1, runOn(ref.track, ref.clip));
   if ((to - from) * 2 > CLEAN_MAX_S) return null;
   const warnings: string[] = [];
   const voice = { clip: { ...ref.clip, denoise: true }, track: ref.track, open: () => soundFeed(ref, SAMPLE_RATE) };
