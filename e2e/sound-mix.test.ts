@@ -240,12 +240,20 @@ test('the mixer meters each track in dBFS as it plays, and mutes and solos them,
   expect(master).toBeGreaterThan(-6.5);
   expect(master).toBeLessThan(-2);
   expect(await stripPeak(page, 'v1')).toBe(Number.NEGATIVE_INFINITY);
+  // The heads on the timeline show the same levels: −12 and −6 dBFS lie 72.7 % and 81.8 % along −60…+6.
+  const head = (id: string) => page.locator(`#timeline [data-level="${id}"] i`).evaluate((el) => 100 - Number.parseFloat((el as HTMLElement).style.width));
+  await expect.poll(() => head('a1')).toBeGreaterThan(70);
+  expect(await head('a1')).toBeLessThan(75);
+  expect(Math.abs((await head('a2')) - 81.8)).toBeLessThan(2.5);
+  expect(await head('v1')).toBe(0);
 
   const before = await undoCount(page);
   await mixer.getByRole('button', { name: 'كتم: صوت ٢' }).click();
   await expect(mixer.getByRole('button', { name: 'كتم: صوت ٢' })).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => stripPeak(page, 'a2'), { timeout: 5000 }).toBe(Number.NEGATIVE_INFINITY);
   expect(await stripPeak(page, 'a1')).toBeGreaterThan(-14);
+  // The bar falls back at its own pace, to nothing.
+  await expect.poll(() => head('a2'), { timeout: 8000 }).toBe(0);
   await mixer.getByRole('button', { name: 'كتم: صوت ٢' }).click();
   await mixer.getByRole('button', { name: 'منفرد: صوت ٢' }).click();
   await expect.poll(() => stripPeak(page, 'a1'), { timeout: 5000 }).toBe(Number.NEGATIVE_INFINITY);

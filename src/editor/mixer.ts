@@ -1,7 +1,8 @@
 // The mixer: a strip for every track with sound and one for the master, each with its level meter in
 // dBFS (left and right, after the track's volumes, mutes and dips, as the preview plays) and its mute,
-// solo and, for a sound track, dialogue switch. A panel over the editor on a wide screen, a sheet along
-// the foot of the screen on a phone. Every switch is one command, one undo step.
+// solo and, for a sound track, dialogue switch; and the small meter each track's head shows on the
+// timeline. The mixer is a panel over the editor on a wide screen, a sheet along the foot of the screen on
+// a phone. Every switch is one command, one undo step.
 import { html, nothing, render, svg } from 'lit-html';
 import { setTrackSound } from '../commands/clips';
 import { run } from '../commands/run';
@@ -109,32 +110,32 @@ function draw(): void {
   render(view(P), host);
 }
 
-/** Reads every meter and moves its bars; the strips are drawn again now and then for changes made elsewhere. */
-function frame(now: number): void {
-  if (!host) return;
-  raf = requestAnimationFrame(frame);
-  const t = now / 1000;
-  const dt = lastT ? t - lastT : 0;
-  lastT = t;
-  if (now - drawnAt > 250) {
-    drawnAt = now;
-    draw();
-  }
-  for (const strip of host.querySelectorAll<HTMLElement>('[data-strip]')) {
-    const id = strip.dataset.strip ?? '';
+/** One channel's peak now, dBFS. */
+function peakOf(a: AnalyserNode | undefined): number {
+  if (!a) return Number.NEGATIVE_INFINITY;
+  if (buf.length !== a.fftSize) buf = new Float32Array(a.fftSize);
+  a.getFloatTimeDomainData(buf);
+  return blockLevel(buf).peak;
+}
+
+/** Reads every track's meter and the master's, moving the shown levels on by `dt`. */
+function readAll(t: number, dt: number): void {
+  const ids = [...buses.keys(), MASTER];
+  for (const id of ids) {
     const taps = id === MASTER ? masterOf() : (buses.get(id)?.taps ?? null);
     const was = shown.get(id) ?? [quiet(), quiet()];
-    const next = was.map((m, c) => {
-      const a = taps?.[c];
-      let peak = Number.NEGATIVE_INFINITY;
-      if (a) {
-        if (buf.length !== a.fftSize) buf = new Float32Array(a.fftSize);
-        a.getFloatTimeDomainData(buf);
-        peak = blockLevel(buf).peak;
-      }
-      return ballistics(m, peak, t, dt);
-    });
-    shown.set(id, next);
+    shown.set(
+      id,
+      was.map((m, c) => ballistics(m, peakOf(taps?.[c]), t, dt)),
+    );
+  }
+}
+
+/** The mixer's strips as the levels stand. */
+function paintStrips(): void {
+  if (!host) return;
+  for (const strip of host.querySelectorAll<HTMLElement>('[data-strip]')) {
+    const next = shown.get(strip.dataset.strip ?? '') ?? [quiet(), quiet()];
     for (const [c, m] of next.entries()) {
       const ch = strip.querySelector<HTMLElement>(`.mx-ch[data-ch="${c}"]`);
       const bar = ch?.querySelector<HTMLElement>('i');
@@ -147,6 +148,44 @@ function frame(now: number): void {
     const text = dbText(Math.max(...next.map((m) => m.hold)));
     if (out && out.textContent !== text) out.textContent = text;
   }
+}
+
+/** The small meter in each track's head on the timeline: the louder channel's level. */
+function paintHeads(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-level]')) {
+    const next = shown.get(el.dataset.level ?? '');
+    const level = next ? Math.max(...next.map((m) => m.level)) : Number.NEGATIVE_INFINITY;
+    const bar = el.querySelector<HTMLElement>('i');
+    // The cover over the part above the level.
+    if (bar) bar.style.width = `${(100 - barOf(level) * 100).toFixed(1)}%`;
+    el.classList.toggle('hot', !!next && Math.max(...next.map((m) => m.hold)) > -1);
+    el.title = `${dbText(level)} dBFS`;
+  }
+}
+
+/** Whether any meter still shows something: the levels run on until every one has fallen to silence. */
+const anyShown = () => [...shown.values()].some((ms) => ms.some((m) => Number.isFinite(m.level) || Number.isFinite(m.hold)));
+
+/** Reads and paints the meters each frame while the mixer is open or any of them shows a level. */
+function frame(now: number): void {
+  raf = 0;
+  const t = now / 1000;
+  const dt = lastT ? t - lastT : 0;
+  lastT = t;
+  readAll(t, dt);
+  if (host && now - drawnAt > 250) {
+    drawnAt = now;
+    draw();
+  }
+  paintStrips();
+  paintHeads();
+  if (host || anyShown()) raf = requestAnimationFrame(frame);
+  else lastT = 0;
+}
+
+/** Starts the meters (the preview began to play); they stop by themselves once all is silent. */
+export function wakeLevels(): void {
+  if (!raf) raf = requestAnimationFrame(frame);
 }
 
 /** Escape closes the mixer, unless a dialog or a menu above it takes the key. */
@@ -176,17 +215,14 @@ export function toggleMixer(): void {
   unsubscribe = doc.subscribe(() => draw());
   document.addEventListener('keydown', keys, true);
   el.querySelector<HTMLElement>('.mx-close')?.focus({ preventScroll: true });
-  lastT = 0;
-  raf = requestAnimationFrame(frame);
+  wakeLevels();
 }
 
 export function closeMixer(): void {
   if (!host) return;
-  cancelAnimationFrame(raf);
   render(nothing, host);
   host.remove();
   host = null;
-  shown.clear();
   unsubscribe?.();
   unsubscribe = null;
   document.removeEventListener('keydown', keys, true);

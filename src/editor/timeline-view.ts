@@ -99,6 +99,7 @@ export function headView(t: Track, press: (t: Track) => void, sound?: HeadSound)
         <button class="tl-pill ${t.solo ? 'on' : ''}" data-act="solo" title="منفرد: لا يُسمع إلا هو" aria-label=${`منفرد: ${t.name}`} aria-pressed=${String(!!t.solo)} @click=${() => sound.solo(t)}>S</button></span>`
       : nothing}
     <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
+    ${t.type !== 'text' ? html`<span class="tl-level" data-level=${t.id} aria-hidden="true"><i></i></span>` : nothing}
   </div>`;
 }
 
