@@ -127,6 +127,8 @@ test('a sound dissolve with the clip before, from the menu of the clip after it'
   await menu(page).getByRole('menuitemcheckbox', { name: 'مزج صوتي مع السابق' }).click();
   expect((await clipOf(page, b)).trans).toEqual({ type: 'dissolve', dur: 1 });
   await expect(clipBox(page, b).locator('.tl-trans')).toHaveCount(1);
+  // Its length is the inspector's to set, as a picture transition's is.
+  await expect(page.locator('#inspector').getByText('مدة الانتقال')).toBeVisible();
   await rightClick(page, b);
   await menu(page).getByRole('menuitemcheckbox', { name: 'مزج صوتي مع السابق' }).click();
   expect((await clipOf(page, b)).trans.type).toBe('none');
