@@ -14,6 +14,35 @@ export const SOUNDCHECK = {
 };
 
 const known = new Map<string, SoundState | 'pending'>();
+/** Files waiting to be tried, tried two at a time so a large edit does not open every file at once. */
+const queue: string[] = [];
+let running = 0;
+const AT_ONCE = 2;
+
+function pump(): void {
+  const check = SOUNDCHECK.checker;
+  while (check && running < AT_ONCE && queue.length) {
+    const id = queue.shift();
+    if (id === undefined) break;
+    running++;
+    check(id)
+      .then(
+        (s) => {
+          if (!known.has(id)) return;
+          known.set(id, s);
+          if (s === 'bad') SOUNDCHECK.onChange?.();
+        },
+        (e: unknown) => {
+          console.warn('A clip’s sound could not be tried.', e);
+          if (known.has(id)) known.set(id, 'ok');
+        },
+      )
+      .finally(() => {
+        running--;
+        pump();
+      });
+  }
+}
 
 /** Whether the clip's sound is known not to decode; asks for its file to be tried on first ask. */
 export function soundBad(clip: Clip): boolean {
@@ -21,21 +50,14 @@ export function soundBad(clip: Clip): boolean {
   const id = clip.mediaId;
   const hit = known.get(id);
   if (hit) return hit === 'bad';
-  const check = SOUNDCHECK.checker;
-  if (!check) return false;
+  if (!SOUNDCHECK.checker) return false;
   known.set(id, 'pending');
-  check(id).then(
-    (s) => {
-      if (!known.has(id)) return;
-      known.set(id, s);
-      if (s === 'bad') SOUNDCHECK.onChange?.();
-    },
-    (e: unknown) => {
-      console.warn('A clip’s sound could not be tried.', e);
-      known.set(id, 'ok');
-    },
-  );
+  queue.push(id);
+  pump();
   return false;
 }
 
-mediaStore.onLetGo(() => known.clear());
+mediaStore.onLetGo(() => {
+  known.clear();
+  queue.length = 0;
+});
