@@ -351,20 +351,9 @@ test.describe('clean dialogue', () => {
     const spans = spoken(speechFixture(), 0.2);
     await seed(page, edit(true));
     const exported = levels(samples((await render(page, {}, 'export')).file), spans);
-    // The preview's own mix, recorded as it plays (the real-time recording takes the master as it is heard),
-    // once the cleaning started by the first look at the film is done.
-    await page.evaluate(async () => {
-      const QV = window.QV as QVAll;
-      const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
-      if (!P) throw new Error('no film seeded');
-      QV.Engine.sync(P, 0, false, 30);
-      const t0 = performance.now();
-      while (!QV.cleanAhead(P, 0)) {
-        if (performance.now() - t0 > 20_000) throw new Error('the clean sound was not ready in time');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      Object.assign(window, { VideoEncoder: undefined });
-    });
+    // The preview's own mix, recorded as it plays (the real-time recording takes the master as it is heard,
+    // and waits for the first clips' cleaned sound before it starts).
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
     const heard = levels(samples((await render(page, {}, 'preview')).file), spans);
     await seed(page, edit(false));
     await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));

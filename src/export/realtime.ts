@@ -7,6 +7,7 @@ import type { Project } from '../data/project';
 import { mediaStore } from '../data/media';
 import { MISSING_MEDIA } from './sources';
 import { Engine } from '../engine';
+import { cleanAhead } from '../engine/cleanmap';
 import { keepAwake } from '../shell/native';
 import { must, sleep } from '../shell/util';
 import { type LevelledSound, levelledContext, levelledSound } from './levelled';
@@ -20,6 +21,8 @@ export const TAIL = 0.15;
 const PRIME_MS = 600;
 const SLICE_MS = 500;
 export const NOTHING_RECORDED = 'لم يُسجَّل أي شيء';
+/** The longest wait for the first clips' clean dialogue before recording starts. */
+const CLEAN_WAIT_MS = 30_000;
 
 /** Fails when a clip's picture, video or sound is not in the database any more. */
 async function checkMedia(P: Project): Promise<void> {
@@ -78,6 +81,8 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
       if (!cancelled && target !== null && levelCtx) lev = await levelledSound(P, levelCtx, target, () => cancelled);
       if (cancelled) throw new Error('cancel');
       if (target !== null && !lev) o.onSound?.({ target, gainDb: 0, integrated: null, truePeak: null, reason: NO_LEVELLING, warnings: [] });
+      // The preview's mix is recorded: the first clips' clean dialogue is worked out before it starts (the rest while it plays).
+      for (let waited = 0; !lev && !cancelled && !cleanAhead(P, 0) && waited < CLEAN_WAIT_MS; waited += 100) await pause(100);
       const d = Engine.duration(P);
       Engine.sync(P, 0, false, fps);
       if (!cancelled) await pause(PRIME_MS);
