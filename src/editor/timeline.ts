@@ -691,11 +691,11 @@ function onTouchEnd(e: TouchEvent): void {
 
 export function initTimeline(): void {
   Object.assign(hooks, { renderTimeline, splitAt, tool, setZoom });
-  // A new dip under speech is drawn on the sound clips it lowers once it has been worked out.
   // A clip found not to decode is marked on its box.
   SOUNDCHECK.onChange = () => {
     if (editorScreen.root) renderTimeline();
   };
+  // A new dip under speech is drawn on the sound clips it lowers once it has been worked out.
   const told = DUCK.onReady;
   DUCK.onReady = () => {
     told?.();
