@@ -49,7 +49,9 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
   Engine.unlockAll(P);
   Engine.Audio.ensure();
   const target = o.loudness ?? null;
-  const levelCtx = target !== null ? levelledContext() : null;
+  // The levelled mix decodes every clip's sound itself: without an audio decoder the recording keeps the mix as it is heard.
+  const canDecode = typeof (globalThis as { AudioDecoder?: unknown }).AudioDecoder === 'function';
+  const levelCtx = target !== null && canDecode ? levelledContext() : null;
 
   let cancelled = false;
   let wake: (() => void) | null = null;
