@@ -215,6 +215,15 @@ test.describe('loudness to a target', () => {
     expect(Math.abs((r.integrated ?? 0) - got.I)).toBeLessThanOrEqual(0.3);
   });
 
+  test('recorded in real time where no sound can be decoded, the mix stays as it is heard and the report says why', async ({ page }) => {
+    await seed(page, present(edits[1], 'the music edit').edit);
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined, AudioDecoder: undefined }));
+    const { file, report } = await render(page, { loudness: -16 }, 'unlevelled');
+    expect(report).toEqual({ target: -16, gainDb: 0, integrated: null, truePeak: null, reason: 'تعذّر ضبط علو الصوت في هذا المتصفح، فبقي الصوت كما هو', warnings: [] });
+    // The music is there, at its own loudness (louder than the target).
+    expect(ebur128(file).I).toBeGreaterThan(-16);
+  });
+
   test('a film without sound is left as it is and says there is nothing to measure', async ({ page }) => {
     await seed(page, { media: { count: { data: b64('export-count.mp4'), type: 'video/mp4' } }, tracks: [{ id: 'v1', type: 'video', clips: [{ kind: 'video', media: 'count', start: 0, dur: 2, srcDur: 4 }] }] });
     const { file, report } = await render(page, { loudness: -14 });
