@@ -249,6 +249,19 @@ test('the mixer meters each track in dBFS as it plays, and mutes and solos them,
   expect(Math.abs((await head('a2')) - 81.8)).toBeLessThan(2.5);
   expect(await head('v1')).toBe(0);
 
+  // The fader takes the track down by 12 dB: its meter reads −18 dBFS, the document keeps −12, in one step.
+  const steps = await undoCount(page);
+  await mixer.getByRole('slider', { name: 'مستوى المسار: صوت ٢' }).fill('-12');
+  await expect(mixer.locator('[data-strip="a2"] .mx-gain')).toHaveText('−12.0 dB');
+  await expect.poll(async () => Math.abs((await stripPeak(page, 'a2')) - -18.06), { timeout: 8000 }).toBeLessThan(1);
+  expect(await page.evaluate(() => window.QV.doc.project?.edit.tracks.find((x) => x.id === 'a2')?.gainDb)).toBe(-12);
+  expect(await undoCount(page)).toBe(steps + 1);
+  // A double-click brings it back to 0 dB.
+  await mixer.getByRole('slider', { name: 'مستوى المسار: صوت ٢' }).dblclick();
+  await expect(mixer.locator('[data-strip="a2"] .mx-gain')).toHaveText('0.0 dB');
+  expect(await page.evaluate(() => window.QV.doc.project?.edit.tracks.find((x) => x.id === 'a2')?.gainDb)).toBeUndefined();
+  await expect.poll(() => stripPeak(page, 'a2'), { timeout: 8000 }).toBeGreaterThan(-8);
+
   const before = await undoCount(page);
   await mixer.getByRole('button', { name: 'كتم: صوت ٢' }).click();
   await expect(mixer.getByRole('button', { name: 'كتم: صوت ٢' })).toHaveAttribute('aria-pressed', 'true');

@@ -349,7 +349,7 @@ export const restoreClip = command<{ id: string; orig: Clip }>({
 });
 
 /** A sound track of dialogue (others dip under it), or solo. */
-export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean; muted?: boolean }>({
+export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean; muted?: boolean; gainDb?: number }>({
   id: 'track.sound',
   label: 'صوت المسار',
   perform(p, a) {
@@ -365,6 +365,12 @@ export const setTrackSound = command<{ id: string; speech?: boolean; solo?: bool
     }
     // The sound alone: a video track stays in sight.
     if (a.muted !== undefined) t.muted = a.muted;
+    // The fader, to a tenth of a decibel; 0 dB is no fader at all.
+    if (a.gainDb !== undefined) {
+      const db = Number.isFinite(a.gainDb) ? Math.round(Math.max(-60, Math.min(12, a.gainDb)) * 10) / 10 : 0;
+      if (db === 0) delete t.gainDb;
+      else t.gainDb = db;
+    }
   },
 });
 

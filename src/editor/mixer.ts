@@ -1,11 +1,12 @@
 // The mixer: a strip for every track with sound and one for the master, each with its level meter in
-// dBFS (left and right, after the track's volumes, mutes and dips, as the preview plays) and its mute,
-// solo and, for a sound track, dialogue switch; and the small meter each track's head shows on the
+// dBFS (left and right, after the track's fader, volumes, mutes and dips, as the preview plays), its
+// fader (−∞ to +12 dB) and its mute, solo and, for a sound track, dialogue switch; and the small meter each track's head shows on the
 // timeline. The mixer is a panel over the editor on a wide screen, a sheet along the foot of the screen on
 // a phone. Every switch is one command, one undo step.
 import { html, nothing, render, svg } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { setTrackSound } from '../commands/clips';
-import { run } from '../commands/run';
+import { begin, end, run } from '../commands/run';
 import { doc } from '../data/doc';
 import { mediaStore } from '../data/media';
 import type { Project, Track } from '../data/project';
@@ -68,6 +69,23 @@ const toggle = (t: Track, what: 'muted' | 'solo' | 'speech') => {
   draw();
 };
 
+/** A fader's setting as it reads: "+3.0", "0.0", "−12.5", "−∞" at the foot. */
+const faderText = (db: number) => (db <= -60 ? '−∞' : db > 0 ? `+${db.toFixed(1)}` : db.toFixed(1).replace('-', '−'));
+
+/** A drag of a fader is one undo step: its interaction opens on the press and closes on the release. */
+let fading = 0;
+const fadeStart = () => {
+  if (!fading) fading = begin();
+};
+const fadeEnd = () => {
+  if (fading) end(fading);
+  fading = 0;
+};
+const setFader = (t: Track, db: number) => {
+  run(setTrackSound, { id: t.id, gainDb: db });
+  draw();
+};
+
 function meterView() {
   return html`<div class="mx-meter" aria-hidden="true">
     <span class="mx-scale">${MARKS.map((m) => html`<span style="bottom:${(barOf(m) * 100).toFixed(1)}%">${m === 0 ? '0' : String(-m)}</span>`)}</span>
@@ -79,9 +97,15 @@ function stripView(t: Track) {
   const name = t.name;
   const sw = (what: 'muted' | 'solo' | 'speech', label: string, text: string) =>
     html`<button type="button" class=${`mx-btn mx-${what}${t[what] ? ' on' : ''}`} data-act=${what} aria-pressed=${String(!!t[what])} aria-label=${`${label}: ${name}`} title=${label} @click=${() => toggle(t, what)}>${text}</button>`;
+  const db = t.gainDb ?? 0;
   return html`<div class="mx-strip" data-strip=${t.id}>
     <span class="mx-name" dir="auto" title=${name}>${name}</span>
-    ${meterView()}
+    <div class="mx-body">${meterView()}</div>
+    <input type="range" class="mx-fader" min="-60" max="12" step="0.5" .value=${live(String(db))}
+        aria-label=${`مستوى المسار: ${name}`} aria-valuetext=${`${faderText(db)} dB`} title="انقر مرتين للعودة إلى 0 dB"
+        @pointerdown=${fadeStart} @pointerup=${fadeEnd} @change=${fadeEnd}
+        @input=${(e: Event) => setFader(t, Number((e.target as HTMLInputElement).value))} @dblclick=${() => setFader(t, 0)} />
+    <output class="mx-gain" dir="ltr">${`${faderText(db)} dB`}</output>
     <output class="mx-peak" dir="ltr" data-peak>−∞</output>
     <div class="mx-btns">${sw('muted', 'كتم', 'M')}${sw('solo', 'منفرد', 'S')}${t.type === 'audio' ? sw('speech', 'حوار', 'حوار') : nothing}</div>
   </div>`;
@@ -96,7 +120,9 @@ function view(P: Project) {
       ${mixerTracks(P).map(stripView)}
       <div class="mx-strip mx-master" data-strip=${MASTER}>
         <span class="mx-name">الرئيسي</span>
-        ${meterView()}
+        <div class="mx-body">${meterView()}</div>
+        <span class="mx-fader-gap" aria-hidden="true"></span>
+        <output class="mx-gain" dir="ltr"></output>
         <output class="mx-peak" dir="ltr" data-peak>−∞</output>
         <div class="mx-btns"></div>
       </div>

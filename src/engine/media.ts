@@ -5,6 +5,7 @@ import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
 import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
+import { faderGain } from '../sound/levels';
 import { volumeAt } from '../sound/volkeys';
 import { CLEAN, cleanAhead, cleanable, cleanNow } from './cleanmap';
 import { cleanPlay, cleanStop, cleanStopExcept } from './cleanplay';
@@ -421,7 +422,7 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     const lc = clamp(lt, 0, d);
     const keys = clip.vkeys ?? [];
     const x = into || tail || lt > d ? dissolveGain(lt, d, into, tail) : 1;
-    const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (track.speech ? 1 : dip);
+    const loud = silent ? 0 : clip.volume * faderGain(track.gainDb) * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (track.speech ? 1 : dip);
     // Clean dialogue, once worked out, is heard in place of the element's sound (a clip at its own speed).
     const clean = cleanable(clip) && AudioMix.ctx ? cleanNow(clip, track) : null;
     if (clean && AudioMix.ctx) {

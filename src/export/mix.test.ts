@@ -416,3 +416,16 @@ describe('a sound dissolve between two touching clips on one track', () => {
     expect(L[Math.round(1.25 * RATE)]).toBeCloseTo(0.5 * (gainsAt(1.25)[1] ?? 0), 3);
   });
 });
+
+describe('a track’s fader', () => {
+  it.each([
+    { gainDb: undefined, want: 0.5 },
+    { gainDb: -6.0206, want: 0.25 },
+    { gainDb: 6.0206, want: 1 },
+    { gainDb: -60, want: 0 },
+  ])('at $gainDb dB scales every clip of the track', async ({ gainDb, want }) => {
+    const t = { ...track, ...(gainDb === undefined ? {} : { gainDb }) } as Track;
+    const [L] = await mixAll([{ clip: clip({ volume: 0.5 }), track: t, open: () => openFeed(pieces(flat(RATE, 1), 500), RATE) }], RATE);
+    expect(L[RATE / 2]).toBeCloseTo(want, 4);
+  });
+});

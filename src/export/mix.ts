@@ -1,5 +1,6 @@
 // The film's sound, mixed offline and sample-exact, a block at a time as the render goes: every audible
-// clip's decoded samples placed at its timeline position with its volume, fades, volume keys and mutes,
+// clip's decoded samples placed at its timeline position with its volume, its track's fader, fades,
+// volume keys and mutes,
 // the clips of tracks not marked as speech dipped under the film's ducking envelope, and only the soloed
 // tracks heard while any is soloed. A clip at
 // another speed keeps its pitch (as the preview's media elements do), by overlap-adding windowed pieces
@@ -15,6 +16,7 @@ import { clipHeard, soloing, trackHeard } from '../engine/speech';
 import { clamp } from '../shell/util';
 import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
+import { faderGain } from '../sound/levels';
 import { type VolKey, volumeAt } from '../sound/volkeys';
 import type { Feed } from './feed';
 
@@ -172,7 +174,8 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
     const j1 = clamp(Math.ceil((s0 + d + tail) * rate - 1e-6), 0, len);
     if (j1 <= j0) continue;
     const keys = clip.vkeys ?? [];
-    lives.push({ voice, clip, j0, j1, s0, d, into, tail, vol: clip.volume, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
+    const vol = clip.volume * faderGain(voice.track.gainDb);
+    lives.push({ voice, clip, j0, j1, s0, d, into, tail, vol, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
   }
   let pos = 0;
   return {

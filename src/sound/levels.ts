@@ -47,3 +47,9 @@ export function ballistics(m: Shown, now: number, t: number, dt: number): Shown 
 
 /** A level as the meter writes it: one decimal, "−∞" for silence. */
 export const dbText = (v: number): string => (Number.isFinite(v) && v > -120 ? v.toFixed(1).replace('-', '−') : '−∞');
+
+/** A track fader's gain: 0 dB when it has none, silence at −60 dB and below. */
+export function faderGain(db: number | undefined): number {
+  if (db === undefined || !Number.isFinite(db)) return 1;
+  return db <= -60 ? 0 : 10 ** (db / 20);
+}
