@@ -9,7 +9,8 @@ import { setTrackSound } from '../commands/clips';
 import { begin, end, run } from '../commands/run';
 import { doc } from '../data/doc';
 import { mediaStore } from '../data/media';
-import type { Project, Track } from '../data/project';
+import type { Track } from '../data/project';
+import { tracks } from './state';
 import { AudioMix, buses } from '../engine/media';
 import { addGlyphs, icon } from '../shell/icons';
 import { clamp } from '../shell/util';
@@ -26,8 +27,8 @@ const MARKS = [0, -6, -12, -18, -24, -36, -48];
 /** The share of the bar's height a level reaches. */
 export const barOf = (v: number): number => (Number.isFinite(v) ? clamp((v - FLOOR_DB) / (TOP_DB - FLOOR_DB), 0, 1) : 0);
 
-/** The tracks with a strip: every track that can carry sound. */
-export const mixerTracks = (P: Project): Track[] => P.edit.tracks.filter((t) => t.type !== 'text');
+/** The tracks with a strip: every track of the open sequence that can carry sound. */
+export const mixerTracks = (trs: readonly Track[]): Track[] => trs.filter((t) => t.type !== 'text');
 
 const MASTER = 'master';
 let host: HTMLElement | null = null;
@@ -111,13 +112,13 @@ function stripView(t: Track) {
   </div>`;
 }
 
-function view(P: Project) {
+function view() {
   return html`<header class="mx-head">
       <h2>${icon('sliders')}<span>المازج</span></h2><span class="muted mx-unit" dir="ltr">dBFS</span>
       <button type="button" class="icon-btn mx-close" aria-label="إغلاق المازج" @click=${closeMixer}>${icon('x')}</button>
     </header>
     <div class="mx-strips">
-      ${mixerTracks(P).map(stripView)}
+      ${mixerTracks(tracks()).map(stripView)}
       <div class="mx-strip mx-master" data-strip=${MASTER}>
         <span class="mx-name">الرئيسي</span>
         <div class="mx-body">${meterView()}</div>
@@ -133,7 +134,7 @@ function draw(): void {
   const P = doc.project;
   if (!host || !P) return;
   host.classList.toggle('sheet', window.innerWidth < 600);
-  render(view(P), host);
+  render(view(), host);
 }
 
 /** One channel's peak now, dBFS. */
