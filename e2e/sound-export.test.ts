@@ -202,6 +202,28 @@ test.describe('loudness to a target', () => {
     });
   }
 
+  test('recorded in real time (no frame encoder) the film is levelled too, and the report says what ffmpeg reads', async ({ page }) => {
+    await seed(page, present(edits[1], 'the music edit').edit);
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
+    const { file, report } = await render(page, { loudness: -16 }, 'realtime');
+    const got = ebur128(file);
+    expect(Math.abs(got.I - -16), `integrated ${got.I} LUFS`).toBeLessThanOrEqual(0.5);
+    expect(got.TP, 'true peak').toBeLessThanOrEqual(-1);
+    const r = present(report, 'the sound report');
+    expect(r).toMatchObject({ target: -16, warnings: [] });
+    expect(r.gainDb).toBeLessThan(0);
+    expect(Math.abs((r.integrated ?? 0) - got.I)).toBeLessThanOrEqual(0.3);
+  });
+
+  test('recorded in real time where no sound can be decoded, the mix stays as it is heard and the report says why', async ({ page }) => {
+    await seed(page, present(edits[1], 'the music edit').edit);
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined, AudioDecoder: undefined }));
+    const { file, report } = await render(page, { loudness: -16 }, 'unlevelled');
+    expect(report).toEqual({ target: -16, gainDb: 0, integrated: null, truePeak: null, reason: 'تعذّر ضبط علو الصوت في هذا المتصفح، فبقي الصوت كما هو', warnings: [] });
+    // The music is there, at its own loudness (louder than the target).
+    expect(ebur128(file).I).toBeGreaterThan(-16);
+  });
+
   test('a film without sound is left as it is and says there is nothing to measure', async ({ page }) => {
     await seed(page, { media: { count: { data: b64('export-count.mp4'), type: 'video/mp4' } }, tracks: [{ id: 'v1', type: 'video', clips: [{ kind: 'video', media: 'count', start: 0, dur: 2, srcDur: 4 }] }] });
     const { file, report } = await render(page, { loudness: -14 });
@@ -334,6 +356,22 @@ test.describe('clean dialogue', () => {
     expect(Math.abs(after.speech - before.speech), `speech ${before.speech.toFixed(1)} → ${after.speech.toFixed(1)} dB`).toBeLessThanOrEqual(3);
   });
 
+  test('the preview plays the cleaned sound too, worked out ahead: its recording as clean as the export', async ({ page }) => {
+    const spans = spoken(speechFixture(), 0.2);
+    await seed(page, edit(true));
+    const exported = levels(samples((await render(page, {}, 'export')).file), spans);
+    // The preview's own mix, recorded as it plays (the real-time recording takes the master as it is heard,
+    // and waits for the first clips' cleaned sound before it starts).
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
+    const heard = levels(samples((await render(page, {}, 'preview')).file), spans);
+    await seed(page, edit(false));
+    await page.evaluate(() => Object.assign(window, { VideoEncoder: undefined }));
+    const noisy = levels(samples((await render(page, {}, 'preview-noisy')).file), spans);
+    expect(noisy.pauses - heard.pauses, `pauses ${noisy.pauses.toFixed(1)} → ${heard.pauses.toFixed(1)} dB`).toBeGreaterThanOrEqual(15);
+    expect(Math.abs(heard.speech - exported.speech), `speech ${heard.speech.toFixed(1)} against ${exported.speech.toFixed(1)} dB`).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(heard.pauses - exported.pauses), `pauses ${heard.pauses.toFixed(1)} against ${exported.pauses.toFixed(1)} dB`).toBeLessThanOrEqual(6);
+  });
+
   test('a suppressor that cannot load leaves the sound as it was and says so once', async ({ page }) => {
     await page.route(/rnnoise.*\.wasm/, (r) => r.fulfill({ status: 404, body: '' }));
     const e = edit(true);
@@ -345,6 +383,15 @@ test.describe('clean dialogue', () => {
     // The pauses keep their noise.
     const pause = present(spoken(speechFixture(), 0.2)[0], 'the first line')[0] - 0.3;
     expect(rmsDb(samples(file), 0.2, pause)).toBeGreaterThan(-60);
+    // The preview, asking for both clips' cleaned sound again and again, says it once too.
+    await page.evaluate(async (len) => {
+      const QV = window.QV as QVAll;
+      const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+      if (!P) throw new Error('no film seeded');
+      for (let i = 0; i < 30 && !QV.cleanAhead(P, 0); i++) await new Promise((r) => setTimeout(r, 100));
+      for (const t of [0, 1, len + 1]) QV.cleanAhead(P, t);
+    }, SPEECH_S);
+    await expect(page.locator('#toasts .toast', { hasText: 'تعذّر تشغيل تنقية الصوت' })).toHaveCount(1);
   });
 });
 
@@ -426,4 +473,57 @@ test("the preview's gains are the export's: volume keys and ducking alike, and s
   const line = -20 + (20 * mid) / 6 + 20 * Math.log10(0.8);
   expect(20 * Math.log10(present(preview.at[2], 'the middle').music)).toBeCloseTo(line - 12, 1);
   expect(preview.solo).toEqual([0, 0, 1]);
+});
+
+test('a sound dissolve: A runs on under B, the two crossing on equal-power curves, in the preview and the export alike', async ({ page }) => {
+  const [HA, HB] = [1000, 3000];
+  await seed(page, {
+    media: { a: { data: wav(sine(HA, 4, 0.25)), type: 'audio/wav' }, b: { data: wav(sine(HB, 3, 0.25)), type: 'audio/wav' } },
+    tracks: [
+      {
+        id: 'a1',
+        type: 'audio',
+        clips: [
+          { kind: 'audio', media: 'a', start: 0, dur: 2, srcDur: 4, set: { in: 0, out: 2 } },
+          { kind: 'audio', media: 'b', start: 2, dur: 2, srcDur: 3, set: { in: 0, out: 2, trans: { type: 'dissolve', dur: 1 } } },
+        ],
+      },
+    ],
+  });
+  const times = [1, 2.1, 2.25, 2.5, 2.75, 2.9, 3.5];
+  // The curves: A at cos, B at sin of a quarter turn over the dissolve's second.
+  const u = (t: number) => Math.min(1, Math.max(0, t - 2));
+  const want = (t: number) => ({ a: t < 2 ? 1 : Math.cos((Math.PI / 2) * u(t)), b: t < 2 ? 0 : Math.sin((Math.PI / 2) * u(t)) });
+  const preview = await page.evaluate((times) => {
+    const QV = window.QV as QVAll;
+    const P = (window as Window & { __film?: Parameters<QVAll['duckOf']>[0] }).__film;
+    if (!P) throw new Error('no film seeded');
+    QV.Engine.Audio.ensure();
+    const [a, b] = P.edit.tracks[0]?.clips ?? [];
+    if (!a || !b) throw new Error('no clips');
+    return times.map((t) => {
+      // A clip the sync leaves alone is not playing there: its gain is marked beforehand, and read as silence.
+      for (const r of QV.Engine.els.values()) if (r.gain) r.gain.gain.value = -1;
+      QV.Engine.sync(P, t, false, 30);
+      const g = (c: typeof a) => {
+        const v = QV.Engine.els.get(c.id)?.gain?.gain.value ?? -1;
+        return Math.max(v, 0);
+      };
+      return { a: g(a), b: g(b) };
+    });
+  }, times);
+  const x = samples((await render(page)).file);
+  const db = (v: number) => 20 * Math.log10(Math.max(v, 1e-6));
+  const base = db(0.25);
+  for (const [i, t] of times.entries()) {
+    const w = want(t);
+    const p = present(preview[i], 'the preview gains');
+    expect(p.a, `A in the preview at ${t} s`).toBeCloseTo(w.a, 3);
+    expect(p.b, `B in the preview at ${t} s`).toBeCloseTo(w.b, 3);
+    for (const [hz, g] of [[HA, w.a], [HB, w.b]] as const) {
+      const got = toneDb(x, hz, t - 0.01, t + 0.01) - base;
+      if (g < 0.01) expect(got, `${hz} Hz at ${t} s`).toBeLessThan(-40);
+      else expect(Math.abs(got - db(g)), `${hz} Hz at ${t} s: ${got.toFixed(2)} dB`).toBeLessThanOrEqual(0.5);
+    }
+  }
 });

@@ -351,7 +351,7 @@ export const restoreClip = command<{ id: string; orig: Clip }>({
 });
 
 /** A sound track of dialogue (others dip under it), or solo. */
-export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean }>({
+export const setTrackSound = command<{ id: string; speech?: boolean; solo?: boolean; muted?: boolean; gainDb?: number }>({
   id: 'track.sound',
   label: 'صوت المسار',
   perform(p, a) {
@@ -364,6 +364,14 @@ export const setTrackSound = command<{ id: string; speech?: boolean; solo?: bool
     if (a.solo !== undefined) {
       if (a.solo) t.solo = true;
       else delete t.solo;
+    }
+    // The sound alone: a video track stays in sight.
+    if (a.muted !== undefined) t.muted = a.muted;
+    // The fader, to a tenth of a decibel; 0 dB is no fader at all.
+    if (a.gainDb !== undefined) {
+      const db = Number.isFinite(a.gainDb) ? Math.round(Math.max(-60, Math.min(12, a.gainDb)) * 10) / 10 : 0;
+      if (db === 0) delete t.gainDb;
+      else t.gainDb = db;
     }
   },
 });
@@ -446,4 +454,35 @@ export const overwriteSource = command<Placed, string[]>({
   id: 'clip.overwrite',
   label: 'استبدال',
   perform: (p, a) => overwriteEdit(seqOf(p).edit.tracks, copies(a), Math.max(0, a.at)),
+});
+
+/** A clip's fades, seconds at its start and its end, kept inside the clip and clear of each other. */
+export const setFades = command<{ id: string; fadeIn: number; fadeOut: number }>({
+  id: 'clip.fades',
+  label: 'تلاشي الصوت',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    const d = clipDur(hit.clip);
+    const r = (v: number) => (Number.isFinite(v) ? Math.round(Math.max(0, v) * 1000) / 1000 : 0);
+    const fi = Math.min(d, r(a.fadeIn));
+    const fo = Math.min(Math.max(0, d - fi), r(a.fadeOut));
+    if (fi === hit.clip.fadeIn && fo === hit.clip.fadeOut) return false;
+    hit.clip.fadeIn = fi;
+    hit.clip.fadeOut = fo;
+  },
+});
+
+/** A dissolve of the clip's sound with the clip before it on its track (seconds; 0 takes it away). */
+export const setSoundDissolve = command<{ id: string; dur: number }>({
+  id: 'clip.soundDissolve',
+  label: 'مزج صوتي',
+  perform(p, a) {
+    const hit = clipIn(p, a.id);
+    if (!hit) return GONE;
+    const dur = Number.isFinite(a.dur) ? Math.max(0, Math.min(5, Math.round(a.dur * 100) / 100)) : 0;
+    const type = dur > 0 ? 'dissolve' : 'none';
+    if (hit.clip.trans.type === type && (dur === 0 || hit.clip.trans.dur === dur)) return false;
+    hit.clip.trans = { type, dur: dur || hit.clip.trans.dur };
+  },
 });

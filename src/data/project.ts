@@ -241,6 +241,8 @@ export interface Track {
   speech?: boolean;
   /** Only soloed tracks are heard while any track is soloed. */
   solo?: boolean;
+  /** The track's fader, decibels (−60 and below: silence); absent: 0 dB. */
+  gainDb?: number;
 }
 
 /** How the other tracks dip under speech. */

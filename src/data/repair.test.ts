@@ -286,6 +286,12 @@ describe('damaged records around the clips', () => {
       (p) => [p.edit.tracks[0]?.speech, 'solo' in at(p.edit.tracks, 0)],
       [true, false],
     ],
+    [
+      'a track’s fader: a number kept within −60 … +12 dB, anything else dropped',
+      { edit: { tracks: [{ id: 'a1', type: 'audio', gainDb: -80 }, { id: 'a2', type: 'audio', gainDb: 40 }, { id: 'a3', type: 'audio', gainDb: '-6' }, { id: 'a4', type: 'audio', gainDb: -4.5 }] } },
+      (p) => p.edit.tracks.map((t) => ('gainDb' in t ? t.gainDb : 'none')),
+      [-60, 12, 'none', -4.5],
+    ],
     ['an aspect outside the table', { edit: { aspect: 3, tracks: [] } }, (p) => p.edit.aspect, '16:9'],
     ['an aspect in the table', { edit: { aspect: '2.39', tracks: [] } }, (p) => p.edit.aspect, '2.39'],
     ['an edit that is not one gets the default tracks', { edit: 'مونتاج' }, (p) => [p.edit.aspect, p.edit.fps, p.edit.tracks.map((t) => t.id)], ['16:9', 30, ['v1', 'v2', 't1', 'a1', 'a2']]],

@@ -404,6 +404,8 @@ function repairVolumeKeys(v: unknown): Loose[] {
 }
 
 const TRACK_TYPES = ['video', 'text', 'audio'] as const;
+/** A track's fader goes up to +12 dB. */
+export const TRACK_GAIN_MAX_DB = 12;
 
 /** Tracks with their clips; clip ids are unique over the whole edit (a clip is selected by id alone). */
 export function repairTracks(v: unknown): Loose[] {
@@ -418,6 +420,10 @@ export function repairTracks(v: unknown): Loose[] {
     if ('muted' in t) t.muted = !!t.muted;
     flag(t, 'speech');
     flag(t, 'solo');
+    if ('gainDb' in t) {
+      if (finite(t.gainDb)) t.gainDb = Math.min(TRACK_GAIN_MAX_DB, Math.max(VOLUME_FLOOR_DB, t.gainDb));
+      else delete t.gainDb;
+    }
     const clips = list(t.clips);
     t.clips = clips;
     for (const c of clips) repairClip(c, type, clipIds);

@@ -130,6 +130,7 @@ export function basicTab(c: Clip, rec: MediaRecord | undefined, fps: number, ctl
         ${soundRow(c, ctl)}`
       : nothing}
     ${slider('fadeIn', c.fadeIn, ctl)} ${slider('fadeOut', c.fadeOut, ctl)}
+    ${c.kind === 'audio' && c.trans.type !== 'none' ? slider('trans.dur', c.trans.dur, ctl) : nothing}
     ${visual(c)
       ? html`${list('trans.type', 'الانتقال عند البداية', TRANS, transType, ctl)}
         ${transType !== 'none' ? slider('trans.dur', c.trans.dur, ctl) : nothing}

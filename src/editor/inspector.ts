@@ -193,7 +193,7 @@ export function inspectorChange(c: Change, selectionGone: boolean): void {
 }
 
 /** The clip of the other kind (picture for a sound, sound for a picture) that overlaps this one most. */
-function linkPartner(c: Clip, track: Track): string | null {
+export function linkPartner(c: Clip, track: Track): string | null {
   const want = track.type === 'audio' ? 'video' : 'audio';
   let best: string | null = null;
   let most = 0.05;

@@ -7,6 +7,7 @@ import { icon } from '../shell/icons';
 import { toast, toastErr } from '../shell/toast';
 import { arNum } from '../shell/util';
 import { createMeter } from '../sound/loudness';
+import { wakeLevels } from './mixer';
 
 type Meter = ReturnType<typeof createMeter>;
 
@@ -69,6 +70,7 @@ export function resetMeter(): void {
 
 /** Writes the readings into the strip, at most ten times a second (called from the display loop). */
 export function showMeter(now: number): void {
+  wakeLevels();
   if (!area || !meter || now - shown < 100) return;
   shown = now;
   const m = meter.momentary();

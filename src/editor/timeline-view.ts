@@ -15,7 +15,13 @@ import { transLabel } from './inspect';
 import { keyTimes, laneH, laneTop, RULER_H, rulerStep, speedBadge } from './ops';
 import { colorOf, type PlacedMarker } from '../engine/markers';
 import { waveURL } from './import';
+import { soundBad } from '../engine/soundcheck';
+import { fadeHandlesHTML } from './fades';
 import { vlineHTML } from './vline';
+import { waveSpan } from './wave';
+
+/** The mark on a clip whose sound cannot be decoded. */
+export const BAD_SOUND = 'تعذّرت قراءة صوت هذا المقطع';
 
 export const TOOLS = [
   { key: 'split', glyph: 'split', label: 'قص', tip: 'قص عند المؤشر (S)' },
@@ -69,6 +75,7 @@ export function toolbarView(magnet: boolean, run: (key: string) => void, trim: s
     )}
     <button class="tl-tool" data-tool="markers" title="العلامات (M لإضافة علامة)" @click=${() => run('markers')}>${icon('pin')}<span class="lbl">العلامات</span></button>
     <span class="tl-flex"></span>
+    <button class="tl-tool" data-tool="mixer" title="المازج: مستوى كل مسار وكتمه وانفراده" aria-label="المازج" @click=${() => run('mixer')}>${icon('sliders')}</button>
     <button class="tl-tool" data-tool="zout" title="تصغير (-)" aria-label="تصغير" @click=${() => run('zout')}>${icon('zoomout')}</button>
     <button class="tl-tool" data-tool="zin" title="تكبير (+)" aria-label="تكبير" @click=${() => run('zin')}>${icon('zoomin')}</button>
   </div>`;
@@ -92,6 +99,7 @@ export function headView(t: Track, press: (t: Track) => void, sound?: HeadSound)
         <button class="tl-pill ${t.solo ? 'on' : ''}" data-act="solo" title="منفرد: لا يُسمع إلا هو" aria-label=${`منفرد: ${t.name}`} aria-pressed=${String(!!t.solo)} @click=${() => sound.solo(t)}>S</button></span>`
       : nothing}
     <button class="icon-btn tl-hb ${on ? 'on' : ''}" title=${tip} aria-label=${tip} aria-pressed=${String(on)} @click=${() => press(t)}>${icon(glyph)}</button>
+    ${t.type !== 'text' ? html`<span class="tl-level" data-level=${t.id} aria-hidden="true"><i></i></span>` : nothing}
   </div>`;
 }
 
@@ -175,13 +183,15 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   if (!missing && (c.kind === 'video' || c.kind === 'image')) {
     const u = cssUrl(b.rec?.thumb);
     if (u) bg = `background-image:${u};`;
-  } else if (!missing && c.kind === 'audio') {
-    const u = cssUrl(waveURL(b.rec));
-    if (u) bg = `background-image:${u};`;
   }
+  // The file's waveform (a sound, or the sound inside a video) under the part of the file the clip plays.
+  const wu = !missing && (c.kind === 'audio' || c.kind === 'video') ? cssUrl(waveURL(b.rec)) : null;
+  const ws = wu ? waveSpan(c, b.rec?.duration) : null;
+  const wave = wu ? `background-image:${wu};${ws ? `left:${(ws.left * 100).toFixed(3)}%;width:${(ws.width * 100).toFixed(3)}%` : 'left:0;width:100%'}` : '';
   // The picture sits in its own layer so a zoom or a drag never re-parses its address.
   const style = `left:${c.start * b.zoom}px;top:${b.top}px;width:${w}px;height:${b.height}px`;
-  const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
+  const badSound = !missing && soundBad(c);
+  const cls = `clip k-${c.kind}${c.seqId ? ' nest' : ''}${missing ? ' missing' : ''}${badSound ? ' bad-sound' : ''}${c.id === b.sel ? ' sel' : ''}${b.hidden ? ' hid' : ''}`;
   const firstLine = (c.text?.content ?? '').split('\n')[0];
   const label = (c.seqId ? nestLabel(c.seqId) : c.kind === 'text' ? firstLine : missing ? 'ملف مفقود' : (shotLabel(c) ?? b.rec?.name)) ?? '';
   const speed = speedBadge(c);
@@ -198,6 +208,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
   // The label row and the key marks are compared by what they show, so a zoom step or a move skips them.
   return html`<div class=${live(cls)} style=${live(style)} data-clip=${c.id}>
     ${bg ? html`<span class="clip-bg" style=${bg}></span>` : nothing}
+    ${wave ? html`<span class=${c.kind === 'audio' ? 'clip-bg clip-wave' : 'clip-wave'} style=${wave}></span>` : nothing}
     ${transOn ? html`<span class="tl-trans" title=${transLabel(c.trans.type)} style="width:${at(Math.min(c.trans.dur, d / 2))}">⧓</span>` : nothing}
     ${fi > 0 ? html`<span class="tl-fade in" style="width:${at(fi)}"></span>` : nothing}
     ${fo > 0 ? html`<span class="tl-fade out" style="width:${at(fo)}"></span>` : nothing}
@@ -205,6 +216,8 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
+    ${badSound ? html`<span class="badge bad-sound-mark" title=${BAD_SOUND} aria-label=${BAD_SOUND}>${icon('mute')}</span>` : nothing}
+    ${c.kind === 'audio' ? fadeHandlesHTML(c, at) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
 }

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Clip, Track, VolumeKey } from '../data/project';
 import { DUCK, duckNow } from '../engine/duckmap';
+import { SOUNDCHECK } from '../engine/soundcheck';
 import { doc } from '../data/doc';
 import { begin, end, run } from '../commands/run';
 import { deleteClip, deleteWithLinked, dragClip, dropClip, duplicate, followLinked, linkedOf, restoreClip, rippleClip, rollClips, setTrackSound, slipContent, splitClipAt, toggleTrack } from '../commands/clips';
@@ -34,6 +35,9 @@ import {
 import { addText } from './place';
 import { DRAG, editorState, editorScreen, find, hooks, media, openProject, seqView, total, tracks } from './state';
 import { clipHTML, headView, lanesView, marksView, rulerView, toolbarView } from './timeline-view';
+import { forgetPress, notePress, openClipMenu, wasLongPress } from './clipmenu';
+import { fadeDown, fadeMove, fadeUp } from './fades';
+import { toggleMixer } from './mixer';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
 
@@ -109,7 +113,7 @@ export function renderTimeline(scrollAt?: number): void {
         <div class="tl-scroll" data-tl-scroll tabindex="0" role="region" aria-label="الخط الزمني" @scroll=${onScroll} @wheel=${{ handleEvent: onWheel, passive: false }}
           @touchstart=${{ handleEvent: onTouchStart, passive: false }} @touchmove=${{ handleEvent: onTouchMove, passive: false }} @touchend=${onTouchEnd} @touchcancel=${onTouchEnd}>
           <div class="tl-content" style="width:${width}px;height:${height}px"
-            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble}
+            @pointerdown=${onDown} @pointermove=${onMove} @pointerup=${onUp} @pointercancel=${onUp} @dblclick=${onDouble} @contextmenu=${onContext}
             @dragover=${onDragOver} @drop=${onDrop}>
             ${rulerView(width, zoom, drawn.from, drawn.to, marksView(placed, zoom, editorState.markIn, editorState.markOut, drawn.from, drawn.to))}
             ${lanesView(trs)}
@@ -255,6 +259,9 @@ export function tool(key: string): void {
     case 'zin':
       setZoom(editorState.zoom * 1.35);
       return;
+    case 'mixer':
+      toggleMixer();
+      return;
   }
 }
 
@@ -357,9 +364,11 @@ function openSubs(toggle = true): void {
 
 function onDown(e: PointerEvent): void {
   if (gest || (e.pointerType === 'mouse' && e.button !== 0)) return;
+  notePress(e);
   const el = e.currentTarget as HTMLElement;
   const rect = el.getBoundingClientRect();
   if (cueDown(e, rect.left, selectCue)) return;
+  if (fadeDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   if (vkDown(e, find((e.target as HTMLElement).closest<HTMLElement>('.clip')?.dataset.clip)?.clip)) return;
   const base = { id: e.pointerId, left: rect.left, top: rect.top, x0: e.clientX, y0: e.clientY };
   // A press on the timeline is about the edit: the preview shows it again.
@@ -503,6 +512,7 @@ function dragPartners(g: Gesture & { kind: 'clip' }, v: ReturnType<typeof view>)
 
 function onMove(e: PointerEvent): void {
   if (cueMove(e, view())) return;
+  if (fadeMove(e, () => renderTimeline())) return;
   if (vkMove(e, () => renderTimeline())) return;
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
@@ -551,12 +561,24 @@ function onMove(e: PointerEvent): void {
 
 function onUp(e: PointerEvent): void {
   if (cueUp(e, () => hooks.refreshAll())) return;
+  if (fadeUp(e)) return;
   if (vkUp(e)) return;
+  const long = e.type === 'pointerup' && wasLongPress(e);
+  if (long && (!gest || (gest.id === e.pointerId && gest.kind === 'clip' && !gest.started))) {
+    const box = gest?.kind === 'clip' ? gest.box : document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('.clip');
+    if (gest?.kind === 'clip') end(gest.visit);
+    gest = null;
+    const hit = box ? find(box.dataset.clip) : null;
+    if (hit) menuFor(hit.clip, hit.track, e.clientX, e.clientY);
+    return;
+  }
   const g = gest;
   if (!g || e.pointerId !== g.id) return;
   gest = null;
   if (g.kind === 'scrub') return;
   if (!g.started) {
+    // A press that never became a drag changed nothing: its interaction ends, so later commands are steps of their own.
+    end(g.visit);
     if (window.innerWidth < 900) hooks.setMobilePanel('insp');
     return;
   }
@@ -575,6 +597,26 @@ function onUp(e: PointerEvent): void {
   // A drop that changed nothing tells no view: the dragged box still needs its place drawn afresh.
   if (!r.ok) hooks.refreshAll();
   if (r.ok && r.value.refused) toast('لا يمكن تداخل المقاطع في نفس المسار', 'err');
+}
+
+/** Selects the clip and opens its context menu there. */
+function menuFor(clip: Clip, track: Track, x: number, y: number): void {
+  if (editorState.sel !== clip.id) {
+    editorState.sel = clip.id;
+    markSel();
+    hooks.renderInspector();
+  }
+  openClipMenu(clip, track, x, y, (id) => void deleteSelected(id));
+}
+
+/** A right-click on a clip (or the platform's own long press) opens its menu. */
+function onContext(e: MouseEvent): void {
+  const box = (e.target as HTMLElement).closest<HTMLElement>('.clip');
+  const hit = box ? find(box.dataset.clip) : null;
+  if (!hit) return;
+  e.preventDefault();
+  forgetPress();
+  menuFor(hit.clip, hit.track, e.clientX, e.clientY);
 }
 
 /** The dragged clip is gone (deleted in another window): the drag ends where it is. */
@@ -649,6 +691,10 @@ function onTouchEnd(e: TouchEvent): void {
 
 export function initTimeline(): void {
   Object.assign(hooks, { renderTimeline, splitAt, tool, setZoom });
+  // A clip found not to decode is marked on its box.
+  SOUNDCHECK.onChange = () => {
+    if (editorScreen.root) renderTimeline();
+  };
   // A new dip under speech is drawn on the sound clips it lowers once it has been worked out.
   const told = DUCK.onReady;
   DUCK.onReady = () => {

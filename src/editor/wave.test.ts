@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { at } from '../shell/util';
-import { PEAKS, peakCollector, peaks } from './wave';
+import { PEAKS, peakCollector, peaks, waveSpan } from './wave';
 
 /** A deterministic noisy signal with a few loud spikes. */
 function noise(n: number): Float32Array {
@@ -58,5 +58,34 @@ describe('peaks of sound streamed in pieces', () => {
     const p = c.peaks();
     expect(p.slice(100, 200).every((v) => v === 1)).toBe(true);
     expect(p.slice(0, 100).concat(p.slice(200)).every((v) => v === 0.025)).toBe(true);
+  });
+});
+
+describe('a waveform placed under its clip', () => {
+  it.each([
+    // A clip of the whole 10 s file shows the whole drawing across the box.
+    { clip: { in: 0, out: 10 }, dur: 10, want: { left: 0, width: 1 } },
+    // Seconds 2..4 of it: the drawing is five boxes wide, its start one box to the left.
+    { clip: { in: 2, out: 4 }, dur: 10, want: { left: -1, width: 5 } },
+    { clip: { in: 7.5, out: 10 }, dur: 10, want: { left: -3, width: 4 } },
+  ])('seconds $clip.in to $clip.out of a $dur s file', ({ clip, dur, want }) => {
+    const s = waveSpan(clip, dur);
+    expect(s?.left).toBeCloseTo(want.left, 9);
+    expect(s?.width).toBeCloseTo(want.width, 9);
+    // The box's own seconds land under its edges: its in point at 0, its out point at the box's width.
+    if (s) {
+      expect(s.left + (clip.in / dur) * s.width).toBeCloseTo(0, 9);
+      expect(s.left + (clip.out / dur) * s.width).toBeCloseTo(1, 9);
+    }
+  });
+  it('cannot place a clip with no source range or a file of unknown length', () => {
+    for (const [clip, dur] of [
+      [{ in: 3, out: 3 }, 10],
+      [{ in: 4, out: 2 }, 10],
+      [{ in: 0, out: 5 }, undefined],
+      [{ in: 0, out: 5 }, 0],
+      [{ in: Number.NaN, out: 5 }, 10],
+    ] as const)
+      expect(waveSpan(clip, dur)).toBeNull();
   });
 });

@@ -174,3 +174,14 @@ export async function measureWave(file: Blob, seconds: number): Promise<WaveResu
     return { wave: null };
   }
 }
+
+/**
+ * Where the drawing of a file's whole waveform lies under a clip's box, as shares of the box's width: the
+ * box shows source seconds in..out, so the file's start stands `in` seconds before the box's left edge.
+ * Null when the clip's source range or the file's length cannot place it (the drawing is then stretched).
+ */
+export function waveSpan(clip: { in: number; out: number }, fileDur: number | undefined): { left: number; width: number } | null {
+  const span = clip.out - clip.in;
+  if (!(span > 0) || !(clip.in >= 0) || !(typeof fileDur === 'number' && fileDur > 0)) return null;
+  return { left: -clip.in / span, width: fileDur / span };
+}

@@ -5,6 +5,7 @@ import { activeAt, clipDur, defGrade, duration, KF_DEF, kfValue, newClip, RAMPS,
 import { parseCube } from './color/lut';
 import { setLut } from './color/luts';
 import { drawVisual, frame } from './compositor';
+import { cleanAhead } from './cleanmap';
 import { duckNow, duckOf } from './duckmap';
 import { gradeParams, isNeutral, PRESETS } from './grade';
 import { gradeOnCpu } from './grade-cpu';
@@ -80,6 +81,7 @@ const engineNames = {
   setLut,
   duckOf,
   duckNow,
+  cleanAhead,
 };
 register(engineNames);
 

@@ -3,8 +3,12 @@
 import type { Clip, Project, Track } from '../data/project';
 import { mediaStore } from '../data/media';
 import { clamp, num } from '../shell/util';
+import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
+import { faderGain } from '../sound/levels';
 import { volumeAt } from '../sound/volkeys';
+import { CLEAN, cleanAhead, cleanable, cleanNow } from './cleanmap';
+import { cleanPlay, cleanStop, cleanStopExcept } from './cleanplay';
 import { clipDur, envelope, instRate, isTimed, srcTime } from './clip';
 import { DUCK, duckNow } from './duckmap';
 import { proxies } from './proxy';
@@ -26,12 +30,16 @@ export function needRender(): void {
 
 // A newly found ducking envelope changes the gains of the next sync.
 DUCK.onReady = needRender;
+// So does a clip's cleaned sound, once it is ready.
+CLEAN.onReady = needRender;
 
 export type CachedImage = HTMLImageElement & { _ready: boolean };
 export type MediaEl = HTMLMediaElement & { _unlocked?: boolean; _prime?: object | null };
 export interface ElRec {
   el: MediaEl;
   gain: GainNode | null;
+  /** The track whose bus the gain feeds; none: straight into the master. */
+  bus?: string;
   mediaId: string | null;
   /** The sync round that last used the element. */
   used: number;
@@ -77,6 +85,60 @@ export const AudioMix = {
     return AudioMix.ctx;
   },
 };
+
+/**
+ * A track's bus: its clips' gains sum into it on their way to the master, and its two channels are
+ * listened to there for the track's level meter (the mixer's), after the clips' volumes, mutes and dips.
+ */
+export interface Bus {
+  input: GainNode;
+  /** Left and right, as the meter reads them. */
+  taps: AnalyserNode[];
+}
+export const buses = new Map<string, Bus>();
+
+/** The track's bus, made on first need; null without an audio graph. */
+export function busOf(trackId: string): Bus | null {
+  const hit = buses.get(trackId);
+  if (hit) return hit;
+  const { ctx, master } = AudioMix;
+  if (!ctx || !master) return null;
+  try {
+    const input = ctx.createGain();
+    // A mono clip is heard on both sides: the bus takes two channels, so its meter reads both.
+    input.channelCount = 2;
+    input.channelCountMode = 'explicit';
+    input.connect(master);
+    const split = ctx.createChannelSplitter(2);
+    input.connect(split);
+    const taps = [0, 1].map((c) => {
+      const a = ctx.createAnalyser();
+      a.fftSize = 2048;
+      split.connect(a, c);
+      return a;
+    });
+    const bus = { input, taps };
+    buses.set(trackId, bus);
+    return bus;
+  } catch (e) {
+    console.warn('No level meter for a track.', e);
+    return null;
+  }
+}
+
+/** Sends the element's gain into its track's bus (an element goes from clip to clip, and so from track to track). */
+function route(rec: ElRec, trackId: string): void {
+  if (!rec.gain || rec.bus === trackId) return;
+  const bus = busOf(trackId);
+  if (!bus) return;
+  try {
+    rec.gain.disconnect();
+    rec.gain.connect(bus.input);
+    rec.bus = trackId;
+  } catch (e) {
+    console.warn('Could not route a clip to its track.', e);
+  }
+}
 
 function attachAudio(rec: ElRec): void {
   const { ctx, master } = AudioMix;
@@ -247,6 +309,12 @@ export function getEl(clip: Clip): ElRec {
 /** Drops every element and picture: the project they showed has been closed. */
 export function dropAll(): void {
   for (const rec of els.values()) retire(rec);
+  for (const b of buses.values()) {
+    try {
+      b.input.disconnect();
+    } catch {}
+  }
+  buses.clear();
   els.clear();
   for (const img of images.values()) {
     img.onload = null;
@@ -307,7 +375,8 @@ export function neededClips(P: Project, t: number): { clip: Clip; track: Track }
           return t < os + Math.min(o.trans.dur, clipDur(o) / 2);
         });
         if (next) out.push({ clip, track });
-      }
+        else if (t < e + runOn(track, clip)) out.push({ clip, track });
+      } else if (e <= t && t < e + runOn(track, clip)) out.push({ clip, track });
     }
   }
   return out;
@@ -329,6 +398,8 @@ function play(el: MediaEl): void {
 export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
   tick++;
   const needed = neededClips(P, t);
+  // Clean dialogue is worked out ahead of the playhead, so it is ready before playback reaches it.
+  cleanAhead(P, t);
   const solo = soloing(P);
   const duck = duckNow(P);
   const dip = duckGainAt(duck, t);
@@ -337,17 +408,29 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
   for (const { clip, track } of needed) {
     ids.add(clip.id);
     const rec = getEl(clip);
+    route(rec, track.id);
     const el = rec.el;
     const lt = t - clip.start;
     const d = clipDur(clip);
+    // A sound dissolve fades the clip in at its start and lets it run on past its end under the next one.
+    const into = dissolveIn(track, clip);
+    const tail = runOn(track, clip);
     const pre = lt < 0;
     let want = pre ? clip.in : lt > d ? clip.out + (lt - d) * clip.speed : srcTime(clip, lt);
     if (Number.isFinite(el.duration) && el.duration > 0) want = Math.max(0, Math.min(want, el.duration - 0.04));
     const silent = pre || clip.mute || !trackHeard(track, solo);
     const lc = clamp(lt, 0, d);
     const keys = clip.vkeys ?? [];
-    const loud = silent ? 0 : clip.volume * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * (track.speech ? 1 : dip);
-    if (rec.gain) rec.gain.gain.value = loud;
+    const x = into || tail || lt > d ? dissolveGain(lt, d, into, tail) : 1;
+    const loud = silent ? 0 : clip.volume * faderGain(track.gainDb) * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (track.speech ? 1 : dip);
+    // Clean dialogue, once worked out, is heard in place of the element's sound (a clip at its own speed).
+    const clean = cleanable(clip) && AudioMix.ctx ? cleanNow(clip, track) : null;
+    if (clean && AudioMix.ctx) {
+      const out = busOf(track.id)?.input ?? AudioMix.master;
+      if (out) cleanPlay(AudioMix.ctx, out, clip.id, clean, lt > d ? clip.out + (lt - d) : srcTime(clip, lc), loud, playing && !pre && lt <= d + tail);
+      heardClean.add(clip.id);
+    }
+    if (rec.gain) rec.gain.gain.value = clean ? 0 : loud;
     else if (!AudioMix.ctx) el.muted = true;
     else {
       // Routing through the mix failed: fall back to the element's own volume.
@@ -356,7 +439,7 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     }
     if (el.readyState < 1) continue;
     const off = Math.abs(el.currentTime - want);
-    if (playing && !pre && lt <= d) {
+    if (playing && !pre && lt <= d + tail) {
       const rate = clamp(instRate(clip, lt), 0.0625, 16);
       if (Math.abs(el.playbackRate - rate) > 0.01) el.playbackRate = rate;
       if (el.paused) {
@@ -369,16 +452,23 @@ export function sync(P: Project, t: number, playing: boolean, fps = 30): void {
     }
   }
   for (const [id, rec] of els) if (!ids.has(id) && !rec.el.paused) rec.el.pause();
+  cleanStopExcept(heardClean);
+  heardClean.clear();
   trim();
 }
 
+/** The clips whose cleaned sound the last sync kept playing. */
+const heardClean = new Set<string>();
+
 export function stopAll(): void {
   for (const rec of els.values()) if (!rec.el.paused) rec.el.pause();
+  cleanStopExcept();
 }
 
 /** Pauses the given clips' elements, or all of them; nothing is removed. */
 export function release(ids?: string[]): void {
   for (const [id, rec] of els) if (!ids || ids.includes(id)) rec.el.pause();
+  cleanStop(ids);
 }
 
 /** How far ahead of the playhead a tap on play makes and primes elements. */

@@ -2,6 +2,7 @@
 // which clip failed. Nothing here touches the page or the database, so the sound worker runs it too.
 import type { Clip, MediaRecord, Project, Track } from '../data/project';
 import { fmtTime } from '../shell/util';
+import { runOn } from '../sound/dissolve';
 import { type Feed, openFeed, type Piece } from './feed';
 import { audibleClips, sourceRange, type Voice } from './mix';
 
@@ -60,7 +61,7 @@ export async function soundFeed(ref: ClipRef, rate: number): Promise<Feed | null
       return null;
     }
     if (!(await track.canDecode())) throw new Error(`cannot decode ${await track.getCodecParameterString()}`);
-    const [from, to] = sourceRange(ref.clip);
+    const [from, to] = sourceRange(ref.clip, 0.1, runOn(ref.track, ref.clip));
     const samples = new AudioSampleSink(track).samples(from, to);
     let chans = 0;
     const pull = async (): Promise<Piece | null> => {

@@ -101,8 +101,8 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
     url: '',
     saving: false,
     saved: false,
-    /** The loudness the sound is levelled to (offline export only), and what the export measured of it. */
-    loud: (offline ? TARGETS.find((t) => t.id === last.loud)?.id : undefined) ?? ('none' as TargetId),
+    /** The loudness the sound is levelled to, and what the export measured of it. */
+    loud: TARGETS.find((t) => t.id === last.loud)?.id ?? ('none' as TargetId),
     sound: null as SoundReport | null,
     /** Per subtitle track: none, burned into the picture, or a track of the file. */
     subs: new Map<string, SubMode>(
@@ -263,7 +263,7 @@ export async function openExport(P: Project, ctx: ExportContext = {}): Promise<v
           ${row('معدل الإطارات', FPS_LIST, (f) => `${arNum(f)} fps`, (f) => f === st.fps, (f) => (st.fps = f), 'ltr')}
           ${row('معدل البت', LEVELS, (l) => l.label, (l) => l === st.level, (l) => (st.level = l))}
           ${row('الصيغة', CONTAINERS, (c) => formatLabel(c), (c) => c === st.container, (c) => (st.container = c), 'ltr', (c) => !!mimeOf(c))}
-          ${offline ? row('الصوت', TARGETS, (t) => t.label, (t) => t.id === st.loud, (t) => (st.loud = t.id)) : ''}
+          ${row('الصوت', TARGETS, (t) => t.label, (t) => t.id === st.loud, (t) => (st.loud = t.id))}
           ${row('المدى', RANGES, (r) => RANGE_LABEL[r], (r) => r === st.range, (r) => (st.range = r), 'auto', (r) => !!spanOf(r))}
           ${subs.map(
             (t) =>

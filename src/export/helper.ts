@@ -2,9 +2,12 @@
 // hands it (so that metering a block runs while the next one is mixed) and finds the speech in some of
 // the speech clips (so that the film's clips are searched two at a time). `serveHelper` is the helper's
 // side, `helperOf` the first worker's; the figures are those the same functions give on one thread.
+import type { Cleaned } from '../engine/cleanmap';
 import { findSpeech } from '../engine/speech';
 import type { Spans } from '../sound/duck';
 import { createMeter, type Loudness, type Meter, type Steps } from '../sound/loudness';
+import { cleanedSound } from './cleanclip';
+import type { ClipRef } from './decode';
 import type { MeterMaker } from './sound';
 
 type ToHelper =
@@ -12,8 +15,13 @@ type ToHelper =
   | { op: 'push'; id: number; block: Float32Array[] }
   | { op: 'steps'; id: number }
   | { op: 'result'; id: number }
-  | { op: 'speech'; id: number; blob: Blob; from: number; to: number };
-type FromHelper = { op: 'steps'; id: number; steps: Steps } | { op: 'result'; id: number; result: Loudness } | { op: 'speech'; id: number; spans: Spans | null };
+  | { op: 'speech'; id: number; blob: Blob; from: number; to: number }
+  | { op: 'clean'; id: number; ref: ClipRef };
+type FromHelper =
+  | { op: 'steps'; id: number; steps: Steps }
+  | { op: 'result'; id: number; result: Loudness }
+  | { op: 'speech'; id: number; spans: Spans | null }
+  | { op: 'clean'; id: number; cleaned: Cleaned | null; failure?: string };
 
 /** Answers what is asked on `port`. */
 export function serveHelper(port: MessagePort): void {
@@ -25,7 +33,12 @@ export function serveHelper(port: MessagePort): void {
     else if (m.op === 'push') meters.get(m.id)?.push(m.block);
     else if (m.op === 'steps') port.postMessage({ op: 'steps', id: m.id, steps: meter(m.id).steps() } satisfies FromHelper);
     else if (m.op === 'result') port.postMessage({ op: 'result', id: m.id, result: meter(m.id).result() } satisfies FromHelper);
-    else {
+    else if (m.op === 'clean') {
+      cleanedSound(m.ref).then(
+        (cleaned) => port.postMessage({ op: 'clean', id: m.id, cleaned } satisfies FromHelper, cleaned ? cleaned.ch.map((x) => x.buffer) : []),
+        (err: unknown) => port.postMessage({ op: 'clean', id: m.id, cleaned: null, failure: err instanceof Error ? err.message : String(err) } satisfies FromHelper),
+      );
+    } else {
       findSpeech(m.blob, m.from, m.to).then(
         (spans) => port.postMessage({ op: 'speech', id: m.id, spans } satisfies FromHelper),
         (err: unknown) => {
@@ -42,6 +55,8 @@ export interface Helper {
   meter: MeterMaker;
   /** The speech in a file's sound over source seconds from..to, found by the helper; fails as findSpeech does. */
   speech(blob: Blob, from: number, to: number): Promise<Spans>;
+  /** A clip's cleaned sound, made by the helper; fails as cleanedSound does. */
+  clean(ref: ClipRef): Promise<Cleaned | null>;
 }
 
 /** The helper at the other end of `port`. */
@@ -53,7 +68,7 @@ export function helperOf(port: MessagePort): Helper {
     waiting.get(key)?.(e.data);
     waiting.delete(key);
   };
-  const ask = (q: ToHelper & { op: 'steps' | 'result' | 'speech' }) =>
+  const ask = (q: ToHelper & { op: 'steps' | 'result' | 'speech' | 'clean' }) =>
     new Promise<FromHelper>((resolve) => {
       waiting.set(`${q.op}${q.id}`, resolve);
       port.postMessage(q);
@@ -84,6 +99,12 @@ export function helperOf(port: MessagePort): Helper {
       if (m.op !== 'speech') throw new Error('the helper answered out of turn');
       if (!m.spans) throw new Error('the clip could not be read');
       return m.spans;
+    },
+    async clean(ref) {
+      const m = await ask({ op: 'clean', id: next++, ref });
+      if (m.op !== 'clean') throw new Error('the helper answered out of turn');
+      if (m.failure) throw new Error(m.failure);
+      return m.cleaned;
     },
   };
 }

@@ -7,7 +7,12 @@ import { pickMime } from './encoders';
 import { MIMES, sizeFor } from './logic';
 import { lastRender } from './offline';
 import { DUCK } from '../engine/duckmap';
-import { findSpeechInWorker, measureFilm } from './soundjob';
+import { CLEAN } from '../engine/cleanmap';
+import { SOUNDCHECK } from '../engine/soundcheck';
+import { trySound } from './soundcheck';
+import { toast } from '../shell/toast';
+import { NO_DENOISE } from './sound';
+import { cleanForPreview, findSpeechInWorker, measureFilm } from './soundjob';
 
 export { openExport, render, pickMime, sizeFor, MIMES, measureFilm };
 
@@ -16,6 +21,11 @@ register(exportNames);
 
 // The preview's speech is searched off the page's thread once this module is in (it comes with the editor).
 if (typeof Worker === 'function') DUCK.finder = findSpeechInWorker;
+// Clean dialogue is worked out ahead of playback for the preview; where it cannot run, that is said once.
+CLEAN.maker = cleanForPreview;
+CLEAN.onFail = () => toast(NO_DENOISE, 'err');
+// Every clip's sound is tried once, so a file that cannot be decoded is marked on the timeline.
+SOUNDCHECK.checker = trySound;
 
 /** The names this module puts on the namespace (present once the workspace's code has loaded). */
 type ExportNames = typeof exportNames;

@@ -379,3 +379,53 @@ describe('clean dialogue in the mix', () => {
     expect(on.map((v, i) => v.open === vs[i]?.open)).toEqual([false, false, true]);
   });
 });
+
+describe('a sound dissolve between two touching clips on one track', () => {
+  // A plays 1 s of a 2 s source, so it has a second to run on; B starts at its end with a 0.5 s dissolve.
+  const setUp = (a: Partial<Clip>, srcA: Src, srcB: Src) => {
+    const A = clip({ in: 0, out: 1, ...a });
+    const B = clip({ start: 1, in: 0, out: 1, trans: { type: 'dissolve', dur: 0.5 } });
+    const t = { id: 'a1', type: 'audio', name: 'a', clips: [A, B] } as unknown as Track;
+    const v = (c: Clip, s: Src): Voice => ({ clip: c, track: t, open: () => openFeed(pieces(s, 333), RATE) });
+    return [v(A, srcA), v(B, srcB)];
+  };
+  const gainsAt = (t: number) => [Math.cos((Math.PI / 2) * ((t - 1) / 0.5)), Math.sin((Math.PI / 2) * ((t - 1) / 0.5))] as const;
+
+  it('crossfades A running on past its end into B on equal-power curves, block by block as whole', async () => {
+    const vs = setUp({}, flat(2 * RATE, 1), flat(RATE, 0.5));
+    const [L] = await mixAll(vs, 2 * RATE);
+    const [L2] = await mixAll(setUp({}, flat(2 * RATE, 1), flat(RATE, 0.5)), 2 * RATE, 777);
+    expect(firstDifference(L, L2)).toBe(-1);
+    for (const t of [0.5, 0.99, 1.1, 1.25, 1.4, 1.49, 1.6, 1.9]) {
+      const [go, gi] = t < 1 ? [1, 0] : t < 1.5 ? gainsAt(t) : [0, 1];
+      expect(L[Math.round(t * RATE)], `at ${t} s`).toBeCloseTo(go * 1 + gi * 0.5, 3);
+    }
+  });
+
+  it('keeps two unrelated sounds as loud through the dissolve as either alone', async () => {
+    const [L] = await mixAll(setUp({}, noise(2, 1), noise(1, 1)), 2 * RATE);
+    const rms = (a: number, b: number) => Math.sqrt(L.slice(a * RATE, b * RATE).reduce((s, v) => s + v * v, 0) / ((b - a) * RATE));
+    const before = rms(0.5, 1);
+    for (const [a, b] of [[1, 1.1], [1.2, 1.3], [1.4, 1.5]] as const) expect(Math.abs(20 * Math.log10(rms(a, b) / before))).toBeLessThan(0.6);
+  });
+
+  it('lets a clip at another speed stop at its end, the next still fading in', async () => {
+    const [L] = await mixAll(setUp({ speed: 2, out: 2 }, flat(4 * RATE, 1), flat(RATE, 0.5)), 2 * RATE);
+    // A at double speed lasts 1 s (source 0..2) and is silent after it.
+    expect(L[Math.round(0.5 * RATE)]).toBeCloseTo(1, 2);
+    expect(L[Math.round(1.25 * RATE)]).toBeCloseTo(0.5 * (gainsAt(1.25)[1] ?? 0), 3);
+  });
+});
+
+describe('a track’s fader', () => {
+  it.each([
+    { gainDb: undefined, want: 0.5 },
+    { gainDb: -6.0206, want: 0.25 },
+    { gainDb: 6.0206, want: 1 },
+    { gainDb: -60, want: 0 },
+  ])('at $gainDb dB scales every clip of the track', async ({ gainDb, want }) => {
+    const t = { ...track, ...(gainDb === undefined ? {} : { gainDb }) } as Track;
+    const [L] = await mixAll([{ clip: clip({ volume: 0.5 }), track: t, open: () => openFeed(pieces(flat(RATE, 1), 500), RATE) }], RATE);
+    expect(L[RATE / 2]).toBeCloseTo(want, 4);
+  });
+});

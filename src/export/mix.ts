@@ -1,5 +1,6 @@
 // The film's sound, mixed offline and sample-exact, a block at a time as the render goes: every audible
-// clip's decoded samples placed at its timeline position with its volume, fades, volume keys and mutes,
+// clip's decoded samples placed at its timeline position with its volume, its track's fader, fades,
+// volume keys and mutes,
 // the clips of tracks not marked as speech dipped under the film's ducking envelope, and only the soloed
 // tracks heard while any is soloed. A clip at
 // another speed keeps its pitch (as the preview's media elements do), by overlap-adding windowed pieces
@@ -13,7 +14,9 @@ import type { Clip, Project, Track } from '../data/project';
 import { clipDur, envelope, srcTime } from '../engine/clip';
 import { clipHeard, soloing, trackHeard } from '../engine/speech';
 import { clamp } from '../shell/util';
+import { dissolveGain, dissolveIn, runOn } from '../sound/dissolve';
 import { duckGainAt } from '../sound/duck';
+import { faderGain } from '../sound/levels';
 import { type VolKey, volumeAt } from '../sound/volkeys';
 import type { Feed } from './feed';
 
@@ -50,11 +53,14 @@ export interface MixOptions {
   duck?: readonly VolKey[];
 }
 
-/** The source range a clip plays, seconds, with room for the stretcher's search on both sides. */
-export function sourceRange(clip: Clip, pad = 0.1): [number, number] {
+/**
+ * The source range a clip plays, seconds, with room for the stretcher's search on both sides, and the
+ * `tail` seconds it runs on past its out point under a dissolve into the next clip.
+ */
+export function sourceRange(clip: Clip, pad = 0.1, tail = 0): [number, number] {
   const a = clip.in;
   const b = clip.out;
-  return [Math.max(0, Math.min(a, b) - pad), Math.max(a, b) + pad];
+  return [Math.max(0, Math.min(a, b) - pad), Math.max(a, b) + Math.max(0, tail) + pad];
 }
 
 /** A clip at speed 1 without a ramp plays its samples as they are. */
@@ -140,6 +146,9 @@ interface Live {
   j1: number;
   s0: number;
   d: number;
+  /** Seconds of the dissolve into the clip at its start, and of its run-on past its end under the next one's. */
+  into: number;
+  tail: number;
   vol: number;
   /** The clip's volume keys (sorted, as the model keeps them). */
   keys: readonly VolKey[];
@@ -159,11 +168,14 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
     const { clip } = voice;
     const s0 = clip.start;
     const d = clipDur(clip);
+    const into = dissolveIn(voice.track, clip);
+    const tail = runOn(voice.track, clip);
     const j0 = clamp(Math.ceil(s0 * rate - 1e-6), 0, len);
-    const j1 = clamp(Math.ceil((s0 + d) * rate - 1e-6), 0, len);
+    const j1 = clamp(Math.ceil((s0 + d + tail) * rate - 1e-6), 0, len);
     if (j1 <= j0) continue;
     const keys = clip.vkeys ?? [];
-    lives.push({ voice, clip, j0, j1, s0, d, vol: clip.volume, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
+    const vol = clip.volume * faderGain(voice.track.gainDb);
+    lives.push({ voice, clip, j0, j1, s0, d, into, tail, vol, keys, duck: voice.track.speech ? [] : duck, plain: plain(clip) });
   }
   let pos = 0;
   return {
@@ -209,17 +221,19 @@ export function mixer(voices: Voice[], rate: number, len: number, opts: MixOptio
 }
 
 /**
- * The clip's loudness at film samples b..e − 1: volume × fade envelope × volume keys × ducking, worked
+ * The clip's loudness at film samples b..e − 1: volume × fade envelope × volume keys × dissolves × ducking, worked
  * out every 64 samples from the clip's first (1.3 ms at 48 kHz, where a key's line moves a small fraction
  * of a dB) and straight between, so it depends on the sample's index alone, never on the block.
  */
 function gains(lv: Live, rate: number, b: number, e: number): Float64Array {
   const BLOCK = 64;
   const g = new Float64Array(e - b);
-  const { clip, s0, d, vol, j0, j1, keys, duck } = lv;
+  const { clip, s0, d, into, tail, vol, j0, j1, keys, duck } = lv;
   const at = (j: number) => {
-    const lt = clamp(j / rate - s0, 0, d);
-    return vol * envelope(clip, lt) * (keys.length ? volumeAt(keys, lt) : 1) * (duck.length ? duckGainAt(duck, j / rate) : 1);
+    const lt = clamp(j / rate - s0, 0, d + tail);
+    const lc = Math.min(lt, d);
+    const x = into || tail ? dissolveGain(lt, d, into, tail) : 1;
+    return vol * envelope(clip, lc) * (keys.length ? volumeAt(keys, lc) : 1) * x * (duck.length ? duckGainAt(duck, j / rate) : 1);
   };
   for (let sb = j0 + Math.floor((b - j0) / BLOCK) * BLOCK; sb < e; sb += BLOCK) {
     const se = Math.min(j1, sb + BLOCK);

@@ -1,13 +1,18 @@
 // The fall-back where the platform cannot encode frames one by one: the edit plays once in real time on
 // the export surface while the platform captures it and the master mix, and the media recorder records
-// them. Frames the machine cannot draw in time are missing from the file; the dialog says so.
+// them. Frames the machine cannot draw in time are missing from the file; the dialog says so. With a
+// loudness target the recording takes its sound from the export's own levelled mix instead of the
+// preview's, and the pictures follow that sound's clock.
 import type { Project } from '../data/project';
 import { mediaStore } from '../data/media';
 import { MISSING_MEDIA } from './sources';
 import { Engine } from '../engine';
+import { cleanAhead } from '../engine/cleanmap';
 import { keepAwake } from '../shell/native';
 import { must, sleep } from '../shell/util';
+import { type LevelledSound, levelledContext, levelledSound } from './levelled';
 import { AUDIO_BPS, fileName, fileType, stepMs } from './logic';
+import { NO_LEVELLING } from './sound';
 import { remux } from './remux';
 
 import type { ExportJob, ExportOpts } from './types';
@@ -16,6 +21,8 @@ export const TAIL = 0.15;
 const PRIME_MS = 600;
 const SLICE_MS = 500;
 export const NOTHING_RECORDED = 'لم يُسجَّل أي شيء';
+/** The longest wait for the first clips' clean dialogue before recording starts. */
+const CLEAN_WAIT_MS = 30_000;
 
 /** Fails when a clip's picture, video or sound is not in the database any more. */
 async function checkMedia(P: Project): Promise<void> {
@@ -41,6 +48,10 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
   // Phones let sound and media start only inside a user gesture.
   Engine.unlockAll(P);
   Engine.Audio.ensure();
+  const target = o.loudness ?? null;
+  // The levelled mix decodes every clip's sound itself: without an audio decoder the recording keeps the mix as it is heard.
+  const canDecode = typeof (globalThis as { AudioDecoder?: unknown }).AudioDecoder === 'function';
+  const levelCtx = target !== null && canDecode ? levelledContext() : null;
 
   let cancelled = false;
   let wake: (() => void) | null = null;
@@ -64,17 +75,28 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
     let stream: MediaStream | null = null;
     let dest: MediaStreamAudioDestinationNode | null = null;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let lev: LevelledSound | null = null;
+    const master = Engine.Audio.master;
     try {
       if (!cancelled) await Engine.fontsReady();
       if (!cancelled) await checkMedia(P);
+      if (!cancelled && target !== null && levelCtx) lev = await levelledSound(P, levelCtx, target, () => cancelled);
+      if (cancelled) throw new Error('cancel');
+      if (target !== null && !lev) o.onSound?.({ target, gainDb: 0, integrated: null, truePeak: null, reason: NO_LEVELLING, warnings: [] });
+      // The preview's mix is recorded: the first clips' clean dialogue is worked out before it starts (the rest while it plays).
+      for (let waited = 0; !lev && !cancelled && !cleanAhead(P, 0) && waited < CLEAN_WAIT_MS; waited += 100) await pause(100);
       const d = Engine.duration(P);
       Engine.sync(P, 0, false, fps);
       if (!cancelled) await pause(PRIME_MS);
       Engine.frame(ctx, W, H, 0, P);
 
       stream = canvas.captureStream(fps);
-      const { ctx: ac, master } = Engine.Audio;
-      if (ac && master) {
+      const ac = Engine.Audio.ctx;
+      if (lev) {
+        for (const tr of lev.stream.getAudioTracks()) stream.addTrack(tr);
+        // The preview's own sound would be heard beside the levelled one.
+        if (master) master.gain.value = 0;
+      } else if (ac && master) {
         dest = ac.createMediaStreamDestination();
         master.connect(dest);
         for (const tr of dest.stream.getAudioTracks()) stream.addTrack(tr);
@@ -105,11 +127,14 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
         });
         recorder.start(SLICE_MS);
         const t0 = performance.now();
-        // The wall clock drives the timeline: a late step skips ahead instead of slowing the film.
+        lev?.start();
+        // The wall clock (or the levelled sound's) drives the timeline: a late step skips ahead instead of slowing the film.
+        const clock = lev ? lev.time : () => (performance.now() - t0) / 1000;
         const step = () => {
+          failure ??= lev?.failure() ?? null;
           if (cancelled || failure) return end();
           try {
-            const t = (performance.now() - t0) / 1000;
+            const t = Math.max(0, clock());
             const tt = Math.min(t, d);
             Engine.sync(P, tt, true, fps);
             Engine.frame(ctx, W, H, tt, P, { subs: o.burn ?? [] });
@@ -131,6 +156,7 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
       }
       if (failure) throw failure;
       if (cancelled) throw new Error('cancel');
+      if (lev) o.onSound?.(await lev.report());
       // An encoder that delivered nothing would hand the user an empty file.
       if (!pieces.length) throw new Error(NOTHING_RECORDED);
       const type = fileType(rec.mimeType, o.mime);
@@ -140,6 +166,9 @@ export function renderRealtime(P: Project, o: ExportOpts): ExportJob {
       return new File([blob], name, { type });
     } finally {
       clearInterval(timer);
+      lev?.close();
+      if (!lev) void levelCtx?.close().catch(() => {});
+      if (master) master.gain.value = 1;
       Engine.stopAll();
       try {
         if (rec && rec.state !== 'inactive') rec.stop();

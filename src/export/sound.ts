@@ -22,6 +22,8 @@ import { type Mixer, mixer, type Voice } from './mix';
 export const SILENT_FILM = 'لا صوت في الفيلم لقياسه';
 /** Said once when clean dialogue was asked for and the noise suppressor cannot run here. */
 export const NO_DENOISE = 'تعذّر تشغيل تنقية الصوت على هذا الجهاز، فبقي صوت المقاطع كما هو';
+/** Why a real-time recording kept the mix as it stands: the browser cannot decode the clips' sound or play the levelled mix. */
+export const NO_LEVELLING = 'تعذّر ضبط علو الصوت في هذا المتصفح، فبقي الصوت كما هو';
 /** Said when a quiet film could not be raised all the way to its target. */
 export const SHORT_OF_TARGET = 'الصوت أخفض من أن يُرفع إلى الهدف كله';
 

@@ -2,7 +2,8 @@
 // their own where the platform has workers (so the speech detector, the measuring pass, the limiter and
 // the meters never hold up the pictures or the editor), else on the page's thread by the same code.
 // The export's blocks are asked for a few ahead of the encoder, so the worker works while it encodes.
-import type { MediaRecord, Project } from '../data/project';
+import type { Clip, MediaRecord, Project, Track } from '../data/project';
+import type { Cleaned } from '../engine/cleanmap';
 import { duration } from '../engine/clip';
 import { duckOf, duckReady } from '../engine/duckmap';
 import type { Spans } from '../sound/duck';
@@ -12,7 +13,8 @@ import { SAMPLE_RATE } from './codecs';
 import { ClipError, type ClipRef, soundVoices } from './decode';
 import { type Helper, helperOf } from './helper';
 import { type FilmMix, filmMix, type LoudnessTarget, measureMix, type SoundReport } from './sound';
-import { soundRefs } from './sources';
+import { cleanedSound } from './cleanclip';
+import { mediaRecord, soundRefs } from './sources';
 
 export type ToSoundWorker =
   | {
@@ -220,7 +222,20 @@ let finder: { helper: Helper; worker: Worker; busy: number; idle: ReturnType<typ
 const IDLE_MS = 5000;
 
 /** findSpeech in a helper worker, so that searching a long dialogue clip never holds up the preview. */
-export async function findSpeechInWorker(blob: Blob, from: number, to: number): Promise<Spans> {
+export function findSpeechInWorker(blob: Blob, from: number, to: number): Promise<Spans> {
+  return withFinder((h) => h.speech(blob, from, to));
+}
+
+/** A clip's cleaned sound for the preview, made in a helper worker (on this thread where there are none). */
+export async function cleanForPreview(clip: Clip, track: Track): Promise<Cleaned | null> {
+  const rec = await mediaRecord(clip.mediaId);
+  if (!rec || !(rec.blob instanceof Blob)) return null;
+  const ref = { clip, track, rec };
+  return hasWorkers() ? withFinder((h) => h.clean(ref)) : cleanedSound(ref);
+}
+
+/** The preview's helper worker, made on first need, held while it works. */
+async function withFinder<T>(work: (h: Helper) => Promise<T>): Promise<T> {
   if (!finder) {
     const worker = soundWorker();
     const ch = new MessageChannel();
@@ -232,7 +247,7 @@ export async function findSpeechInWorker(blob: Blob, from: number, to: number): 
   f.idle = null;
   f.busy++;
   try {
-    return await f.helper.speech(blob, from, to);
+    return await work(f.helper);
   } finally {
     if (--f.busy === 0)
       f.idle = setTimeout(() => {

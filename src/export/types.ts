@@ -11,7 +11,7 @@ export interface ExportOpts {
   mime: string;
   onProgress?: (p: number, remaining: number) => void;
   onPlan?: OfflineOpts['onPlan'];
-  /** Loudness target of the offline render, and its report (the real-time recording takes the mix as it is). */
+  /** Loudness target of the export, and its report. */
   loudness?: OfflineOpts['loudness'];
   onSound?: OfflineOpts['onSound'];
   /** Where the job shows its drawing surface. */
