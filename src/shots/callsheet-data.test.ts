@@ -153,3 +153,29 @@ describe('times as the schedule writes them', () => {
     ['7h', null],
   ])('%s is %s minutes', (t, m) => expect(clockMin(t)).toBe(m));
 });
+
+describe('scene numbers once they are locked', () => {
+  it('the call sheet and the strips print the numbers the script shows: a scene added after locking is 1A', async () => {
+    const { sceneNumbers } = await import('../script/scenes');
+    const { breakdown } = await import('./elements');
+    const { strips } = await import('./schedule');
+    const p = film();
+    const [h1, , , h2] = p.script;
+    if (!h1 || !h2) throw new Error('the fixture lost its headings');
+    h1.num = '1';
+    h2.num = '2';
+    // Added between the two after locking: no number of its own.
+    p.script.splice(3, 0, { id: 'h9', type: 'scene', text: 'داخلي. السيارة - ليل' }, { id: 'a9', type: 'action', text: 'تمطر.' });
+    p.days[0]?.sceneIds?.push('h9');
+    const want = sceneNumbers(p.script);
+    expect([...want.values()]).toEqual(['1', '1A', '2']);
+    const sheet = callSheetOf(p, 'd1');
+    // In the day's shooting order.
+    expect(sheet?.scenes.map((s) => [s.sceneId, s.label])).toEqual([
+      ['h2', '2'],
+      ['h1', '1'],
+      ['h9', '1A'],
+    ]);
+    expect(strips(breakdown(p.script)).map((s) => s.label)).toEqual(['1', '1A', '2']);
+  });
+});
