@@ -122,6 +122,14 @@ describe('gesture steps', () => {
     expect(clipDur(v)).toBeCloseTo(0.1, 9);
   });
 
+  it('right trim of a nested sequence stops at the end of what it plays', () => {
+    const v = vid(0, 3, { out: 3 });
+    v.seqId = 'q_cut';
+    const vw = view([track('v1', [v])], { magnet: false });
+    trimRight(vw, v, grab(v, null, 4), 100);
+    expect(v.out).toBe(4);
+  });
+
   // The view moves the playhead onto the trimmed edge after every step, as a trim does.
   it.each([
     ['right', (vw: View, c: Clip, g: ReturnType<typeof grab>, dx: number) => {

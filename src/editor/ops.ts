@@ -71,9 +71,10 @@ export interface Grab {
   ratio: number;
 }
 
-export function grab(clip: Clip, rec?: MediaRecord | null): Grab {
+export function grab(clip: Clip, rec?: MediaRecord | null, srcLen?: number): Grab {
   const orig = copyOf(clip);
-  const d = num(rec?.duration, 0);
+  // A nested sequence's clip has no media: its content's length is handed in.
+  const d = srcLen ?? num(rec?.duration, 0);
   return { orig, srcMax: d > 0 ? d : Number.POSITIVE_INFINITY, ratio: (orig.out - orig.in) / clipDur(orig) };
 }
 

@@ -14,7 +14,7 @@ import { laterOn, touching } from './trims';
 import { placeMedia, setViewing } from './source';
 import { refreshMarkerList, showMarkers } from './marker-ui';
 import { pinchEnd, pinchMove, pinchStart } from './pinch';
-import { clipDur } from '../engine/clip';
+import { clipDur, duration } from '../engine/clip';
 import { toast } from '../shell/toast';
 import { modal } from '../shell/toolkit';
 import { fmtTime } from '../shell/util';
@@ -40,6 +40,13 @@ import { fadeDown, fadeMove, fadeUp } from './fades';
 import { toggleMixer } from './mixer';
 import { vkDouble, vkDown, vkMove, vkUp } from './vline';
 import { cueDown, cueMove, cueUp, deleteSelectedCue, SUB_LANE_H, splitSelectedCue, subHeadView, subLaneView } from './subs-lane';
+
+/** The length of what a nested sequence's clip plays (a trim cannot reach past it); undefined for others. */
+function nestLen(c: Clip): number | undefined {
+  if (!c.seqId) return undefined;
+  const p = openProject();
+  return duration({ ...p, edit: seqOf(p, c.seqId).edit });
+}
 
 const view = (): View => ({ tracks: tracks(), time: editorState.time, zoom: editorState.zoom, magnet: editorState.magnet });
 const area = (): HTMLElement | null => editorScreen.root?.querySelector<HTMLElement>('#timeline') ?? null;
@@ -412,7 +419,7 @@ function onDown(e: PointerEvent): void {
     hooks.renderInspector();
   }
   const how = trimOf(e, mode, hit.clip, hit.track);
-  const partners = linkedOf(openProject(), hit.clip.id).map((o) => ({ id: o.clip.id, start: o.clip.start, g: grab(o.clip, media(o.clip.mediaId)) }));
+  const partners = linkedOf(openProject(), hit.clip.id).map((o) => ({ id: o.clip.id, start: o.clip.start, g: grab(o.clip, media(o.clip.mediaId), nestLen(o.clip)) }));
   gest = {
     kind: 'clip',
     ...base,
@@ -422,7 +429,7 @@ function onDown(e: PointerEvent): void {
     clip: hit.clip,
     track: hit.track,
     firstTrack: hit.track,
-    g: grab(hit.clip, media(hit.clip.mediaId)),
+    g: grab(hit.clip, media(hit.clip.mediaId), nestLen(hit.clip)),
     started: false,
     partners,
     alone: e.altKey,
@@ -455,7 +462,7 @@ function trimOf(e: PointerEvent, mode: 'l' | 'r' | 'move', clip: Clip, track: Tr
   }
   if (e.shiftKey || tool === 'roll') {
     const o = touching(track, clip, mode);
-    if (o) return { trim: 'roll', other: { id: o.id, g: grab(o, media(o.mediaId)) } };
+    if (o) return { trim: 'roll', other: { id: o.id, g: grab(o, media(o.mediaId), nestLen(o)) } };
   }
   return { trim: editorState.magnet && !e.altKey ? 'ripple' : 'plain', other: null };
 }
