@@ -90,7 +90,9 @@ async function leftOf(el: Locator, a: string, b: string): Promise<boolean> {
 test('a Latin title and one that starts with a digit keep their own order on the home, in the top bar and in both prints', async ({ page }) => {
   await openApp(page);
   const ids: Record<string, string> = {};
-  for (const title of ['3 Days', 'Hello, World!']) ids[title] = await seedProject(page, { title, shots: [] });
+  // One shooting day each: the call sheet is a day's sheet (with none, the button asks for a day first).
+  const days = [{ id: 'd1', date: '2027-01-10', call: '07:00', location: '', notes: '' }];
+  for (const title of ['3 Days', 'Hello, World!']) ids[title] = await seedProject(page, { title, shots: [], days });
   await page.reload();
   // "3 Days" reads 3 first, then Days; the closing mark of "Hello, World!" stays at its end
   await expect(page.locator('.pcard-title a', { hasText: '3 Days' })).toBeVisible();
