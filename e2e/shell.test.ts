@@ -376,14 +376,16 @@ test('tab switches keep the history; leaving saves and empties it; coming back s
   await expect(page.locator('#rail')).toBeHidden();
 });
 
-test('toasts: plain and error, stacked at the bottom centre, gone after a few seconds', async ({ page }) => {
+test('toasts: plain and error, stacked at the bottom, at the side of a wide home and centred on a phone, gone after a few seconds', async ({ page }) => {
   await openApp(page);
-  await page.evaluate(() => {
-    const QV = window.QV;
-    QV.toast('الأول');
-    QV.toast('الثاني');
-    QV.toast('<b>ليس وسماً</b>', 'err');
-  });
+  const show = () =>
+    page.evaluate(() => {
+      const QV = window.QV;
+      QV.toast('الأول');
+      QV.toast('الثاني');
+      QV.toast('<b>ليس وسماً</b>', 'err');
+    });
+  await show();
   const t = page.locator('#toasts .toast');
   await expect(t).toHaveText(['الأول', 'الثاني', '<b>ليس وسماً</b>']);
   await expect(t.nth(2)).toHaveClass(/err/);
@@ -393,13 +395,21 @@ test('toasts: plain and error, stacked at the bottom centre, gone after a few se
       const b = els.map((e) => e.getBoundingClientRect());
       return {
         gaps: b.slice(1).map((r, i) => Math.round(r.top - (b[i]?.bottom ?? Number.NaN))),
-        centred: b.every((r) => Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2),
+        centred: b.length > 0 && b.every((r) => Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2),
+        // The end of a right-to-left line is its left: 24 px in from the edge.
+        atEnd: b.length > 0 && b.every((r) => Math.abs(r.left - 24) < 2),
         fromBottom: Math.round(innerHeight - (b.at(-1)?.bottom ?? Number.NaN)),
       };
     });
-  // Once they have risen into place: 8 px apart, centred, the last 24 px above the bottom edge.
-  await expect.poll(geometry).toEqual({ gaps: [8, 8], centred: true, fromBottom: 24 });
+  // Once they have risen into place: 8 px apart, the last 24 px above the bottom edge; on a wide home at
+  // the side, clear of the demo button at the bottom centre.
+  await expect.poll(geometry).toEqual({ gaps: [8, 8], centred: false, atEnd: true, fromBottom: 24 });
   expect(await page.locator('#toasts').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+  await expect(t).toHaveCount(0, { timeout: 6000 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await show();
+  // On a phone the home's tab bar is below them.
+  await expect.poll(geometry).toMatchObject({ gaps: [8, 8], centred: true, atEnd: false });
   await expect(t).toHaveCount(0, { timeout: 6000 });
 });
 
