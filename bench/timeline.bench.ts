@@ -276,7 +276,8 @@ export default async function run(ctx: BenchCtx): Promise<BenchRow[]> {
       idle.push(...(await pointerMoves(page, false)));
       const moves = await pointerMoves(page, true);
       const what = `${n} clips on five tracks, ${r.boxes} boxes drawn`;
-      const x = (ms: number[], floor: number) => `${what}; ${(median(ms) / floor).toFixed(1)} × the floor`;
+      // A floor under the page clock's step (0.1 ms without cross-origin isolation) reads 0: say so, no ratio.
+      const x = (ms: number[], floor: number) => `${what}; ${floor > 0 ? `${(median(ms) / floor).toFixed(1)} × the floor` : 'the floor is under the clock’s 0.1 ms step'}`;
       rows.push(
         timed(`renderTimeline zoom step (setZoom × or ÷ 1.35), ${n} clips`, r.zoom, x(r.zoom, floorZoom)),
         timed(`timeline scroll, one 100 px step, ${n} clips`, r.scroll, x(r.scroll, floorZoom)),
