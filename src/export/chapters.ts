@@ -1,7 +1,7 @@
 // Chapters in a finished MP4: the chapter list box ("chpl", in the movie's user data) that ffmpeg, VLC and
 // most players read. Only the movie box is rewritten (mp4edit.ts); the media stays where it is.
 import type { Chapter } from '../engine/markers';
-import { box, cat, closeMovie, type Node, nextBoxAt, openMovie, raw, topLevel, U32, u8, u32, u64, utf8 } from './mp4edit';
+import { box, cat, closeMovie, movieOfBlob, type Node, openMovie, raw, topLevel, U32, u8, u32, u64, utf8 } from './mp4edit';
 
 /** The box holds a one-byte count and one-byte title lengths. */
 const MAX_CHAPTERS = 255;
@@ -71,17 +71,8 @@ export function addChapters(mp4: Uint8Array, chapters: readonly Chapter[]): Uint
 /** `addChapters` over a Blob: reads the box headers and the moov only; the media stays in the Blob. */
 export async function addChaptersToBlob(file: Blob, chapters: readonly Chapter[]): Promise<Blob> {
   if (!chapters.length) return file;
-  const heads = new Map<number, Uint8Array>();
-  for (let pos = 0; pos < file.size; ) {
-    const bytes = new Uint8Array(await file.slice(pos, pos + 16).arrayBuffer());
-    heads.set(pos, bytes);
-    const next = nextBoxAt(bytes, pos, file.size);
-    if (next <= pos) break;
-    pos = next;
-  }
-  const top = topLevel((pos) => heads.get(pos) ?? new Uint8Array(0), file.size);
-  const moovBytes = new Uint8Array(await file.slice(top.start, top.end).arrayBuffer());
-  const { moov, mdat } = rebuild(moovBytes, top.start, top.end, chapters);
+  const top = await movieOfBlob(file);
+  const { moov, mdat } = rebuild(top.moov, top.start, top.end, chapters);
   return new Blob([file.slice(0, top.start), moov as Uint8Array<ArrayBuffer>, mdat as Uint8Array<ArrayBuffer>, file.slice(top.end)], { type: file.type || 'video/mp4' });
 }
 

@@ -91,6 +91,24 @@ export function topLevel(head: (pos: number) => Uint8Array, size: number): { sta
 /* ------------------------------------------------------------------ the movie as a tree */
 
 /** A box copied as it is, a box rebuilt from its children, or a chunk offset table (rewritten, maybe wider). */
+/**
+ * A finished film in a Blob, read as far as an edit of its movie box needs: the top-level box headers one
+ * by one (each gives the next position, then the same scanner checks them) and the movie box itself. The
+ * media stays in the Blob, uncopied.
+ */
+export async function movieOfBlob(file: Blob): Promise<{ start: number; end: number; moov: Uint8Array }> {
+  const heads = new Map<number, Uint8Array>();
+  for (let pos = 0; pos < file.size; ) {
+    const bytes = new Uint8Array(await file.slice(pos, pos + 16).arrayBuffer());
+    heads.set(pos, bytes);
+    const next = nextBoxAt(bytes, pos, file.size);
+    if (next <= pos) break;
+    pos = next;
+  }
+  const top = topLevel((pos) => heads.get(pos) ?? new Uint8Array(0), file.size);
+  return { ...top, moov: new Uint8Array(await file.slice(top.start, top.end).arrayBuffer()) };
+}
+
 export type Node = { kind: 'raw'; bytes: Uint8Array } | { kind: 'box'; type: string; kids: Node[] } | Chunks;
 
 export interface Chunks {

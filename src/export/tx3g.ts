@@ -6,7 +6,7 @@
 // does exactly that with Blob slices, so the browser never copies the film into script memory.
 import { isRtlLang, lineIsRtl } from '../subtitles/lang';
 import { emphasisRuns } from '../subtitles/text';
-import { ascii, box, type Chunks, cat, closeMovie, fullBox, type MovieHeader, type Node, nextBoxAt, openMovie, raw, refuse, setU64, topLevel, U32, u8, u16, u32, u64, utf8, zeros } from './mp4edit';
+import { ascii, box, type Chunks, cat, closeMovie, fullBox, movieOfBlob, type MovieHeader, type Node, openMovie, raw, refuse, setU64, topLevel, U32, u8, u16, u32, u64, utf8, zeros } from './mp4edit';
 
 /** One subtitle: times in seconds, text in the cue format (lines joined by "\n", only <i>, <b>, <u> as markup). */
 export interface TextCue {
@@ -64,18 +64,8 @@ export function addTextTracksAt(mp4: Uint8Array, tracks: readonly TextTrack[], w
 
 /** `addTextTracks` over a Blob: reads only box headers and the moov; the media stays in the Blob, uncopied. */
 export async function addTextTracksToBlob(file: Blob, tracks: readonly TextTrack[]): Promise<Blob> {
-  // The headers are read one by one (each gives the next position), then checked by the same scanner.
-  const heads = new Map<number, Uint8Array>();
-  for (let pos = 0; pos < file.size; ) {
-    const bytes = new Uint8Array(await file.slice(pos, pos + 16).arrayBuffer());
-    heads.set(pos, bytes);
-    const next = nextBoxAt(bytes, pos, file.size);
-    if (next <= pos) break;
-    pos = next;
-  }
-  const top = topLevel((pos) => heads.get(pos) ?? new Uint8Array(0), file.size);
-  const moovBytes = new Uint8Array(await file.slice(top.start, top.end).arrayBuffer());
-  const { moov, text } = rebuild(moovBytes, top.start, top.end, tracks, U32);
+  const top = await movieOfBlob(file);
+  const { moov, text } = rebuild(top.moov, top.start, top.end, tracks, U32);
   return new Blob([file.slice(0, top.start), moov as Uint8Array<ArrayBuffer>, text as Uint8Array<ArrayBuffer>, file.slice(top.end)], { type: file.type || 'video/mp4' });
 }
 
