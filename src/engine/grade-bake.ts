@@ -4,7 +4,7 @@
 // them does. The table is kept for the next frames of the same grade.
 import { curveAt } from './color/curves';
 import type { LutApplier } from './color/lut';
-import { applyLut, lutSteps } from './color/lut';
+import { applyLut, lutSteps, tetraCorners } from './color/lut';
 import type { RGB } from './color/types';
 import { wheelChannel } from './color/wheels';
 import type { GradeParams } from './grade';
@@ -241,27 +241,7 @@ export interface Place {
 
 /** The two middle corners' offsets of each tetrahedron, by the code of the fractions' order (see lutSteps). */
 function corners(n: number): [Int32Array, Int32Array, Int32Array] {
-  const sx = 3;
-  const sy = 3 * n;
-  const sz = 3 * n * n;
-  const O1 = new Int32Array(8);
-  const O2 = new Int32Array(8);
-  // Which fractions are the largest, middle and smallest.
-  const I = new Int32Array(24);
-  const set = (codes: number[], o1: number, o2: number, order: [number, number, number]) => {
-    for (const c of codes) {
-      O1[c] = o1;
-      O2[c] = o2;
-      I.set(order, c * 3);
-    }
-  };
-  set([0b111, 0b011], sx, sx + sy, [0, 1, 2]);
-  set([0b101], sx, sx + sz, [0, 2, 1]);
-  set([0b001], sz, sz + sx, [2, 0, 1]);
-  set([0b110], sy, sy + sx, [1, 0, 2]);
-  set([0b010], sy, sy + sz, [1, 2, 0]);
-  set([0b000, 0b100], sz, sz + sy, [2, 1, 0]);
-  return [O1, O2, I];
+  return tetraCorners(3, 3 * n, 3 * n * n);
 }
 
 /**

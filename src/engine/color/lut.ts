@@ -345,6 +345,32 @@ export function applyLutPixels(L: LutApplier, d: Uint8ClampedArray, strength = 1
  * Applies a LUT to 8-bit RGBA pixels for the grading pass: each channel of the result, mixed with the input
  * by strength, is written rounded to steps of 1/`steps` into `out` (four a pixel, as the pixels are).
  */
+
+/**
+ * For each code of a point's three fractions (see the table's blend), the two middle corners' offsets of
+ * its tetrahedron and which fractions are the largest, middle and smallest; `sx`, `sy`, `sz` are the steps
+ * between neighbouring grid points along each axis.
+ */
+export function tetraCorners(sx: number, sy: number, sz: number): [Int32Array, Int32Array, Int32Array] {
+  const O1 = new Int32Array(8);
+  const O2 = new Int32Array(8);
+  const I = new Int32Array(24);
+  const set = (codes: number[], o1: number, o2: number, order: [number, number, number]) => {
+    for (const c of codes) {
+      O1[c] = o1;
+      O2[c] = o2;
+      I.set(order, c * 3);
+    }
+  };
+  set([0b111, 0b011], sx, sx + sy, [0, 1, 2]);
+  set([0b101], sx, sx + sz, [0, 2, 1]);
+  set([0b001], sz, sz + sx, [2, 0, 1]);
+  set([0b110], sy, sy + sx, [1, 0, 2]);
+  set([0b010], sy, sy + sz, [1, 2, 0]);
+  set([0b000, 0b100], sz, sz + sy, [2, 1, 0]);
+  return [O1, O2, I];
+}
+
 export function lutSteps(L: LutApplier, d: Uint8ClampedArray, strength: number, steps: number, out: Uint16Array): void {
   const k = strength;
   if (L.kind === '1d') {
@@ -383,23 +409,7 @@ export function lutSteps(L: LutApplier, d: Uint8ClampedArray, strength: number, 
   // without branching: in a noisy picture that order is a coin toss from one pixel to the next, and a
   // mispredicted branch costs more than the whole blend. The case's code is (fx > fy) + 2(fy > fz) +
   // 4(fx > fz); two codes cannot happen but for ties, where either corner serves, its weight being zero.
-  // For each code: the two middle corners' offsets, and which fractions are the largest, middle and smallest.
-  const O1 = new Int32Array(8);
-  const O2 = new Int32Array(8);
-  const I = new Int32Array(24);
-  const set = (codes: number[], o1: number, o2: number, order: [number, number, number]) => {
-    for (const c of codes) {
-      O1[c] = o1;
-      O2[c] = o2;
-      I.set(order, c * 3);
-    }
-  };
-  set([0b111, 0b011], sx, sx + sy, [0, 1, 2]);
-  set([0b101], sx, sx + sz, [0, 2, 1]);
-  set([0b001], sz, sz + sx, [2, 0, 1]);
-  set([0b110], sy, sy + sx, [1, 0, 2]);
-  set([0b010], sy, sy + sz, [1, 2, 0]);
-  set([0b000, 0b100], sz, sz + sy, [2, 1, 0]);
+  const [O1, O2, I] = tetraCorners(sx, sy, sz);
   const F = new Float64Array(3);
   for (let i = 0; i < d.length; i += 4) {
     const r = d[i] ?? 0;
