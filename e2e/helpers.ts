@@ -43,6 +43,17 @@ export async function seedProject(page: Page, patch: Record<string, unknown> = {
   }, patch);
 }
 
+/** Stores a project with `patch` over a fresh one, opens its script screen and returns its id. */
+export async function openScript(page: Page, patch: Record<string, unknown> = {}): Promise<string> {
+  await openApp(page);
+  const id = await seedProject(page, patch);
+  await page.evaluate((id) => {
+    location.hash = `#/p/${id}/script`;
+  }, id);
+  await expect(page.locator('.script-view')).toBeVisible();
+  return id;
+}
+
 /** Navigates inside the running app and waits for the route to settle. */
 export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {

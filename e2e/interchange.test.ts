@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import type { ScriptLine } from '../src/data/project';
-import { openApp, seedProject, shotRec, stored, waitSaved } from './helpers';
+import { openApp, openScript, seedProject, shotRec, stored, waitSaved } from './helpers';
 
 const SCRIPT: ScriptLine[] = [
   { id: 'a', type: 'scene', text: 'داخلي. شقة Sara في الطابق 12 - ليل' },
@@ -23,16 +23,6 @@ const OTHER: ScriptLine[] = [
   { id: 'x2', type: 'action', text: 'موج.' },
 ];
 const shape = (lines: { type: string; text: string }[]) => lines.map(({ type, text }) => ({ type, text }));
-
-async function openScript(page: Page, patch: Record<string, unknown>): Promise<string> {
-  await openApp(page);
-  const id = await seedProject(page, patch);
-  await page.evaluate((id) => {
-    location.hash = `#/p/${id}/script`;
-  }, id);
-  await expect(page.locator('.script-view')).toBeVisible();
-  return id;
-}
 
 /** Presses an export button and returns the saved file's name and bytes. */
 async function exported(page: Page, name: string): Promise<{ file: string; bytes: Buffer }> {

@@ -7,17 +7,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject } from './helpers';
+import { openScript } from './helpers';
 
 const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-async function openScript(page: Page, patch: Record<string, unknown>): Promise<void> {
-  await openApp(page);
-  const id = await seedProject(page, patch);
-  await page.evaluate((id) => {
-    location.hash = `#/p/${id}/script`;
-  }, id);
-  await expect(page.locator('.script-view')).toBeVisible();
+/** The script screen of a stored project, with the platform's print dialog replaced by a no-op. */
+async function openForPrint(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await openScript(page, patch);
   await page.evaluate(() => {
     window.__keepPrint = true;
     window.print = () => {};
@@ -62,7 +58,7 @@ function pageNumbers(file: string, count: number): string[] {
 
 test('an English script prints left to right: Western page numbers at the top right, dual dialogue side by side, scene numbers in both margins', async ({ page }) => {
   const filler = Array.from({ length: 40 }, (_, i) => ({ id: `f${i}`, type: 'action', text: `Brick paces the patio for the ${i + 1}th time, thinking about retirement.` }));
-  await openScript(page, {
+  await openForPrint(page, {
     title: 'BRICK & STEEL',
     author: 'Stu Maschwitz',
     contact: 'Next Level Productions\n1588 Mission Dr.',
@@ -111,7 +107,7 @@ test('an English script prints left to right: Western page numbers at the top ri
 });
 
 test('a speech across a forced page break ends with (MORE) and goes on under its cue with (CONT’D), in Arabic too', async ({ page }) => {
-  await openScript(page, {
+  await openForPrint(page, {
     title: 'ليل',
     script: [
       { id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' },
@@ -136,7 +132,7 @@ test('a blue revision: two lines changed, the revised-pages print holds exactly 
   const script = Array.from({ length: 120 }, (_, i) =>
     i % 20 === 0 ? { id: `l${i}`, type: 'scene', text: `داخلي. غرفة ${i / 20 + 1} - ليل` } : { id: `l${i}`, type: 'action', text: `سطر وصف رقم ${i} يمتد قليلاً ليملأ الصفحة.` },
   );
-  await openScript(page, { title: 'مراجعة', script });
+  await openForPrint(page, { title: 'مراجعة', script });
   await page.locator('#revisionSel').selectOption({ label: 'أزرق' });
   await expect.poll(() => page.evaluate(() => window.QV?.S?.project?.revision?.colour)).toBe('blue');
   // Two lines on different pages are retyped.
@@ -177,7 +173,7 @@ test('a blue revision: two lines changed, the revised-pages print holds exactly 
 });
 
 test('the printed words read back as written: no letter pair reversed by the PDF’s text map', async ({ page }) => {
-  await openScript(page, {
+  await openForPrint(page, {
     title: 'خبز',
     script: [
       { id: 'a', type: 'action', text: 'خبز على الطاولة' },
@@ -193,7 +189,7 @@ test('a page that grew in a revision goes on as an A-page, and the revised print
   const script = Array.from({ length: 120 }, (_, i) =>
     i % 20 === 0 ? { id: `l${i}`, type: 'scene', text: `داخلي. غرفة ${i / 20 + 1} - ليل` } : { id: `l${i}`, type: 'action', text: `سطر وصف رقم ${i} يمتد قليلاً ليملأ الصفحة.` },
   );
-  await openScript(page, { title: 'صفحات', script });
+  await openForPrint(page, { title: 'صفحات', script });
   await page.locator('#revisionSel').selectOption({ label: 'وردي' });
   // Half a page more on page 1: what it pushes on goes to a new page 1A, which the revision sends out too.
   await page.locator('.line[data-id="l5"]').click();
@@ -210,7 +206,7 @@ test('a page that grew in a revision goes on as an A-page, and the revised print
 });
 
 test('notes print only when asked, framed where they stand', async ({ page }) => {
-  await openScript(page, {
+  await openForPrint(page, {
     title: 'ملاحظات',
     script: [
       { id: 'h', type: 'scene', text: 'داخلي. بيت - ليل' },

@@ -3,16 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp, seedProject } from './helpers';
-
-async function openScript(page: Page, patch: Record<string, unknown>): Promise<void> {
-  await openApp(page);
-  const id = await seedProject(page, patch);
-  await page.evaluate((id) => {
-    location.hash = `#/p/${id}/script`;
-  }, id);
-  await expect(page.locator('.script-view')).toBeVisible();
-}
+import { openScript } from './helpers';
 
 /** The page's window with the print counter these tests put on it. */
 type PrintWindow = typeof window & { __printCalls: number; __pwned?: unknown };
