@@ -450,3 +450,28 @@ test('a 10-bit HLG video is marked HDR on import: its colour description is stor
   await hlg.locator('.bin-add').click();
   await expect(page.locator('#timeline .clip .badge.hdr')).toHaveCount(1);
 });
+
+test('a video marked as log footage is shown flat and says so until its camera’s LUT converts it; undo takes the mark back', async ({ page }) => {
+  const s = await seedEdit(page, { v1: [{ kind: 'video', start: 0, dur: 4 }] });
+  const id = s.clips.v1[0];
+  if (!id) throw new Error('no clip');
+  const g = await geo(page);
+  await page.mouse.click(g.x(1), g.laneY(0));
+  await page.click('#inspector .insp-tab[data-tab="color"]');
+  await expect(page.locator('#logTip')).toHaveCount(0);
+  await page.locator('#clipLog').selectOption({ label: 'Sony S-Log3' });
+  await expect(page.locator('#logTip')).toHaveClass(/warn/);
+  await expect(page.locator('#logTip')).toContainText('مسطّحة كما سُجّلت');
+  expect((await clipOf(page, id)).grade.log).toBe('slog3');
+  // The camera maker's LUT: the note says it converts the footage now.
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#importLut');
+  await (await chooser).setFiles({ name: 'slog3-to-709.cube', mimeType: 'text/plain', buffer: Buffer.from(swapCube()) });
+  await expect(page.locator('#logTip')).not.toHaveClass(/warn/);
+  await expect(page.locator('#logTip')).toContainText('Sony S-Log3');
+  await page.locator('#clipLog').selectOption({ label: 'عادي (غير لوغ)' });
+  await expect(page.locator('#logTip')).toHaveCount(0);
+  await page.locator('#undoBtn').click();
+  await expect(page.locator('#clipLog option:checked')).toHaveText('Sony S-Log3');
+  expect((await clipOf(page, id)).grade.log).toBe('slog3');
+});

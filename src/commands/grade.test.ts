@@ -6,7 +6,7 @@ import { normalizeProject, newProject, type Project } from '../data/project';
 import { S } from '../data/store';
 import { newClip } from '../engine/clip';
 import { must } from '../shell/util';
-import { resetColourPart, setClipLut, setCurve, setEditLook, setGradeValues, toggleGradeKeys } from './grade';
+import { resetColourPart, setClipLut, setCurve, setEditLook, setGradeValues, setLogProfile, toggleGradeKeys } from './grade';
 import { begin, end, run } from './run';
 
 const g = globalThis as { window?: unknown; indexedDB?: unknown };
@@ -92,5 +92,27 @@ describe('the colour tools’ commands', () => {
     expect(stored({ id: 'm_a' })).toEqual({ id: 'm_a', strength: 1 });
     expect(stored({ strength: 1 })).toBeUndefined();
     expect(stored('teal')).toBeUndefined();
+  });
+});
+
+describe('a camera log profile on a clip', () => {
+  it('is marked and cleared as one step each, and repair keeps only a short word', () => {
+    run(setLogProfile, { id: 'c1', log: 'vlog' });
+    expect(clip().grade.log).toBe('vlog');
+    run(setLogProfile, { id: 'c1', log: null });
+    expect(clip().grade.log).toBeUndefined();
+    undo();
+    expect(clip().grade.log).toBe('vlog');
+    for (const [log, kept] of [
+      ['slog3', 'slog3'],
+      ['<img src=x>', undefined],
+      [42, undefined],
+      ['a'.repeat(40), undefined],
+    ] as const) {
+      const p = fixture();
+      const c = must(p.edit.tracks[0]?.clips[0], 'clip');
+      (c.grade as Record<string, unknown>).log = log;
+      expect(must(normalizeProject(p).edit.tracks[0]?.clips[0], 'clip').grade.log).toBe(kept);
+    }
   });
 });

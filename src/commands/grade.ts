@@ -65,6 +65,23 @@ export const setClipLut = command<{ id: string; lut: { id: string; strength: num
   },
 });
 
+/** Marks the clip as recorded in a camera's log profile (null: an ordinary picture). */
+export const setLogProfile = command<{ id: string; log: string | null }>({
+  id: 'grade.log',
+  label: 'ملف التسجيل',
+  perform(p, a) {
+    const c = clipOf(p, a.id);
+    if (!c) return GONE;
+    if (!a.log) {
+      if (!c.grade.log) return false;
+      delete c.grade.log;
+      return;
+    }
+    if (c.grade.log === a.log) return false;
+    c.grade.log = a.log;
+  },
+});
+
 /** Puts back the wheels (all four) or one curve to neutral, with their keys. */
 export const resetColourPart = command<{ id: string; part: 'wheels' | CurveName; lt: number }>({
   id: 'grade.resetPart',

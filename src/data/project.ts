@@ -167,6 +167,8 @@ export interface Grade {
   curves?: { master: [number, number][]; r: [number, number][]; g: [number, number][]; b: [number, number][]; hueSat: [number, number][] };
   /** One of the project's LUTs by id, at a strength 0…1. */
   lut?: { id: string; strength: number };
+  /** The camera log profile the clip was recorded in (an id of LOG_PROFILES); its LUT converts it. */
+  log?: string;
 }
 
 export interface TextRec {

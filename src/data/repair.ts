@@ -256,6 +256,8 @@ function repairGrade(v: unknown): Loose {
     if (isObj(l) && ref(l.id)) l.strength = Math.min(1, Math.max(0, num(l.strength, 1)));
     else delete v.lut;
   }
+  // A log profile's id: a short word, or none.
+  if ('log' in v && !(typeof v.log === 'string' && /^[a-z0-9-]{1,24}$/.test(v.log))) delete v.log;
   return v;
 }
 

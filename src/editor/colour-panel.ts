@@ -2,12 +2,13 @@
 // curve is one undo step from press to release; with keys on a value, the drag keys it at the playhead.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CURVE_NAMES, type CurveName, clearGradeKeysCmd, resetColourPart, setClipLut, setCurve, setEditLook, setGradeValues, toggleGradeKeys } from '../commands/grade';
+import { CURVE_NAMES, type CurveName, clearGradeKeysCmd, resetColourPart, setClipLut, setCurve, setEditLook, setGradeValues, setLogProfile, toggleGradeKeys } from '../commands/grade';
 import { begin, end, run } from '../commands/run';
 import { doc } from '../data/doc';
 import type { Clip, EditSection, Wheel } from '../data/project';
 import { type CurvePoint, hueSatCurve, toneCurve } from '../engine/color/curves';
 import { importLut, lutName, projectLuts } from '../engine/color/library';
+import { LOG_PROFILES, logLabel } from '../engine/color/logs';
 import { lutById } from '../engine/color/luts';
 import { WHEELS } from '../engine/color/wheels';
 import { type GradeKfPath, gradeAt, gradeKeyNear } from '../engine/grade-keys';
@@ -280,11 +281,36 @@ function lutView(c: Clip, lt: number, ctl: ColourCtl) {
       : nothing}`;
 }
 
+/**
+ * The camera log profile a video was recorded in. Marked, it is still shown as recorded (flat) until the
+ * camera maker's LUT converts it: the conversion is never guessed.
+ */
+function logView(c: Clip) {
+  if (c.kind !== 'video') return nothing;
+  const log = c.grade.log ?? '';
+  const lut = c.grade.lut?.id ? lutById(c.grade.lut.id) : null;
+  return html`<div class="log-pick">
+      <label class="sl-l" for="clipLog">ملف التسجيل</label>
+      <select id="clipLog" .value=${live(log)} @change=${(e: Event) => run(setLogProfile, { id: c.id, log: (e.target as HTMLSelectElement).value || null })}>
+        <option value="" ?selected=${!log}>عادي (غير لوغ)</option>
+        ${LOG_PROFILES.map((p) => html`<option value=${p.id} ?selected=${p.id === log}>${p.label}</option>`)}
+      </select>
+    </div>
+    ${
+      log && !lut
+        ? html`<p class="insp-tip warn" id="logTip">${icon('info')}<span>تُعرض اللقطة مسطّحة كما سُجّلت بملف <bdi>${logLabel(log)}</bdi>. اختر أو استورد جدول التحويل (LUT) من صانع الكاميرا لتحويلها إلى Rec. 709.</span></p>`
+        : log
+          ? html`<p class="insp-tip" id="logTip">${icon('info')}<span>يحوّل الـLUT المختار لقطة <bdi>${logLabel(log)}</bdi> إلى Rec. 709.</span></p>`
+          : nothing
+    }`;
+}
+
 /** The colour tools of a clip at its local time lt. */
 export function colourTools(c: Clip, lt: number, ctl: ColourCtl): TemplateResult {
   const g = gradeAt(c, lt);
   const neutral: Wheel = { h: 0, s: 0, l: 0 };
   return html`<h4 class="insp-h">${icon('palette')}<span>LUT</span></h4>
+    ${logView(c)}
     ${lutView(c, lt, ctl)}
     <h4 class="insp-h"><span>عجلات الألوان</span>
       <button class="btn sm ghost cw-reset" data-act="wheels-reset" ?disabled=${!c.grade.wheels && !c.gkf} @click=${() => run(resetColourPart, { id: c.id, part: 'wheels', lt: ltNow(c) })}>${icon('undo')}<span>تصفير</span></button></h4>
