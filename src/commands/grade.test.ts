@@ -111,7 +111,7 @@ describe('a camera log profile on a clip', () => {
     ] as const) {
       const p = fixture();
       const c = must(p.edit.tracks[0]?.clips[0], 'clip');
-      (c.grade as Record<string, unknown>).log = log;
+      (c.grade as unknown as Record<string, unknown>).log = log;
       expect(must(normalizeProject(p).edit.tracks[0]?.clips[0], 'clip').grade.log).toBe(kept);
     }
   });

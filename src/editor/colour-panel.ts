@@ -298,9 +298,9 @@ function logView(c: Clip) {
     </div>
     ${
       log && !lut
-        ? html`<p class="insp-tip warn" id="logTip">${icon('info')}<span>تُعرض اللقطة مسطّحة كما سُجّلت بملف <bdi>${logLabel(log)}</bdi>. اختر أو استورد جدول التحويل (LUT) من صانع الكاميرا لتحويلها إلى Rec. 709.</span></p>`
+        ? html`<p class="insp-tip warn" id="logTip">${icon('info')}<span>تُعرض اللقطة مسطّحة كما سُجّلت بملف <bdi class="log-name">${logLabel(log)}</bdi>. اختر أو استورد جدول التحويل (LUT) من صانع الكاميرا لتحويلها إلى Rec. 709.</span></p>`
         : log
-          ? html`<p class="insp-tip" id="logTip">${icon('info')}<span>يحوّل الـLUT المختار لقطة <bdi>${logLabel(log)}</bdi> إلى Rec. 709.</span></p>`
+          ? html`<p class="insp-tip" id="logTip">${icon('info')}<span>يحوّل الـLUT المختار لقطة <bdi class="log-name">${logLabel(log)}</bdi> إلى Rec. 709.</span></p>`
           : nothing
     }`;
 }
