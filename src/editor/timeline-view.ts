@@ -163,10 +163,10 @@ export interface BoxCtx {
 /** A box's label row: the title glyph or the media name, then the badges. */
 function topHTML(title: boolean, label: string, speed: string | null, graded: boolean, kb: boolean, hdr = false) {
   return html`<div class="clip-top">
-    <span class="clip-label">${title ? icon('type') : nothing}<span class="lt" dir="auto">${label}</span></span>
+    <span class="clip-label ${title ? 'is-title' : ''}"><span class="lt" dir="auto">${label}</span></span>
     <span class="clip-badges">
       ${speed ? html`<span class="badge sp">${speed}</span>` : nothing}
-      ${graded ? html`<span class="badge gr" title="تلوين">${icon('palette')}</span>` : nothing}
+      ${graded ? html`<span class="badge gr" title="تلوين"><i class="gr-dot"></i></span>` : nothing}
       ${kb ? html`<span class="badge kb">KB</span>` : nothing}
       ${hdr ? html`<span class="badge hdr" title="مصوَّر بتقنية HDR">HDR</span>` : nothing}
     </span>
@@ -216,7 +216,7 @@ export function clipHTML(c: Clip, b: BoxCtx) {
     ${guard([keys.join(' '), at(d)], () => keys.map((t) => html`<span class="kf-dot" style="left:${at(t)}"></span>`))}
     ${b.markers?.length ? b.markers.map((m) => html`<span class="clip-mk" title=${m.name} style="left:${at(m.t)};--mk:${colorOf(m.color).css}"></span>`) : nothing}
     ${c.kind === 'audio' || (c.kind === 'video' && c.vkeys?.length) ? guard([c.vkeys, c.volume, d, c.start, b.duck], () => vlineHTML(c, b.duck)) : nothing}
-    ${badSound ? html`<span class="badge bad-sound-mark" title=${BAD_SOUND} aria-label=${BAD_SOUND}>${icon('mute')}</span>` : nothing}
+    ${badSound ? html`<span class="badge bad-sound-mark" title=${BAD_SOUND} aria-label=${BAD_SOUND}><i class="mute-x"></i></span>` : nothing}
     ${c.kind === 'audio' ? fadeHandlesHTML(c, at) : nothing}
     <span class="h h-l"></span><span class="h h-r"></span>
   </div>`;
