@@ -186,7 +186,9 @@ export function flush(): void {
 /** Issued on the platform's own objects: this runs at every frame of typing and the wrapper's promises cost. */
 function write(db: IDBPDatabase, recs: JournalRec[], drops: string[]): void {
   try {
-    const t = unwrap(db).transaction(STORE, 'readwrite');
+    // Strict: the journal is for the crash that comes next. A relaxed commit may still be on its way to the
+    // disk when the browser is killed, and the text typed a moment before would be lost with it.
+    const t = unwrap(db).transaction(STORE, 'readwrite', { durability: 'strict' });
     const store = t.objectStore(STORE);
     for (const k of drops) store.delete(k);
     for (const r of recs) store.put(r);
