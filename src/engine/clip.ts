@@ -1,6 +1,7 @@
 // The clip model: timing under speed and ramps, keyframes, fades and track queries.
 // Pure functions of their arguments, apart from setKf (edits the clip) and the ramp cache.
 import type { Clip, ClipKind, Grade, KfProp, Keyframe, Project, TextRec, Track } from '../data/project';
+import { NEUTRAL_GRADE } from '../data/repair';
 import { clamp, ease, lerp, num, uid } from '../shell/util';
 
 export const KF_DEF: Record<KfProp, number> = { x: 0, y: 0, scale: 1, opacity: 1, rotate: 0 };
@@ -39,18 +40,7 @@ export const TEXT_DEF: TextRec = {
 };
 
 export function defGrade(): Grade {
-  return {
-    preset: 'none',
-    intensity: 1,
-    exposure: 0,
-    contrast: 0,
-    saturation: 0,
-    temperature: 0,
-    tint: 0,
-    fade: 0,
-    vignette: 0,
-    grain: 0,
-  };
+  return { ...NEUTRAL_GRADE };
 }
 
 const emptyKf = (): Record<KfProp, Keyframe[]> => ({ x: [], y: [], scale: [], opacity: [], rotate: [] });
